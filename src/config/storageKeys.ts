@@ -1,0 +1,25 @@
+export interface ChannelEntry {
+  name: string;
+  baseUrl: string;
+  logo: string;
+}
+
+export const StorageKeys = {
+  userToken: 'userToken',
+  userInfo: 'userInfo',
+  ChannelInfo: 'ChannelInfo',
+  IPInfo: 'IPInfo',
+  appVersion: 'appVersion',
+  userAgreePrivacy: 'userAgreePrivacy',
+  memberInfo: 'memberInfo',
+  teamInfo: 'teamInfo',
+  msgs: 'msgs_',
+  chatMsgListStorage: 'chatMsgListStorage_',
+  friendsMsgStorage: 'friendsMsgStorage_',
+  currSessionMsgs: 'currSessionMsgs',
+} as const;
+
+type PerUserPrefix = typeof StorageKeys.msgs | typeof StorageKeys.chatMsgListStorage | typeof StorageKeys.friendsMsgStorage;
+
+/** Per-user key: the prefix followed directly by the user number. */
+export const userKey = (prefix: PerUserPrefix, userNo: string): string => `${prefix}${userNo}`;
