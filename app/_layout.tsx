@@ -1,0 +1,37 @@
+import React from 'react';
+import { View } from 'react-native';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SCREENS } from '@/config/screens';
+import { barOptions } from '@/components/screen/barOptions';
+import { FeedbackHost } from '@/platform/FeedbackHost';
+import { setFocusedScreen } from '@/platform/navigationState';
+import { AppLaunch } from '@/components/app/AppLaunch';
+
+const stackScreens = SCREENS.filter((s) => !s.tab);
+
+export default function RootLayout() {
+  return (
+    <SafeAreaProvider>
+      <View style={{ flex: 1, backgroundColor: '#FFFFFF' }}>
+        <StatusBar style="light" />
+        <AppLaunch />
+        <Stack
+          screenOptions={{ contentStyle: { backgroundColor: '#FFFFFF' }, gestureEnabled: true, headerShown: false }}
+          screenListeners={({ navigation, route }) => ({
+            focus: () => setFocusedScreen(route.key, navigation),
+          })}
+        >
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          {stackScreens.map((s) => (
+            <Stack.Screen key={s.route} name={s.route} options={barOptions(s) as object} />
+          ))}
+        </Stack>
+        <FeedbackHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+export const unstable_settings = { initialRouteName: '(tabs)' };

@@ -1,0 +1,1 @@
+export { default } from '@/pages/chat/privateroom/privateroom';

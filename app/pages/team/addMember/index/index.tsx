@@ -1,0 +1,1 @@
+export { default } from '@/pages/team/addMember/index/index';

@@ -1,0 +1,23 @@
+import { request } from '@/utils/request';
+import type { UserInfo } from './types';
+
+export interface LoginBody {
+  loginName: string;
+  password: string;
+  province?: string;
+  city?: string;
+  loginIp?: string;
+  os: string;
+  browser: string;
+}
+
+export const userLogin = (body: LoginBody) => request<{ token: string }>('/user/api/casual/user/login/password', { ...body });
+
+export const getUserInfo = () => request<UserInfo>('/user/auth/casual/user/get/detail');
+
+export const saveUserInfo = (body: { nickName: string }) => request<unknown>('/user/auth/casual/user/edit/nick/name', { ...body });
+
+export const editPassword = (body: { oldPassword: string; newPassword: string; confirmNewPassword: string }) =>
+  request<unknown>('/user/auth/casual/user/edit/password', { ...body });
+
+export const signIn = (courseId: string = '888888') => request<unknown>('/user/auth/signLog/save', { courseId });

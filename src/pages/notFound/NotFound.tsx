@@ -1,0 +1,24 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Redirect, useGlobalSearchParams, usePathname } from 'expo-router';
+import { toRoute, toRouterPath } from '@/platform/routeMap';
+
+/** A route path typed as an address still reaches its screen. */
+export default function NotFound() {
+  const pathname = usePathname();
+  const params = useGlobalSearchParams();
+  const route = toRoute(pathname);
+  if (route && toRouterPath(route) !== pathname) {
+    return <Redirect href={{ pathname: toRouterPath(route), params } as never} />;
+  }
+  return (
+    <View style={styles.box}>
+      <Text style={styles.text}>页面不存在</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  text: { fontSize: 16, color: '#999' },
+});

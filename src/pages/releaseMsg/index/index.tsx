@@ -1,0 +1,5 @@
+import { Placeholder } from '@/components/screen/Placeholder';
+
+export default function Screen() {
+  return <Placeholder />;
+}

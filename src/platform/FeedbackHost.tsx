@@ -1,0 +1,66 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFeedbackState } from './feedbackState';
+
+/** Draws toasts, dialogs and the loading indicator above every screen, on every platform. */
+export function FeedbackHost() {
+  const toast = useFeedbackState((s) => s.toast);
+  const loading = useFeedbackState((s) => s.loading);
+  const modal = useFeedbackState((s) => s.modals[0]);
+  return (
+    <>
+      {loading !== null && (
+        // A plain overlay: it blocks taps but never takes the keyboard focus.
+        <View style={styles.fill} pointerEvents="auto" testID="loading-overlay">
+          <View style={styles.loadingBox} accessibilityRole="progressbar" accessibilityLabel={loading}>
+            <ActivityIndicator color="#fff" size="large" />
+            {!!loading && <Text style={styles.loadingText}>{loading}</Text>}
+          </View>
+        </View>
+      )}
+      {modal && (
+        <View style={[styles.fill, styles.dim]} testID="modal-overlay">
+          <View style={styles.dialog} accessibilityRole="alert">
+            {!!modal.title && <Text style={styles.dialogTitle}>{modal.title}</Text>}
+            {!!modal.content && <Text style={styles.dialogContent}>{modal.content}</Text>}
+            <View style={styles.buttons}>
+              {modal.showCancel !== false && (
+                <Pressable style={styles.button} accessibilityRole="button" onPress={() => modal.resolve({ confirm: false, cancel: true })}>
+                  <Text style={styles.cancelText}>{modal.cancelText || '取消'}</Text>
+                </Pressable>
+              )}
+              <Pressable style={[styles.button, modal.showCancel !== false && styles.buttonLeftLine]} accessibilityRole="button" onPress={() => modal.resolve({ confirm: true, cancel: false })}>
+                <Text style={[styles.confirmText, modal.confirmColor ? { color: modal.confirmColor } : null]}>{modal.confirmText || '确定'}</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      )}
+      {toast && (
+        <View style={[styles.fill, styles.center]} pointerEvents="none">
+          <View style={styles.toast} accessibilityLiveRegion="polite" testID="toast">
+            <Text style={styles.toastText}>{toast.title}</Text>
+          </View>
+        </View>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000, alignItems: 'center', justifyContent: 'center' },
+  center: { zIndex: 1002 },
+  dim: { backgroundColor: 'rgba(0,0,0,0.45)', zIndex: 1001 },
+  loadingBox: { minWidth: 120, padding: 18, borderRadius: 10, backgroundColor: 'rgba(17,17,17,0.75)', alignItems: 'center' },
+  loadingText: { color: '#fff', marginTop: 10, fontSize: 14 },
+  toast: { maxWidth: '80%', paddingHorizontal: 18, paddingVertical: 10, borderRadius: 8, backgroundColor: 'rgba(17,17,17,0.8)' },
+  toastText: { color: '#fff', fontSize: 15, textAlign: 'center' },
+  dialog: { width: '80%', maxWidth: 360, borderRadius: 12, backgroundColor: '#fff', overflow: 'hidden' },
+  dialogTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', paddingTop: 20, paddingHorizontal: 16, color: '#111' },
+  dialogContent: { fontSize: 15, lineHeight: 22, color: '#555', textAlign: 'center', padding: 16 },
+  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
+  button: { flex: 1, paddingVertical: 14, alignItems: 'center' },
+  buttonLeftLine: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#ddd' },
+  cancelText: { fontSize: 16, color: '#333' },
+  confirmText: { fontSize: 16, color: '#ca272c', fontWeight: '600' },
+});

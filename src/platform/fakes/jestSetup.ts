@@ -1,0 +1,9 @@
+// Every platform module is swapped for its in-memory fake in unit tests.
+jest.mock('@/platform/storage', () => jest.requireActual('@/platform/fakes/storage'));
+jest.mock('@/platform/navigation', () => jest.requireActual('@/platform/fakes/navigation'));
+jest.mock('@/platform/feedback', () => jest.requireActual('@/platform/fakes/feedback'));
+jest.mock('@/platform/http', () => jest.requireActual('@/platform/fakes/http'));
+jest.mock('@/platform/download', () => jest.requireActual('@/platform/fakes/download'));
+jest.mock('@/platform/system', () => jest.requireActual('@/platform/fakes/system'));
+jest.mock('@/platform/page', () => jest.requireActual('@/platform/fakes/page'));
+jest.mock('@/platform/refresh', () => jest.requireActual('@/platform/fakes/refresh'));

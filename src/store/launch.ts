@@ -1,0 +1,2 @@
+/** The app's launch hook. */
+export function onLaunch(): void {}

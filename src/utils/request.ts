@@ -1,0 +1,82 @@
+import { AppConfig } from '@/config/appConfig';
+import { GlobalData } from '@/config/globalData';
+import { StorageKeys } from '@/config/storageKeys';
+import { getStorageSync, removeStorageSync } from '@/platform/storage';
+import { httpRequest, type HttpRequestOptions } from '@/platform/http';
+import { hideLoading, showLoading, showToast } from '@/platform/feedback';
+
+export interface Envelope<T = unknown> {
+  code?: unknown;
+  msg?: unknown;
+  data?: T;
+}
+
+export type RequestBody = Record<string, unknown>;
+
+const SECRET_FIELDS = ['password', 'oldPassword', 'newPassword', 'confirmNewPassword'];
+const FAILURE_TOAST = '数据加载失败，请稍后重试';
+
+let inFlight = 0;
+
+/** Requests sent and not yet answered, app-wide. */
+export const requestsInFlight = (): number => inFlight;
+
+const never = <T>() => new Promise<T>(() => undefined);
+
+function settleOne(): void {
+  if (inFlight > 0) inFlight -= 1;
+  if (inFlight === 0) hideLoading();
+}
+
+function loggable(req: HttpRequestOptions): Omit<HttpRequestOptions, 'header'> {
+  const { header: _dropped, ...rest } = req;
+  if (rest.data && typeof rest.data === 'object' && !Array.isArray(rest.data)) {
+    const body = { ...(rest.data as RequestBody) };
+    for (const f of SECRET_FIELDS) if (f in body) delete body[f];
+    return { ...rest, data: body };
+  }
+  return rest;
+}
+
+function toastMsg(msg: unknown): void {
+  if (typeof msg === 'string' ? msg !== '' : msg !== undefined && msg !== null) showToast({ title: String(msg) });
+}
+
+/** The one door to the gateway: token header, loading indicator, envelope and sign-out rules. */
+export function request<T = unknown>(path: string, body?: RequestBody, method = 'POST'): Promise<T> {
+  const token = getStorageSync<unknown>(StorageKeys.userToken);
+  const req: HttpRequestOptions = { method, url: AppConfig.baseUrl + path, data: body };
+  if (typeof token === 'string' && token !== '') req.header = { token };
+
+  if (body && body.noLoading !== true && inFlight === 0) showLoading({ title: '加载中' });
+  inFlight += 1;
+
+  return httpRequest(req).then(
+    (res) => {
+      settleOne();
+      const env = res.data as Envelope<T> | null;
+      const code = env && typeof env === 'object' ? env.code : undefined;
+      if (code === 200) {
+        GlobalData.logined = 'logined';
+        GlobalData.fire?.('logined');
+        return (env as Envelope<T>).data as T;
+      }
+      if (typeof code === 'number' && code >= 300 && code <= 400) {
+        removeStorageSync(StorageKeys.userInfo);
+        removeStorageSync(StorageKeys.userToken);
+        toastMsg((env as Envelope).msg);
+        GlobalData.logined = null;
+        GlobalData.fire?.(null);
+        return never<T>();
+      }
+      if (env && typeof env === 'object') toastMsg(env.msg);
+      throw env;
+    },
+    (err) => {
+      console.log('respose err:' + JSON.stringify(err) + '\nrequest params for response:' + JSON.stringify(loggable(req)));
+      settleOne();
+      showToast({ title: FAILURE_TOAST });
+      throw err;
+    },
+  );
+}
