@@ -5,10 +5,14 @@ import { focusedScreen, setTabBarVisible } from './navigationState';
 
 export type { Query, QueryInput };
 
+// The router decodes query values once more than it encodes them, which turns
+// "%2F" into "/" inside an encoded address; one extra encoding evens that out.
+const protect = (query: Query): Query => Object.fromEntries(Object.entries(query).map(([k, v]) => [k, encodeURIComponent(v)]));
+
 function target(url: string, extra?: QueryInput): { pathname: string; params: Query } {
   const { route, query } = parseUrl(url);
   if (!screenOf(route)) console.warn('navigation to unknown screen', route);
-  return { pathname: toRouterPath(route), params: mergeQuery(query, extra) };
+  return { pathname: toRouterPath(route), params: protect(mergeQuery(query, extra)) };
 }
 
 const isTab = (url: string) => TABS.some((t) => t.route === parseUrl(url).route);

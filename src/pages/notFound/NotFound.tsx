@@ -7,7 +7,7 @@ import { toRoute, toRouterPath } from '@/platform/routeMap';
 export default function NotFound() {
   const pathname = usePathname();
   const params = useGlobalSearchParams();
-  const route = toRoute(pathname);
+  const route = pathname === '/' ? 'pages/index/index' : toRoute(pathname);
   if (route && toRouterPath(route) !== pathname) {
     return <Redirect href={{ pathname: toRouterPath(route), params } as never} />;
   }

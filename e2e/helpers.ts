@@ -1,0 +1,60 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The visible element with this exact text (inactive tab screens stay in the page). */
+export function visible(page: Page | Locator, text: string | RegExp): Locator {
+  return page.getByText(text, { exact: typeof text === 'string' }).locator('visible=true').first();
+}
+
+/** Chooses a tab of the tab bar. */
+export async function openTab(page: Page, text: '首页' | '电报' | '频道' | '团队' | '我的'): Promise<void> {
+  await page.getByTestId(`tab-${text}`).locator('visible=true').first().click();
+}
+
+const STORE_PREFIX = 'qirvo\\';
+
+/** Writes app storage values before the app starts, once per test (reloads keep what the app changed). */
+export async function seedStorage(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(
+    ({ prefix, values }) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, JSON.stringify(v));
+    },
+    { prefix: STORE_PREFIX, values: entries },
+  );
+}
+
+/** Reads an app storage value in the page. */
+export async function readStorage<T = unknown>(page: Page, key: string): Promise<T | undefined> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), STORE_PREFIX + key);
+  return raw === null ? undefined : (JSON.parse(raw) as T);
+}
+
+/** Opens the app with the privacy notice already agreed, so its dialog does not cover the screen. */
+export async function startAgreed(page: Page, path = '/', extra: Record<string, unknown> = {}): Promise<void> {
+  await seedStorage(page, { userAgreePrivacy: true, ...extra });
+  await page.goto(path);
+}
+
+/** Opens the app signed in as a demo user. */
+export async function startSignedIn(page: Page, loginName: string, path = '/', extra: Record<string, unknown> = {}) {
+  const session = await signInViaApi(page, loginName);
+  await startAgreed(page, path, { userToken: session.token, userInfo: session.userInfo, ...extra });
+  return session;
+}
+
+/** Signs in through the gateway and stores the session the way the app does. */
+export async function signInViaApi(page: Page, loginName: string, password = 'demo1234'): Promise<{ token: string; userNo: string; userInfo: Record<string, unknown> }> {
+  const gateway = 'http://127.0.0.1:8090';
+  const login = await page.request.post(`${gateway}/user/api/casual/user/login/password`, {
+    data: { loginName, password, os: 'web', browser: '小程序' },
+  });
+  const token = (await login.json()).data.token as string;
+  const detail = await page.request.post(`${gateway}/user/auth/casual/user/get/detail`, { headers: { token } });
+  const userInfo = (await detail.json()).data;
+  return { token, userNo: userInfo.userNo, userInfo };
+}
+
+export async function expectVisible(page: Page, text: string | RegExp): Promise<void> {
+  await expect(visible(page, text)).toBeVisible();
+}

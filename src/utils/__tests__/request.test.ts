@@ -1,0 +1,164 @@
+import { request, requestsInFlight } from '@/utils/request';
+import { GlobalData } from '@/config/globalData';
+import { resetPlatformFakes } from '@/platform/fakes';
+import { sentRequests } from '@/platform/fakes/http';
+import { loading, loadingLog, toastLog } from '@/platform/fakes/feedback';
+import { getStorageSync, setStorageSync } from '@/platform/fakes/storage';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function track<T>(p: Promise<T>) {
+  const state: { status: 'pending' | 'resolved' | 'rejected'; value?: unknown } = { status: 'pending' };
+  p.then(
+    (v) => Object.assign(state, { status: 'resolved', value: v }),
+    (e) => Object.assign(state, { status: 'rejected', value: e }),
+  );
+  return state;
+}
+
+beforeEach(async () => {
+  // drain anything a previous test left in flight
+  while (requestsInFlight() > 0) {
+    sentRequests.splice(0).forEach((r) => r.reply({ code: 200 }));
+    await flush();
+  }
+  resetPlatformFakes();
+  GlobalData.logined = null;
+  GlobalData.fire = null;
+});
+
+describe('request headers and body', () => {
+  it('sends the token header only when a token is stored', async () => {
+    request('/a', { x: 1 });
+    setStorageSync('userToken', 'tok-1');
+    request('/b', { x: 1 });
+    setStorageSync('userToken', '');
+    request('/c');
+    expect(sentRequests.map((r) => r.options.header)).toEqual([undefined, { token: 'tok-1' }, undefined]);
+    expect(sentRequests[1].options).toMatchObject({ method: 'POST', url: 'http://127.0.0.1:8090/b', data: { x: 1 } });
+  });
+
+  it('keeps noLoading in the body that is sent', () => {
+    request('/a', { noLoading: true, k: 'v' });
+    expect(sentRequests[0].options.data).toEqual({ noLoading: true, k: 'v' });
+  });
+});
+
+describe('loading indicator', () => {
+  it('shows once for two requests with bodies and hides when the second answers', async () => {
+    request('/a', {});
+    request('/b', {});
+    expect(loadingLog).toEqual(['show']);
+    expect(loading.title).toBe('加载中');
+    sentRequests[0].reply({ code: 200, data: 1 });
+    await flush();
+    expect(loading.visible).toBe(true);
+    sentRequests[1].reply({ code: 200, data: 2 });
+    await flush();
+    expect(loading.visible).toBe(false);
+    expect(loadingLog).toEqual(['show', 'hide']);
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['noLoading', { noLoading: true }],
+  ])('shows nothing for %s but still counts in flight', async (_label, body) => {
+    request('/a', body);
+    expect(loadingLog).toEqual([]);
+    expect(requestsInFlight()).toBe(1);
+    request('/b', {});
+    expect(loadingLog).toEqual([]);
+    sentRequests.forEach((r) => r.reply({ code: 200 }));
+    await flush();
+    expect(requestsInFlight()).toBe(0);
+    expect(loadingLog).not.toContain('show');
+  });
+});
+
+describe('envelope rules', () => {
+  it('resolves data for code 200, sets logined and fires', async () => {
+    const fired: (string | null)[] = [];
+    GlobalData.fire = (v) => fired.push(v);
+    const p = request('/a', {});
+    sentRequests[0].reply({ code: 200, msg: '', data: { ok: 1 } });
+    await expect(p).resolves.toEqual({ ok: 1 });
+    expect(GlobalData.logined).toBe('logined');
+    expect(fired).toEqual(['logined']);
+  });
+
+  it('resolves empty for 200 without data', async () => {
+    const p = request('/a', {});
+    sentRequests[0].reply({ code: 200, msg: '' });
+    await expect(p).resolves.toBeUndefined();
+  });
+
+  it.each([300, 302, 400])('signs out on %i and never settles', async (code) => {
+    setStorageSync('userToken', 't');
+    setStorageSync('userInfo', { userNo: '1' });
+    GlobalData.logined = 'logined';
+    const fired: (string | null)[] = [];
+    GlobalData.fire = (v) => fired.push(v);
+    const state = track(request('/a', {}));
+    sentRequests[0].reply({ code, msg: '登录已失效，请重新登录' });
+    await flush();
+    await flush();
+    expect(state.status).toBe('pending');
+    expect(getStorageSync('userToken')).toBeUndefined();
+    expect(getStorageSync('userInfo')).toBeUndefined();
+    expect(GlobalData.logined).toBeNull();
+    expect(fired).toEqual([null]);
+    expect(toastLog.map((t) => t.title)).toEqual(['登录已失效，请重新登录']);
+  });
+
+  it('shows no toast for a sign-out with an empty message', async () => {
+    request('/a', {});
+    sentRequests[0].reply({ code: 302, msg: '' });
+    await flush();
+    expect(toastLog).toEqual([]);
+  });
+
+  it.each([
+    ['299', { code: 299, msg: 'bad' }, 'bad'],
+    ['401', { code: 401, msg: 'no' }, 'no'],
+    ['text "200"', { code: '200', msg: '' }, null],
+    ['missing code', { msg: 'x' }, 'x'],
+  ])('rejects %s with the envelope and keeps the session', async (_label, envelope, toast) => {
+    setStorageSync('userToken', 't');
+    const p = request('/a', {});
+    sentRequests[0].reply(envelope);
+    await expect(p).rejects.toEqual(envelope);
+    expect(getStorageSync('userToken')).toBe('t');
+    expect(toastLog.map((t) => t.title)).toEqual(toast ? [toast] : []);
+  });
+
+  it('rejects a body that is not JSON without crashing', async () => {
+    const p = request('/a', {});
+    sentRequests[0].reply('<html>bad gateway</html>', 502);
+    await expect(p).rejects.toBe('<html>bad gateway</html>');
+    expect(requestsInFlight()).toBe(0);
+  });
+});
+
+describe('transport failure', () => {
+  it('toasts the fixed text, rejects with the error and logs without secrets', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    setStorageSync('userToken', 'secret-token');
+    const p = request('/user/auth/casual/user/edit/password', {
+      oldPassword: 'old-secret',
+      newPassword: 'new-secret',
+      confirmNewPassword: 'new-secret',
+      password: 'pw-secret',
+      keep: 'visible',
+    });
+    sentRequests[0].fail('request:fail timeout');
+    await expect(p).rejects.toEqual({ errMsg: 'request:fail timeout' });
+    expect(toastLog.map((t) => t.title)).toEqual(['数据加载失败，请稍后重试']);
+    expect(loading.visible).toBe(false);
+    const line = log.mock.calls.map((c) => c.join(' ')).join('\n');
+    expect(line).toContain('respose err:');
+    expect(line).toContain('request params for response:');
+    expect(line).toContain('visible');
+    expect(line).not.toMatch(/secret/);
+    log.mockRestore();
+  });
+});
