@@ -1,21 +1,21 @@
-import { decodeTable, type PinyinTables } from './pinyinCodec';
+import { openTable, type PinyinTable } from './pinyinCodec';
 import { READINGS, SYLLABLES } from './pinyinTable';
 
-let tables: PinyinTables | undefined;
+let opened: PinyinTable | undefined;
 
-// Decoded on first use: screens that never spell names never pay for it.
-const table = (): PinyinTables => (tables ??= decodeTable(SYLLABLES, READINGS));
+// Opened on first use: screens that never spell names never pay for it.
+const table = (): PinyinTable => (opened ??= openTable(SYLLABLES, READINGS));
 
 /** Readings of one character, most common first; empty when the table lacks it. */
 export function readingsOf(char: string): readonly string[] {
-  return table().readings.get(char) ?? [];
+  return table().readingsOf(char) ?? [];
 }
 
 /** Picks one reading of a character that has several. */
 export type ReadingChooser = (char: string, readings: string[]) => unknown;
 
 function spellChar(char: string, choose?: ReadingChooser): string {
-  const readings = table().readings.get(char);
+  const readings = table().readingsOf(char);
   if (!readings) return char;
   if (readings.length === 1) return readings[0];
   if (choose) {
@@ -41,6 +41,6 @@ export function getSpell(text: unknown, choose?: ReadingChooser, separator?: unk
 export function getChars(spelling: unknown): string[] {
   if (typeof spelling !== 'string') return [];
   const key = spelling.trim().toLowerCase().replace(/ü/g, 'v');
-  const chars = table().chars.get(key);
+  const chars = table().charsOf(key);
   return chars ? [...chars] : [];
 }
