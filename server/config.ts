@@ -1,0 +1,84 @@
+import path from 'node:path';
+
+// Settings of the development backend, read from the environment once and
+// passed down explicitly so that tests can start several instances side by side.
+export type UpgradeOffer = 'off' | 'optional' | 'always' | 'force';
+
+export interface BackendSettings {
+  dataDir: string;
+  gatewayPort: number;
+  sitePort: number;
+  appPort: number;
+  tokenTtlHours: number;
+  demoPassword: string;
+  upgradeOffer: UpgradeOffer;
+  uploadMaxMb: number;
+  appOrigins: string[];
+  publicGatewayUrl?: string;
+  publicSiteUrl?: string;
+  staticDir: string;
+  imAppKey: string;
+  imEnv: string;
+}
+
+export const DEFAULT_DATA_DIR = path.resolve(__dirname, 'data');
+
+function numberSetting(value: string | undefined, fallback: number, min: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) && n >= min ? n : fallback;
+}
+
+function trimUrl(value: string | undefined): string | undefined {
+  const v = value?.trim();
+  return v ? v.replace(/\/+$/, '') : undefined;
+}
+
+export function parseUpgradeOffer(value: string | undefined): UpgradeOffer {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '' || v === '0' || v === 'off' || v === 'false' || v === 'no') return 'off';
+  if (v === 'force' || v === 'forced') return 'force';
+  if (v === 'always') return 'always';
+  return 'optional';
+}
+
+// The app's web build may be opened as 127.0.0.1 or localhost; accept both
+// spellings. Several origins may be given, separated by commas; the first one is
+// the web build's own. Without a setting, the Expo dev server (8081) is accepted too.
+export function appOriginsFrom(value: string | undefined): string[] {
+  const given = (value ?? '')
+    .split(',')
+    .map((v) => trimUrl(v))
+    .filter((v): v is string => !!v);
+  const origins = new Set<string>(given.length ? given : ['http://127.0.0.1:8080', 'http://127.0.0.1:8081']);
+  for (const origin of [...origins]) {
+    try {
+      const u = new URL(origin);
+      const port = u.port ? `:${u.port}` : '';
+      if (u.hostname === '127.0.0.1') origins.add(`${u.protocol}//localhost${port}`);
+      if (u.hostname === 'localhost') origins.add(`${u.protocol}//127.0.0.1${port}`);
+    } catch {
+      // an unparsable origin stays as given; it simply never matches
+    }
+  }
+  return [...origins];
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
+  return {
+    dataDir: path.resolve(env.DATA_DIR?.trim() || DEFAULT_DATA_DIR),
+    gatewayPort: numberSetting(env.GATEWAY_PORT, 8090, 0),
+    sitePort: numberSetting(env.SITE_PORT, 8091, 0),
+    appPort: numberSetting(env.APP_PORT, 8080, 0),
+    tokenTtlHours: numberSetting(env.TOKEN_TTL_HOURS, 168, 0),
+    demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
+    upgradeOffer: parseUpgradeOffer(env.UPGRADE_OFFER),
+    uploadMaxMb: numberSetting(env.UPLOAD_MAX_MB, 20, 0),
+    appOrigins: appOriginsFrom(env.APP_ORIGIN),
+    publicGatewayUrl: trimUrl(env.PUBLIC_GATEWAY_URL),
+    publicSiteUrl: trimUrl(env.PUBLIC_SITE_URL),
+    staticDir: path.resolve(env.STATIC_DIR?.trim() || 'dist'),
+    imAppKey: env.IM_APP_KEY?.trim() || 'qirvo-dev-appkey',
+    imEnv: env.IM_ENV?.trim() || 'dev',
+  };
+}

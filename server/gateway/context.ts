@@ -1,0 +1,40 @@
+import type { BackendSettings } from '../config';
+import type { Db } from '../db/open';
+import { Code, refuse } from '../http/envelope';
+import type { Fields } from '../http/fields';
+import type { PublicUrls } from '../http/publicUrls';
+
+export interface GatewayContext {
+  db: Db;
+  settings: BackendSettings;
+  urls: PublicUrls;
+  now: () => number;
+}
+
+export interface SignedInUser {
+  userNo: string;
+  tokenHash: string;
+}
+
+export interface RequestContext {
+  app: GatewayContext;
+  fields: Fields;
+  user: SignedInUser | null;
+  clientIp: string;
+}
+
+export type Handler = (ctx: RequestContext) => unknown;
+export type RouteTable = Record<string, Handler>;
+
+export function signedIn(ctx: RequestContext): SignedInUser {
+  if (!ctx.user) throw refuse(Code.SIGNED_OUT, '');
+  return ctx.user;
+}
+
+// Bodies name the acting user; it has to be the one the token belongs to.
+export function actingUserNo(ctx: RequestContext): string {
+  const user = signedIn(ctx);
+  const userNo = ctx.fields.id('userNo');
+  if (userNo !== user.userNo) throw refuse(Code.FORBIDDEN, '无权以其他用户的身份操作');
+  return userNo;
+}

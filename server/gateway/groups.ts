@@ -1,0 +1,169 @@
+import type { Db } from '../db/open';
+import { Code, refuse } from '../http/envelope';
+import { expandUrls, type PublicUrls } from '../http/publicUrls';
+import { findUser } from './users';
+
+export const Role = { OWNER: 1, MANAGER: 2, MEMBER: 3 } as const;
+
+export interface GroupRow {
+  group_id: string;
+  group_name: string;
+  group_img: string;
+  group_notice: string;
+  owner_user_no: string;
+  is_group_prohibit_speak: number;
+  dissolved_at: number | null;
+  created_at: number;
+}
+
+export interface MemberRow {
+  group_id: string;
+  user_no: string;
+  role: number;
+  is_prohibit_speak: number;
+  joined_at: number;
+  kicked_at: number | null;
+}
+
+export function requireGroup(db: Db, groupId: string): GroupRow {
+  const group = db.prepare('SELECT * FROM chat_groups WHERE group_id = ?').get(groupId) as GroupRow | undefined;
+  if (!group || group.dissolved_at !== null) throw refuse(Code.NOT_FOUND, '群聊不存在或已解散');
+  return group;
+}
+
+export function activeMember(db: Db, groupId: string, userNo: string): MemberRow | undefined {
+  return db
+    .prepare('SELECT * FROM group_members WHERE group_id = ? AND user_no = ? AND kicked_at IS NULL')
+    .get(groupId, userNo) as MemberRow | undefined;
+}
+
+export function requireMember(db: Db, groupId: string, userNo: string): MemberRow {
+  const member = activeMember(db, groupId, userNo);
+  if (!member) throw refuse(Code.FORBIDDEN, '您不是该群成员');
+  return member;
+}
+
+export function requireOwner(member: MemberRow, action: string): void {
+  if (member.role !== Role.OWNER) throw refuse(Code.FORBIDDEN, `只有群主可以${action}`);
+}
+
+export function requireManager(member: MemberRow, action: string): void {
+  if (member.role !== Role.OWNER && member.role !== Role.MANAGER) {
+    throw refuse(Code.FORBIDDEN, `只有群主和管理员可以${action}`);
+  }
+}
+
+// The owner acts on managers and ordinary members, a manager only on ordinary
+// members, and nobody on the owner.
+export function requireAuthorityOver(actor: MemberRow, target: MemberRow, action: string): void {
+  if (target.role === Role.OWNER) throw refuse(Code.FORBIDDEN, `不能${action}群主`);
+  if (actor.role === Role.OWNER) return;
+  if (actor.role === Role.MANAGER && target.role === Role.MEMBER) return;
+  if (actor.role === Role.MANAGER) throw refuse(Code.FORBIDDEN, `管理员不能${action}其他管理员`);
+  throw refuse(Code.FORBIDDEN, `只有群主和管理员可以${action}成员`);
+}
+
+export function groupInfo(group: GroupRow, member: MemberRow | undefined, urls: PublicUrls) {
+  return {
+    groupId: group.group_id,
+    groupName: group.group_name,
+    groupImg: expandUrls(group.group_img, urls),
+    groupNotice: group.group_notice,
+    groupOwnerUserNo: group.owner_user_no,
+    isGroupProhibitSpeak: group.is_group_prohibit_speak,
+    isProhibitSpeak: member?.is_prohibit_speak ?? 0,
+    isKickedGroup: member?.kicked_at ? 1 : 0,
+    groupUserType: member?.role ?? 0,
+  };
+}
+
+// Notification kinds, with the event names the IM service uses for them.
+export const GroupEvent = {
+  ADD: { id: 0, type: 'addTeamMembers' },
+  REMOVE: { id: 1, type: 'kickMembers' },
+  LEAVE: { id: 2, type: 'leaveTeam' },
+  DISMISS: { id: 3, type: 'dismissTeam' },
+  UPDATE: { id: 4, type: 'updateTeam' },
+} as const;
+
+type GroupEventKind = (typeof GroupEvent)[keyof typeof GroupEvent];
+
+// A user tuple of a notification: element 1 is the user number, element 3 the nickname.
+// Stored with the raw avatar address; replies expand it like every other address.
+function userTuple(db: Db, userNo: string): [number, string, string, string] {
+  const user = findUser(db, userNo);
+  return [0, userNo, user?.head_image ?? '', user?.nick_name ?? userNo];
+}
+
+export function notificationAttach(
+  db: Db,
+  group: GroupRow,
+  event: GroupEventKind,
+  targets: string[],
+  actorUserNo: string,
+): string {
+  const uinfos = [...targets, actorUserNo].map((userNo) => userTuple(db, userNo));
+  return JSON.stringify({
+    id: event.id,
+    type: event.type,
+    data: { tinfo: { tid: group.group_id, tname: group.group_name, owner: group.owner_user_no }, uinfos },
+  });
+}
+
+export interface NewGroupMessage {
+  groupId: string;
+  fromUserNo: string;
+  msgType: string;
+  body: string;
+  attach?: string | null;
+  file?: { url: string; name: string; ext: string; size: number };
+  createdAt: number;
+}
+
+export function insertGroupMessage(db: Db, message: NewGroupMessage): number {
+  const sender = findUser(db, message.fromUserNo);
+  const result = db
+    .prepare(
+      `INSERT INTO group_messages (group_id, from_user_no, from_nick, from_head_img, msg_type, body, attach,
+         file_url, file_name, file_ext, file_size, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      message.groupId,
+      message.fromUserNo,
+      sender?.nick_name ?? message.fromUserNo,
+      sender?.head_image ?? '',
+      message.msgType,
+      message.body,
+      message.attach ?? null,
+      message.file?.url ?? null,
+      message.file?.name ?? null,
+      message.file?.ext ?? null,
+      message.file?.size ?? null,
+      message.createdAt,
+    );
+  return Number(result.lastInsertRowid);
+}
+
+export function postGroupEvent(
+  db: Db,
+  group: GroupRow,
+  event: GroupEventKind,
+  targets: string[],
+  actorUserNo: string,
+  body: string,
+  now: number,
+): void {
+  insertGroupMessage(db, {
+    groupId: group.group_id,
+    fromUserNo: actorUserNo,
+    msgType: 'NOTIFICATION',
+    body,
+    attach: notificationAttach(db, group, event, targets, actorUserNo),
+    createdAt: now,
+  });
+}
+
+export function nickNames(db: Db, userNos: string[]): string {
+  return userNos.map((userNo) => findUser(db, userNo)?.nick_name ?? userNo).join(',');
+}

@@ -1,0 +1,88 @@
+import { Code, refuse } from '../../http/envelope';
+import { likePattern } from '../../http/fields';
+import { pagedReply, readPage } from '../../http/paging';
+import { expandUrls } from '../../http/publicUrls';
+import type { RequestContext, RouteTable } from '../context';
+import { courseEntry, type CourseRow } from './system';
+
+interface NewsRow {
+  id: number;
+  classify_id: number;
+  title: string;
+  cover: string;
+  author: string;
+  content: string;
+  publish_time: string;
+}
+
+function newsEntry(n: NewsRow, ctx: RequestContext) {
+  return {
+    id: n.id,
+    classifyId: n.classify_id,
+    informationTitle: n.title,
+    informationCover: expandUrls(n.cover, ctx.app.urls),
+    author: n.author,
+    content: expandUrls(n.content, ctx.app.urls),
+    inforPublishTime: n.publish_time,
+  };
+}
+
+function classifies(ctx: RequestContext, homeOnly: boolean) {
+  const rows = ctx.app.db
+    .prepare(`SELECT id, classify_name FROM news_classifies ${homeOnly ? 'WHERE on_home = 1' : ''} ORDER BY sort, id`)
+    .all() as { id: number; classify_name: string }[];
+  const list = rows.map((r) => ({ id: r.id, classifyName: r.classify_name }));
+  return { list, totalCount: list.length };
+}
+
+function newsOf(ctx: RequestContext, homeOnly: boolean) {
+  const f = ctx.fields;
+  const classifyId = f.nullableInt('classifyId', 0, Number.MAX_SAFE_INTEGER);
+  const limit = homeOnly ? 5 : 200;
+  const rows = ctx.app.db
+    .prepare(
+      `SELECT * FROM news WHERE (? IS NULL OR classify_id = ?) ${homeOnly ? 'AND on_home = 1' : ''}
+       ORDER BY publish_time DESC, id DESC LIMIT ?`,
+    )
+    .all(classifyId, classifyId, limit) as NewsRow[];
+  const list = rows.map((n) => newsEntry(n, ctx));
+  return { list, totalCount: list.length };
+}
+
+function informationDetail(ctx: RequestContext) {
+  const id = ctx.fields.id('id');
+  const row = ctx.app.db.prepare('SELECT * FROM news WHERE id = ?').get(id) as NewsRow | undefined;
+  if (!row) throw refuse(Code.NOT_FOUND, '资讯不存在或已下线');
+  return newsEntry(row, ctx);
+}
+
+function getLiveList(ctx: RequestContext) {
+  const f = ctx.fields;
+  const page = readPage(f, 20);
+  const category = f.nullableInt('courseCategory', 0, 1000);
+  const status = f.nullableInt('liveStatus', 0, 100);
+  const search = f.optionalText('courseShortIntroduction', { max: 100 });
+  const where = `(? IS NULL OR course_category = ?) AND (? IS NULL OR live_status = ?)
+    AND (course_name LIKE ? ESCAPE '\\' OR short_intro LIKE ? ESCAPE '\\' OR lecturer_name LIKE ? ESCAPE '\\')`;
+  const pattern = likePattern(search);
+  const params = [category, category, status, status, pattern, pattern, pattern];
+  const { db, urls } = ctx.app;
+  const total = db.prepare(`SELECT COUNT(*) AS n FROM courses WHERE ${where}`).get(...params) as { n: number };
+  const rows = db
+    .prepare(`SELECT * FROM courses WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
+    .all(...params, page.pageSize, page.offset) as CourseRow[];
+  return pagedReply(
+    rows.map((c) => courseEntry(c, urls)),
+    total.n,
+    page,
+  );
+}
+
+export const contentRoutes: RouteTable = {
+  '/information/classify/api/list': (ctx) => classifies(ctx, false),
+  '/information/api/list': (ctx) => newsOf(ctx, false),
+  '/information/api/get': informationDetail,
+  '/information/classify/api/home/list': (ctx) => classifies(ctx, true),
+  '/information/api/page/list': (ctx) => newsOf(ctx, true),
+  '/course/api/course/list': getLiveList,
+};

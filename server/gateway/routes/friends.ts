@@ -1,0 +1,69 @@
+import { Code, refuse } from '../../http/envelope';
+import { likePattern } from '../../http/fields';
+import { pagedReply, readPage } from '../../http/paging';
+import { expandUrls } from '../../http/publicUrls';
+import { actingUserNo, type RequestContext, type RouteTable } from '../context';
+import { areFriends, requireUser, shareAGroup } from '../users';
+
+function friendRelationList(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const search = ctx.fields.optionalText('passiveNickName', { max: 50 });
+  const page = readPage(ctx.fields);
+  const { db, urls } = ctx.app;
+  const where = `f.user_no = ? AND u.nick_name LIKE ? ESCAPE '\\'`;
+  const params = [userNo, likePattern(search)];
+  const total = db
+    .prepare(`SELECT COUNT(*) AS n FROM friends f JOIN users u ON u.user_no = f.friend_user_no WHERE ${where}`)
+    .get(...params) as { n: number };
+  const rows = db
+    .prepare(
+      `SELECT u.user_no, u.nick_name, u.head_image FROM friends f JOIN users u ON u.user_no = f.friend_user_no
+       WHERE ${where} ORDER BY f.created_at, u.user_no LIMIT ? OFFSET ?`,
+    )
+    .all(...params, page.pageSize, page.offset) as { user_no: string; nick_name: string; head_image: string }[];
+  const list = rows.map((r) => ({
+    userNo,
+    passiveUserNo: r.user_no,
+    passiveNickName: r.nick_name,
+    passiveImg: expandUrls(r.head_image, urls),
+  }));
+  return pagedReply(list, total.n, page);
+}
+
+// Friends may always talk; members of a shared group may too, as the group room offers it.
+function requireMayChat(ctx: RequestContext, userNo: string, passiveUserNo: string): void {
+  if (passiveUserNo === userNo) throw refuse(Code.BAD_INPUT, '不能和自己私聊');
+  requireUser(ctx.app.db, passiveUserNo);
+  if (!areFriends(ctx.app.db, userNo, passiveUserNo) && !shareAGroup(ctx.app.db, userNo, passiveUserNo)) {
+    throw refuse(Code.FORBIDDEN, '对方不是您的好友，暂时不能私聊');
+  }
+}
+
+function friendRelCheck(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const passiveUserNo = ctx.fields.id('passiveUserNo');
+  requireMayChat(ctx, userNo, passiveUserNo);
+  return true;
+}
+
+function friendRelView(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const passiveUserNo = ctx.fields.id('passiveUserNo');
+  requireMayChat(ctx, userNo, passiveUserNo);
+  const friend = requireUser(ctx.app.db, passiveUserNo);
+  return {
+    userNo,
+    passiveUserNo,
+    passiveNickName: friend.nick_name,
+    passiveImg: expandUrls(friend.head_image, ctx.app.urls),
+    isFriend: areFriends(ctx.app.db, userNo, passiveUserNo) ? 1 : 0,
+  };
+}
+
+export const friendRoutes: RouteTable = {
+  '/chat/auth/friend/relation/list': friendRelationList,
+  '/chat/auth/friend/relation/check': friendRelCheck,
+  '/chat/auth/friend/relation/view': friendRelView,
+};
+
+export { requireMayChat };

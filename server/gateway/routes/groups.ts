@@ -1,0 +1,328 @@
+import { Code, refuse } from '../../http/envelope';
+import { likePattern } from '../../http/fields';
+import { pagedReply, readPage } from '../../http/paging';
+import { expandUrls } from '../../http/publicUrls';
+import { actingUserNo, type RequestContext, type RouteTable } from '../context';
+import {
+  activeMember,
+  GroupEvent,
+  groupInfo,
+  nickNames,
+  postGroupEvent,
+  requireAuthorityOver,
+  requireGroup,
+  requireManager,
+  requireMember,
+  requireOwner,
+  Role,
+  type GroupRow,
+  type MemberRow,
+} from '../groups';
+import { areFriends, findUser } from '../users';
+
+const GROUP_NAME_MAX = 30;
+const GROUP_NOTICE_MAX = 500;
+const ADDRESS_MAX = 1000;
+
+function requireFriends(ctx: RequestContext, userNo: string, userNos: string[]): void {
+  for (const other of userNos) {
+    if (!findUser(ctx.app.db, other)) throw refuse(Code.NOT_FOUND, `用户 ${other} 不存在`);
+    if (!areFriends(ctx.app.db, userNo, other)) throw refuse(Code.FORBIDDEN, '只能邀请好友加入群聊');
+  }
+}
+
+function nextGroupId(ctx: RequestContext): string {
+  const row = ctx.app.db.prepare('SELECT MAX(CAST(group_id AS INTEGER)) AS n FROM chat_groups').get() as {
+    n: number | null;
+  };
+  return String(Math.max(2000, row.n ?? 0) + 1);
+}
+
+function createTeam(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const f = ctx.fields;
+  const groupName = f.text('groupName', { max: GROUP_NAME_MAX });
+  const groupImg = f.optionalText('groupImg', { max: ADDRESS_MAX });
+  const userNos = f.idList('userNos').filter((n) => n !== userNo);
+  if (userNos.length === 0) throw refuse(Code.BAD_INPUT, '请选择好友');
+  requireFriends(ctx, userNo, userNos);
+  const { db } = ctx.app;
+  const now = ctx.app.now();
+  return db.transaction(() => {
+    const groupId = nextGroupId(ctx);
+    db.prepare(
+      `INSERT INTO chat_groups (group_id, group_name, group_img, owner_user_no, created_at) VALUES (?, ?, ?, ?, ?)`,
+    ).run(groupId, groupName, groupImg, userNo, now);
+    const addMember = db.prepare('INSERT INTO group_members (group_id, user_no, role, joined_at) VALUES (?, ?, ?, ?)');
+    addMember.run(groupId, userNo, Role.OWNER, now);
+    for (const other of userNos) addMember.run(groupId, other, Role.MEMBER, now);
+    const group = requireGroup(db, groupId);
+    const actor = findUser(db, userNo)!.nick_name;
+    postGroupEvent(db, group, GroupEvent.ADD, userNos, userNo, `${actor}邀请${nickNames(db, userNos)}加入群聊`, now);
+    return groupId;
+  })();
+}
+
+function joinGroupList(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const f = ctx.fields;
+  const search = f.optionalText('groupName', { max: 50 });
+  const managedOnly = f.optionalBool('isAdmin', false);
+  const page = readPage(f);
+  const where = `m.user_no = ? AND m.kicked_at IS NULL AND g.dissolved_at IS NULL
+    AND g.group_name LIKE ? ESCAPE '\\' ${managedOnly ? 'AND m.role IN (1, 2)' : ''}`;
+  const params = [userNo, likePattern(search)];
+  const { db, urls } = ctx.app;
+  const total = db
+    .prepare(`SELECT COUNT(*) AS n FROM group_members m JOIN chat_groups g ON g.group_id = m.group_id WHERE ${where}`)
+    .get(...params) as { n: number };
+  const rows = db
+    .prepare(
+      `SELECT g.*, m.role, m.is_prohibit_speak, m.kicked_at, m.user_no, m.joined_at FROM group_members m
+       JOIN chat_groups g ON g.group_id = m.group_id WHERE ${where}
+       ORDER BY g.created_at DESC, g.group_id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...params, page.pageSize, page.offset) as (GroupRow & MemberRow)[];
+  return pagedReply(
+    rows.map((row) => groupInfo(row, row, urls)),
+    total.n,
+    page,
+  );
+}
+
+function getGroupInfoView(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const groupId = ctx.fields.id('groupId');
+  const group = requireGroup(ctx.app.db, groupId);
+  const member = requireMember(ctx.app.db, groupId, userNo);
+  return groupInfo(group, member, ctx.app.urls);
+}
+
+function getGroupUserRefList(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const groupId = ctx.fields.id('groupId');
+  const search = ctx.fields.optionalText('userName', { max: 50 });
+  const { db, urls } = ctx.app;
+  requireGroup(db, groupId);
+  requireMember(db, groupId, userNo);
+  const rows = db
+    .prepare(
+      `SELECT m.user_no, m.role, m.is_prohibit_speak, u.nick_name, u.head_image, n.note_message
+       FROM group_members m JOIN users u ON u.user_no = m.user_no
+       LEFT JOIN member_notes n ON n.group_id = m.group_id AND n.user_no = ? AND n.note_user_no = m.user_no
+       WHERE m.group_id = ? AND m.kicked_at IS NULL AND (u.nick_name LIKE ? ESCAPE '\\' OR n.note_message LIKE ? ESCAPE '\\')
+       ORDER BY m.role, m.joined_at, m.user_no`,
+    )
+    .all(userNo, groupId, likePattern(search), likePattern(search)) as {
+    user_no: string;
+    role: number;
+    is_prohibit_speak: number;
+    nick_name: string;
+    head_image: string;
+    note_message: string | null;
+  }[];
+  return {
+    list: rows.map((r) => ({
+      userNo: r.user_no,
+      userName: r.nick_name,
+      userImg: expandUrls(r.head_image, urls),
+      groupUserType: r.role,
+      isProhibitSpeak: r.is_prohibit_speak,
+      noteMessage: r.note_message ?? '',
+    })),
+    totalCount: rows.length,
+  };
+}
+
+function groupUserRefSave(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const groupId = ctx.fields.id('groupId');
+  const { db } = ctx.app;
+  const group = requireGroup(db, groupId);
+  requireManager(requireMember(db, groupId, userNo), '添加成员');
+  const candidates = ctx.fields.idList('userNos').filter((n) => n !== userNo);
+  if (candidates.length === 0) throw refuse(Code.BAD_INPUT, '请选择好友');
+  requireFriends(ctx, userNo, candidates);
+  const added = candidates.filter((n) => !activeMember(db, groupId, n));
+  if (added.length === 0) throw refuse(Code.CONFLICT, '所选好友已在群中');
+  const now = ctx.app.now();
+  db.transaction(() => {
+    const upsert = db.prepare(
+      `INSERT INTO group_members (group_id, user_no, role, joined_at) VALUES (?, ?, 3, ?)
+       ON CONFLICT(group_id, user_no) DO UPDATE SET role = 3, is_prohibit_speak = 0, joined_at = excluded.joined_at, kicked_at = NULL`,
+    );
+    for (const other of added) upsert.run(groupId, other, now);
+    const actor = findUser(db, userNo)!.nick_name;
+    postGroupEvent(db, group, GroupEvent.ADD, added, userNo, `${actor}邀请${nickNames(db, added)}加入群聊`, now);
+  })();
+  return '添加成功';
+}
+
+function groupInfoUpdate(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const f = ctx.fields;
+  const groupId = f.id('groupId');
+  const { db } = ctx.app;
+  requireGroup(db, groupId);
+  requireOwner(requireMember(db, groupId, userNo), '修改群资料');
+  const changes: [string, string][] = [];
+  if (f.has('groupName')) changes.push(['group_name', f.text('groupName', { max: GROUP_NAME_MAX })]);
+  if (f.has('groupImg')) changes.push(['group_img', f.text('groupImg', { max: ADDRESS_MAX })]);
+  if (f.has('groupNotice')) changes.push(['group_notice', f.optionalText('groupNotice', { max: GROUP_NOTICE_MAX })]);
+  if (changes.length === 0) throw refuse(Code.BAD_INPUT, '缺少要修改的内容');
+  const now = ctx.app.now();
+  db.transaction(() => {
+    for (const [column, value] of changes) {
+      // column names come from the fixed list above, never from the request
+      db.prepare(`UPDATE chat_groups SET ${column} = ? WHERE group_id = ?`).run(value, groupId);
+    }
+    const actor = findUser(db, userNo)!.nick_name;
+    postGroupEvent(db, requireGroup(db, groupId), GroupEvent.UPDATE, [], userNo, `${actor}更新了群资料`, now);
+  })();
+  return '修改成功';
+}
+
+function userSpeakUpdate(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const f = ctx.fields;
+  const groupId = f.id('groupId');
+  const target = f.id('updateUserNo');
+  const mute = f.flag('isProhibitSpeak');
+  const { db } = ctx.app;
+  requireGroup(db, groupId);
+  const actor = requireMember(db, groupId, userNo);
+  const member = activeMember(db, groupId, target);
+  if (!member) throw refuse(Code.NOT_FOUND, '该用户不是群成员');
+  requireAuthorityOver(actor, member, mute ? '禁言' : '解除禁言');
+  db.prepare('UPDATE group_members SET is_prohibit_speak = ? WHERE group_id = ? AND user_no = ?').run(mute, groupId, target);
+  return mute ? '禁言成功' : '解禁成功';
+}
+
+function groupSpeakUpdateStatus(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const groupId = ctx.fields.id('groupId');
+  const mute = ctx.fields.flag('isGroupProhibitSpeak');
+  const { db } = ctx.app;
+  requireGroup(db, groupId);
+  requireOwner(requireMember(db, groupId, userNo), '设置全员禁言');
+  db.prepare('UPDATE chat_groups SET is_group_prohibit_speak = ? WHERE group_id = ?').run(mute, groupId);
+  return mute ? '已开启全员禁言' : '已关闭全员禁言';
+}
+
+function userUpdateAdmin(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const groupId = ctx.fields.id('groupId');
+  const target = ctx.fields.id('updateUserNo');
+  const { db } = ctx.app;
+  requireGroup(db, groupId);
+  requireOwner(requireMember(db, groupId, userNo), '设置管理员');
+  const member = activeMember(db, groupId, target);
+  if (!member) throw refuse(Code.NOT_FOUND, '该用户不是群成员');
+  if (member.role === Role.OWNER) throw refuse(Code.FORBIDDEN, '不能更改群主的身份');
+  const role = member.role === Role.MANAGER ? Role.MEMBER : Role.MANAGER;
+  db.prepare('UPDATE group_members SET role = ? WHERE group_id = ? AND user_no = ?').run(role, groupId, target);
+  return role === Role.MANAGER ? '已设为管理员' : '已取消管理员';
+}
+
+function userNoteView(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const groupId = ctx.fields.id('groupId');
+  const noteUserNo = ctx.fields.id('noteUserNo');
+  requireMember(ctx.app.db, groupId, userNo);
+  const row = ctx.app.db
+    .prepare('SELECT note_message FROM member_notes WHERE group_id = ? AND user_no = ? AND note_user_no = ?')
+    .get(groupId, userNo, noteUserNo) as { note_message: string } | undefined;
+  return row?.note_message ?? '';
+}
+
+function userNoteSave(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const f = ctx.fields;
+  const groupId = f.id('groupId');
+  const noteUserNo = f.id('noteUserNo');
+  const note = f.optionalText('noteMessage', { max: 30 });
+  const { db } = ctx.app;
+  requireGroup(db, groupId);
+  requireMember(db, groupId, userNo);
+  if (!activeMember(db, groupId, noteUserNo)) throw refuse(Code.NOT_FOUND, '该用户不是群成员');
+  db.prepare(
+    `INSERT INTO member_notes (group_id, user_no, note_user_no, note_message, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(group_id, user_no, note_user_no) DO UPDATE SET note_message = excluded.note_message, updated_at = excluded.updated_at`,
+  ).run(groupId, userNo, noteUserNo, note, ctx.app.now());
+  return '保存成功';
+}
+
+function groupRefUserRemove(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const groupId = ctx.fields.id('groupId');
+  const target = ctx.fields.id('removeUserNo');
+  const { db } = ctx.app;
+  const group = requireGroup(db, groupId);
+  const actor = requireMember(db, groupId, userNo);
+  if (target === userNo) throw refuse(Code.BAD_INPUT, '不能移除自己，请使用退出群聊');
+  const member = activeMember(db, groupId, target);
+  if (!member) throw refuse(Code.NOT_FOUND, '该用户不是群成员');
+  requireAuthorityOver(actor, member, '移除');
+  const now = ctx.app.now();
+  db.transaction(() => {
+    // the notice is written first, so that the removed member still sees it as their last message
+    postGroupEvent(db, group, GroupEvent.REMOVE, [target], userNo, `${nickNames(db, [target])}被移出群聊`, now);
+    db.prepare('UPDATE group_members SET kicked_at = ?, role = 3 WHERE group_id = ? AND user_no = ?').run(now, groupId, target);
+  })();
+  return '移除成功';
+}
+
+function userRefExit(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const groupId = ctx.fields.id('groupId');
+  const removeUserNo = ctx.fields.id('removeUserNo');
+  if (removeUserNo !== userNo) throw refuse(Code.FORBIDDEN, '只能退出自己所在的群聊');
+  const { db } = ctx.app;
+  const group = requireGroup(db, groupId);
+  const member = requireMember(db, groupId, userNo);
+  if (member.role === Role.OWNER) throw refuse(Code.FORBIDDEN, '群主不能退出群聊，请解散该群');
+  const now = ctx.app.now();
+  db.transaction(() => {
+    db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_no = ?').run(groupId, userNo);
+    db.prepare('DELETE FROM member_notes WHERE group_id = ? AND user_no = ?').run(groupId, userNo);
+    postGroupEvent(db, group, GroupEvent.LEAVE, [], userNo, `${nickNames(db, [userNo])}退出了群聊`, now);
+  })();
+  return '已退出群聊';
+}
+
+function groupDissolve(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const groupId = ctx.fields.id('groupId');
+  const { db } = ctx.app;
+  const group = requireGroup(db, groupId);
+  requireOwner(requireMember(db, groupId, userNo), '解散群聊');
+  const now = ctx.app.now();
+  db.transaction(() => {
+    const members = db
+      .prepare('SELECT user_no FROM group_members WHERE group_id = ? AND kicked_at IS NULL AND user_no <> ?')
+      .all(groupId, userNo) as { user_no: string }[];
+    const notify = db.prepare('INSERT INTO system_messages (user_no, msg_text, created_at) VALUES (?, ?, ?)');
+    for (const m of members) notify.run(m.user_no, `群聊「${group.group_name}」已被群主解散`, now);
+    postGroupEvent(db, group, GroupEvent.DISMISS, [], userNo, '群聊已解散', now);
+    db.prepare('UPDATE chat_groups SET dissolved_at = ? WHERE group_id = ?').run(now, groupId);
+    db.prepare('DELETE FROM group_members WHERE group_id = ?').run(groupId);
+  })();
+  return '群聊已解散';
+}
+
+export const groupRoutes: RouteTable = {
+  '/chat/auth/group/chat/info/save': createTeam,
+  '/chat/auth/group/chat/user/ref/join/list': joinGroupList,
+  '/chat/auth/group/chat/user/ref/view': getGroupInfoView,
+  '/chat/auth/group/chat/user/ref/list': getGroupUserRefList,
+  '/chat/auth/group/chat/user/ref/save': groupUserRefSave,
+  '/chat/auth/group/chat/info/update': groupInfoUpdate,
+  '/chat/auth/group/chat/user/ref/update': userSpeakUpdate,
+  '/chat/auth/group/chat/info/update/prohibit/status': groupSpeakUpdateStatus,
+  '/chat/auth/group/chat/user/ref/update/admin': userUpdateAdmin,
+  '/chat/auth/group/chat/user/note/view': userNoteView,
+  '/chat/auth/group/chat/user/note/save': userNoteSave,
+  '/chat/auth/group/chat/user/ref/remove': groupRefUserRemove,
+  '/chat/auth/group/chat/user/ref/exit': userRefExit,
+  '/chat/auth/group/chat/info/dissolve': groupDissolve,
+};

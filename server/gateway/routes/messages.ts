@@ -1,0 +1,302 @@
+import { Code, refuse } from '../../http/envelope';
+import { likePattern } from '../../http/fields';
+import { pagedReply, readPage } from '../../http/paging';
+import { expandUrls, type PublicUrls } from '../../http/publicUrls';
+import { formatDateTime } from '../../http/time';
+import { actingUserNo, type RequestContext, type RouteTable } from '../context';
+import { insertGroupMessage, requireGroup, requireManager, requireMember, type GroupRow } from '../groups';
+import { findUser } from '../users';
+import { requireMayChat } from './friends';
+
+interface GroupMessageRow {
+  id: number;
+  group_id: string;
+  from_user_no: string;
+  from_nick: string;
+  from_head_img: string;
+  msg_type: string;
+  body: string;
+  attach: string | null;
+  file_url: string | null;
+  file_name: string | null;
+  file_ext: string | null;
+  file_size: number | null;
+  created_at: number;
+}
+
+interface PrivateMessageRow {
+  id: number;
+  from_user_no: string;
+  to_user_no: string;
+  msg_type: string;
+  body: string;
+  attach: string | null;
+  created_at: number;
+}
+
+export function conversationKey(a: string, b: string): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`;
+}
+
+export function formatFileSize(bytes: number | null): string {
+  if (bytes === null || !Number.isFinite(bytes)) return '';
+  if (bytes < 1024) return `${bytes}B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)}KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)}MB`;
+}
+
+function groupMessageRecord(m: GroupMessageRow, urls: PublicUrls) {
+  return {
+    msgId: m.id,
+    groupId: m.group_id,
+    msgType: m.msg_type,
+    body: m.body,
+    attach: m.attach === null ? '' : expandUrls(m.attach, urls),
+    fromAccount: m.from_user_no,
+    fromNick: m.from_nick,
+    fromUserHeadImg: expandUrls(m.from_head_img, urls),
+    fileUrl: m.file_url ? expandUrls(m.file_url, urls) : '',
+    timestamp: m.created_at,
+    msgTimestamp: formatDateTime(m.created_at),
+  };
+}
+
+function chatInfoMsgList(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const { db, urls } = ctx.app;
+  const groups = db
+    .prepare(
+      `SELECT g.*, m.kicked_at FROM group_members m JOIN chat_groups g ON g.group_id = m.group_id
+       WHERE m.user_no = ? AND g.dissolved_at IS NULL`,
+    )
+    .all(userNo) as (GroupRow & { kicked_at: number | null })[];
+  // A removed member sees the group as it was up to the removal notice.
+  const newest = db.prepare(
+    `SELECT * FROM group_messages WHERE group_id = ? AND created_at <= ? ORDER BY created_at DESC, id DESC LIMIT 1`,
+  );
+  return groups
+    .map((g) => {
+      const m = newest.get(g.group_id, g.kicked_at ?? Number.MAX_SAFE_INTEGER) as GroupMessageRow | undefined;
+      const base = {
+        groupId: g.group_id,
+        groupName: g.group_name,
+        groupImg: expandUrls(g.group_img, urls),
+        groupOwnerUserNo: g.owner_user_no,
+        isKickedGroup: g.kicked_at ? 1 : 0,
+      };
+      if (!m) {
+        return { ...base, msgType: 'TEXT', body: '', attach: '', fromNick: '', fromAccount: '', timestamp: g.created_at, msgTimestamp: formatDateTime(g.created_at) };
+      }
+      return { ...groupMessageRecord(m, urls), ...base };
+    })
+    .sort((a, b) => b.timestamp - a.timestamp);
+}
+
+function friendMsgList(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const page = readPage(ctx.fields);
+  const { db, urls } = ctx.app;
+  const latest = `SELECT MAX(id) AS id FROM private_messages WHERE from_user_no = ? OR to_user_no = ? GROUP BY conversation_key`;
+  const total = db.prepare(`SELECT COUNT(*) AS n FROM (${latest})`).get(userNo, userNo) as { n: number };
+  const rows = db
+    .prepare(
+      `SELECT p.* FROM private_messages p JOIN (${latest}) l ON l.id = p.id
+       ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userNo, userNo, page.pageSize, page.offset) as PrivateMessageRow[];
+  const list = rows.map((m) => {
+    const peerNo = m.from_user_no === userNo ? m.to_user_no : m.from_user_no;
+    const peer = findUser(db, peerNo);
+    return {
+      msgId: m.id,
+      userNo,
+      passiveUserNo: peerNo,
+      passiveNickName: peer?.nick_name ?? peerNo,
+      passiveImg: peer ? expandUrls(peer.head_image, urls) : '',
+      msgType: m.msg_type,
+      body: m.body,
+      attach: m.attach === null ? '' : expandUrls(m.attach, urls),
+      sendUserNo: m.from_user_no,
+      gmtModified: formatDateTime(m.created_at),
+      msgTimestamp: m.created_at,
+    };
+  });
+  return pagedReply(list, total.n, page);
+}
+
+function groupLeaveMsgList(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const page = readPage(ctx.fields);
+  const { db } = ctx.app;
+  const total = db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE user_no = ?').get(userNo) as { n: number };
+  const rows = db
+    .prepare('SELECT * FROM system_messages WHERE user_no = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(userNo, page.pageSize, page.offset) as { id: number; msg_text: string; is_read: number; created_at: number }[];
+  const list = rows.map((r) => ({
+    id: r.id,
+    msgText: r.msg_text,
+    gmtCreate: formatDateTime(r.created_at),
+    isRead: r.is_read,
+  }));
+  return pagedReply(list, total.n, page);
+}
+
+function groupLeaveMsgUpdate(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  ctx.app.db.prepare('UPDATE system_messages SET is_read = 1 WHERE user_no = ? AND is_read = 0').run(userNo);
+  return true;
+}
+
+const BROADCAST_KINDS: Record<number, string> = { 0: 'TEXT', 1: 'PICTURE', 3: 'VIDEO' };
+
+function readBroadcastBody(raw: unknown): Record<string, unknown> {
+  let value = raw;
+  if (typeof raw === 'string') {
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      throw refuse(Code.BAD_INPUT, '参数格式错误：body');
+    }
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw refuse(Code.BAD_INPUT, '参数格式错误：body');
+  return value as Record<string, unknown>;
+}
+
+function mediaBody(body: Record<string, unknown>, type: number): { text: string; attach: string } {
+  const url = body.url;
+  if (typeof url !== 'string' || !/^https?:\/\//i.test(url) || url.length > 1000) {
+    throw refuse(Code.BAD_INPUT, '参数格式错误：body.url');
+  }
+  for (const key of ['size', 'w', 'h', 'dur']) {
+    if (body[key] !== undefined && body[key] !== null && typeof body[key] !== 'number' && typeof body[key] !== 'string') {
+      throw refuse(Code.BAD_INPUT, `参数格式错误：body.${key}`);
+    }
+  }
+  const attach: Record<string, unknown> = {};
+  for (const key of ['url', 'name', 'ext', 'size', 'w', 'h', 'md5', 'dur']) {
+    if (body[key] !== undefined) attach[key] = body[key];
+  }
+  return { text: type === 1 ? '[图片]' : '[视频]', attach: JSON.stringify(attach) };
+}
+
+function groupChatInfoSend(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const f = ctx.fields;
+  const groupIds = f.idList('groupIds', 100);
+  if (groupIds.length === 0) throw refuse(Code.BAD_INPUT, '请选择群发送消息');
+  const type = f.optionalInt('type', -1, -1, 99);
+  const msgType = BROADCAST_KINDS[type];
+  if (!msgType) throw refuse(Code.BAD_INPUT, '参数格式错误：type');
+  if (!f.has('body')) throw refuse(Code.BAD_INPUT, '缺少参数：body');
+  const body = readBroadcastBody(f.raw('body'));
+  let text: string;
+  let attach: string | null = null;
+  if (type === 0) {
+    if (typeof body.msg !== 'string' || body.msg.trim() === '') throw refuse(Code.BAD_INPUT, '请输入发送消息');
+    if ([...body.msg].length > 5000) throw refuse(Code.BAD_INPUT, '消息不能超过 5000 个字符');
+    text = body.msg;
+  } else {
+    ({ text, attach } = mediaBody(body, type));
+  }
+  const { db } = ctx.app;
+  for (const groupId of groupIds) {
+    requireGroup(db, groupId);
+    requireManager(requireMember(db, groupId, userNo), '群发消息');
+  }
+  const now = ctx.app.now();
+  db.transaction(() => {
+    for (const groupId of groupIds) insertGroupMessage(db, { groupId, fromUserNo: userNo, msgType, body: text, attach, createdAt: now });
+  })();
+  return `已发送到 ${groupIds.length} 个群`;
+}
+
+function chatHistoryShareFile(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const groupId = ctx.fields.id('groupId');
+  const search = ctx.fields.optionalText('fileName', { max: 100 });
+  const { db, urls } = ctx.app;
+  requireGroup(db, groupId);
+  requireMember(db, groupId, userNo);
+  const rows = db
+    .prepare(
+      `SELECT * FROM group_messages WHERE group_id = ? AND msg_type = 'FILE' AND share_deleted_at IS NULL
+       AND file_name LIKE ? ESCAPE '\\' ORDER BY created_at DESC, id DESC`,
+    )
+    .all(groupId, likePattern(search)) as GroupMessageRow[];
+  const list = rows.map((m) => ({
+    id: m.id,
+    body: m.file_name ?? m.body,
+    fileType: m.file_ext ?? '',
+    fileSize: formatFileSize(m.file_size),
+    fileUrl: m.file_url ? expandUrls(m.file_url, urls) : '',
+    fromNick: m.from_nick,
+    fromAccount: m.from_user_no,
+    msgTimestamp: formatDateTime(m.created_at),
+  }));
+  return { list, totalCount: list.length };
+}
+
+function chatHistoryShareFileDelete(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const id = ctx.fields.id('id');
+  const { db } = ctx.app;
+  const row = db
+    .prepare(`SELECT group_id FROM group_messages WHERE id = ? AND msg_type = 'FILE' AND share_deleted_at IS NULL`)
+    .get(id) as { group_id: string } | undefined;
+  if (!row) throw refuse(Code.NOT_FOUND, '文件不存在或已删除');
+  requireGroup(db, row.group_id);
+  requireManager(requireMember(db, row.group_id, userNo), '删除群文件');
+  db.prepare('UPDATE group_messages SET share_deleted_at = ? WHERE id = ?').run(ctx.app.now(), id);
+  return '删除成功';
+}
+
+// The newest messages of one room, oldest first, for the live site's room pages.
+function groupMsgHistory(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const groupId = ctx.fields.id('groupId');
+  const limit = ctx.fields.optionalInt('pageSize', 30, 1, 200);
+  const { db, urls } = ctx.app;
+  requireGroup(db, groupId);
+  requireMember(db, groupId, userNo);
+  const rows = db
+    .prepare('SELECT * FROM group_messages WHERE group_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+    .all(groupId, limit) as GroupMessageRow[];
+  return { list: rows.reverse().map((m) => groupMessageRecord(m, urls)) };
+}
+
+function privateMsgHistory(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const passiveUserNo = ctx.fields.id('passiveUserNo');
+  const limit = ctx.fields.optionalInt('pageSize', 30, 1, 200);
+  requireMayChat(ctx, userNo, passiveUserNo);
+  const { db, urls } = ctx.app;
+  const rows = db
+    .prepare('SELECT * FROM private_messages WHERE conversation_key = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+    .all(conversationKey(userNo, passiveUserNo), limit) as PrivateMessageRow[];
+  const list = rows.reverse().map((m) => {
+    const sender = findUser(db, m.from_user_no);
+    return {
+      msgId: m.id,
+      msgType: m.msg_type,
+      body: m.body,
+      sendUserNo: m.from_user_no,
+      fromNick: sender?.nick_name ?? m.from_user_no,
+      fromUserHeadImg: sender ? expandUrls(sender.head_image, urls) : '',
+      msgTimestamp: m.created_at,
+      gmtModified: formatDateTime(m.created_at),
+    };
+  });
+  return { list };
+}
+
+export const messageRoutes: RouteTable = {
+  '/chat/auth/group/chat/info/msg/list': chatInfoMsgList,
+  '/chat/auth/friend/newest/msg/history/list': friendMsgList,
+  '/chat/auth/group/leave/msg/list': groupLeaveMsgList,
+  '/chat/auth/group/leave/msg/update': groupLeaveMsgUpdate,
+  '/chat/auth/group/chat/info/send': groupChatInfoSend,
+  '/chat/auth/group/chat/msg/history/list/share/file': chatHistoryShareFile,
+  '/chat/auth/group/chat/msg/history/delete': chatHistoryShareFileDelete,
+  '/chat/auth/group/chat/msg/history/list': groupMsgHistory,
+  '/chat/auth/friend/msg/history/list': privateMsgHistory,
+};

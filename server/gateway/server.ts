@@ -1,0 +1,128 @@
+import http from 'node:http';
+import path from 'node:path';
+import { loadSettings, type BackendSettings } from '../config';
+import { openDatabase, isSeeded, type Db } from '../db/open';
+import { readBody, parseJsonRecord } from '../http/body';
+import { applyCors } from '../http/cors';
+import { ApiError, Code, envelope, refuse, sendEnvelope } from '../http/envelope';
+import { Fields } from '../http/fields';
+import { sendNotFound, sendStoredFile } from '../http/files';
+import { clientIpOf, closeServer, listen, type RunningServer } from '../http/listen';
+import type { PublicUrls } from '../http/publicUrls';
+import { seedDatabase } from '../seed';
+import type { GatewayContext, RequestContext, RouteTable, SignedInUser } from './context';
+import { contentRoutes } from './routes/content';
+import { friendRoutes } from './routes/friends';
+import { groupRoutes } from './routes/groups';
+import { messageRoutes } from './routes/messages';
+import { systemRoutes } from './routes/system';
+import { userRoutes } from './routes/user';
+import { checkToken, purgeExpiredSessions } from './sessions';
+import { handleUpload, serveUpload, UPLOAD_PATHS, UPLOAD_URL_PREFIX } from './uploads';
+
+export const routes: RouteTable = {
+  ...systemRoutes,
+  ...userRoutes,
+  ...friendRoutes,
+  ...groupRoutes,
+  ...messageRoutes,
+  ...contentRoutes,
+};
+
+export const staticDir = (dataDir: string) => path.join(dataDir, 'static');
+
+const SESSION_EXPIRED = '登录已失效，请重新登录';
+
+function authenticate(app: GatewayContext, req: http.IncomingMessage): SignedInUser {
+  const header = req.headers.token;
+  const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
+  // Nobody is signed in: there is nothing to tell the user, so the message stays empty.
+  if (!token) throw refuse(Code.SIGNED_OUT, '');
+  if (token.length > 256) throw refuse(Code.SIGNED_OUT, SESSION_EXPIRED);
+  const check = checkToken(app.db, token, app.now());
+  if (check.status !== 'valid') throw refuse(Code.SIGNED_OUT, SESSION_EXPIRED);
+  return { userNo: check.userNo, tokenHash: check.tokenHash };
+}
+
+async function handleApi(app: GatewayContext, req: http.IncomingMessage, pathname: string) {
+  const handler = Object.hasOwn(routes, pathname) ? routes[pathname] : undefined;
+  if (!handler) throw refuse(Code.NOT_FOUND, `接口不存在：${pathname.slice(0, 200)}`);
+  if (req.method !== 'POST') throw refuse(Code.METHOD_NOT_ALLOWED, '请使用 POST 请求');
+  const user = pathname.includes('/auth/') ? authenticate(app, req) : null;
+  const body = parseJsonRecord(await readBody(req));
+  const ctx: RequestContext = { app, fields: new Fields(body), user, clientIp: clientIpOf(req) };
+  return handler(ctx);
+}
+
+function createHandler(app: GatewayContext) {
+  return async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    try {
+      if (applyCors(req, res, app.settings.appOrigins)) return;
+      const pathname = new URL(req.url ?? '/', 'http://gateway').pathname;
+      if (req.method === 'GET' || req.method === 'HEAD') {
+        if (pathname.startsWith('/static/')) {
+          return sendStoredFile(req, res, staticDir(app.settings.dataDir), pathname.slice('/static/'.length));
+        }
+        if (pathname.startsWith(UPLOAD_URL_PREFIX)) return serveUpload(req, res, app, pathname.slice(UPLOAD_URL_PREFIX.length));
+        if (pathname === '/favicon.ico') return sendNotFound(res);
+      }
+      if (req.method === 'POST' && UPLOAD_PATHS.has(pathname)) return await handleUpload(req, res, app);
+      const data = await handleApi(app, req, pathname);
+      sendEnvelope(res, envelope(Code.OK, '', data ?? null));
+    } catch (error) {
+      if (res.headersSent) return void res.destroy();
+      if (error instanceof ApiError) return sendEnvelope(res, envelope(error.code, error.message, null));
+      console.error('gateway error:', req.method, req.url, error instanceof Error ? error.stack : error);
+      sendEnvelope(res, envelope(Code.SERVER_ERROR, '服务器繁忙，请稍后重试', null));
+    }
+  };
+}
+
+export interface GatewayOptions extends Partial<BackendSettings> {
+  port?: number;
+  host?: string;
+  // Address of the live site written into course and banner records.
+  siteUrl?: string;
+  now?: () => number;
+}
+
+export interface RunningGateway extends RunningServer {
+  db: Db;
+  settings: BackendSettings;
+  urls: PublicUrls;
+}
+
+export async function startGateway(options: GatewayOptions = {}): Promise<RunningGateway> {
+  const settings: BackendSettings = { ...loadSettings(), ...stripUndefined(options) };
+  const port = options.port ?? settings.gatewayPort;
+  const host = options.host ?? '127.0.0.1';
+  const db = openDatabase(settings.dataDir);
+  const urls: PublicUrls = { gateway: '', site: '' };
+  const app: GatewayContext = { db, settings, urls, now: options.now ?? Date.now };
+  if (!isSeeded(db)) seedDatabase(db, settings);
+  const server = http.createServer(createHandler(app));
+  server.keepAliveTimeout = 5000;
+  server.requestTimeout = 120_000;
+  const actualPort = await listen(server, port, host);
+  urls.gateway = settings.publicGatewayUrl ?? `http://${host}:${actualPort}`;
+  urls.site = settings.publicSiteUrl ?? options.siteUrl ?? `http://127.0.0.1:${settings.sitePort}`;
+  purgeExpiredSessions(db, app.now());
+  const purgeTimer = setInterval(() => purgeExpiredSessions(db, app.now()), 3600_000) as unknown as NodeJS.Timeout;
+  purgeTimer.unref();
+  return {
+    url: urls.gateway,
+    port: actualPort,
+    db,
+    settings,
+    urls,
+    async close() {
+      clearInterval(purgeTimer);
+      await closeServer(server);
+      db.close();
+    },
+  };
+}
+
+export function stripUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
