@@ -1,5 +1,97 @@
-import { Placeholder } from '@/components/screen/Placeholder';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { advList, navList as loadNavList, zoneList } from '@/api/system';
+import type { Banner, NavEntry, Zone } from '@/api/types';
+import { PullRefresh } from '@/components/pullRefresh';
+import { AppConfig } from '@/config/appConfig';
+import { navigateTo, setNavigationBarTitle } from '@/platform/navigation';
+import { useOnShow } from '@/platform/page';
+import { stopPullDownRefresh, usePullDownRefresh } from '@/platform/refresh';
+import { getSystemInfoSync, rpx } from '@/platform/system';
+import CheckVersion from '@/pages/_components/CheckVersion/CheckVersion';
+import PrivacyPanel from '@/pages/_components/PrivacyPanel/PrivacyPanel';
+import NavList from './NavList';
+import { Carousel } from './components/Carousel';
+import { NewsMain, type NewsMainHandle } from './components/NewsMain';
+import { ZoneCourse } from './components/ZoneCourse';
+import { bannerTarget, listOf, shownZones } from './homeRules';
 
-export default function Screen() {
-  return <Placeholder />;
+const CAROUSEL_HEIGHT = 340;
+
+export default function Home() {
+  const [windowWidth, setWindowWidth] = useState(400);
+  const [bannerList, setBannerList] = useState<Banner[]>([]);
+  const [navList, setNavList] = useState<NavEntry[]>([]);
+  const [zoneData, setZoneData] = useState<Zone[]>([]);
+  const news = useRef<NewsMainHandle>(null);
+
+  const refresh = () => {
+    zoneList().then(
+      (reply) => {
+        const list = listOf<Zone>(reply);
+        if (list) setZoneData(list);
+        stopPullDownRefresh();
+      },
+      () => stopPullDownRefresh(),
+    );
+    loadNavList().then(
+      (reply) => {
+        const list = listOf<NavEntry>(reply);
+        if (list) setNavList(list);
+      },
+      () => undefined,
+    );
+    advList().then(
+      (reply) => {
+        const list = listOf<Banner>(reply, 'advList');
+        if (list) setBannerList(list);
+      },
+      () => undefined,
+    );
+    news.current?.reload();
+  };
+  const pull = usePullDownRefresh(refresh);
+
+  useEffect(() => {
+    setWindowWidth(getSystemInfoSync().windowWidth);
+    pull.onRefresh();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useOnShow(() => {
+    // No title of its own in the screen table: the app's name.
+    setNavigationBarTitle(AppConfig.name);
+    news.current?.reload();
+  });
+
+  const openBanner = (banner: Banner) => {
+    const t = bannerTarget(banner);
+    navigateTo(t.url, t.query);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <PullRefresh refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
+        {({ ref, refreshControl }) => (
+          <ScrollView ref={ref as never} style={styles.scroll} refreshControl={refreshControl} testID="home-scroll">
+            <Carousel banners={bannerList} width={windowWidth} height={rpx(CAROUSEL_HEIGHT)} onOpen={openBanner} />
+            <NavList list={navList} />
+            {shownZones(zoneData).map((zone, i) => (
+              <ZoneCourse key={`${i}-${zone.zoneName}`} data={zone} />
+            ))}
+            <NewsMain ref={news} />
+            <View style={styles.bottom} />
+          </ScrollView>
+        )}
+      </PullRefresh>
+      <PrivacyPanel />
+      <CheckVersion />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  scroll: { flex: 1 },
+  bottom: { height: 24 },
+});

@@ -1,5 +1,93 @@
-import { Placeholder } from '@/components/screen/Placeholder';
+import React, { useEffect, useMemo, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { informationDetail } from '@/api/information';
+import { PullRefresh } from '@/components/pullRefresh';
+import { showToast } from '@/platform/feedback';
+import { setNavigationBarTitle } from '@/platform/navigation';
+import { usePageQuery } from '@/platform/page';
+import { usePullDownRefresh, stopPullDownRefresh } from '@/platform/refresh';
+import { rpx } from '@/platform/system';
+import { ArticleBody } from '../components/ArticleBody';
+import { articleNodes } from '../components/articleNodes';
+import type { RichNode } from '../components/imageSizing';
+import { parseDetailQuery } from '../components/newsItem';
 
-export default function Screen() {
-  return <Placeholder />;
+const failureText = (err: unknown): string => {
+  const msg = err && typeof err === 'object' ? ((err as { msg?: unknown }).msg ?? (err as { errMsg?: unknown }).errMsg) : undefined;
+  return typeof msg === 'string' && msg ? msg : '数据加载失败，请稍后重试';
+};
+
+export default function NewsDetail() {
+  const query = usePageQuery();
+  const banner = useMemo(() => parseDetailQuery(query.query), [query.query]);
+  const [content, setContent] = useState<RichNode[]>([]);
+
+  const fetchBody = () => {
+    if (!banner) {
+      stopPullDownRefresh();
+      return;
+    }
+    informationDetail({ id: banner.id }).then(
+      (reply) => {
+        setContent(articleNodes(reply && typeof reply === 'object' ? reply.content : undefined, rpx(648)));
+        stopPullDownRefresh();
+      },
+      (err) => {
+        showToast({ title: failureText(err) });
+        stopPullDownRefresh();
+      },
+    );
+  };
+  const pull = usePullDownRefresh(fetchBody);
+
+  useEffect(() => {
+    if (banner) setNavigationBarTitle(String(banner.title ?? ''));
+    fetchBody();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [banner]);
+
+  if (!banner) {
+    return (
+      <View style={styles.missing}>
+        <Text style={styles.missingText}>资讯不存在</Text>
+      </View>
+    );
+  }
+
+  return (
+    <PullRefresh refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
+      {({ ref, refreshControl }) => (
+        <ScrollView ref={ref as never} style={styles.screen} refreshControl={refreshControl} testID="news-detail">
+          <View style={styles.banner}>
+            {banner.image_url ? <Image source={{ uri: String(banner.image_url) }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
+            <View style={styles.shade}>
+              <Text style={styles.title} numberOfLines={2}>
+                {String(banner.title ?? '')}
+              </Text>
+            </View>
+          </View>
+          <View style={styles.meta}>
+            {banner.source ? <Text style={styles.metaText}>{String(banner.source)}</Text> : null}
+            {banner.datetime ? <Text style={[styles.metaText, styles.time]}>{String(banner.datetime)}</Text> : null}
+          </View>
+          <View style={styles.body} testID="news-detail-body">
+            <ArticleBody nodes={content} />
+          </View>
+        </ScrollView>
+      )}
+    </PullRefresh>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  banner: { height: rpx(180) < 120 ? 120 : rpx(180), backgroundColor: '#8c1c20', justifyContent: 'flex-end', overflow: 'hidden' },
+  shade: { paddingHorizontal: rpx(30), paddingVertical: rpx(16), backgroundColor: 'rgba(0,0,0,0.38)' },
+  title: { color: '#FFFFFF', fontSize: 17, lineHeight: 24, fontWeight: '600' },
+  meta: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: rpx(30), paddingTop: rpx(20) },
+  metaText: { fontSize: 12, color: '#999999' },
+  time: { marginLeft: rpx(20) },
+  body: { paddingHorizontal: rpx(51), paddingVertical: rpx(24) },
+  missing: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  missingText: { fontSize: 14, color: '#999999' },
+});

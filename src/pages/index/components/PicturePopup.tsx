@@ -1,0 +1,61 @@
+import React, { useEffect, useState } from 'react';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+interface Props {
+  image: string;
+  visible: boolean;
+  width: number;
+  onClose: () => void;
+}
+
+/** A picture at full screen width and its own aspect ratio, in a scrollable modal panel. */
+export function PicturePopup({ image, visible, width, onClose }: Props) {
+  const [ratio, setRatio] = useState<number | null>(null);
+
+  useEffect(() => {
+    setRatio(null);
+    if (!visible || !image) return undefined;
+    let live = true;
+    Image.getSize(
+      image,
+      (w, h) => live && w > 0 && h > 0 && setRatio(h / w),
+      () => live && setRatio(1),
+    );
+    return () => {
+      live = false;
+    };
+  }, [image, visible]);
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.mask} testID="picture-popup">
+        <ScrollView contentContainerStyle={styles.content}>
+          <Pressable onPress={onClose} style={styles.fill}>
+            <Image source={{ uri: image }} style={{ width, height: width * (ratio ?? 1) }} resizeMode="contain" testID="picture-popup-image" />
+          </Pressable>
+        </ScrollView>
+        <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" testID="picture-popup-close">
+          <Text style={styles.closeText}>×</Text>
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  mask: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)' },
+  content: { flexGrow: 1, justifyContent: 'center' },
+  fill: { alignItems: 'center' },
+  close: {
+    position: 'absolute',
+    top: 36,
+    right: 16,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { color: '#FFFFFF', fontSize: 24, lineHeight: 26 },
+});

@@ -1,0 +1,48 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { rpx } from '@/platform/system';
+import type { NewsItem } from './newsItem';
+
+interface Props {
+  item: NewsItem;
+  onClick: (item: NewsItem) => void;
+}
+
+/** One news flash: picture left, title right (three lines at most), source and time below. */
+export function NewsCell({ item, onClick }: Props) {
+  return (
+    <Pressable style={({ pressed }) => [styles.cell, pressed && styles.pressed]} onPress={() => onClick(item)} testID={`news-${item.id}`}>
+      <View style={styles.row}>
+        {item.image_url ? <Image source={{ uri: item.image_url }} style={styles.picture} resizeMode="cover" /> : null}
+        <Text style={styles.title} numberOfLines={3}>
+          {item.title}
+        </Text>
+      </View>
+      <View style={styles.footer}>
+        {item.source ? (
+          <Text style={styles.meta} numberOfLines={1}>
+            {item.source}
+          </Text>
+        ) : null}
+        {item.datetime ? <Text style={[styles.meta, styles.time]}>{item.datetime}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  cell: {
+    paddingHorizontal: rpx(30),
+    paddingVertical: rpx(24),
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E5E5E5',
+  },
+  pressed: { backgroundColor: '#F7F7F7' },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  picture: { width: rpx(112), height: rpx(73), borderRadius: 4, marginRight: rpx(20), backgroundColor: '#F0F0F0' },
+  title: { flex: 1, fontSize: 16, lineHeight: 22, color: '#222222' },
+  footer: { flexDirection: 'row', alignItems: 'center', marginTop: rpx(16) },
+  meta: { fontSize: 12, color: '#999999', flexShrink: 1 },
+  time: { marginLeft: rpx(20), flexShrink: 0 },
+});
