@@ -163,6 +163,7 @@ export const migrations: string[] = [
     live_status INTEGER NOT NULL,
     course_category INTEGER NOT NULL,
     description TEXT NOT NULL DEFAULT '',
+    assistant_user_no TEXT,
     sort INTEGER NOT NULL DEFAULT 0
   );
 

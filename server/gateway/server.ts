@@ -9,7 +9,7 @@ import { Fields } from '../http/fields';
 import { sendNotFound, sendStoredFile } from '../http/files';
 import { clientIpOf, closeServer, listen, type RunningServer } from '../http/listen';
 import type { PublicUrls } from '../http/publicUrls';
-import { seedDatabase } from '../seed';
+import { seedDatabase } from '../seed/index';
 import type { GatewayContext, RequestContext, RouteTable, SignedInUser } from './context';
 import { contentRoutes } from './routes/content';
 import { friendRoutes } from './routes/friends';

@@ -292,8 +292,8 @@ function seedContent(db: Db, now: number): void {
   }
 
   const course = db.prepare(
-    `INSERT INTO courses (id, course_name, course_logo, lecturer_name, short_intro, live_status, course_category, description, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO courses (id, course_name, course_logo, lecturer_name, short_intro, live_status, course_category, description, assistant_user_no, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (let id = 1; id <= 48; id++) {
     const topic = COURSE_TOPICS[(id - 1) % COURSE_TOPICS.length];
@@ -301,7 +301,7 @@ function seedContent(db: Db, now: number): void {
     const liveStatus = id <= 24 ? 2 : id <= 36 ? 1 : 3;
     const category = id % 16 === 0 ? 1 : 2;
     const intro = id % 7 === 0 ? '' : `${topic}：${['零基础也能学', '每天十分钟', '名师带练', '实用技巧分享'][id % 4]}`;
-    course.run(id, `第${id}期 ${topic}`, pic(`demo/course-${((id - 1) % 12) + 1}.png`), LECTURERS[id % LECTURERS.length], intro, liveStatus, category, `${topic}课程，由专业讲师带领大家一起学习。`, id);
+    course.run(id, `第${id}期 ${topic}`, pic(`demo/course-${((id - 1) % 12) + 1}.png`), LECTURERS[id % LECTURERS.length], intro, liveStatus, category, `${topic}课程，由专业讲师带领大家一起学习。`, userNoOf(id % 2 ? 'demo1' : 'wangfang'), id);
   }
 
   const zone = db.prepare('INSERT INTO zones (id, zone_name, zone_category, zone_location, sort) VALUES (?, ?, ?, ?, ?)');

@@ -78,6 +78,13 @@ function getLiveList(ctx: RequestContext) {
   );
 }
 
+function getCourse(ctx: RequestContext) {
+  const id = ctx.fields.id('id');
+  const row = ctx.app.db.prepare('SELECT * FROM courses WHERE id = ?').get(id) as CourseRow | undefined;
+  if (!row) throw refuse(Code.NOT_FOUND, '课程不存在或已下线');
+  return courseEntry(row, ctx.app.urls);
+}
+
 export const contentRoutes: RouteTable = {
   '/information/classify/api/list': (ctx) => classifies(ctx, false),
   '/information/api/list': (ctx) => newsOf(ctx, false),
@@ -85,4 +92,5 @@ export const contentRoutes: RouteTable = {
   '/information/classify/api/home/list': (ctx) => classifies(ctx, true),
   '/information/api/page/list': (ctx) => newsOf(ctx, true),
   '/course/api/course/list': getLiveList,
+  '/course/api/course/get': getCourse,
 };

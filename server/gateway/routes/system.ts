@@ -98,6 +98,8 @@ export interface CourseRow {
   short_intro: string;
   live_status: number;
   course_category: number;
+  description?: string;
+  assistant_user_no?: string | null;
 }
 
 export function courseEntry(c: CourseRow, urls: { gateway: string; site: string }) {
@@ -111,6 +113,8 @@ export function courseEntry(c: CourseRow, urls: { gateway: string; site: string 
     liveStatus: c.live_status,
     courseCategory: c.course_category,
     watchUrl: `${urls.site}/course/${c.id}`,
+    courseDescription: c.description ?? '',
+    assistantUserNo: c.assistant_user_no ?? '',
   };
 }
 

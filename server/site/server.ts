@@ -1,0 +1,136 @@
+import http from 'node:http';
+import { loadSettings, type BackendSettings } from '../config';
+import { readBody, parseJsonRecord } from '../http/body';
+import { ApiError, Code, envelope, sendJson, type Envelope } from '../http/envelope';
+import { Fields } from '../http/fields';
+import { closeServer, listen, type RunningServer } from '../http/listen';
+import { pdfDocument } from '../seed/documents';
+import { callGateway } from './gatewayClient';
+import { newNonce, renderPage } from './html';
+import { PAGE_SCRIPT } from './pages';
+import { renderChatroom, renderCourse, renderDownloadPage, renderInfoPage, renderPrivateroom, type PageResult } from './rooms';
+
+export interface SiteOptions extends Partial<BackendSettings> {
+  port?: number;
+  host?: string;
+  // Where the site reaches the gateway; a function so that it may be known only after both listen.
+  gatewayUrl: string | (() => string);
+  // The gateway's address as browsers see it (pictures, files).
+  publicGatewayUrl?: string;
+}
+
+export interface RunningSite extends RunningServer {}
+
+interface SiteContext {
+  settings: BackendSettings;
+  gateway: () => string;
+  publicGateway: () => string;
+}
+
+function securityHeaders(ctx: SiteContext, nonce: string): http.OutgoingHttpHeaders {
+  const gateway = ctx.publicGateway();
+  return {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    // the token sits in the page address: never hand it on to other sites
+    'Referrer-Policy': 'no-referrer',
+    'Content-Security-Policy': [
+      "default-src 'none'",
+      `img-src 'self' data: ${gateway}`,
+      `media-src 'self' ${gateway}`,
+      "style-src 'unsafe-inline'",
+      `script-src 'nonce-${nonce}'`,
+      "connect-src 'self'",
+      "form-action 'self'",
+      "base-uri 'none'",
+      `frame-ancestors 'self' ${ctx.settings.appOrigins.join(' ')}`,
+    ].join('; '),
+  };
+}
+
+function sendPage(ctx: SiteContext, res: http.ServerResponse, page: PageResult): void {
+  const nonce = newNonce();
+  const html = renderPage({ ...page, nonce, appOrigins: ctx.settings.appOrigins }, PAGE_SCRIPT);
+  res.writeHead(page.status ?? 200, securityHeaders(ctx, nonce));
+  res.end(html);
+}
+
+async function siteApi(ctx: SiteContext, action: string, body: Record<string, unknown>): Promise<Envelope> {
+  const f = new Fields(body);
+  if (action === 'login') {
+    return callGateway(ctx.gateway(), '/user/api/casual/user/login/password', {
+      loginName: f.optionalText('loginName', { max: 64 }),
+      password: f.optionalText('password', { max: 128 }),
+      browser: '直播站',
+    }, '');
+  }
+  const token = f.optionalText('token', { max: 256 });
+  const groupId = f.id('groupId');
+  const me = await callGateway(ctx.gateway(), '/user/auth/casual/user/get/detail', {}, token);
+  if (me.code !== Code.OK) return me;
+  const userNo = (me.data as { userNo?: string } | null)?.userNo ?? '';
+  if (action === 'leave') {
+    return callGateway(ctx.gateway(), '/chat/auth/group/chat/user/ref/exit', { groupId, userNo, removeUserNo: userNo }, token);
+  }
+  return callGateway(ctx.gateway(), '/chat/auth/group/chat/info/dissolve', { groupId, userNo }, token);
+}
+
+const SITE_ACTIONS = new Set(['login', 'leave', 'dissolve']);
+
+function createHandler(ctx: SiteContext) {
+  return async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://site');
+      const parts = url.pathname.split('/').filter(Boolean);
+      const token = url.searchParams.get('token') ?? '';
+      if (req.method === 'POST' && parts[0] === 'api' && parts.length === 2 && SITE_ACTIONS.has(parts[1])) {
+        const body = parseJsonRecord(await readBody(req, 64 * 1024));
+        return sendJson(res, await siteApi(ctx, parts[1], body));
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, envelope(Code.METHOD_NOT_ALLOWED, '请使用 GET 请求'), 405);
+      const gateway = ctx.gateway();
+      const [kind, id] = parts;
+      if (kind === 'files' && parts[1] === 'handout' && /^\d{1,9}\.pdf$/.test(parts[2] ?? '') && parts.length === 3) {
+        const pdf = pdfDocument(`Course ${parts[2].replace('.pdf', '')} handout`, ['Qirvo Health live course.', 'Thank you for joining.']);
+        res.writeHead(200, {
+          'Content-Type': 'application/pdf',
+          'Content-Length': pdf.length,
+          'Content-Disposition': `attachment; filename="handout-${parts[2]}"`,
+          'X-Content-Type-Options': 'nosniff',
+        });
+        return res.end(pdf);
+      }
+      const idOk = typeof id === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(id) && parts.length === 2;
+      let page: PageResult;
+      if (kind === 'chatroom' && idOk) page = await renderChatroom(gateway, id, token);
+      else if (kind === 'privateroom' && idOk) page = await renderPrivateroom(gateway, id, token);
+      else if (kind === 'course' && idOk) page = await renderCourse(gateway, id, token, url.origin);
+      else if (kind === 'page' && idOk) page = renderInfoPage(id);
+      else if (kind === 'download' && parts.length === 1) page = renderDownloadPage();
+      else page = { status: 404, title: '页面不存在', body: '<main><section><p class="error">页面不存在</p></section></main>' };
+      sendPage(ctx, res, page);
+    } catch (error) {
+      if (res.headersSent) return void res.destroy();
+      if (error instanceof ApiError) return sendJson(res, envelope(error.code, error.message));
+      console.error('site error:', req.method, req.url?.split('?')[0], error instanceof Error ? error.stack : error);
+      sendJson(res, envelope(Code.SERVER_ERROR, '服务器繁忙，请稍后重试'), 500);
+    }
+  };
+}
+
+export async function startSite(options: SiteOptions): Promise<RunningSite> {
+  const settings: BackendSettings = { ...loadSettings(), ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) };
+  const gateway = typeof options.gatewayUrl === 'function' ? options.gatewayUrl : () => options.gatewayUrl as string;
+  const ctx: SiteContext = {
+    settings,
+    gateway,
+    publicGateway: () => options.publicGatewayUrl ?? settings.publicGatewayUrl ?? gateway(),
+  };
+  const server = http.createServer(createHandler(ctx));
+  const host = options.host ?? '127.0.0.1';
+  const port = await listen(server, options.port ?? settings.sitePort, host);
+  const url = settings.publicSiteUrl ?? `http://${host}:${port}`;
+  return { url, port, close: () => closeServer(server) };
+}
+

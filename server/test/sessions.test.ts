@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { DEMO, startTestBackend, type TestBackend } from './helpers';
+
+const DETAIL = '/user/auth/casual/user/get/detail';
+const GROUPS = '/chat/auth/group/chat/user/ref/join/list';
+
+describe('sign-in and sessions', () => {
+  let t: TestBackend;
+  let clock = Date.now();
+  before(async () => {
+    t = await startTestBackend({ fresh: true, tokenTtlHours: 2, now: () => clock });
+  });
+  after(() => t.close());
+
+  it('signs in with the demo password and reads the user record with the token', async () => {
+    const token = await t.login('demo1');
+    const reply = await t.api(DETAIL, undefined, token);
+    assert.equal(reply.code, 200);
+    const user = reply.data as Record<string, unknown>;
+    assert.equal(user.userNo, DEMO.demo1);
+    assert.equal(user.isUser, 0);
+    assert.ok(typeof user.groupIds === 'string' && user.groupIds.length > 0);
+    assert.match(String(user.headImage), /^http:\/\/127\.0\.0\.1:\d+\/static\//);
+    const demo3 = (await t.api(DETAIL, undefined, await t.login('demo3'))).data as Record<string, unknown>;
+    assert.equal(demo3.isUser, 1);
+    assert.equal(demo3.groupIds, '');
+  });
+
+  it('answers 302 with an empty message without a token, and with a message for an unknown one', async () => {
+    assert.deepEqual(await t.api(DETAIL), { code: 302, msg: '', data: null });
+    const unknown = await t.api(DETAIL, undefined, 'not-a-real-token');
+    assert.equal(unknown.code, 302);
+    assert.equal(unknown.msg, '登录已失效，请重新登录');
+  });
+
+  it('expires a token after the configured hours', async () => {
+    const token = await t.login('demo2');
+    clock += 2 * 3600_000 + 1000;
+    const reply = await t.api(DETAIL, undefined, token);
+    assert.equal(reply.code, 302);
+    assert.equal(reply.msg, '登录已失效，请重新登录');
+  });
+
+  it('refuses a body that names another user, outside the sign-out range', async () => {
+    const token = await t.login('demo3');
+    const reply = await t.api(GROUPS, { userNo: DEMO.demo1, groupName: '', pageSize: 999, isAdmin: false }, token);
+    assert.equal(reply.code, 403);
+    assert.ok(reply.msg.length > 0);
+    const own = await t.api(GROUPS, { userNo: DEMO.demo3, groupName: '', pageSize: 999, isAdmin: false }, token);
+    assert.equal(own.code, 200);
+  });
+
+  it('refuses a wrong password and slows down repeated failures for the account', async () => {
+    const wrong = { loginName: 'demo2', password: 'wrong-password' };
+    for (let i = 0; i < 5; i++) {
+      const reply = await t.api('/user/api/casual/user/login/password', wrong);
+      assert.equal(reply.code, 403);
+      assert.equal(reply.msg, '账号或密码错误');
+    }
+    const locked = await t.api('/user/api/casual/user/login/password', { loginName: 'demo2', password: 'demo1234' });
+    assert.equal(locked.code, 429);
+    assert.match(locked.msg, /秒后再试/);
+    // other accounts are not affected, and the lock wears off
+    await t.login('demo1');
+    clock += 31_000;
+    await t.login('demo2');
+  });
+
+  it('stores neither passwords nor tokens in the clear', async () => {
+    const token = await t.login('demo1');
+    const user = t.backend.gateway.db.prepare("SELECT password_hash FROM users WHERE login_name = 'demo1'").get() as {
+      password_hash: string;
+    };
+    assert.match(user.password_hash, /^scrypt\$/);
+    assert.ok(!user.password_hash.includes('demo1234'));
+    const sessions = t.backend.gateway.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    assert.ok(sessions.every((s) => s.token_hash !== token));
+  });
+
+  it('ends the other sessions on a password change and keeps the current one', async () => {
+    const other = await t.login('demo3');
+    const current = await t.login('demo3');
+    const mismatch = await t.api('/user/auth/casual/user/edit/password', { oldPassword: 'demo1234', newPassword: 'abcdef12', confirmNewPassword: 'x' }, current);
+    assert.equal(mismatch.code, 422);
+    const wrongOld = await t.api('/user/auth/casual/user/edit/password', { oldPassword: 'nope', newPassword: 'abcdef12', confirmNewPassword: 'abcdef12' }, current);
+    assert.equal(wrongOld.code, 403);
+    const changed = await t.api('/user/auth/casual/user/edit/password', { oldPassword: 'demo1234', newPassword: 'abcdef12', confirmNewPassword: 'abcdef12' }, current);
+    assert.equal(changed.code, 200);
+    assert.equal((await t.api(DETAIL, undefined, other)).code, 302);
+    assert.equal((await t.api(DETAIL, undefined, current)).code, 200);
+    await t.login('demo3', 'abcdef12');
+  });
+
+  it('signs in once per day', async () => {
+    const token = await t.login('demo1');
+    assert.equal((await t.api('/user/auth/signLog/save', { courseId: '888888' }, token)).code, 200);
+    const again = await t.api('/user/auth/signLog/save', { courseId: '888888' }, token);
+    assert.equal(again.code, 409);
+    assert.ok(again.msg.length > 0);
+    clock += 24 * 3600_000;
+    assert.equal((await t.api('/user/auth/signLog/save', { courseId: '888888' }, await t.login('demo1'))).code, 200);
+  });
+});
