@@ -16,11 +16,13 @@ export function PicturePopup({ image, visible, width, onClose }: Props) {
     setRatio(null);
     if (!visible || !image) return undefined;
     let live = true;
-    Image.getSize(
-      image,
-      (w, h) => live && w > 0 && h > 0 && setRatio(h / w),
-      () => live && setRatio(1),
-    );
+    // The picture is shown square until its size is known, or when it cannot be read.
+    Promise.resolve()
+      .then(() => Image.getSize(image))
+      .then((size) => {
+        if (live && size && size.width > 0 && size.height > 0) setRatio(size.height / size.width);
+      })
+      .catch(() => undefined);
     return () => {
       live = false;
     };

@@ -11,6 +11,7 @@ import { toNewsItems } from '../components/newsItem';
 export function useNewsPages() {
   const pages = useRef(new Map<string, NewsPageState>());
   const order = useRef<string[]>([]);
+  const ids = useRef(new Map<string, string | number>());
   const [, setVersion] = useState(0);
   const rerender = useCallback(() => setVersion((v) => v + 1), []);
 
@@ -27,6 +28,7 @@ export function useNewsPages() {
     for (const k of keys) next.set(k, pages.current.get(k) ?? emptyPage());
     pages.current = next;
     order.current = keys;
+    ids.current = new Map(tabs.map((t) => [String(t.id), t.id]));
     rerender();
   }, [rerender]);
 
@@ -43,7 +45,7 @@ export function useNewsPages() {
     const page = key === undefined ? undefined : pages.current.get(key);
     if (!page || page.isLoading) return false;
     update(key, { isLoading: true, isNoData: false, refreshing });
-    informationList({ classifyId: key }).then(
+    informationList({ classifyId: ids.current.get(key) ?? key }).then(
       (reply) => {
         const current = pages.current.get(key);
         if (!current) return;
