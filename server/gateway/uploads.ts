@@ -59,6 +59,8 @@ function receiveOne(req: http.IncomingMessage, dir: string, maxBytes: number): P
       let size = 0;
       stream.on('data', (chunk: Buffer) => (size += chunk.length));
       stream.on('limit', () => {
+        stream.unpipe(out);
+        stream.resume();
         out.destroy();
         fail(refuse(Code.TOO_LARGE, `文件过大，最大 ${Math.round(maxBytes / 1024 / 1024)}MB`), target);
       });
@@ -68,6 +70,8 @@ function receiveOne(req: http.IncomingMessage, dir: string, maxBytes: number): P
         );
         out.on('error', failed);
       });
+      // a refused file rejects here after the reply has gone; nothing is waiting for it then
+      pending.catch(() => undefined);
       stream.pipe(out);
     });
     parser.on('error', () => fail(refuse(Code.BAD_INPUT, '上传内容格式错误')));

@@ -23,6 +23,7 @@ export interface RunningSite extends RunningServer {}
 
 interface SiteContext {
   settings: BackendSettings;
+  siteUrl: string;
   gateway: () => string;
   publicGateway: () => string;
 }
@@ -105,7 +106,7 @@ function createHandler(ctx: SiteContext) {
       let page: PageResult;
       if (kind === 'chatroom' && idOk) page = await renderChatroom(gateway, id, token);
       else if (kind === 'privateroom' && idOk) page = await renderPrivateroom(gateway, id, token);
-      else if (kind === 'course' && idOk) page = await renderCourse(gateway, id, token, url.origin);
+      else if (kind === 'course' && idOk) page = await renderCourse(gateway, id, token, ctx.siteUrl);
       else if (kind === 'page' && idOk) page = renderInfoPage(id);
       else if (kind === 'download' && parts.length === 1) page = renderDownloadPage();
       else page = { status: 404, title: '页面不存在', body: '<main><section><p class="error">页面不存在</p></section></main>' };
@@ -124,6 +125,7 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
   const gateway = typeof options.gatewayUrl === 'function' ? options.gatewayUrl : () => options.gatewayUrl as string;
   const ctx: SiteContext = {
     settings,
+    siteUrl: '',
     gateway,
     publicGateway: () => options.publicGatewayUrl ?? settings.publicGatewayUrl ?? gateway(),
   };
@@ -131,6 +133,7 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
   const host = options.host ?? '127.0.0.1';
   const port = await listen(server, options.port ?? settings.sitePort, host);
   const url = settings.publicSiteUrl ?? `http://${host}:${port}`;
+  ctx.siteUrl = url;
   return { url, port, close: () => closeServer(server) };
 }
 

@@ -59,7 +59,7 @@ export async function uploadFile(
   type: string,
 ): Promise<Envelope> {
   const form = new FormData();
-  form.append(field, new Blob([data], { type }), name);
+  form.append(field, new Blob([new Uint8Array(data)], { type }), name);
   const response = await fetch(url, { method: 'POST', body: form });
   return JSON.parse(await response.text()) as Envelope;
 }
