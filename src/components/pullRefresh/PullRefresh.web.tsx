@@ -145,7 +145,7 @@ export function PullRefresh({ refreshing, onRefresh, children, testID }: PullRef
       <View style={[styles.header, { height }]} testID={testID ? `${testID}-header` : undefined}>
         {height > 0 ? (
           <View style={styles.headerRow}>
-            {refreshing && text === REFRESHING_TEXT ? <ActivityIndicator size="small" color="#999999" /> : <PullArrow flipped={flag} />}
+            {text === REFRESHING_TEXT ? <ActivityIndicator size="small" color="#999999" /> : text === REFRESHED_TEXT ? null : <PullArrow flipped={flag} />}
             <Text style={styles.headerText}>{text}</Text>
           </View>
         ) : null}

@@ -63,27 +63,30 @@ export default function NewsTab() {
     if (plan.emptied !== null) pages.empty(plan.emptied);
   };
 
+  const finishMeasuring = () => {
+    m.measuring = false;
+    placeIndicator(m.tabIndex);
+    switchTo(m.tabIndex);
+  };
+
   const setUp = () => {
     m.lastTabIndex = 0;
     m.touchTabIndex = 0;
-    m.tabListSize = new Map();
-    m.measuring = true;
     if (m.tabIndex >= m.tabCount) m.tabIndex = 0;
     const t = m.tabIndex;
     setTabIndexState(t);
     switchTo(t);
     m.lastTabIndex = t;
     swiperRef.current?.scrollTo({ x: t * m.swiperWidth, animated: false });
+    // Tabs report their rectangles when laid out; the ones that already did are kept.
+    if (m.tabListSize.size >= m.tabCount) finishMeasuring();
+    else m.measuring = true;
   };
 
   const onTabLayout = (index: number, rect: TabRect) => {
     m.tabListSize.set(index, rect);
     if (index === m.tabIndex) placeIndicator(index);
-    if (m.measuring && m.tabListSize.size >= m.tabCount) {
-      m.measuring = false;
-      placeIndicator(m.tabIndex);
-      switchTo(m.tabIndex);
-    }
+    if (m.measuring && m.tabListSize.size >= m.tabCount) finishMeasuring();
   };
 
   useOnShow(() => {
@@ -95,6 +98,7 @@ export default function NewsTab() {
         const list = Array.isArray(reply?.list) ? reply.list.filter((c) => c && c.id !== undefined && c.id !== null) : [];
         pages.setCategories(list);
         m.tabCount = list.length;
+        for (const index of [...m.tabListSize.keys()]) if (index >= list.length) m.tabListSize.delete(index);
         setTabList(list);
         timer = setTimeout(setUp, SETUP_DELAY_MS);
       },
