@@ -1,5 +1,10 @@
-// The entry screen is the home tab: on the web, take "/" there before the router reads the address.
-if (typeof window !== 'undefined' && window.location && window.location.pathname === '/' && window.history) {
-  window.history.replaceState(window.history.state, '', '/pages' + window.location.search + window.location.hash);
+// On the web, an address written as a route path ("/", "/pages/account/index/index")
+// is taken to the router's own path before the router reads it, so the screen mounts once.
+if (typeof window !== 'undefined' && window.location && window.history) {
+  const { toRoute, toRouterPath } = require('./src/platform/routeMap');
+  const { pathname, search, hash } = window.location;
+  const route = pathname === '/' ? 'pages/index/index' : toRoute(pathname);
+  const target = route && toRouterPath(route);
+  if (target && target !== pathname) window.history.replaceState(window.history.state, '', target + search + hash);
 }
 require('expo-router/entry');

@@ -28,7 +28,8 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx server/start.ts',
     url: 'http://127.0.0.1:8080/',
-    reuseExistingServer: false,
+    // Locally a backend that is already running is used as it is; CI always starts a fresh one.
+    reuseExistingServer: !process.env.CI,
     timeout: 60_000,
     env: { FRESH_DATA: '1', DATA_DIR: dataDir, STATIC_DIR: 'dist' },
     stdout: 'ignore',

@@ -28,6 +28,6 @@ test('opens on the home tab with the five tabs, each of which can be chosen', as
 test('a route path typed as an address reaches its screen', async ({ page }) => {
   await startAgreed(page, '/pages/account/index/index');
   await expect(page).toHaveURL(/\/pages\/account$/);
-  await expect(page.getByTestId('tab-我的')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('tab-我的').locator('visible=true')).toHaveAttribute('aria-selected', 'true');
   await expect(visible(page, '个人中心')).toBeVisible();
 });

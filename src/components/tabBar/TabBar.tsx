@@ -27,6 +27,7 @@ export function TabBar({ state }: Props) {
             style={styles.item}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={tab.text}
             testID={`tab-${tab.text}`}
             onPress={() => switchTab('/' + tab.route)}

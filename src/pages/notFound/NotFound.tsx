@@ -6,7 +6,8 @@ import { toRoute, toRouterPath } from '@/platform/routeMap';
 /** A route path typed as an address still reaches its screen. */
 export default function NotFound() {
   const pathname = usePathname();
-  const params = useGlobalSearchParams();
+  // The catch-all's own segment list is not a query of the screen.
+  const { 'not-found': _segments, ...params } = useGlobalSearchParams();
   const route = pathname === '/' ? 'pages/index/index' : toRoute(pathname);
   if (route && toRouterPath(route) !== pathname) {
     return <Redirect href={{ pathname: toRouterPath(route), params } as never} />;
