@@ -1,0 +1,3 @@
+export { RichText, type RichTextProps } from './RichText';
+export { parseHtml } from './parseHtml';
+export type { RichNode, RichElement, RichTextRun } from './nodes';
