@@ -1,6 +1,7 @@
 import type { Db } from '../db/open';
 import { Code, refuse } from '../http/envelope';
 import { expandUrls, type PublicUrls } from '../http/publicUrls';
+import { actingUserNo, type RequestContext } from './context';
 import { findUser } from './users';
 
 export const Role = { OWNER: 1, MANAGER: 2, MEMBER: 3 } as const;
@@ -41,6 +42,15 @@ export function requireMember(db: Db, groupId: string, userNo: string): MemberRo
   const member = activeMember(db, groupId, userNo);
   if (!member) throw refuse(Code.FORBIDDEN, '您不是该群成员');
   return member;
+}
+
+// The common start of a group operation: the acting user, the group, and their membership.
+export function inGroup(ctx: RequestContext) {
+  const userNo = actingUserNo(ctx);
+  const groupId = ctx.fields.id('groupId');
+  const group = requireGroup(ctx.app.db, groupId);
+  const member = requireMember(ctx.app.db, groupId, userNo);
+  return { userNo, groupId, group, member, db: ctx.app.db };
 }
 
 export function requireOwner(member: MemberRow, action: string): void {

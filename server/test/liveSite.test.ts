@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import vm from 'node:vm';
 import { after, before, describe, it } from 'node:test';
 import { DEMO, startTestBackend, type TestBackend } from './helpers';
 
@@ -55,6 +56,9 @@ describe('live site pages', () => {
     assert.match(html, /window\.ReactNativeWebView\.postMessage\(JSON\.stringify\(message\)\)/);
     assert.match(html, /window\.parent\.postMessage\(message, origin\)/);
     assert.match(html, /"appOrigins":\["http:\/\/127\.0\.0\.1:8080"/);
+    const scripts = [...html.matchAll(/<script nonce="[^"]+">([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    assert.equal(scripts.length, 2);
+    for (const code of scripts) new vm.Script(code);
   });
 
   it('shows a sign-in form without a valid token, and signs in through the gateway', async () => {

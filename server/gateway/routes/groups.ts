@@ -1,3 +1,4 @@
+import type { Db } from '../../db/open';
 import { Code, refuse } from '../../http/envelope';
 import { likePattern } from '../../http/fields';
 import { pagedReply, readPage } from '../../http/paging';
@@ -17,12 +18,19 @@ import {
   Role,
   type GroupRow,
   type MemberRow,
+  inGroup,
 } from '../groups';
 import { areFriends, findUser } from '../users';
 
 const GROUP_NAME_MAX = 30;
 const GROUP_NOTICE_MAX = 500;
 const ADDRESS_MAX = 1000;
+
+function requireTargetMember(db: Db, groupId: string, userNo: string): MemberRow {
+  const member = activeMember(db, groupId, userNo);
+  if (!member) throw refuse(Code.NOT_FOUND, '该用户不是群成员');
+  return member;
+}
 
 function requireFriends(ctx: RequestContext, userNo: string, userNos: string[]): void {
   for (const other of userNos) {
@@ -91,20 +99,14 @@ function joinGroupList(ctx: RequestContext) {
 }
 
 function getGroupInfoView(ctx: RequestContext) {
-  const userNo = actingUserNo(ctx);
-  const groupId = ctx.fields.id('groupId');
-  const group = requireGroup(ctx.app.db, groupId);
-  const member = requireMember(ctx.app.db, groupId, userNo);
+  const { group, member } = inGroup(ctx);
   return groupInfo(group, member, ctx.app.urls);
 }
 
 function getGroupUserRefList(ctx: RequestContext) {
-  const userNo = actingUserNo(ctx);
-  const groupId = ctx.fields.id('groupId');
+  const { userNo, groupId, db } = inGroup(ctx);
   const search = ctx.fields.optionalText('userName', { max: 50 });
-  const { db, urls } = ctx.app;
-  requireGroup(db, groupId);
-  requireMember(db, groupId, userNo);
+  const { urls } = ctx.app;
   const rows = db
     .prepare(
       `SELECT m.user_no, m.role, m.is_prohibit_speak, u.nick_name, u.head_image, n.note_message
@@ -135,11 +137,8 @@ function getGroupUserRefList(ctx: RequestContext) {
 }
 
 function groupUserRefSave(ctx: RequestContext) {
-  const userNo = actingUserNo(ctx);
-  const groupId = ctx.fields.id('groupId');
-  const { db } = ctx.app;
-  const group = requireGroup(db, groupId);
-  requireManager(requireMember(db, groupId, userNo), '添加成员');
+  const { userNo, groupId, group, member, db } = inGroup(ctx);
+  requireManager(member, '添加成员');
   const candidates = ctx.fields.idList('userNos').filter((n) => n !== userNo);
   if (candidates.length === 0) throw refuse(Code.BAD_INPUT, '请选择好友');
   requireFriends(ctx, userNo, candidates);
@@ -183,52 +182,37 @@ function groupInfoUpdate(ctx: RequestContext) {
 }
 
 function userSpeakUpdate(ctx: RequestContext) {
-  const userNo = actingUserNo(ctx);
-  const f = ctx.fields;
-  const groupId = f.id('groupId');
-  const target = f.id('updateUserNo');
-  const mute = f.flag('isProhibitSpeak');
-  const { db } = ctx.app;
-  requireGroup(db, groupId);
-  const actor = requireMember(db, groupId, userNo);
-  const member = activeMember(db, groupId, target);
-  if (!member) throw refuse(Code.NOT_FOUND, '该用户不是群成员');
-  requireAuthorityOver(actor, member, mute ? '禁言' : '解除禁言');
+  const { groupId, member: actor, db } = inGroup(ctx);
+  const target = ctx.fields.id('updateUserNo');
+  const mute = ctx.fields.flag('isProhibitSpeak');
+  const targetMember = requireTargetMember(db, groupId, target);
+  requireAuthorityOver(actor, targetMember, mute ? '禁言' : '解除禁言');
   db.prepare('UPDATE group_members SET is_prohibit_speak = ? WHERE group_id = ? AND user_no = ?').run(mute, groupId, target);
   return mute ? '禁言成功' : '解禁成功';
 }
 
 function groupSpeakUpdateStatus(ctx: RequestContext) {
-  const userNo = actingUserNo(ctx);
-  const groupId = ctx.fields.id('groupId');
+  const { groupId, member, db } = inGroup(ctx);
   const mute = ctx.fields.flag('isGroupProhibitSpeak');
-  const { db } = ctx.app;
-  requireGroup(db, groupId);
-  requireOwner(requireMember(db, groupId, userNo), '设置全员禁言');
+  requireOwner(member, '设置全员禁言');
   db.prepare('UPDATE chat_groups SET is_group_prohibit_speak = ? WHERE group_id = ?').run(mute, groupId);
   return mute ? '已开启全员禁言' : '已关闭全员禁言';
 }
 
 function userUpdateAdmin(ctx: RequestContext) {
-  const userNo = actingUserNo(ctx);
-  const groupId = ctx.fields.id('groupId');
+  const { groupId, member, db } = inGroup(ctx);
   const target = ctx.fields.id('updateUserNo');
-  const { db } = ctx.app;
-  requireGroup(db, groupId);
-  requireOwner(requireMember(db, groupId, userNo), '设置管理员');
-  const member = activeMember(db, groupId, target);
-  if (!member) throw refuse(Code.NOT_FOUND, '该用户不是群成员');
-  if (member.role === Role.OWNER) throw refuse(Code.FORBIDDEN, '不能更改群主的身份');
-  const role = member.role === Role.MANAGER ? Role.MEMBER : Role.MANAGER;
+  requireOwner(member, '设置管理员');
+  const targetMember = requireTargetMember(db, groupId, target);
+  if (targetMember.role === Role.OWNER) throw refuse(Code.FORBIDDEN, '不能更改群主的身份');
+  const role = targetMember.role === Role.MANAGER ? Role.MEMBER : Role.MANAGER;
   db.prepare('UPDATE group_members SET role = ? WHERE group_id = ? AND user_no = ?').run(role, groupId, target);
   return role === Role.MANAGER ? '已设为管理员' : '已取消管理员';
 }
 
 function userNoteView(ctx: RequestContext) {
-  const userNo = actingUserNo(ctx);
-  const groupId = ctx.fields.id('groupId');
+  const { userNo, groupId } = inGroup(ctx);
   const noteUserNo = ctx.fields.id('noteUserNo');
-  requireMember(ctx.app.db, groupId, userNo);
   const row = ctx.app.db
     .prepare('SELECT note_message FROM member_notes WHERE group_id = ? AND user_no = ? AND note_user_no = ?')
     .get(groupId, userNo, noteUserNo) as { note_message: string } | undefined;
@@ -236,15 +220,10 @@ function userNoteView(ctx: RequestContext) {
 }
 
 function userNoteSave(ctx: RequestContext) {
-  const userNo = actingUserNo(ctx);
-  const f = ctx.fields;
-  const groupId = f.id('groupId');
-  const noteUserNo = f.id('noteUserNo');
-  const note = f.optionalText('noteMessage', { max: 30 });
-  const { db } = ctx.app;
-  requireGroup(db, groupId);
-  requireMember(db, groupId, userNo);
-  if (!activeMember(db, groupId, noteUserNo)) throw refuse(Code.NOT_FOUND, '该用户不是群成员');
+  const { userNo, groupId, db } = inGroup(ctx);
+  const noteUserNo = ctx.fields.id('noteUserNo');
+  const note = ctx.fields.optionalText('noteMessage', { max: 30 });
+  requireTargetMember(db, groupId, noteUserNo);
   db.prepare(
     `INSERT INTO member_notes (group_id, user_no, note_user_no, note_message, updated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT(group_id, user_no, note_user_no) DO UPDATE SET note_message = excluded.note_message, updated_at = excluded.updated_at`,
@@ -253,16 +232,10 @@ function userNoteSave(ctx: RequestContext) {
 }
 
 function groupRefUserRemove(ctx: RequestContext) {
-  const userNo = actingUserNo(ctx);
-  const groupId = ctx.fields.id('groupId');
+  const { userNo, groupId, group, member, db } = inGroup(ctx);
   const target = ctx.fields.id('removeUserNo');
-  const { db } = ctx.app;
-  const group = requireGroup(db, groupId);
-  const actor = requireMember(db, groupId, userNo);
   if (target === userNo) throw refuse(Code.BAD_INPUT, '不能移除自己，请使用退出群聊');
-  const member = activeMember(db, groupId, target);
-  if (!member) throw refuse(Code.NOT_FOUND, '该用户不是群成员');
-  requireAuthorityOver(actor, member, '移除');
+  requireAuthorityOver(member, requireTargetMember(db, groupId, target), '移除');
   const now = ctx.app.now();
   db.transaction(() => {
     // the notice is written first, so that the removed member still sees it as their last message
@@ -273,13 +246,9 @@ function groupRefUserRemove(ctx: RequestContext) {
 }
 
 function userRefExit(ctx: RequestContext) {
-  const userNo = actingUserNo(ctx);
-  const groupId = ctx.fields.id('groupId');
+  const { userNo, groupId, group, member, db } = inGroup(ctx);
   const removeUserNo = ctx.fields.id('removeUserNo');
   if (removeUserNo !== userNo) throw refuse(Code.FORBIDDEN, '只能退出自己所在的群聊');
-  const { db } = ctx.app;
-  const group = requireGroup(db, groupId);
-  const member = requireMember(db, groupId, userNo);
   if (member.role === Role.OWNER) throw refuse(Code.FORBIDDEN, '群主不能退出群聊，请解散该群');
   const now = ctx.app.now();
   db.transaction(() => {
@@ -291,11 +260,8 @@ function userRefExit(ctx: RequestContext) {
 }
 
 function groupDissolve(ctx: RequestContext) {
-  const userNo = actingUserNo(ctx);
-  const groupId = ctx.fields.id('groupId');
-  const { db } = ctx.app;
-  const group = requireGroup(db, groupId);
-  requireOwner(requireMember(db, groupId, userNo), '解散群聊');
+  const { userNo, groupId, group, member, db } = inGroup(ctx);
+  requireOwner(member, '解散群聊');
   const now = ctx.app.now();
   db.transaction(() => {
     const members = db

@@ -4,7 +4,7 @@ import { pagedReply, readPage } from '../../http/paging';
 import { expandUrls, type PublicUrls } from '../../http/publicUrls';
 import { formatDateTime } from '../../http/time';
 import { actingUserNo, type RequestContext, type RouteTable } from '../context';
-import { insertGroupMessage, requireGroup, requireManager, requireMember, type GroupRow } from '../groups';
+import { inGroup, insertGroupMessage, requireGroup, requireManager, requireMember, type GroupRow } from '../groups';
 import { findUser } from '../users';
 import { requireMayChat } from './friends';
 
@@ -211,12 +211,9 @@ function groupChatInfoSend(ctx: RequestContext) {
 }
 
 function chatHistoryShareFile(ctx: RequestContext) {
-  const userNo = actingUserNo(ctx);
-  const groupId = ctx.fields.id('groupId');
+  const { groupId, db } = inGroup(ctx);
   const search = ctx.fields.optionalText('fileName', { max: 100 });
-  const { db, urls } = ctx.app;
-  requireGroup(db, groupId);
-  requireMember(db, groupId, userNo);
+  const { urls } = ctx.app;
   const rows = db
     .prepare(
       `SELECT * FROM group_messages WHERE group_id = ? AND msg_type = 'FILE' AND share_deleted_at IS NULL
@@ -252,12 +249,9 @@ function chatHistoryShareFileDelete(ctx: RequestContext) {
 
 // The newest messages of one room, oldest first, for the live site's room pages.
 function groupMsgHistory(ctx: RequestContext) {
-  const userNo = actingUserNo(ctx);
-  const groupId = ctx.fields.id('groupId');
+  const { groupId, db } = inGroup(ctx);
   const limit = ctx.fields.optionalInt('pageSize', 30, 1, 200);
-  const { db, urls } = ctx.app;
-  requireGroup(db, groupId);
-  requireMember(db, groupId, userNo);
+  const { urls } = ctx.app;
   const rows = db
     .prepare('SELECT * FROM group_messages WHERE group_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
     .all(groupId, limit) as GroupMessageRow[];

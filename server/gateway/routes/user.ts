@@ -1,7 +1,7 @@
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../../security/passwords';
 import { Code, refuse } from '../../http/envelope';
 import { localDay } from '../../http/time';
-import { actingUserNo, signedIn, type RequestContext, type RouteTable } from '../context';
+import { signedIn, type RequestContext, type RouteTable } from '../context';
 import { clearFailures, lockedForMs, loginKey, recordFailure } from '../loginThrottle';
 import { createSession, endOtherSessions } from '../sessions';
 import { headImageOf, requireUser, type UserRow } from '../users';
