@@ -7,3 +7,6 @@ jest.mock('@/platform/download', () => jest.requireActual('@/platform/fakes/down
 jest.mock('@/platform/system', () => jest.requireActual('@/platform/fakes/system'));
 jest.mock('@/platform/page', () => jest.requireActual('@/platform/fakes/page'));
 jest.mock('@/platform/refresh', () => jest.requireActual('@/platform/fakes/refresh'));
+jest.mock('@/platform/openUrl', () => jest.requireActual('@/platform/fakes/openUrl'));
+jest.mock('@/platform/stack', () => jest.requireActual('@/platform/fakes/stack'));
+jest.mock('@/platform/orientation', () => jest.requireActual('@/platform/fakes/orientation'));

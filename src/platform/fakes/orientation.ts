@@ -1,0 +1,10 @@
+export const orientationLog: ('landscape' | 'unlock')[] = [];
+export async function lockLandscape(): Promise<void> {
+  orientationLog.push('landscape');
+}
+export async function unlockOrientation(): Promise<void> {
+  orientationLog.push('unlock');
+}
+export function resetOrientation(): void {
+  orientationLog.length = 0;
+}
