@@ -7,7 +7,7 @@ interface GlyphProps {
 }
 
 const Frame = ({ size, children }: { size: number; children: React.ReactNode }) => (
-  <Frame size={size}>
+  <Svg width={size} height={size} viewBox="0 0 24 24">
     {children}
   </Svg>
 );
