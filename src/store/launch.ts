@@ -1,2 +1,20 @@
-/** The app's launch hook. */
-export function onLaunch(): void {}
+import { getUserInfo } from '@/api/user';
+import { StorageKeys } from '@/config/storageKeys';
+import { getStorageSync, setStorageSync } from '@/platform/storage';
+import { store } from './index';
+import { isRecord } from './records';
+
+/** The app's launch hook: refresh the stored user when signed in, load the site information. */
+export function onLaunch(): void {
+  getStorageSync(StorageKeys.ChannelInfo); // read and not used: requests always go to the configured gateway
+  const token = getStorageSync<unknown>(StorageKeys.userToken);
+  if (typeof token === 'string' && token !== '') {
+    getUserInfo().then(
+      (user) => {
+        if (isRecord(user)) setStorageSync(StorageKeys.userInfo, user);
+      },
+      () => undefined, // the stored record stays; the client has shown its message
+    );
+  }
+  store.dispatch('websiteInfo').catch(() => undefined);
+}

@@ -1,0 +1,80 @@
+import { createStore } from 'zustand/vanilla';
+import { useStore as useZustandStore } from 'zustand';
+import { initialState, type AppState } from './state';
+import { getters as getterFns, type GetterName, type GetterValues } from './getters';
+import { mutations } from './mutations';
+import { actions } from './actions';
+import type { StoreContext } from './types';
+
+// Plain zustand, no immer: the state holds the IM SDK instance and SDK records
+// that are changed in place, so nothing may be frozen or proxied.
+const holder = createStore<AppState>(() => initialState());
+
+const getterValues = Object.defineProperties(
+  {},
+  Object.fromEntries(
+    (Object.keys(getterFns) as GetterName[]).map((name) => [name, { enumerable: true, get: () => getterFns[name](holder.getState()) }]),
+  ),
+) as GetterValues;
+
+function commit(name: string, payload?: unknown): void {
+  const mutation = mutations[name];
+  if (!mutation) {
+    console.warn('unknown mutation', name);
+    return;
+  }
+  const patch = mutation(holder.getState(), payload, context);
+  if (patch) holder.setState(patch);
+}
+
+/** Runs a named action; always a promise. An unknown name resolves and changes nothing. */
+function dispatch(name: string, payload?: unknown): Promise<unknown> {
+  const action = actions[name];
+  if (!action) return Promise.resolve(undefined);
+  try {
+    return Promise.resolve(action(context, payload));
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+const context: StoreContext = {
+  get state() {
+    return holder.getState();
+  },
+  getters: getterValues,
+  set: (patch) => holder.setState(patch),
+  commit,
+  dispatch,
+};
+
+/** The one application store. */
+export const store = {
+  get state(): AppState {
+    return holder.getState();
+  },
+  getters: getterValues,
+  commit,
+  dispatch,
+  /** Observe changes outside React (e.g. SDK adapters). */
+  subscribe: holder.subscribe,
+};
+
+/**
+ * Reads part of the state in a component and re-renders when it changes.
+ * The selector must give back stored values, not build new objects on each call.
+ */
+export function useStore<T>(selector: (state: AppState) => T): T {
+  return useZustandStore(holder, selector);
+}
+
+/** Back to the initial record (tests only). */
+export function resetStore(): void {
+  const timer = holder.getState().loadingTimer;
+  if (timer) clearTimeout(timer);
+  holder.setState(initialState(), true);
+}
+
+export { getterFns as getters };
+export type { AppState } from './state';
+export type { StoreContext, Mutation, Action } from './types';
