@@ -29,7 +29,7 @@ export const NewsTabBar = forwardRef<ScrollView, Props>(function NewsTabBar({ ta
               onTabLayout(i, { left: x, right: x + width, width });
             }}
             accessibilityRole="button"
-            accessibilityState={{ selected: i === tabIndex }}
+            aria-selected={i === tabIndex}
             testID={`news-tab-${i}`}
           >
             <Text style={[styles.tabText, i === tabIndex && styles.tabTextActive]} numberOfLines={1}>

@@ -1,24 +1,9 @@
-import { parseDocument } from 'htmlparser2';
-import type { ChildNode } from 'domhandler';
+import { parseHtml } from '@/components/richText/parseHtml';
 import { sizeArticleImages, type RichNode } from './imageSizing';
 
-function toRichNodes(children: ChildNode[]): RichNode[] {
-  const out: RichNode[] = [];
-  for (const child of children) {
-    if (child.type === 'text') {
-      out.push({ type: 'text', text: (child as { data: string }).data });
-    } else if (child.type === 'tag' || child.type === 'script' || child.type === 'style') {
-      const el = child as unknown as { name: string; attribs: Record<string, string>; children: ChildNode[] };
-      out.push({ type: 'node', name: el.name, attrs: { ...el.attribs }, children: toRichNodes(el.children) });
-    }
-  }
-  return out;
-}
-
-/** The article body as a node tree, pictures sized to the column width in pixels. */
+/** The article body as a safe node tree, pictures sized to the column width in pixels. */
 export function articleNodes(html: unknown, columnWidth: number): RichNode[] {
-  if (typeof html !== 'string' || !html) return [];
-  return sizeArticleImages(toRichNodes(parseDocument(html).children), columnWidth);
+  return sizeArticleImages(parseHtml(html) as RichNode[], columnWidth);
 }
 
 /** Plain text of a node tree, paragraphs on their own lines. */

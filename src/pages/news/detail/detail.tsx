@@ -4,7 +4,7 @@ import { informationDetail } from '@/api/information';
 import { PullRefresh } from '@/components/pullRefresh';
 import { showToast } from '@/platform/feedback';
 import { setNavigationBarTitle } from '@/platform/navigation';
-import { usePageQuery } from '@/platform/page';
+import { useOnShow, usePageQuery } from '@/platform/page';
 import { usePullDownRefresh, stopPullDownRefresh } from '@/platform/refresh';
 import { rpx } from '@/platform/system';
 import { ArticleBody } from '../components/ArticleBody';
@@ -40,8 +40,12 @@ export default function NewsDetail() {
   };
   const pull = usePullDownRefresh(fetchBody);
 
-  useEffect(() => {
+  // The bar belongs to the screen once it is shown, so the title is set then.
+  useOnShow(() => {
     if (banner) setNavigationBarTitle(String(banner.title ?? ''));
+  });
+
+  useEffect(() => {
     fetchBody();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [banner]);
