@@ -1,5 +1,136 @@
-import { Placeholder } from '@/components/screen/Placeholder';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { getLiveList } from '@/api/course';
+import type { CourseEntry } from '@/api/types';
+import { NavBar, type NavBarConfig } from '@/components/navbar';
+import { PullRefresh } from '@/components/pullRefresh';
+import { navigateTo } from '@/platform/navigation';
+import { stopPullDownRefresh, usePullDownRefresh } from '@/platform/refresh';
+import { getSystemInfoSync } from '@/platform/system';
+import { CourseCell } from './CourseCell';
+import { coursesOf, initialNavConfig, nextPageOf, statusForTab, WATCH_ROUTE, withActiveTab } from './liveRules';
 
-export default function Screen() {
-  return <Placeholder />;
+const GAP = 12;
+const SIDE = 14;
+
+export default function LiveList() {
+  const [nvConfig, setNvConfig] = useState<NavBarConfig>(initialNavConfig);
+  const [list, setList] = useState<CourseEntry[]>([]);
+  const [pageCurrent, setPageCurrent] = useState(1);
+  const [loaded, setLoaded] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const filter = useRef<{ liveStatus: 2 | null; courseShortIntroduction: string }>({ liveStatus: 2, courseShortIntroduction: '' });
+  // Only the newest request's reply is shown; older ones that land late are dropped.
+  const generation = useRef(0);
+  const moreInFlight = useRef(false);
+  const width = getSystemInfoSync().windowWidth;
+  const cellWidth = Math.floor((width - SIDE * 2 - GAP) / 2);
+
+  const loadFirstPage = useCallback(() => {
+    const ticket = ++generation.current;
+    moreInFlight.current = false;
+    setLoadingMore(false);
+    getLiveList({ ...filter.current }, 1).then(
+      (reply) => {
+        if (ticket !== generation.current) return;
+        setPageCurrent(nextPageOf(reply ?? {}, 1));
+        setList(coursesOf(reply));
+        setLoaded(true);
+        stopPullDownRefresh();
+      },
+      () => {
+        if (ticket === generation.current) stopPullDownRefresh();
+      },
+    );
+  }, []);
+
+  const loadMore = () => {
+    if (pageCurrent === 0 || moreInFlight.current || !loaded) return;
+    const ticket = generation.current;
+    const page = pageCurrent;
+    moreInFlight.current = true;
+    setLoadingMore(true);
+    getLiveList({ ...filter.current }, page).then(
+      (reply) => {
+        if (ticket !== generation.current) return;
+        moreInFlight.current = false;
+        setLoadingMore(false);
+        setPageCurrent(nextPageOf(reply ?? {}, page));
+        setList((prev) => prev.concat(coursesOf(reply)));
+      },
+      () => {
+        if (ticket !== generation.current) return;
+        moreInFlight.current = false;
+        setLoadingMore(false);
+      },
+    );
+  };
+
+  const pull = usePullDownRefresh(loadFirstPage);
+
+  useEffect(() => {
+    pull.onRefresh();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onTab = ({ index }: { index: number }) => {
+    setNvConfig((c) => withActiveTab(c, index));
+    filter.current.liveStatus = statusForTab(index);
+    loadFirstPage();
+  };
+
+  const onSearch = useCallback(
+    ({ detail }: { detail: { value: string } }) => {
+      filter.current.courseShortIntroduction = detail.value;
+      loadFirstPage();
+    },
+    [loadFirstPage],
+  );
+
+  const open = (course: CourseEntry) => {
+    if (typeof course.watchUrl !== 'string' || !course.watchUrl) return;
+    navigateTo(WATCH_ROUTE, { url: course.watchUrl, name: typeof course.courseName === 'string' ? course.courseName : '' });
+  };
+
+  const footer = loadingMore ? (
+    <ActivityIndicator style={styles.footer} color="#ca272c" />
+  ) : list.length > 0 && pageCurrent === 0 ? (
+    <Text style={styles.footerText}>没有更多了</Text>
+  ) : null;
+
+  return (
+    <View style={styles.screen}>
+      <NavBar config={nvConfig} onNvTabTap={onTab} onNvInput={onSearch} onNvFormSubmit={onSearch} />
+      <PullRefresh refreshing={pull.refreshing} onRefresh={pull.onRefresh} testID="live-pull">
+        {({ ref, refreshControl }) => (
+          <FlatList
+            ref={ref as never}
+            style={styles.scroll}
+            contentContainerStyle={styles.content}
+            data={list}
+            numColumns={2}
+            columnWrapperStyle={styles.columns}
+            keyExtractor={(item, i) => `${String(item.id ?? '')}-${i}`}
+            renderItem={({ item }) => <CourseCell course={item} width={cellWidth} onOpen={open} />}
+            refreshControl={refreshControl}
+            onEndReached={loadMore}
+            onEndReachedThreshold={0.3}
+            ListFooterComponent={footer}
+            ListEmptyComponent={loaded ? <Text style={styles.empty}>暂无课程</Text> : null}
+            testID="live-grid"
+          />
+        )}
+      </PullRefresh>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: SIDE, paddingTop: 12, paddingBottom: 24, flexGrow: 1 },
+  columns: { justifyContent: 'space-between' },
+  footer: { paddingVertical: 12 },
+  footerText: { textAlign: 'center', color: '#999', fontSize: 12, paddingVertical: 12 },
+  empty: { textAlign: 'center', color: '#999', fontSize: 14, marginTop: 80 },
+});

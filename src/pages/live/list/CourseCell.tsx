@@ -1,0 +1,48 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { CourseEntry } from '@/api/types';
+import { statusLabel } from './liveRules';
+
+interface Props {
+  course: CourseEntry;
+  width: number;
+  onOpen: (course: CourseEntry) => void;
+}
+
+const LABEL_COLORS: Record<string, string> = { 未开讲: '#3b82c4', 开讲中: '#E4393C', 已结束: '#8a8a8a' };
+
+/** One course of the grid: picture, status label and short text. */
+export function CourseCell({ course, width, onOpen }: Props) {
+  const label = statusLabel(course.liveStatus);
+  const intro = typeof course.courseShortIntroduction === 'string' ? course.courseShortIntroduction : '';
+  const logo = typeof course.courseLogo === 'string' && course.courseLogo ? { uri: course.courseLogo } : undefined;
+  return (
+    <Pressable
+      style={[styles.cell, { width }]}
+      onPress={() => onOpen(course)}
+      accessibilityRole="button"
+      accessibilityLabel={typeof course.courseName === 'string' ? course.courseName : undefined}
+      testID="live-course"
+    >
+      <View style={[styles.picture, { height: Math.round(width * 0.62) }]}>
+        {logo ? <Image source={logo} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
+        <View style={[styles.label, { backgroundColor: LABEL_COLORS[label] }]}>
+          <Text style={styles.labelText}>{label}</Text>
+        </View>
+      </View>
+      {intro ? (
+        <Text style={styles.intro} numberOfLines={2}>
+          {intro}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  cell: { marginBottom: 14 },
+  picture: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#eceff3' },
+  label: { position: 'absolute', top: 0, left: 0, paddingHorizontal: 7, paddingVertical: 3, borderBottomRightRadius: 8 },
+  labelText: { color: '#fff', fontSize: 11, fontWeight: '600' },
+  intro: { marginTop: 6, fontSize: 13, lineHeight: 18, color: '#333' },
+});
