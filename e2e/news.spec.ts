@@ -62,3 +62,30 @@ test('a news page refreshes when pulled down, with the header texts', async ({ p
   // the release did not open the item under the pointer
   await expect(page).toHaveURL(/\/pages\/news\/news/);
 });
+
+test.describe('with a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a pull by touch refreshes the page, and a swipe moves to the next category', async ({ page }) => {
+    await startAgreed(page, '/pages/news/news/index');
+    await expect(currentPage(page).getByText(/【快讯 1】/)).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+
+    const loads: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/information/api/list') && loads.push(r.postData() ?? ''));
+    await touch('touchStart', 200, 300);
+    for (let y = 300; y <= 520; y += 10) await touch('touchMove', 200, y);
+    await expect(visible(page, '释放立即刷新')).toBeVisible();
+    await touch('touchEnd', 200, 520);
+    await expect(visible(page, '已刷新')).toBeVisible();
+    expect(loads).toEqual([JSON.stringify({ classifyId: 1 })]);
+
+    await touch('touchStart', 350, 400);
+    for (let x = 350; x >= 40; x -= 15) await touch('touchMove', x, 402);
+    await touch('touchEnd', 40, 402);
+    await expect(page.getByTestId('news-tab-1').locator('visible=true')).toHaveAttribute('aria-selected', 'true');
+    await expect(currentPage(page).getByText(/【快讯/)).toHaveCount(0);
+  });
+});

@@ -11,11 +11,7 @@ import { ArticleBody } from '../components/ArticleBody';
 import { articleNodes } from '../components/articleNodes';
 import type { RichNode } from '../components/imageSizing';
 import { parseDetailQuery } from '../components/newsItem';
-
-const failureText = (err: unknown): string => {
-  const msg = err && typeof err === 'object' ? ((err as { msg?: unknown }).msg ?? (err as { errMsg?: unknown }).errMsg) : undefined;
-  return typeof msg === 'string' && msg ? msg : '数据加载失败，请稍后重试';
-};
+import { failureText } from '../components/failureText';
 
 export default function NewsDetail() {
   const query = usePageQuery();

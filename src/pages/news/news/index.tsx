@@ -11,14 +11,10 @@ import { NewsTabBar } from '../components/NewsTabBar';
 import { detailUrl, type NewsItem } from '../components/newsItem';
 import { interpolateIndicator, planTabSwitch, swipeTarget, tabBarScrollX, type TabRect } from '../components/tabRules';
 import { useNewsPages } from './useNewsPages';
+import { failureText } from '../components/failureText';
 
 const SETUP_DELAY_MS = 50;
 const SETTLE_MS = 120;
-
-const failureText = (err: unknown): string => {
-  const msg = err && typeof err === 'object' ? (err as { msg?: unknown; errMsg?: unknown }).msg ?? (err as { errMsg?: unknown }).errMsg : undefined;
-  return typeof msg === 'string' && msg ? msg : '数据加载失败，请稍后重试';
-};
 
 export default function NewsTab() {
   const pages = useNewsPages();
