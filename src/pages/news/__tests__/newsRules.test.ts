@@ -1,6 +1,7 @@
 import { cleanPublishTime, friendlyDate, publishTimeText, readLocalDateTime } from '../components/friendlyDate';
 import { detailQuery, detailUrl, parseDetailQuery, toNewsItem, toNewsItems } from '../components/newsItem';
-import { sizeArticleImages, type RichNode } from '../components/imageSizing';
+import { sizeArticleImages } from '../components/imageSizing';
+import type { RichNode } from '@/components/richText';
 import { articleNodes } from '../components/articleNodes';
 import { parseUrl } from '@/platform/routeMap';
 
@@ -100,12 +101,12 @@ describe('news item and detail query', () => {
 });
 
 describe('article pictures', () => {
-  const img = (attrs: Record<string, string>): RichNode => ({ type: 'node', name: 'img', attrs: { ...attrs }, children: [] });
+  const img = (attrs: Record<string, string>): RichNode & { type: 'node' } => ({ type: 'node', name: 'img', attrs: { ...attrs }, children: [] });
 
   it('sizes pictures with a natural size to the column, height truncated', () => {
-    const nodes = [{ type: 'node' as const, name: 'p', attrs: {}, children: [img({ src: 'a', 'data-img-size-val': '1000,667' })] }];
-    sizeArticleImages(nodes, 302.4);
-    expect(nodes[0].children[0].attrs).toEqual({ src: 'a', 'data-img-size-val': '1000,667', style: 'width:302.4;height:201;' });
+    const picture = img({ src: 'a', 'data-img-size-val': '1000,667' });
+    sizeArticleImages([{ type: 'node', name: 'p', attrs: {}, children: [picture] }], 302.4);
+    expect(picture.attrs).toEqual({ src: 'a', 'data-img-size-val': '1000,667', style: 'width:302.4;height:201;' });
   });
 
   it.each([
@@ -122,7 +123,7 @@ describe('article pictures', () => {
   it('parses article HTML into nodes and sizes the pictures in it', () => {
     const nodes = articleNodes('<p>Hi <b>there</b></p><img src="x.png" data-img-size-val="200, 100">', 300);
     expect(nodes[0]).toMatchObject({ name: 'p', children: [{ type: 'text', text: 'Hi ' }, { name: 'b', children: [{ text: 'there' }] }] });
-    expect(nodes[1].attrs?.style).toBe('width:300;height:150;');
+    expect(nodes[1].type === 'node' && nodes[1].attrs.style).toBe('width:300;height:150;');
     expect(articleNodes(undefined, 300)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import React from 'react';
+import { Image, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import NewsTab from '../news/index';
 import NewsDetail from '../detail/detail';
@@ -99,6 +100,16 @@ describe('detail screen', () => {
     expect(sentRequests.map((r) => [pathOf(r.options), r.options.data])).toEqual([['/information/api/get', { id: 5 }]]);
     expect(screen.getByText('新华社')).toBeTruthy();
     expect(screen.getByText(/正文第一段/)).toBeTruthy();
+  });
+
+  it('draws the article pictures at the column width with their own proportions', async () => {
+    respondWith(() => ok({ id: 5, content: '<p>图文</p><img src="http://x/a.png" data-img-size-val="1000,500">' }));
+    fakeQuery.current = { query: JSON.stringify(banner) };
+    render(<NewsDetail />);
+    await settle();
+    const picture = screen.UNSAFE_getAllByType(Image).find((i) => i.props.source?.uri === 'http://x/a.png');
+    // 648 of 750 units on a 375 pixel wide window
+    expect(StyleSheet.flatten(picture?.props.style)).toMatchObject({ width: 324, height: 162 });
   });
 
   it('a query that is not JSON fetches nothing', async () => {

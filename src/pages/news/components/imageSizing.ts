@@ -1,10 +1,4 @@
-export interface RichNode {
-  type?: 'node' | 'text';
-  name?: string;
-  attrs?: Record<string, string>;
-  children?: RichNode[];
-  text?: string;
-}
+import type { RichNode } from '@/components/richText';
 
 const SIZE_ATTR = 'data-img-size-val';
 
@@ -13,15 +7,17 @@ const SIZE_ATTR = 'data-img-size-val';
  * that fits the article column (width pixels) with its own aspect ratio.
  * Pictures without a readable size keep their attributes.
  */
-export function sizeArticleImages<T extends RichNode>(nodes: T[], width: number): T[] {
+export function sizeArticleImages(nodes: RichNode[], width: number): RichNode[] {
   for (const node of nodes) {
-    if (node.name === 'img' && node.attrs && typeof node.attrs[SIZE_ATTR] === 'string') {
-      const [w, h] = node.attrs[SIZE_ATTR].split(',').map((part) => Number(part.trim()));
+    if (node.type !== 'node') continue;
+    const size = node.name === 'img' ? node.attrs[SIZE_ATTR] : undefined;
+    if (typeof size === 'string') {
+      const [w, h] = size.split(',').map((part) => Number(part.trim()));
       if (Number.isFinite(w) && Number.isFinite(h) && w > 0 && h > 0) {
         node.attrs.style = `width:${width};height:${Math.trunc((width * h) / w)};`;
       }
     }
-    if (Array.isArray(node.children)) sizeArticleImages(node.children, width);
+    sizeArticleImages(node.children, width);
   }
   return nodes;
 }

@@ -7,9 +7,8 @@ import { setNavigationBarTitle } from '@/platform/navigation';
 import { useOnShow, usePageQuery } from '@/platform/page';
 import { usePullDownRefresh, stopPullDownRefresh } from '@/platform/refresh';
 import { rpx } from '@/platform/system';
-import { ArticleBody } from '../components/ArticleBody';
 import { articleNodes } from '../components/articleNodes';
-import type { RichNode } from '../components/imageSizing';
+import { RichText, type RichNode } from '@/components/richText';
 import { parseDetailQuery } from '../components/newsItem';
 import { failureText } from '../components/failureText';
 
@@ -71,7 +70,7 @@ export default function NewsDetail() {
             {banner.datetime ? <Text style={[styles.metaText, styles.time]}>{String(banner.datetime)}</Text> : null}
           </View>
           <View style={styles.body} testID="news-detail-body">
-            <ArticleBody nodes={content} />
+            {content.length ? <RichText nodes={content} textStyle={styles.article} /> : null}
           </View>
         </ScrollView>
       )}
@@ -88,6 +87,7 @@ const styles = StyleSheet.create({
   metaText: { fontSize: 12, color: '#999999' },
   time: { marginLeft: rpx(20) },
   body: { paddingHorizontal: rpx(51), paddingVertical: rpx(24) },
+  article: { fontSize: 16, lineHeight: 26, color: '#333333' },
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   missingText: { fontSize: 14, color: '#999999' },
 });
