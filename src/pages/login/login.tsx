@@ -1,5 +1,27 @@
-import { Placeholder } from '@/components/screen/Placeholder';
+import { useEffect, useState } from 'react';
+import { Login } from '@/components/login';
+import { AppConfig } from '@/config/appConfig';
+import { StorageKeys } from '@/config/storageKeys';
+import { setNavigationBarTitle, switchTab } from '@/platform/navigation';
+import { getStorageSync } from '@/platform/storage';
 
-export default function Screen() {
-  return <Placeholder />;
+const HOME = '/pages/index/index';
+
+function hasStoredUser(): boolean {
+  const user = getStorageSync<unknown>(StorageKeys.userInfo);
+  return !!user && typeof user === 'object' && Object.keys(user).length > 0;
+}
+
+/** The login screen; a stored user goes straight on to the home tab. */
+export default function LoginScreen() {
+  const [signedIn] = useState(hasStoredUser);
+
+  useEffect(() => {
+    // No title of its own in the screen table: the app's name.
+    setNavigationBarTitle(AppConfig.name);
+    if (signedIn) switchTab(HOME);
+  }, [signedIn]);
+
+  if (signedIn) return null;
+  return <Login onLogin={() => switchTab(HOME)} />;
 }

@@ -1,0 +1,3 @@
+export { Login, type LoginProps } from './Login';
+export { LoginForm } from './LoginForm';
+export { buildLoginBody, signIn, lookUpPlace } from './signIn';
