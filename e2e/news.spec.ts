@@ -30,8 +30,9 @@ test('a news item opens its detail with the article', async ({ page }) => {
   await expect(page).toHaveURL(/\/pages\/news\/detail\/detail\?query=/);
   const body = page.getByTestId('news-detail-body').locator('visible=true');
   await expect(body).not.toBeEmpty();
-  await expect(body).not.toContainText('{');
-  await expect(page.getByTestId('news-detail').locator('visible=true').getByText(title, { exact: true })).toBeVisible();
+  await expect(body.getByTestId('rich-text')).toContainText('健康的生活方式来自日常的点滴积累');
+  await expect(body).not.toContainText('<');
+  await expect(page.getByTestId('news-detail').locator('visible=true').getByText(title, { exact: true }).first()).toBeVisible();
   // the title bar carries the item's title
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
 });
