@@ -1,5 +1,70 @@
-import { Placeholder } from '@/components/screen/Placeholder';
+import React, { useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { UserInfo } from '@/api/types';
+import { StorageKeys } from '@/config/storageKeys';
+import { setNavigationBarTitle } from '@/platform/navigation';
+import { useOnShow, usePageQuery } from '@/platform/page';
+import { unlockOrientation } from '@/platform/orientation';
+import { getStorageSync } from '@/platform/storage';
+import { WebFrame } from '@/platform/webview';
+import { hostAddress, isTrustedOrigin, showableAddress } from './address';
+import { handleMessage, handlePostMessage, type HostContext } from './bridge';
+import { parseBridgeMessage } from './messages';
+import { WebPageError } from './WebPageError';
 
-export default function Screen() {
-  return <Placeholder />;
+/** Pages of the live site, with the session in their address and the bridge for what they post. */
+export default function Watch() {
+  const query = usePageQuery();
+  const loaded = useMemo(() => {
+    const user = getStorageSync<Partial<UserInfo>>(StorageKeys.userInfo);
+    const token = getStorageSync<string>(StorageKeys.userToken);
+    const address = showableAddress(query.url);
+    return {
+      userInfo: user && typeof user === 'object' ? user : undefined,
+      pagePath: address ? hostAddress(address, typeof token === 'string' ? token : '') : '',
+    };
+    // Read once, when the screen is loaded.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const title = useRef(query.name ?? '');
+  const mounted = useRef(true);
+  const posted = useRef<unknown[]>([]);
+
+  const ctx = useRef<HostContext>({
+    userInfo: loaded.userInfo,
+    setTitle: (next) => {
+      title.current = next;
+      if (mounted.current) setNavigationBarTitle(next);
+    },
+  }).current;
+
+  useOnShow(() => {
+    setNavigationBarTitle(title.current);
+  });
+
+  // Leaving the host (back, or closed by a tab switch) hands over what the page posted.
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      void unlockOrientation();
+      const list = posted.current.slice();
+      if (list.length) setTimeout(() => handleMessage(list, ctx), 0);
+    };
+  }, [ctx]);
+
+  const onPostMessage = (data: unknown, origin: string) => {
+    if (!isTrustedOrigin(origin)) return;
+    posted.current.push(data);
+    const message = parseBridgeMessage(data);
+    if (message) handlePostMessage(message, ctx);
+  };
+
+  return (
+    <View style={styles.screen}>
+      {loaded.pagePath ? <WebFrame uri={loaded.pagePath} onPostMessage={onPostMessage} testID="watch-frame" /> : <WebPageError />}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: '#fff' } });

@@ -1,5 +1,24 @@
-import { Placeholder } from '@/components/screen/Placeholder';
+import React, { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { setNavigationBarTitle } from '@/platform/navigation';
+import { useOnShow, usePageQuery } from '@/platform/page';
+import { WebFrame } from '@/platform/webview';
+import { showableAddress } from '@/pages/watch/address';
+import { WebPageError } from '@/pages/watch/WebPageError';
 
-export default function Screen() {
-  return <Placeholder />;
+/** Shows a web page and nothing more. */
+export default function PlainWebView() {
+  const query = usePageQuery();
+  const pagePath = useMemo(() => showableAddress(query.url), [query.url]);
+  const title = query.name ?? '';
+
+  useOnShow(() => {
+    setNavigationBarTitle(title);
+  });
+
+  return (
+    <View style={styles.screen}>{pagePath ? <WebFrame uri={pagePath} testID="webview-frame" /> : <WebPageError />}</View>
+  );
 }
+
+const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: '#fff' } });

@@ -10,3 +10,6 @@ jest.mock('@/platform/refresh', () => jest.requireActual('@/platform/fakes/refre
 jest.mock('@/platform/openUrl', () => jest.requireActual('@/platform/fakes/openUrl'));
 jest.mock('@/platform/stack', () => jest.requireActual('@/platform/fakes/stack'));
 jest.mock('@/platform/orientation', () => jest.requireActual('@/platform/fakes/orientation'));
+jest.mock('@/platform/webview', () => jest.requireActual('@/platform/fakes/webview'));
+jest.mock('@/platform/files', () => jest.requireActual('@/platform/fakes/files'));
+jest.mock('@/platform/storeLink', () => jest.requireActual('@/platform/fakes/storeLink'));

@@ -1,0 +1,16 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+/** Shown instead of a page whose address cannot be opened. */
+export function WebPageError({ text = '页面地址无效，无法打开' }: { text?: string }) {
+  return (
+    <View style={styles.box} testID="web-page-error">
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
+  text: { fontSize: 15, color: '#888', textAlign: 'center' },
+});

@@ -1,0 +1,20 @@
+import React from 'react';
+import { View } from 'react-native';
+import type { WebFrameProps } from '../webview';
+
+/** The frame the test screen shows; tests post messages through it. */
+export const fakeFrame: { uri: string | null; post: (data: unknown, origin: string) => void } = {
+  uri: null,
+  post: () => undefined,
+};
+
+export function WebFrame({ uri, onPostMessage, testID }: WebFrameProps) {
+  fakeFrame.uri = uri;
+  fakeFrame.post = (data, origin) => onPostMessage?.(data, origin);
+  return <View testID={testID ?? 'web-frame'} accessibilityLabel={uri} />;
+}
+
+export function resetWebview(): void {
+  fakeFrame.uri = null;
+  fakeFrame.post = () => undefined;
+}

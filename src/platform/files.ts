@@ -1,0 +1,81 @@
+import { Directory, File, Paths } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
+
+export interface FetchedFile {
+  /** local address of the file */
+  path: string;
+  status: number;
+}
+
+type Folder = 'temp' | 'downloads';
+
+function folderOf(folder: Folder): Directory {
+  const dir = folder === 'temp' ? new Directory(Paths.cache, 'downloads') : new Directory(Paths.document, 'Download');
+  if (!dir.exists) dir.create({ intermediates: true });
+  return dir;
+}
+
+/** Downloads an address into a folder of the app under a plain file name; resolves with the HTTP status. */
+export async function fetchToFile(url: string, fileName: string, folder: Folder): Promise<FetchedFile> {
+  const res = await fetch(url);
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  const file = new File(folderOf(folder), fileName);
+  if (file.exists) file.delete();
+  file.create();
+  file.write(bytes);
+  return { path: file.uri, status: res.status };
+}
+
+/** Copies a file into the app's persistent files; resolves with the new address. */
+export async function persistFile(path: string, fileName: string): Promise<string> {
+  const dir = new Directory(Paths.document, 'files');
+  if (!dir.exists) dir.create({ intermediates: true });
+  const target = new File(dir, fileName);
+  if (target.exists) target.delete();
+  new File(path).copy(target);
+  return target.uri;
+}
+
+const MIME: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  txt: 'text/plain',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  mp4: 'video/mp4',
+  mp3: 'audio/mpeg',
+  zip: 'application/zip',
+};
+
+/** Opens a local file with the system's handler for its type; false when none can. */
+export async function openFile(path: string, type: string): Promise<boolean> {
+  try {
+    if (!(await Sharing.isAvailableAsync())) return false;
+    const ext = type.toLowerCase().replace(/^\./, '');
+    await Sharing.shareAsync(path, { mimeType: MIME[ext], UTI: ext === 'pdf' ? 'com.adobe.pdf' : undefined });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes a downloaded file; a missing one is fine. */
+export function removeFile(path: string): void {
+  try {
+    const file = new File(path);
+    if (file.exists) file.delete();
+  } catch {
+    // already gone
+  }
+}
+
+/** Browser downloads exist only in the web build. */
+export async function saveInBrowser(_url: string, _fileName: string): Promise<number> {
+  throw new Error('saveInBrowser is for the web build');
+}
