@@ -56,48 +56,30 @@ function signIn(token: string): void {
 
 const privateRoom = (courseId: string) => `${AppConfig.watchUrl}/privateroom/${encodeURIComponent(courseId)}`;
 
+/** Actions both handlers know alike; true when the message was one of them. */
+function commonAction(message: BridgeMessage, ctx: HostContext): boolean {
+  if (message.action === 'exitGroup') leaveGroup(message.groupId, ctx.userInfo);
+  else if (message.action === 'dissolveGroup') switchTab(TEAM_TAB);
+  else if (message.action === 'downloadFile') void downloadOffered(message.file);
+  else return false;
+  return true;
+}
+
 /** Messages as they arrive, one by one. */
 export function handlePostMessage(message: BridgeMessage, ctx: HostContext): void {
-  switch (message.action) {
-    case 'private':
-      ctx.setTitle(message.name);
-      return;
-    case 'exitGroup':
-      return leaveGroup(message.groupId, ctx.userInfo);
-    case 'dissolveGroup':
-      return switchTab(TEAM_TAB);
-    case 'downloadFile':
-      void downloadOffered(message.file);
-      return;
-    case 'login':
-      return signIn(message.token);
-    case 'fullscreen':
-      void (message.on ? lockLandscape() : unlockOrientation());
-      return;
-    default:
-      return;
-  }
+  if (commonAction(message, ctx)) return;
+  if (message.action === 'private') ctx.setTitle(message.name);
+  else if (message.action === 'login') signIn(message.token);
+  else if (message.action === 'fullscreen') void (message.on ? lockLandscape() : unlockOrientation());
 }
 
 /** The messages posted so far, when the host is left; only the first one counts. */
 export function handleMessage(posted: readonly unknown[], ctx: HostContext): void {
   const message = posted.length ? parseBridgeMessage(posted[0]) : null;
-  if (!message) return;
-  switch (message.action) {
-    case 'logout':
-      return signOut();
-    case 'private':
-      ctx.setTitle(message.name);
-      navigateTo(WATCH_ROUTE, { url: privateRoom(message.courseId), name: message.name });
-      return;
-    case 'exitGroup':
-      return leaveGroup(message.groupId, ctx.userInfo);
-    case 'dissolveGroup':
-      return switchTab(TEAM_TAB);
-    case 'downloadFile':
-      void downloadOffered(message.file);
-      return;
-    default:
-      return;
+  if (!message || commonAction(message, ctx)) return;
+  if (message.action === 'logout') signOut();
+  else if (message.action === 'private') {
+    ctx.setTitle(message.name);
+    navigateTo(WATCH_ROUTE, { url: privateRoom(message.courseId), name: message.name });
   }
 }
