@@ -1,5 +1,98 @@
-import { Placeholder } from '@/components/screen/Placeholder';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { getUserInfo } from '@/api/user';
+import type { UserInfo } from '@/api/types';
+import { Login } from '@/components/login';
+import { GlobalData } from '@/config/globalData';
+import { StorageKeys } from '@/config/storageKeys';
+import { navigateTo } from '@/platform/navigation';
+import { useOnShow } from '@/platform/page';
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
+import { getAppInfo } from '@/platform/system';
+import CheckVersion from '@/pages/_components/CheckVersion/CheckVersion';
+import { ProfileView, type EntryKind } from '../components/ProfileView';
 
-export default function Screen() {
-  return <Placeholder />;
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function storedUser(): Partial<UserInfo> {
+  const user = getStorageSync<unknown>(StorageKeys.userInfo);
+  return isRecord(user) ? (user as Partial<UserInfo>) : {};
 }
+
+function initiallySignedIn(): string | null {
+  if (GlobalData.logined) return GlobalData.logined;
+  const token = getStorageSync<unknown>(StorageKeys.userToken);
+  return typeof token === 'string' && token !== '' && Object.keys(storedUser()).length > 0 ? 'logined' : null;
+}
+
+/** The account centre (我的): the login panel while signed out, the profile once signed in. */
+export default function AccountScreen() {
+  const [logined, setLogined] = useState<string | null>(initiallySignedIn);
+  const [userInfo, setUserInfo] = useState<Partial<UserInfo>>(storedUser);
+  const [appVersion, setAppVersion] = useState('0');
+  const [checkRun, setCheckRun] = useState(0);
+
+  const fire = useCallback((value: string | null) => setLogined(value || null), []);
+
+  const loadUser = useCallback(() => {
+    getUserInfo().then(
+      (user) => {
+        if (!isRecord(user)) return;
+        setStorageSync(StorageKeys.userInfo, user);
+        setUserInfo(storedUser());
+      },
+      () => undefined, // the client has shown its message; the screen keeps what it shows
+    );
+  }, []);
+
+  useEffect(() => {
+    GlobalData.fire = fire;
+    setAppVersion(getAppInfo().version || '0');
+  }, [fire]);
+
+  useOnShow(() => {
+    // another tab may have taken the slot meanwhile
+    GlobalData.fire = fire;
+    loadUser();
+  });
+
+  const login = (ok: boolean) => {
+    if (!ok) return;
+    setLogined('logined');
+    loadUser();
+  };
+
+  const onClick = (kind: EntryKind) => {
+    if (kind === 'privacy') navigateTo('/pages/privacy/privacy');
+    else navigateTo('/pages/account/edit/edit', { type: kind });
+  };
+
+  const handleCheckVersion = () => {
+    // forget a put-off version so the check offers it again
+    removeStorageSync(StorageKeys.appVersion);
+    setCheckRun((n) => n + 1);
+  };
+
+  const handleLogout = () => {
+    removeStorageSync(StorageKeys.userInfo);
+    removeStorageSync(StorageKeys.userToken);
+    GlobalData.logined = null;
+    setLogined(null);
+    setUserInfo({});
+  };
+
+  return (
+    <View style={styles.screen}>
+      {logined ? (
+        <ProfileView user={userInfo} appVersion={appVersion} onEntry={onClick} onCheckVersion={handleCheckVersion} onLogout={handleLogout} />
+      ) : (
+        <Login onLogin={login} />
+      )}
+      {checkRun > 0 ? <CheckVersion key={checkRun} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+});

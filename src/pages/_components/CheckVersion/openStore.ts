@@ -1,0 +1,24 @@
+import { AppConfig } from '@/config/appConfig';
+import { openExternal } from '@/platform/openUrl';
+import { openStoreApp } from '@/platform/storeLink';
+import { getSystemInfoSync } from '@/platform/system';
+
+/**
+ * Leads to the download. With our own download page (appStore 10) the address
+ * opens in the browser on every system; otherwise the platform's store opens.
+ */
+export async function openDownload(appStoreUrl: string, appId: string | undefined): Promise<void> {
+  const { platform } = getSystemInfoSync();
+  if (AppConfig.appStore === 10) {
+    // A Xiaomi device would get its own browser by name; an address can only go to the default handler here.
+    if (!(await openExternal(appStoreUrl))) console.log('Open system default browser failed: ' + appStoreUrl);
+    return;
+  }
+  if (platform === 'ios') {
+    await openStoreApp(`itms-apps://itunes.apple.com/cn/app/id${appId ?? ''}`).catch((err: Error) =>
+      console.log('Open system default browser failed: ' + err.message),
+    );
+  } else if (platform === 'android') {
+    await openStoreApp(`market://details?id=${appId ?? ''}`).catch(() => console.log('打开运用宝失败'));
+  }
+}

@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+export interface DialogButton {
+  text: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  primary?: boolean;
+}
+
+interface Props {
+  title: string;
+  children: ReactNode;
+  buttons: DialogButton[];
+  testID?: string;
+}
+
+/**
+ * A centred dialog drawn over the screen that hosts it (not a separate window),
+ * so screens opened above it cover it and it is still there on return.
+ * A tap beside it does nothing.
+ */
+export function OverlayDialog({ title, children, buttons, testID }: Props) {
+  return (
+    <View style={styles.backdrop} testID={testID}>
+      <View style={styles.panel} accessibilityRole="alert">
+        <Text style={styles.title}>{title}</Text>
+        <View style={styles.body}>{children}</View>
+        <View style={styles.buttons}>
+          {buttons.map((b, i) => (
+            <Pressable
+              key={b.text}
+              style={({ pressed }) => [styles.button, i > 0 && styles.buttonSplit, pressed && !b.disabled && styles.pressed]}
+              onPress={b.disabled ? undefined : b.onPress}
+              disabled={b.disabled}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: !!b.disabled }}
+            >
+              <Text style={[styles.buttonText, b.primary && styles.primary, b.disabled && styles.disabled]}>{b.text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 100,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 36,
+  },
+  panel: { width: '100%', maxWidth: 340, backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },
+  title: { fontSize: 17, fontWeight: 'bold', color: '#333', textAlign: 'center', paddingTop: 20, paddingHorizontal: 16 },
+  body: { paddingHorizontal: 20, paddingVertical: 14 },
+  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
+  button: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
+  buttonSplit: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#ddd' },
+  pressed: { backgroundColor: '#f2f2f2' },
+  buttonText: { fontSize: 16, color: '#333' },
+  primary: { color: '#ca272c', fontWeight: 'bold' },
+  disabled: { color: '#c8c8c8' },
+});

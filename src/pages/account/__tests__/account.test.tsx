@@ -1,0 +1,81 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { GlobalData } from '@/config/globalData';
+import { resetPlatformFakes } from '@/platform/fakes';
+import { respondWith, sentRequests } from '@/platform/fakes/http';
+import { navigationLog } from '@/platform/fakes/navigation';
+import { showAgain } from '@/platform/fakes/page';
+import { getStorageSync, memoryStore, setStorageSync } from '@/platform/fakes/storage';
+import AccountScreen from '@/pages/account/index/index';
+
+const pathOf = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
+const DETAIL = '/user/auth/casual/user/get/detail';
+
+beforeEach(() => {
+  resetPlatformFakes();
+  GlobalData.fire = null;
+  GlobalData.logined = null;
+});
+
+function signedInGateway(nickName = 'Demo One') {
+  respondWith((o) =>
+    pathOf(o.url) === DETAIL ? { code: 200, data: { userNo: 'u1', nickName, headImage: '' } } : { code: 200, data: { needUpgrade: 0 } },
+  );
+}
+
+describe('account centre', () => {
+  it('without a token shows the login panel after the signed-out reply', async () => {
+    respondWith(() => ({ code: 301, msg: '请先登录' }));
+    render(<AccountScreen />);
+    const detail = sentRequests.find((r) => pathOf(r.options.url) === DETAIL);
+    expect(detail?.options.header).toBeUndefined();
+    await waitFor(() => expect(screen.getByPlaceholderText('请输入账号')).toBeTruthy());
+  });
+
+  it('shows the profile from the reply, registers fire on every show and loads again', async () => {
+    setStorageSync('userToken', 't');
+    signedInGateway();
+    render(<AccountScreen />);
+    await waitFor(() => expect(screen.getByText('Demo One')).toBeTruthy());
+    expect(getStorageSync('userInfo')).toMatchObject({ nickName: 'Demo One' });
+    expect(screen.getByText('1.2021081001')).toBeTruthy();
+
+    GlobalData.fire = () => undefined; // another tab took the slot
+    signedInGateway('Renamed');
+    act(() => showAgain());
+    await waitFor(() => expect(screen.getByText('Renamed')).toBeTruthy());
+    act(() => GlobalData.fire?.(null));
+    expect(screen.getByPlaceholderText('请输入账号')).toBeTruthy();
+  });
+
+  it('signs out locally: the session is removed and the panel shows without any request', async () => {
+    setStorageSync('userToken', 't');
+    signedInGateway();
+    render(<AccountScreen />);
+    await waitFor(() => expect(screen.getByText('Demo One')).toBeTruthy());
+    const sent = sentRequests.length;
+    fireEvent.press(screen.getByText('退出登录'));
+    expect(memoryStore.has('userToken')).toBe(false);
+    expect(memoryStore.has('userInfo')).toBe(false);
+    expect(screen.getByPlaceholderText('请输入账号')).toBeTruthy();
+    expect(sentRequests.length).toBe(sent);
+  });
+
+  it('entries open the edit forms and the policy; the version entry forgets the put-off version and checks', async () => {
+    setStorageSync('userToken', 't');
+    setStorageSync('appVersion', '2.0');
+    signedInGateway();
+    render(<AccountScreen />);
+    await waitFor(() => expect(screen.getByText('Demo One')).toBeTruthy());
+    fireEvent.press(screen.getByText('修改昵称'));
+    fireEvent.press(screen.getByText('修改密码'));
+    fireEvent.press(screen.getByText('隐私政策'));
+    expect(navigationLog.filter((n) => n.action === 'navigateTo').map((n) => [n.route, n.query])).toEqual([
+      ['pages/account/edit/edit', { type: 'nickname' }],
+      ['pages/account/edit/edit', { type: 'password' }],
+      ['pages/privacy/privacy', {}],
+    ]);
+    fireEvent.press(screen.getByText('版本'));
+    expect(memoryStore.has('appVersion')).toBe(false);
+    await waitFor(() => expect(sentRequests.some((r) => pathOf(r.options.url).endsWith('/check/version'))).toBe(true));
+  });
+});
