@@ -33,10 +33,13 @@ export default function LiveList() {
     getLiveList({ ...filter.current }, 1).then(
       (reply) => {
         if (ticket !== generation.current) return;
-        setPageCurrent(nextPageOf(reply ?? {}, 1));
-        setList(coursesOf(reply));
-        setLoaded(true);
         stopPullDownRefresh();
+        const courses = coursesOf(reply);
+        // A reply without a list keeps what is shown.
+        if (!courses) return;
+        setPageCurrent(nextPageOf(reply ?? {}, 1));
+        setList(courses);
+        setLoaded(true);
       },
       () => {
         if (ticket === generation.current) stopPullDownRefresh();
@@ -55,8 +58,10 @@ export default function LiveList() {
         if (ticket !== generation.current) return;
         moreInFlight.current = false;
         setLoadingMore(false);
+        const courses = coursesOf(reply);
+        if (!courses) return;
         setPageCurrent(nextPageOf(reply ?? {}, page));
-        setList((prev) => prev.concat(coursesOf(reply)));
+        setList((prev) => prev.concat(courses));
       },
       () => {
         if (ticket !== generation.current) return;

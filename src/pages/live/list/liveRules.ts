@@ -40,9 +40,9 @@ export function nextPageOf(reply: Partial<PagedReply<unknown>>, asked: number): 
   return current < total ? current + 1 : 0;
 }
 
-/** The courses of a reply, keeping only entries that are records. */
-export function coursesOf(reply: unknown): CourseEntry[] {
+/** The courses of a reply, keeping only entries that are records; null when the reply has no list. */
+export function coursesOf(reply: unknown): CourseEntry[] | null {
   const list = reply && typeof reply === 'object' ? (reply as { list?: unknown }).list : undefined;
-  if (!Array.isArray(list)) return [];
+  if (!Array.isArray(list)) return null;
   return list.filter((c): c is CourseEntry => !!c && typeof c === 'object');
 }
