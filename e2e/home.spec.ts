@@ -20,13 +20,18 @@ test('the home tab shows banners, entries, course zones and news', async ({ page
 });
 
 test('the "_image" entry opens the picture and closes again', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   await startAgreed(page, '/');
   await visible(page, '健康海报').click();
   const picture = page.getByTestId('picture-popup-image');
   await expect(picture).toBeVisible();
   await expect(picture.locator('img')).toHaveAttribute('src', /poster\.png$/);
+  // the picture keeps its own proportions at the full window width
+  await expect.poll(async () => Math.round((await picture.boundingBox())?.width ?? 0)).toBe(390);
   await page.getByTestId('picture-popup-close').click();
   await expect(picture).toHaveCount(0);
+  expect(errors).toEqual([]);
 });
 
 test('the sign-in entry shows 签到成功 once signed in, and the server refuses a second one', async ({ page }) => {

@@ -17,12 +17,17 @@ export function PicturePopup({ image, visible, width, onClose }: Props) {
     if (!visible || !image) return undefined;
     let live = true;
     // The picture is shown square until its size is known, or when it cannot be read.
-    Promise.resolve()
-      .then(() => Image.getSize(image))
-      .then((size) => {
-        if (live && size && size.width > 0 && size.height > 0) setRatio(size.height / size.width);
-      })
-      .catch(() => undefined);
+    try {
+      Image.getSize(
+        image,
+        (w, h) => {
+          if (live && w > 0 && h > 0) setRatio(h / w);
+        },
+        () => undefined,
+      );
+    } catch {
+      // no size reader on this platform
+    }
     return () => {
       live = false;
     };
