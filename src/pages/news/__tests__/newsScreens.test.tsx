@@ -61,6 +61,29 @@ describe('news tab', () => {
     expect(requestsTo('/information/api/list').map((r) => r.options.data)).toEqual([{ classifyId: 1 }, { classifyId: 3 }]);
   });
 
+  it('keeps at most three left pages of over 100 items; the oldest loads again when shown', async () => {
+    categories = ok({ list: [1, 2, 3, 4, 5].map((id) => ({ id, classifyName: `类${id}` })) });
+    respondWith((o) => {
+      const path = pathOf(o);
+      if (path === '/information/classify/api/list') return categories;
+      const id = Number((o.data as { classifyId: unknown }).classifyId);
+      return ok({ list: Array.from({ length: 101 }, (_, i) => ({ id: id * 1000 + i, informationTitle: `类${id}第${i}条` })) });
+    });
+    render(<NewsTab />);
+    await settle();
+    for (const t of [1, 2, 3, 4]) {
+      fireEvent.press(screen.getByTestId(`news-tab-${t}`));
+      await settle();
+    }
+    // the fourth recorded page (index 3) pushed out the first (index 0)
+    expect(screen.queryByText('类1第0条')).toBeNull();
+    expect(screen.getByText('类2第0条')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('news-tab-0'));
+    await settle();
+    expect(screen.getByText('类1第0条')).toBeTruthy();
+    expect(requestsTo('/information/api/list').map((r) => (r.options.data as { classifyId: number }).classifyId)).toEqual([1, 2, 3, 4, 5, 1]);
+  });
+
   it('opens the detail screen of a tapped item', async () => {
     render(<NewsTab />);
     await settle();
