@@ -101,6 +101,11 @@ describe('news tab', () => {
     await settle();
     expect(toastLog.map((t) => t.title)).toContain('分类暂不可用');
     expect(screen.getByText('财经')).toBeTruthy();
+    categories = ok({ list: 'not a list' });
+    showAgain();
+    await settle();
+    expect(screen.getByText('财经')).toBeTruthy();
+    expect(screen.getByText('分类1的快讯')).toBeTruthy();
   });
 
   it('an empty page shows the no-data view', async () => {

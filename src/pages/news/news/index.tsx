@@ -90,8 +90,9 @@ export default function NewsTab() {
     let live = true;
     classifiesList().then(
       (reply) => {
-        if (!live) return;
-        const list = Array.isArray(reply?.list) ? reply.list.filter((c) => c && c.id !== undefined && c.id !== null) : [];
+        // A reply without a list keeps the tabs that are shown.
+        if (!live || !Array.isArray(reply?.list)) return;
+        const list = reply.list.filter((c) => c && typeof c === 'object' && c.id !== undefined && c.id !== null);
         pages.setCategories(list);
         m.tabCount = list.length;
         for (const index of [...m.tabListSize.keys()]) if (index >= list.length) m.tabListSize.delete(index);
