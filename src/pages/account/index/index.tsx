@@ -19,8 +19,8 @@ function storedUser(): Partial<UserInfo> {
   return isRecord(user) ? (user as Partial<UserInfo>) : {};
 }
 
+// A first guess from the stored session; the reply to getUserInfo settles it.
 function initiallySignedIn(): string | null {
-  if (GlobalData.logined) return GlobalData.logined;
   const token = getStorageSync<unknown>(StorageKeys.userToken);
   return typeof token === 'string' && token !== '' && Object.keys(storedUser()).length > 0 ? 'logined' : null;
 }
