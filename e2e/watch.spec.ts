@@ -1,0 +1,49 @@
+import { expect, test } from '@playwright/test';
+import { openTab, readStorage, startSignedIn } from './helpers';
+
+const SITE = 'http://127.0.0.1:8091';
+
+test('a course opens its live page in the host with the session in the frame address', async ({ page }, info) => {
+  const session = await startSignedIn(page, 'demo1', '/');
+  await openTab(page, '频道');
+  const course = page.getByTestId('live-course').locator('visible=true').first();
+  await expect(course).toBeVisible();
+  await course.click();
+  await expect(page).toHaveURL(/\/pages\/watch\/watch\?/);
+  const frame = page.locator('iframe').locator('visible=true');
+  await expect(frame).toHaveAttribute('src', new RegExp(`^${SITE}/course/\\d+\\?opentype=webview&token=${session.token}$`));
+  await expect(page.frameLocator('iframe').getByText('全屏观看')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('watch-course.png') });
+});
+
+test('a page that reports leaving a group removes it from the cached list and shows the 团队 tab', async ({ page }) => {
+  const userNo = (await (async () => {
+    // The stored group list is written by the 团队 tab; here the test writes it itself.
+    const probe = await page.request.post('http://127.0.0.1:8090/user/api/casual/user/login/password', {
+      data: { loginName: 'demo3', password: 'demo1234', os: 'web', browser: '小程序' },
+    });
+    const token = (await probe.json()).data.token as string;
+    const detail = await page.request.post('http://127.0.0.1:8090/user/auth/casual/user/get/detail', { headers: { token } });
+    return (await detail.json()).data.userNo as string;
+  })());
+  const key = `chatMsgListStorage_${userNo}`;
+  const cached = [
+    { groupId: '2001', groupName: '健康养生交流群', groupImg: '', msgType: 'TEXT', body: 'hi', unread: true },
+    { groupId: '2002', groupName: '晨跑打卡小组', groupImg: '', msgType: 'TEXT', body: 'yo', unread: false },
+  ];
+  const room = `${SITE}/chatroom/2001`;
+  await startSignedIn(page, 'demo3', `/pages/watch/watch?url=${encodeURIComponent(room)}&name=${encodeURIComponent('健康养生交流群')}`, { [key]: cached });
+  const frame = page.frameLocator('iframe');
+  page.on('dialog', (dialog) => void dialog.accept());
+  await frame.getByRole('button', { name: '退出群聊' }).click();
+  await expect(page).toHaveURL(/\/pages\/chat\/session\/session$/);
+  await expect(page.getByTestId('tab-团队').locator('visible=true')).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => readStorage(page, key)).toEqual([cached[1]]);
+});
+
+test('pages outside the live site get no token', async ({ page }) => {
+  const session = await startSignedIn(page, 'demo1', `/pages/watch/watch?url=${encodeURIComponent('http://127.0.0.1:8090/static/logo.png')}`);
+  const frame = page.locator('iframe').locator('visible=true');
+  await expect(frame).toHaveAttribute('src', 'http://127.0.0.1:8090/static/logo.png?opentype=webview&token=');
+  expect(session.token).not.toBe('');
+});
