@@ -62,6 +62,9 @@ test('a course opens the live page host with its address', async ({ page }) => {
 test('pulling the home screen down with the mouse reloads it', async ({ page }) => {
   await startAgreed(page, '/');
   await expect(visible(page, '精品课程')).toBeVisible();
+  // the first loads are over: no loading overlay above the screen and the header closed
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await expect(page.getByText('已刷新')).toHaveCount(0, { timeout: 3000 });
   const zoneLoads: string[] = [];
   page.on('request', (r) => r.url().endsWith('/system/api/zone/list') && zoneLoads.push(r.url()));
   await page.mouse.move(200, 500);

@@ -51,6 +51,7 @@ test('a news page refreshes when pulled down, with the header texts', async ({ p
   await startAgreed(page, '/');
   await openTab(page, '电报');
   await expect(currentPage(page).getByText(/【快讯 1】/)).toBeVisible();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   const loads: string[] = [];
   page.on('request', (r) => r.url().endsWith('/information/api/list') && loads.push(r.postData() ?? ''));
   await page.mouse.move(200, 300);
@@ -70,6 +71,7 @@ test.describe('with a touch screen', () => {
   test('a pull by touch refreshes the page, and a swipe moves to the next category', async ({ page }) => {
     await startAgreed(page, '/pages/news/news/index');
     await expect(currentPage(page).getByText(/【快讯 1】/)).toBeVisible();
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
