@@ -47,3 +47,23 @@ test('pages outside the live site get no token', async ({ page }) => {
   await expect(frame).toHaveAttribute('src', 'http://127.0.0.1:8090/static/logo.png?opentype=webview&token=');
   expect(session.token).not.toBe('');
 });
+
+test('a page offering a file saves it through the browser under its plain name', async ({ page }) => {
+  await startSignedIn(page, 'demo2', `/pages/watch/watch?url=${encodeURIComponent(`${SITE}/course/1`)}`);
+  const download = page.waitForEvent('download');
+  await page.frameLocator('iframe').getByRole('button', { name: '下载讲义' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^[^/\\]+\.pdf$/);
+});
+
+test('a page signing in stores its token in the app', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('qirvo\\userAgreePrivacy', 'true'));
+  await page.goto(`/pages/watch/watch?url=${encodeURIComponent(`${SITE}/course/1`)}`);
+  const frame = page.frameLocator('iframe');
+  await frame.getByPlaceholder('请输入账号').fill('demo2');
+  await frame.getByPlaceholder('请输入密码').fill('demo1234');
+  await frame.getByRole('button', { name: '登录' }).click();
+  await expect.poll(() => readStorage<string>(page, 'userToken')).toMatch(/.{16,}/);
+  await expect.poll(() => readStorage<{ userNo?: string }>(page, 'userInfo').then((u) => u?.userNo ?? '')).not.toBe('');
+  await expect(page).toHaveURL(/\/pages\/watch\/watch/);
+});

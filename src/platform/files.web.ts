@@ -22,11 +22,25 @@ export function removeFile(path: string): void {
 /**
  * Saves a file through the browser under the given name. A cross-origin link with
  * `download` is ignored by browsers, so the file is fetched and saved from memory.
+ * When the file's server does not allow reading it from here, a hidden frame loads
+ * the address and the browser saves it under the name that server gives.
  */
 export async function saveInBrowser(url: string, fileName: string): Promise<number> {
-  const res = await fetch(url);
+  let res: Response;
+  try {
+    res = await fetch(url);
+  } catch {
+    loadInHiddenFrame(url);
+    return 200;
+  }
   if (!res.ok) return res.status;
   const href = URL.createObjectURL(await res.blob());
+  clickLink(href, fileName);
+  setTimeout(() => URL.revokeObjectURL(href), 30_000);
+  return res.status;
+}
+
+function clickLink(href: string, fileName: string): void {
   const link = document.createElement('a');
   link.href = href;
   link.download = fileName;
@@ -35,6 +49,12 @@ export async function saveInBrowser(url: string, fileName: string): Promise<numb
   document.body.appendChild(link);
   link.click();
   link.remove();
-  setTimeout(() => URL.revokeObjectURL(href), 30_000);
-  return res.status;
+}
+
+function loadInHiddenFrame(url: string): void {
+  const frame = document.createElement('iframe');
+  frame.style.display = 'none';
+  frame.src = url;
+  document.body.appendChild(frame);
+  setTimeout(() => frame.remove(), 60_000);
 }
