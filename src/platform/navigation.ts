@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { screenOf, TABS } from '@/config/screens';
 import { mergeQuery, parseUrl, toRouterPath, type Query, type QueryInput } from './routeMap';
-import { focusedScreen, setTabBarVisible } from './navigationState';
+import { beginTransition, setScreenOptions, setTabBarVisible } from './navigationState';
 
 export type { Query, QueryInput };
 
@@ -20,11 +20,13 @@ const isTab = (url: string) => TABS.some((t) => t.route === parseUrl(url).route)
 /** Opens a screen above the current one. Query values arrive at the screen exactly as given. */
 export function navigateTo(url: string, query?: QueryInput): void {
   if (isTab(url)) return switchTab(url);
+  beginTransition();
   router.push(target(url, query) as never);
 }
 
 /** Replaces the current screen. */
 export function redirectTo(url: string, query?: QueryInput): void {
+  beginTransition();
   router.replace(target(url, query) as never);
 }
 
@@ -42,6 +44,7 @@ export function switchTab(url: string): void {
 
 /** Closes everything and opens the given screen. */
 export function reLaunch(url: string, query?: QueryInput): void {
+  beginTransition();
   if (router.canDismiss()) router.dismissAll();
   if (isTab(url)) router.navigate(target(url, query) as never);
   else router.replace(target(url, query) as never);
@@ -56,12 +59,12 @@ export function showTabBar(): void {
 }
 
 export function setNavigationBarTitle(title: string): void {
-  focusedScreen()?.setOptions({ title: String(title ?? '') });
+  setScreenOptions({ title: String(title ?? '') });
 }
 
 export function setNavigationBarColor(opts: { frontColor?: string; backgroundColor?: string }): void {
   const options: Record<string, unknown> = {};
   if (opts.backgroundColor) options.headerStyle = { backgroundColor: opts.backgroundColor };
   if (opts.frontColor) options.headerTintColor = opts.frontColor;
-  focusedScreen()?.setOptions(options);
+  setScreenOptions(options);
 }

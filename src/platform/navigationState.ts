@@ -9,8 +9,33 @@ let current: { key: string; nav: NavTarget } | null = null;
 let tabBarVisible = true;
 const tabBarListeners = new Set<Listener>();
 
+// Options set while a new screen is on its way (in its mount effects, before it has
+// focus) belong to that screen, not to the one underneath.
+let transitionUntil = 0;
+let queued: Record<string, unknown> | null = null;
+
+export function beginTransition(): void {
+  transitionUntil = Date.now() + 1000;
+  queued = null;
+}
+
 export function setFocusedScreen(key: string, nav: NavTarget): void {
+  const changed = current?.key !== key;
   current = { key, nav };
+  if (changed && queued && Date.now() < transitionUntil) nav.setOptions(queued);
+  if (changed) {
+    transitionUntil = 0;
+    queued = null;
+  }
+}
+
+/** Applies options to the focused screen, or to the screen being opened. */
+export function setScreenOptions(options: Record<string, unknown>): void {
+  if (Date.now() < transitionUntil) {
+    queued = { ...(queued ?? {}), ...options };
+    return;
+  }
+  current?.nav.setOptions(options);
 }
 
 export function focusedScreenKey(): string | null {

@@ -30,6 +30,28 @@ function routes() {
 
 import NotFound from '@/pages/notFound/NotFound';
 
+const state = jest.requireActual('@/platform/navigationState') as typeof import('@/platform/navigationState');
+
+function TitledOnMount() {
+  React.useEffect(() => navigation.setNavigationBarTitle('群会话'), []);
+  return <Text>titled</Text>;
+}
+
+function titledRoutes() {
+  return {
+    _layout: () => (
+      <Stack
+        screenOptions={{ header: ({ options }: { options: { title?: string } }) => <Text>{`bar:${options.title}`}</Text> }}
+        screenListeners={({ navigation: nav, route }: { navigation: never; route: { key: string } }) => ({
+          focus: () => state.setFocusedScreen(route.key, nav),
+        })}
+      />
+    ),
+    index: () => <Text>start</Text>,
+    'pages/webview/webview': TitledOnMount,
+  };
+}
+
 const readQuery = () => JSON.parse(screen.getByTestId('query').props.children);
 
 describe('navigation by route path', () => {
@@ -63,6 +85,14 @@ describe('navigation by route path', () => {
     const r = renderRouter(routes(), { initialUrl });
     expect(r.getPathname()).toMatch(/^\/pages(\/index)?$/);
     expect(screen.getAllByText('home', { includeHiddenElements: true })).toHaveLength(1);
+  });
+
+  it('gives a title set while a screen mounts to that screen, not the one below', () => {
+    renderRouter(titledRoutes() as never, { initialUrl: '/' });
+    act(() => navigation.navigateTo('/pages/webview/webview?url=x'));
+    expect(screen.getByText('bar:群会话')).toBeTruthy();
+    act(() => navigation.navigateBack());
+    expect(screen.queryByText('bar:群会话')).toBeNull();
   });
 
   it('goes back a number of screens', () => {
