@@ -3,6 +3,7 @@ import { Login } from '@/components/login';
 import { AppConfig } from '@/config/appConfig';
 import { StorageKeys } from '@/config/storageKeys';
 import { setNavigationBarTitle, switchTab } from '@/platform/navigation';
+import { useOnShow } from '@/platform/page';
 import { getStorageSync } from '@/platform/storage';
 
 const HOME = '/pages/index/index';
@@ -17,10 +18,11 @@ export default function LoginScreen() {
   const [signedIn] = useState(hasStoredUser);
 
   useEffect(() => {
-    // No title of its own in the screen table: the app's name.
-    setNavigationBarTitle(AppConfig.name);
     if (signedIn) switchTab(HOME);
   }, [signedIn]);
+
+  // No title of its own in the screen table: the app's name (set once the bar belongs to this screen).
+  useOnShow(() => setNavigationBarTitle(AppConfig.name));
 
   if (signedIn) return null;
   return <Login onLogin={() => switchTab(HOME)} />;
