@@ -5,6 +5,7 @@ import { getters as getterFns, type GetterName, type GetterValues } from './gett
 import { mutations } from './mutations';
 import { actions } from './actions';
 import type { StoreContext } from './types';
+import { attachMessageStore } from '@/utils/message';
 
 // Plain zustand, no immer: the state holds the IM SDK instance and SDK records
 // that are changed in place, so nothing may be frozen or proxied.
@@ -47,6 +48,9 @@ const context: StoreContext = {
   commit,
   dispatch,
 };
+
+// Message texts name the signed-in account "你".
+attachMessageStore(() => ({ userUID: holder.getState().userUID }));
 
 /** The one application store. */
 export const store = {
