@@ -41,8 +41,8 @@ function titledRoutes() {
   return {
     _layout: () => (
       <Stack
-        screenOptions={{ header: ({ options }: { options: { title?: string } }) => <Text>{`bar:${options.title}`}</Text> }}
-        screenListeners={({ navigation: nav, route }: { navigation: never; route: { key: string } }) => ({
+        screenOptions={{ header: ({ options }) => <Text>{`bar:${options.title}`}</Text> }}
+        screenListeners={({ navigation: nav, route }) => ({
           focus: () => state.setFocusedScreen(route.key, nav),
         })}
       />
