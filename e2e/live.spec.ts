@@ -27,7 +27,8 @@ test('the 频道 tab shows live courses, switches between 开讲中 and 全部 a
 
   await page.getByTestId('nv-search-clear').locator('visible=true').click();
   await expect(searchBox(page)).toHaveValue('');
-  await expect(cells(page).filter({ hasText: '未开讲' }).first()).toBeVisible();
+  // A full first page again, for every status.
+  await expect(cells(page)).toHaveCount(20);
 
   await page.getByTestId('nv-tab-0').locator('visible=true').click();
   await expect(cells(page).filter({ hasText: /未开讲|已结束/ })).toHaveCount(0);

@@ -67,3 +67,16 @@ test('a page signing in stores its token in the app', async ({ page }) => {
   await expect.poll(() => readStorage<{ userNo?: string }>(page, 'userInfo').then((u) => u?.userNo ?? '')).not.toBe('');
   await expect(page).toHaveURL(/\/pages\/watch\/watch/);
 });
+
+test('a "private" message renames the host at once and opens the private room when the host is left', async ({ page }) => {
+  await startSignedIn(page, 'demo3', '/pages/live/list/list');
+  await page.getByTestId('live-course').locator('visible=true').first().click();
+  const frame = page.locator('iframe').locator('visible=true');
+  await expect(frame).toHaveAttribute('src', new RegExp(`^${SITE}/course/1\\?`));
+  await page.frameLocator('iframe').getByRole('button', { name: '咨询助教' }).click();
+  await expect(page.getByText('课程助教', { exact: true }).locator('visible=true').first()).toBeVisible();
+  await expect(frame).toHaveAttribute('src', new RegExp(`^${SITE}/course/1\\?`));
+  await page.getByRole('link', { name: /back/ }).locator('visible=true').first().click();
+  await expect(frame).toHaveAttribute('src', new RegExp(`^${SITE}/privateroom/\\w+\\?opentype=webview&token=.+`));
+  await expect(page.frameLocator('iframe').getByText('最新消息')).toBeVisible();
+});
