@@ -12,6 +12,8 @@ import { handleMessage, handlePostMessage, type HostContext } from './bridge';
 import { parseBridgeMessage } from './messages';
 import { WebPageError } from './WebPageError';
 
+const MAX_KEPT_MESSAGES = 50;
+
 /** Pages of the live site, with the session in their address and the bridge for what they post. */
 export default function Watch() {
   const query = usePageQuery();
@@ -55,7 +57,8 @@ export default function Watch() {
 
   const onPostMessage = (data: unknown, origin: string) => {
     if (!isTrustedOrigin(origin)) return;
-    posted.current.push(data);
+    // Only the first message is read on leaving; a chatty page must not grow the list forever.
+    if (posted.current.length < MAX_KEPT_MESSAGES) posted.current.push(data);
     const message = parseBridgeMessage(data);
     if (message) handlePostMessage(message, ctx);
   };
