@@ -94,6 +94,10 @@ function createHandler(ctx: SiteContext) {
       const [kind, id] = parts;
       if (kind === 'files' && parts[1] === 'handout' && /^\d{1,9}\.pdf$/.test(parts[2] ?? '') && parts.length === 3) {
         const pdf = pdfDocument(`Course ${parts[2].replace('.pdf', '')} handout`, ['Qirvo Health live course.', 'Thank you for joining.']);
+        // The web app fetches the file itself to save it under the page's name.
+        const origin = req.headers.origin;
+        if (origin && ctx.settings.appOrigins.includes(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
+        res.setHeader('Vary', 'Origin');
         res.writeHead(200, {
           'Content-Type': 'application/pdf',
           'Content-Length': pdf.length,

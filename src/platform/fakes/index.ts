@@ -3,10 +3,22 @@ import { resetStorage } from './storage';
 import { resetNavigation } from './navigation';
 import { resetFeedback } from './feedback';
 import { resetHttp } from './http';
+import { resetFiles } from './files';
+import { resetOpenUrl } from './openUrl';
+import { resetOrientation } from './orientation';
+import { resetStack } from './stack';
+import { resetStoreLink } from './storeLink';
+import { resetWebview } from './webview';
 
 export function resetPlatformFakes(): void {
   resetStorage();
   resetNavigation();
   resetFeedback();
   resetHttp();
+  resetFiles();
+  resetOpenUrl();
+  resetOrientation();
+  resetStack();
+  resetStoreLink();
+  resetWebview();
 }
