@@ -20,33 +20,33 @@ export interface PictureSpec {
   shape: 'round' | 'card' | 'banner' | 'tall';
 }
 
-export function drawPicture(spec: PictureSpec): Buffer {
-  const canvas = new Canvas(spec.width, spec.height);
-  const base = hexColor(spec.color);
-  const light = lighter(spec.color);
-  if (spec.shape === 'round') {
-    const r = spec.width / 2;
+export function drawPicture(picture: PictureSpec): Buffer {
+  const canvas = new Canvas(picture.width, picture.height);
+  const base = hexColor(picture.color);
+  const light = lighter(picture.color);
+  if (picture.shape === 'round') {
+    const r = picture.width / 2;
     canvas.circle(r, r, r, base);
     canvas.circle(r * 1.35, r * 0.55, r * 0.5, light, 90);
   } else {
     canvas.gradient(base, light);
-    canvas.circle(spec.width * 0.85, spec.height * 0.2, Math.min(spec.width, spec.height) * 0.35, WHITE, 40);
-    canvas.circle(spec.width * 0.1, spec.height * 0.95, Math.min(spec.width, spec.height) * 0.45, WHITE, 30);
-    if (spec.shape === 'tall') {
-      for (let i = 0; i < 6; i++) canvas.rect(40, 420 + i * 110, spec.width - 80, 60, WHITE, 70);
+    canvas.circle(picture.width * 0.85, picture.height * 0.2, Math.min(picture.width, picture.height) * 0.35, WHITE, 40);
+    canvas.circle(picture.width * 0.1, picture.height * 0.95, Math.min(picture.width, picture.height) * 0.45, WHITE, 30);
+    if (picture.shape === 'tall') {
+      for (let i = 0; i < 6; i++) canvas.rect(40, 420 + i * 110, picture.width - 80, 60, WHITE, 70);
     }
   }
-  const maxScale = Math.floor((spec.width * 0.8) / Math.max(1, canvas.textWidth(spec.label, 1)));
-  const scale = Math.max(2, Math.min(maxScale, Math.floor(spec.height / (spec.shape === 'tall' ? 12 : 3) / 7)));
-  const cy = spec.shape === 'tall' ? spec.height * 0.2 : spec.height / 2;
-  canvas.centeredText(spec.label, cy, scale, WHITE);
+  const maxScale = Math.floor((picture.width * 0.8) / Math.max(1, canvas.textWidth(picture.label, 1)));
+  const scale = Math.max(2, Math.min(maxScale, Math.floor(picture.height / (picture.shape === 'tall' ? 12 : 3) / 7)));
+  const cy = picture.shape === 'tall' ? picture.height * 0.2 : picture.height / 2;
+  canvas.centeredText(picture.label, cy, scale, WHITE);
   return canvas.toPng();
 }
 
-export function writePictures(staticDir: string, specs: PictureSpec[]): void {
-  for (const spec of specs) {
-    const target = path.join(staticDir, spec.file);
+export function writePictures(staticDir: string, pictures: PictureSpec[]): void {
+  for (const picture of pictures) {
+    const target = path.join(staticDir, picture.file);
     fs.mkdirSync(path.dirname(target), { recursive: true });
-    fs.writeFileSync(target, drawPicture(spec));
+    fs.writeFileSync(target, drawPicture(picture));
   }
 }
