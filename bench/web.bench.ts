@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { serveStatic } from '../scripts/staticServer';
+import { startAppServer } from '../server/app/staticServer';
 
 const DIST = path.join(__dirname, '..', 'dist');
 
@@ -23,7 +23,7 @@ export default async function webBench(): Promise<void> {
   const gz = jsFiles(DIST).reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
   console.log(`web JavaScript gzip: ${(gz / 1024).toFixed(1)} KB (goal < 600 KB)`);
 
-  const server = await serveStatic(DIST);
+  const server = await startAppServer({ dir: DIST, port: 0 });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     const times: number[] = [];
