@@ -59,9 +59,9 @@ function getUserInfo(ctx: RequestContext) {
     headImage: headImageOf(user, ctx.app.urls),
     groupIds: managedGroupIds(ctx, user.user_no),
     isUser: user.is_user,
-    yunXinAppKey: ctx.app.settings.imAppKey,
+    imAppKey: ctx.app.settings.imAppKey,
     chatToken: user.chat_token,
-    yunXinEnv: ctx.app.settings.imEnv,
+    imEnv: ctx.app.settings.imEnv,
   };
 }
 
