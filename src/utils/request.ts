@@ -4,6 +4,7 @@ import { StorageKeys } from '@/config/storageKeys';
 import { getStorageSync, removeStorageSync } from '@/platform/storage';
 import { httpRequest, type HttpRequestOptions } from '@/platform/http';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
+import { notifySignOut } from '@/utils/sessionEvents';
 
 export interface Envelope<T = unknown> {
   code?: unknown;
@@ -67,6 +68,7 @@ export function request<T = unknown>(path: string, body?: RequestBody, method = 
         toastMsg((env as Envelope).msg);
         GlobalData.logined = null;
         GlobalData.fire?.(null);
+        notifySignOut();
         return never<T>();
       }
       if (env && typeof env === 'object') toastMsg(env.msg);

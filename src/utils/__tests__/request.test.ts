@@ -1,5 +1,6 @@
 import { request, requestsInFlight } from '@/utils/request';
 import { GlobalData } from '@/config/globalData';
+import { onSignOut } from '@/utils/sessionEvents';
 import { resetPlatformFakes } from '@/platform/fakes';
 import { sentRequests } from '@/platform/fakes/http';
 import { loading, loadingLog, toastLog } from '@/platform/fakes/feedback';
@@ -108,6 +109,22 @@ describe('envelope rules', () => {
     expect(GlobalData.logined).toBeNull();
     expect(fired).toEqual([null]);
     expect(toastLog.map((t) => t.title)).toEqual(['登录已失效，请重新登录']);
+  });
+
+  it('tells every sign-out listener, not only the last registration', async () => {
+    const heard: string[] = [];
+    const offA = onSignOut(() => heard.push('a'));
+    const offB = onSignOut(() => heard.push('b'));
+    request('/a', {});
+    sentRequests[0].reply({ code: 300, msg: '' });
+    await flush();
+    expect(heard).toEqual(['a', 'b']);
+    offA();
+    request('/b', {});
+    sentRequests[1].reply({ code: 400, msg: '' });
+    await flush();
+    expect(heard).toEqual(['a', 'b', 'b']);
+    offB();
   });
 
   it('shows no toast for a sign-out with an empty message', async () => {
