@@ -339,6 +339,7 @@ async function main() {
   try {
     const page = await browser.newPage();
     await page.setContent('<html><body></body></html>');
+    if (only === 'files') return await drawFileIcons(page);
     if (only !== 'emoji') {
       mkdirSync(TAB_DIR, { recursive: true });
       mkdirSync(APP_DIR, { recursive: true });
@@ -371,3 +372,39 @@ main().catch((err) => {
   console.error(err);
   process.exit(1);
 });
+
+// ---------------------------------------------------------------- file-type icons
+// `npx tsx scripts/draw-images.ts files` draws only these.
+
+const FILE_DIR = join(ROOT, 'static/image/file');
+const TEAM_DIR = join(ROOT, 'static/image/team');
+const FILE_ICON_SIZE = 96;
+
+/** A sheet with a folded corner in the type's colour, and the type's mark on it. */
+const sheetSvg = (colour: string, mark: string): string => `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+  <path d="M22 8 H60 L78 26 V84 Q78 88 74 88 H22 Q18 88 18 84 V12 Q18 8 22 8 Z" fill="${colour}"/>
+  <path d="M60 8 V22 Q60 26 64 26 H78 Z" fill="#ffffff" fill-opacity="0.45"/>
+  ${mark}</svg>`;
+
+const label = (text: string): string =>
+  `<text x="48" y="70" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="${text.length > 3 ? 15 : 18}" fill="#ffffff">${text}</text>`;
+
+const FILE_ICONS: [file: string, svg: string][] = [
+  ['icon_Excel.png', sheetSvg('#1f9d55', `<path d="M34 34 L52 56 M52 34 L34 56" stroke="#fff" stroke-width="5" stroke-linecap="round"/>${label('XLS')}`)],
+  ['icon_Word.png', sheetSvg('#2b6cd4', `<path d="M30 34 L36 56 L43 40 L50 56 L56 34" fill="none" stroke="#fff" stroke-width="4.5" stroke-linejoin="round" stroke-linecap="round"/>${label('DOC')}`)],
+  ['icon_PDF.png', sheetSvg('#e0403a', `<path d="M36 52 Q44 30 48 36 Q52 44 34 54 Q46 48 58 52 Q50 56 44 40" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>${label('PDF')}`)],
+  ['icon_zip.png', sheetSvg('#8e5bd6', `<path d="M46 8 V16 H50 V24 H46 V32 H50 V40 H46" fill="none" stroke="#fff" stroke-width="3.5"/><rect x="42" y="42" width="12" height="12" rx="2" fill="none" stroke="#fff" stroke-width="3.5"/>${label('ZIP')}`)],
+  ['icon_image.png', sheetSvg('#f0a020', `<circle cx="38" cy="38" r="6" fill="#fff"/><path d="M28 62 L42 46 L50 54 L56 48 L68 62 Z" fill="#fff"/>`)],
+  ['icon_file.png', sheetSvg('#9aa3ad', `<path d="M30 44 H66 M30 54 H66 M30 64 H54" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`)],
+];
+
+/** The "查看全部成员" chevron. */
+const loadMoreSvg = (): string => `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
+  <path d="M14 18 L24 28 L34 18" fill="none" stroke="#999999" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+
+async function drawFileIcons(page: Page): Promise<void> {
+  mkdirSync(FILE_DIR, { recursive: true });
+  mkdirSync(TEAM_DIR, { recursive: true });
+  for (const [file, svg] of FILE_ICONS) writeFileSync(join(FILE_DIR, file), await svgToPng(page, svg, FILE_ICON_SIZE, FILE_ICON_SIZE));
+  writeFileSync(join(TEAM_DIR, 'loadmore.png'), await svgToPng(page, loadMoreSvg(), 48, 48));
+}
