@@ -13,6 +13,9 @@ export interface BackendSettings {
   demoPassword: string;
   upgradeOffer: UpgradeOffer;
   uploadMaxMb: number;
+  // open upload operations: uploads per minute and megabytes per hour, per client address
+  uploadsPerMinute: number;
+  uploadMbPerHour: number;
   appOrigins: string[];
   publicGatewayUrl?: string;
   publicSiteUrl?: string;
@@ -74,6 +77,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
     upgradeOffer: parseUpgradeOffer(env.UPGRADE_OFFER),
     uploadMaxMb: numberSetting(env.UPLOAD_MAX_MB, 20, 0),
+    uploadsPerMinute: numberSetting(env.UPLOADS_PER_MINUTE, 30, 1),
+    uploadMbPerHour: numberSetting(env.UPLOAD_MB_PER_HOUR, 500, 1),
     appOrigins: appOriginsFrom(env.APP_ORIGIN),
     publicGatewayUrl: trimUrl(env.PUBLIC_GATEWAY_URL),
     publicSiteUrl: trimUrl(env.PUBLIC_SITE_URL),

@@ -3,12 +3,15 @@ import type { Db } from '../db/open';
 import { Code, refuse } from '../http/envelope';
 import type { Fields } from '../http/fields';
 import type { PublicUrls } from '../http/publicUrls';
+import type { Guards } from './guards';
 
 export interface GatewayContext {
   db: Db;
   settings: BackendSettings;
   urls: PublicUrls;
   now: () => number;
+  // per-address limits that live only in memory
+  guards: Guards;
 }
 
 export interface SignedInUser {

@@ -17,6 +17,8 @@ import { groupRoutes } from './routes/groups';
 import { messageRoutes } from './routes/messages';
 import { systemRoutes } from './routes/system';
 import { userRoutes } from './routes/user';
+import { createGuards } from './guards';
+import { purgeOldFailures } from './loginThrottle';
 import { checkToken, purgeExpiredSessions } from './sessions';
 import { handleUpload, serveUpload, UPLOAD_PATHS, UPLOAD_URL_PREFIX } from './uploads';
 
@@ -44,10 +46,26 @@ function authenticate(app: GatewayContext, req: http.IncomingMessage): SignedInU
   return { userNo: check.userNo, tokenHash: check.tokenHash };
 }
 
+function hasBody(req: http.IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  if (length !== undefined) return length.trim() !== '0';
+  return req.headers['transfer-encoding'] !== undefined;
+}
+
+function isJson(type: string | undefined): boolean {
+  if (!type) return false;
+  const semi = type.indexOf(';');
+  return (semi < 0 ? type : type.slice(0, semi)).trim().toLowerCase() === 'application/json';
+}
+
 async function handleApi(app: GatewayContext, req: http.IncomingMessage, pathname: string) {
   const handler = Object.hasOwn(routes, pathname) ? routes[pathname] : undefined;
   if (!handler) throw refuse(Code.NOT_FOUND, `接口不存在：${pathname.slice(0, 200)}`);
   if (req.method !== 'POST') throw refuse(Code.METHOD_NOT_ALLOWED, '请使用 POST 请求');
+  // Only JSON bodies: a form or text/plain post from another site never reaches an operation.
+  if (hasBody(req) && !isJson(req.headers['content-type'])) {
+    throw refuse(Code.UNSUPPORTED_TYPE, '请求内容必须是 JSON（Content-Type: application/json）');
+  }
   const user = pathname.includes('/auth/') ? authenticate(app, req) : null;
   const body = parseJsonRecord(await readBody(req));
   const ctx: RequestContext = { app, fields: new Fields(body), user, clientIp: clientIpOf(req) };
@@ -98,7 +116,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   const host = options.host ?? '127.0.0.1';
   const db = openDatabase(settings.dataDir);
   const urls: PublicUrls = { gateway: '', site: '' };
-  const app: GatewayContext = { db, settings, urls, now: options.now ?? Date.now };
+  const app: GatewayContext = { db, settings, urls, now: options.now ?? Date.now, guards: createGuards(settings) };
   if (!isSeeded(db)) seedDatabase(db, settings);
   const server = http.createServer(createHandler(app));
   server.keepAliveTimeout = 5000;
@@ -106,8 +124,14 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   const actualPort = await listen(server, port, host);
   urls.gateway = settings.publicGatewayUrl ?? `http://${host}:${actualPort}`;
   urls.site = settings.publicSiteUrl ?? options.siteUrl ?? `http://127.0.0.1:${settings.sitePort}`;
-  purgeExpiredSessions(db, app.now());
-  const purgeTimer = setInterval(() => purgeExpiredSessions(db, app.now()), 3600_000) as unknown as NodeJS.Timeout;
+  const purge = () => {
+    const now = app.now();
+    purgeExpiredSessions(db, now);
+    purgeOldFailures(db, now);
+    app.guards.uploads.sweep(now);
+  };
+  purge();
+  const purgeTimer = setInterval(purge, 600_000) as unknown as NodeJS.Timeout;
   purgeTimer.unref();
   return {
     url: urls.gateway,

@@ -1,5 +1,6 @@
 import type { Db } from '../db/open';
 import { newToken, tokenDigest } from '../security/tokens';
+import { sessionsRepo } from './repos/users';
 
 export interface LoginPlace {
   loginIp: string;
@@ -11,10 +12,17 @@ export interface LoginPlace {
 
 export function createSession(db: Db, userNo: string, now: number, ttlHours: number, place: LoginPlace): string {
   const token = newToken();
-  db.prepare(
-    `INSERT INTO sessions (token_hash, user_no, created_at, expires_at, login_ip, province, city, os, browser)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(tokenDigest(token), userNo, now, now + ttlHours * 3600_000, place.loginIp, place.province, place.city, place.os, place.browser);
+  sessionsRepo(db).insert.run(
+    tokenDigest(token),
+    userNo,
+    now,
+    now + ttlHours * 3600_000,
+    place.loginIp,
+    place.province,
+    place.city,
+    place.os,
+    place.browser,
+  );
   return token;
 }
 
@@ -22,21 +30,20 @@ export type TokenCheck = { status: 'valid'; userNo: string; tokenHash: string } 
 
 export function checkToken(db: Db, token: string, now: number): TokenCheck {
   const tokenHash = tokenDigest(token);
-  const row = db.prepare('SELECT user_no, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
-    | { user_no: string; expires_at: number }
-    | undefined;
+  const repo = sessionsRepo(db);
+  const row = repo.byHash.get(tokenHash) as { user_no: string; expires_at: number } | undefined;
   if (!row) return { status: 'invalid' };
   if (row.expires_at <= now) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    repo.deleteByHash.run(tokenHash);
     return { status: 'invalid' };
   }
   return { status: 'valid', userNo: row.user_no, tokenHash };
 }
 
 export function endOtherSessions(db: Db, userNo: string, keepTokenHash: string): void {
-  db.prepare('DELETE FROM sessions WHERE user_no = ? AND token_hash <> ?').run(userNo, keepTokenHash);
+  sessionsRepo(db).deleteOthers.run(userNo, keepTokenHash);
 }
 
 export function purgeExpiredSessions(db: Db, now: number): void {
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  sessionsRepo(db).purgeExpired.run(now);
 }

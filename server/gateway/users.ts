@@ -1,6 +1,7 @@
 import type { Db } from '../db/open';
 import { Code, refuse } from '../http/envelope';
 import { expandUrls, type PublicUrls } from '../http/publicUrls';
+import { usersRepo } from './repos/users';
 
 export interface UserRow {
   user_no: string;
@@ -13,7 +14,7 @@ export interface UserRow {
 }
 
 export function findUser(db: Db, userNo: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE user_no = ?').get(userNo) as UserRow | undefined;
+  return usersRepo(db).byNo.get(userNo) as UserRow | undefined;
 }
 
 export function requireUser(db: Db, userNo: string): UserRow {
@@ -27,16 +28,9 @@ export function headImageOf(user: Pick<UserRow, 'head_image'>, urls: PublicUrls)
 }
 
 export function areFriends(db: Db, a: string, b: string): boolean {
-  return !!db.prepare('SELECT 1 FROM friends WHERE user_no = ? AND friend_user_no = ?').get(a, b);
+  return !!usersRepo(db).areFriends.get(a, b);
 }
 
 export function shareAGroup(db: Db, a: string, b: string): boolean {
-  return !!db
-    .prepare(
-      `SELECT 1 FROM group_members m1
-       JOIN group_members m2 ON m2.group_id = m1.group_id AND m2.user_no = ? AND m2.kicked_at IS NULL
-       JOIN chat_groups g ON g.group_id = m1.group_id AND g.dissolved_at IS NULL
-       WHERE m1.user_no = ? AND m1.kicked_at IS NULL LIMIT 1`,
-    )
-    .get(b, a);
+  return !!usersRepo(db).shareAGroup.get(b, a);
 }

@@ -2,34 +2,53 @@ import crypto from 'node:crypto';
 
 // scrypt with a per-password salt; the stored text carries its own parameters
 // so that they can be raised later without breaking existing accounts.
+// Hashing runs on libuv's thread pool: a flood of sign-ins must not hold up the event thread.
 const N = 16384;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
-export function hashPassword(password: string): string {
+function scrypt(password: string, salt: Buffer, length: number, options: crypto.ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P });
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+// Only for seeding, before any request is served.
+export function hashPasswordSync(password: string): string {
   const salt = crypto.randomBytes(16);
   const key = crypto.scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P });
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltText, keyText] = parts;
   const expected = Buffer.from(keyText, 'base64');
   if (expected.length === 0) return false;
-  const key = crypto.scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return crypto.timingSafeEqual(key, expected);
+  try {
+    const key = await scrypt(password, Buffer.from(saltText, 'base64'), expected.length, {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    });
+    return crypto.timingSafeEqual(key, expected);
+  } catch {
+    // parameters that scrypt refuses: the stored text is not ours
+    return false;
+  }
 }
 
 // Used when the account does not exist, so that a wrong name costs as much as a wrong password.
 let dummyHash: string | undefined;
-export function burnPasswordCheck(password: string): void {
-  dummyHash ??= hashPassword('not-a-password');
-  verifyPassword(password, dummyHash);
+export async function burnPasswordCheck(password: string): Promise<void> {
+  dummyHash ??= await hashPassword('not-a-password');
+  await verifyPassword(password, dummyHash);
 }

@@ -6,7 +6,7 @@ import { DB_FILE_NAME, type Db } from '../db/open';
 import { GroupEvent, notificationAttach, type GroupRow } from '../gateway/groups';
 import { GATEWAY_MARK, SITE_MARK } from '../http/publicUrls';
 import { isoWithOffset } from '../http/time';
-import { hashPassword } from '../security/passwords';
+import { hashPasswordSync as hashPassword } from '../security/passwords';
 import {
   COURSE_TOPICS,
   DEMO_FRIENDS,

@@ -147,6 +147,7 @@ describe('reply shapes the app reads', () => {
       const gw = await startGateway({ port: 0, dataDir, upgradeOffer: offer });
       const reply = await fetch(`${gw.url}/system/api/app/version/manager/check/version`, {
         method: 'POST',
+        headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ appName: 'Qirvo', appCode: 'com.qirvoApp', appStore: 10, appType: 1, appVersion: 1.2021081001 }),
       }).then((r) => r.json() as Promise<any>);
       await gw.close();

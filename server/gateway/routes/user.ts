@@ -1,35 +1,60 @@
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../../security/passwords';
+import { checkDisplayText } from '../../http/displayText';
 import { Code, refuse } from '../../http/envelope';
 import { localDay } from '../../http/time';
 import { signedIn, type RequestContext, type RouteTable } from '../context';
-import { clearFailures, lockedForMs, loginKey, recordFailure } from '../loginThrottle';
+import {
+  ACCOUNT_AT_ADDRESS,
+  accountKey,
+  ADDRESS,
+  addressKey,
+  clearFailures,
+  lockedForMs,
+  PASSWORD_CHANGE,
+  passwordChangeKey,
+  recordFailure,
+  waitSeconds,
+} from '../loginThrottle';
+import { usersRepo } from '../repos/users';
 import { createSession, endOtherSessions } from '../sessions';
 import { headImageOf, requireUser, type UserRow } from '../users';
 
 const WRONG_LOGIN = '账号或密码错误';
+const tooManyLogins = (ms: number) => refuse(Code.TOO_MANY, `登录失败次数过多，请 ${waitSeconds(ms)} 秒后再试`);
 
-function userLogin(ctx: RequestContext) {
-  const { db, settings } = ctx.app;
+async function userLogin(ctx: RequestContext) {
+  const { db, settings, guards } = ctx.app;
   const f = ctx.fields;
   const loginName = f.optionalText('loginName', { max: 64 });
   const password = f.optionalText('password', { max: 128 });
   if (loginName.trim() === '') throw refuse(Code.BAD_INPUT, '请输入账号');
   if (password === '') throw refuse(Code.BAD_INPUT, '请输入密码');
   const now = ctx.app.now();
-  const key = loginKey(loginName);
-  const wait = lockedForMs(db, key, now);
-  if (wait > 0) {
-    throw refuse(Code.TOO_MANY, `登录失败次数过多，请 ${Math.ceil(wait / 1000)} 秒后再试`);
+  const address = ctx.clientIp;
+  const pairKey = accountKey(loginName, address);
+  const ipKey = addressKey(address);
+  // Both budgets are checked before any hashing, so that refused tries cost nothing.
+  const wait = Math.max(lockedForMs(db, pairKey, now), lockedForMs(db, ipKey, now));
+  if (wait > 0) throw tooManyLogins(wait);
+  if (!guards.loginHashes.tryEnter(address)) throw refuse(Code.TOO_MANY, '登录请求过于频繁，请稍后再试');
+  let user: UserRow | undefined;
+  let ok = false;
+  try {
+    user = usersRepo(db).byLoginName.get(loginName.trim()) as UserRow | undefined;
+    if (user) ok = await verifyPassword(password, user.password_hash);
+    else await burnPasswordCheck(password);
+  } finally {
+    guards.loginHashes.leave(address);
   }
-  const user = db.prepare('SELECT * FROM users WHERE login_name = ?').get(loginName.trim()) as UserRow | undefined;
-  const ok = user ? verifyPassword(password, user.password_hash) : (burnPasswordCheck(password), false);
+  const after = ctx.app.now();
   if (!user || !ok) {
-    recordFailure(db, key, now);
+    recordFailure(db, pairKey, ACCOUNT_AT_ADDRESS, after);
+    recordFailure(db, ipKey, ADDRESS, after);
     throw refuse(Code.FORBIDDEN, WRONG_LOGIN);
   }
-  clearFailures(db, key);
-  const token = createSession(db, user.user_no, now, settings.tokenTtlHours, {
-    loginIp: f.optionalText('loginIp', { max: 64 }) || ctx.clientIp,
+  clearFailures(db, pairKey);
+  const token = createSession(db, user.user_no, after, settings.tokenTtlHours, {
+    loginIp: f.optionalText('loginIp', { max: 64 }) || address,
     province: f.optionalText('province', { max: 64 }),
     city: f.optionalText('city', { max: 64 }),
     os: f.optionalText('os', { max: 64 }),
@@ -38,30 +63,19 @@ function userLogin(ctx: RequestContext) {
   return { token, userNo: user.user_no };
 }
 
-// Groups the user owns or manages: those are the ones the broadcast screen offers.
-function managedGroupIds(ctx: RequestContext, userNo: string): string {
-  const rows = ctx.app.db
-    .prepare(
-      `SELECT m.group_id FROM group_members m JOIN chat_groups g ON g.group_id = m.group_id
-       WHERE m.user_no = ? AND m.role IN (1, 2) AND m.kicked_at IS NULL AND g.dissolved_at IS NULL
-       ORDER BY g.created_at, g.group_id`,
-    )
-    .all(userNo) as { group_id: string }[];
-  return rows.map((r) => r.group_id).join(',');
-}
-
 function getUserInfo(ctx: RequestContext) {
-  const user = requireUser(ctx.app.db, signedIn(ctx).userNo);
+  const { db, urls, settings } = ctx.app;
+  const user = requireUser(db, signedIn(ctx).userNo);
   return {
     userNo: user.user_no,
     loginName: user.login_name,
     nickName: user.nick_name,
-    headImage: headImageOf(user, ctx.app.urls),
-    groupIds: managedGroupIds(ctx, user.user_no),
+    headImage: headImageOf(user, urls),
+    groupIds: (usersRepo(db).managedGroupIds.all(user.user_no) as string[]).join(','),
     isUser: user.is_user,
-    imAppKey: ctx.app.settings.imAppKey,
+    imAppKey: settings.imAppKey,
     chatToken: user.chat_token,
-    imEnv: ctx.app.settings.imEnv,
+    imEnv: settings.imEnv,
   };
 }
 
@@ -69,11 +83,12 @@ function saveUserInfo(ctx: RequestContext) {
   const userNo = signedIn(ctx).userNo;
   const nickName = ctx.fields.text('nickName', { max: 20, allowEmpty: true });
   if (nickName.trim() === '') throw refuse(Code.BAD_INPUT, '昵称不能为空');
-  ctx.app.db.prepare('UPDATE users SET nick_name = ? WHERE user_no = ?').run(nickName, userNo);
+  checkDisplayText('昵称', nickName);
+  usersRepo(ctx.app.db).setNickName.run(nickName, userNo);
   return '修改成功';
 }
 
-function editPassword(ctx: RequestContext) {
+async function editPassword(ctx: RequestContext) {
   const { userNo, tokenHash } = signedIn(ctx);
   const f = ctx.fields;
   const oldPassword = f.text('oldPassword', { max: 128, allowEmpty: true });
@@ -82,11 +97,27 @@ function editPassword(ctx: RequestContext) {
   if (newPassword !== confirm) throw refuse(Code.BAD_INPUT, '两次输入密码不一致');
   if ([...newPassword].length < 6) throw refuse(Code.BAD_INPUT, '新密码至少 6 位');
   const db = ctx.app.db;
+  const key = passwordChangeKey(userNo);
+  const wait = lockedForMs(db, key, ctx.app.now());
+  if (wait > 0) throw refuse(Code.TOO_MANY, `当前密码错误次数过多，请 ${waitSeconds(wait)} 秒后再试`);
   const user = requireUser(db, userNo);
-  if (!verifyPassword(oldPassword, user.password_hash)) throw refuse(Code.FORBIDDEN, '当前密码不正确');
+  const guards = ctx.app.guards;
+  if (!guards.loginHashes.tryEnter(key)) throw refuse(Code.TOO_MANY, '请求过于频繁，请稍后再试');
+  let ok: boolean;
+  try {
+    ok = await verifyPassword(oldPassword, user.password_hash);
+  } finally {
+    guards.loginHashes.leave(key);
+  }
+  if (!ok) {
+    recordFailure(db, key, PASSWORD_CHANGE, ctx.app.now());
+    throw refuse(Code.FORBIDDEN, '当前密码不正确');
+  }
+  const newHash = await hashPassword(newPassword);
   db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE user_no = ?').run(hashPassword(newPassword), userNo);
+    usersRepo(db).setPasswordHash.run(newHash, userNo);
     endOtherSessions(db, userNo, tokenHash);
+    clearFailures(db, key);
   })();
   return '修改成功';
 }
@@ -95,9 +126,7 @@ function signIn(ctx: RequestContext) {
   const userNo = signedIn(ctx).userNo;
   const courseId = ctx.fields.has('courseId') ? ctx.fields.id('courseId') : '888888';
   const now = ctx.app.now();
-  const result = ctx.app.db
-    .prepare('INSERT OR IGNORE INTO sign_logs (user_no, sign_day, course_id, created_at) VALUES (?, ?, ?, ?)')
-    .run(userNo, localDay(now), courseId, now);
+  const result = usersRepo(ctx.app.db).signIn.run(userNo, localDay(now), courseId, now);
   if (result.changes === 0) throw refuse(Code.CONFLICT, '今天已经签到过了');
   return '签到成功';
 }
@@ -109,4 +138,3 @@ export const userRoutes: RouteTable = {
   '/user/auth/casual/user/edit/password': editPassword,
   '/user/auth/signLog/save': signIn,
 };
-
