@@ -2,6 +2,7 @@ import type { Db } from '../db/open';
 import { Code, refuse } from '../http/envelope';
 import { expandUrls, type PublicUrls } from '../http/publicUrls';
 import { actingUserNo, type RequestContext } from './context';
+import { groupsRepo } from './repos/groups';
 import { findUser } from './users';
 
 export const Role = { OWNER: 1, MANAGER: 2, MEMBER: 3 } as const;
@@ -27,15 +28,13 @@ export interface MemberRow {
 }
 
 export function requireGroup(db: Db, groupId: string): GroupRow {
-  const group = db.prepare('SELECT * FROM chat_groups WHERE group_id = ?').get(groupId) as GroupRow | undefined;
+  const group = groupsRepo(db).byId.get(groupId) as GroupRow | undefined;
   if (!group || group.dissolved_at !== null) throw refuse(Code.NOT_FOUND, '群聊不存在或已解散');
   return group;
 }
 
 export function activeMember(db: Db, groupId: string, userNo: string): MemberRow | undefined {
-  return db
-    .prepare('SELECT * FROM group_members WHERE group_id = ? AND user_no = ? AND kicked_at IS NULL')
-    .get(groupId, userNo) as MemberRow | undefined;
+  return groupsRepo(db).activeMember.get(groupId, userNo) as MemberRow | undefined;
 }
 
 export function requireMember(db: Db, groupId: string, userNo: string): MemberRow {
@@ -132,13 +131,7 @@ export interface NewGroupMessage {
 
 export function insertGroupMessage(db: Db, message: NewGroupMessage): number {
   const sender = findUser(db, message.fromUserNo);
-  const result = db
-    .prepare(
-      `INSERT INTO group_messages (group_id, from_user_no, from_nick, from_head_img, msg_type, body, attach,
-         file_url, file_name, file_ext, file_size, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  const result = groupsRepo(db).insertMessage.run(
       message.groupId,
       message.fromUserNo,
       sender?.nick_name ?? message.fromUserNo,

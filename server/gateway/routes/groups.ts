@@ -20,7 +20,9 @@ import {
   type MemberRow,
   inGroup,
 } from '../groups';
+import { groupsRepo } from '../repos/groups';
 import { areFriends, findUser } from '../users';
+import { checkDisplayText } from '../../http/displayText';
 
 const GROUP_NAME_MAX = 30;
 const GROUP_NOTICE_MAX = 500;
@@ -40,16 +42,14 @@ function requireFriends(ctx: RequestContext, userNo: string, userNos: string[]):
 }
 
 function nextGroupId(ctx: RequestContext): string {
-  const row = ctx.app.db.prepare('SELECT MAX(CAST(group_id AS INTEGER)) AS n FROM chat_groups').get() as {
-    n: number | null;
-  };
-  return String(Math.max(2000, row.n ?? 0) + 1);
+  const max = groupsRepo(ctx.app.db).maxId.get() as number | null;
+  return String(Math.max(2000, max ?? 0) + 1);
 }
 
 function createTeam(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
   const f = ctx.fields;
-  const groupName = f.text('groupName', { max: GROUP_NAME_MAX });
+  const groupName = checkDisplayText('群名称', f.text('groupName', { max: GROUP_NAME_MAX }));
   const groupImg = f.optionalText('groupImg', { max: ADDRESS_MAX });
   const userNos = f.idList('userNos').filter((n) => n !== userNo);
   if (userNos.length === 0) throw refuse(Code.BAD_INPUT, '请选择好友');
@@ -58,10 +58,9 @@ function createTeam(ctx: RequestContext) {
   const now = ctx.app.now();
   return db.transaction(() => {
     const groupId = nextGroupId(ctx);
-    db.prepare(
-      `INSERT INTO chat_groups (group_id, group_name, group_img, owner_user_no, created_at) VALUES (?, ?, ?, ?, ?)`,
-    ).run(groupId, groupName, groupImg, userNo, now);
-    const addMember = db.prepare('INSERT INTO group_members (group_id, user_no, role, joined_at) VALUES (?, ?, ?, ?)');
+    const repo = groupsRepo(db);
+    repo.insertGroup.run(groupId, groupName, groupImg, userNo, now);
+    const addMember = repo.insertMember;
     addMember.run(groupId, userNo, Role.OWNER, now);
     for (const other of userNos) addMember.run(groupId, other, Role.MEMBER, now);
     const group = requireGroup(db, groupId);
@@ -77,23 +76,15 @@ function joinGroupList(ctx: RequestContext) {
   const search = f.optionalText('groupName', { max: 50 });
   const managedOnly = f.optionalBool('isAdmin', false);
   const page = readPage(f);
-  const where = `m.user_no = ? AND m.kicked_at IS NULL AND g.dissolved_at IS NULL
-    AND g.group_name LIKE ? ESCAPE '\\' ${managedOnly ? 'AND m.role IN (1, 2)' : ''}`;
   const params = [userNo, likePattern(search)];
   const { db, urls } = ctx.app;
-  const total = db
-    .prepare(`SELECT COUNT(*) AS n FROM group_members m JOIN chat_groups g ON g.group_id = m.group_id WHERE ${where}`)
-    .get(...params) as { n: number };
-  const rows = db
-    .prepare(
-      `SELECT g.*, m.role, m.is_prohibit_speak, m.kicked_at, m.user_no, m.joined_at FROM group_members m
-       JOIN chat_groups g ON g.group_id = m.group_id WHERE ${where}
-       ORDER BY g.created_at DESC, g.group_id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, page.pageSize, page.offset) as (GroupRow & MemberRow)[];
+  const repo = groupsRepo(db);
+  const total = (managedOnly ? repo.managedCount : repo.joinedCount).get(...params) as number;
+  const rows = (managedOnly ? repo.managedPage : repo.joinedPage).all(...params, page.pageSize, page.offset) as (GroupRow &
+    MemberRow)[];
   return pagedReply(
     rows.map((row) => groupInfo(row, row, urls)),
-    total.n,
+    total,
     page,
   );
 }
@@ -107,15 +98,7 @@ function getGroupUserRefList(ctx: RequestContext) {
   const { userNo, groupId, db } = inGroup(ctx);
   const search = ctx.fields.optionalText('userName', { max: 50 });
   const { urls } = ctx.app;
-  const rows = db
-    .prepare(
-      `SELECT m.user_no, m.role, m.is_prohibit_speak, u.nick_name, u.head_image, n.note_message
-       FROM group_members m JOIN users u ON u.user_no = m.user_no
-       LEFT JOIN member_notes n ON n.group_id = m.group_id AND n.user_no = ? AND n.note_user_no = m.user_no
-       WHERE m.group_id = ? AND m.kicked_at IS NULL AND (u.nick_name LIKE ? ESCAPE '\\' OR n.note_message LIKE ? ESCAPE '\\')
-       ORDER BY m.role, m.joined_at, m.user_no`,
-    )
-    .all(userNo, groupId, likePattern(search), likePattern(search)) as {
+  const rows = groupsRepo(db).memberList.all(userNo, groupId, likePattern(search), likePattern(search)) as {
     user_no: string;
     role: number;
     is_prohibit_speak: number;
@@ -146,10 +129,7 @@ function groupUserRefSave(ctx: RequestContext) {
   if (added.length === 0) throw refuse(Code.CONFLICT, '所选好友已在群中');
   const now = ctx.app.now();
   db.transaction(() => {
-    const upsert = db.prepare(
-      `INSERT INTO group_members (group_id, user_no, role, joined_at) VALUES (?, ?, 3, ?)
-       ON CONFLICT(group_id, user_no) DO UPDATE SET role = 3, is_prohibit_speak = 0, joined_at = excluded.joined_at, kicked_at = NULL`,
-    );
+    const upsert = groupsRepo(db).upsertMember;
     for (const other of added) upsert.run(groupId, other, now);
     const actor = findUser(db, userNo)!.nick_name;
     postGroupEvent(db, group, GroupEvent.ADD, added, userNo, `${actor}邀请${nickNames(db, added)}加入群聊`, now);
@@ -164,17 +144,18 @@ function groupInfoUpdate(ctx: RequestContext) {
   const { db } = ctx.app;
   requireGroup(db, groupId);
   requireOwner(requireMember(db, groupId, userNo), '修改群资料');
-  const changes: [string, string][] = [];
-  if (f.has('groupName')) changes.push(['group_name', f.text('groupName', { max: GROUP_NAME_MAX })]);
-  if (f.has('groupImg')) changes.push(['group_img', f.text('groupImg', { max: ADDRESS_MAX })]);
-  if (f.has('groupNotice')) changes.push(['group_notice', f.optionalText('groupNotice', { max: GROUP_NOTICE_MAX })]);
+  const repo = groupsRepo(db);
+  const changes: [typeof repo.setName, string][] = [];
+  if (f.has('groupName')) changes.push([repo.setName, checkDisplayText('群名称', f.text('groupName', { max: GROUP_NAME_MAX }))]);
+  if (f.has('groupImg')) changes.push([repo.setImg, f.text('groupImg', { max: ADDRESS_MAX })]);
+  if (f.has('groupNotice')) {
+    const notice = f.optionalText('groupNotice', { max: GROUP_NOTICE_MAX });
+    changes.push([repo.setNotice, checkDisplayText('群公告', notice, { multiLine: true, allowEmpty: true })]);
+  }
   if (changes.length === 0) throw refuse(Code.BAD_INPUT, '缺少要修改的内容');
   const now = ctx.app.now();
   db.transaction(() => {
-    for (const [column, value] of changes) {
-      // column names come from the fixed list above, never from the request
-      db.prepare(`UPDATE chat_groups SET ${column} = ? WHERE group_id = ?`).run(value, groupId);
-    }
+    for (const [statement, value] of changes) statement.run(value, groupId);
     const actor = findUser(db, userNo)!.nick_name;
     postGroupEvent(db, requireGroup(db, groupId), GroupEvent.UPDATE, [], userNo, `${actor}更新了群资料`, now);
   })();
@@ -187,7 +168,7 @@ function userSpeakUpdate(ctx: RequestContext) {
   const mute = ctx.fields.flag('isProhibitSpeak');
   const targetMember = requireTargetMember(db, groupId, target);
   requireAuthorityOver(actor, targetMember, mute ? '禁言' : '解除禁言');
-  db.prepare('UPDATE group_members SET is_prohibit_speak = ? WHERE group_id = ? AND user_no = ?').run(mute, groupId, target);
+  groupsRepo(db).setMemberMute.run(mute, groupId, target);
   return mute ? '禁言成功' : '解禁成功';
 }
 
@@ -195,7 +176,7 @@ function groupSpeakUpdateStatus(ctx: RequestContext) {
   const { groupId, member, db } = inGroup(ctx);
   const mute = ctx.fields.flag('isGroupProhibitSpeak');
   requireOwner(member, '设置全员禁言');
-  db.prepare('UPDATE chat_groups SET is_group_prohibit_speak = ? WHERE group_id = ?').run(mute, groupId);
+  groupsRepo(db).setGroupMute.run(mute, groupId);
   return mute ? '已开启全员禁言' : '已关闭全员禁言';
 }
 
@@ -206,28 +187,23 @@ function userUpdateAdmin(ctx: RequestContext) {
   const targetMember = requireTargetMember(db, groupId, target);
   if (targetMember.role === Role.OWNER) throw refuse(Code.FORBIDDEN, '不能更改群主的身份');
   const role = targetMember.role === Role.MANAGER ? Role.MEMBER : Role.MANAGER;
-  db.prepare('UPDATE group_members SET role = ? WHERE group_id = ? AND user_no = ?').run(role, groupId, target);
+  groupsRepo(db).setRole.run(role, groupId, target);
   return role === Role.MANAGER ? '已设为管理员' : '已取消管理员';
 }
 
 function userNoteView(ctx: RequestContext) {
   const { userNo, groupId } = inGroup(ctx);
   const noteUserNo = ctx.fields.id('noteUserNo');
-  const row = ctx.app.db
-    .prepare('SELECT note_message FROM member_notes WHERE group_id = ? AND user_no = ? AND note_user_no = ?')
-    .get(groupId, userNo, noteUserNo) as { note_message: string } | undefined;
-  return row?.note_message ?? '';
+  const note = groupsRepo(ctx.app.db).note.get(groupId, userNo, noteUserNo) as string | undefined;
+  return note ?? '';
 }
 
 function userNoteSave(ctx: RequestContext) {
   const { userNo, groupId, db } = inGroup(ctx);
   const noteUserNo = ctx.fields.id('noteUserNo');
-  const note = ctx.fields.optionalText('noteMessage', { max: 30 });
+  const note = checkDisplayText('备注', ctx.fields.optionalText('noteMessage', { max: 30 }), { allowEmpty: true });
   requireTargetMember(db, groupId, noteUserNo);
-  db.prepare(
-    `INSERT INTO member_notes (group_id, user_no, note_user_no, note_message, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(group_id, user_no, note_user_no) DO UPDATE SET note_message = excluded.note_message, updated_at = excluded.updated_at`,
-  ).run(groupId, userNo, noteUserNo, note, ctx.app.now());
+  groupsRepo(db).saveNote.run(groupId, userNo, noteUserNo, note, ctx.app.now());
   return '保存成功';
 }
 
@@ -240,7 +216,7 @@ function groupRefUserRemove(ctx: RequestContext) {
   db.transaction(() => {
     // the notice is written first, so that the removed member still sees it as their last message
     postGroupEvent(db, group, GroupEvent.REMOVE, [target], userNo, `${nickNames(db, [target])}被移出群聊`, now);
-    db.prepare('UPDATE group_members SET kicked_at = ?, role = 3 WHERE group_id = ? AND user_no = ?').run(now, groupId, target);
+    groupsRepo(db).kick.run(now, groupId, target);
   })();
   return '移除成功';
 }
@@ -252,8 +228,8 @@ function userRefExit(ctx: RequestContext) {
   if (member.role === Role.OWNER) throw refuse(Code.FORBIDDEN, '群主不能退出群聊，请解散该群');
   const now = ctx.app.now();
   db.transaction(() => {
-    db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_no = ?').run(groupId, userNo);
-    db.prepare('DELETE FROM member_notes WHERE group_id = ? AND user_no = ?').run(groupId, userNo);
+    groupsRepo(db).deleteMember.run(groupId, userNo);
+    groupsRepo(db).deleteNotesBy.run(groupId, userNo);
     postGroupEvent(db, group, GroupEvent.LEAVE, [], userNo, `${nickNames(db, [userNo])}退出了群聊`, now);
   })();
   return '已退出群聊';
@@ -264,14 +240,12 @@ function groupDissolve(ctx: RequestContext) {
   requireOwner(member, '解散群聊');
   const now = ctx.app.now();
   db.transaction(() => {
-    const members = db
-      .prepare('SELECT user_no FROM group_members WHERE group_id = ? AND kicked_at IS NULL AND user_no <> ?')
-      .all(groupId, userNo) as { user_no: string }[];
-    const notify = db.prepare('INSERT INTO system_messages (user_no, msg_text, created_at) VALUES (?, ?, ?)');
-    for (const m of members) notify.run(m.user_no, `群聊「${group.group_name}」已被群主解散`, now);
+    const repo = groupsRepo(db);
+    const members = repo.otherMembers.all(groupId, userNo) as string[];
+    for (const member of members) repo.insertSystemMessage.run(member, `群聊「${group.group_name}」已被群主解散`, now);
     postGroupEvent(db, group, GroupEvent.DISMISS, [], userNo, '群聊已解散', now);
-    db.prepare('UPDATE chat_groups SET dissolved_at = ? WHERE group_id = ?').run(now, groupId);
-    db.prepare('DELETE FROM group_members WHERE group_id = ?').run(groupId);
+    repo.dissolve.run(now, groupId);
+    repo.deleteMembers.run(groupId);
   })();
   return '群聊已解散';
 }

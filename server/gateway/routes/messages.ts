@@ -5,6 +5,8 @@ import { expandUrls, type PublicUrls } from '../../http/publicUrls';
 import { formatDateTime } from '../../http/time';
 import { actingUserNo, type RequestContext, type RouteTable } from '../context';
 import { inGroup, insertGroupMessage, requireGroup, requireManager, requireMember, type GroupRow } from '../groups';
+import { messagesRepo } from '../repos/messages';
+import { groupSendRefusal } from '../sendRights';
 import { findUser } from '../users';
 import { requireMayChat } from './friends';
 
@@ -64,16 +66,9 @@ function groupMessageRecord(m: GroupMessageRow, urls: PublicUrls) {
 function chatInfoMsgList(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
   const { db, urls } = ctx.app;
-  const groups = db
-    .prepare(
-      `SELECT g.*, m.kicked_at FROM group_members m JOIN chat_groups g ON g.group_id = m.group_id
-       WHERE m.user_no = ? AND g.dissolved_at IS NULL`,
-    )
-    .all(userNo) as (GroupRow & { kicked_at: number | null })[];
-  // A removed member sees the group as it was up to the removal notice.
-  const newest = db.prepare(
-    `SELECT * FROM group_messages WHERE group_id = ? AND created_at <= ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-  );
+  const repo = messagesRepo(db);
+  const groups = repo.groupsOfUser.all(userNo) as (GroupRow & { kicked_at: number | null })[];
+  const newest = repo.newestInGroup;
   return groups
     .map((g) => {
       const m = newest.get(g.group_id, g.kicked_at ?? Number.MAX_SAFE_INTEGER) as GroupMessageRow | undefined;
@@ -96,14 +91,9 @@ function friendMsgList(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
   const page = readPage(ctx.fields);
   const { db, urls } = ctx.app;
-  const latest = `SELECT MAX(id) AS id FROM private_messages WHERE from_user_no = ? OR to_user_no = ? GROUP BY conversation_key`;
-  const total = db.prepare(`SELECT COUNT(*) AS n FROM (${latest})`).get(userNo, userNo) as { n: number };
-  const rows = db
-    .prepare(
-      `SELECT p.* FROM private_messages p JOIN (${latest}) l ON l.id = p.id
-       ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userNo, userNo, page.pageSize, page.offset) as PrivateMessageRow[];
+  const repo = messagesRepo(db);
+  const total = repo.conversationCount.get(userNo, userNo) as number;
+  const rows = repo.conversationPage.all(userNo, userNo, page.pageSize, page.offset) as PrivateMessageRow[];
   const list = rows.map((m) => {
     const peerNo = m.from_user_no === userNo ? m.to_user_no : m.from_user_no;
     const peer = findUser(db, peerNo);
@@ -121,29 +111,28 @@ function friendMsgList(ctx: RequestContext) {
       msgTimestamp: m.created_at,
     };
   });
-  return pagedReply(list, total.n, page);
+  return pagedReply(list, total, page);
 }
 
 function groupLeaveMsgList(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
   const page = readPage(ctx.fields);
   const { db } = ctx.app;
-  const total = db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE user_no = ?').get(userNo) as { n: number };
-  const rows = db
-    .prepare('SELECT * FROM system_messages WHERE user_no = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(userNo, page.pageSize, page.offset) as { id: number; msg_text: string; is_read: number; created_at: number }[];
+  const total = messagesRepo(db).systemCount.get(userNo) as number;
+  const rows = messagesRepo(db)
+    .systemPage.all(userNo, page.pageSize, page.offset) as { id: number; msg_text: string; is_read: number; created_at: number }[];
   const list = rows.map((r) => ({
     id: r.id,
     msgText: r.msg_text,
     gmtCreate: formatDateTime(r.created_at),
     isRead: r.is_read,
   }));
-  return pagedReply(list, total.n, page);
+  return pagedReply(list, total, page);
 }
 
 function groupLeaveMsgUpdate(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
-  ctx.app.db.prepare('UPDATE system_messages SET is_read = 1 WHERE user_no = ? AND is_read = 0').run(userNo);
+  messagesRepo(ctx.app.db).markSystemRead.run(userNo);
   return true;
 }
 
@@ -162,19 +151,42 @@ function readBroadcastBody(raw: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+const TEXT_MAX = 5000;
+const NAME_MAX = 255;
+const ADDRESS_MAX = 2048;
+
+type FieldKind = 'address' | 'name' | 'number';
+// The fields of a picture or video body and their kinds; w, h and dur may be
+// missing, since pickers do not always report them.
+const MEDIA_FIELDS: Record<string, FieldKind> = {
+  url: 'address',
+  name: 'name',
+  ext: 'name',
+  md5: 'name',
+  size: 'number',
+  w: 'number',
+  h: 'number',
+  dur: 'number',
+};
+const MAY_BE_NULL = new Set(['w', 'h', 'dur']);
+
+const badField = (key: string, why: string) => refuse(Code.BAD_INPUT, `参数格式错误：body.${key}${why}`);
+
 function mediaBody(body: Record<string, unknown>, type: number): { text: string; attach: string } {
-  const url = body.url;
-  if (typeof url !== 'string' || !/^https?:\/\//i.test(url) || url.length > 1000) {
-    throw refuse(Code.BAD_INPUT, '参数格式错误：body.url');
-  }
-  for (const key of ['size', 'w', 'h', 'dur']) {
-    if (body[key] !== undefined && body[key] !== null && typeof body[key] !== 'number' && typeof body[key] !== 'string') {
-      throw refuse(Code.BAD_INPUT, `参数格式错误：body.${key}`);
-    }
-  }
+  if (body.url === undefined) throw refuse(Code.BAD_INPUT, '缺少参数：body.url');
   const attach: Record<string, unknown> = {};
-  for (const key of ['url', 'name', 'ext', 'size', 'w', 'h', 'md5', 'dur']) {
-    if (body[key] !== undefined) attach[key] = body[key];
+  for (const [key, kind] of Object.entries(MEDIA_FIELDS)) {
+    const value = body[key];
+    if (value === undefined || (value === null && MAY_BE_NULL.has(key))) continue;
+    if (kind === 'number') {
+      if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) throw badField(key, '（应为数字）');
+    } else {
+      if (typeof value !== 'string') throw badField(key, '（应为文本）');
+      const max = kind === 'address' ? ADDRESS_MAX : NAME_MAX;
+      if (value.length > max) throw badField(key, `（不能超过 ${max} 个字符）`);
+      if (kind === 'address' && !/^https?:\/\//i.test(value)) throw badField(key, '（应为 http 地址）');
+    }
+    attach[key] = value;
   }
   return { text: type === 1 ? '[图片]' : '[视频]', attach: JSON.stringify(attach) };
 }
@@ -193,15 +205,20 @@ function groupChatInfoSend(ctx: RequestContext) {
   let attach: string | null = null;
   if (type === 0) {
     if (typeof body.msg !== 'string' || body.msg.trim() === '') throw refuse(Code.BAD_INPUT, '请输入发送消息');
-    if ([...body.msg].length > 5000) throw refuse(Code.BAD_INPUT, '消息不能超过 5000 个字符');
+    if (body.msg.length > TEXT_MAX * 2 || [...body.msg].length > TEXT_MAX) {
+      throw refuse(Code.BAD_INPUT, `消息不能超过 ${TEXT_MAX} 个字符`);
+    }
     text = body.msg;
   } else {
     ({ text, attach } = mediaBody(body, type));
   }
   const { db } = ctx.app;
+  // Every named group has to take the message, or none does.
   for (const groupId of groupIds) {
     requireGroup(db, groupId);
     requireManager(requireMember(db, groupId, userNo), '群发消息');
+    const refusal = groupSendRefusal(db, groupId, userNo);
+    if (refusal) throw refuse(Code.FORBIDDEN, refusal);
   }
   const now = ctx.app.now();
   db.transaction(() => {
@@ -214,12 +231,7 @@ function chatHistoryShareFile(ctx: RequestContext) {
   const { groupId, db } = inGroup(ctx);
   const search = ctx.fields.optionalText('fileName', { max: 100 });
   const { urls } = ctx.app;
-  const rows = db
-    .prepare(
-      `SELECT * FROM group_messages WHERE group_id = ? AND msg_type = 'FILE' AND share_deleted_at IS NULL
-       AND file_name LIKE ? ESCAPE '\\' ORDER BY created_at DESC, id DESC`,
-    )
-    .all(groupId, likePattern(search)) as GroupMessageRow[];
+  const rows = messagesRepo(db).sharedFiles.all(groupId, likePattern(search)) as GroupMessageRow[];
   const list = rows.map((m) => ({
     id: m.id,
     body: m.file_name ?? m.body,
@@ -237,13 +249,12 @@ function chatHistoryShareFileDelete(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
   const id = ctx.fields.id('id');
   const { db } = ctx.app;
-  const row = db
-    .prepare(`SELECT group_id FROM group_messages WHERE id = ? AND msg_type = 'FILE' AND share_deleted_at IS NULL`)
-    .get(id) as { group_id: string } | undefined;
-  if (!row) throw refuse(Code.NOT_FOUND, '文件不存在或已删除');
-  requireGroup(db, row.group_id);
-  requireManager(requireMember(db, row.group_id, userNo), '删除群文件');
-  db.prepare('UPDATE group_messages SET share_deleted_at = ? WHERE id = ?').run(ctx.app.now(), id);
+  const repo = messagesRepo(db);
+  const groupId = repo.sharedFileGroup.get(id) as string | undefined;
+  if (!groupId) throw refuse(Code.NOT_FOUND, '文件不存在或已删除');
+  requireGroup(db, groupId);
+  requireManager(requireMember(db, groupId, userNo), '删除群文件');
+  repo.deleteSharedFile.run(ctx.app.now(), id);
   return '删除成功';
 }
 
@@ -252,9 +263,7 @@ function groupMsgHistory(ctx: RequestContext) {
   const { groupId, db } = inGroup(ctx);
   const limit = ctx.fields.optionalInt('pageSize', 30, 1, 200);
   const { urls } = ctx.app;
-  const rows = db
-    .prepare('SELECT * FROM group_messages WHERE group_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
-    .all(groupId, limit) as GroupMessageRow[];
+  const rows = messagesRepo(db).groupHistory.all(groupId, limit) as GroupMessageRow[];
   return { list: rows.reverse().map((m) => groupMessageRecord(m, urls)) };
 }
 
@@ -264,9 +273,7 @@ function privateMsgHistory(ctx: RequestContext) {
   const limit = ctx.fields.optionalInt('pageSize', 30, 1, 200);
   requireMayChat(ctx, userNo, passiveUserNo);
   const { db, urls } = ctx.app;
-  const rows = db
-    .prepare('SELECT * FROM private_messages WHERE conversation_key = ? ORDER BY created_at DESC, id DESC LIMIT ?')
-    .all(conversationKey(userNo, passiveUserNo), limit) as PrivateMessageRow[];
+  const rows = messagesRepo(db).privateHistory.all(conversationKey(userNo, passiveUserNo), limit) as PrivateMessageRow[];
   const list = rows.reverse().map((m) => {
     const sender = findUser(db, m.from_user_no);
     return {

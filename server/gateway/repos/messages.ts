@@ -1,0 +1,34 @@
+import { statements } from '../../db/statements';
+
+const LATEST_PRIVATE = `SELECT MAX(id) AS id FROM private_messages WHERE from_user_no = ? OR to_user_no = ? GROUP BY conversation_key`;
+
+export const messagesRepo = statements((db) => ({
+  groupsOfUser: db.prepare(
+    `SELECT g.*, m.kicked_at FROM group_members m JOIN chat_groups g ON g.group_id = m.group_id
+     WHERE m.user_no = ? AND g.dissolved_at IS NULL`,
+  ),
+  // A removed member sees the group as it was up to the removal notice.
+  newestInGroup: db.prepare(
+    `SELECT * FROM group_messages WHERE group_id = ? AND created_at <= ? ORDER BY created_at DESC, id DESC LIMIT 1`,
+  ),
+  conversationCount: db.prepare(`SELECT COUNT(*) FROM (${LATEST_PRIVATE})`).pluck(),
+  conversationPage: db.prepare(
+    `SELECT p.* FROM private_messages p JOIN (${LATEST_PRIVATE}) l ON l.id = p.id
+     ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+  ),
+  systemCount: db.prepare('SELECT COUNT(*) FROM system_messages WHERE user_no = ?').pluck(),
+  systemPage: db.prepare('SELECT * FROM system_messages WHERE user_no = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
+  markSystemRead: db.prepare('UPDATE system_messages SET is_read = 1 WHERE user_no = ? AND is_read = 0'),
+  sharedFiles: db.prepare(
+    `SELECT * FROM group_messages WHERE group_id = ? AND msg_type = 'FILE' AND share_deleted_at IS NULL
+     AND file_name LIKE ? ESCAPE '\\' ORDER BY created_at DESC, id DESC`,
+  ),
+  sharedFileGroup: db
+    .prepare(`SELECT group_id FROM group_messages WHERE id = ? AND msg_type = 'FILE' AND share_deleted_at IS NULL`)
+    .pluck(),
+  deleteSharedFile: db.prepare('UPDATE group_messages SET share_deleted_at = ? WHERE id = ?'),
+  groupHistory: db.prepare('SELECT * FROM group_messages WHERE group_id = ? ORDER BY created_at DESC, id DESC LIMIT ?'),
+  privateHistory: db.prepare(
+    'SELECT * FROM private_messages WHERE conversation_key = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+  ),
+}));
