@@ -1,3 +1,4 @@
+import { contentRepo } from '../repos/content';
 import { Code, refuse } from '../../http/envelope';
 import { likePattern } from '../../http/fields';
 import { pagedReply, readPage } from '../../http/paging';
@@ -28,9 +29,8 @@ function newsEntry(n: NewsRow, ctx: RequestContext) {
 }
 
 function classifies(ctx: RequestContext, homeOnly: boolean) {
-  const rows = ctx.app.db
-    .prepare(`SELECT id, classify_name FROM news_classifies ${homeOnly ? 'WHERE on_home = 1' : ''} ORDER BY sort, id`)
-    .all() as { id: number; classify_name: string }[];
+  const repo = contentRepo(ctx.app.db);
+  const rows = (homeOnly ? repo.homeClassifies : repo.classifies).all() as { id: number; classify_name: string }[];
   const list = rows.map((r) => ({ id: r.id, classifyName: r.classify_name }));
   return { list, totalCount: list.length };
 }
@@ -39,19 +39,15 @@ function newsOf(ctx: RequestContext, homeOnly: boolean) {
   const f = ctx.fields;
   const classifyId = f.nullableInt('classifyId', 0, Number.MAX_SAFE_INTEGER);
   const limit = homeOnly ? 5 : 200;
-  const rows = ctx.app.db
-    .prepare(
-      `SELECT * FROM news WHERE (? IS NULL OR classify_id = ?) ${homeOnly ? 'AND on_home = 1' : ''}
-       ORDER BY publish_time DESC, id DESC LIMIT ?`,
-    )
-    .all(classifyId, classifyId, limit) as NewsRow[];
+  const repo = contentRepo(ctx.app.db);
+  const rows = (homeOnly ? repo.homeNews : repo.news).all(classifyId, classifyId, limit) as NewsRow[];
   const list = rows.map((n) => newsEntry(n, ctx));
   return { list, totalCount: list.length };
 }
 
 function informationDetail(ctx: RequestContext) {
   const id = ctx.fields.id('id');
-  const row = ctx.app.db.prepare('SELECT * FROM news WHERE id = ?').get(id) as NewsRow | undefined;
+  const row = contentRepo(ctx.app.db).newsById.get(id) as NewsRow | undefined;
   if (!row) throw refuse(Code.NOT_FOUND, '资讯不存在或已下线');
   return newsEntry(row, ctx);
 }
@@ -62,25 +58,22 @@ function getLiveList(ctx: RequestContext) {
   const category = f.nullableInt('courseCategory', 0, 1000);
   const status = f.nullableInt('liveStatus', 0, 100);
   const search = f.optionalText('courseShortIntroduction', { max: 100 });
-  const where = `(? IS NULL OR course_category = ?) AND (? IS NULL OR live_status = ?)
-    AND (course_name LIKE ? ESCAPE '\\' OR short_intro LIKE ? ESCAPE '\\' OR lecturer_name LIKE ? ESCAPE '\\')`;
   const pattern = likePattern(search);
   const params = [category, category, status, status, pattern, pattern, pattern];
   const { db, urls } = ctx.app;
-  const total = db.prepare(`SELECT COUNT(*) AS n FROM courses WHERE ${where}`).get(...params) as { n: number };
-  const rows = db
-    .prepare(`SELECT * FROM courses WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
-    .all(...params, page.pageSize, page.offset) as CourseRow[];
+  const repo = contentRepo(db);
+  const total = repo.courseCount.get(...params) as number;
+  const rows = repo.coursePage.all(...params, page.pageSize, page.offset) as CourseRow[];
   return pagedReply(
     rows.map((c) => courseEntry(c, urls)),
-    total.n,
+    total,
     page,
   );
 }
 
 function getCourse(ctx: RequestContext) {
   const id = ctx.fields.id('id');
-  const row = ctx.app.db.prepare('SELECT * FROM courses WHERE id = ?').get(id) as CourseRow | undefined;
+  const row = contentRepo(ctx.app.db).courseById.get(id) as CourseRow | undefined;
   if (!row) throw refuse(Code.NOT_FOUND, '课程不存在或已下线');
   return courseEntry(row, ctx.app.urls);
 }

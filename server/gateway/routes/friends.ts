@@ -1,3 +1,4 @@
+import { friendsRepo } from '../repos/content';
 import { Code, refuse } from '../../http/envelope';
 import { likePattern } from '../../http/fields';
 import { pagedReply, readPage } from '../../http/paging';
@@ -10,24 +11,16 @@ function friendRelationList(ctx: RequestContext) {
   const search = ctx.fields.optionalText('passiveNickName', { max: 50 });
   const page = readPage(ctx.fields);
   const { db, urls } = ctx.app;
-  const where = `f.user_no = ? AND u.nick_name LIKE ? ESCAPE '\\'`;
   const params = [userNo, likePattern(search)];
-  const total = db
-    .prepare(`SELECT COUNT(*) AS n FROM friends f JOIN users u ON u.user_no = f.friend_user_no WHERE ${where}`)
-    .get(...params) as { n: number };
-  const rows = db
-    .prepare(
-      `SELECT u.user_no, u.nick_name, u.head_image FROM friends f JOIN users u ON u.user_no = f.friend_user_no
-       WHERE ${where} ORDER BY f.created_at, u.user_no LIMIT ? OFFSET ?`,
-    )
-    .all(...params, page.pageSize, page.offset) as { user_no: string; nick_name: string; head_image: string }[];
+  const total = friendsRepo(db).count.get(...params) as number;
+  const rows = friendsRepo(db).page.all(...params, page.pageSize, page.offset) as { user_no: string; nick_name: string; head_image: string }[];
   const list = rows.map((r) => ({
     userNo,
     passiveUserNo: r.user_no,
     passiveNickName: r.nick_name,
     passiveImg: expandUrls(r.head_image, urls),
   }));
-  return pagedReply(list, total.n, page);
+  return pagedReply(list, total, page);
 }
 
 // Friends may always talk; members of a shared group may too, as the group room offers it.

@@ -1,9 +1,10 @@
+import { systemRepo } from '../repos/content';
 import { expandUrls } from '../../http/publicUrls';
 import type { RequestContext, RouteTable } from '../context';
 
 function siteValue(ctx: RequestContext, key: string): string {
-  const row = ctx.app.db.prepare('SELECT value FROM site_info WHERE key = ?').get(key) as { value: string } | undefined;
-  return row ? expandUrls(row.value, ctx.app.urls) : '';
+  const value = systemRepo(ctx.app.db).siteValue.get(key) as string | undefined;
+  return value !== undefined ? expandUrls(value, ctx.app.urls) : '';
 }
 
 function getWebsiteInfo(ctx: RequestContext) {
@@ -34,9 +35,7 @@ function getIPInfo(ctx: RequestContext) {
 function advList(ctx: RequestContext) {
   const location = ctx.fields.optionalInt('advLocation', 1, 0, 1000);
   const platShow = ctx.fields.optionalInt('platShow', 2, 0, 1000);
-  const rows = ctx.app.db
-    .prepare('SELECT * FROM banners WHERE adv_location = ? AND plat_show = ? ORDER BY sort, id')
-    .all(location, platShow) as {
+  const rows = systemRepo(ctx.app.db).banners.all(location, platShow) as {
     id: number;
     adv_title: string;
     adv_img: string;
@@ -57,9 +56,7 @@ function advList(ctx: RequestContext) {
 
 function navList(ctx: RequestContext) {
   const platShow = ctx.fields.optionalInt('platShow', 2, 0, 1000);
-  const rows = ctx.app.db
-    .prepare('SELECT * FROM nav_entries WHERE plat_show = ? ORDER BY sort, id')
-    .all(platShow) as { id: number; nav_title: string; remark: string; nav_url: string; target: string }[];
+  const rows = systemRepo(ctx.app.db).navEntries.all(platShow) as { id: number; nav_title: string; remark: string; nav_url: string; target: string }[];
   const { urls } = ctx.app;
   const list = rows.map((r) => ({
     id: r.id,
@@ -75,12 +72,8 @@ function navList(ctx: RequestContext) {
 function zoneList(ctx: RequestContext) {
   const location = ctx.fields.optionalInt('zoneLocation', 2, 0, 1000);
   const { db, urls } = ctx.app;
-  const zones = db
-    .prepare('SELECT * FROM zones WHERE zone_location = ? ORDER BY sort, id')
-    .all(location) as { id: number; zone_name: string; zone_category: number }[];
-  const courses = db.prepare(
-    `SELECT c.* FROM zone_courses z JOIN courses c ON c.id = z.course_id WHERE z.zone_id = ? ORDER BY z.sort, c.id`,
-  );
+  const zones = systemRepo(db).zones.all(location) as { id: number; zone_name: string; zone_category: number }[];
+  const courses = systemRepo(db).zoneCourses;
   const list = zones.map((z) => ({
     id: z.id,
     zoneName: z.zone_name,
@@ -126,9 +119,7 @@ function checkVersion(ctx: RequestContext) {
   const raw = f.raw('appVersion');
   const clientVersion = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : 0;
   const offer = ctx.app.settings.upgradeOffer;
-  const record = ctx.app.db
-    .prepare('SELECT * FROM app_versions WHERE app_type IN (0, ?) ORDER BY app_version DESC LIMIT 1')
-    .get(appType) as { app_version: number; upgrade_prompt: string } | undefined;
+  const record = systemRepo(ctx.app.db).newestVersion.get(appType) as { app_version: number; upgrade_prompt: string } | undefined;
   const current = record?.app_version ?? (Number.isFinite(clientVersion) ? clientVersion : 0);
   const appStoreUrl = `${ctx.app.urls.site}/download`;
   if (offer === 'off') {
