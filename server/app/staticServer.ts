@@ -11,6 +11,13 @@ export interface AppServerOptions {
   host?: string;
 }
 
+// The app may be framed only by itself; nothing is sniffed; no address leaks to other sites.
+export const APP_SECURITY_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'self'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+} as const;
+
 function fileAt(full: string | undefined): string | undefined {
   if (!full) return undefined;
   try {
@@ -42,7 +49,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     const hashed = pathname.startsWith('/_expo/static/');
     res.writeHead(200, {
       'Content-Type': webTypeOf(file),
-      'X-Content-Type-Options': 'nosniff',
+      ...APP_SECURITY_HEADERS,
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
     if (req.method === 'HEAD') return res.end();

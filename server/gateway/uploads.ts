@@ -6,7 +6,14 @@ import busboy from 'busboy';
 import { Code, envelope, refuse, sendEnvelope, ApiError } from '../http/envelope';
 import { uploadExtension, uploadTypeOf } from '../http/mime';
 import { sendStoredFile } from '../http/files';
+import { clientIpOf } from '../http/listen';
+import { statements } from '../db/statements';
 import type { GatewayContext } from './context';
+
+const uploadsRepo = statements((db) => ({
+  insert: db.prepare('INSERT INTO uploads (stored_path, original_name, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?)'),
+  originalName: db.prepare('SELECT original_name FROM uploads WHERE stored_path = ?').pluck(),
+}));
 
 export const UPLOAD_PATHS = new Set(['/course/api/upload/pic', '/chat/api/group/chat/info/upload']);
 export const UPLOAD_URL_PREFIX = '/uploads/';
@@ -21,18 +28,36 @@ interface StoredUpload {
   size: number;
 }
 
-function receiveOne(req: http.IncomingMessage, dir: string, maxBytes: number): Promise<StoredUpload> {
+const tooLarge = (maxBytes: number) => refuse(Code.TOO_LARGE, `文件过大，最大 ${Math.round(maxBytes / 1024 / 1024)}MB`);
+const OVER_BUDGET = '本小时上传的文件总量已达上限，请稍后再试';
+
+interface Limits {
+  maxBytes: number;
+  // what is left of the address's hourly budget
+  budgetBytes: number;
+}
+
+// Receives the one file of a multipart body into dir. On every way this can fail
+// (refused type, too large, over budget, a broken or aborted body, a write error)
+// the partial file is removed before the promise settles.
+function receiveOne(req: http.IncomingMessage, dir: string, limits: Limits, onBytes: (n: number) => void): Promise<StoredUpload> {
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
-      parser = busboy({ headers: req.headers, limits: { fileSize: maxBytes, files: 1, fields: 20, parts: 30 } });
+      parser = busboy({
+        headers: req.headers,
+        // part headers carry UTF-8 names ("体检报告.pdf"), not Latin-1
+        defParamCharset: 'utf8',
+        limits: { fileSize: limits.maxBytes, files: 1, fields: 20, parts: 30 },
+      });
     } catch {
       reject(refuse(Code.BAD_INPUT, '请使用 multipart/form-data 上传文件'));
       return;
     }
     let settled = false;
+    let partial: string | undefined;
     let pending: Promise<StoredUpload | undefined> = Promise.resolve(undefined);
-    const fail = (error: unknown, partial?: string) => {
+    const fail = (error: unknown) => {
       if (settled) return;
       settled = true;
       if (partial) fs.rm(partial, { force: true }, () => undefined);
@@ -40,8 +65,12 @@ function receiveOne(req: http.IncomingMessage, dir: string, maxBytes: number): P
       req.resume();
       reject(error);
     };
+    req.on('close', () => {
+      if (!req.complete) fail(new Error('upload aborted by the client'));
+    });
+    req.on('error', (error) => fail(error));
     parser.on('file', (field, stream, info) => {
-      if (!FIELD_NAMES.has(field)) {
+      if (!FIELD_NAMES.has(field) || partial || settled) {
         stream.resume();
         return;
       }
@@ -55,15 +84,22 @@ function receiveOne(req: http.IncomingMessage, dir: string, maxBytes: number): P
       const relative = `${month}/${crypto.randomUUID().replace(/-/g, '')}.${ext}`;
       const target = path.join(dir, relative);
       fs.mkdirSync(path.dirname(target), { recursive: true });
+      partial = target;
       const out = fs.createWriteStream(target, { flags: 'wx' });
       let size = 0;
-      stream.on('data', (chunk: Buffer) => (size += chunk.length));
-      stream.on('limit', () => {
+      const stop = (error: ApiError) => {
         stream.unpipe(out);
         stream.resume();
         out.destroy();
-        fail(refuse(Code.TOO_LARGE, `文件过大，最大 ${Math.round(maxBytes / 1024 / 1024)}MB`), target);
+        fail(error);
+      };
+      stream.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        onBytes(chunk.length);
+        if (size > limits.budgetBytes && !settled) stop(refuse(Code.TOO_MANY, OVER_BUDGET));
       });
+      stream.on('limit', () => stop(tooLarge(limits.maxBytes)));
+      stream.on('error', (error) => fail(error));
       pending = new Promise((done, failed) => {
         out.on('finish', () =>
           done({ relative, originalName: info.filename || `file.${ext}`, mime: uploadTypeOf(ext)!.mime, size }),
@@ -71,7 +107,7 @@ function receiveOne(req: http.IncomingMessage, dir: string, maxBytes: number): P
         out.on('error', failed);
       });
       // a refused file rejects here after the reply has gone; nothing is waiting for it then
-      pending.catch(() => undefined);
+      pending.catch((error) => fail(error));
       stream.pipe(out);
     });
     parser.on('error', () => fail(refuse(Code.BAD_INPUT, '上传内容格式错误')));
@@ -93,29 +129,37 @@ function receiveOne(req: http.IncomingMessage, dir: string, maxBytes: number): P
 export async function handleUpload(req: http.IncomingMessage, res: http.ServerResponse, app: GatewayContext): Promise<void> {
   const maxBytes = Math.floor(app.settings.uploadMaxMb * 1024 * 1024);
   const declared = Number(req.headers['content-length'] ?? 0);
+  const address = clientIpOf(req);
+  const meter = app.guards.uploads;
+  let stored: StoredUpload | undefined;
   try {
+    // The open upload operations take no token: each address has a rate and an hourly budget.
+    const now = app.now();
+    if (!meter.tryStart(address, now)) throw refuse(Code.TOO_MANY, '上传过于频繁，请稍后再试');
+    const budgetBytes = meter.bytesLeft(address, now);
+    if (budgetBytes <= 0) throw refuse(Code.TOO_MANY, OVER_BUDGET);
     // A declared size far over the limit is refused before anything is read.
-    if (declared > maxBytes + 64 * 1024) throw refuse(Code.TOO_LARGE, `文件过大，最大 ${app.settings.uploadMaxMb}MB`);
+    if (declared > maxBytes + 64 * 1024) throw tooLarge(maxBytes);
+    if (declared > budgetBytes + 64 * 1024) throw refuse(Code.TOO_MANY, OVER_BUDGET);
     const dir = uploadsDir(app.settings.dataDir);
-    const stored = await receiveOne(req, dir, maxBytes);
-    app.db
-      .prepare('INSERT INTO uploads (stored_path, original_name, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(stored.relative, stored.originalName.slice(0, 200), stored.mime, stored.size, app.now());
+    stored = await receiveOne(req, dir, { maxBytes, budgetBytes }, (n) => meter.addBytes(address, n, app.now()));
+    uploadsRepo(app.db).insert.run(stored.relative, stored.originalName.slice(0, 200), stored.mime, stored.size, app.now());
     sendEnvelope(res, envelope(Code.OK, '', `${app.urls.gateway}${UPLOAD_URL_PREFIX}${stored.relative}`));
   } catch (error) {
+    // a file without its record is never served: remove it
+    if (stored) fs.rm(path.join(uploadsDir(app.settings.dataDir), stored.relative), { force: true }, () => undefined);
     if (!(error instanceof ApiError)) console.error('upload failed:', (error as Error).message);
+    if (req.destroyed && !req.complete) return;
     const e = error instanceof ApiError ? error : refuse(Code.SERVER_ERROR, '上传失败，请稍后重试');
     // Let the client finish sending, so that it reads the refusal instead of a reset connection.
     await drain(req);
-    sendEnvelope(res, envelope(e.code, e.message, null));
+    if (!res.writableEnded && !res.destroyed) sendEnvelope(res, envelope(e.code, e.message, null));
   }
 }
 
 export function serveUpload(req: http.IncomingMessage, res: http.ServerResponse, app: GatewayContext, relative: string): void {
-  const row = app.db.prepare('SELECT original_name FROM uploads WHERE stored_path = ?').get(decodeSafe(relative)) as
-    | { original_name: string }
-    | undefined;
-  sendStoredFile(req, res, uploadsDir(app.settings.dataDir), relative, row?.original_name);
+  const originalName = uploadsRepo(app.db).originalName.get(decodeSafe(relative)) as string | undefined;
+  sendStoredFile(req, res, uploadsDir(app.settings.dataDir), relative, originalName);
 }
 
 function drain(req: http.IncomingMessage, timeoutMs = 15_000): Promise<void> {

@@ -22,10 +22,25 @@ export function sendNotFound(res: http.ServerResponse): void {
   res.end('Not found');
 }
 
+// The saved name takes its extension from the stored type, never from what the
+// uploader called the file, so that a page uploaded as a picture never saves as ".html".
+export function downloadNameFor(givenName: string, storedExt: string): string {
+  const base = path.posix.basename(givenName.replace(/\\/g, '/'));
+  const dot = base.lastIndexOf('.');
+  const stem = (dot > 0 ? base.slice(0, dot) : base).replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim();
+  return `${stem || 'file'}.${storedExt}`;
+}
+
+const encodeRfc5987 = (text: string) =>
+  encodeURIComponent(text).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
 function contentDisposition(kind: string, downloadName: string): string {
   const type = kind === 'picture' || kind === 'video' ? 'inline' : 'attachment';
-  const ascii = downloadName.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
-  return `${type}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(downloadName)}`;
+  const dot = downloadName.lastIndexOf('.');
+  const ext = downloadName.slice(dot);
+  // older clients read only the plain name: keep its extension readable
+  const stem = downloadName.slice(0, dot).replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  return `${type}; filename="${stem}${ext}"; filename*=UTF-8''${encodeRfc5987(downloadName)}`;
 }
 
 function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'invalid' {
@@ -65,7 +80,7 @@ export function sendStoredFile(
   const headers: http.OutgoingHttpHeaders = {
     'Content-Type': type.mime,
     'X-Content-Type-Options': 'nosniff',
-    'Content-Disposition': contentDisposition(type.kind, downloadName || path.basename(full)),
+    'Content-Disposition': contentDisposition(type.kind, downloadNameFor(downloadName || path.basename(full), extensionOf(full))),
     'Content-Security-Policy': "default-src 'none'; sandbox",
     'Cache-Control': 'public, max-age=3600',
     'Accept-Ranges': 'bytes',
