@@ -1,0 +1,1074 @@
+import * as lists from './lists';
+import {
+  PROTOCOL_VERSION,
+  sessionIdOf,
+  type ClientFrame,
+  type EventData,
+  type EventKind,
+  type ServerFrame,
+  type Snapshot,
+  type WireEvent,
+  type WireMsg,
+  type WireSession,
+} from './protocol';
+import { ImErrorCode } from './types';
+import type {
+  ConnectionState,
+  Done,
+  HistoryOptions,
+  ImBlacklistEntry,
+  ImClient,
+  ImCustom,
+  ImError,
+  ImFile,
+  ImFriend,
+  ImMessage,
+  ImMsgBatch,
+  ImOptions,
+  ImPickedFile,
+  ImScene,
+  ImSession,
+  ImSysMsg,
+  ImTeam,
+  ImTeamMember,
+  ImTeamMsgReceipt,
+  ImThumbnail,
+  ImUser,
+  SendCustomMsgOptions,
+  SendFileOptions,
+  SendTextOptions,
+  SendTipMsgOptions,
+} from './types';
+import { uploadPicked } from './upload';
+
+// The parts of the global WebSocket the SDK uses; the browser's, React Native's and `ws` all fit.
+interface SocketLike {
+  readonly readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+type SocketFactory = new (url: string) => SocketLike;
+
+const OPEN = 1;
+
+interface Pending {
+  id: number;
+  op: string;
+  args: Record<string, unknown>;
+  resolve(data: unknown): void;
+  reject(error: ImError): void;
+  /** sent on the current socket */
+  sent: boolean;
+  /** sends survive reconnects; other requests time out */
+  durable: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const DEFAULTS = {
+  heartbeatMs: 25_000,
+  heartbeatTimeoutMs: 10_000,
+  requestTimeoutMs: 15_000,
+  connectTimeoutMs: 10_000,
+  minDelayMs: 1000,
+  maxDelayMs: 30_000,
+  maxAttempts: 20,
+};
+
+
+export function imError(code: number, message: string, op?: string): ImError {
+  return op ? { code, message, op } : { code, message };
+}
+
+let idCounter = 0;
+/** Unique enough for message ids across devices: time, random and a counter. */
+export function newIdClient(): string {
+  idCounter = (idCounter + 1) % 1_000_000;
+  const random = Math.floor(Math.random() * 0x100000000).toString(36);
+  return `${Date.now().toString(36)}${random}${idCounter.toString(36)}`;
+}
+
+/** `custom` as the service stores it: JSON text, whatever the caller gave. */
+export function customText(custom: ImCustom | null | undefined): string | undefined {
+  if (custom == null) return undefined;
+  if (typeof custom === 'string') return custom;
+  try {
+    return JSON.stringify(custom);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One SDK instance: the connection state machine, the numbered event stream,
+ * the outbox of sends and the sessions as this client knows them.
+ */
+export class ImConnection implements ImClient {
+  readonly account: string;
+  private readonly options: ImOptions;
+  private socket: SocketLike | null = null;
+  private _state: ConnectionState = 'idle';
+  /** the last event number applied; null until the first full sync */
+  private lastSeq: number | null = null;
+  private attempt = 0;
+  private everConnected = false;
+  private reconnectTimer?: ReturnType<typeof setTimeout>;
+  private heartbeatTimer?: ReturnType<typeof setTimeout>;
+  private deadlineTimer?: ReturnType<typeof setTimeout>;
+  private nextRequestId = 1;
+  private readonly pending = new Map<number, Pending>();
+  /** idClients of this client's own sends, so that their echo never reaches onmsg */
+  private readonly ownSends = new Map<string, Pending | null>();
+  private readonly ownRecalls = new Set<string>();
+  private readonly sessions = new Map<string, ImSession>();
+  private currSessionId = '';
+  private markReadTimer?: ReturnType<typeof setTimeout>;
+  /** the sync under way fills a gap in the live events (no onsyncdone) */
+  private gapSync = false;
+  private authRefused = false;
+
+  constructor(options: ImOptions) {
+    this.options = options;
+    this.account = String(options.account ?? '');
+    // connect on the next turn, so that the caller can keep the instance first
+    setTimeout(() => {
+      if (this._state === 'idle') this.open();
+    }, 0);
+  }
+
+  get state(): ConnectionState {
+    return this._state;
+  }
+
+  // ---------------------------------------------------------------- connection
+
+  private log(...args: unknown[]) {
+    if (!this.options.debug) return;
+    (this.options.logger ?? console.log)('[im]', ...args);
+  }
+
+  private setting<K extends keyof typeof DEFAULTS>(key: K): number {
+    const reconnect = (this.options.reconnect ?? {}) as Record<string, unknown>;
+    const given =
+      key === 'minDelayMs' || key === 'maxDelayMs' || key === 'maxAttempts'
+        ? reconnect[key]
+        : (this.options as unknown as Record<string, unknown>)[key];
+    return typeof given === 'number' && Number.isFinite(given) && given >= 0 ? given : DEFAULTS[key];
+  }
+
+  private call<K extends keyof ImOptions>(name: K, ...args: unknown[]) {
+    const fn = this.options[name];
+    if (typeof fn !== 'function') return;
+    try {
+      (fn as (...a: unknown[]) => void).apply(this.options, args);
+    } catch (error) {
+      // a failing handler must not break the connection
+      this.log(`callback ${String(name)} threw`, error);
+    }
+  }
+
+  connect(): void {
+    if (this._state === 'closed' || this._state === 'failed' || this._state === 'idle') {
+      this.attempt = 0;
+      this.open();
+    }
+  }
+
+  private open() {
+    clearTimeout(this.reconnectTimer);
+    const Factory = (globalThis as { WebSocket?: SocketFactory }).WebSocket;
+    if (!Factory) {
+      this._state = 'failed';
+      this.call('onerror', imError(ImErrorCode.SERVER_ERROR, 'WebSocket is not available'));
+      return;
+    }
+    this._state = 'connecting';
+    let socket: SocketLike;
+    try {
+      socket = new Factory(this.options.socketUrl);
+    } catch (error) {
+      this.log('socket failed', error);
+      this._state = 'waiting';
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    this.armDeadline(this.setting('connectTimeoutMs'));
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.sendFrame({
+        t: 'login',
+        v: PROTOCOL_VERSION,
+        appKey: String(this.options.appKey ?? ''),
+        account: this.account,
+        token: String(this.options.token ?? ''),
+      });
+    };
+    socket.onmessage = (event) => {
+      if (this.socket !== socket) return;
+      this.onFrame(event.data);
+    };
+    socket.onerror = () => {
+      // a close follows; nothing to do here
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.dropped();
+    };
+  }
+
+  private armDeadline(ms: number) {
+    clearTimeout(this.deadlineTimer);
+    this.deadlineTimer = setTimeout(() => {
+      this.log('no answer from the service, reconnecting');
+      this.closeSocket();
+      this.dropped();
+    }, ms);
+  }
+
+  private scheduleHeartbeat() {
+    clearTimeout(this.heartbeatTimer);
+    this.heartbeatTimer = setTimeout(() => this.heartbeat(), this.setting('heartbeatMs'));
+  }
+
+  private heartbeat() {
+    if (!this.socket || this._state === 'closed') return;
+    this.sendFrame({ t: 'ping' });
+    this.armDeadline(this.setting('heartbeatTimeoutMs'));
+  }
+
+  private closeSocket() {
+    const socket = this.socket;
+    this.socket = null;
+    if (!socket) return;
+    socket.onopen = socket.onmessage = socket.onerror = socket.onclose = null;
+    try {
+      socket.close();
+    } catch {
+      // already closed
+    }
+  }
+
+  private stopTimers() {
+    clearTimeout(this.heartbeatTimer);
+    clearTimeout(this.deadlineTimer);
+    clearTimeout(this.reconnectTimer);
+  }
+
+  /** The socket is gone without our asking: unsent requests wait, the rest of the plan restarts. */
+  private dropped() {
+    this.closeSocket();
+    this.stopTimers();
+    this.gapSync = false;
+    if (this._state === 'closed' || this._state === 'failed') return;
+    const wasUp = this._state === 'connected' || this._state === 'syncing';
+    for (const p of this.pending.values()) p.sent = false;
+    this._state = 'waiting';
+    if (wasUp) this.call('ondisconnect', { reason: 'network', willReconnect: true });
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect() {
+    const max = this.setting('maxAttempts');
+    this.attempt += 1;
+    if (max > 0 && this.attempt > max) {
+      this.giveUp(imError(ImErrorCode.TIMEOUT, '无法连接到消息服务'));
+      return;
+    }
+    const min = this.setting('minDelayMs');
+    const cap = this.setting('maxDelayMs');
+    const duration = Math.min(cap, min * 2 ** Math.min(this.attempt - 1, 30));
+    this.call('onwillreconnect', { retryCount: this.attempt, duration });
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = setTimeout(() => this.open(), duration);
+  }
+
+  private giveUp(error: ImError) {
+    this.closeSocket();
+    this.stopTimers();
+    this._state = 'failed';
+    this.failAll(error);
+    this.call('onerror', error);
+  }
+
+  resume(): void {
+    if (this._state === 'waiting') {
+      // back in front: try at once instead of waiting out the backoff
+      clearTimeout(this.reconnectTimer);
+      this.open();
+    } else if (this._state === 'failed' && this.everConnected && !this.authRefused) {
+      this.attempt = 0;
+      this.open();
+    } else if (this._state === 'connected') {
+      this.heartbeat();
+    }
+  }
+
+  disconnect(options?: { done?: Done<void> }): void {
+    const wasUp = this._state === 'connected' || this._state === 'syncing';
+    this._state = 'closed';
+    this.closeSocket();
+    this.stopTimers();
+    clearTimeout(this.markReadTimer);
+    this.failAll(imError(ImErrorCode.DISCONNECTED, '连接已断开'));
+    if (wasUp) this.call('ondisconnect', { reason: 'logout', willReconnect: false });
+    options?.done?.(null, undefined);
+  }
+
+  private failAll(error: ImError) {
+    const all = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of all) {
+      clearTimeout(p.timer);
+      p.reject({ ...error, op: p.op });
+    }
+  }
+
+  private sendFrame(frame: ClientFrame): boolean {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) return false;
+    try {
+      socket.send(JSON.stringify(frame));
+      return true;
+    } catch (error) {
+      this.log('send failed', error);
+      return false;
+    }
+  }
+
+  // ---------------------------------------------------------------- frames
+
+  private onFrame(raw: unknown) {
+    let frame: ServerFrame;
+    try {
+      frame = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerFrame;
+    } catch {
+      this.log('unreadable frame');
+      return;
+    }
+    if (!frame || typeof frame !== 'object') return;
+    // any frame shows the connection is alive
+    if (this._state === 'connected') {
+      clearTimeout(this.deadlineTimer);
+      this.scheduleHeartbeat();
+    }
+    switch (frame.t) {
+      case 'loggedIn':
+        return this.onLoggedIn(frame);
+      case 'loginFailed':
+        this.authRefused = true;
+        return this.giveUp(imError(frame.code || ImErrorCode.AUTH_REFUSED, frame.message || '登录被拒绝'));
+      case 'kicked':
+        this._state = 'failed';
+        this.closeSocket();
+        this.stopTimers();
+        this.failAll(imError(frame.code, frame.message));
+        this.call('ondisconnect', { reason: 'kicked', code: frame.code, message: frame.message, willReconnect: false });
+        this.call('onerror', imError(frame.code, frame.message));
+        return;
+      case 'snapshot':
+        return this.onSnapshot(frame);
+      case 'events':
+        return this.onEvents(frame.events, frame.more);
+      case 'synced':
+        return this.onSynced(frame.head, frame.sessions);
+      case 'ev':
+        return this.onLiveEvent(frame as WireEvent);
+      case 'res':
+        return this.onResponse(frame);
+      case 'pong':
+        return;
+      default:
+        return;
+    }
+  }
+
+  private onLoggedIn(frame: { account: string; serverTime: number }) {
+    this._state = 'syncing';
+    this.attempt = 0;
+    // the sync may be long; keep the deadline generous but present
+    this.armDeadline(this.setting('requestTimeoutMs') * 2);
+    const reconnected = this.everConnected;
+    this.everConnected = true;
+    this.call('onconnect', { account: frame.account, serverTime: frame.serverTime, reconnected });
+    this.requestSync();
+  }
+
+  private requestSync() {
+    if (this.lastSeq === null) this.sendFrame({ t: 'sync', full: true });
+    else this.sendFrame({ t: 'sync', after: this.lastSeq });
+  }
+
+  private onSnapshot(s: Snapshot & { reset?: boolean }) {
+    this.armDeadline(this.setting('requestTimeoutMs') * 2);
+    this.call('onmyinfo', s.myInfo);
+    const friendAccounts = new Set(s.friends.map((f) => f.account));
+    this.call('onusers', s.users.map((u) => (friendAccounts.has(u.account) ? { ...u, isFriend: true } : u)));
+    this.call('onfriends', s.friends);
+    this.call('onblacklist', s.blacklist);
+    const teams = s.teams.slice() as ImTeam[] & { invalid?: ImTeam[] };
+    teams.invalid = s.invalidTeams;
+    this.call('onteams', teams);
+    this.replaceSessions(s.sessions);
+    this.call('onsessions', [...this.sessions.values()]);
+    for (const batch of s.roaming) {
+      const msgs = batch.msgs.map((m) => this.toMessage(m));
+      if (msgs.length) this.call('onroamingmsgs', { sessionId: batch.sessionId, scene: batch.scene, to: batch.to, msgs });
+    }
+    this.lastSeq = s.head;
+  }
+
+  /** One page of numbered events, applied in order; consecutive messages of a session go out as one batch. */
+  private onEvents(events: WireEvent[], more: boolean) {
+    this.armDeadline(this.setting('requestTimeoutMs') * 2);
+    let batch: ImMsgBatch | null = null;
+    const flush = () => {
+      if (batch && batch.msgs.length) this.call('onofflinemsgs', batch);
+      batch = null;
+    };
+    for (const event of Array.isArray(events) ? events : []) {
+      if (!this.isNext(event)) continue;
+      if (event.k === 'msg') {
+        const wire = event.d as EventData['msg'];
+        this.lastSeq = event.seq;
+        if (!wire) continue;
+        if (this.settleOwnSend(wire)) {
+          continue;
+        }
+        const msg = this.toMessage(wire);
+        this.noteInSession(msg, false);
+        if (!batch || batch.sessionId !== msg.sessionId) {
+          flush();
+          batch = { sessionId: msg.sessionId, scene: msg.scene, to: msg.target, msgs: [] };
+        }
+        batch.msgs.push(msg);
+        continue;
+      }
+      flush();
+      this.lastSeq = event.seq;
+      this.applyEvent(event, false);
+    }
+    flush();
+    if (more) this.requestSync();
+  }
+
+  private isNext(event: WireEvent): boolean {
+    if (!event || typeof event.seq !== 'number') return false;
+    if (this.lastSeq === null) return false;
+    return event.seq === this.lastSeq + 1;
+  }
+
+  private onSynced(head: number, sessions: WireSession[]) {
+    clearTimeout(this.deadlineTimer);
+    if (this.lastSeq !== null && head > this.lastSeq) {
+      // the service holds more than we applied (a page went missing): ask again
+      this.requestSync();
+      return;
+    }
+    const announce = this._state === 'syncing' && !this.gapSync;
+    this.gapSync = false;
+    this._state = 'connected';
+    if (Array.isArray(sessions)) {
+      this.replaceSessions(sessions);
+      this.call('onsessions', [...this.sessions.values()]);
+    }
+    this.scheduleHeartbeat();
+    this.flushOutbox();
+    if (announce) this.call('onsyncdone');
+  }
+
+  private onLiveEvent(event: WireEvent) {
+    // during a sync the pages carry everything up to the service's head
+    if (this._state !== 'connected' || this.lastSeq === null) return;
+    if (typeof event.seq !== 'number' || event.seq <= this.lastSeq) return;
+    if (event.seq > this.lastSeq + 1) {
+      this.log('event gap', this.lastSeq, event.seq);
+      this._state = 'syncing';
+      this.gapSync = true;
+      this.requestSync();
+      return;
+    }
+    this.lastSeq = event.seq;
+    this.applyEvent(event, true);
+  }
+
+  private applyEvent(event: WireEvent, live: boolean) {
+    const k = event.k as EventKind;
+    switch (k) {
+      case 'msg': {
+        const wire = event.d as EventData['msg'];
+        if (!wire || this.settleOwnSend(wire)) return;
+        const msg = this.toMessage(wire);
+        this.noteInSession(msg, true);
+        if (live) this.call('onmsg', msg);
+        else this.call('onofflinemsgs', { sessionId: msg.sessionId, scene: msg.scene, to: msg.target, msgs: [msg] });
+        return;
+      }
+      case 'recall': {
+        const r = event.d as EventData['recall'];
+        if (this.ownRecalls.delete(r.idClient)) return;
+        const sessionId = r.scene === 'team' ? sessionIdOf('team', r.to) : sessionIdOf('p2p', r.from === this.account ? r.to : r.from);
+        const sys: ImSysMsg = {
+          idServer: `recall-${r.scene}-${r.idServer}`,
+          type: 'deleteMsg',
+          scene: r.scene,
+          from: r.by,
+          to: r.to,
+          time: r.recallTime,
+          deletedIdClient: r.idClient,
+          deletedIdServer: r.idServer,
+          msg: {
+            idClient: r.idClient,
+            idServer: r.idServer,
+            sessionId,
+            scene: r.scene,
+            from: r.from,
+            to: r.to,
+            time: r.time,
+            flow: r.from === this.account ? 'out' : 'in',
+          },
+        };
+        this.call('onsysmsg', sys);
+        return;
+      }
+      case 'read': {
+        const d = event.d as EventData['read'];
+        const s = this.sessions.get(d.sessionId);
+        if (s && s.unread !== 0) {
+          const next = { ...s, unread: 0 };
+          this.sessions.set(s.id, next);
+          this.call('onupdatesession', next);
+        }
+        return;
+      }
+      case 'receipt': {
+        const d = event.d as EventData['receipt'];
+        const s = this.sessions.get(d.sessionId);
+        if (s) {
+          const next = { ...s, msgReceiptTime: Math.max(s.msgReceiptTime ?? 0, d.time) };
+          this.sessions.set(s.id, next);
+          this.call('onupdatesession', next);
+        }
+        return;
+      }
+      case 'teamReceipt': {
+        const d = event.d as EventData['teamReceipt'];
+        this.call('onTeamMsgReceipt', { teamMsgReceipts: [d] });
+        return;
+      }
+      case 'teamUpdate':
+        this.call('onUpdateTeam', event.d);
+        return;
+      case 'memberMute':
+        this.call('onUpdateTeamMembersMute', event.d);
+        return;
+      case 'sessionDeleted': {
+        const d = event.d as EventData['sessionDeleted'];
+        this.sessions.delete(d.sessionId);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  // ---------------------------------------------------------------- messages and sessions
+
+  private toMessage(wire: WireMsg): ImMessage {
+    const out = wire.from === this.account;
+    const target = wire.scene === 'team' ? wire.to : out ? wire.to : wire.from;
+    return {
+      ...wire,
+      idServer: String(wire.idServer ?? ''),
+      sessionId: sessionIdOf(wire.scene, target),
+      target,
+      flow: out ? 'out' : 'in',
+      status: 'success',
+    } as ImMessage;
+  }
+
+  private replaceSessions(list: WireSession[]) {
+    this.sessions.clear();
+    for (const s of Array.isArray(list) ? list : []) {
+      const lastMsg = s.lastMsg ? this.toMessage(s.lastMsg) : null;
+      const unread = s.id === this.currSessionId ? 0 : s.unread;
+      this.sessions.set(s.id, { ...s, unread, lastMsg });
+    }
+    if (this.currSessionId && (this.sessions.get(this.currSessionId)?.lastMsg || null)) this.scheduleMarkRead();
+  }
+
+  /** A message enters its session: newest message, time, and the unread count unless the chat is open. */
+  private noteInSession(msg: ImMessage, announce: boolean) {
+    const old = this.sessions.get(msg.sessionId);
+    const newer = !old?.lastMsg || msg.time >= old.lastMsg.time;
+    const counts = msg.flow === 'in' && msg.type !== 'tip' && msg.sessionId !== this.currSessionId;
+    const session: ImSession = {
+      ...(old ?? {}),
+      id: msg.sessionId,
+      scene: msg.scene,
+      to: msg.target,
+      unread: (old?.unread ?? 0) + (counts ? 1 : 0),
+      lastMsg: newer ? msg : (old?.lastMsg ?? msg),
+      updateTime: Math.max(old?.updateTime ?? 0, msg.time),
+    };
+    this.sessions.set(session.id, session);
+    if (msg.sessionId === this.currSessionId && msg.flow === 'in') this.scheduleMarkRead();
+    if (announce) this.call('onupdatesession', session);
+  }
+
+  /** The echo of one of our own sends: settle it, never show it twice. */
+  private settleOwnSend(wire: WireMsg): boolean {
+    if (wire.from !== this.account || !this.ownSends.has(wire.idClient)) return false;
+    const waiting = this.ownSends.get(wire.idClient);
+    if (waiting) {
+      // the ack was lost with a connection; the stored message settles the send
+      this.pending.delete(waiting.id);
+      clearTimeout(waiting.timer);
+      this.rememberSent(wire.idClient);
+      waiting.resolve(wire);
+    }
+    return true;
+  }
+
+  /** Acked sends stay known for a while: their echo may still come in a later sync. */
+  private rememberSent(idClient: string) {
+    this.ownSends.delete(idClient);
+    this.ownSends.set(idClient, null);
+    if (this.ownSends.size > 1000) {
+      for (const [id, waiting] of this.ownSends) {
+        if (this.ownSends.size <= 800) break;
+        if (waiting === null) this.ownSends.delete(id);
+      }
+    }
+  }
+
+  private flushOutbox() {
+    for (const p of this.pending.values()) {
+      if (!p.sent) p.sent = this.sendFrame({ t: 'req', id: p.id, op: p.op, a: p.args });
+    }
+  }
+
+  private request<T>(op: string, args: Record<string, unknown>, durable = false): Promise<T> {
+    return this.enqueue<T>(op, args, durable).promise;
+  }
+
+  private enqueue<T>(op: string, args: Record<string, unknown>, durable: boolean): { promise: Promise<T>; pending?: Pending } {
+    let record: Pending | undefined;
+    const promise = new Promise<T>((resolve, reject) => {
+      if (this._state === 'closed' || this._state === 'failed') {
+        reject(imError(ImErrorCode.DISCONNECTED, '连接已断开', op));
+        return;
+      }
+      const p: Pending = {
+        id: this.nextRequestId++,
+        op,
+        args,
+        resolve: resolve as (d: unknown) => void,
+        reject,
+        sent: false,
+        durable,
+      };
+      if (!durable) {
+        p.timer = setTimeout(() => {
+          this.pending.delete(p.id);
+          reject(imError(ImErrorCode.TIMEOUT, '请求超时，请稍后重试', op));
+        }, this.setting('requestTimeoutMs'));
+      }
+      this.pending.set(p.id, p);
+      record = p;
+      if (this._state === 'connected') p.sent = this.sendFrame({ t: 'req', id: p.id, op, a: args });
+    });
+    return { promise, pending: record };
+  }
+
+  private onResponse(frame: { id: number; d?: unknown; e?: ImError }) {
+    const p = this.pending.get(frame.id);
+    if (!p) return;
+    this.pending.delete(frame.id);
+    clearTimeout(p.timer);
+    if (frame.e) p.reject({ code: Number(frame.e.code) || ImErrorCode.SERVER_ERROR, message: String(frame.e.message ?? ''), op: p.op });
+    else p.resolve(frame.d);
+  }
+
+  private complete<T>(promise: Promise<T>, done: Done<T> | undefined, fallback: T) {
+    promise.then(
+      (result) => done?.(null, result),
+      (error: ImError) => done?.(error, fallback),
+    );
+  }
+
+  private localMessage(scene: ImScene, to: string, type: ImMessage['type'], fields: Partial<ImMessage>): ImMessage {
+    return {
+      idClient: newIdClient(),
+      idServer: '',
+      sessionId: sessionIdOf(scene, String(to)),
+      scene,
+      from: this.account,
+      to: String(to),
+      target: String(to),
+      flow: 'out',
+      fromNick: '',
+      type,
+      time: Date.now(),
+      status: 'sending',
+      ...fields,
+    };
+  }
+
+  private sendMessage(local: ImMessage, wire: Record<string, unknown>, done: Done<ImMessage> | undefined) {
+    const args = { ...wire, idClient: local.idClient, scene: local.scene, to: local.to, type: local.type };
+    const { promise, pending } = this.enqueue<WireMsg>('send', args, true);
+    this.ownSends.set(local.idClient, pending ?? null);
+    promise.then(
+      (stored) => {
+        this.rememberSent(local.idClient);
+        const msg = this.toMessage(stored);
+        this.noteInSession(msg, true);
+        done?.(null, msg);
+      },
+      (error: ImError) => {
+        this.ownSends.delete(local.idClient);
+        done?.(error, { ...local, status: 'fail' });
+      },
+    );
+  }
+
+  sendText(options: SendTextOptions): ImMessage {
+    const custom = customText(options.custom);
+    const local = this.localMessage(options.scene, options.to, 'text', {
+      text: String(options.text ?? ''),
+      custom,
+      env: options.env,
+      needMsgReceipt: !!options.needMsgReceipt,
+      pushContent: options.pushContent,
+    });
+    this.sendMessage(
+      local,
+      { text: local.text, custom, env: options.env, needMsgReceipt: local.needMsgReceipt, pushContent: options.pushContent },
+      options.done,
+    );
+    return local;
+  }
+
+  sendCustomMsg(options: SendCustomMsgOptions): ImMessage {
+    const content = typeof options.content === 'string' ? options.content : customText(options.content as ImCustom) ?? '';
+    const custom = customText(options.custom);
+    const local = this.localMessage(options.scene, options.to, 'custom', {
+      content,
+      custom,
+      pushContent: options.pushContent,
+      needMsgReceipt: !!options.needMsgReceipt,
+    });
+    this.sendMessage(local, { content, custom, pushContent: options.pushContent, needMsgReceipt: local.needMsgReceipt }, options.done);
+    return local;
+  }
+
+  sendFile(options: SendFileOptions): void {
+    const picked: ImPickedFile = options.file ?? {};
+    const type = options.type ?? 'file';
+    const custom = customText(options.custom);
+    const uploadUrl = this.uploadUrl();
+    const uploader = this.options.uploadFile
+      ? this.options.uploadFile.bind(this.options)
+      : (req: { url: string; file: ImPickedFile; onProgress(l: number, t: number): void }) => uploadPicked(req.url, req.file, req.onProgress);
+    const progress = (loaded: number, total: number) => {
+      const percentage = total > 0 ? Math.min(100, Math.round((loaded / total) * 100)) : 0;
+      options.uploadprogress?.({ loaded, total, percentage, percentageText: `${percentage}%` });
+    };
+    uploader({ url: uploadUrl, file: picked, onProgress: progress }).then(
+      (url) => {
+        const file: ImFile = { url, name: picked.name, size: picked.size, ext: picked.ext ?? extOf(picked.name ?? url) };
+        if (typeof picked.w === 'number') file.w = picked.w;
+        if (typeof picked.h === 'number') file.h = picked.h;
+        if (typeof picked.dur === 'number') file.dur = picked.dur;
+        if (typeof picked.md5 === 'string') file.md5 = picked.md5;
+        options.uploaddone?.(null, file);
+        const local = this.localMessage(options.scene, options.to, type, { file, custom, needMsgReceipt: !!options.needMsgReceipt });
+        options.beforesend?.(local);
+        this.sendMessage(local, { file, custom, needMsgReceipt: local.needMsgReceipt }, options.done);
+      },
+      (reason: unknown) => {
+        const error = isImError(reason) ? reason : imError(ImErrorCode.UPLOAD_FAILED, '文件上传失败');
+        options.uploaderror?.(error);
+        const local = this.localMessage(options.scene, options.to, type, { custom, status: 'fail' });
+        options.done?.(error, local);
+      },
+    );
+  }
+
+  private uploadUrl(): string {
+    if (this.options.uploadUrl) return this.options.uploadUrl;
+    return `${this.httpOrigin()}/chat/api/group/chat/info/upload`;
+  }
+
+  private httpOrigin(): string {
+    const match = /^(ws|wss|http|https):\/\/([^/?#]+)/i.exec(String(this.options.socketUrl ?? ''));
+    if (!match) return '';
+    const secure = match[1].toLowerCase() === 'wss' || match[1].toLowerCase() === 'https';
+    return `${secure ? 'https' : 'http'}://${match[2]}`;
+  }
+
+  sendMsgReceipt(options: { msg: ImMessage | null | undefined; done?: Done<void> }): void {
+    const msg = options.msg;
+    if (!msg || msg.scene !== 'p2p' || !msg.idServer) {
+      options.done?.(null, undefined);
+      return;
+    }
+    this.complete(
+      this.request<void>('receipt', { to: msg.target ?? (msg.flow === 'out' ? msg.to : msg.from), idServer: msg.idServer, time: msg.time }),
+      options.done,
+      undefined,
+    );
+  }
+
+  sendTipMsg(options: SendTipMsgOptions): ImMessage {
+    const msg = this.localMessage(options.scene, options.to, 'tip', {
+      tip: String(options.tip ?? ''),
+      time: typeof options.time === 'number' ? options.time : Date.now(),
+      status: 'success',
+      isLocal: options.isLocal !== false,
+    });
+    Promise.resolve().then(() => options.done?.(null, msg));
+    return msg;
+  }
+
+  deleteMsg(options: { msg: ImMessage; done?: Done<ImMessage> }): void {
+    const msg = options.msg;
+    if (!msg || !msg.idServer) {
+      Promise.resolve().then(() => options.done?.(imError(ImErrorCode.BAD_REQUEST, '该消息不能撤回', 'recall'), msg));
+      return;
+    }
+    this.ownRecalls.add(msg.idClient);
+    this.request<void>('recall', { scene: msg.scene, to: msg.to, idServer: msg.idServer }).then(
+      () => options.done?.(null, { ...msg, deletedIdClient: msg.idClient }),
+      (error: ImError) => {
+        this.ownRecalls.delete(msg.idClient);
+        options.done?.(error, msg);
+      },
+    );
+  }
+
+  updateLocalMsg(options: { idClient: string; localCustom?: string; done?: Done<ImMessage | null> }): void {
+    // messages are not kept by the SDK (no local database); the caller holds the copy
+    Promise.resolve().then(() => options.done?.(null, null));
+  }
+
+  getHistoryMsgs(options: HistoryOptions): void {
+    const args = {
+      scene: options.scene,
+      to: options.to,
+      limit: options.limit ?? 20,
+      lastMsgId: options.lastMsgId,
+      endTime: options.endTime,
+      beginTime: options.beginTime,
+    };
+    this.request<WireMsg[]>('history', args).then(
+      (wires) => {
+        const msgs = (Array.isArray(wires) ? wires : []).map((w) => this.toMessage(w));
+        if (options.asc === false) msgs.reverse();
+        options.done?.(null, { msgs });
+      },
+      (error: ImError) => options.done?.(error, { msgs: [] }),
+    );
+  }
+
+  setCurrSession(sessionId: string): void {
+    this.currSessionId = String(sessionId ?? '');
+    const s = this.sessions.get(this.currSessionId);
+    if (s && s.unread !== 0) {
+      const next = { ...s, unread: 0 };
+      this.sessions.set(s.id, next);
+      this.call('onupdatesession', next);
+    }
+    this.scheduleMarkRead();
+  }
+
+  resetCurrSession(): void {
+    if (this.currSessionId) this.markReadNow();
+    this.currSessionId = '';
+  }
+
+  private scheduleMarkRead() {
+    if (!this.currSessionId || this.markReadTimer !== undefined) return;
+    // a burst of incoming messages marks once
+    this.markReadTimer = setTimeout(() => this.markReadNow(), 300);
+  }
+
+  private markReadNow() {
+    clearTimeout(this.markReadTimer);
+    this.markReadTimer = undefined;
+    const id = this.currSessionId;
+    if (!id || this._state === 'closed' || this._state === 'failed') return;
+    const s = this.sessions.get(id);
+    const time = s?.lastMsg?.time ?? Date.now();
+    this.request<void>('markRead', { sessionId: id, time }).catch((error: ImError) => this.log('markRead failed', error));
+  }
+
+  deleteSession(options: { scene: ImScene; to: string; done?: Done<void> }): void {
+    const id = sessionIdOf(options.scene, String(options.to));
+    this.complete(
+      this.request<void>('deleteSession', { sessionId: id }).then(() => {
+        this.sessions.delete(id);
+      }),
+      options.done,
+      undefined,
+    );
+  }
+
+  deleteLocalSession(options: { id: string | string[]; done?: Done<void> }): void {
+    for (const id of Array.isArray(options.id) ? options.id : [options.id]) this.sessions.delete(id);
+    Promise.resolve().then(() => options.done?.(null, undefined));
+  }
+
+  getUser(options: { account: string; done?: Done<ImUser | null> }): void {
+    this.complete(
+      this.request<ImUser[]>('users', { accounts: [options.account] }).then((users) => users[0] ?? null),
+      options.done,
+      null,
+    );
+  }
+
+  getUsers(options: { accounts: string[]; done?: Done<ImUser[]> }): void {
+    const accounts = (Array.isArray(options.accounts) ? options.accounts : [options.accounts]).map(String);
+    this.complete(this.request<ImUser[]>('users', { accounts }), options.done, []);
+  }
+
+  getTeam(options: { teamId: string; done?: Done<ImTeam> }): void {
+    this.complete(this.request<ImTeam>('team', { teamId: String(options.teamId) }), options.done, null as unknown as ImTeam);
+  }
+
+  getTeams(options: { done?: Done<ImTeam[]> }): void {
+    this.complete(this.request<ImTeam[]>('teams', {}), options.done, []);
+  }
+
+  getTeamMembers(options: { teamId: string; done?: Done<{ teamId: string; members: ImTeamMember[] }> }): void {
+    const teamId = String(options.teamId);
+    this.complete(this.request<{ teamId: string; members: ImTeamMember[] }>('teamMembers', { teamId }), options.done, { teamId, members: [] });
+  }
+
+  muteTeamAll(options: {
+    teamId: string;
+    type?: string;
+    mute: boolean;
+    done?: Done<{ teamId: string; mute: boolean; type: ImTeam['muteType'] }>;
+  }): void {
+    const teamId = String(options.teamId);
+    this.complete(
+      this.request<{ teamId: string; mute: boolean; type: ImTeam['muteType'] }>('muteTeamAll', { teamId, mute: !!options.mute }),
+      options.done,
+      { teamId, mute: !options.mute, type: options.mute ? 'none' : 'normal' },
+    );
+  }
+
+  updateMuteStateInTeam(options: {
+    teamId: string;
+    account: string;
+    mute: boolean;
+    done?: Done<{ teamId: string; account: string; mute: boolean }>;
+  }): void {
+    const args = { teamId: String(options.teamId), account: String(options.account), mute: !!options.mute };
+    this.complete(this.request<typeof args>('muteMember', args), options.done, { ...args, mute: !args.mute });
+  }
+
+  sendTeamMsgReceipt(options: { teamMsgReceipts: ImTeamMsgReceipt[]; done?: Done<void> }): void {
+    this.complete(this.request<void>('teamReceipt', { teamMsgReceipts: options.teamMsgReceipts ?? [] }), options.done, undefined);
+  }
+
+  getTeamMsgReads(options: { teamMsgReceipts: ImTeamMsgReceipt[]; done?: Done<{ teamMsgReceipts: ImTeamMsgReceipt[] }> }): void {
+    this.complete(
+      this.request<{ teamMsgReceipts: ImTeamMsgReceipt[] }>('teamReads', { teamMsgReceipts: options.teamMsgReceipts ?? [] }),
+      options.done,
+      { teamMsgReceipts: [] },
+    );
+  }
+
+  getTeamMsgReadAccounts(options: {
+    teamMsgReceipt: ImTeamMsgReceipt;
+    done?: Done<{ teamId: string; idServer: string; readAccounts: string[]; unreadAccounts: string[] }>;
+  }): void {
+    const r = options.teamMsgReceipt ?? ({} as ImTeamMsgReceipt);
+    this.complete(
+      this.request<{ teamId: string; idServer: string; readAccounts: string[]; unreadAccounts: string[] }>('teamReadAccounts', {
+        teamId: r.teamId,
+        idServer: r.idServer,
+      }),
+      options.done,
+      { teamId: r.teamId, idServer: r.idServer, readAccounts: [], unreadAccounts: [] },
+    );
+  }
+
+  updateFriend(options: { account: string; alias: string; done?: Done<ImFriend> }): void {
+    this.complete(
+      this.request<ImFriend>('updateFriend', { account: String(options.account), alias: String(options.alias ?? '') }),
+      options.done,
+      null as unknown as ImFriend,
+    );
+  }
+
+  addFriend(options: { account: string; done?: Done<void> }): void {
+    Promise.resolve().then(() => options.done?.(imError(ImErrorCode.FORBIDDEN, '请在团队中添加好友', 'addFriend'), undefined));
+  }
+
+  deleteFriend(options: { account: string; done?: Done<void> }): void {
+    Promise.resolve().then(() => options.done?.(imError(ImErrorCode.FORBIDDEN, '请在团队中管理好友', 'deleteFriend'), undefined));
+  }
+
+  markInBlacklist(options: { account: string; isAdd: boolean; done?: Done<ImBlacklistEntry> }): void {
+    this.complete(
+      this.request<ImBlacklistEntry>('blacklist', { account: String(options.account), isAdd: !!options.isAdd }),
+      options.done,
+      { account: String(options.account), isBlack: !options.isAdd },
+    );
+  }
+
+  markSysMsgRead(options: { done?: Done<void> }): void {
+    // system messages of this service are recall notices, kept only on the phone
+    Promise.resolve().then(() => options.done?.(null, undefined));
+  }
+
+  markCustomSysMsgRead(options: { done?: Done<void> }): void {
+    Promise.resolve().then(() => options.done?.(null, undefined));
+  }
+
+  viewImageSync(options: { url: string; thumbnail?: ImThumbnail }): string {
+    const url = String(options?.url ?? '');
+    const origin = this.httpOrigin();
+    if (!origin || !url.startsWith(`${origin}/`) || url.includes('?imageView') || !options.thumbnail) return url;
+    const { width, height, mode } = options.thumbnail;
+    const size = `${Math.round(width || 0)}y${Math.round(height || 0)}`;
+    return `${url}${url.includes('?') ? '&' : '?'}imageView&thumbnail=${size}${mode ? `&mode=${mode}` : ''}`;
+  }
+
+  parseRobotTemplate(content: unknown): unknown {
+    if (typeof content !== 'string') return content;
+    return { raw: content, json: [] };
+  }
+
+  mergeMsgs = lists.mergeMsgs;
+  mergeSessions = lists.mergeSessions;
+  cutSessions = lists.cutSessions;
+  cutSessionsByIds = lists.cutSessionsByIds;
+  mergeFriends = lists.mergeFriends;
+  cutFriends = lists.cutFriends;
+  cutFriendsByAccounts = lists.cutFriendsByAccounts;
+  mergeUsers = lists.mergeUsers;
+  mergeTeams = lists.mergeTeams;
+  cutTeams = lists.cutTeams;
+  mergeTeamMembers = lists.mergeTeamMembers;
+  cutTeamMembers = lists.cutTeamMembers;
+  mergeSysMsgs = lists.mergeSysMsgs;
+  mergeObjArray = lists.mergeObjArray;
+}
+
+function isImError(value: unknown): value is ImError {
+  return !!value && typeof value === 'object' && typeof (value as ImError).code === 'number' && typeof (value as ImError).message === 'string';
+}
+
+function extOf(name: string): string {
+  const clean = name.split(/[?#]/)[0];
+  const dot = clean.lastIndexOf('.');
+  return dot >= 0 && dot > clean.lastIndexOf('/') ? clean.slice(dot + 1).toLowerCase() : '';
+}

@@ -1,0 +1,116 @@
+/**
+ * Frames between the SDK and the IM service: JSON text over one WebSocket.
+ *
+ * 1. client `login` → service `loggedIn` (or `loginFailed`, then close).
+ * 2. client `sync` with `after` (the last event number it applied) or `full`:
+ *    - full: service `snapshot` (profiles, teams, sessions, roaming messages, `head`);
+ *    - after: service `events` pages (`more` until the last), each event numbered;
+ *    then `synced` with the fresh session list. Events published later arrive as `ev`.
+ * 3. requests `req` (id, op, args) → `res` (id, data or error), any time after login.
+ * 4. `ping` → `pong` heartbeats.
+ *
+ * Every user's events are numbered 1, 2, 3 ... in order. A client applies them
+ * in that order only: a smaller number is a duplicate, a larger one a gap that
+ * it fills with a `sync` from its last number.
+ */
+
+import type { ImError, ImFile, ImFriend, ImNotificationAttach, ImScene, ImTeam, ImTeamMember, ImUser } from './types';
+
+export const PROTOCOL_VERSION = 1;
+
+/** A message as stored by the service, the same for every recipient. */
+export interface WireMsg {
+  idClient: string;
+  idServer: string;
+  scene: ImScene;
+  from: string;
+  to: string;
+  fromNick: string;
+  type: string;
+  time: number;
+  text?: string;
+  file?: ImFile;
+  content?: string;
+  attach?: ImNotificationAttach;
+  custom?: string;
+  pushContent?: string;
+  env?: string;
+  needMsgReceipt?: boolean;
+}
+
+/** The server's view of one session of the user. */
+export interface WireSession {
+  id: string;
+  scene: ImScene;
+  to: string;
+  updateTime: number;
+  unread: number;
+  lastMsg: WireMsg | null;
+  msgReceiptTime?: number;
+}
+
+export interface WireRecall {
+  scene: ImScene;
+  from: string;
+  to: string;
+  idClient: string;
+  idServer: string;
+  time: number;
+  recallTime: number;
+  /** who recalled it */
+  by: string;
+}
+
+/** Event kinds and their data. */
+export interface EventData {
+  msg: WireMsg | null;
+  recall: WireRecall;
+  /** the user read a session (on any device) */
+  read: { sessionId: string; time: number };
+  /** p2p: the peer read up to `time` */
+  receipt: { sessionId: string; time: number; idServer: string };
+  teamReceipt: { teamId: string; idServer: string; read: number; unread: number; account: string };
+  teamUpdate: Partial<ImTeam> & { teamId: string };
+  memberMute: { teamId: string; accounts: string[]; mute: boolean; members: ImTeamMember[]; team: ImTeam };
+  sessionDeleted: { sessionId: string };
+}
+
+export type EventKind = keyof EventData;
+
+export interface WireEvent<K extends EventKind = EventKind> {
+  seq: number;
+  k: K;
+  d: EventData[K];
+}
+
+export interface Snapshot {
+  myInfo: ImUser;
+  users: ImUser[];
+  friends: ImFriend[];
+  blacklist: { account: string; isBlack: boolean; createTime: number; updateTime: number }[];
+  teams: ImTeam[];
+  invalidTeams: ImTeam[];
+  sessions: WireSession[];
+  roaming: { sessionId: string; scene: ImScene; to: string; msgs: WireMsg[] }[];
+  head: number;
+}
+
+export type ClientFrame =
+  | { t: 'login'; v: number; appKey: string; account: string; token: string }
+  | { t: 'sync'; after: number }
+  | { t: 'sync'; full: true }
+  | { t: 'req'; id: number; op: string; a: Record<string, unknown> }
+  | { t: 'ping' };
+
+export type ServerFrame =
+  | { t: 'loggedIn'; account: string; serverTime: number; head: number }
+  | { t: 'loginFailed'; code: number; message: string }
+  | ({ t: 'snapshot'; reset?: boolean } & Snapshot)
+  | { t: 'events'; events: WireEvent[]; more: boolean }
+  | { t: 'synced'; head: number; sessions: WireSession[] }
+  | { t: 'ev'; seq: number; k: EventKind; d: unknown }
+  | { t: 'res'; id: number; d?: unknown; e?: ImError }
+  | { t: 'pong'; time: number }
+  | { t: 'kicked'; code: number; message: string };
+
+export const sessionIdOf = (scene: ImScene, target: string) => `${scene}-${target}`;
