@@ -21,8 +21,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const settings: BackendSettings = { ...loadSettings(), ...stripUndefined(options) };
   if (options.fresh) clearDataDir(settings.dataDir);
   let internalGateway = '';
-  const site = await startSite({ ...settings, port: settings.sitePort, gatewayUrl: () => internalGateway });
-  let gateway: RunningGateway;
+  let gateway: RunningGateway | undefined;
+  const site = await startSite({
+    ...settings,
+    port: settings.sitePort,
+    gatewayUrl: () => internalGateway,
+    gatewayApp: () => gateway?.app,
+  });
   try {
     gateway = await startGateway({ ...settings, port: settings.gatewayPort, siteUrl: site.url, now: options.now });
   } catch (error) {

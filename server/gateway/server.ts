@@ -4,7 +4,7 @@ import { loadSettings, type BackendSettings } from '../config';
 import { openDatabase, isSeeded, type Db } from '../db/open';
 import { readBody, parseJsonRecord } from '../http/body';
 import { applyCors } from '../http/cors';
-import { ApiError, Code, envelope, refuse, sendEnvelope } from '../http/envelope';
+import { ApiError, Code, envelope, refuse, sendEnvelope, type Envelope } from '../http/envelope';
 import { Fields } from '../http/fields';
 import { sendNotFound, sendStoredFile } from '../http/files';
 import { clientIpOf, closeServer, listen, type RunningServer } from '../http/listen';
@@ -35,8 +35,7 @@ export const staticDir = (dataDir: string) => path.join(dataDir, 'static');
 
 const SESSION_EXPIRED = '登录已失效，请重新登录';
 
-function authenticate(app: GatewayContext, req: http.IncomingMessage): SignedInUser {
-  const header = req.headers.token;
+function authenticate(app: GatewayContext, header: string | string[] | undefined): SignedInUser {
   const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
   // Nobody is signed in: there is nothing to tell the user, so the message stays empty.
   if (!token) throw refuse(Code.SIGNED_OUT, '');
@@ -58,15 +57,41 @@ function isJson(type: string | undefined): boolean {
   return (semi < 0 ? type : type.slice(0, semi)).trim().toLowerCase() === 'application/json';
 }
 
-async function handleApi(app: GatewayContext, req: http.IncomingMessage, pathname: string) {
+function routeOf(pathname: string) {
   const handler = Object.hasOwn(routes, pathname) ? routes[pathname] : undefined;
   if (!handler) throw refuse(Code.NOT_FOUND, `接口不存在：${pathname.slice(0, 200)}`);
+  return handler;
+}
+
+// Runs an operation in this process, with the same token check as over HTTP;
+// the live site reads its pages this way instead of calling the gateway's port.
+export async function callOperation(
+  app: GatewayContext,
+  pathname: string,
+  body: Record<string, unknown>,
+  token: string,
+  clientIp: string,
+): Promise<Envelope> {
+  try {
+    const handler = routeOf(pathname);
+    const user = pathname.includes('/auth/') ? authenticate(app, token) : null;
+    const data = await handler({ app, fields: new Fields(body), user, clientIp });
+    return envelope(Code.OK, '', data ?? null);
+  } catch (error) {
+    if (error instanceof ApiError) return envelope(error.code, error.message, null);
+    console.error('gateway error:', pathname, error instanceof Error ? error.stack : error);
+    return envelope(Code.SERVER_ERROR, '服务器繁忙，请稍后重试', null);
+  }
+}
+
+async function handleApi(app: GatewayContext, req: http.IncomingMessage, pathname: string) {
+  const handler = routeOf(pathname);
   if (req.method !== 'POST') throw refuse(Code.METHOD_NOT_ALLOWED, '请使用 POST 请求');
   // Only JSON bodies: a form or text/plain post from another site never reaches an operation.
   if (hasBody(req) && !isJson(req.headers['content-type'])) {
     throw refuse(Code.UNSUPPORTED_TYPE, '请求内容必须是 JSON（Content-Type: application/json）');
   }
-  const user = pathname.includes('/auth/') ? authenticate(app, req) : null;
+  const user = pathname.includes('/auth/') ? authenticate(app, req.headers.token) : null;
   const body = parseJsonRecord(await readBody(req));
   const ctx: RequestContext = { app, fields: new Fields(body), user, clientIp: clientIpOf(req) };
   return handler(ctx);
@@ -105,6 +130,7 @@ export interface GatewayOptions extends Partial<BackendSettings> {
 }
 
 export interface RunningGateway extends RunningServer {
+  app: GatewayContext;
   db: Db;
   settings: BackendSettings;
   urls: PublicUrls;
@@ -136,6 +162,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   return {
     url: urls.gateway,
     port: actualPort,
+    app,
     db,
     settings,
     urls,

@@ -1,7 +1,17 @@
+import { statements } from '../db/statements';
 import type { Envelope } from '../http/envelope';
+import type { GatewayContext } from '../gateway/context';
+import { callOperation } from '../gateway/server';
 
-// The site reads everything through the gateway, with the visitor's own token,
-// exactly as the operator's site would.
+// How the site reads the gateway: one operation with the visitor's own token,
+// exactly as the operator's site would. In the backend's own process it runs
+// the operation directly; a site started on its own goes over HTTP.
+export interface GatewayAccess {
+  call(path: string, body: unknown, token: string, clientIp?: string): Promise<Envelope>;
+  // Changes whenever anything was written to the data; absent when the site cannot know.
+  dataVersion?: () => string;
+}
+
 export async function callGateway(gatewayUrl: string, path: string, body: unknown, token: string): Promise<Envelope> {
   try {
     const response = await fetch(`${gatewayUrl}${path}`, {
@@ -16,6 +26,28 @@ export async function callGateway(gatewayUrl: string, path: string, body: unknow
   } catch {
     return { code: 502, msg: '服务暂时不可用，请稍后重试', data: null };
   }
+}
+
+export function httpGateway(url: () => string): GatewayAccess {
+  return { call: (path, body, token) => callGateway(url(), path, body, token) };
+}
+
+const versionQueries = statements((db) => ({
+  // commits of other connections (another process, the IM service's own handle)
+  dataVersion: db.prepare('PRAGMA data_version').pluck(),
+  // writes through this connection
+  totalChanges: db.prepare('SELECT total_changes()').pluck(),
+}));
+
+export function directGateway(app: GatewayContext): GatewayAccess {
+  return {
+    call: (path, body, token, clientIp = '127.0.0.1') =>
+      callOperation(app, path, (body ?? {}) as Record<string, unknown>, token, clientIp),
+    dataVersion: () => {
+      const q = versionQueries(app.db);
+      return `${q.dataVersion.get() as number}:${q.totalChanges.get() as number}`;
+    },
+  };
 }
 
 export const isSignedOut = (reply: Envelope) => reply.code >= 300 && reply.code <= 400;

@@ -1,5 +1,5 @@
 import type { Envelope } from '../http/envelope';
-import { callGateway, isSignedOut } from './gatewayClient';
+import { isSignedOut, type GatewayAccess } from './gatewayClient';
 import { esc } from './html';
 import {
   bridgeAttr,
@@ -28,9 +28,9 @@ interface Viewer {
 }
 
 // Who is looking: the token of the page address decides, as it does for the gateway.
-async function viewerOf(gateway: string, token: string): Promise<Viewer | Envelope> {
+async function viewerOf(gateway: GatewayAccess, token: string): Promise<Viewer | Envelope> {
   if (!token) return { code: 302, msg: '', data: null };
-  const reply = await callGateway(gateway, '/user/auth/casual/user/get/detail', {}, token);
+  const reply = await gateway.call('/user/auth/casual/user/get/detail', {}, token);
   if (reply.code !== 200) return reply;
   const data = reply.data as Partial<Viewer> | null;
   return { userNo: String(data?.userNo ?? ''), nickName: String(data?.nickName ?? '') };
@@ -48,28 +48,76 @@ const listOf = <T>(data: unknown): T[] => {
   return Array.isArray(list) ? (list as T[]) : [];
 };
 
-export async function renderChatroom(gateway: string, groupId: string, token: string): Promise<PageResult> {
+// The parts of a room page that every reader sees alike, kept per group until
+// anything in the data changes.
+interface RoomSections {
+  version: string;
+  messages: string;
+  files: string;
+  members: { userNo: string; html: string }[];
+}
+
+const ROOM_CACHE_MAX = 500;
+
+export class RoomCache {
+  private readonly rooms = new Map<string, RoomSections>();
+
+  get(groupId: string, version: string): RoomSections | undefined {
+    const room = this.rooms.get(groupId);
+    return room && room.version === version ? room : undefined;
+  }
+
+  set(groupId: string, room: RoomSections): void {
+    this.rooms.delete(groupId);
+    if (this.rooms.size >= ROOM_CACHE_MAX) this.rooms.delete(this.rooms.keys().next().value as string);
+    this.rooms.set(groupId, room);
+  }
+}
+
+async function roomSections(gateway: GatewayAccess, groupId: string, viewerNo: string, token: string): Promise<RoomSections> {
+  const body = { groupId, userNo: viewerNo };
+  const version = gateway.dataVersion?.() ?? '';
+  const [history, files, members] = await Promise.all([
+    gateway.call('/chat/auth/group/chat/msg/history/list', { ...body, pageSize: 30 }, token),
+    gateway.call('/chat/auth/group/chat/msg/history/list/share/file', { ...body, fileName: '' }, token),
+    gateway.call('/chat/auth/group/chat/user/ref/list', { ...body, userName: '' }, token),
+  ]);
+  return {
+    version,
+    messages: messagesSection(listOf<RoomMessage>(history.data)),
+    files: listOf<SharedFileView>(files.data).map(downloadRow).join('') || '<p class="notice">暂无群文件</p>',
+    members: listOf<{ userNo: string; userName: string; groupUserType: number }>(members.data).map((m) => {
+      const role = m.groupUserType === 1 ? '<span class="tag">群主</span>' : m.groupUserType === 2 ? '<span class="tag">管理员</span>' : '';
+      return {
+        userNo: m.userNo,
+        html: `<div class="row"><span>${esc(m.userName)} ${role}</span>
+<button class="plain" ${bridgeAttr({ action: 'private', name: m.userName, courseId: m.userNo })}>私聊</button></div>`,
+      };
+    }),
+  };
+}
+
+export async function renderChatroom(gateway: GatewayAccess, groupId: string, token: string, cache?: RoomCache): Promise<PageResult> {
   const viewer = await viewerOf(gateway, token);
   if (!isViewer(viewer)) return refusalPage(viewer);
-  const body = { groupId, userNo: viewer.userNo };
-  const [info, history, files, members] = await Promise.all([
-    callGateway(gateway, '/chat/auth/group/chat/user/ref/view', body, token),
-    callGateway(gateway, '/chat/auth/group/chat/msg/history/list', { ...body, pageSize: 30 }, token),
-    callGateway(gateway, '/chat/auth/group/chat/msg/history/list/share/file', { ...body, fileName: '' }, token),
-    callGateway(gateway, '/chat/auth/group/chat/user/ref/list', { ...body, userName: '' }, token),
-  ]);
+  // the membership check is the reader's own, every time
+  const info = await gateway.call('/chat/auth/group/chat/user/ref/view', { groupId, userNo: viewer.userNo }, token);
   if (info.code !== 200) return refusalPage(info);
+  const version = gateway.dataVersion?.();
+  let sections = cache && version !== undefined ? cache.get(groupId, version) : undefined;
+  if (!sections) {
+    sections = await roomSections(gateway, groupId, viewer.userNo, token);
+    // only what was read against one unchanged state of the data is kept
+    if (cache && version !== undefined && gateway.dataVersion?.() === sections.version && sections.version === version) {
+      cache.set(groupId, sections);
+    }
+  }
   const group = info.data as { groupName: string; groupImg: string; groupNotice: string; groupOwnerUserNo: string };
   const isOwner = group.groupOwnerUserNo === viewer.userNo;
-  const memberRows = listOf<{ userNo: string; userName: string; groupUserType: number }>(members.data)
+  const memberRows = sections.members
     .filter((m) => m.userNo !== viewer.userNo)
-    .map((m) => {
-      const role = m.groupUserType === 1 ? '<span class="tag">群主</span>' : m.groupUserType === 2 ? '<span class="tag">管理员</span>' : '';
-      return `<div class="row"><span>${esc(m.userName)} ${role}</span>
-<button class="plain" ${bridgeAttr({ action: 'private', name: m.userName, courseId: m.userNo })}>私聊</button></div>`;
-    })
+    .map((m) => m.html)
     .join('');
-  const fileRows = listOf<SharedFileView>(files.data).map(downloadRow).join('') || '<p class="notice">暂无群文件</p>';
   const groupAction = isOwner
     ? `<button data-site-action="dissolve" data-group-id="${esc(groupId)}">解散群聊</button>`
     : `<button data-site-action="leave" data-group-id="${esc(groupId)}">退出群聊</button>`;
@@ -77,21 +125,21 @@ export async function renderChatroom(gateway: string, groupId: string, token: st
     title: group.groupName,
     body: `${header(group.groupName, group.groupImg)}<main>
 ${group.groupNotice ? `<section><h2>群公告</h2><p>${esc(group.groupNotice)}</p></section>` : ''}
-${messagesSection(listOf<RoomMessage>(history.data))}
-<section><h2>群文件</h2>${fileRows}</section>
+${sections.messages}
+<section><h2>群文件</h2>${sections.files}</section>
 <section><h2>群成员</h2>${memberRows || '<p class="notice">暂无其他成员</p>'}</section>
 <section class="actions">${groupAction}${logoutButton()}</section></main>`,
     pageData: { groupId, userNo: viewer.userNo },
   };
 }
 
-export async function renderPrivateroom(gateway: string, peerNo: string, token: string): Promise<PageResult> {
+export async function renderPrivateroom(gateway: GatewayAccess, peerNo: string, token: string): Promise<PageResult> {
   const viewer = await viewerOf(gateway, token);
   if (!isViewer(viewer)) return refusalPage(viewer);
   const body = { passiveUserNo: peerNo, userNo: viewer.userNo };
   const [peer, history] = await Promise.all([
-    callGateway(gateway, '/chat/auth/friend/relation/view', body, token),
-    callGateway(gateway, '/chat/auth/friend/msg/history/list', { ...body, pageSize: 30 }, token),
+    gateway.call('/chat/auth/friend/relation/view', body, token),
+    gateway.call('/chat/auth/friend/msg/history/list', { ...body, pageSize: 30 }, token),
   ]);
   if (peer.code !== 200) return refusalPage(peer);
   const friend = peer.data as { passiveNickName: string; passiveImg: string };
@@ -106,8 +154,8 @@ ${messagesSection(listOf<RoomMessage>(history.data))}
 
 const STATUS_TEXT: Record<number, string> = { 1: '未开讲', 2: '开讲中' };
 
-export async function renderCourse(gateway: string, courseId: string, token: string, siteOrigin: string): Promise<PageResult> {
-  const reply = await callGateway(gateway, '/course/api/course/get', { id: courseId }, '');
+export async function renderCourse(gateway: GatewayAccess, courseId: string, token: string, siteOrigin: string): Promise<PageResult> {
+  const reply = await gateway.call('/course/api/course/get', { id: courseId }, '');
   if (reply.code !== 200) return { status: 404, title: '课程', body: errorPage(reply.msg || '课程不存在') };
   const course = reply.data as {
     courseName: string;

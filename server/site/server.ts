@@ -5,16 +5,20 @@ import { ApiError, Code, envelope, sendJson, type Envelope } from '../http/envel
 import { Fields } from '../http/fields';
 import { closeServer, listen, type RunningServer } from '../http/listen';
 import { pdfDocument } from '../seed/documents';
-import { callGateway } from './gatewayClient';
+import type { GatewayContext } from '../gateway/context';
+import { clientIpOf } from '../http/listen';
+import { directGateway, httpGateway, type GatewayAccess } from './gatewayClient';
 import { newNonce, renderPage } from './html';
 import { PAGE_SCRIPT } from './pages';
-import { renderChatroom, renderCourse, renderDownloadPage, renderInfoPage, renderPrivateroom, type PageResult } from './rooms';
+import { RoomCache, renderChatroom, renderCourse, renderDownloadPage, renderInfoPage, renderPrivateroom, type PageResult } from './rooms';
 
 export interface SiteOptions extends Partial<BackendSettings> {
   port?: number;
   host?: string;
   // Where the site reaches the gateway; a function so that it may be known only after both listen.
   gatewayUrl: string | (() => string);
+  // The gateway of this process, once it runs: pages then read it directly.
+  gatewayApp?: () => GatewayContext | undefined;
   // The gateway's address as browsers see it (pictures, files).
   publicGatewayUrl?: string;
 }
@@ -24,8 +28,9 @@ export interface RunningSite extends RunningServer {}
 interface SiteContext {
   settings: BackendSettings;
   siteUrl: string;
-  gateway: () => string;
+  access: () => GatewayAccess;
   publicGateway: () => string;
+  rooms: RoomCache;
 }
 
 function securityHeaders(ctx: SiteContext, nonce: string): http.OutgoingHttpHeaders {
@@ -57,24 +62,27 @@ function sendPage(ctx: SiteContext, res: http.ServerResponse, page: PageResult):
   res.end(html);
 }
 
-async function siteApi(ctx: SiteContext, action: string, body: Record<string, unknown>): Promise<Envelope> {
+async function siteApi(ctx: SiteContext, action: string, body: Record<string, unknown>, clientIp: string): Promise<Envelope> {
   const f = new Fields(body);
+  const gateway = ctx.access();
   if (action === 'login') {
-    return callGateway(ctx.gateway(), '/user/api/casual/user/login/password', {
+    const credentials = {
       loginName: f.optionalText('loginName', { max: 64 }),
       password: f.optionalText('password', { max: 128 }),
       browser: '直播站',
-    }, '');
+    };
+    // the visitor's own address counts for the sign-in limits, not the site's
+    return gateway.call('/user/api/casual/user/login/password', credentials, '', clientIp);
   }
   const token = f.optionalText('token', { max: 256 });
   const groupId = f.id('groupId');
-  const me = await callGateway(ctx.gateway(), '/user/auth/casual/user/get/detail', {}, token);
+  const me = await gateway.call('/user/auth/casual/user/get/detail', {}, token);
   if (me.code !== Code.OK) return me;
   const userNo = (me.data as { userNo?: string } | null)?.userNo ?? '';
   if (action === 'leave') {
-    return callGateway(ctx.gateway(), '/chat/auth/group/chat/user/ref/exit', { groupId, userNo, removeUserNo: userNo }, token);
+    return gateway.call('/chat/auth/group/chat/user/ref/exit', { groupId, userNo, removeUserNo: userNo }, token);
   }
-  return callGateway(ctx.gateway(), '/chat/auth/group/chat/info/dissolve', { groupId, userNo }, token);
+  return gateway.call('/chat/auth/group/chat/info/dissolve', { groupId, userNo }, token);
 }
 
 const SITE_ACTIONS = new Set(['login', 'leave', 'dissolve']);
@@ -87,10 +95,10 @@ function createHandler(ctx: SiteContext) {
       const token = url.searchParams.get('token') ?? '';
       if (req.method === 'POST' && parts[0] === 'api' && parts.length === 2 && SITE_ACTIONS.has(parts[1])) {
         const body = parseJsonRecord(await readBody(req, 64 * 1024));
-        return sendJson(res, await siteApi(ctx, parts[1], body));
+        return sendJson(res, await siteApi(ctx, parts[1], body, clientIpOf(req)));
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, envelope(Code.METHOD_NOT_ALLOWED, '请使用 GET 请求'), 405);
-      const gateway = ctx.gateway();
+      const gateway = ctx.access();
       const [kind, id] = parts;
       if (kind === 'files' && parts[1] === 'handout' && /^\d{1,9}\.pdf$/.test(parts[2] ?? '') && parts.length === 3) {
         const pdf = pdfDocument(`Course ${parts[2].replace('.pdf', '')} handout`, ['Qirvo Health live course.', 'Thank you for joining.']);
@@ -108,7 +116,7 @@ function createHandler(ctx: SiteContext) {
       }
       const idOk = typeof id === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(id) && parts.length === 2;
       let page: PageResult;
-      if (kind === 'chatroom' && idOk) page = await renderChatroom(gateway, id, token);
+      if (kind === 'chatroom' && idOk) page = await renderChatroom(gateway, id, token, ctx.rooms);
       else if (kind === 'privateroom' && idOk) page = await renderPrivateroom(gateway, id, token);
       else if (kind === 'course' && idOk) page = await renderCourse(gateway, id, token, ctx.siteUrl);
       else if (kind === 'page' && idOk) page = renderInfoPage(id);
@@ -127,11 +135,19 @@ function createHandler(ctx: SiteContext) {
 export async function startSite(options: SiteOptions): Promise<RunningSite> {
   const settings: BackendSettings = { ...loadSettings(), ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) };
   const gateway = typeof options.gatewayUrl === 'function' ? options.gatewayUrl : () => options.gatewayUrl as string;
+  const overHttp = httpGateway(gateway);
+  let direct: { app: GatewayContext; access: GatewayAccess } | undefined;
   const ctx: SiteContext = {
     settings,
     siteUrl: '',
-    gateway,
+    access: () => {
+      const app = options.gatewayApp?.();
+      if (!app) return overHttp;
+      if (direct?.app !== app) direct = { app, access: directGateway(app) };
+      return direct.access;
+    },
     publicGateway: () => options.publicGatewayUrl ?? settings.publicGatewayUrl ?? gateway(),
+    rooms: new RoomCache(),
   };
   const server = http.createServer(createHandler(ctx));
   const host = options.host ?? '127.0.0.1';
