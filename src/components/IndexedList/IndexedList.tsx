@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -82,10 +82,13 @@ export function IndexedList({
   const geometry = useRef<BarGeometry>(barGeometry(0, 0, 0));
   const touchRef = useRef<TouchState>(IDLE_TOUCH);
   const lead = useRef(0);
+  // what handlers bound once read: the values of the last render
   const live = useRef({ lists, showSelect, onClick });
-  live.current = { lists, showSelect, onClick };
   const optionsRef = useRef(options);
-  optionsRef.current = options;
+  useLayoutEffect(() => {
+    live.current = { lists, showSelect, onClick };
+    optionsRef.current = options;
+  });
 
   const layout = useMemo(() => flatten(lists, HEADER_HEIGHT, ROW_HEIGHT), [lists]);
   const titled = lists.some((s) => s.title !== undefined && s.title !== '');
