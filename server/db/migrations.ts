@@ -216,4 +216,8 @@ export const migrations: string[] = [
     released_at INTEGER NOT NULL
   );
   `,
+  // Sign-in failures are purged by age.
+  `
+  CREATE INDEX login_failures_by_age ON login_failures(last_failed_at);
+  `,
 ];
