@@ -1,5 +1,177 @@
-import { Placeholder } from '@/components/screen/Placeholder';
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { userNoteView, userSpeakUpdate, userUpdateAdmin } from '@/api/chat';
+import type { GroupInfo, UserInfo } from '@/api/types';
+import { NavBar } from '@/components/navbar';
+import { StorageKeys } from '@/config/storageKeys';
+import { showAlert, showToast } from '@/platform/feedback';
+import { navigateTo } from '@/platform/navigation';
+import { usePageQuery } from '@/platform/page';
+import { getStorageSync, setStorageSync } from '@/platform/storage';
+import { rpx } from '@/platform/system';
+import { Cell } from '@/pages/team/detail/components/TeamUi';
+import { muteInTeam } from '../muteInTeam';
+import {
+  adminSwitch,
+  DONE_TOAST,
+  imErrorText,
+  LOCKED_TOAST,
+  muteAttempt,
+  muteSwitch,
+  nameOf,
+  noteOf,
+  pictureOf,
+  recordOf,
+  TOAST_MS,
+  withAdmin,
+  withMute,
+  type MemberRecord,
+} from '../memberRules';
 
-export default function Screen() {
-  return <Placeholder />;
+const ACCENT = '#ca272c';
+
+/** One member of a group, for its owner and managers: remark, manager role and mute. */
+export default function MemberScreen() {
+  const query = usePageQuery();
+  const isOwner = query.isOwner === 'true';
+  const isManager = query.isManager ?? '';
+  const [user] = useState(() => recordOf<UserInfo>(getStorageSync(StorageKeys.userInfo)));
+  const [team] = useState(() => recordOf<GroupInfo>(getStorageSync(StorageKeys.teamInfo)));
+  const [member, setMember] = useState(() => recordOf<MemberRecord>(getStorageSync(StorageKeys.memberInfo)) as MemberRecord);
+  const [remarkName, setRemarkName] = useState('');
+  // where a switch stands while its change is on the way
+  const [pendingAdmin, setPendingAdmin] = useState<boolean | null>(null);
+  const [pendingMute, setPendingMute] = useState<boolean | null>(null);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    if (user.userNo) {
+      userNoteView({ groupId: team.groupId ?? '', noteUserNo: String(member.userNo ?? ''), userNo: user.userNo }).then(
+        (note) => {
+          if (live.current) setRemarkName(noteOf(note));
+        },
+        () => undefined,
+      );
+    }
+    return () => {
+      live.current = false;
+    };
+    // Loaded once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const store = (next: MemberRecord) => {
+    setStorageSync(StorageKeys.memberInfo, next);
+    if (live.current) setMember(next);
+  };
+
+  const changeAdmin = (on: boolean) => {
+    if (!isOwner || pendingAdmin !== null) return;
+    setPendingAdmin(on);
+    userUpdateAdmin({ groupId: team.groupId ?? '', updateUserNo: String(member.userNo ?? ''), userNo: String(user.userNo ?? '') })
+      .then(
+        (data) => {
+          if (!data) return;
+          showToast({ title: DONE_TOAST, duration: TOAST_MS });
+          store(withAdmin(member, on));
+        },
+        () => undefined,
+      )
+      .finally(() => live.current && setPendingAdmin(null));
+  };
+
+  const changeMute = (on: boolean) => {
+    if (pendingMute !== null) return;
+    const attempt = muteAttempt(isManager, member, user.userNo, team);
+    if (attempt === 'ignore') return;
+    if (attempt === 'locked') return showToast({ title: LOCKED_TOAST, duration: TOAST_MS });
+    const groupId = String(team.groupId ?? '');
+    const account = String(member.userNo ?? '');
+    setPendingMute(on);
+    muteInTeam(groupId, account, on)
+      .then(
+        () =>
+          userSpeakUpdate({ groupId, isProhibitSpeak: on ? 1 : 0, updateUserNo: account, userNo: String(user.userNo ?? '') }).then(
+            (data) => {
+              if (!data) return;
+              showToast({ title: DONE_TOAST, duration: TOAST_MS });
+              store(withMute(member, on));
+            },
+            () => undefined, // the client showed the gateway's message
+          ),
+        // the server is not asked when the IM service refused
+        (error: unknown) => showAlert(imErrorText(error)),
+      )
+      .finally(() => live.current && setPendingMute(null));
+  };
+
+  const openRemark = () => navigateTo('/pages/team/editInfo/index/index', { title: 'remarkName', isOwner: query.isOwner ?? '', isManager });
+  const back = () => navigateTo('/pages/team/detail/index/index', { groupId: String(team.groupId ?? '') });
+
+  const admin = adminSwitch(member);
+  const mute = muteSwitch(member, user.userNo, team);
+  const picture = pictureOf(member);
+  const name = nameOf(member);
+
+  return (
+    <View style={styles.screen}>
+      <NavBar config={{ title: ' ', bgColor: '#F5F5F5', backpress: true }} onBackTap={back} />
+      <View style={styles.header}>
+        {picture ? <Image source={{ uri: picture }} style={styles.avatar} /> : <View style={[styles.avatar, styles.noAvatar]} />}
+        <Text style={styles.name} numberOfLines={1} testID="member-name">
+          {name}
+        </Text>
+      </View>
+      <View style={styles.group}>
+        <Cell label="备注名" value={remarkName} onPress={openRemark} testID="member-remark" />
+        {isOwner ? (
+          <Cell
+            label="设为管理员"
+            arrow={false}
+            right={
+              <View style={styles.switchBox}>
+                <Switch
+                  value={pendingAdmin ?? admin.value}
+                  disabled={admin.disabled || pendingAdmin !== null}
+                  onValueChange={changeAdmin}
+                  trackColor={{ true: ACCENT, false: '#ddd' }}
+                  thumbColor="#fff"
+                  {...({ activeThumbColor: '#fff' } as object)}
+                  testID="member-admin-switch"
+                />
+              </View>
+            }
+          />
+        ) : null}
+        <Cell
+          label="禁言"
+          arrow={false}
+          right={
+            <Pressable style={styles.switchBox} onPress={mute.disabled ? () => changeMute(!mute.value) : undefined} testID="member-mute-box">
+              <Switch
+                value={pendingMute ?? mute.value}
+                disabled={mute.disabled || pendingMute !== null}
+                onValueChange={changeMute}
+                trackColor={{ true: ACCENT, false: '#ddd' }}
+                thumbColor="#fff"
+                {...({ activeThumbColor: '#fff' } as object)}
+                testID="member-mute-switch"
+              />
+            </Pressable>
+          }
+        />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingHorizontal: rpx(32), paddingVertical: rpx(32) },
+  avatar: { width: 56, height: 56, borderRadius: 6, backgroundColor: '#eee' },
+  noAvatar: { backgroundColor: '#e5e5e5' },
+  name: { flex: 1, marginLeft: 14, fontSize: 17, color: '#222', fontWeight: '500' },
+  group: { backgroundColor: '#fff', marginTop: rpx(20) },
+  switchBox: { flex: 1, alignItems: 'flex-end' },
+});
