@@ -1,6 +1,7 @@
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import type { Query } from './routeMap';
+import { useLatest } from './useLatest';
 
 /** The screen's query, each value decoded exactly once. */
 export function usePageQuery(): Query {
@@ -15,7 +16,6 @@ export function usePageQuery(): Query {
 
 /** Runs on every show of the screen; the returned function runs when it hides. */
 export function useOnShow(effect: () => void | (() => void)): void {
-  const ref = useRef(effect);
-  ref.current = effect;
-  useFocusEffect(useCallback(() => ref.current(), []));
+  const ref = useLatest(effect);
+  useFocusEffect(useCallback(() => ref.current(), [ref]));
 }

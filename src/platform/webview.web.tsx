@@ -1,13 +1,13 @@
 import React, { useEffect, useRef } from 'react';
 import type { WebFrameProps } from './webview';
+import { useLatest } from './useLatest';
 
 export type { WebFrameProps } from './webview';
 
 /** In the browser the page is a frame; its posted messages arrive as window messages. */
 export function WebFrame({ uri, onPostMessage, testID }: WebFrameProps) {
   const frame = useRef<HTMLIFrameElement>(null);
-  const handler = useRef(onPostMessage);
-  handler.current = onPostMessage;
+  const handler = useLatest(onPostMessage);
 
   useEffect(() => {
     const listener = (event: MessageEvent) => {
@@ -17,7 +17,7 @@ export function WebFrame({ uri, onPostMessage, testID }: WebFrameProps) {
     };
     window.addEventListener('message', listener);
     return () => window.removeEventListener('message', listener);
-  }, []);
+  }, [handler]);
 
   return (
     <iframe

@@ -1,11 +1,17 @@
 import type { ReactElement, Ref } from 'react';
-import type { RefreshControlProps } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+export interface ScrollProps {
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  scrollEventThrottle?: number;
+  scrollEnabled?: boolean;
+}
 
 export interface ScrollerSlot {
   /** attach to the scroller (ScrollView, FlatList) */
   ref: Ref<unknown>;
-  /** set as the scroller's refreshControl (phones only) */
-  refreshControl?: ReactElement<RefreshControlProps>;
+  /** spread onto the scroller; a screen with its own onScroll calls this one too */
+  scrollProps: ScrollProps;
 }
 
 export interface PullRefreshProps {

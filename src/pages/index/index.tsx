@@ -6,7 +6,7 @@ import { PullRefresh } from '@/components/pullRefresh';
 import { AppConfig } from '@/config/appConfig';
 import { navigateTo, setNavigationBarTitle } from '@/platform/navigation';
 import { useOnShow } from '@/platform/page';
-import { stopPullDownRefresh, usePullDownRefresh } from '@/platform/refresh';
+import { usePullDownRefresh } from '@/platform/refresh';
 import { getSystemInfoSync, rpx } from '@/platform/system';
 import CheckVersion from '@/pages/_components/CheckVersion/CheckVersion';
 import PrivacyPanel from '@/pages/_components/PrivacyPanel/PrivacyPanel';
@@ -19,20 +19,20 @@ import { bannerTarget, listOf, shownZones } from './homeRules';
 const CAROUSEL_HEIGHT = 340;
 
 export default function Home() {
-  const [windowWidth, setWindowWidth] = useState(400);
+  const [windowWidth] = useState(() => getSystemInfoSync().windowWidth);
   const [bannerList, setBannerList] = useState<Banner[]>([]);
   const [navList, setNavList] = useState<NavEntry[]>([]);
   const [zoneData, setZoneData] = useState<Zone[]>([]);
   const news = useRef<NewsMainHandle>(null);
 
-  const refresh = () => {
+  const refresh = (stop: () => void) => {
     zoneList().then(
       (reply) => {
         const list = listOf<Zone>(reply);
         if (list) setZoneData(list);
-        stopPullDownRefresh();
+        stop();
       },
-      () => stopPullDownRefresh(),
+      () => stop(),
     );
     loadNavList().then(
       (reply) => {
@@ -52,11 +52,10 @@ export default function Home() {
   };
   const pull = usePullDownRefresh(refresh);
 
+  const startRefresh = pull.start;
   useEffect(() => {
-    setWindowWidth(getSystemInfoSync().windowWidth);
-    pull.onRefresh();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    startRefresh();
+  }, [startRefresh]);
 
   useOnShow(() => {
     // No title of its own in the screen table: the app's name.
@@ -72,8 +71,8 @@ export default function Home() {
   return (
     <View style={styles.screen}>
       <PullRefresh refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
-        {({ ref, refreshControl }) => (
-          <ScrollView ref={ref as never} style={styles.scroll} refreshControl={refreshControl} testID="home-scroll">
+        {({ ref, scrollProps }) => (
+          <ScrollView ref={ref as never} style={styles.scroll} {...scrollProps} testID="home-scroll">
             <Carousel banners={bannerList} width={windowWidth} height={rpx(CAROUSEL_HEIGHT)} onOpen={openBanner} />
             <NavList list={navList} />
             {shownZones(zoneData).map((zone, i) => (

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { UserInfo } from '@/api/types';
 import { StorageKeys } from '@/config/storageKeys';
@@ -17,7 +17,8 @@ const MAX_KEPT_MESSAGES = 50;
 /** Pages of the live site, with the session in their address and the bridge for what they post. */
 export default function Watch() {
   const query = usePageQuery();
-  const loaded = useMemo(() => {
+  // read once, when the screen is loaded
+  const [loaded] = useState(() => {
     const user = getStorageSync<Partial<UserInfo>>(StorageKeys.userInfo);
     const token = getStorageSync<string>(StorageKeys.userToken);
     const address = showableAddress(query.url);
@@ -25,20 +26,18 @@ export default function Watch() {
       userInfo: user && typeof user === 'object' ? user : undefined,
       pagePath: address ? hostAddress(address, typeof token === 'string' ? token : '') : '',
     };
-    // Read once, when the screen is loaded.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
   const title = useRef(query.name ?? '');
   const mounted = useRef(true);
   const posted = useRef<unknown[]>([]);
 
-  const ctx = useRef<HostContext>({
+  const [ctx] = useState<HostContext>(() => ({
     userInfo: loaded.userInfo,
     setTitle: (next) => {
       title.current = next;
       if (mounted.current) setNavigationBarTitle(next);
     },
-  }).current;
+  }));
 
   useOnShow(() => {
     setNavigationBarTitle(title.current);
@@ -46,11 +45,12 @@ export default function Watch() {
 
   // Leaving the host (back, or closed by a tab switch) hands over what the page posted.
   useEffect(() => {
+    const messages = posted.current;
     mounted.current = true;
     return () => {
       mounted.current = false;
       void unlockOrientation();
-      const list = posted.current.slice();
+      const list = messages.slice();
       if (list.length) setTimeout(() => handleMessage(list, ctx), 0);
     };
   }, [ctx]);

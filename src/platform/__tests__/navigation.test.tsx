@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { Stack } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
+import NotFound from '@/pages/notFound/NotFound';
 
 // The real navigation and query modules, not the fakes.
 const navigation = jest.requireActual('@/platform/navigation') as typeof import('@/platform/navigation');
@@ -27,8 +28,6 @@ function routes() {
     '+not-found': NotFound,
   };
 }
-
-import NotFound from '@/pages/notFound/NotFound';
 
 const state = jest.requireActual('@/platform/navigationState') as typeof import('@/platform/navigationState');
 

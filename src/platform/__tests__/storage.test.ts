@@ -1,4 +1,6 @@
 // The real store over an in-memory mmkv: values round-trip as JSON; foreign text reads as missing.
+import { createMMKV } from 'react-native-mmkv';
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 jest.unmock('@/platform/storage');
 jest.mock('react-native-mmkv', () => {
   const stores = new Map<string, Map<string, string>>();
@@ -10,8 +12,6 @@ jest.mock('react-native-mmkv', () => {
     },
   };
 });
-import { createMMKV } from 'react-native-mmkv';
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 
 describe('key-value store', () => {
   it.each<[string, unknown]>([

@@ -9,6 +9,7 @@ import { resetOrientation } from './orientation';
 import { resetStack } from './stack';
 import { resetStoreLink } from './storeLink';
 import { resetWebview } from './webview';
+import { resetRefresh } from './refresh';
 
 export function resetPlatformFakes(): void {
   resetStorage();
@@ -21,4 +22,5 @@ export function resetPlatformFakes(): void {
   resetStack();
   resetStoreLink();
   resetWebview();
+  resetRefresh();
 }

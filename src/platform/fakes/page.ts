@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { useLatest } from '../useLatest';
 
 /** The query the next rendered screen sees. */
 export const fakeQuery: { current: Record<string, string> } = { current: {} };
@@ -8,8 +9,7 @@ export const usePageQuery = (): Record<string, string> => fakeQuery.current;
 
 /** Runs once on mount, and again whenever a test calls showAgain(). */
 export function useOnShow(effect: () => void | (() => void)): void {
-  const ref = useRef(effect);
-  ref.current = effect;
+  const ref = useLatest(effect);
   useEffect(() => {
     let cleanup = ref.current();
     const again = () => {
@@ -21,7 +21,7 @@ export function useOnShow(effect: () => void | (() => void)): void {
       showListeners.delete(again);
       if (typeof cleanup === 'function') cleanup();
     };
-  }, []);
+  }, [ref]);
 }
 
 export function showAgain(): void {

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { View } from 'react-native';
 import type { WebFrameProps } from '../webview';
 
@@ -9,8 +9,10 @@ export const fakeFrame: { uri: string | null; post: (data: unknown, origin: stri
 };
 
 export function WebFrame({ uri, onPostMessage, testID }: WebFrameProps) {
-  fakeFrame.uri = uri;
-  fakeFrame.post = (data, origin) => onPostMessage?.(data, origin);
+  useEffect(() => {
+    fakeFrame.uri = uri;
+    fakeFrame.post = (data, origin) => onPostMessage?.(data, origin);
+  }, [uri, onPostMessage]);
   return <View testID={testID ?? 'web-frame'} accessibilityLabel={uri} />;
 }
 
@@ -18,3 +20,7 @@ export function resetWebview(): void {
   fakeFrame.uri = null;
   fakeFrame.post = () => undefined;
 }
+
+// Keeps this fake in step with the real module.
+const shape = { WebFrame } satisfies typeof import('../webview');
+void shape;

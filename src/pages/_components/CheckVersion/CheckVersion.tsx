@@ -12,11 +12,11 @@ import { canPutOff, isForced, updateOffer, type UpdateOffer } from './versionRul
 /** Asks the gateway for an update each time it is mounted and offers it in a dialog. */
 export default function CheckVersion() {
   const [offer, setOffer] = useState<UpdateOffer | null>(null);
-  const [appId, setAppId] = useState<string>();
+  // read once when the panel is placed; the check does not wait for it
+  const [appId] = useState<string>(() => getAppInfo().appid);
 
   useEffect(() => {
     let live = true;
-    setAppId(getAppInfo().appid);
     const appType = getSystemInfoSync().platform === 'ios' ? 1 : 2;
     checkVersion(appType).then(
       (reply) => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { AppConfig } from '@/config/appConfig';
 import { StorageKeys } from '@/config/storageKeys';
@@ -16,11 +16,7 @@ export const PRIVACY_LINK = `《${appName}隐私政策》`;
 
 /** Until the user has agreed once, a consent dialog over the hosting screen. */
 export default function PrivacyPanel() {
-  const [open, setOpen] = useState(false);
-
-  useEffect(() => {
-    if (getStorageSync<unknown>(StorageKeys.userAgreePrivacy) !== true) setOpen(true);
-  }, []);
+  const [open, setOpen] = useState(() => getStorageSync<unknown>(StorageKeys.userAgreePrivacy) !== true);
 
   if (!open) return null;
   const agree = () => {

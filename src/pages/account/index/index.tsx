@@ -29,7 +29,7 @@ function initiallySignedIn(): string | null {
 export default function AccountScreen() {
   const [logined, setLogined] = useState<string | null>(initiallySignedIn);
   const [userInfo, setUserInfo] = useState<Partial<UserInfo>>(storedUser);
-  const [appVersion, setAppVersion] = useState('0');
+  const [appVersion] = useState(() => getAppInfo().version || '0');
   const [checkRun, setCheckRun] = useState(0);
 
   const fire = useCallback((value: string | null) => setLogined(value || null), []);
@@ -47,7 +47,6 @@ export default function AccountScreen() {
 
   useEffect(() => {
     GlobalData.fire = fire;
-    setAppVersion(getAppInfo().version || '0');
   }, [fire]);
 
   useOnShow(() => {

@@ -6,7 +6,7 @@ import { respondWith, sentRequests } from '@/platform/fakes/http';
 import { toastLog } from '@/platform/fakes/feedback';
 import { navigationLog } from '@/platform/fakes/navigation';
 import { showAgain } from '@/platform/fakes/page';
-import { refreshLog } from '@/platform/fakes/refresh';
+import { refreshLog, startPullDownRefresh } from '@/platform/fakes/refresh';
 import type { HttpRequestOptions } from '@/platform/http';
 
 const ok = (data: unknown) => ({ code: 200, msg: '', data });
@@ -139,12 +139,11 @@ it('a failed zone load keeps the zones and still stops the refresh indicator', a
   refreshLog.length = 0;
   const zones = replies['/system/api/zone/list'];
   replies['/system/api/zone/list'] = { code: 500, msg: '忙' };
-  const scroller = screen.getByTestId('home-scroll');
-  await act(async () => scroller.props.refreshControl.props.onRefresh());
+  await act(async () => startPullDownRefresh());
   await settle();
   expect(count('/system/api/zone/list')).toBe(2);
   expect(count('/information/classify/api/home/list')).toBe(2);
   expect(screen.getByText('精品专区')).toBeTruthy();
-  expect(refreshLog).toEqual(['stop']);
+  expect(refreshLog).toEqual(['start', 'stop']);
   replies['/system/api/zone/list'] = zones;
 });

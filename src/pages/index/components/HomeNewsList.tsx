@@ -1,7 +1,8 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { informationListHome } from '@/api/information';
 import { navigateTo } from '@/platform/navigation';
+import { useLatest } from '@/platform/useLatest';
 import { NewsCell } from '@/pages/news/components/NewsCell';
 import { detailUrl, toNewsItems, type NewsItem } from '@/pages/news/components/newsItem';
 
@@ -16,8 +17,7 @@ interface Props {
 /** The news flashes of one home category. */
 export function HomeNewsList({ classifyId, loadTick, onEmpty }: Props) {
   const [items, setItems] = useState<NewsItem[]>([]);
-  const emptyRef = useRef(onEmpty);
-  emptyRef.current = onEmpty;
+  const emptyRef = useLatest(onEmpty);
 
   useEffect(() => {
     if (loadTick === 0) return undefined;
@@ -34,7 +34,7 @@ export function HomeNewsList({ classifyId, loadTick, onEmpty }: Props) {
     return () => {
       live = false;
     };
-  }, [classifyId, loadTick]);
+  }, [classifyId, loadTick, emptyRef]);
 
   return (
     <View>

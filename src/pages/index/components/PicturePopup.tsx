@@ -10,10 +10,11 @@ interface Props {
 
 /** A picture at full screen width and its own aspect ratio, in a scrollable modal panel. */
 export function PicturePopup({ image, visible, width, onClose }: Props) {
-  const [ratio, setRatio] = useState<number | null>(null);
+  // the ratio belongs to the picture it was read from
+  const [size, setSize] = useState<{ image: string; ratio: number } | null>(null);
+  const ratio = visible && size?.image === image ? size.ratio : null;
 
   useEffect(() => {
-    setRatio(null);
     if (!visible || !image) return undefined;
     let live = true;
     // The picture is shown square until its size is known, or when it cannot be read.
@@ -21,7 +22,7 @@ export function PicturePopup({ image, visible, width, onClose }: Props) {
       Image.getSize(
         image,
         (w, h) => {
-          if (live && w > 0 && h > 0) setRatio(h / w);
+          if (live && w > 0 && h > 0) setSize({ image, ratio: h / w });
         },
         () => undefined,
       );

@@ -5,7 +5,7 @@ import type { CourseEntry } from '@/api/types';
 import { NavBar, type NavBarConfig } from '@/components/navbar';
 import { PullRefresh } from '@/components/pullRefresh';
 import { navigateTo } from '@/platform/navigation';
-import { stopPullDownRefresh, usePullDownRefresh } from '@/platform/refresh';
+import { usePullDownRefresh } from '@/platform/refresh';
 import { getSystemInfoSync } from '@/platform/system';
 import { CourseCell } from './CourseCell';
 import { coursesOf, initialNavConfig, nextPageOf, statusForTab, WATCH_ROUTE, withActiveTab } from './liveRules';
@@ -23,6 +23,8 @@ export default function LiveList() {
   // Only the newest request's reply is shown; older ones that land late are dropped.
   const generation = useRef(0);
   const moreInFlight = useRef(false);
+  // this screen's indicator; a reply never stops another screen's
+  const stopRefresh = useRef<() => void>(() => undefined);
   const width = getSystemInfoSync().windowWidth;
   const cellWidth = Math.floor((width - SIDE * 2 - GAP) / 2);
 
@@ -33,7 +35,7 @@ export default function LiveList() {
     getLiveList({ ...filter.current }, 1).then(
       (reply) => {
         if (ticket !== generation.current) return;
-        stopPullDownRefresh();
+        stopRefresh.current();
         const courses = coursesOf(reply);
         // A reply without a list keeps what is shown.
         if (!courses) return;
@@ -42,7 +44,7 @@ export default function LiveList() {
         setLoaded(true);
       },
       () => {
-        if (ticket === generation.current) stopPullDownRefresh();
+        if (ticket === generation.current) stopRefresh.current();
       },
     );
   }, []);
@@ -72,11 +74,15 @@ export default function LiveList() {
   };
 
   const pull = usePullDownRefresh(loadFirstPage);
-
+  const { start: startRefresh, stop } = pull;
   useEffect(() => {
-    pull.onRefresh();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    stopRefresh.current = stop;
+  }, [stop]);
+
+  // the first load runs as a pull-down refresh
+  useEffect(() => {
+    startRefresh();
+  }, [startRefresh]);
 
   const onTab = ({ index }: { index: number }) => {
     setNvConfig((c) => withActiveTab(c, index));
@@ -93,8 +99,9 @@ export default function LiveList() {
   );
 
   const open = (course: CourseEntry) => {
-    if (typeof course.watchUrl !== 'string' || !course.watchUrl) return;
-    navigateTo(WATCH_ROUTE, { url: course.watchUrl, name: typeof course.courseName === 'string' ? course.courseName : '' });
+    // without an address the host shows its error view
+    const url = typeof course.watchUrl === 'string' ? course.watchUrl : '';
+    navigateTo(WATCH_ROUTE, { url, name: typeof course.courseName === 'string' ? course.courseName : '' });
   };
 
   const footer = loadingMore ? (
@@ -105,9 +112,9 @@ export default function LiveList() {
 
   return (
     <View style={styles.screen}>
-      <NavBar config={nvConfig} onNvTabTap={onTab} onNvInput={onSearch} onNvFormSubmit={onSearch} />
+      <NavBar config={nvConfig} onNvTabTap={onTab} onNvInput={onSearch} />
       <PullRefresh refreshing={pull.refreshing} onRefresh={pull.onRefresh} testID="live-pull">
-        {({ ref, refreshControl }) => (
+        {({ ref, scrollProps }) => (
           <FlatList
             ref={ref as never}
             style={styles.scroll}
@@ -117,7 +124,7 @@ export default function LiveList() {
             columnWrapperStyle={styles.columns}
             keyExtractor={(item, i) => `${String(item.id ?? '')}-${i}`}
             renderItem={({ item }) => <CourseCell course={item} width={cellWidth} onOpen={open} />}
-            refreshControl={refreshControl}
+            {...scrollProps}
             onEndReached={loadMore}
             onEndReachedThreshold={0.3}
             ListFooterComponent={footer}

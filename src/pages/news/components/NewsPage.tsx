@@ -27,13 +27,13 @@ export function NewsPage({ page, width, onRefresh, onOpen, testID }: Props) {
   return (
     <View style={[styles.page, { width }]} testID={testID}>
       <PullRefresh refreshing={page.refreshing} onRefresh={onRefresh}>
-        {({ ref, refreshControl }) => (
+        {({ ref, scrollProps }) => (
           <FlatList
             ref={ref as never}
             data={dataList}
             keyExtractor={(item, i) => `${item.id}-${i}`}
             renderItem={({ item }) => <NewsCell item={item} onClick={onOpen} />}
-            refreshControl={refreshControl}
+            {...scrollProps}
             contentContainerStyle={dataList.length ? undefined : styles.grow}
             ListEmptyComponent={
               <View style={styles.empty}>

@@ -1,11 +1,11 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { informationDetail } from '@/api/information';
 import { PullRefresh } from '@/components/pullRefresh';
 import { showToast } from '@/platform/feedback';
 import { setNavigationBarTitle } from '@/platform/navigation';
 import { useOnShow, usePageQuery } from '@/platform/page';
-import { usePullDownRefresh, stopPullDownRefresh } from '@/platform/refresh';
+import { usePullDownRefresh } from '@/platform/refresh';
 import { rpx } from '@/platform/system';
 import { articleNodes } from '../components/articleNodes';
 import { RichText, type RichNode } from '@/components/richText';
@@ -17,22 +17,25 @@ export default function NewsDetail() {
   const banner = useMemo(() => parseDetailQuery(query.query), [query.query]);
   const [content, setContent] = useState<RichNode[]>([]);
 
-  const fetchBody = () => {
-    if (!banner) {
-      stopPullDownRefresh();
-      return;
-    }
-    informationDetail({ id: banner.id }).then(
-      (reply) => {
-        setContent(articleNodes(reply && typeof reply === 'object' ? reply.content : undefined, rpx(648)));
-        stopPullDownRefresh();
-      },
-      (err) => {
-        showToast({ title: failureText(err) });
-        stopPullDownRefresh();
-      },
-    );
-  };
+  const fetchBody = useCallback(
+    (stop: () => void = () => undefined) => {
+      if (!banner) {
+        stop();
+        return;
+      }
+      informationDetail({ id: banner.id }).then(
+        (reply) => {
+          setContent(articleNodes(reply && typeof reply === 'object' ? reply.content : undefined, rpx(648)));
+          stop();
+        },
+        (err) => {
+          showToast({ title: failureText(err) });
+          stop();
+        },
+      );
+    },
+    [banner],
+  );
   const pull = usePullDownRefresh(fetchBody);
 
   // The bar belongs to the screen once it is shown, so the title is set then.
@@ -42,8 +45,7 @@ export default function NewsDetail() {
 
   useEffect(() => {
     fetchBody();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [banner]);
+  }, [fetchBody]);
 
   if (!banner) {
     return (
@@ -55,8 +57,8 @@ export default function NewsDetail() {
 
   return (
     <PullRefresh refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
-      {({ ref, refreshControl }) => (
-        <ScrollView ref={ref as never} style={styles.screen} refreshControl={refreshControl} testID="news-detail">
+      {({ ref, scrollProps }) => (
+        <ScrollView ref={ref as never} style={styles.screen} {...scrollProps} testID="news-detail">
           <View style={styles.banner}>
             {banner.image_url ? <Image source={{ uri: String(banner.image_url) }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
             <View style={styles.shade}>
@@ -80,7 +82,7 @@ export default function NewsDetail() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  banner: { height: rpx(180) < 120 ? 120 : rpx(180), backgroundColor: '#8c1c20', justifyContent: 'flex-end', overflow: 'hidden' },
+  banner: { height: rpx(180), backgroundColor: '#8c1c20', justifyContent: 'flex-end', overflow: 'hidden' },
   shade: { paddingHorizontal: rpx(30), paddingVertical: rpx(16), backgroundColor: 'rgba(0,0,0,0.38)' },
   title: { color: '#FFFFFF', fontSize: 17, lineHeight: 24, fontWeight: '600' },
   meta: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: rpx(30), paddingTop: rpx(20) },
