@@ -43,11 +43,16 @@ function toastMsg(msg: unknown): void {
   if (typeof msg === 'string' ? msg !== '' : msg !== undefined && msg !== null) showToast({ title: String(msg) });
 }
 
+function storedToken(): string {
+  const token = getStorageSync<unknown>(StorageKeys.userToken);
+  return typeof token === 'string' ? token : '';
+}
+
 /** The one door to the gateway: token header, loading indicator, envelope and sign-out rules. */
 export function request<T = unknown>(path: string, body?: RequestBody, method = 'POST'): Promise<T> {
-  const token = getStorageSync<unknown>(StorageKeys.userToken);
+  const token = storedToken();
   const req: HttpRequestOptions = { method, url: AppConfig.baseUrl + path, data: body };
-  if (typeof token === 'string' && token !== '') req.header = { token };
+  if (token) req.header = { token };
 
   if (body && body.noLoading !== true && inFlight === 0) showLoading({ title: '加载中' });
   inFlight += 1;
@@ -58,8 +63,12 @@ export function request<T = unknown>(path: string, body?: RequestBody, method = 
       const env = res.data as Envelope<T> | null;
       const code = env && typeof env === 'object' ? env.code : undefined;
       if (code === 200) {
-        GlobalData.logined = 'logined';
-        GlobalData.fire?.('logined');
+        // Open operations answer 200 to anyone: only a reply to the session that is
+        // still stored proves a signed-in user.
+        if (token && storedToken() === token) {
+          GlobalData.logined = 'logined';
+          GlobalData.fire?.('logined');
+        }
         return (env as Envelope<T>).data as T;
       }
       if (typeof code === 'number' && code >= 300 && code <= 400) {

@@ -77,7 +77,8 @@ describe('loading indicator', () => {
 });
 
 describe('envelope rules', () => {
-  it('resolves data for code 200, sets logined and fires', async () => {
+  it('resolves data for code 200 to the stored session, sets logined and fires', async () => {
+    setStorageSync('userToken', 'tok');
     const fired: (string | null)[] = [];
     GlobalData.fire = (v) => fired.push(v);
     const p = request('/a', {});
@@ -85,6 +86,58 @@ describe('envelope rules', () => {
     await expect(p).resolves.toEqual({ ok: 1 });
     expect(GlobalData.logined).toBe('logined');
     expect(fired).toEqual(['logined']);
+  });
+
+  // Open operations answer 200 whoever asks; only the session still stored proves a user.
+  it.each<[string, string | undefined, (() => void) | null, string | null]>([
+    ['sent without token', undefined, null, null],
+    ['sent without token, a token stored meanwhile', undefined, () => setStorageSync('userToken', 'new'), null],
+    ['token still stored', 'tok', null, 'logined'],
+    ['token removed before the reply', 'tok', () => setStorageSync('userToken', ''), null],
+    ['token replaced before the reply', 'tok', () => setStorageSync('userToken', 'other'), null],
+  ])('a 200 reply %s', async (_label, token, meanwhile, expected) => {
+    if (token) setStorageSync('userToken', token);
+    const fired: (string | null)[] = [];
+    GlobalData.fire = (v) => fired.push(v);
+    const p = request('/open', {});
+    meanwhile?.();
+    sentRequests[0].reply({ code: 200, data: { ok: 1 } });
+    await expect(p).resolves.toEqual({ ok: 1 });
+    expect(GlobalData.logined).toBe(expected);
+    expect(fired).toEqual(expected ? [expected] : []);
+  });
+
+  it('signed out, a place lookup answering 200 afterwards leaves the user signed out', async () => {
+    const fired: (string | null)[] = [];
+    GlobalData.fire = (v) => fired.push(v);
+    request('/user/auth/casual/user/get/detail', {});
+    request('/system/api/ip/getDetail', { noLoading: true });
+    sentRequests[0].reply({ code: 300, msg: '' });
+    await flush();
+    sentRequests[1].reply({ code: 200, data: { city: 'x' } });
+    await flush();
+    expect(GlobalData.logined).toBeNull();
+    expect(fired).toEqual([null]);
+  });
+
+  it('an expired token: the home lists answering after the signed-out reply do not sign back in', async () => {
+    setStorageSync('userToken', 'expired');
+    setStorageSync('userInfo', { userNo: '1' });
+    GlobalData.logined = 'logined';
+    const fired: (string | null)[] = [];
+    GlobalData.fire = (v) => fired.push(v);
+    request('/system/api/zone/list', {}); // sent with the old token
+    request('/user/auth/casual/user/get/detail', {});
+    sentRequests[1].reply({ code: 400, msg: '登录已失效' });
+    await flush();
+    request('/information/classify/api/home/list'); // sent without token now
+    expect(sentRequests[2].options.header).toBeUndefined();
+    sentRequests[0].reply({ code: 200, data: {} });
+    sentRequests[2].reply({ code: 200, data: {} });
+    await flush();
+    expect(GlobalData.logined).toBeNull();
+    expect(fired).toEqual([null]);
+    expect(getStorageSync('userInfo')).toBeUndefined();
   });
 
   it('resolves empty for 200 without data', async () => {
