@@ -6,9 +6,12 @@ export interface UserInfo {
   headImage: string;
   groupIds?: string | string[] | null;
   isUser?: number;
-  yunXinAppKey?: string;
+  /** app key of the IM service */
+  imAppKey?: string;
+  /** token of the user's IM account */
   chatToken?: string;
-  yunXinEnv?: string;
+  /** environment name the IM messages carry */
+  imEnv?: string;
   [extra: string]: unknown;
 }
 

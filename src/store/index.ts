@@ -4,8 +4,11 @@ import { initialState, type AppState } from './state';
 import { getters as getterFns, type GetterName, type GetterValues } from './getters';
 import { mutations } from './mutations';
 import { actions } from './actions';
-import type { StoreContext } from './types';
+import type { Commit, Dispatch, StoreContext } from './types';
 import { attachMessageStore } from '@/utils/message';
+import { startImLifecycle, resetImSession } from './imSession';
+import { resetMsgCache } from './msgCache';
+import { resetCookies } from './cookies';
 
 // Plain zustand, no immer: the state holds the IM SDK instance and SDK records
 // that are changed in place, so nothing may be frozen or proxied.
@@ -18,26 +21,29 @@ const getterValues = Object.defineProperties(
   ),
 ) as GetterValues;
 
-function commit(name: string, payload?: unknown): void {
-  const mutation = mutations[name];
+type AnyMutation = (state: AppState, payload: unknown, ctx: StoreContext) => Partial<AppState> | void;
+type AnyAction = (ctx: StoreContext, payload: unknown) => unknown;
+
+const commit: Commit = (name: string, payload?: unknown): void => {
+  const mutation = (mutations as unknown as Record<string, AnyMutation | undefined>)[name];
   if (!mutation) {
     console.warn('unknown mutation', name);
     return;
   }
   const patch = mutation(holder.getState(), payload, context);
   if (patch) holder.setState(patch);
-}
+};
 
 /** Runs a named action; always a promise. An unknown name resolves and changes nothing. */
-function dispatch(name: string, payload?: unknown): Promise<unknown> {
-  const action = actions[name];
+const dispatch = ((name: string, payload?: unknown): Promise<unknown> => {
+  const action = (actions as unknown as Record<string, AnyAction | undefined>)[name];
   if (!action) return Promise.resolve(undefined);
   try {
     return Promise.resolve(action(context, payload));
   } catch (err) {
     return Promise.reject(err);
   }
-}
+}) as Dispatch;
 
 const context: StoreContext = {
   get state() {
@@ -51,8 +57,10 @@ const context: StoreContext = {
 
 // Message texts name the signed-in account "你".
 attachMessageStore(() => ({ userUID: holder.getState().userUID }));
+// The IM connection follows the signed-in user and the app's coming and going.
+startImLifecycle(context);
 
-/** The one application store. */
+/** The one application store. `commit` and `dispatch` check names and payloads. */
 export const store = {
   get state(): AppState {
     return holder.getState();
@@ -76,9 +84,25 @@ export function useStore<T>(selector: (state: AppState) => T): T {
 export function resetStore(): void {
   const timer = holder.getState().loadingTimer;
   if (timer) clearTimeout(timer);
+  resetImSession();
+  resetMsgCache();
+  resetCookies();
   holder.setState(initialState(), true);
 }
 
 export { getterFns as getters };
 export type { AppState } from './state';
-export type { StoreContext, Mutation, Action } from './types';
+export type {
+  StoreContext,
+  Mutation,
+  Action,
+  MutationName,
+  MutationPayloads,
+  ActionName,
+  ActionSpecs,
+  ActionPayload,
+  ActionResult,
+  SendMsgPayload,
+  SendFileMsgPayload,
+} from './types';
+export type * from './imTypes';

@@ -1,16 +1,31 @@
 import type { GroupInfo, LeaveMsg, WebsiteInfo } from '@/api/types';
+import type { LetterGroup } from '@/utils/nameSort';
+import type {
+  ImBlacklistEntry,
+  ImClient,
+  ImFriend,
+  ImMessage,
+  ImRobot,
+  ImSession,
+  ImSysMsg,
+  ImSysMsgUnread,
+  ImTeam,
+  ImTeamMember,
+  ImTeamMsgReceipt,
+  ImUser,
+  ImUserProfile,
+  SessionId,
+  TeamMsgReceiptRef,
+  WindowEntry,
+} from './imTypes';
 
-/** IM SDK records are the SDK's own shapes; the store passes them through untouched. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ImRecord = Record<string, any>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ImInstance = any;
+/** A record of the SDK's that the store passes through untouched. */
+export type ImRecord = Record<string, unknown>;
+/** The IM SDK instance. */
+export type ImInstance = ImClient;
 
 /** One letter group of the friends list. */
-export interface FriendGroup {
-  letter: string;
-  data: ImRecord[];
-}
+export type FriendGroup = LetterGroup<Record<string, unknown>>;
 
 export interface AppState {
   isLoading: boolean;
@@ -18,38 +33,42 @@ export interface AppState {
   isFullscreenImgShow: boolean;
   fullscreenImgSrc: string;
   transitionName: string;
-  nim: ImInstance | null;
+  /** the IM SDK instance; every chat action needs it */
+  im: ImInstance | null;
   userUID: string;
-  myInfo: ImRecord;
-  userInfos: Record<string, ImRecord>;
+  myInfo: Partial<ImUserProfile>;
+  userInfos: Record<string, ImUserProfile>;
   userSubscribes: Record<string, ImRecord>;
-  friendslist: ImRecord[];
-  robotslist: ImRecord[];
-  robotInfos: Record<string, ImRecord>;
-  robotInfosByNick: Record<string, ImRecord>;
-  blacklist: ImRecord[];
-  teamMembers: Record<string, ImRecord[]>;
+  friendslist: ImFriend[];
+  robotslist: ImRobot[];
+  robotInfos: Record<string, ImRobot>;
+  robotInfosByNick: Record<string, ImRobot>;
+  blacklist: ImBlacklistEntry[];
+  teamMembers: Record<string, ImTeamMember[]>;
   muteTeamIds: string[];
   teamSettingConfig: ImRecord;
   sentReceipedMap: Record<string, string[]>;
   currReceiptQueryTeamId: string;
-  receiptQueryList: ImRecord[];
-  teamMsgReads: ImRecord[];
+  receiptQueryList: TeamMsgReceiptRef[];
+  teamMsgReads: ImTeamMsgReceipt[];
   teamMsgReadsDetail: { readAccounts: string[]; unreadAccounts: string[] };
-  msgs: Record<string, ImRecord[]>;
-  msgsMap: Record<string, ImRecord>;
-  sessionlist: ImRecord[];
-  sessionMap: Record<string, ImRecord>;
-  currSessionId: string;
-  currSessionMsgs: ImRecord[];
+  /** message cache: session id to its messages in ascending time */
+  msgs: Record<SessionId, ImMessage[]>;
+  /** idClient to a message younger than five minutes */
+  msgsMap: Record<string, ImMessage>;
+  sessionlist: ImSession[];
+  sessionMap: Record<SessionId, ImSession>;
+  currSessionId: SessionId;
+  /** the open chat's window: messages and time tags in display order */
+  currSessionMsgs: WindowEntry[];
   noMoreHistoryMsgs: boolean;
   continueRobotAccid: string;
-  sysMsgs: ImRecord[];
-  customSysMsgs: ImRecord[];
-  sysMsgUnread: { total: number; [kind: string]: number };
+  sysMsgs: ImSysMsg[];
+  customSysMsgs: ImSysMsg[];
+  sysMsgUnread: ImSysMsgUnread;
   customSysMsgUnread: number;
-  searchedUsers: ImRecord[];
-  searchedTeams: ImRecord[];
+  searchedUsers: ImUser[];
+  searchedTeams: ImTeam[];
   websiteInfo: WebsiteInfo;
   teamList: GroupInfo[];
   firendsList: FriendGroup[];
@@ -57,14 +76,16 @@ export interface AppState {
   websocketStatus: boolean;
   sysMsgList: LeaveMsg[];
   // used by the mutations, outside the record above
-  teamlist: ImRecord[];
-  currSessionLastMsg: ImRecord | null;
+  /** IM teams (not the gateway's `teamList`) */
+  teamlist: ImTeam[];
+  /** the oldest message of the window: history is asked for before it */
+  currSessionLastMsg: ImMessage | null;
   loadingTimer: ReturnType<typeof setTimeout> | null;
   chatToken: string;
-  chatroomInsts: Record<string, ImInstance>;
+  chatroomInsts: Record<string, unknown>;
   chatroomInfos: ImRecord;
   currChatroomId: string;
-  currChatroom: ImInstance | null;
+  currChatroom: unknown;
   currChatroomInfo: ImRecord;
   currChatroomMsgs: ImRecord[];
   currChatroomMembers: ImRecord[];
@@ -78,7 +99,7 @@ export function initialState(): AppState {
     isFullscreenImgShow: false,
     fullscreenImgSrc: '',
     transitionName: 'forward',
-    nim: null,
+    im: null,
     userUID: '',
     myInfo: {},
     userInfos: {},

@@ -16,7 +16,8 @@ beforeEach(() => {
 describe('commit and dispatch', () => {
   it('an unknown action resolves and changes nothing', async () => {
     const before = store.state;
-    await expect(store.dispatch('noSuchAction', { x: 1 })).resolves.toBeUndefined();
+    const untyped = store.dispatch as unknown as (name: string, payload?: unknown) => Promise<unknown>;
+    await expect(untyped('noSuchAction', { x: 1 })).resolves.toBeUndefined();
     expect(store.state).toBe(before);
     expect(sentRequests).toHaveLength(0);
   });
@@ -45,7 +46,7 @@ describe('commit and dispatch', () => {
     const groups = [{ letter: 'A', data: [{ passiveNickName: 'Ann' }] }, { letter: 'B', data: [] }, { letter: '#', data: [] }];
     store.commit('SET_FRIENDS_LIST', groups);
     expect(store.getters.getFriendsList).toBe(groups);
-    store.commit('SET_FRIENDS_LIST', 'not a list');
+    store.commit('SET_FRIENDS_LIST', 'not a list' as never);
     expect(store.getters.getFriendsList).toBe(groups);
   });
 

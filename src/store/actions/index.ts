@@ -1,9 +1,27 @@
 import type { ActionTable } from '../types';
+import { blacklistActions } from './blacklist';
+import { friendActions } from './friends';
+import { imActions } from './initImSDK';
 import { loadingActions } from './loading';
+import { plainActions } from './misc';
+import { msgActions } from './msgs';
+import { searchActions } from './search';
+import { sessionActions } from './session';
 import { siteActions } from './site';
+import { sysMsgActions } from './sysMsgs';
+import { teamActions } from './team';
 
-/** Every action by name. Later modules add their tables here. */
+/** Every action by name; the type makes sure none is missing. */
 export const actions: ActionTable = {
+  ...plainActions,
   ...siteActions,
   ...loadingActions,
+  ...imActions,
+  ...searchActions,
+  ...blacklistActions,
+  ...friendActions,
+  ...sessionActions,
+  ...msgActions,
+  ...sysMsgActions,
+  ...teamActions,
 };

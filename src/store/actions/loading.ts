@@ -1,7 +1,7 @@
 import { hideLoading, showLoading } from '@/platform/feedback';
-import type { ActionTable } from '../types';
+import type { ActionModule } from '../types';
 
-export const loadingActions: ActionTable = {
+export const loadingActions: ActionModule<'showLoading' | 'hideLoading'> = {
   showLoading: ({ commit }) => {
     commit('updateLoading', true);
     showLoading({ title: '加载中' });

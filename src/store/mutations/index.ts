@@ -1,9 +1,17 @@
 import type { MutationTable } from '../types';
+import { chatroomMutations } from './chatroom';
+import { contactMutations } from './contacts';
 import { flagMutations } from './flags';
+import { msgMutations } from './msgs';
 import { siteMutations } from './site';
+import { teamMutations } from './teams';
 
-/** Every mutation by name. Later modules add their tables here. */
+/** Every mutation by name; the type makes sure none is missing. */
 export const mutations: MutationTable = {
   ...siteMutations,
   ...flagMutations,
+  ...msgMutations,
+  ...contactMutations,
+  ...teamMutations,
+  ...chatroomMutations,
 };

@@ -1,0 +1,189 @@
+import type { UserInfo } from '@/api/types';
+import { AppConfig } from '@/config/appConfig';
+import { StorageKeys } from '@/config/storageKeys';
+import { showAlert } from '@/platform/feedback';
+import { navigateTo } from '@/platform/navigation';
+import { getStorageSync } from '@/platform/storage';
+import { IM } from '@/sdk/im';
+import type { ImCallbacks, ImClient, ImOptions } from '@/sdk/im/types';
+import { mergeObject } from '@/utils/message';
+import { turnPage } from '@/utils/page';
+import { delCookie } from '../cookies';
+import type { ImMessage, ImSession, ImUser } from '../imTypes';
+import { imSocketUrl } from '../imAddress';
+import { endImSession, noteImFailed, noteImStarted } from '../imSession';
+import { loadMsgs } from '../msgCache';
+import { isRecord } from '../records';
+import type { ActionModule, StoreContext } from '../types';
+import { blacklistHandlers } from './blacklist';
+import { CONNECTION_ERROR_TEXT, formatMsg, formatUserInfo, onMsg } from './imHandlers';
+import { friendHandlers } from './friends';
+import { sysMsgHandlers } from './sysMsgs';
+import { teamHandlers } from './team';
+
+export const NO_LOGIN_RECORD_TEXT = '无历史登录记录，请重新登录';
+
+function onBatch(ctx: StoreContext, batch: { msgs?: unknown } | null | undefined, offline: boolean): void {
+  const msgs = Array.isArray(batch?.msgs) ? (batch.msgs.filter(isRecord) as ImMessage[]) : [];
+  if (offline) console.log('onOfflineMsgs', msgs.length);
+  if (msgs.length === 0) return;
+  ctx.commit(
+    'updateMsgs',
+    msgs.map((m) => formatMsg(m, ctx.state.im)),
+  );
+}
+
+export function onSessions(ctx: StoreContext, sessions: ImSession[]): void {
+  const list = (Array.isArray(sessions) ? sessions : []).filter(isRecord) as ImSession[];
+  const unknown = [...new Set(list.filter((s) => s.scene === 'p2p' && s.to && !ctx.state.userInfos[s.to]).map((s) => s.to))];
+  if (unknown.length) ctx.dispatch('searchUsers', { accounts: unknown }).catch(() => undefined);
+  ctx.commit('updateSessions', list);
+}
+
+function onMyInfo(ctx: StoreContext, info: ImUser): void {
+  if (!isRecord(info)) return;
+  ctx.commit('updateMyInfo', formatUserInfo(mergeObject(ctx.state.myInfo, info), ctx.state.im));
+}
+
+function onUserInfo(ctx: StoreContext, users: ImUser | ImUser[]): void {
+  const list = (Array.isArray(users) ? users : [users]).filter(isRecord);
+  if (list.length === 0) return;
+  ctx.commit(
+    'updateUserInfo',
+    list.map((u) => formatUserInfo(u, ctx.state.im)),
+  );
+}
+
+/** The callbacks of one instance; those of a replaced instance are ignored. */
+function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolean): ImCallbacks {
+  const live =
+    <A extends unknown[]>(fn: (...args: A) => void) =>
+    (...args: A) => {
+      if (!isCurrent()) return;
+      try {
+        fn(...args);
+      } catch (err) {
+        console.warn('IM callback failed', err);
+      }
+    };
+  const friends = friendHandlers(ctx);
+  const blacklist = blacklistHandlers(ctx);
+  const team = teamHandlers(ctx);
+  const sys = sysMsgHandlers(ctx);
+  return {
+    onconnect: live(() => ctx.commit('updateUserUID', user)),
+    onerror: live((error) => {
+      console.log('IM error', error);
+      noteImFailed();
+      void showAlert(CONNECTION_ERROR_TEXT);
+      navigateTo(AppConfig.loginUrl);
+    }),
+    onwillreconnect: live((info) => console.log('IM will reconnect', info)),
+    ondisconnect: live((info) => console.log('IM disconnected', info)),
+
+    onblacklist: live(blacklist.onBlacklist),
+    onsyncmarkinblacklist: live(blacklist.onMarkInBlacklist),
+    onfriends: live(friends.onFriends),
+    onsyncfriendaction: live(friends.onSyncFriendAction),
+    onmyinfo: live((info) => onMyInfo(ctx, info)),
+    onupdatemyinfo: live((info) => onMyInfo(ctx, info)),
+    onusers: live((users) => onUserInfo(ctx, users)),
+    onupdateuser: live((u) => onUserInfo(ctx, u)),
+
+    onteams: live(team.onTeams),
+    onsynccreateteam: live(team.onSynCreateTeam),
+    onteammembers: live(team.onTeamMembers),
+    onCreateTeam: live(team.onCreateTeam),
+    onDismissTeam: live(team.onDismissTeam),
+    onUpdateTeam: live(team.onUpdateTeam),
+    onAddTeamMembers: live(team.onAddTeamMembers),
+    onRemoveTeamMembers: live(team.onRemoveTeamMembers),
+    onUpdateTeamManagers: live(team.onUpdateTeamManagers),
+    onupdateteammember: live(team.onUpdateTeamMember),
+    onUpdateTeamMembersMute: live(team.onUpdateTeamMembersMute),
+    onTeamMsgReceipt: live(team.onTeamMsgReceipt),
+
+    onsessions: live((sessions) => onSessions(ctx, sessions)),
+    onupdatesession: live((session) => {
+      console.log('session==============', session?.id);
+      onSessions(ctx, [session]);
+    }),
+
+    onroamingmsgs: live((batch) => onBatch(ctx, batch, false)),
+    onofflinemsgs: live((batch) => onBatch(ctx, batch, true)),
+    onmsg: live((msg) => onMsg(ctx, msg)),
+
+    onsysmsg: live(sys.onSysMsg),
+    onupdatesysmsg: live(sys.onSysMsg),
+    onofflinesysmsgs: live(sys.onSysMsgs),
+    onsysmsgunread: live(sys.onSysMsgUnread),
+    onupdatesysmsgunread: live(sys.onSysMsgUnread),
+    onofflinecustomsysmsgs: live(sys.onCustomSysMsgs),
+    oncustomsysmsg: live(sys.onCustomSysMsgs),
+
+    onsyncdone: live(() => {
+      ctx.dispatch('hideLoading').catch(() => undefined);
+      const current = ctx.state.currSessionId;
+      if (current) ctx.dispatch('setCurrSession', current).catch(() => undefined);
+    }),
+  };
+}
+
+/** What the SDK factory is called with; a test may put a fake in its place. */
+export const imFactory: { getInstance: (options: ImOptions) => ImClient } = {
+  getInstance: (options) => IM.getInstance(options),
+};
+
+function disconnectQuietly(im: ImClient | null): void {
+  if (!im) return;
+  try {
+    im.disconnect();
+  } catch (err) {
+    console.log('disconnect failed', err);
+  }
+}
+
+export const imActions: ActionModule<'initImSDK' | 'connect' | 'logout' | 'endImSession'> = {
+  initImSDK: (ctx, user) => {
+    if (!isRecord(user) || user.userNo == null || user.userNo === '') return;
+    disconnectQuietly(ctx.state.im);
+    ctx.dispatch('showLoading').catch(() => undefined);
+    // this user's cache, read once now so the first message finds it loaded
+    ctx.set({ msgs: loadMsgs() });
+    let instance: ImClient | null = null;
+    const options: ImOptions = {
+      debug: true,
+      appKey: String(user.imAppKey ?? ''),
+      account: String(user.userNo),
+      token: String(user.chatToken ?? ''),
+      socketUrl: imSocketUrl(),
+      transports: ['websocket'],
+      db: AppConfig.useDb,
+      syncSessionUnread: true,
+      autoMarkRead: true,
+      syncTeams: true,
+      ...callbacksFor(ctx, user, () => instance !== null && ctx.state.im === instance),
+    };
+    instance = imFactory.getInstance(options);
+    ctx.set({ im: instance });
+    noteImStarted(ctx, user);
+  },
+
+  connect: (_ctx, payload) => {
+    const type = (isRecord(payload) && typeof payload.type === 'string' && payload.type) || 'im';
+    if (type !== 'im') return;
+    if (_ctx.state.im && !(isRecord(payload) && payload.force)) return;
+    const user = getStorageSync<unknown>(StorageKeys.userInfo);
+    if (isRecord(user) && user.userNo) console.log('connect', user.userNo);
+    else turnPage(NO_LOGIN_RECORD_TEXT, 'login');
+  },
+
+  logout: (ctx) => {
+    delCookie('uid');
+    delCookie('chatToken');
+    endImSession(ctx);
+    turnPage('', 'login');
+  },
+
+  endImSession: (ctx) => endImSession(ctx),
+};

@@ -1,0 +1,217 @@
+import type { UserInfo } from '@/api/types';
+import { AppConfig } from '@/config/appConfig';
+import { StorageKeys } from '@/config/storageKeys';
+import { showAlert } from '@/platform/feedback';
+import { getStorageSync } from '@/platform/storage';
+import type { ImError, SendFileOptions } from '@/sdk/im/types';
+import { getFriendAlias, parseSession } from '@/utils/message';
+import type { ImMessage, PickedFile } from '../imTypes';
+import { isRecord } from '../records';
+import type { ActionModule, StoreContext } from '../types';
+import { alertError } from './alerts';
+import { CONNECTION_ERROR_TEXT, formatMsg, onMsg } from './imHandlers';
+
+export const RECALL_TOO_LATE_TEXT = '发送时间超过2分钟的消息，不能被撤回';
+/** The SDK's code for a message the service took although the reply said otherwise. */
+const SENT_ANYWAY_CODE = 7101;
+const RECALL_TOO_LATE_CODE = 508;
+
+const IMAGE_NAME = /\.(png|jpg|bmp|jpeg|gif)$/i;
+const VIDEO_NAME = /\.(mov|mp4|ogg|webm)$/i;
+
+/** The message type of a picked file by its name. */
+export function fileMsgType(name: unknown): 'image' | 'video' | 'file' {
+  const n = typeof name === 'string' ? name : '';
+  if (IMAGE_NAME.test(n)) return 'image';
+  if (VIDEO_NAME.test(n)) return 'video';
+  return 'file';
+}
+
+/** The tip that takes a recalled message's place. */
+export function recallTipText(msg: Pick<ImMessage, 'from'>, userUID: string, userInfos: StoreContext['state']['userInfos']): string {
+  if (msg.from && msg.from === userUID) return '你撤回了一条消息';
+  const sender = msg.from ? userInfos[msg.from] : undefined;
+  if (sender) return `${getFriendAlias(sender)}撤回了一条消息`;
+  return '对方撤回了一条消息';
+}
+
+const storedUser = (): Partial<UserInfo> => {
+  const user = getStorageSync<unknown>(StorageKeys.userInfo);
+  return isRecord(user) ? (user as Partial<UserInfo>) : {};
+};
+
+/**
+ * After a send: the message enters the cache (and the open window) in every
+ * case; a failed one keeps its failed status so that it can be sent again.
+ */
+function sendCompletion(ctx: StoreContext, picked?: PickedFile) {
+  return (error: ImError | null, msg: ImMessage | null | undefined) => {
+    ctx.dispatch('hideLoading').catch(() => undefined);
+    if (error) {
+      if (msg && Number(error.code) === SENT_ANYWAY_CODE) msg.status = 'success';
+      else if (msg && msg.status !== 'fail') msg.status = 'fail';
+      // a failed upload leaves no file on the message; keep the picked one to try again
+      if (msg && picked && !msg.file) msg.file = { url: picked.url, name: picked.name, size: picked.size, ext: picked.ext };
+      alertError(error);
+    }
+    if (isRecord(msg)) onMsg(ctx, msg);
+  };
+}
+
+function noConnection(): void {
+  void showAlert(CONNECTION_ERROR_TEXT);
+}
+
+/** A recalled message's place in the cache and window goes to a local tip. */
+export function showRecallTip(ctx: StoreContext, msg: ImMessage): void {
+  const im = ctx.state.im;
+  if (!im) return;
+  const tip = recallTipText(msg, ctx.state.userUID, ctx.state.userInfos);
+  const target = parseSession(msg.sessionId);
+  const scene = target?.scene ?? msg.scene;
+  const to = target?.to ?? msg.to;
+  im.sendTipMsg({
+    isLocal: true,
+    scene,
+    to,
+    time: msg.time,
+    tip,
+    done: (err, tipMsg) => {
+      if (err || !isRecord(tipMsg)) return err && console.log('sendTipMsg failed', err);
+      const idClient = msg.deletedIdClient || msg.idClient;
+      ctx.commit('replaceMsg', { sessionId: msg.sessionId, idClient, msg: tipMsg });
+      if (msg.sessionId === ctx.state.currSessionId) ctx.commit('updateCurrSessionMsgs', { type: 'replace', idClient, msg: tipMsg });
+    },
+  });
+}
+
+type MsgAction = 'sendMsg' | 'sendFileMsg' | 'sendMsgReceipt' | 'revocateMsg' | 'updateLocalMsg' | 'getHistoryMsgs';
+
+export const msgActions: ActionModule<MsgAction> = {
+  sendMsg: (ctx, payload) => {
+    const im = ctx.state.im;
+    if (!im) return noConnection();
+    if (!isRecord(payload)) return;
+    const user = storedUser();
+    ctx.dispatch('showLoading').catch(() => undefined);
+    const done = sendCompletion(ctx);
+    try {
+      if (payload.type === 'text') {
+        im.sendText({
+          scene: payload.scene,
+          to: payload.to,
+          text: String(payload.text ?? ''),
+          custom: payload.custom ?? {},
+          env: typeof user.imEnv === 'string' ? user.imEnv : undefined,
+          needMsgReceipt: payload.needMsgReceipt ?? false,
+          done,
+        });
+      } else if (payload.type === 'custom') {
+        im.sendCustomMsg({
+          scene: payload.scene,
+          to: payload.to,
+          pushContent: payload.pushContent,
+          content: JSON.stringify(payload.content ?? null),
+          done,
+        });
+      } else {
+        ctx.dispatch('hideLoading').catch(() => undefined);
+      }
+    } catch (err) {
+      ctx.dispatch('hideLoading').catch(() => undefined);
+      alertError(err);
+    }
+  },
+
+  sendFileMsg: (ctx, payload) => {
+    const im = ctx.state.im;
+    if (!im) return noConnection();
+    if (!isRecord(payload) || !isRecord(payload.file)) return;
+    const file = payload.file;
+    const type = payload.type ?? fileMsgType(file.name);
+    ctx.dispatch('showLoading').catch(() => undefined);
+    const options: SendFileOptions = {
+      type,
+      uploadprogress: () => undefined,
+      beforesend: () => undefined,
+      // the file keeps its name: the message is built from this record, and a failed one is sent again from it
+      uploaderror: (err) => console.log('上传失败', err),
+      uploaddone: () => undefined,
+      done: sendCompletion(ctx, file),
+      ...payload,
+    };
+    try {
+      im.sendFile(options);
+    } catch (err) {
+      ctx.dispatch('hideLoading').catch(() => undefined);
+      alertError(err);
+    }
+  },
+
+  sendMsgReceipt: ({ state }) => {
+    const id = state.currSessionId;
+    if (!id || !id.startsWith('p2p-') || !state.im) return;
+    const session = state.sessionMap[id];
+    if (!session) return;
+    state.im.sendMsgReceipt({ msg: session.lastMsg, done: () => undefined });
+  },
+
+  revocateMsg: (ctx, msg) => {
+    const im = ctx.state.im;
+    if (!im) return noConnection();
+    if (!isRecord(msg)) return;
+    const known = msg.idClient ? ctx.state.msgsMap[msg.idClient] : undefined;
+    const full: ImMessage = { ...msg, ...(known ?? {}) };
+    im.deleteMsg({
+      msg: full,
+      done: (err) => {
+        if (err) {
+          void showAlert(Number(err.code) === RECALL_TOO_LATE_CODE ? RECALL_TOO_LATE_TEXT : String(err.message || err.code || err));
+          return;
+        }
+        showRecallTip(ctx, full);
+      },
+    });
+  },
+
+  updateLocalMsg: (ctx, msg) => {
+    const im = ctx.state.im;
+    if (!isRecord(msg) || !msg.idClient) return;
+    ctx.commit('updateCurrSessionMsgs', { type: 'replace', idClient: msg.idClient, msg });
+    im?.updateLocalMsg({ idClient: msg.idClient, localCustom: msg.localCustom });
+    ctx.commit('replaceMsg', { sessionId: msg.sessionId, idClient: msg.idClient, msg });
+  },
+
+  getHistoryMsgs: (ctx, payload) => {
+    const im = ctx.state.im;
+    if (!im || !isRecord(payload)) return;
+    const last = ctx.state.currSessionLastMsg;
+    const request: Parameters<typeof im.getHistoryMsgs>[0] = {
+      scene: payload.scene,
+      to: payload.to,
+      reverse: false,
+      asc: true,
+      limit: AppConfig.localMsglimit || 20,
+    };
+    if (last) {
+      request.lastMsgId = last.idServer;
+      request.endTime = last.time;
+    }
+    ctx.dispatch('showLoading').catch(() => undefined);
+    im.getHistoryMsgs({
+      ...request,
+      done: (err, result) => {
+        if (err) alertError(err);
+        else if (isRecord(result) && Array.isArray(result.msgs)) {
+          if (result.msgs.length === 0) ctx.commit('setNoMoreHistoryMsgs');
+          else
+            ctx.commit('updateCurrSessionMsgs', {
+              type: 'concat',
+              msgs: result.msgs.map((m) => formatMsg(m, im)),
+            });
+        }
+        ctx.dispatch('hideLoading').catch(() => undefined);
+      },
+    });
+  },
+};

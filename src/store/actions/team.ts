@@ -1,0 +1,174 @@
+import type { ImClient } from '@/sdk/im/types';
+import type { ImMessage, ImTeam, ImTeamMember, ImTeamMsgReceipt, ImUpdateList, WindowEntry } from '../imTypes';
+import { isTimeTag } from '../imTypes';
+import { isRecord } from '../records';
+import type { ActionModule, StoreContext } from '../types';
+import { alertError } from './alerts';
+
+const members = (v: unknown): ImTeamMember[] => (Array.isArray(v) ? (v.filter(isRecord) as ImTeamMember[]) : []);
+const teamRemoval = (teamId: string): ImUpdateList<ImTeam> => Object.assign([] as ImTeam[], { invalid: [{ teamId } as ImTeam] });
+
+/** Drops a team this user is no longer in, with its member list. */
+function dropTeam(ctx: StoreContext, teamId: string): void {
+  ctx.commit('updateTeamList', teamRemoval(teamId));
+  const list = ctx.state.teamMembers[teamId];
+  if (list) ctx.commit('removeTeamMembersByAccounts', { teamId, accounts: list.map((m) => m.account) });
+}
+
+/** The SDK's team callbacks. */
+export function teamHandlers(ctx: StoreContext) {
+  const setMembers = (teamId: unknown, list: unknown) => {
+    if (typeof teamId === 'string' && teamId) ctx.commit('updateTeamMembers', { teamId, members: members(list) });
+  };
+  const mergeTeam = (team: unknown) => {
+    if (isRecord(team) && team.teamId) ctx.commit('updateTeamList', [team as ImTeam]);
+  };
+  const me = () => ctx.state.userUID;
+  return {
+    onTeams: (teams: ImUpdateList<ImTeam>) => {
+      if (Array.isArray(teams)) ctx.commit('updateTeamList', teams);
+    },
+    onSynCreateTeam: mergeTeam,
+    onCreateTeam: mergeTeam,
+    onTeamMembers: (update: { teamId?: string; members?: ImUpdateList<ImTeamMember> }) => {
+      if (isRecord(update) && update.teamId && Array.isArray(update.members)) ctx.commit('updateTeamMembers', { teamId: update.teamId, members: update.members });
+    },
+    onDismissTeam: (event: { teamId?: string }) => {
+      if (isRecord(event) && event.teamId) dropTeam(ctx, event.teamId);
+    },
+    onUpdateTeam: (team: Partial<ImTeam> & { teamId?: string }) => {
+      if (isRecord(team) && team.teamId) ctx.commit('updateTeamInfo', team as ImTeam);
+    },
+    onAddTeamMembers: (event: { team?: ImTeam; members?: ImTeamMember[] }) => {
+      if (!isRecord(event)) return;
+      mergeTeam(event.team);
+      setMembers(event.team?.teamId, event.members);
+    },
+    onRemoveTeamMembers: (event: { team?: ImTeam; accounts?: string[] }) => {
+      const teamId = event?.team?.teamId;
+      if (!teamId) return;
+      const accounts = Array.isArray(event.accounts) ? event.accounts : [];
+      if (accounts.includes(me())) return dropTeam(ctx, teamId);
+      mergeTeam(event.team);
+      ctx.commit('removeTeamMembersByAccounts', { teamId, accounts });
+    },
+    onUpdateTeamManagers: (event: { team?: ImTeam; members?: ImTeamMember[] }) => setMembers(event?.team?.teamId, event?.members),
+    onUpdateTeamMember: (member: ImTeamMember) => {
+      if (isRecord(member)) setMembers(member.teamId, [member]);
+    },
+    onUpdateTeamMembersMute: (event: { team?: ImTeam; members?: ImTeamMember[] }) => setMembers(event?.team?.teamId, event?.members),
+    onTeamMsgReceipt: (event: { teamMsgReceipts?: ImTeamMsgReceipt[] }) => {
+      for (const r of Array.isArray(event?.teamMsgReceipts) ? event.teamMsgReceipts : []) {
+        if (!isRecord(r) || !r.idServer) continue;
+        ctx.commit('updateSingleTeamMsgReads', { idServer: r.idServer, read: Number(r.read) || 0, unread: Number(r.unread) || 0, account: r.account });
+      }
+    },
+  };
+}
+
+/** Team operations of the SDK a caller may reach by name. */
+const DELEGATED = new Set<keyof ImClient>([
+  'getTeam',
+  'getTeams',
+  'getTeamMembers',
+  'muteTeamAll',
+  'updateMuteStateInTeam',
+  'sendTeamMsgReceipt',
+  'getTeamMsgReads',
+  'getTeamMsgReadAccounts',
+]);
+
+type TeamAction = 'delegateTeamFunction' | 'onTeamNotificationMsg' | 'enterSettingPage' | 'getTeamMembers' | 'checkTeamMsgReceipt' | 'getTeamMsgReads';
+
+export const teamActions: ActionModule<TeamAction> = {
+  delegateTeamFunction: ({ state }, payload) => {
+    const name = payload?.functionName as keyof ImClient;
+    const im = state.im;
+    if (!im || !DELEGATED.has(name)) return;
+    const options = isRecord(payload.options) ? payload.options : {};
+    const done = typeof options.done === 'function' ? (options.done as (err: unknown, result: unknown) => void) : undefined;
+    (im[name] as (o: Record<string, unknown>) => void).call(im, {
+      ...options,
+      done: (err: unknown, result: unknown) => {
+        if (err) alertError(err);
+        done?.(err, result);
+      },
+    });
+  },
+
+  // Team events keep the team and member lists in step while the team is open.
+  onTeamNotificationMsg: (ctx, msg) => {
+    const attach = isRecord(msg?.attach) ? msg.attach : null;
+    const teamId = msg?.to;
+    if (!attach || !teamId) return;
+    const accounts = Array.isArray(attach.accounts) ? attach.accounts : (attach.users ?? []).map((u) => u.account);
+    switch (attach.type) {
+      case 'updateTeam':
+        if (isRecord(attach.team)) ctx.commit('updateTeamInfo', { ...attach.team, teamId });
+        break;
+      case 'dismissTeam':
+        dropTeam(ctx, teamId);
+        break;
+      case 'leaveTeam':
+      case 'removeTeamMembers':
+        if (accounts.includes(ctx.state.userUID)) dropTeam(ctx, teamId);
+        else ctx.commit('removeTeamMembersByAccounts', { teamId, accounts });
+        break;
+      case 'updateTeamMute': {
+        const list = ctx.state.teamMembers[teamId];
+        if (list) {
+          const muted = list.filter((m) => accounts.includes(m.account)).map((m) => ({ ...m, mute: attach.mute === true }));
+          if (muted.length) ctx.commit('updateTeamMembers', { teamId, members: muted });
+        }
+        break;
+      }
+      default:
+        break;
+    }
+  },
+
+  enterSettingPage: ({ commit }, config) => commit('updateTeamSettingConfig', isRecord(config) ? config : {}),
+
+  getTeamMembers: ({ state, commit }, teamId) => {
+    if (!state.im || typeof teamId !== 'string' || !teamId) return;
+    state.im.getTeamMembers({
+      teamId,
+      done: (err, result) => {
+        if (err) return alertError(err);
+        commit('updateTeamMembers', { teamId, members: members(result?.members) });
+      },
+    });
+  },
+
+  // The window entries just added to the open chat: acknowledge the others'
+  // messages that ask for it, and follow the read counts of this user's own.
+  checkTeamMsgReceipt: ({ state, commit }, entries) => {
+    const sessionId = state.currSessionId;
+    if (!sessionId.startsWith('team-') || !Array.isArray(entries)) return;
+    const teamId = sessionId.slice('team-'.length);
+    const msgs = entries.filter((e: WindowEntry): e is ImMessage => isRecord(e) && !isTimeTag(e) && e.scene === 'team' && e.to === teamId);
+    const me = state.userUID;
+    const sent = new Set(state.sentReceipedMap[teamId] ?? []);
+    const toAck = msgs.filter((m) => m.needMsgReceipt && m.from !== me && m.idServer && !sent.has(m.idServer));
+    if (toAck.length && state.im) {
+      state.im.sendTeamMsgReceipt({
+        teamMsgReceipts: toAck.map((m) => ({ teamId, idServer: m.idServer })),
+        done: (err) => err && console.log('sendTeamMsgReceipt failed', err),
+      });
+      commit('updateSentReceipedMap', toAck);
+    }
+    commit('updateReceiptQueryList', { teamId, msgs });
+  },
+
+  getTeamMsgReads: ({ state, commit }, refs) => {
+    const list = Array.isArray(refs) ? refs.filter((r) => isRecord(r) && r.teamId && r.idServer) : [];
+    if (!state.im || list.length === 0) return;
+    state.im.getTeamMsgReads({
+      teamMsgReceipts: list,
+      done: (err, result) => {
+        if (err) return console.log('getTeamMsgReads failed', err);
+        commit('updateTeamMsgReads', { teamMsgReceipts: Array.isArray(result?.teamMsgReceipts) ? result.teamMsgReceipts : [] });
+      },
+    });
+  },
+};
