@@ -4,7 +4,8 @@ import type { Banner, IpInfo, ListReply, NavEntry, VersionCheck, WebsiteInfo, Zo
 
 export const getWebsiteInfo = () => request<WebsiteInfo>('/system/api/website/get');
 
-export const getIPInfo = () => request<IpInfo>('/system/api/ip/getDetail');
+// Asked for on the user's behalf: it never shows the indicator or a toast.
+export const getIPInfo = () => request<IpInfo>('/system/api/ip/getDetail', undefined, 'POST', { silent: true });
 
 export const advList = () => request<{ advList: Banner[] }>('/system/api/adv/list', { advLocation: 1, platShow: 2 });
 

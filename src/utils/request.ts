@@ -14,6 +14,11 @@ export interface Envelope<T = unknown> {
 
 export type RequestBody = Record<string, unknown>;
 
+export interface RequestOptions {
+  /** a lookup the user never asked for: no toast, and it neither shows, hides nor holds back the indicator */
+  silent?: boolean;
+}
+
 const SECRET_FIELDS = ['password', 'oldPassword', 'newPassword', 'confirmNewPassword'];
 const FAILURE_TOAST = '数据加载失败，请稍后重试';
 
@@ -39,7 +44,7 @@ function loggable(req: HttpRequestOptions): Omit<HttpRequestOptions, 'header'> {
   return rest;
 }
 
-function toastMsg(msg: unknown): void {
+function toastText(msg: unknown): void {
   if (typeof msg === 'string' ? msg !== '' : msg !== undefined && msg !== null) showToast({ title: String(msg) });
 }
 
@@ -49,17 +54,26 @@ function storedToken(): string {
 }
 
 /** The one door to the gateway: token header, loading indicator, envelope and sign-out rules. */
-export function request<T = unknown>(path: string, body?: RequestBody, method = 'POST'): Promise<T> {
+export function request<T = unknown>(path: string, body?: RequestBody, method = 'POST', options: RequestOptions = {}): Promise<T> {
+  const silent = options.silent === true;
+  const toastMsg = (msg: unknown) => {
+    if (!silent) toastText(msg);
+  };
   const token = storedToken();
   const req: HttpRequestOptions = { method, url: AppConfig.baseUrl + path, data: body };
   if (token) req.header = { token };
 
-  if (body && body.noLoading !== true && inFlight === 0) showLoading({ title: '加载中' });
-  inFlight += 1;
+  if (!silent) {
+    if (body && body.noLoading !== true && inFlight === 0) showLoading({ title: '加载中' });
+    inFlight += 1;
+  }
+  const settle = () => {
+    if (!silent) settleOne();
+  };
 
   return httpRequest(req).then(
     (res) => {
-      settleOne();
+      settle();
       const env = res.data as Envelope<T> | null;
       const code = env && typeof env === 'object' ? env.code : undefined;
       if (code === 200) {
@@ -85,8 +99,8 @@ export function request<T = unknown>(path: string, body?: RequestBody, method = 
     },
     (err) => {
       console.log('respose err:' + JSON.stringify(err) + '\nrequest params for response:' + JSON.stringify(loggable(req)));
-      settleOne();
-      showToast({ title: FAILURE_TOAST });
+      settle();
+      if (!silent) showToast({ title: FAILURE_TOAST });
       throw err;
     },
   );

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppConfig } from '@/config/appConfig';
+import { useOnShow } from '@/platform/page';
 import { rpx } from '@/platform/system';
+import { onSignOut } from '@/utils/sessionEvents';
 import { LockIcon, UserIcon } from './icons';
 import { lookUpPlace, signIn } from './signIn';
 
@@ -12,19 +14,32 @@ export function LoginForm({ onSignedIn }: { onSignedIn: () => void }) {
   const [busy, setBusy] = useState(false);
   const [logoFailed, setLogoFailed] = useState(false);
   const live = useRef(true);
+  const pending = useRef(false);
 
   useEffect(() => {
     live.current = true;
-    void lookUpPlace();
+    // a signed-out reply leaves the sign-in unanswered: the form must not stay locked
+    const off = onSignOut(() => {
+      pending.current = false;
+      if (live.current) setBusy(false);
+    });
     return () => {
       live.current = false;
+      off();
     };
   }, []);
 
+  // the place goes with the sign-in; a failed lookup is tried again next time the form shows
+  useOnShow(() => {
+    void lookUpPlace();
+  });
+
   const submit = async () => {
-    if (busy) return;
+    if (pending.current) return;
+    pending.current = true;
     setBusy(true);
     const ok = await signIn(userName, password);
+    pending.current = false;
     if (live.current) setBusy(false);
     if (ok) onSignedIn();
   };

@@ -1,24 +1,16 @@
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { Image, StyleSheet } from 'react-native';
 
-const COLOR = '#999';
+const USER = require('../../../static/image/user.png');
+const PWD = require('../../../static/image/pwd.png');
 
-/** The account field's mark: a head and shoulders. */
+/** The account field's picture. */
 export function UserIcon({ size = 20 }: { size?: number }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Circle cx={12} cy={8} r={4} stroke={COLOR} strokeWidth={1.8} />
-      <Path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7" stroke={COLOR} strokeWidth={1.8} strokeLinecap="round" />
-    </Svg>
-  );
+  return <Image source={USER} style={[styles.icon, { width: size, height: size }]} accessibilityIgnoresInvertColors testID="login-user-icon" />;
 }
 
-/** The password field's mark: a padlock. */
+/** The password field's picture. */
 export function LockIcon({ size = 20 }: { size?: number }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Rect x={4.5} y={10.5} width={15} height={10} rx={2} stroke={COLOR} strokeWidth={1.8} />
-      <Path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" stroke={COLOR} strokeWidth={1.8} />
-      <Circle cx={12} cy={15.5} r={1.4} fill={COLOR} />
-    </Svg>
-  );
+  return <Image source={PWD} style={[styles.icon, { width: size, height: size }]} accessibilityIgnoresInvertColors testID="login-pwd-icon" />;
 }
+
+const styles = StyleSheet.create({ icon: { resizeMode: 'contain' } });

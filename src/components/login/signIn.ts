@@ -6,6 +6,7 @@ import { showToast } from '@/platform/feedback';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { getSystemInfoSync } from '@/platform/system';
 import { store } from '@/store';
+import { onSignOut } from '@/utils/sessionEvents';
 
 const PLACE_WAIT_MS = 1500;
 let placeLookup: Promise<void> | null = null;
@@ -24,14 +25,24 @@ function storedPlace(): IpInfo | undefined {
 export function lookUpPlace(): Promise<void> {
   if (storedPlace()) return Promise.resolve();
   if (!placeLookup) {
-    placeLookup = getIPInfo()
-      .then((info) => {
-        if (info && typeof info === 'object' && !Array.isArray(info)) setStorageSync(StorageKeys.IPInfo, info);
-      })
-      .catch(() => undefined)
-      .finally(() => {
+    placeLookup = new Promise<void>((resolve) => {
+      // a signed-out reply never settles the lookup; it must not hold the sign-in or the next try
+      let finished = false;
+      const off = onSignOut(done);
+      function done() {
+        if (finished) return;
+        finished = true;
+        off();
         placeLookup = null;
-      });
+        resolve();
+      }
+      getIPInfo()
+        .then((info) => {
+          if (info && typeof info === 'object' && !Array.isArray(info)) setStorageSync(StorageKeys.IPInfo, info);
+        })
+        .catch(() => undefined)
+        .then(done);
+    });
   }
   return placeLookup;
 }

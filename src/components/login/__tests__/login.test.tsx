@@ -1,8 +1,10 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { resetPlatformFakes } from '@/platform/fakes';
 import { respondWith, sentRequests } from '@/platform/fakes/http';
 import { navigationLog } from '@/platform/fakes/navigation';
-import { toastLog } from '@/platform/fakes/feedback';
+import { loadingLog, toastLog } from '@/platform/fakes/feedback';
+import { showAgain } from '@/platform/fakes/page';
+import { requestsInFlight } from '@/utils/request';
 import { fakeSystem } from '@/platform/fakes/system';
 import { getStorageSync, memoryStore, setRawStorage, setStorageSync } from '@/platform/fakes/storage';
 import { Login, buildLoginBody } from '@/components/login';
@@ -24,7 +26,10 @@ function gateway(overrides: Record<string, unknown> = {}) {
 
 const bodyOf = (path: string) => sentRequests.find((r) => pathOf(r.options.url) === path)?.options.data;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // answer what a previous test left waiting, so no place lookup is still pending
+  sentRequests.splice(0).forEach((r) => r.reply({ code: 500, msg: '' }));
+  await new Promise((r) => setTimeout(r, 0));
   resetPlatformFakes();
   fakeSystem.platform = 'android';
 });
@@ -85,6 +90,63 @@ describe('login panel', () => {
     await waitFor(() => expect(toastLog.length).toBeGreaterThan(0));
     expect(onLogin).not.toHaveBeenCalled();
     expect(memoryStore.has('userToken')).toBe(false);
+  });
+});
+
+describe('sign-in form edge cases', () => {
+  it('a signed-out reply to the sign-in frees the button for another try', async () => {
+    let answer: unknown = { code: 300, msg: '账号已在别处登录' };
+    respondWith((o) => (pathOf(o.url) === LOGIN ? answer : { code: 200, data: {} }));
+    const onLogin = jest.fn();
+    render(<Login onLogin={onLogin} />);
+    fireEvent.press(screen.getByText('登录'));
+    await waitFor(() => expect(toastLog.map((t) => t.title)).toContain('账号已在别处登录'));
+    answer = { code: 200, data: { token: 'tok-2' } };
+    fireEvent.press(screen.getByText('登录'));
+    await waitFor(() => expect(onLogin).toHaveBeenCalledWith(true));
+    expect(sentRequests.filter((r) => pathOf(r.options.url) === LOGIN)).toHaveLength(2);
+  });
+
+  it('a second tap while the sign-in is on its way sends nothing more', async () => {
+    setStorageSync('IPInfo', { province: 'P', city: 'C', ip: '1.1.1.1' });
+    render(<Login />);
+    fireEvent.press(screen.getByText('登录'));
+    fireEvent.press(screen.getByText('登录'));
+    await waitFor(() => expect(sentRequests.some((r) => pathOf(r.options.url) === LOGIN)).toBe(true));
+    expect(sentRequests.filter((r) => pathOf(r.options.url) === LOGIN)).toHaveLength(1);
+  });
+
+  it('the place lookup is silent without a network and is tried again when the form shows again', async () => {
+    render(<Login />);
+    const lookup = () => sentRequests.filter((r) => pathOf(r.options.url) === '/system/api/ip/getDetail');
+    expect(lookup()).toHaveLength(1);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    lookup()[0].fail('request:fail offline');
+    await waitFor(() => expect(requestsInFlight()).toBe(0));
+    await act(async () => undefined);
+    expect(toastLog).toEqual([]);
+    expect(loadingLog).toEqual([]);
+    act(() => showAgain());
+    expect(lookup()).toHaveLength(2);
+    lookup()[1].reply({ code: 200, data: { province: 'P', city: 'C', ip: '1.1.1.1' } });
+    await waitFor(() => expect(getStorageSync('IPInfo')).toEqual({ province: 'P', city: 'C', ip: '1.1.1.1' }));
+    act(() => showAgain());
+    expect(lookup()).toHaveLength(2); // a stored place is not asked for again
+    (console.log as jest.Mock).mockRestore();
+  });
+
+  it('a refused place lookup shows no message either', async () => {
+    gateway({ '/system/api/ip/getDetail': { code: 500, msg: '定位服务不可用' } });
+    render(<Login />);
+    await act(async () => undefined);
+    expect(toastLog).toEqual([]);
+    expect(getStorageSync('IPInfo')).toBeUndefined();
+  });
+
+  it('shows the account and password pictures', () => {
+    render(<Login />);
+    expect(screen.getByTestId('login-user-icon')).toBeTruthy();
+    expect(screen.getByTestId('login-pwd-icon')).toBeTruthy();
   });
 });
 

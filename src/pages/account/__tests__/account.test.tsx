@@ -6,6 +6,7 @@ import { navigationLog } from '@/platform/fakes/navigation';
 import { showAgain } from '@/platform/fakes/page';
 import { getStorageSync, memoryStore, setStorageSync } from '@/platform/fakes/storage';
 import AccountScreen from '@/pages/account/index/index';
+import { request } from '@/utils/request';
 
 const pathOf = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
 const DETAIL = '/user/auth/casual/user/get/detail';
@@ -29,6 +30,37 @@ describe('account centre', () => {
     const detail = sentRequests.find((r) => pathOf(r.options.url) === DETAIL);
     expect(detail?.options.header).toBeUndefined();
     await waitFor(() => expect(screen.getByPlaceholderText('请输入账号')).toBeTruthy());
+  });
+
+  it('signed out: a place lookup answering 200 after the signed-out reply keeps the login panel', async () => {
+    render(<AccountScreen />);
+    const detail = sentRequests.find((r) => pathOf(r.options.url) === DETAIL)!;
+    const place = sentRequests.find((r) => pathOf(r.options.url) === '/system/api/ip/getDetail')!;
+    await act(async () => detail.reply({ code: 300, msg: '请先登录' }));
+    await act(async () => place.reply({ code: 200, data: { province: 'P', city: 'C', ip: '1.1.1.1' } }));
+    expect(screen.getByPlaceholderText('请输入账号')).toBeTruthy();
+    expect(screen.queryByText('退出登录')).toBeNull();
+    expect(GlobalData.logined).toBeNull();
+  });
+
+  it('an expired token: a home list answering after the signed-out reply does not bring the old profile back', async () => {
+    setStorageSync('userToken', 'old');
+    setStorageSync('userInfo', { userNo: 'u1', nickName: 'Demo One' });
+    render(<AccountScreen />);
+    expect(screen.getByText('退出登录')).toBeTruthy();
+    const homeList = request('/system/api/zone/list', {}); // sent with the expired token
+    void homeList;
+    const detail = sentRequests.find((r) => pathOf(r.options.url) === DETAIL)!;
+    await act(async () => detail.reply({ code: 301, msg: '登录已过期' }));
+    expect(screen.getByPlaceholderText('请输入账号')).toBeTruthy();
+    const later = request('/information/classify/api/home/list'); // sent without a token now
+    void later;
+    await act(async () => {
+      sentRequests.find((r) => pathOf(r.options.url) === '/system/api/zone/list')!.reply({ code: 200, data: { list: [] } });
+      sentRequests.find((r) => pathOf(r.options.url) === '/information/classify/api/home/list')!.reply({ code: 200, data: { list: [] } });
+    });
+    expect(screen.getByPlaceholderText('请输入账号')).toBeTruthy();
+    expect(screen.queryByText('Demo One')).toBeNull();
   });
 
   it('shows the profile from the reply, registers fire on every show and loads again', async () => {

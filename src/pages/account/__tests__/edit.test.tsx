@@ -85,6 +85,36 @@ describe('profile edit screen', () => {
     expect(navigationLog.at(-1)).toMatchObject({ action: 'navigateTo', route: 'pages/login/login', query: { type: 'logout' } });
   });
 
+  it('a signed-out reply to a change lets the form be sent again', async () => {
+    fakeQuery.current = { type: 'nickname' };
+    render(<EditScreen />);
+    fireEvent.changeText(screen.getByPlaceholderText('请输入新昵称'), 'N');
+    fireEvent.press(screen.getByText('提交'));
+    fireEvent.press(screen.getByText('提交'));
+    expect(sentRequests).toHaveLength(1); // on its way: a second tap sends nothing
+    await act(async () => sentRequests[0].reply({ code: 302, msg: '请重新登录' }));
+    fireEvent.press(screen.getByText('提交'));
+    expect(sentRequests).toHaveLength(2);
+  });
+
+  it.each([
+    ['a list', [{ userNo: 'u1' }]],
+    ['a text', 'ok'],
+    ['nothing', null],
+  ])('a user reply that is %s is not stored as the user record', async (_label, reply) => {
+    fakeQuery.current = { type: 'nickname' };
+    setStorageSync('userInfo', { userNo: 'u1', nickName: 'Old' });
+    respondWith((o) => (pathOf(o.url).endsWith('/get/detail') ? { code: 200, data: reply } : { code: 200, data: 'done' }));
+    render(<EditScreen />);
+    fireEvent.changeText(screen.getByPlaceholderText('请输入新昵称'), 'New');
+    fireEvent.press(screen.getByText('提交'));
+    await act(async () => undefined);
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    expect(getStorageSync('userInfo')).toEqual({ userNo: 'u1', nickName: 'Old' });
+  });
+
   it('a refused change keeps the input and the session', async () => {
     fakeQuery.current = { type: 'password' };
     setStorageSync('userToken', 't');

@@ -7,6 +7,8 @@ import { navigateBack, navigateTo, setNavigationBarTitle } from '@/platform/navi
 import { useOnShow, usePageQuery } from '@/platform/page';
 import { removeStorageSync, setStorageSync } from '@/platform/storage';
 import { rpx } from '@/platform/system';
+import { isRecord } from '@/store/records';
+import { onSignOut } from '@/utils/sessionEvents';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { nicknameProblem, passwordProblem, titleFor, type FormType } from './profileForms';
 
@@ -48,7 +50,17 @@ export default function EditScreen() {
     setNavigationBarTitle(titleFor(type));
   });
 
-  useEffect(() => () => timers.current.forEach(clearTimeout), []);
+  useEffect(() => {
+    const pending = timers.current;
+    // a signed-out reply never answers the change: let the form be sent again
+    const off = onSignOut(() => {
+      busy.current = false;
+    });
+    return () => {
+      off();
+      pending.forEach(clearTimeout);
+    };
+  }, []);
 
   const later = (fn: () => void, ms: number) => timers.current.push(setTimeout(fn, ms));
 
@@ -62,7 +74,8 @@ export default function EditScreen() {
         later(() => {
           getUserInfo().then(
             (user) => {
-              if (user && typeof user === 'object') setStorageSync(StorageKeys.userInfo, user);
+              // only a user record is stored; the account centre reloads it when shown anyway
+              if (isRecord(user)) setStorageSync(StorageKeys.userInfo, user);
               navigateBack();
             },
             () => {

@@ -9,10 +9,10 @@ import { navigateTo } from '@/platform/navigation';
 import { useOnShow } from '@/platform/page';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import { getAppInfo } from '@/platform/system';
+import { isRecord } from '@/store/records';
 import CheckVersion from '@/pages/_components/CheckVersion/CheckVersion';
 import { ProfileView, type EntryKind } from '../components/ProfileView';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function storedUser(): Partial<UserInfo> {
   const user = getStorageSync<unknown>(StorageKeys.userInfo);
