@@ -232,3 +232,21 @@ describe('transport failure', () => {
     log.mockRestore();
   });
 });
+
+describe('silent requests', () => {
+  it('show no indicator and no toast, and leave the indicator of others alone', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const quiet = request('/system/api/ip/getDetail', undefined, 'POST', { silent: true });
+    expect(requestsInFlight()).toBe(0);
+    request('/a', {});
+    expect(loadingLog).toEqual(['show']);
+    sentRequests[0].fail('request:fail offline');
+    await expect(quiet).rejects.toEqual({ errMsg: 'request:fail offline' });
+    expect(loading.visible).toBe(true);
+    const refused = request('/b', {}, 'POST', { silent: true });
+    sentRequests[2].reply({ code: 500, msg: '不可用' });
+    await expect(refused).rejects.toMatchObject({ code: 500 });
+    expect(toastLog).toEqual([]);
+    (console.log as jest.Mock).mockRestore();
+  });
+});
