@@ -1,0 +1,31 @@
+import type http from 'node:http';
+import type { Db } from '../db/open';
+import { createImService, type ImService, type ImServiceOptions } from './service';
+
+export { IM_PATH, DEFAULT_LIMITS, type ImLimits, type ImService } from './service';
+export { createLocalPubSub, type PubSub } from './pubsub';
+
+// The service serving each database, so that gateway operations writing messages
+// (broadcasts) can hand them on without knowing the service.
+const byDb = new WeakMap<Db, ImService>();
+
+/** Serves the IM protocol at /im on the given HTTP server; other upgrades are refused. */
+export function attachImService(server: http.Server, options: ImServiceOptions): ImService {
+  const service = createImService(options);
+  byDb.set(options.db, service);
+  server.on('upgrade', (req, socket, head) => {
+    if (!service.handleUpgrade(req, socket, head)) socket.destroy();
+  });
+  const close = service.close.bind(service);
+  return Object.assign(service, {
+    async close() {
+      byDb.delete(options.db);
+      await close();
+    },
+  });
+}
+
+/** Group messages the gateway wrote reach the members connected to the IM service. */
+export function announceGroupMessages(db: Db, ids: number[]): void {
+  byDb.get(db)?.publishGroupMessages(ids);
+}

@@ -1,0 +1,851 @@
+import crypto from 'node:crypto';
+import type http from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import type { Db } from '../db/open';
+import { ApiError } from '../http/envelope';
+import type { PublicUrls } from '../http/publicUrls';
+import { requireAuthorityOver, type MemberRow as GatewayMemberRow } from '../gateway/groups';
+import { groupSendRefusal } from '../gateway/sendRights';
+import { areFriends, shareAGroup } from '../gateway/users';
+import type { EventKind, WireEvent, WireMsg, WireRecall } from '../../src/sdk/im/protocol';
+import type { ImScene, ImTeam, ImTeamMsgReceipt } from '../../src/sdk/im/types';
+import { createLocalPubSub, type PubSub } from './pubsub';
+import { ensureImSchema } from './schema';
+import { conversationKey, IM_TO_GATEWAY, ImStore, type GroupMsgRow, type MemberRow, type PrivateMsgRow } from './store';
+
+export const IM_PATH = '/im';
+
+export interface ImLimits {
+  /** characters of a text message */
+  textMax: number;
+  /** characters of `custom` and of a custom message's `content` */
+  customMax: number;
+  /** sustained messages per second on one connection */
+  ratePerSecond: number;
+  /** messages that may come at once before the rate applies */
+  burst: number;
+  /** largest frame read at all; larger ones close the connection */
+  maxFrameBytes: number;
+  /** a connection that sends nothing for this long is closed */
+  idleMs: number;
+  /** two minutes to recall */
+  recallMs: number;
+}
+
+export const DEFAULT_LIMITS: ImLimits = {
+  textMax: 5000,
+  customMax: 10_000,
+  ratePerSecond: 20,
+  burst: 40,
+  maxFrameBytes: 8 * 1024 * 1024,
+  idleMs: 90_000,
+  recallMs: 120_000,
+};
+
+export interface ImServiceOptions {
+  db: Db;
+  urls: PublicUrls;
+  appKey: string;
+  now: () => number;
+  pubsub?: PubSub;
+  limits?: Partial<ImLimits>;
+}
+
+export interface ImService {
+  /** hands an HTTP upgrade on IM_PATH to the service; false for other paths */
+  handleUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** group messages written by the gateway (broadcasts) reach connected members too */
+  publishGroupMessages(ids: number[]): void;
+  readonly connectionCount: number;
+  close(): Promise<void>;
+}
+
+/** A refusal with an IM error code; the connection stays open. */
+class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+const refuse = (code: number, message: string) => new Refusal(code, message);
+
+const ROAMING_LIMIT = 50;
+const EVENTS_PAGE = 200;
+const EVENTS_PER_TURN = 2000;
+const LOGIN_TIMEOUT_MS = 15_000;
+const SLOW_CONSUMER_BYTES = 16 * 1024 * 1024;
+const SENDABLE = new Set(['text', 'image', 'file', 'audio', 'video', 'geo', 'custom']);
+const FILE_TYPES = new Set(['image', 'file', 'audio', 'video']);
+const ID_PATTERN = /^[A-Za-z0-9_-]{1,32}$/;
+const ID_CLIENT_PATTERN = /^[A-Za-z0-9_.:-]{1,64}$/;
+
+function tokensEqual(a: string, b: string): boolean {
+  const x = crypto.createHash('sha256').update(a).digest();
+  const y = crypto.createHash('sha256').update(b).digest();
+  return crypto.timingSafeEqual(x, y) && a.length === b.length;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function idArg(a: Record<string, unknown>, key: string): string {
+  const v = a[key];
+  const text = typeof v === 'number' && Number.isSafeInteger(v) ? String(v) : v;
+  if (typeof text !== 'string' || !ID_PATTERN.test(text)) throw refuse(400, `参数错误：${key}`);
+  return text;
+}
+
+function sceneArg(a: Record<string, unknown>): ImScene {
+  if (a.scene !== 'p2p' && a.scene !== 'team') throw refuse(400, '参数错误：scene');
+  return a.scene;
+}
+
+function optionalText(a: Record<string, unknown>, key: string, max: number, label = key): string | undefined {
+  const v = a[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw refuse(400, `参数错误：${key}`);
+  if (v.length > max) throw refuse(413, `${label}过长，最多 ${max} 个字符`);
+  return v;
+}
+
+function parseSession(sessionId: unknown): { scene: ImScene; to: string } {
+  const text = typeof sessionId === 'string' ? sessionId : '';
+  const m = /^(p2p|team)-([A-Za-z0-9_-]{1,32})$/.exec(text);
+  if (!m) throw refuse(400, '参数错误：sessionId');
+  return { scene: m[1] as ImScene, to: m[2] };
+}
+
+class Connection {
+  account: string | null = null;
+  lastSeen: number;
+  private tokens: number;
+  private refilledAt: number;
+  unsubscribe: (() => void) | null = null;
+
+  constructor(
+    readonly ws: WebSocket,
+    private readonly limits: ImLimits,
+    now: number,
+  ) {
+    this.lastSeen = Date.now();
+    this.tokens = limits.burst;
+    this.refilledAt = now;
+  }
+
+  send(text: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > SLOW_CONSUMER_BYTES) {
+      // it cannot keep up; it reconnects and syncs what it missed
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  frame(value: unknown): void {
+    this.send(JSON.stringify(value));
+  }
+
+  takeToken(now: number): boolean {
+    const elapsed = Math.max(0, now - this.refilledAt) / 1000;
+    this.refilledAt = now;
+    this.tokens = Math.min(this.limits.burst, this.tokens + elapsed * this.limits.ratePerSecond);
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+type Op = (conn: Connection, account: string, a: Record<string, unknown>) => unknown;
+
+export function createImService(options: ImServiceOptions): ImService {
+  const { db, now } = options;
+  const limits: ImLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const pubsub = options.pubsub ?? createLocalPubSub();
+  ensureImSchema(db);
+  const store = new ImStore(db, options.urls);
+  const q = store.q;
+  const connections = new Set<Connection>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, perMessageDeflate: false });
+
+  const channelOf = (userNo: string) => `user:${userNo}`;
+
+  // ---------------------------------------------------------------- events
+
+  /** Numbers one event per recipient (inside the caller's transaction); gives the frames to publish. */
+  function appendFor(recipients: Iterable<string>, kind: EventKind, at: number, ref: { scene?: string; msgId?: number; payload?: unknown }, dJson: string) {
+    const out: [string, string][] = [];
+    for (const userNo of new Set(recipients)) {
+      const seq = store.appendEvent(userNo, kind, at, ref);
+      out.push([userNo, `{"t":"ev","seq":${seq},"k":"${kind}","d":${dJson}}`]);
+    }
+    return out;
+  }
+
+  function publish(frames: [string, string][]) {
+    for (const [userNo, frame] of frames) pubsub.publish(channelOf(userNo), frame);
+  }
+
+  function emit(recipients: Iterable<string>, kind: EventKind, payload: unknown) {
+    const at = now();
+    const frames = db.transaction(() => appendFor(recipients, kind, at, { payload }, JSON.stringify(payload)))();
+    publish(frames);
+  }
+
+  // ---------------------------------------------------------------- login and sync
+
+  function login(conn: Connection, frame: Record<string, unknown>) {
+    const account = typeof frame.account === 'string' ? frame.account : '';
+    const token = typeof frame.token === 'string' ? frame.token : '';
+    const appKey = typeof frame.appKey === 'string' ? frame.appKey : '';
+    const row = ID_PATTERN.test(account) ? (q.userAuth.get(account) as { user_no: string; chat_token: string } | undefined) : undefined;
+    const ok = !!row && tokensEqual(appKey, options.appKey) && token.length > 0 && tokensEqual(token, row.chat_token);
+    if (!ok) {
+      conn.frame({ t: 'loginFailed', code: 302, message: '登录失败：账号或令牌无效' });
+      conn.ws.close(4001, 'login refused');
+      return;
+    }
+    conn.account = account;
+    conn.unsubscribe = pubsub.subscribe(channelOf(account), (message) => conn.send(message));
+    conn.frame({ t: 'loggedIn', account, serverTime: now(), head: store.head(account) });
+  }
+
+  function resolveEvent(row: { seq: number; kind: string; scene: string | null; msg_id: number | null; payload: string | null }): WireEvent {
+    if (row.kind === 'msg') return { seq: row.seq, k: 'msg', d: store.message(row.scene, row.msg_id) };
+    let d: unknown = null;
+    try {
+      d = row.payload ? JSON.parse(row.payload) : null;
+    } catch {
+      d = null;
+    }
+    return { seq: row.seq, k: row.kind as EventKind, d } as WireEvent;
+  }
+
+  function snapshot(account: string, reset: boolean) {
+    // one synchronous read: nothing can be numbered between the snapshot and its head
+    const head = store.head(account);
+    const me = store.user(account)!;
+    const friendRows = store.friends(account);
+    const friends = friendRows.map((f) => ({
+      account: f.friend_user_no,
+      alias: f.alias ?? '',
+      createTime: f.created_at,
+      updateTime: f.updated_at ?? f.created_at,
+    }));
+    const sessions = store.sessions(account);
+    const userNos = new Set<string>(friends.map((f) => f.account));
+    for (const s of sessions) if (s.scene === 'p2p') userNos.add(s.to);
+    userNos.delete(account);
+    const users = [...userNos].map((u) => store.user(u)).filter((u) => u !== null);
+    const memberships = q.membershipsOf.all(account) as ({ group_id: string; kicked_at: number | null } & Record<string, unknown>)[];
+    const teams: ImTeam[] = [];
+    const invalidTeams: ImTeam[] = [];
+    for (const m of memberships) {
+      const group = store.group(m.group_id);
+      if (!group) continue;
+      const team = store.team(group, m);
+      (m.kicked_at === null ? teams : invalidTeams).push(team);
+    }
+    const kickedAt = new Map(memberships.map((m) => [m.group_id, m.kicked_at]));
+    const roaming = sessions.map((s) => ({
+      sessionId: s.id,
+      scene: s.scene,
+      to: s.to,
+      msgs: store.history(account, s.scene, s.to, ROAMING_LIMIT, {}, kickedAt.get(s.to) ?? undefined).reverse(),
+    }));
+    const blacklist = (q.blacklistOf.all(account) as { account: string; created_at: number }[]).map((b) => ({
+      account: b.account,
+      isBlack: true,
+      createTime: b.created_at,
+      updateTime: b.created_at,
+    }));
+    return { t: 'snapshot', reset, myInfo: me, users, friends, blacklist, teams, invalidTeams, sessions, roaming, head };
+  }
+
+  function sync(conn: Connection, account: string, frame: Record<string, unknown>) {
+    const after = frame.after;
+    const head = store.head(account);
+    if (frame.full === true || typeof after !== 'number' || !Number.isSafeInteger(after) || after < 0 || after > head) {
+      conn.frame(snapshot(account, frame.full !== true));
+      conn.frame({ t: 'synced', head, sessions: store.sessions(account) });
+      return;
+    }
+    let cursor = after;
+    let sent = 0;
+    while (cursor < head) {
+      const rows = q.eventsAfter.all(account, cursor, EVENTS_PAGE) as Parameters<typeof resolveEvent>[0][];
+      if (rows.length === 0) break;
+      const events = rows.map(resolveEvent);
+      cursor = rows[rows.length - 1].seq;
+      sent += rows.length;
+      const ask = cursor < head && sent >= EVENTS_PER_TURN;
+      conn.frame({ t: 'events', events, more: ask });
+      if (ask) return;
+    }
+    conn.frame({ t: 'synced', head, sessions: store.sessions(account) });
+  }
+
+  // ---------------------------------------------------------------- sending
+
+  function readFile(a: Record<string, unknown>) {
+    const f = a.file;
+    if (!isRecord(f)) throw refuse(400, '参数错误：file');
+    const url = f.url;
+    if (typeof url !== 'string' || !/^https?:\/\//i.test(url) || url.length > 1000) throw refuse(400, '参数错误：file.url');
+    const file: Record<string, unknown> = { url };
+    const text = (key: string, max: number) => {
+      if (f[key] === undefined || f[key] === null) return;
+      if (typeof f[key] !== 'string' || (f[key] as string).length > max) throw refuse(400, `参数错误：file.${key}`);
+      file[key] = f[key];
+    };
+    const num = (key: string) => {
+      if (f[key] === undefined || f[key] === null) return;
+      const n = Number(f[key]);
+      if (!Number.isFinite(n) || n < 0) throw refuse(400, `参数错误：file.${key}`);
+      file[key] = n;
+    };
+    text('name', 200);
+    text('ext', 16);
+    text('md5', 64);
+    num('size');
+    num('w');
+    num('h');
+    num('dur');
+    return file as { url: string; name?: string; ext?: string; size?: number };
+  }
+
+  function existingSend(scene: ImScene, idClient: string, account: string): WireMsg | null {
+    const row = (scene === 'team' ? q.groupByClient.get(idClient) : q.privateByClient.get(idClient)) as
+      | GroupMsgRow
+      | PrivateMsgRow
+      | undefined;
+    if (!row) return null;
+    if (row.from_user_no !== account) throw refuse(400, '消息编号重复');
+    return scene === 'team' ? store.groupWire(row as GroupMsgRow) : store.privateWire(row as PrivateMsgRow);
+  }
+
+  const send: Op = (conn, account, a) => {
+    if (!conn.takeToken(now())) throw refuse(429, '发送太频繁，请稍后再试');
+    const idClient = a.idClient;
+    if (typeof idClient !== 'string' || !ID_CLIENT_PATTERN.test(idClient)) throw refuse(400, '参数错误：idClient');
+    const scene = sceneArg(a);
+    const to = idArg(a, 'to');
+    const type = typeof a.type === 'string' ? a.type : '';
+    if (!SENDABLE.has(type)) throw refuse(400, '不支持的消息类型');
+    let text = '';
+    if (type === 'text') {
+      if (typeof a.text !== 'string') throw refuse(400, '参数错误：text');
+      if (a.text.length > limits.textMax) throw refuse(413, `消息过长，文字最多 ${limits.textMax} 个字符`);
+      if (a.text.trim() === '') throw refuse(400, '不能发送空白消息');
+      text = a.text;
+    }
+    const customValue = isRecord(a.custom) ? JSON.stringify(a.custom) : a.custom;
+    const custom = optionalText({ custom: customValue }, 'custom', limits.customMax, '附加内容');
+    const content = optionalText(a, 'content', limits.customMax, '消息内容');
+    if (type === 'custom' && !content) throw refuse(400, '参数错误：content');
+    const pushContent = optionalText(a, 'pushContent', 200, '推送文字');
+    const env = optionalText(a, 'env', 32, 'env');
+    const needReceipt = a.needMsgReceipt === true ? 1 : 0;
+    const file = FILE_TYPES.has(type) ? readFile(a) : null;
+
+    const again = existingSend(scene, idClient, account);
+    if (again) return again;
+
+    if (scene === 'team') {
+      const refusal = groupSendRefusal(db, to, account);
+      if (refusal) throw refuse(store.group(to) ? 403 : 803, refusal);
+    } else {
+      if (to === account) throw refuse(400, '不能给自己发消息');
+      if (!q.user.get(to)) throw refuse(404, '用户不存在');
+      if (!areFriends(db, account, to) && !shareAGroup(db, account, to)) throw refuse(403, '对方不是您的好友，暂时不能私聊');
+      if (db.prepare('SELECT 1 FROM im_blacklist WHERE user_no = ? AND account = ?').get(to, account)) {
+        throw refuse(7101, '消息已发出，但被对方拒收了');
+      }
+    }
+
+    const at = now();
+    const body =
+      type === 'text'
+        ? text
+        : type === 'image'
+          ? '[图片]'
+          : type === 'video'
+            ? '[视频]'
+            : type === 'audio'
+              ? '[语音]'
+              : type === 'file'
+                ? (file?.name ?? '[文件]')
+                : type === 'geo'
+                  ? '[位置]'
+                  : (pushContent ?? '[自定义消息]');
+    const attach = file ? JSON.stringify(file) : null;
+    const sender = q.user.get(account) as { nick_name: string; head_image: string };
+    let shared = false;
+    if (scene === 'team' && type === 'file' && custom) {
+      try {
+        const parsed = JSON.parse(custom);
+        shared = isRecord(parsed) && Number(parsed.uploadType) === 1;
+      } catch {
+        shared = false;
+      }
+    }
+
+    const { wire, frames } = db.transaction(() => {
+      let id: number;
+      if (scene === 'team') {
+        id = Number(
+          q.insertGroup.run({
+            group_id: to,
+            from: account,
+            nick: sender.nick_name,
+            img: sender.head_image,
+            type: IM_TO_GATEWAY[type],
+            body,
+            attach,
+            // only files shared to the group's file list fill the file columns
+            file_url: shared ? file!.url : null,
+            file_name: shared ? (file!.name ?? body) : null,
+            file_ext: shared ? (file!.ext ?? '') : null,
+            file_size: shared ? (file!.size ?? null) : null,
+            client: idClient,
+            at,
+          }).lastInsertRowid,
+        );
+      } else {
+        id = Number(
+          q.insertPrivate.run({ key: conversationKey(account, to), from: account, to, type: IM_TO_GATEWAY[type], body, attach, client: idClient, at })
+            .lastInsertRowid,
+        );
+      }
+      q.insertExtra.run({
+        scene,
+        id,
+        im_type: type,
+        custom: custom ?? null,
+        content: content ?? null,
+        push: pushContent ?? null,
+        env: env ?? null,
+        receipt: needReceipt,
+      });
+      const stored = store.message(scene, id)!;
+      const recipients = scene === 'team' ? store.activeMemberNos(to) : [account, to];
+      return { wire: stored, frames: appendFor(recipients, 'msg', at, { scene, msgId: id }, JSON.stringify(stored)) };
+    })();
+    publish(frames);
+    return wire;
+  };
+
+  function publishGroupMessages(ids: number[]) {
+    for (const id of ids) {
+      const row = q.groupMsg.get(id) as GroupMsgRow | undefined;
+      if (!row) continue;
+      const wire = store.groupWire(row);
+      const frames = db.transaction(() =>
+        appendFor(store.activeMemberNos(row.group_id), 'msg', now(), { scene: 'team', msgId: id }, JSON.stringify(wire)),
+      )();
+      publish(frames);
+    }
+  }
+
+  // ---------------------------------------------------------------- reading, receipts, recall
+
+  function requireTeamMember(teamId: string, account: string): MemberRow {
+    if (!store.group(teamId)) throw refuse(803, '群不存在或已解散');
+    const member = store.activeMember(teamId, account);
+    if (!member) throw refuse(403, '您不是该群成员');
+    return member;
+  }
+
+  const history: Op = (_conn, account, a) => {
+    const scene = sceneArg(a);
+    const to = idArg(a, 'to');
+    const limit = Math.min(100, Math.max(1, Math.floor(Number(a.limit) || 20)));
+    const endTime = typeof a.endTime === 'number' && Number.isFinite(a.endTime) ? a.endTime : undefined;
+    const lastId = Number(a.lastMsgId);
+    const lastMsgId = Number.isSafeInteger(lastId) && lastId > 0 ? lastId : undefined;
+    const beginTime = typeof a.beginTime === 'number' && Number.isFinite(a.beginTime) ? a.beginTime : undefined;
+    let until: number | undefined;
+    if (scene === 'team') {
+      if (!store.group(to)) throw refuse(803, '群不存在或已解散');
+      const member = q.member.get(to, account) as MemberRow | undefined;
+      if (!member) throw refuse(403, '您不是该群成员');
+      until = member.kicked_at ?? undefined;
+    }
+    // ascending, like the SDK hands them on
+    return store.history(account, scene, to, limit, { endTime, lastMsgId, beginTime }, until).reverse();
+  };
+
+  /** Team receipts of `account` for the given messages; each sender hears of the new counts. */
+  function recordTeamReceipts(account: string, teamId: string, msgIds: number[]) {
+    const at = now();
+    const insert = db.prepare('INSERT OR IGNORE INTO im_team_receipts (msg_id, user_no, created_at) VALUES (?, ?, ?)');
+    const frames = db.transaction(() => {
+      const out: [string, string][] = [];
+      for (const id of msgIds) {
+        const row = db
+          .prepare(
+            `SELECT g.from_user_no FROM group_messages g JOIN im_message_extra x ON x.scene = 'team' AND x.msg_id = g.id
+             WHERE g.id = ? AND g.group_id = ? AND x.need_receipt = 1`,
+          )
+          .get(id, teamId) as { from_user_no: string } | undefined;
+        if (!row || row.from_user_no === account) continue;
+        if (insert.run(id, account, at).changes === 0) continue;
+        const counts = teamCounts(teamId, id, row.from_user_no);
+        const payload = { teamId, idServer: String(id), read: counts.read, unread: counts.unread, account };
+        out.push(...appendFor([row.from_user_no], 'teamReceipt', at, { payload }, JSON.stringify(payload)));
+      }
+      return out;
+    })();
+    publish(frames);
+  }
+
+  function teamCounts(teamId: string, msgId: number, sender: string) {
+    const read = (db.prepare('SELECT COUNT(*) AS n FROM im_team_receipts WHERE msg_id = ?').get(msgId) as { n: number }).n;
+    const members = store.activeMemberNos(teamId).filter((u) => u !== sender).length;
+    return { read, unread: Math.max(0, members - read) };
+  }
+
+  const markRead: Op = (_conn, account, a) => {
+    const { scene, to } = parseSession(a.sessionId);
+    const t = typeof a.time === 'number' && Number.isFinite(a.time) ? a.time : now();
+    const time = Math.min(t, now());
+    const sessionId = `${scene}-${to}`;
+    const before = (q.read.get(account, sessionId) as { read_time: number } | undefined)?.read_time ?? 0;
+    if (scene === 'team') {
+      requireTeamMember(to, account);
+      const due = db
+        .prepare(
+          `SELECT g.id FROM group_messages g JOIN im_message_extra x ON x.scene = 'team' AND x.msg_id = g.id
+           WHERE g.group_id = ? AND x.need_receipt = 1 AND g.created_at > ? AND g.created_at <= ? AND g.from_user_no <> ?
+           ORDER BY g.created_at DESC LIMIT 200`,
+        )
+        .all(to, before, time, account) as { id: number }[];
+      if (due.length) recordTeamReceipts(account, to, due.map((r) => r.id));
+    }
+    q.upsertRead.run(account, sessionId, time);
+    if (time > before) emit([account], 'read', { sessionId, time });
+    return null;
+  };
+
+  const receipt: Op = (_conn, account, a) => {
+    const to = idArg(a, 'to');
+    const id = Number(a.idServer);
+    if (!Number.isSafeInteger(id) || id <= 0) throw refuse(400, '参数错误：idServer');
+    const row = q.privateMsg.get(id) as PrivateMsgRow | undefined;
+    if (!row || row.conversation_key !== conversationKey(account, to)) throw refuse(404, '消息不存在');
+    const existing = q.p2pReceipt.get(account, to) as { time: number } | undefined;
+    if (existing && existing.time >= row.created_at) return null;
+    db.prepare(
+      `INSERT INTO im_p2p_receipts (reader, peer, time, id_server) VALUES (?, ?, ?, ?)
+       ON CONFLICT(reader, peer) DO UPDATE SET time = excluded.time, id_server = excluded.id_server`,
+    ).run(account, to, row.created_at, String(id));
+    emit([to], 'receipt', { sessionId: `p2p-${account}`, time: row.created_at, idServer: String(id) });
+    return null;
+  };
+
+  const teamReceipt: Op = (_conn, account, a) => {
+    const list = Array.isArray(a.teamMsgReceipts) ? (a.teamMsgReceipts as ImTeamMsgReceipt[]).slice(0, 200) : [];
+    const byTeam = new Map<string, number[]>();
+    for (const r of list) {
+      if (!isRecord(r)) continue;
+      const teamId = idArg(r as Record<string, unknown>, 'teamId');
+      const id = Number(r.idServer);
+      if (!Number.isSafeInteger(id)) continue;
+      byTeam.set(teamId, [...(byTeam.get(teamId) ?? []), id]);
+    }
+    for (const [teamId, ids] of byTeam) {
+      requireTeamMember(teamId, account);
+      recordTeamReceipts(account, teamId, ids);
+    }
+    return null;
+  };
+
+  function ownTeamMessage(account: string, teamId: string, idServer: unknown) {
+    requireTeamMember(teamId, account);
+    const id = Number(idServer);
+    const row = Number.isSafeInteger(id) ? (q.groupMsg.get(id) as GroupMsgRow | undefined) : undefined;
+    if (!row || row.group_id !== teamId) throw refuse(404, '消息不存在');
+    return row;
+  }
+
+  const teamReads: Op = (_conn, account, a) => {
+    const list = Array.isArray(a.teamMsgReceipts) ? (a.teamMsgReceipts as ImTeamMsgReceipt[]).slice(0, 200) : [];
+    const teamMsgReceipts = [];
+    for (const r of list) {
+      if (!isRecord(r)) continue;
+      const teamId = idArg(r as Record<string, unknown>, 'teamId');
+      const row = ownTeamMessage(account, teamId, r.idServer);
+      teamMsgReceipts.push({ teamId, idServer: String(row.id), ...teamCounts(teamId, row.id, row.from_user_no) });
+    }
+    return { teamMsgReceipts };
+  };
+
+  const teamReadAccounts: Op = (_conn, account, a) => {
+    const teamId = idArg(a, 'teamId');
+    const row = ownTeamMessage(account, teamId, a.idServer);
+    const read = (db.prepare('SELECT user_no FROM im_team_receipts WHERE msg_id = ? ORDER BY created_at').all(row.id) as { user_no: string }[]).map(
+      (r) => r.user_no,
+    );
+    const readSet = new Set(read);
+    const unreadAccounts = store.activeMemberNos(teamId).filter((u) => u !== row.from_user_no && !readSet.has(u));
+    return { teamId, idServer: String(row.id), readAccounts: read, unreadAccounts };
+  };
+
+  const recall: Op = (_conn, account, a) => {
+    const scene = sceneArg(a);
+    const to = idArg(a, 'to');
+    const id = Number(a.idServer);
+    if (!Number.isSafeInteger(id) || id <= 0) throw refuse(400, '参数错误：idServer');
+    const done = db.prepare('SELECT from_user_no FROM im_recalls WHERE scene = ? AND msg_id = ?').get(scene, id) as
+      | { from_user_no: string }
+      | undefined;
+    if (done && done.from_user_no === account) return null;
+    const row = (scene === 'team' ? q.groupMsg.get(id) : q.privateMsg.get(id)) as (GroupMsgRow & PrivateMsgRow) | undefined;
+    const belongs =
+      !!row &&
+      (scene === 'team'
+        ? row.group_id === to
+        : row.conversation_key === conversationKey(account, to) || row.conversation_key === conversationKey(to, account));
+    if (!row || !belongs) throw refuse(404, '消息不存在');
+    if (row.from_user_no !== account) throw refuse(403, '只能撤回自己发送的消息');
+    if (row.msg_type === 'NOTIFICATION') throw refuse(403, '通知不能撤回');
+    const at = now();
+    if (at - row.created_at > limits.recallMs) throw refuse(508, '发送时间超过2分钟的消息，不能被撤回');
+    const wire = scene === 'team' ? store.groupWire(row) : store.privateWire(row);
+    const payload: WireRecall = {
+      scene,
+      from: row.from_user_no,
+      to: wire.to,
+      idClient: wire.idClient,
+      idServer: String(id),
+      time: row.created_at,
+      recallTime: at,
+      by: account,
+    };
+    const frames = db.transaction(() => {
+      db.prepare(scene === 'team' ? 'DELETE FROM group_messages WHERE id = ?' : 'DELETE FROM private_messages WHERE id = ?').run(id);
+      db.prepare('DELETE FROM im_message_extra WHERE scene = ? AND msg_id = ?').run(scene, id);
+      db.prepare('INSERT OR REPLACE INTO im_recalls (scene, msg_id, id_client, from_user_no, recalled_at) VALUES (?, ?, ?, ?, ?)').run(
+        scene,
+        id,
+        wire.idClient,
+        account,
+        at,
+      );
+      const recipients = scene === 'team' ? store.activeMemberNos(to) : [account, to];
+      return appendFor(recipients, 'recall', at, { payload }, JSON.stringify(payload));
+    })();
+    publish(frames);
+    return null;
+  };
+
+  const deleteSession: Op = (_conn, account, a) => {
+    const { scene, to } = parseSession(a.sessionId);
+    const sessionId = `${scene}-${to}`;
+    q.deleteSession.run({ user: account, session: sessionId, at: now() });
+    emit([account], 'sessionDeleted', { sessionId });
+    return null;
+  };
+
+  // ---------------------------------------------------------------- profiles and teams
+
+  const users: Op = (_conn, _account, a) => {
+    const list = Array.isArray(a.accounts) ? a.accounts.slice(0, 150) : [];
+    return list
+      .map((v) => (typeof v === 'string' || typeof v === 'number' ? String(v) : ''))
+      .filter((v) => ID_PATTERN.test(v))
+      .map((v) => store.user(v))
+      .filter((u) => u !== null);
+  };
+
+  const team: Op = (_conn, account, a) => {
+    const teamId = idArg(a, 'teamId');
+    const group = store.group(teamId);
+    if (!group) throw refuse(803, '群不存在或已解散');
+    return store.team(group, (q.member.get(teamId, account) as MemberRow | undefined) ?? null);
+  };
+
+  const teams: Op = (_conn, account) => {
+    const memberships = q.membershipsOf.all(account) as { group_id: string; kicked_at: number | null }[];
+    return memberships
+      .filter((m) => m.kicked_at === null)
+      .map((m) => store.group(m.group_id))
+      .filter((g) => g !== null)
+      .map((g) => store.team(g, { kicked_at: null }));
+  };
+
+  const teamMembers: Op = (_conn, account, a) => {
+    const teamId = idArg(a, 'teamId');
+    requireTeamMember(teamId, account);
+    return { teamId, members: (q.activeMembers.all(teamId) as MemberRow[]).map((m) => store.member(teamId, m)) };
+  };
+
+  const muteTeamAll: Op = (_conn, account, a) => {
+    const teamId = idArg(a, 'teamId');
+    const member = requireTeamMember(teamId, account);
+    if (member.role !== 1) throw refuse(403, '只有群主可以设置全员禁言');
+    const mute = a.mute === true;
+    db.prepare('UPDATE chat_groups SET is_group_prohibit_speak = ? WHERE group_id = ?').run(mute ? 1 : 0, teamId);
+    const type = mute ? 'normal' : 'none';
+    emit(store.activeMemberNos(teamId), 'teamUpdate', { teamId, mute, muteType: type });
+    return { teamId, mute, type };
+  };
+
+  const muteMember: Op = (_conn, account, a) => {
+    const teamId = idArg(a, 'teamId');
+    const target = idArg(a, 'account');
+    const actor = requireTeamMember(teamId, account);
+    const targetRow = store.activeMember(teamId, target);
+    if (!targetRow) throw refuse(404, '该用户不是群成员');
+    const mute = a.mute === true;
+    try {
+      requireAuthorityOver(actor as GatewayMemberRow, targetRow as GatewayMemberRow, mute ? '禁言' : '解除禁言');
+    } catch (error) {
+      if (error instanceof ApiError) throw refuse(403, error.message);
+      throw error;
+    }
+    db.prepare('UPDATE group_members SET is_prohibit_speak = ? WHERE group_id = ? AND user_no = ?').run(mute ? 1 : 0, teamId, target);
+    const updated = store.member(teamId, { ...targetRow, is_prohibit_speak: mute ? 1 : 0 });
+    const group = store.group(teamId)!;
+    emit(store.activeMemberNos(teamId), 'memberMute', {
+      teamId,
+      accounts: [target],
+      mute,
+      members: [updated],
+      team: store.team(group, actor),
+    });
+    return { teamId, account: target, mute };
+  };
+
+  const updateFriend: Op = (_conn, account, a) => {
+    const friend = idArg(a, 'account');
+    const alias = optionalText(a, 'alias', 30, '备注') ?? '';
+    if (!areFriends(db, account, friend)) throw refuse(404, '对方不是您的好友');
+    const at = now();
+    db.prepare(
+      `INSERT INTO im_friend_alias (user_no, friend_user_no, alias, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_no, friend_user_no) DO UPDATE SET alias = excluded.alias, updated_at = excluded.updated_at`,
+    ).run(account, friend, alias, at);
+    return { account: friend, alias, createTime: at, updateTime: at };
+  };
+
+  const blacklist: Op = (_conn, account, a) => {
+    const other = idArg(a, 'account');
+    if (other === account) throw refuse(400, '不能把自己加入黑名单');
+    const at = now();
+    if (a.isAdd === true) {
+      db.prepare('INSERT OR IGNORE INTO im_blacklist (user_no, account, created_at) VALUES (?, ?, ?)').run(account, other, at);
+    } else {
+      db.prepare('DELETE FROM im_blacklist WHERE user_no = ? AND account = ?').run(account, other);
+    }
+    return { account: other, isBlack: a.isAdd === true, createTime: at, updateTime: at };
+  };
+
+  const ops: Record<string, Op> = {
+    send,
+    history,
+    markRead,
+    receipt,
+    teamReceipt,
+    teamReads,
+    teamReadAccounts,
+    recall,
+    deleteSession,
+    users,
+    team,
+    teams,
+    teamMembers,
+    muteTeamAll,
+    muteMember,
+    updateFriend,
+    blacklist,
+  };
+
+  // ---------------------------------------------------------------- frames
+
+  function onFrame(conn: Connection, data: RawData) {
+    conn.lastSeen = Date.now();
+    let frame: Record<string, unknown>;
+    try {
+      const value = JSON.parse(data.toString());
+      if (!isRecord(value)) return;
+      frame = value;
+    } catch {
+      return;
+    }
+    if (!conn.account) {
+      if (frame.t === 'login') login(conn, frame);
+      else conn.ws.close(4000, 'login first');
+      return;
+    }
+    const account = conn.account;
+    switch (frame.t) {
+      case 'ping':
+        conn.frame({ t: 'pong', time: now() });
+        return;
+      case 'sync':
+        sync(conn, account, frame);
+        return;
+      case 'req': {
+        const id = frame.id;
+        if (typeof id !== 'number') return;
+        const op = typeof frame.op === 'string' && Object.hasOwn(ops, frame.op) ? ops[frame.op] : undefined;
+        if (!op) return conn.frame({ t: 'res', id, e: { code: 400, message: '未知操作' } });
+        try {
+          const result = op(conn, account, isRecord(frame.a) ? frame.a : {});
+          conn.frame({ t: 'res', id, d: result ?? null });
+        } catch (error) {
+          if (error instanceof Refusal) return conn.frame({ t: 'res', id, e: { code: error.code, message: error.message } });
+          console.error('im: operation failed', frame.op, error instanceof Error ? error.stack : error);
+          conn.frame({ t: 'res', id, e: { code: 500, message: '服务器繁忙，请稍后重试' } });
+        }
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  wss.on('connection', (ws: WebSocket) => {
+    const conn = new Connection(ws, limits, now());
+    connections.add(conn);
+    const loginTimer = setTimeout(() => {
+      if (!conn.account) ws.close(4002, 'login timeout');
+    }, LOGIN_TIMEOUT_MS);
+    ws.on('message', (data) => onFrame(conn, data));
+    ws.on('error', () => undefined);
+    ws.on('close', () => {
+      clearTimeout(loginTimer);
+      conn.unsubscribe?.();
+      connections.delete(conn);
+    });
+  });
+
+  // silent connections (their heartbeats stopped) are let go; Date.now, as this is about sockets, not data
+  const sweep = setInterval(() => {
+    const limit = Date.now() - limits.idleMs;
+    for (const conn of connections) if (conn.lastSeen < limit) conn.ws.terminate();
+  }, 30_000) as unknown as NodeJS.Timeout;
+  sweep.unref();
+
+  return {
+    handleUpgrade(req, socket, head) {
+      const pathname = new URL(req.url ?? '/', 'http://im').pathname;
+      if (pathname !== IM_PATH) return false;
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+      return true;
+    },
+    publishGroupMessages,
+    get connectionCount() {
+      return connections.size;
+    },
+    async close() {
+      clearInterval(sweep);
+      for (const conn of connections) conn.ws.terminate();
+      connections.clear();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,419 @@
+import type { Db } from '../db/open';
+import { statements } from '../db/statements';
+import { expandUrls, type PublicUrls } from '../http/publicUrls';
+import type { WireMsg, WireSession } from '../../src/sdk/im/protocol';
+import type { ImFile, ImNotificationAttach, ImScene, ImTeam, ImTeamMember, ImUser } from '../../src/sdk/im/types';
+
+// Reading and writing IM records in the shared database.
+
+export interface GroupMsgRow {
+  id: number;
+  group_id: string;
+  from_user_no: string;
+  from_nick: string;
+  from_head_img: string;
+  msg_type: string;
+  body: string;
+  attach: string | null;
+  client_msg_id: string | null;
+  created_at: number;
+  im_type: string | null;
+  custom: string | null;
+  content: string | null;
+  push_content: string | null;
+  env: string | null;
+  need_receipt: number | null;
+}
+
+export interface PrivateMsgRow extends Omit<GroupMsgRow, 'group_id'> {
+  conversation_key: string;
+  to_user_no: string;
+}
+
+interface UserRow {
+  user_no: string;
+  nick_name: string;
+  head_image: string;
+  created_at: number;
+}
+
+interface GroupRow {
+  group_id: string;
+  group_name: string;
+  group_img: string;
+  group_notice: string;
+  owner_user_no: string;
+  is_group_prohibit_speak: number;
+  dissolved_at: number | null;
+  created_at: number;
+}
+
+export interface MemberRow {
+  user_no: string;
+  role: number;
+  is_prohibit_speak: number;
+  joined_at: number;
+  kicked_at: number | null;
+}
+
+const GATEWAY_TO_IM: Record<string, string> = {
+  TEXT: 'text',
+  PICTURE: 'image',
+  VIDEO: 'video',
+  FILE: 'file',
+  AUDIO: 'audio',
+  GEO: 'geo',
+  CUSTOM: 'custom',
+  NOTIFICATION: 'notification',
+};
+
+export const IM_TO_GATEWAY: Record<string, string> = {
+  text: 'TEXT',
+  image: 'PICTURE',
+  video: 'VIDEO',
+  file: 'FILE',
+  audio: 'AUDIO',
+  geo: 'GEO',
+  custom: 'CUSTOM',
+};
+
+const NOTIFICATION_TYPES: Record<string, string> = { kickMembers: 'removeTeamMembers' };
+
+export const conversationKey = (a: string, b: string) => (a < b ? `${a}:${b}` : `${b}:${a}`);
+
+const GROUP_SELECT = `SELECT g.id, g.group_id, g.from_user_no, g.from_nick, g.from_head_img, g.msg_type, g.body, g.attach,
+  g.client_msg_id, g.created_at, x.im_type, x.custom, x.content, x.push_content, x.env, x.need_receipt
+  FROM group_messages g LEFT JOIN im_message_extra x ON x.scene = 'team' AND x.msg_id = g.id`;
+const PRIVATE_SELECT = `SELECT p.id, p.conversation_key, p.from_user_no, p.to_user_no, COALESCE(u.nick_name, p.from_user_no) AS from_nick,
+  COALESCE(u.head_image, '') AS from_head_img, p.msg_type, p.body, p.attach, p.client_msg_id, p.created_at,
+  x.im_type, x.custom, x.content, x.push_content, x.env, x.need_receipt
+  FROM private_messages p LEFT JOIN users u ON u.user_no = p.from_user_no
+  LEFT JOIN im_message_extra x ON x.scene = 'p2p' AND x.msg_id = p.id`;
+
+const queries = statements((db) => ({
+  groupMsg: db.prepare(`${GROUP_SELECT} WHERE g.id = ?`),
+  privateMsg: db.prepare(`${PRIVATE_SELECT} WHERE p.id = ?`),
+  groupByClient: db.prepare(`${GROUP_SELECT} WHERE g.client_msg_id = ?`),
+  privateByClient: db.prepare(`${PRIVATE_SELECT} WHERE p.client_msg_id = ?`),
+  groupPageAll: db.prepare(`${GROUP_SELECT} WHERE g.group_id = ? AND g.created_at <= ? ORDER BY g.created_at DESC, g.id DESC LIMIT ?`),
+  groupPageBefore: db.prepare(
+    `${GROUP_SELECT} WHERE g.group_id = ? AND g.created_at <= ? AND (g.created_at < ? OR (g.created_at = ? AND g.id < ?))
+     ORDER BY g.created_at DESC, g.id DESC LIMIT ?`,
+  ),
+  privatePageAll: db.prepare(`${PRIVATE_SELECT} WHERE p.conversation_key = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ?`),
+  privatePageBefore: db.prepare(
+    `${PRIVATE_SELECT} WHERE p.conversation_key = ? AND (p.created_at < ? OR (p.created_at = ? AND p.id < ?))
+     ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
+  ),
+  insertGroup: db.prepare(
+    `INSERT INTO group_messages (group_id, from_user_no, from_nick, from_head_img, msg_type, body, attach,
+       file_url, file_name, file_ext, file_size, client_msg_id, created_at)
+     VALUES (@group_id, @from, @nick, @img, @type, @body, @attach, @file_url, @file_name, @file_ext, @file_size, @client, @at)`,
+  ),
+  insertPrivate: db.prepare(
+    `INSERT INTO private_messages (conversation_key, from_user_no, to_user_no, msg_type, body, attach, client_msg_id, created_at)
+     VALUES (@key, @from, @to, @type, @body, @attach, @client, @at)`,
+  ),
+  insertExtra: db.prepare(
+    `INSERT OR REPLACE INTO im_message_extra (scene, msg_id, im_type, custom, content, push_content, env, need_receipt)
+     VALUES (@scene, @id, @im_type, @custom, @content, @push, @env, @receipt)`,
+  ),
+  appendEvent: db.prepare(
+    `INSERT INTO im_events (user_no, seq, kind, scene, msg_id, payload, created_at)
+     SELECT @user, COALESCE(MAX(seq), 0) + 1, @kind, @scene, @msg, @payload, @at FROM im_events WHERE user_no = @user
+     RETURNING seq`,
+  ),
+  head: db.prepare('SELECT COALESCE(MAX(seq), 0) AS head FROM im_events WHERE user_no = ?'),
+  eventsAfter: db.prepare('SELECT seq, kind, scene, msg_id, payload FROM im_events WHERE user_no = ? AND seq > ? ORDER BY seq LIMIT ?'),
+  user: db.prepare('SELECT user_no, nick_name, head_image, created_at FROM users WHERE user_no = ?'),
+  userAuth: db.prepare('SELECT user_no, chat_token FROM users WHERE user_no = ?'),
+  group: db.prepare('SELECT * FROM chat_groups WHERE group_id = ?'),
+  member: db.prepare('SELECT user_no, role, is_prohibit_speak, joined_at, kicked_at FROM group_members WHERE group_id = ? AND user_no = ?'),
+  activeMembers: db.prepare(
+    `SELECT m.user_no, m.role, m.is_prohibit_speak, m.joined_at, m.kicked_at FROM group_members m
+     WHERE m.group_id = ? AND m.kicked_at IS NULL ORDER BY m.role, m.joined_at, m.user_no`,
+  ),
+  activeMemberNos: db.prepare('SELECT user_no FROM group_members WHERE group_id = ? AND kicked_at IS NULL'),
+  memberCount: db.prepare('SELECT COUNT(*) AS n FROM group_members WHERE group_id = ? AND kicked_at IS NULL'),
+  membershipsOf: db.prepare(
+    `SELECT g.*, m.kicked_at, m.joined_at FROM group_members m JOIN chat_groups g ON g.group_id = m.group_id
+     WHERE m.user_no = ? AND g.dissolved_at IS NULL`,
+  ),
+  newestGroupMsg: db.prepare(`${GROUP_SELECT} WHERE g.group_id = ? AND g.created_at <= ? ORDER BY g.created_at DESC, g.id DESC LIMIT 1`),
+  groupUnread: db.prepare(
+    `SELECT COUNT(*) AS n FROM group_messages WHERE group_id = ? AND created_at > ? AND created_at <= ? AND from_user_no <> ?`,
+  ),
+  conversationsOf: db.prepare(
+    `SELECT MAX(id) AS id FROM private_messages WHERE from_user_no = ? OR to_user_no = ? GROUP BY conversation_key`,
+  ),
+  privateUnread: db.prepare('SELECT COUNT(*) AS n FROM private_messages WHERE conversation_key = ? AND to_user_no = ? AND created_at > ?'),
+  read: db.prepare('SELECT read_time, deleted_at FROM im_reads WHERE user_no = ? AND session_id = ?'),
+  readsOf: db.prepare('SELECT session_id, read_time, deleted_at FROM im_reads WHERE user_no = ?'),
+  upsertRead: db.prepare(
+    `INSERT INTO im_reads (user_no, session_id, read_time) VALUES (?, ?, ?)
+     ON CONFLICT(user_no, session_id) DO UPDATE SET read_time = MAX(read_time, excluded.read_time)`,
+  ),
+  deleteSession: db.prepare(
+    `INSERT INTO im_reads (user_no, session_id, read_time, deleted_at) VALUES (@user, @session, @at, @at)
+     ON CONFLICT(user_no, session_id) DO UPDATE SET read_time = MAX(read_time, @at), deleted_at = @at`,
+  ),
+  p2pReceipt: db.prepare('SELECT time FROM im_p2p_receipts WHERE reader = ? AND peer = ?'),
+  friendsOf: db.prepare(
+    `SELECT f.friend_user_no, f.created_at, a.alias, a.updated_at FROM friends f
+     LEFT JOIN im_friend_alias a ON a.user_no = f.user_no AND a.friend_user_no = f.friend_user_no
+     WHERE f.user_no = ? ORDER BY f.created_at`,
+  ),
+  blacklistOf: db.prepare('SELECT account, created_at FROM im_blacklist WHERE user_no = ?'),
+}));
+
+export type Queries = ReturnType<typeof queries>;
+
+export class ImStore {
+  readonly q: Queries;
+
+  constructor(
+    readonly db: Db,
+    private readonly urls: PublicUrls,
+  ) {
+    this.q = queries(db);
+  }
+
+  expand(text: string): string {
+    return expandUrls(text, this.urls);
+  }
+
+  private parse(text: string | null): Record<string, unknown> | null {
+    if (!text) return null;
+    try {
+      const value = JSON.parse(this.expand(text));
+      return value && typeof value === 'object' && !Array.isArray(value) ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private notification(attach: string | null, groupId: string): ImNotificationAttach {
+    const raw = this.parse(attach) ?? {};
+    const data = (raw.data ?? {}) as { tinfo?: { tid?: string; tname?: string }; uinfos?: unknown[] };
+    const users = (Array.isArray(data.uinfos) ? data.uinfos : [])
+      .filter(Array.isArray)
+      .map((u) => ({ account: String(u[1] ?? ''), avatar: String(u[2] ?? ''), nick: String(u[3] ?? u[1] ?? '') }));
+    const type = String(raw.type ?? '');
+    return {
+      type: NOTIFICATION_TYPES[type] ?? type,
+      users,
+      accounts: users.slice(0, -1).map((u) => u.account),
+      team: { teamId: groupId, ...(data.tinfo?.tname ? { name: data.tinfo.tname } : {}) },
+    };
+  }
+
+  private wire(row: GroupMsgRow | PrivateMsgRow, scene: ImScene, to: string): WireMsg {
+    const type = row.im_type ?? GATEWAY_TO_IM[row.msg_type] ?? 'text';
+    const msg: WireMsg = {
+      idClient: row.client_msg_id ?? `srv-${scene === 'team' ? 'g' : 'p'}${row.id}`,
+      idServer: String(row.id),
+      scene,
+      from: row.from_user_no,
+      to,
+      fromNick: row.from_nick,
+      type,
+      time: row.created_at,
+    };
+    if (type === 'text') msg.text = row.body;
+    else if (type === 'notification') msg.attach = this.notification(row.attach, to);
+    else if (type === 'custom') msg.content = row.content ?? '{}';
+    else {
+      const file = this.parse(row.attach);
+      if (file) msg.file = file as unknown as ImFile;
+      if (type === 'geo' && row.content) msg.content = row.content;
+    }
+    msg.custom = row.custom ?? JSON.stringify({ fromUserHeadImg: this.expand(row.from_head_img ?? '') });
+    if (row.push_content) msg.pushContent = row.push_content;
+    if (row.env) msg.env = row.env;
+    if (row.need_receipt) msg.needMsgReceipt = true;
+    return msg;
+  }
+
+  groupWire(row: GroupMsgRow): WireMsg {
+    return this.wire(row, 'team', row.group_id);
+  }
+
+  privateWire(row: PrivateMsgRow): WireMsg {
+    return this.wire(row, 'p2p', row.to_user_no);
+  }
+
+  message(scene: string | null, id: number | null): WireMsg | null {
+    if (id === null) return null;
+    if (scene === 'team') {
+      const row = this.q.groupMsg.get(id) as GroupMsgRow | undefined;
+      return row ? this.groupWire(row) : null;
+    }
+    const row = this.q.privateMsg.get(id) as PrivateMsgRow | undefined;
+    return row ? this.privateWire(row) : null;
+  }
+
+  // ------------------------------------------------------------ profiles
+
+  user(userNo: string): ImUser | null {
+    const row = this.q.user.get(userNo) as UserRow | undefined;
+    return row ? this.userRecord(row) : null;
+  }
+
+  private userRecord(row: UserRow): ImUser {
+    return {
+      account: row.user_no,
+      nick: row.nick_name,
+      avatar: this.expand(row.head_image),
+      gender: 'unknown',
+      sign: '',
+      createTime: row.created_at,
+      updateTime: row.created_at,
+    };
+  }
+
+  group(groupId: string): GroupRow | null {
+    const row = this.q.group.get(groupId) as GroupRow | undefined;
+    return row && row.dissolved_at === null ? row : null;
+  }
+
+  team(group: GroupRow, member: { kicked_at: number | null } | null): ImTeam {
+    const n = (this.q.memberCount.get(group.group_id) as { n: number }).n;
+    const valid = !!member && member.kicked_at === null;
+    return {
+      teamId: group.group_id,
+      name: group.group_name,
+      avatar: this.expand(group.group_img),
+      type: 'advanced',
+      owner: group.owner_user_no,
+      intro: '',
+      announcement: group.group_notice,
+      memberNum: n,
+      mute: group.is_group_prohibit_speak === 1,
+      muteType: group.is_group_prohibit_speak === 1 ? 'normal' : 'none',
+      createTime: group.created_at,
+      updateTime: group.created_at,
+      valid: true,
+      validToCurrentUser: valid,
+    };
+  }
+
+  member(groupId: string, row: MemberRow): ImTeamMember {
+    const user = this.q.user.get(row.user_no) as UserRow | undefined;
+    return {
+      id: `${groupId}-${row.user_no}`,
+      teamId: groupId,
+      account: row.user_no,
+      type: row.role === 1 ? 'owner' : row.role === 2 ? 'manager' : 'normal',
+      nickInTeam: user?.nick_name ?? '',
+      mute: row.is_prohibit_speak === 1,
+      joinTime: row.joined_at,
+      updateTime: row.joined_at,
+      active: row.kicked_at === null,
+      valid: row.kicked_at === null,
+    };
+  }
+
+  activeMember(groupId: string, userNo: string): MemberRow | null {
+    const row = this.q.member.get(groupId, userNo) as MemberRow | undefined;
+    return row && row.kicked_at === null ? row : null;
+  }
+
+  activeMemberNos(groupId: string): string[] {
+    return (this.q.activeMemberNos.all(groupId) as { user_no: string }[]).map((r) => r.user_no);
+  }
+
+  // ------------------------------------------------------------ events
+
+  appendEvent(userNo: string, kind: string, at: number, ref: { scene?: string; msgId?: number; payload?: unknown }): number {
+    const row = this.q.appendEvent.get({
+      user: userNo,
+      kind,
+      scene: ref.scene ?? null,
+      msg: ref.msgId ?? null,
+      payload: ref.payload === undefined ? null : JSON.stringify(ref.payload),
+      at,
+    }) as { seq: number };
+    return row.seq;
+  }
+
+  head(userNo: string): number {
+    return (this.q.head.get(userNo) as { head: number }).head;
+  }
+
+  // ------------------------------------------------------------ sessions
+
+  sessions(userNo: string): WireSession[] {
+    const reads = new Map<string, { read_time: number; deleted_at: number | null }>();
+    for (const r of this.q.readsOf.all(userNo) as { session_id: string; read_time: number; deleted_at: number | null }[]) {
+      reads.set(r.session_id, r);
+    }
+    const result: WireSession[] = [];
+    const memberships = this.q.membershipsOf.all(userNo) as (GroupRow & { kicked_at: number | null })[];
+    for (const g of memberships) {
+      const id = `team-${g.group_id}`;
+      const until = g.kicked_at ?? Number.MAX_SAFE_INTEGER;
+      const row = this.q.newestGroupMsg.get(g.group_id, until) as GroupMsgRow | undefined;
+      if (!row) continue;
+      const read = reads.get(id);
+      if (read?.deleted_at != null && row.created_at <= read.deleted_at) continue;
+      const unread = (this.q.groupUnread.get(g.group_id, read?.read_time ?? 0, until, userNo) as { n: number }).n;
+      result.push({ id, scene: 'team', to: g.group_id, updateTime: row.created_at, unread, lastMsg: this.groupWire(row) });
+    }
+    for (const { id: msgId } of this.q.conversationsOf.all(userNo, userNo) as { id: number }[]) {
+      const row = this.q.privateMsg.get(msgId) as PrivateMsgRow | undefined;
+      if (!row) continue;
+      const peer = row.from_user_no === userNo ? row.to_user_no : row.from_user_no;
+      const id = `p2p-${peer}`;
+      const read = reads.get(id);
+      if (read?.deleted_at != null && row.created_at <= read.deleted_at) continue;
+      const unread = (this.q.privateUnread.get(row.conversation_key, userNo, read?.read_time ?? 0) as { n: number }).n;
+      const receipt = this.q.p2pReceipt.get(peer, userNo) as { time: number } | undefined;
+      result.push({
+        id,
+        scene: 'p2p',
+        to: peer,
+        updateTime: row.created_at,
+        unread,
+        lastMsg: this.privateWire(row),
+        ...(receipt ? { msgReceiptTime: receipt.time } : {}),
+      });
+    }
+    return result.sort((a, b) => b.updateTime - a.updateTime);
+  }
+
+  /** Newest first: up to `limit` messages before the anchor (or the newest ones). */
+  history(
+    userNo: string,
+    scene: ImScene,
+    target: string,
+    limit: number,
+    anchor: { endTime?: number; lastMsgId?: number; beginTime?: number },
+    until = Number.MAX_SAFE_INTEGER,
+  ): WireMsg[] {
+    if (scene === 'team') {
+      let rows: GroupMsgRow[];
+      if (anchor.endTime !== undefined) {
+        const id = anchor.lastMsgId ?? 0;
+        rows = this.q.groupPageBefore.all(target, until, anchor.endTime, anchor.endTime, id, limit) as GroupMsgRow[];
+      } else {
+        rows = this.q.groupPageAll.all(target, until, limit) as GroupMsgRow[];
+      }
+      if (anchor.beginTime !== undefined) rows = rows.filter((r) => r.created_at >= anchor.beginTime!);
+      return rows.map((r) => this.groupWire(r));
+    }
+    const key = conversationKey(userNo, target);
+    let rows: PrivateMsgRow[];
+    if (anchor.endTime !== undefined) {
+      const id = anchor.lastMsgId ?? 0;
+      rows = this.q.privatePageBefore.all(key, anchor.endTime, anchor.endTime, id, limit) as PrivateMsgRow[];
+    } else {
+      rows = this.q.privatePageAll.all(key, limit) as PrivateMsgRow[];
+    }
+    if (anchor.beginTime !== undefined) rows = rows.filter((r) => r.created_at >= anchor.beginTime!);
+    return rows.map((r) => this.privateWire(r));
+  }
+
+  friends(userNo: string) {
+    return this.q.friendsOf.all(userNo) as { friend_user_no: string; created_at: number; alias: string | null; updated_at: number | null }[];
+  }
+}
