@@ -1,21 +1,24 @@
 import { store } from '@/store';
 
-interface MuteSdk {
-  updateMuteStateInTeam(options: { teamId: string; account: string; mute: boolean; done?: (error: unknown, result?: unknown) => void }): void;
-}
-
 export const NOT_CONNECTED = '网络连接状态异常';
 
-/** Mutes or unmutes a member in the IM team; rejects with the SDK's error. */
+/** Why a mute did not happen; `shown` when the user has been told already. */
+export interface MuteRefusal {
+  message: string;
+  shown: boolean;
+}
+
+/** Mutes or unmutes a member in the IM team; rejects with a refusal. */
 export function muteInTeam(teamId: string, account: string, mute: boolean): Promise<void> {
-  const state = store.state as unknown as { nim?: MuteSdk | null; im?: MuteSdk | null };
-  const sdk = state.im ?? state.nim;
-  if (!sdk || typeof sdk.updateMuteStateInTeam !== 'function') return Promise.reject({ message: NOT_CONNECTED });
+  if (!store.state.im) return Promise.reject<void>({ message: NOT_CONNECTED, shown: false } satisfies MuteRefusal);
   return new Promise((resolve, reject) => {
-    try {
-      sdk.updateMuteStateInTeam({ teamId, account, mute, done: (error) => (error ? reject(error) : resolve()) });
-    } catch (err) {
-      reject(err);
-    }
+    const done = (error: unknown) => {
+      // the store shows the SDK's error as an alert
+      if (error) reject({ message: String((error as { message?: unknown })?.message ?? ''), shown: true } satisfies MuteRefusal);
+      else resolve();
+    };
+    store.dispatch('delegateTeamFunction', { functionName: 'updateMuteStateInTeam', options: { teamId, account, mute, done } }).catch((err: unknown) =>
+      reject({ message: String((err as { message?: unknown })?.message ?? err ?? ''), shown: false } satisfies MuteRefusal),
+    );
   });
 }

@@ -69,9 +69,9 @@ describe('member card', () => {
     expect(getStorageSync('memberInfo')).toMatchObject({ isProhibitSpeak: 1 });
   });
 
-  it('an IM refusal is shown and the gateway is not asked; the switch goes back', async () => {
+  it('without the IM service the user is told, the gateway is not asked and the switch goes back', async () => {
     respondWith(() => ({ code: 200, data: '' }));
-    sdkMute.mockRejectedValue({ code: 803, message: '没有权限' });
+    sdkMute.mockRejectedValue({ message: '网络连接状态异常', shown: false });
     open('100001', MANAGER, { isOwner: 'true', isManager: 'true' });
     await flush();
     const mute = screen.getByTestId('member-mute-switch');
@@ -79,7 +79,7 @@ describe('member card', () => {
     fireEvent(mute, 'valueChange', true);
     await flush();
     expect(paths()).toEqual(['/chat/auth/group/chat/user/note/view']);
-    expect(modalLog.map((m) => m.content)).toEqual(['没有权限']);
+    expect(modalLog.map((m) => m.content)).toEqual(['网络连接状态异常']);
     expect(screen.getByTestId('member-mute-switch').props.value).toBe(false);
     expect(getStorageSync('memberInfo')).toMatchObject({ isProhibitSpeak: 0 });
   });

@@ -101,7 +101,9 @@ export default function MemberScreen() {
             () => undefined, // the client showed the gateway's message
           ),
         // the server is not asked when the IM service refused
-        (error: unknown) => showAlert(imErrorText(error)),
+        (refusal: { shown?: boolean }) => {
+          if (!refusal?.shown) showAlert(imErrorText(refusal));
+        },
       )
       .finally(() => live.current && setPendingMute(null));
   };
