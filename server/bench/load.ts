@@ -1,73 +1,144 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend } from '../backend';
+import type { FloodJob, LoadFigures, LoadJob } from './client';
 
-// Load on loopback against a fresh, seeded backend in this process.
-// Bounded both ways: at most REQUESTS per operation, at most SECONDS each.
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 5000);
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+// Gateway under load on loopback, the load coming from separate processes:
+// getUserInfo against a bare Node server of the same machine in the same run,
+// the live site's room page with 50 readers, and getUserInfo while sign-ins flood.
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const ROOM_READERS = 50;
+const FLOOD_CLIENTS = 24;
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+const GOALS = { ratio: 0.5, p99: 20, roomP99: 200, floodP99: 150 };
 
-function post(url: string, body: string, token: string): Promise<number> {
+function runClient<T>(job: LoadJob | FloodJob): Promise<T> {
   return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), token } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve((JSON.parse(Buffer.concat(chunks).toString()) as { code: number }).code));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'client.ts'), JSON.stringify(job)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`load client exited with ${code}`));
+      try {
+        resolve(JSON.parse(out.trim().split('\n').pop() ?? '') as T);
+      } catch (error) {
+        reject(error);
+      }
+    });
   });
 }
 
-async function run(name: string, url: string, body: string, token: string) {
-  const latencies: number[] = [];
-  let sent = 0;
-  let failures = 0;
-  const deadline = Date.now() + SECONDS * 1000;
-  const started = process.hrtime.bigint();
-  const worker = async () => {
-    while (sent < REQUESTS && Date.now() < deadline) {
-      sent++;
-      const t0 = process.hrtime.bigint();
-      const code = await post(url, body, token).catch(() => -1);
-      latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
-      if (code !== 200) failures++;
-    }
-  };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  latencies.sort((a, b) => a - b);
-  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))] ?? 0;
-  console.log(
-    `${name.padEnd(18)} ${String(latencies.length).padStart(6)} req  ${(latencies.length / seconds).toFixed(0).padStart(6)} req/s  ` +
-      `p50 ${pct(0.5).toFixed(2)} ms  p99 ${pct(0.99).toFixed(2)} ms  failures ${failures}`,
-  );
+function startBare(): Promise<{ url: string; close: () => Promise<void> }> {
+  const reply = JSON.stringify({ code: 200, msg: '', data: null });
+  const server = http.createServer((req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(reply) });
+    res.end(reply);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      resolve({
+        url: `http://127.0.0.1:${port}/`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
 }
+
+async function postJson(url: string, body: unknown, token = ''): Promise<{ code: number; data: any }> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as { code: number; data: any };
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+const line = (name: string, f: LoadFigures) =>
+  `${name.padEnd(30)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${ms(f.p50).padStart(9)}  p99 ${ms(f.p99).padStart(9)}  ` +
+  `errors ${f.errors + f.non2xx}`;
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qirvo-bench-'));
   const backend = await startBackend({ dataDir, fresh: true, gatewayPort: 0, sitePort: 0 });
+  const bare = await startBare();
   try {
     const base = backend.gateway.url;
-    const login = await fetch(`${base}/user/api/casual/user/login/password`, {
-      method: 'POST',
-      body: JSON.stringify({ loginName: 'demo1', password: backend.settings.demoPassword }),
-    }).then((r) => r.json() as Promise<{ data: { token: string; userNo: string } }>);
-    const { token, userNo } = login.data;
-    console.log(`concurrency ${CONCURRENCY}, up to ${REQUESTS} requests or ${SECONDS} s per operation, node ${process.version}`);
-    await run('getUserInfo', `${base}/user/auth/casual/user/get/detail`, '{}', token);
-    await run('chatInfoMsgList', `${base}/chat/auth/group/chat/info/msg/list`, JSON.stringify({ userNo }), token);
+    const login = await postJson(`${base}/user/api/casual/user/login/password`, {
+      loginName: 'demo1',
+      password: backend.settings.demoPassword,
+    });
+    const { token, userNo } = login.data as { token: string; userNo: string };
+    const detailUrl = `${base}/user/auth/casual/user/get/detail`;
+    const check = await fetch(detailUrl, { method: 'POST', headers: { token } }).then((r) => r.json() as Promise<{ code: number }>);
+    if (check.code !== 200) throw new Error(`getUserInfo answers ${check.code}`);
+    console.log(`node ${process.version}, ${os.cpus().length} cpus, load by autocannon from separate processes, ${SECONDS} s per figure`);
+
+    const bareFigures = await runClient<LoadFigures>({ mode: 'load', url: bare.url, connections: CONNECTIONS, seconds: SECONDS });
+    const gateway = await runClient<LoadFigures>({
+      mode: 'load',
+      url: detailUrl,
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+      headers: { token },
+    });
+    const ratio = gateway.rps / bareFigures.rps;
+    console.log(line(`bare node server (${CONNECTIONS} conn)`, bareFigures));
+    console.log(line(`getUserInfo (${CONNECTIONS} conn)`, gateway));
+    console.log(
+      `  ratio ${ratio.toFixed(2)} of the bare server (goal >= ${GOALS.ratio}: ${mark(ratio >= GOALS.ratio)}), ` +
+        `p99 ${ms(gateway.p99)} (goal < ${GOALS.p99} ms: ${mark(gateway.p99 < GOALS.p99)})`,
+    );
+
+    const list = await runClient<LoadFigures>({
+      mode: 'load',
+      url: `${base}/chat/auth/group/chat/info/msg/list`,
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+      headers: { token, 'content-type': 'application/json' },
+      body: JSON.stringify({ userNo }),
+    });
+    console.log(line(`chatInfoMsgList (${CONNECTIONS} conn)`, list));
+
+    const room = await runClient<LoadFigures>({
+      mode: 'load',
+      url: `${backend.site.url}/chatroom/2001?opentype=webview&token=${encodeURIComponent(token)}`,
+      connections: ROOM_READERS,
+      seconds: SECONDS,
+      method: 'GET',
+    });
+    console.log(line(`live room page (${ROOM_READERS} readers)`, room));
+    console.log(`  p99 ${ms(room.p99)} (goal < ${GOALS.roomP99} ms: ${mark(room.p99 < GOALS.roomP99)})`);
+
+    const [flooded, flood] = await Promise.all([
+      runClient<LoadFigures>({ mode: 'load', url: detailUrl, connections: 8, seconds: SECONDS, headers: { token } }),
+      runClient<{ requests: number; codes: Record<string, number> }>({
+        mode: 'flood',
+        url: `${base}/user/api/casual/user/login/password`,
+        clients: FLOOD_CLIENTS,
+        seconds: SECONDS,
+      }),
+    ]);
+    console.log(line(`getUserInfo during sign-in flood`, flooded));
+    console.log(
+      `  ${FLOOD_CLIENTS} clients from ${FLOOD_CLIENTS} addresses sent ${flood.requests} sign-ins (codes ${JSON.stringify(flood.codes)}); ` +
+        `p99 ${ms(flooded.p99)} (goal < ${GOALS.floodP99} ms: ${mark(flooded.p99 < GOALS.floodP99)})`,
+    );
   } finally {
-    agent.destroy();
+    await bare.close();
     await backend.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

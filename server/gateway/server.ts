@@ -3,7 +3,7 @@ import path from 'node:path';
 import { loadSettings, type BackendSettings } from '../config';
 import { openDatabase, isSeeded, type Db } from '../db/open';
 import { readBody, parseJsonRecord } from '../http/body';
-import { applyCors } from '../http/cors';
+import { corsHeaders, setHeaders } from '../http/cors';
 import { ApiError, Code, envelope, refuse, sendEnvelope, type Envelope } from '../http/envelope';
 import { Fields } from '../http/fields';
 import { sendNotFound, sendStoredFile } from '../http/files';
@@ -21,6 +21,7 @@ import { createGuards } from './guards';
 import { purgeOldFailures } from './loginThrottle';
 import { checkToken, purgeExpiredSessions } from './sessions';
 import { handleUpload, serveUpload, UPLOAD_PATHS, UPLOAD_URL_PREFIX } from './uploads';
+import { attachImService, type ImService } from '../im';
 
 export const routes: RouteTable = {
   ...systemRoutes,
@@ -43,6 +44,15 @@ function authenticate(app: GatewayContext, header: string | string[] | undefined
   const check = checkToken(app.db, token, app.now());
   if (check.status !== 'valid') throw refuse(Code.SIGNED_OUT, SESSION_EXPIRED);
   return { userNo: check.userNo, tokenHash: check.tokenHash };
+}
+
+// The path of a request target, as the URL parser would give it for the paths we serve.
+function pathOf(target: string | undefined): string {
+  if (!target || target[0] !== '/' || target.includes('%') || target.includes('\\') || target.includes('/.')) {
+    return new URL(target ?? '/', 'http://gateway').pathname;
+  }
+  const end = target.search(/[?#]/);
+  return end < 0 ? target : target.slice(0, end);
 }
 
 function hasBody(req: http.IncomingMessage): boolean {
@@ -88,35 +98,49 @@ async function handleApi(app: GatewayContext, req: http.IncomingMessage, pathnam
   const handler = routeOf(pathname);
   if (req.method !== 'POST') throw refuse(Code.METHOD_NOT_ALLOWED, '请使用 POST 请求');
   // Only JSON bodies: a form or text/plain post from another site never reaches an operation.
-  if (hasBody(req) && !isJson(req.headers['content-type'])) {
+  const withBody = hasBody(req);
+  if (withBody && !isJson(req.headers['content-type'])) {
     throw refuse(Code.UNSUPPORTED_TYPE, '请求内容必须是 JSON（Content-Type: application/json）');
   }
   const user = pathname.includes('/auth/') ? authenticate(app, req.headers.token) : null;
-  const body = parseJsonRecord(await readBody(req));
+  // requests without a body (the information operations, getUserInfo) skip the read
+  const body = withBody ? parseJsonRecord(await readBody(req)) : {};
   const ctx: RequestContext = { app, fields: new Fields(body), user, clientIp: clientIpOf(req) };
   return handler(ctx);
 }
 
 function createHandler(app: GatewayContext) {
   return async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    let cors: string[] = [];
     try {
-      if (applyCors(req, res, app.settings.appOrigins)) return;
-      const pathname = new URL(req.url ?? '/', 'http://gateway').pathname;
+      cors = corsHeaders(req, app.settings.appOrigins);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, cors);
+        return void res.end();
+      }
+      const pathname = pathOf(req.url);
       if (req.method === 'GET' || req.method === 'HEAD') {
         if (pathname.startsWith('/static/')) {
+          setHeaders(res, cors);
           return sendStoredFile(req, res, staticDir(app.settings.dataDir), pathname.slice('/static/'.length));
         }
-        if (pathname.startsWith(UPLOAD_URL_PREFIX)) return serveUpload(req, res, app, pathname.slice(UPLOAD_URL_PREFIX.length));
+        if (pathname.startsWith(UPLOAD_URL_PREFIX)) {
+          setHeaders(res, cors);
+          return serveUpload(req, res, app, pathname.slice(UPLOAD_URL_PREFIX.length));
+        }
         if (pathname === '/favicon.ico') return sendNotFound(res);
       }
-      if (req.method === 'POST' && UPLOAD_PATHS.has(pathname)) return await handleUpload(req, res, app);
+      if (req.method === 'POST' && UPLOAD_PATHS.has(pathname)) {
+        setHeaders(res, cors);
+        return await handleUpload(req, res, app);
+      }
       const data = await handleApi(app, req, pathname);
-      sendEnvelope(res, envelope(Code.OK, '', data ?? null));
+      sendEnvelope(res, envelope(Code.OK, '', data ?? null), cors);
     } catch (error) {
       if (res.headersSent) return void res.destroy();
-      if (error instanceof ApiError) return sendEnvelope(res, envelope(error.code, error.message, null));
+      if (error instanceof ApiError) return sendEnvelope(res, envelope(error.code, error.message, null), cors);
       console.error('gateway error:', req.method, req.url, error instanceof Error ? error.stack : error);
-      sendEnvelope(res, envelope(Code.SERVER_ERROR, '服务器繁忙，请稍后重试', null));
+      sendEnvelope(res, envelope(Code.SERVER_ERROR, '服务器繁忙，请稍后重试', null), cors);
     }
   };
 }
@@ -134,6 +158,7 @@ export interface RunningGateway extends RunningServer {
   db: Db;
   settings: BackendSettings;
   urls: PublicUrls;
+  im: ImService;
 }
 
 export async function startGateway(options: GatewayOptions = {}): Promise<RunningGateway> {
@@ -145,6 +170,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   const app: GatewayContext = { db, settings, urls, now: options.now ?? Date.now, guards: createGuards(settings) };
   if (!isSeeded(db)) seedDatabase(db, settings);
   const server = http.createServer(createHandler(app));
+  const im = attachImService(server, { db, urls, appKey: settings.imAppKey, now: app.now });
   server.keepAliveTimeout = 5000;
   server.requestTimeout = 120_000;
   const actualPort = await listen(server, port, host);
@@ -166,8 +192,10 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     db,
     settings,
     urls,
+    im,
     async close() {
       clearInterval(purgeTimer);
+      await im.close();
       await closeServer(server);
       db.close();
     },

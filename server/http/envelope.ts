@@ -37,17 +37,18 @@ export function envelope(code: number, msg: string, data: unknown = null): Envel
   return { code, msg, data };
 }
 
-export function sendJson(res: http.ServerResponse, value: unknown, status = 200): void {
+export function sendJson(res: http.ServerResponse, value: unknown, status = 200, extraHeaders: string[] = []): void {
   const text = JSON.stringify(value);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  });
+  res.writeHead(status, [
+    'Content-Type', 'application/json; charset=utf-8',
+    'Content-Length', String(Buffer.byteLength(text)),
+    'Cache-Control', 'no-store',
+    'X-Content-Type-Options', 'nosniff',
+    ...extraHeaders,
+  ]);
   res.end(text);
 }
 
-export function sendEnvelope(res: http.ServerResponse, value: Envelope): void {
-  sendJson(res, value);
+export function sendEnvelope(res: http.ServerResponse, value: Envelope, extraHeaders?: string[]): void {
+  sendJson(res, value, 200, extraHeaders);
 }

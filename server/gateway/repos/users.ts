@@ -22,6 +22,14 @@ export const usersRepo = statements((db) => ({
        ORDER BY g.created_at, g.group_id`,
     )
     .pluck(),
+  // The signed-in user's record with the groups they own or manage, in one step.
+  detail: db.prepare(
+    `SELECT u.user_no, u.login_name, u.nick_name, u.head_image, u.is_user, u.chat_token,
+       (SELECT group_concat(m.group_id, ',' ORDER BY g.created_at, g.group_id)
+        FROM group_members m JOIN chat_groups g ON g.group_id = m.group_id
+        WHERE m.user_no = u.user_no AND m.role IN (1, 2) AND m.kicked_at IS NULL AND g.dissolved_at IS NULL) AS group_ids
+     FROM users u WHERE u.user_no = ?`,
+  ),
   signIn: db.prepare('INSERT OR IGNORE INTO sign_logs (user_no, sign_day, course_id, created_at) VALUES (?, ?, ?, ?)'),
 }));
 

@@ -65,13 +65,14 @@ async function userLogin(ctx: RequestContext) {
 
 function getUserInfo(ctx: RequestContext) {
   const { db, urls, settings } = ctx.app;
-  const user = requireUser(db, signedIn(ctx).userNo);
+  const user = usersRepo(db).detail.get(signedIn(ctx).userNo) as (Omit<UserRow, 'password_hash'> & { group_ids: string | null }) | undefined;
+  if (!user) throw refuse(Code.NOT_FOUND, '用户不存在');
   return {
     userNo: user.user_no,
     loginName: user.login_name,
     nickName: user.nick_name,
     headImage: headImageOf(user, urls),
-    groupIds: (usersRepo(db).managedGroupIds.all(user.user_no) as string[]).join(','),
+    groupIds: user.group_ids ?? '',
     isUser: user.is_user,
     imAppKey: settings.imAppKey,
     chatToken: user.chat_token,
