@@ -607,7 +607,7 @@ export function createImService(options: ImServiceOptions): ImService {
       !!row &&
       (scene === 'team'
         ? row.group_id === to
-        : row.conversation_key === conversationKey(account, to) || row.conversation_key === conversationKey(to, account));
+        : row.from_user_no === account || row.to_user_no === account);
     if (!row || !belongs) throw refuse(404, '消息不存在');
     if (row.from_user_no !== account) throw refuse(403, '只能撤回自己发送的消息');
     if (row.msg_type === 'NOTIFICATION') throw refuse(403, '通知不能撤回');

@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { ImMessage } from '../../src/sdk/im';
+import { startTestBackend, type TestBackend } from './helpers';
+import { call, credentials, delay, startClient, type TestClient, type UserCredentials } from './imSupport';
+
+describe('IM login, queued sends and recall', () => {
+  let t: TestBackend;
+  // the service's clock, moved forward by the recall test
+  let offset = 0;
+  const creds: Record<string, UserCredentials> = {};
+  const clients: TestClient[] = [];
+  const open = (who: UserCredentials, extra = {}) => {
+    const c = startClient(t, who, extra);
+    clients.push(c);
+    return c;
+  };
+
+  before(async () => {
+    t = await startTestBackend({ fresh: true, now: () => Date.now() + offset });
+    for (const who of ['demo1', 'demo2']) creds[who] = await credentials(t, who);
+  });
+  after(async () => {
+    for (const c of clients) c.close();
+    await t.close();
+  });
+
+  for (const [what, change] of [
+    ['a wrong chat token', { chatToken: 'not-the-token' }],
+    ['an empty chat token', { chatToken: '' }],
+    ['a wrong app key', { imAppKey: 'other-app' }],
+    ['an unknown account', { userNo: '999999' }],
+  ] as const) {
+    it(`${what} ends in onerror, never onconnect, and no retries`, async () => {
+      const c = open({ ...creds.demo1, ...change });
+      await c.until('onerror', () => c.seen.errors.length > 0);
+      await delay(300);
+      assert.equal(c.seen.connects, 0);
+      assert.equal(c.seen.errors.length, 1);
+      assert.equal(c.seen.errors[0].code, 302);
+      assert.equal(c.im.state, 'failed');
+    });
+  }
+
+  it('a message sent while the connection is down is queued and delivered once', async () => {
+    const a = open(creds.demo1);
+    const b = open(creds.demo2);
+    await Promise.all([a.synced(), b.synced()]);
+    (a.im as unknown as { socket: { close(): void } }).socket.close();
+    await a.until('the drop', () => a.im.state === 'waiting' || a.im.state === 'connecting');
+    const [error, sent] = await call<ImMessage>((done) => a.im.sendText({ scene: 'p2p', to: creds.demo2.userNo, text: '断线时写的', done }));
+    assert.equal(error, null);
+    assert.equal(sent.status, 'success');
+    await b.until('arrives', () => b.seen.msgs.some((m) => m.idClient === sent.idClient));
+    await delay(200);
+    assert.equal(b.seen.msgs.filter((m) => m.idClient === sent.idClient).length, 1);
+    const stored = t.backend.gateway.db.prepare('SELECT COUNT(*) AS n FROM private_messages WHERE client_msg_id = ?').get(sent.idClient) as { n: number };
+    assert.equal(stored.n, 1);
+    assert.equal(a.seen.errors.length, 0);
+  });
+
+  it('recall within two minutes works and tells the peer; later it gives 508', async () => {
+    const a = open(creds.demo1);
+    const b = open(creds.demo2);
+    await Promise.all([a.synced(), b.synced()]);
+    const send = (text: string) => call<ImMessage>((done) => a.im.sendText({ scene: 'p2p', to: creds.demo2.userNo, text, done }));
+    const [, first] = await send('这条马上撤回');
+    offset += 119_000;
+    const [recallError, recalled] = await call<ImMessage>((done) => a.im.deleteMsg({ msg: first, done }));
+    assert.equal(recallError, null);
+    assert.equal(recalled.deletedIdClient, first.idClient);
+    await b.until('recall notice', () => b.seen.sysMsgs.some((m) => m.type === 'deleteMsg' && m.deletedIdClient === first.idClient));
+    const notice = b.seen.sysMsgs.find((m) => m.deletedIdClient === first.idClient)!;
+    assert.equal(notice.msg?.sessionId, `p2p-${creds.demo1.userNo}`);
+    assert.ok(!a.seen.sysMsgs.some((m) => m.deletedIdClient === first.idClient), 'the recalling client is not told again');
+    const token = await t.login('demo2');
+    const list = (await t.api('/chat/auth/friend/newest/msg/history/list', { userNo: creds.demo2.userNo, pageCurrent: 1, pageSize: 999 }, token))
+      .data as { list: Record<string, unknown>[] };
+    assert.notEqual(list.list.find((x) => x.passiveUserNo === creds.demo1.userNo)?.body, '这条马上撤回');
+    const [again] = await call((done) => a.im.deleteMsg({ msg: first, done }));
+    assert.equal(again, null, 'recalling twice is harmless');
+
+    const [, second] = await send('这条太晚了');
+    offset += 121_000;
+    const [late] = await call((done) => a.im.deleteMsg({ msg: second, done }));
+    assert.equal(late?.code, 508);
+    const [others] = await call((done) => b.im.deleteMsg({ msg: { ...second, from: creds.demo2.userNo }, done }));
+    assert.equal(others?.code, 403, "nobody recalls another's message");
+  });
+
+  it('a sync after a later login still holds every missed message once', async () => {
+    const b = open(creds.demo2);
+    await b.synced();
+    const a = open(creds.demo1);
+    await a.synced();
+    b.im.disconnect();
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const [, m] = await call<ImMessage>((done) => a.im.sendText({ scene: 'p2p', to: creds.demo2.userNo, text: `第${i}条`, done }));
+      ids.push(m.idClient);
+    }
+    // a new instance (app restart): roaming history holds them, each once
+    const fresh = open(creds.demo2);
+    await fresh.synced();
+    const roaming = fresh.seen.roaming.find((r) => r.sessionId === `p2p-${creds.demo1.userNo}`)!;
+    for (const id of ids) assert.equal(roaming.msgs.filter((m) => m.idClient === id).length, 1);
+    const session = fresh.seen.sessions.at(-1)!.find((s) => s.id === `p2p-${creds.demo1.userNo}`)!;
+    assert.ok(session.unread >= 5);
+  });
+});
