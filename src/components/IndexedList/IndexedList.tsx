@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSta
 import {
   FlatList,
   StyleSheet,
+  type FlatListProps,
   Text,
   View,
   type GestureResponderEvent,
@@ -45,6 +46,8 @@ export interface IndexedListProps {
   /** drawn above the first section and scrolled with it */
   header?: ReactElement | null;
   refreshControl?: ReactElement<RefreshControlProps>;
+  /** spread onto the list's scroller (a pull-down refresh watches its scrolling) */
+  scrollProps?: Pick<FlatListProps<unknown>, 'onScroll' | 'scrollEventThrottle' | 'scrollEnabled'>;
   /** the list's scroller, for a pull-down refresh that needs it */
   scrollerRef?: Ref<unknown>;
   style?: StyleProp<ViewStyle>;
@@ -69,6 +72,7 @@ export function IndexedList({
   onClick,
   header = null,
   refreshControl,
+  scrollProps,
   scrollerRef,
   style,
   testID = 'indexed-list',
@@ -223,6 +227,7 @@ export function IndexedList({
         getItemLayout={getItemLayout}
         ListHeaderComponent={header ? <View onLayout={onHeaderLayout}>{header}</View> : null}
         refreshControl={refreshControl}
+        {...scrollProps}
         showsVerticalScrollIndicator={showScrollbar}
         initialNumToRender={16}
         maxToRenderPerBatch={20}

@@ -162,6 +162,7 @@ export interface SpelledFriend {
   passiveUserNo: unknown;
   passiveImg: unknown;
   pinyin: string;
+  [field: string]: unknown;
 }
 
 export interface FriendLetterGroup {

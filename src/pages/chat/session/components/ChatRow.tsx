@@ -1,0 +1,112 @@
+import React, { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+export const CHAT_ROW_HEIGHT = 72;
+
+export interface ChatRowProps {
+  title: string;
+  note?: string;
+  /** picture address or a bundled image */
+  avatar?: string | ImageSourcePropType;
+  /** the unseen dot on the picture */
+  dot?: boolean;
+  time?: string;
+  /** text at the right end instead of the time (counts) */
+  rightText?: string;
+  large?: boolean;
+  onPress?: () => void;
+  testID?: string;
+}
+
+const sourceOf = (avatar: ChatRowProps['avatar']): ImageSourcePropType | null => {
+  if (avatar === undefined || avatar === null || avatar === '') return null;
+  return typeof avatar === 'string' ? { uri: avatar } : avatar;
+};
+
+/** A conversation row: picture with the unseen dot, name, newest message and its time. */
+export const ChatRow = memo(function ChatRow({ title, note, avatar, dot = false, time, rightText, large = false, onPress, testID }: ChatRowProps) {
+  const source = sourceOf(avatar);
+  return (
+    <Pressable style={({ pressed }) => [styles.row, pressed && styles.pressed]} onPress={onPress} accessibilityRole="button" testID={testID}>
+      <View style={[styles.avatar, large && styles.avatarLarge]}>
+        {source ? <Image source={source} style={large ? styles.imgLarge : styles.img} /> : null}
+        {dot ? <View style={styles.dot} testID={testID ? `${testID}-dot` : undefined} /> : null}
+      </View>
+      <View style={styles.body}>
+        <View style={styles.line}>
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          {rightText !== undefined ? (
+            <Text style={styles.count} testID={testID ? `${testID}-count` : undefined}>
+              {rightText}
+            </Text>
+          ) : time ? (
+            <Text style={styles.time} numberOfLines={1}>
+              {time}
+            </Text>
+          ) : null}
+        </View>
+        {note ? (
+          <Text style={styles.note} numberOfLines={1}>
+            {note}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+});
+
+/** A grey strip with a title and a number at the right. */
+export function HeaderRow({ title, count, testID }: { title: string; count: string | number; testID?: string }) {
+  return (
+    <View style={styles.header} testID={testID}>
+      <Text style={styles.headerTitle}>{title}</Text>
+      <Text style={styles.headerCount}>{String(count)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: CHAT_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e8e8e8',
+  },
+  pressed: { backgroundColor: '#f4f4f4' },
+  avatar: { width: 46, height: 46, marginRight: 12 },
+  avatarLarge: { width: 50, height: 50 },
+  img: { width: 46, height: 46, borderRadius: 6, backgroundColor: '#eee' },
+  imgLarge: { width: 50, height: 50, borderRadius: 8 },
+  dot: {
+    position: 'absolute',
+    top: -3,
+    right: -3,
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: '#f43530',
+    borderWidth: 1,
+    borderColor: '#fff',
+  },
+  body: { flex: 1, justifyContent: 'center' },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, fontSize: 16, color: '#222' },
+  time: { marginLeft: 8, fontSize: 12, color: '#aaa', maxWidth: 150 },
+  count: { marginLeft: 8, fontSize: 14, color: '#ca272c', fontWeight: '600' },
+  note: { marginTop: 4, fontSize: 13, color: '#999' },
+  header: {
+    height: 36,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 15,
+    backgroundColor: '#f5f5f5',
+  },
+  headerTitle: { fontSize: 14, color: '#666' },
+  headerCount: { fontSize: 14, color: '#999' },
+});
