@@ -1,0 +1,440 @@
+// The IM adapter and the chat actions against a fake SDK instance.
+import { resetPlatformFakes } from '@/platform/fakes';
+import { emitAppPhase } from '@/platform/fakes/appState';
+import { modalLog, loadingLog } from '@/platform/fakes/feedback';
+import { respondWith } from '@/platform/fakes/http';
+import { navigationLog } from '@/platform/fakes/navigation';
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/fakes/storage';
+import { resetStore, store } from '@/store';
+import { formatUserInfo } from '@/store/actions/imHandlers';
+import { fileMsgType } from '@/store/actions/msgs';
+import { teamThumbnail } from '@/store/actions/search';
+import type { ImMessage, ImSession } from '@/store/imTypes';
+import { imSocketUrl } from '@/store/imAddress';
+import { SESSION_CHECK_MS } from '@/store/imSession';
+import { flushMsgs } from '@/store/msgCache';
+import { notifySignOut } from '@/utils/sessionEvents';
+import { message, useFakeIm, type FakeIm } from './fakeIm';
+
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/fakes/appState'));
+
+const USER = { userNo: 'me', nickName: 'Me', headImage: '', imAppKey: 'key1', chatToken: 'ct1', imEnv: 'dev' };
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const alerts = () => modalLog.map((m) => m.content);
+
+let made: FakeIm[];
+let im: FakeIm;
+
+function connect(user: Record<string, unknown> = USER): FakeIm {
+  setStorageSync('userToken', 'tok');
+  setStorageSync('userInfo', user);
+  void store.dispatch('initImSDK', user as typeof USER);
+  const instance = made[made.length - 1];
+  instance.options.onconnect?.({ account: String(user.userNo), serverTime: Date.now(), reconnected: false });
+  return instance;
+}
+
+beforeEach(() => {
+  resetPlatformFakes();
+  resetStore();
+  made = useFakeIm();
+  im = connect();
+});
+
+describe('initImSDK', () => {
+  it('creates the instance from the user record with the service address of the gateway', () => {
+    expect(im.options).toMatchObject({
+      appKey: 'key1',
+      account: 'me',
+      token: 'ct1',
+      socketUrl: 'ws://127.0.0.1:8090/im',
+      transports: ['websocket'],
+      db: false,
+      syncSessionUnread: true,
+      autoMarkRead: true,
+      syncTeams: true,
+    });
+    expect(store.state.im).toBe(im);
+    expect(store.state.userUID).toBe('me');
+    expect(store.state.chatToken).toBe('ct1');
+  });
+
+  it.each([
+    ['http://gw.example:8090', 'ws://gw.example:8090/im'],
+    ['https://gw.example/api/', 'wss://gw.example/im'],
+    ['HTTPS://GW.example', 'wss://GW.example/im'],
+  ])('socket address for %s is %s', (base, url) => {
+    expect(imSocketUrl(base)).toBe(url);
+  });
+
+  it('replaces an earlier instance and ignores what the old one still reports', () => {
+    const next = connect({ ...USER, chatToken: 'ct2' });
+    expect(im.disconnected).toBe(1);
+    expect(store.state.im).toBe(next);
+    im.options.onmsg?.(message({ sessionId: 'p2p-x' }));
+    expect(store.state.msgs['p2p-x']).toBeUndefined();
+  });
+
+  it('a refused connection alerts and opens the login screen', () => {
+    im.options.onerror?.({ code: 302, message: 'refused' });
+    expect(alerts()).toEqual(['网络连接状态异常']);
+    expect(navigationLog.map((n) => n.url)).toEqual(['/pages/login/login']);
+  });
+
+  it('the first sync hides the loading indicator and rebuilds the open chat', () => {
+    void store.dispatch('setCurrSession', 'p2p-peer');
+    const opened = im.calls.filter((c) => c.op === 'setCurrSession').length;
+    im.options.onsyncdone?.();
+    expect(loadingLog[loadingLog.length - 1]).toBe('hide');
+    expect(im.calls.filter((c) => c.op === 'setCurrSession')).toHaveLength(opened + 1);
+  });
+});
+
+describe('when the connection runs', () => {
+  it('starts once a user record with a chat token is stored, and keeps one connection for the same user', async () => {
+    resetStore();
+    made = useFakeIm();
+    setStorageSync('userToken', 'tok');
+    respondWith(() => ({ code: 200, msg: '', data: USER }));
+    await store.dispatch('getUserDetail');
+    await store.dispatch('getUserDetail');
+    expect(made).toHaveLength(1);
+    respondWith(() => ({ code: 200, msg: '', data: { ...USER, userNo: 'other', chatToken: 'ct9' } }));
+    await store.dispatch('getUserDetail');
+    expect(made).toHaveLength(2);
+    expect(made[0].disconnected).toBe(1);
+  });
+
+  it('does not start without a chat token', async () => {
+    resetStore();
+    made = useFakeIm();
+    setStorageSync('userToken', 'tok');
+    respondWith(() => ({ code: 200, msg: '', data: { userNo: 'me', nickName: 'x', headImage: '' } }));
+    await store.dispatch('getUserDetail');
+    expect(made).toHaveLength(0);
+  });
+
+  it('ends quietly on a sign-out notice: no alert, no screen change, the store keeps its state', () => {
+    store.commit('putMsg', message({ sessionId: 'p2p-a' }));
+    notifySignOut();
+    expect(im.disconnected).toBe(1);
+    expect(alerts()).toEqual([]);
+    expect(navigationLog).toEqual([]);
+    expect(store.state.msgs['p2p-a']).toHaveLength(1);
+    expect(getStorageSync('msgs_me')).toBeTruthy(); // written before leaving
+  });
+
+  it('ends soon after a screen removes the session by itself', () => {
+    jest.useFakeTimers();
+    try {
+      resetStore();
+      im = connect();
+      removeStorageSync('userToken');
+      removeStorageSync('userInfo');
+      jest.advanceTimersByTime(SESSION_CHECK_MS + 10);
+      expect(im.disconnected).toBe(1);
+      expect(navigationLog).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('logout ends the connection and opens the login screen without an alert', () => {
+    void store.dispatch('logout');
+    expect(im.disconnected).toBe(1);
+    expect(alerts()).toEqual([]);
+    expect(navigationLog.map((n) => n.url)).toEqual(['/pages/login/login']);
+  });
+
+  it('tells the SDK when the app is back in front', () => {
+    emitAppPhase('background');
+    emitAppPhase('active');
+    expect(im.resumed).toBe(1);
+  });
+
+  it('connect without a stored user alerts and opens the login screen', () => {
+    removeStorageSync('userInfo');
+    void store.dispatch('connect', { force: true });
+    expect(alerts()).toEqual(['无历史登录记录，请重新登录']);
+  });
+});
+
+describe('incoming messages and sessions', () => {
+  it('a message of another session is cached but leaves the window and sends no receipt', () => {
+    const session: ImSession = { id: 'p2p-peer', scene: 'p2p', to: 'peer', updateTime: 1, unread: 0, lastMsg: null };
+    store.commit('updateSessions', [session]);
+    void store.dispatch('setCurrSession', 'p2p-peer');
+    const receipts = im.calls.filter((c) => c.op === 'sendMsgReceipt').length;
+    const window = store.state.currSessionMsgs;
+    im.options.onmsg?.(message({ sessionId: 'p2p-other' }));
+    expect(store.state.msgs['p2p-other']).toHaveLength(1);
+    expect(store.state.currSessionMsgs).toBe(window);
+    expect(im.calls.filter((c) => c.op === 'sendMsgReceipt')).toHaveLength(receipts);
+    im.options.onmsg?.(message({ sessionId: 'p2p-peer' }));
+    expect(store.state.currSessionMsgs.length).toBeGreaterThan(window.length);
+    expect(im.calls.filter((c) => c.op === 'sendMsgReceipt')).toHaveLength(receipts + 1);
+  });
+
+  it('asks for the profiles of unknown private peers only', () => {
+    store.commit('updateUserInfo', [formatUserInfo({ account: 'known', nick: 'K' }, null)]);
+    const s = (to: string, scene: 'p2p' | 'team' = 'p2p'): ImSession => ({ id: `${scene}-${to}`, scene, to, updateTime: 1, unread: 0, lastMsg: null });
+    im.options.onsessions?.([s('known'), s('t1', 'team')]);
+    expect(im.calls.some((c) => c.op === 'getUsers')).toBe(false);
+    im.options.onupdatesession?.(s('stranger'));
+    expect(im.last('getUsers').accounts).toEqual(['stranger']);
+  });
+
+  it('roaming messages go into the cache in time order', () => {
+    const a = message({ sessionId: 'team-t1', time: 2000 });
+    const b = message({ sessionId: 'team-t1', time: 1000 });
+    im.options.onroamingmsgs?.({ sessionId: 'team-t1', scene: 'team', to: 't1', msgs: [a, b] });
+    expect(store.state.msgs['team-t1'].map((m) => m.time)).toEqual([1000, 2000]);
+  });
+});
+
+describe('formatUserInfo', () => {
+  it.each([
+    [{ account: 'a' }, { avatar: '', gender: '', nick: '', custom: {} }],
+    [{ account: 'a', gender: 'unknown' }, { gender: '' }],
+    [{ account: 'a', gender: 'female', avatar: 'http://x/p.png' }, { gender: '女', avatar: 'http://x/p.png?thumb' }],
+    [{ account: 'a', custom: 'not json' }, { custom: { data: 'not json' } }],
+    [{ account: 'a', custom: '{"k":1}' }, { custom: { k: 1 } }],
+  ])('%j', (profile, expected) => {
+    expect(formatUserInfo(profile, im)).toMatchObject(expected);
+  });
+});
+
+describe('sending', () => {
+  it('sends a text with its custom data, the user’s environment and the receipt flag; the sent message enters the window', () => {
+    void store.dispatch('setCurrSession', 'p2p-peer');
+    void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'hi', custom: { fromUserHeadImg: 'h.png', quoteInfo: null } });
+    const opts = im.last('sendText');
+    expect(opts).toMatchObject({ scene: 'p2p', to: 'peer', text: 'hi', custom: { fromUserHeadImg: 'h.png' }, env: 'dev', needMsgReceipt: false });
+    const sent = message({ sessionId: 'p2p-peer', from: 'me', custom: JSON.stringify({ fromUserHeadImg: 'h.png' }) });
+    opts.done?.(null, sent);
+    expect(store.state.currSessionMsgs[store.state.currSessionMsgs.length - 1]).toMatchObject({ idClient: sent.idClient, fromUserHeadImg: 'h.png' });
+    expect(loadingLog.slice(-2)).toEqual(['show', 'hide']);
+  });
+
+  it('a failed send alerts and stays in the cache with its failed status, also after a reload', () => {
+    void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'lost?' });
+    const failed = message({ sessionId: 'p2p-peer', from: 'me', status: 'sending' });
+    im.last('sendText').done?.({ code: 408, message: '发送超时' }, failed);
+    expect(alerts()).toEqual(['发送超时']);
+    flushMsgs();
+    store.commit('updateCurrSessionMsgs', { type: 'init' });
+    expect(store.state.msgs['p2p-peer']).toEqual([expect.objectContaining({ idClient: failed.idClient, status: 'fail' })]);
+    expect((getStorageSync('msgs_me') as Record<string, ImMessage[]>)['p2p-peer'][0].status).toBe('fail');
+  });
+
+  it('code 7101 counts as sent', () => {
+    void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'x' });
+    const msg = message({ sessionId: 'p2p-peer', status: 'fail' });
+    im.last('sendText').done?.({ code: 7101, message: 'm' }, msg);
+    expect(store.state.msgs['p2p-peer'][0].status).toBe('success');
+  });
+
+  it('a custom message carries its content as JSON text', () => {
+    void store.dispatch('sendMsg', { type: 'custom', scene: 'team', to: 't1', content: { type: 3, data: 'x' }, pushContent: 'p' });
+    expect(im.last('sendCustomMsg')).toMatchObject({ scene: 'team', to: 't1', pushContent: 'p', content: '{"type":3,"data":"x"}' });
+  });
+
+  it.each([
+    ['PHOTO.JPG', 'image'],
+    ['clip.MP4', 'video'],
+    ['a.webm', 'video'],
+    ['notes.txt', 'file'],
+    ['jpg', 'file'],
+    ['archive.png.zip', 'file'],
+  ])('a file named %s goes as %s', (name, type) => {
+    expect(fileMsgType(name)).toBe(type);
+    void store.dispatch('sendFileMsg', { scene: 'team', to: 't1', file: { name, size: 1, url: `file:///${name}` } });
+    expect(im.last('sendFile').type).toBe(type);
+  });
+
+  it('a given type wins, and payload fields go over the defaults', () => {
+    const progress = jest.fn();
+    void store.dispatch('sendFileMsg', { scene: 'team', to: 't1', type: 'file', file: { name: 'a.png', size: 1, url: 'u' }, uploadprogress: progress });
+    expect(im.last('sendFile')).toMatchObject({ type: 'file', uploadprogress: progress });
+  });
+
+  it('a failed upload still enters the cache as a failed file message that keeps the picked file', () => {
+    const file = { name: 'report.pdf', size: 10, url: 'file:///report.pdf', ext: 'pdf' };
+    void store.dispatch('sendFileMsg', { scene: 'team', to: 't1', file, custom: { uploadType: 1, fileType: 'pdf' } });
+    const opts = im.last('sendFile') as { uploaderror: (e: unknown) => void; done: (e: unknown, m: unknown) => void; file: { name: string } };
+    opts.uploaderror({ code: 416, message: '文件上传失败' });
+    opts.done({ code: 416, message: '文件上传失败' }, message({ sessionId: 'team-t1', type: 'file', status: 'fail', from: 'me' }));
+    expect(file.name).toBe('report.pdf');
+    expect(store.state.msgs['team-t1'][0]).toMatchObject({ status: 'fail', file: { name: 'report.pdf', url: 'file:///report.pdf' } });
+    expect(loadingLog[loadingLog.length - 1]).toBe('hide');
+  });
+
+  it('without an instance a send alerts instead of failing silently', () => {
+    resetStore();
+    void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'x' });
+    expect(alerts()).toEqual(['网络连接状态异常']);
+  });
+});
+
+describe('read receipts', () => {
+  const session = (id: string): ImSession => ({
+    id,
+    scene: id.startsWith('p2p') ? 'p2p' : 'team',
+    to: id.split('-')[1],
+    updateTime: 1,
+    unread: 0,
+    lastMsg: message({ sessionId: id }),
+  });
+  const receipts = () => im.calls.filter((c) => c.op === 'sendMsgReceipt');
+
+  it('opening a private chat acknowledges its last message only when the session is known', () => {
+    void store.dispatch('setCurrSession', 'p2p-unknown');
+    expect(receipts()).toHaveLength(0);
+    const known = session('p2p-known');
+    store.commit('updateSessions', [known, session('team-t1')]);
+    void store.dispatch('setCurrSession', 'p2p-known');
+    expect(receipts()).toHaveLength(1);
+    expect(receipts()[0].options.msg).toBe(known.lastMsg);
+    void store.dispatch('setCurrSession', 'team-t1');
+    expect(receipts()).toHaveLength(1);
+  });
+
+  it('follows the read counts of this user’s own team messages that asked for them, once each', () => {
+    store.commit('updateMyInfo', { account: 'me' });
+    const mine = message({ sessionId: 'team-t1', from: 'me', needMsgReceipt: true });
+    store.commit('putMsg', mine);
+    store.commit('putMsg', message({ sessionId: 'team-t1', needMsgReceipt: true }));
+    void store.dispatch('setCurrSession', 'team-t1');
+    void store.dispatch('setCurrSession', 'team-t1');
+    expect(store.state.receiptQueryList).toEqual([{ teamId: 't1', idServer: mine.idServer }]);
+    expect(im.calls.filter((c) => c.op === 'getTeamMsgReads')).toHaveLength(1);
+    // the others' message is acknowledged once
+    expect(im.calls.filter((c) => c.op === 'sendTeamMsgReceipt')).toHaveLength(1);
+  });
+});
+
+describe('recall', () => {
+  const recall = (msg: ImMessage, err: unknown = null) => {
+    void store.dispatch('revocateMsg', msg);
+    im.last('deleteMsg').done?.(err);
+  };
+
+  it.each([
+    ['me', '你撤回了一条消息'],
+    ['friend', 'Ali撤回了一条消息'],
+    ['stranger', '对方撤回了一条消息'],
+  ])('a message from %s becomes the tip %s in the cache and the open window', (from, text) => {
+    store.commit('updateUserInfo', [{ account: 'friend', nick: 'Nick', alias: ' Ali ' }]);
+    const msg = message({ sessionId: 'p2p-peer', from });
+    store.commit('putMsg', msg);
+    void store.dispatch('setCurrSession', 'p2p-peer');
+    recall(msg);
+    const tipOpts = im.last('sendTipMsg');
+    expect(tipOpts).toMatchObject({ isLocal: true, scene: 'p2p', to: 'peer', time: msg.time, tip: text });
+    const tip = message({ sessionId: 'p2p-peer', type: 'tip', tip: text });
+    tipOpts.done?.(null, tip);
+    expect(store.state.msgs['p2p-peer']).toEqual([tip]);
+    expect(store.state.currSessionMsgs[store.state.currSessionMsgs.length - 1]).toMatchObject({ idClient: tip.idClient, tip: text });
+  });
+
+  it('takes the full message from the recent index', () => {
+    const msg = message({ sessionId: 'p2p-peer', from: 'me', time: Date.now() });
+    store.commit('putMsg', msg);
+    void store.dispatch('revocateMsg', { idClient: msg.idClient } as ImMessage);
+    expect(im.last('deleteMsg').msg).toMatchObject({ idServer: msg.idServer, sessionId: 'p2p-peer' });
+  });
+
+  it('too late (508) and other errors alert and change nothing', () => {
+    const msg = message({ sessionId: 'p2p-peer', from: 'me' });
+    store.commit('putMsg', msg);
+    recall(msg, { code: 508, message: 'late' });
+    recall(msg, { code: 500, message: '服务器错误' });
+    expect(alerts()).toEqual(['发送时间超过2分钟的消息，不能被撤回', '服务器错误']);
+    expect(im.calls.some((c) => c.op === 'sendTipMsg')).toBe(false);
+    expect(store.state.msgs['p2p-peer']).toEqual([msg]);
+  });
+
+  it('a message another member recalled (a system message) becomes a tip too', () => {
+    const msg = message({ sessionId: 'team-t1', from: 'stranger' });
+    store.commit('putMsg', msg);
+    im.options.onsysmsg?.({ idServer: 'y1', type: 'deleteMsg', from: 'stranger', to: 't1', time: 1, msg, deletedIdClient: msg.idClient });
+    const tipOpts = im.last('sendTipMsg');
+    expect(tipOpts).toMatchObject({ scene: 'team', to: 't1', tip: '对方撤回了一条消息' });
+    tipOpts.done?.(null, message({ sessionId: 'team-t1', type: 'tip' }));
+    expect(store.state.msgs['team-t1'][0].type).toBe('tip');
+  });
+});
+
+describe('history', () => {
+  it('asks first without an anchor, then before the oldest message held; an empty page ends it', () => {
+    void store.dispatch('setCurrSession', 'p2p-peer');
+    void store.dispatch('getHistoryMsgs', { scene: 'p2p', to: 'peer' });
+    const first = im.last('getHistoryMsgs');
+    expect(first).toMatchObject({ scene: 'p2p', to: 'peer', reverse: false, asc: true, limit: 36 });
+    expect(first).not.toHaveProperty('lastMsgId');
+    expect(first).not.toHaveProperty('endTime');
+    const older = [message({ sessionId: 'p2p-peer', time: 1000 }), message({ sessionId: 'p2p-peer', time: 2000 })];
+    first.done?.(null, { msgs: older });
+    expect(store.state.currSessionLastMsg).toBe(older[0]);
+
+    void store.dispatch('getHistoryMsgs', { scene: 'p2p', to: 'peer' });
+    const second = im.last('getHistoryMsgs');
+    expect(second).toMatchObject({ lastMsgId: older[0].idServer, endTime: 1000 });
+    second.done?.(null, { msgs: [] });
+    expect(store.state.noMoreHistoryMsgs).toBe(true);
+    expect(loadingLog[loadingLog.length - 1]).toBe('hide');
+  });
+});
+
+describe('searches', () => {
+  const origin = 'http://127.0.0.1:8090';
+
+  it.each([
+    [`${origin}/upload/t.png`, `${origin}/upload/t.png?imageView&thumbnail=300y300`],
+    [`${origin}/upload/t.png?imageView&thumbnail=80y80`, `${origin}/upload/t.png?imageView&thumbnail=80y80`],
+    ['http://elsewhere.example/t.png', 'http://elsewhere.example/t.png'],
+    [undefined, undefined],
+  ])('team avatar %s shows as %s', (avatar, shown) => {
+    expect(teamThumbnail(avatar, origin)).toBe(shown);
+  });
+
+  it('searchTeam keeps the result and calls back; a missing team (803) is an empty result without alert', () => {
+    const done = jest.fn();
+    void store.dispatch('searchTeam', { teamId: 't1', done });
+    im.last('getTeam').done?.(null, { teamId: 't1', avatar: `${origin}/a.png` });
+    expect(store.state.searchedTeams).toEqual([{ teamId: 't1', avatar: `${origin}/a.png?imageView&thumbnail=300y300` }]);
+    void store.dispatch('searchTeam', { teamId: 'gone', done });
+    im.last('getTeam').done?.({ code: 803, message: 'no team' });
+    expect(store.state.searchedTeams).toEqual([]);
+    expect(done).toHaveBeenLastCalledWith([]);
+    expect(alerts()).toEqual([]);
+  });
+
+  it('searchUsers keeps all profiles and adds the strangers to the user records', () => {
+    store.commit('updateUserInfo', [{ account: 'friend', isFriend: true, nick: 'Old' }]);
+    void store.dispatch('searchUsers', { accounts: 'x' });
+    expect(im.last('getUsers').accounts).toEqual(['x']);
+    im.last('getUsers').done?.(null, [
+      { account: 'me', nick: 'Me' },
+      { account: 'friend', nick: 'New' },
+      { account: 'x', nick: 'X', gender: 'male' },
+    ]);
+    expect(store.state.searchedUsers).toHaveLength(3);
+    expect(store.state.userInfos.friend.nick).toBe('Old');
+    expect(store.state.userInfos.x).toMatchObject({ nick: 'X', gender: '男' });
+    expect(store.state.userInfos.me).toBeUndefined();
+  });
+});
+
+describe('sessions', () => {
+  it('deleteSession removes it from the SDK, then locally, then from the list', async () => {
+    store.commit('updateSessions', [{ id: 'p2p-a', scene: 'p2p', to: 'a', updateTime: 1, unread: 0, lastMsg: null }]);
+    void store.dispatch('deleteSession', 'p2p-a');
+    im.last('deleteSession').done?.(null);
+    im.last('deleteLocalSession').done?.(null);
+    expect(store.state.sessionlist).toEqual([]);
+    void store.dispatch('deleteSession', 'nonsense');
+    expect(im.calls.filter((c) => c.op === 'deleteSession')).toHaveLength(1);
+    await flush();
+  });
+});
