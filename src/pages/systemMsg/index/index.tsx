@@ -1,5 +1,45 @@
-import { Placeholder } from '@/components/screen/Placeholder';
+import React from 'react';
+import { FlatList, Image, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import type { LeaveMsg } from '@/api/types';
+import { getters, useStore } from '@/store';
 
-export default function Screen() {
-  return <Placeholder />;
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The member's system messages as the store holds them; it loads nothing itself. */
+export default function SystemMsgScreen() {
+  const list = useStore(getters.getSysMsgList);
+  const websiteInfo = useStore(getters.getWebsiteInfo);
+  const logo = typeof websiteInfo?.logoNoWord === 'string' && websiteInfo.logoNoWord ? websiteInfo.logoNoWord : '';
+
+  const renderItem = ({ item, index }: ListRenderItemInfo<LeaveMsg>) => (
+    <View style={styles.item} testID={`sys-msg-${index}`}>
+      <View style={styles.head}>
+        <View style={styles.avatar}>{logo ? <Image source={{ uri: logo }} style={styles.avatarImg} /> : null}</View>
+        <Text style={styles.sender}>系统</Text>
+        <Text style={styles.time}>{text(item.gmtCreate)}</Text>
+      </View>
+      <Text style={styles.body}>{text(item.msgText)}</Text>
+    </View>
+  );
+
+  return (
+    <FlatList
+      style={styles.screen}
+      data={Array.isArray(list) ? list : []}
+      keyExtractor={(_item, i) => String(i)}
+      renderItem={renderItem}
+      testID="sys-msg-list"
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  item: { backgroundColor: '#fff', marginTop: 10, paddingHorizontal: 15, paddingVertical: 12 },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 36, height: 36, borderRadius: 18, overflow: 'hidden', backgroundColor: '#eee', marginRight: 10 },
+  avatarImg: { width: 36, height: 36 },
+  sender: { flex: 1, fontSize: 15, color: '#333', fontWeight: '600' },
+  time: { fontSize: 12, color: '#aaa' },
+  body: { marginTop: 10, fontSize: 14, lineHeight: 21, color: '#555' },
+});
