@@ -39,7 +39,6 @@ const timeOf = (m: ImMessage) => (typeof m?.time === 'number' && Number.isFinite
 export function mergeMsgs(list: ImMessage[] | null | undefined, msgs: ImMessage | ImMessage[] | null | undefined): ImMessage[] {
   const incoming = asList(msgs).filter((m) => m != null);
   const base = asList(list);
-  if (incoming.length === 0) return base.slice();
   const byId = new Map<string, ImMessage>();
   for (const m of incoming) if (m.idClient) byId.set(m.idClient, { ...byId.get(m.idClient), ...m });
   const result: ImMessage[] = [];

@@ -1,0 +1,340 @@
+import { IM } from '../index';
+import type { WireEvent, WireMsg } from '../protocol';
+import type { ImClient, ImError, ImMessage, ImMsgBatch, ImOptions } from '../types';
+import { FakeSocket } from './fakeSocket';
+
+const ME = '100001';
+const PEER = '100002';
+
+function wire(n: number, extra: Partial<WireMsg> = {}): WireMsg {
+  return {
+    idClient: `c${n}`,
+    idServer: String(n),
+    scene: 'p2p',
+    from: PEER,
+    to: ME,
+    fromNick: 'peer',
+    type: 'text',
+    time: 1_000_000 + n,
+    text: `m${n}`,
+    ...extra,
+  };
+}
+const ev = (seq: number, d: WireMsg | null = wire(seq)): WireEvent => ({ seq, k: 'msg', d });
+
+const snapshot = (head: number) => ({
+  t: 'snapshot',
+  myInfo: { account: ME, nick: 'me', createTime: 0, updateTime: 0 },
+  users: [],
+  friends: [],
+  blacklist: [],
+  teams: [],
+  invalidTeams: [],
+  sessions: [],
+  roaming: [],
+  head,
+});
+
+interface Log {
+  onmsg: ImMessage[];
+  offline: ImMsgBatch[];
+  errors: ImError[];
+  connects: number;
+  syncdone: number;
+  disconnects: number;
+  willReconnect: number[];
+}
+
+function start(extra: Partial<ImOptions> = {}): { im: ImClient; log: Log } {
+  const log: Log = { onmsg: [], offline: [], errors: [], connects: 0, syncdone: 0, disconnects: 0, willReconnect: [] };
+  const im = IM.getInstance({
+    appKey: 'key',
+    account: ME,
+    token: 'tok',
+    socketUrl: 'ws://gateway.test/im',
+    reconnect: { minDelayMs: 1000, maxDelayMs: 8000, maxAttempts: 6 },
+    onmsg: (m) => log.onmsg.push(m),
+    onofflinemsgs: (b) => log.offline.push(b),
+    onerror: (e) => log.errors.push(e),
+    onconnect: () => log.connects++,
+    onsyncdone: () => log.syncdone++,
+    ondisconnect: () => log.disconnects++,
+    onwillreconnect: (w) => log.willReconnect.push(w.duration),
+    ...extra,
+  });
+  jest.advanceTimersByTime(0);
+  return { im, log };
+}
+
+/** Everything the client received as a message, by idClient, with how often. */
+const received = (log: Log) => {
+  const counts = new Map<string, number>();
+  for (const m of [...log.onmsg, ...log.offline.flatMap((b) => b.msgs)]) counts.set(m.idClient, (counts.get(m.idClient) ?? 0) + 1);
+  return counts;
+};
+
+function login(sock: FakeSocket) {
+  sock.open();
+  expect(sock.sentOf('login')).toEqual([{ t: 'login', v: 1, appKey: 'key', account: ME, token: 'tok' }]);
+  sock.deliver({ t: 'loggedIn', account: ME, serverTime: 0, head: 0 });
+}
+
+function connectFresh(head: number) {
+  const client = start();
+  const sock = FakeSocket.last;
+  login(sock);
+  expect(sock.sentOf('sync')).toEqual([{ t: 'sync', full: true }]);
+  sock.deliver(snapshot(head), { t: 'synced', head, sessions: [] });
+  expect(client.im.state).toBe('connected');
+  return { ...client, sock };
+}
+
+/** Lets the backoff run out and answers the login of the new socket. */
+function reconnect(): FakeSocket {
+  const before = FakeSocket.all.length;
+  for (let waited = 0; FakeSocket.all.length === before && waited < 60_000; waited += 100) jest.advanceTimersByTime(100);
+  expect(FakeSocket.all.length).toBe(before + 1);
+  const sock = FakeSocket.last;
+  login(sock);
+  return sock;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  FakeSocket.reset();
+  (globalThis as { WebSocket?: unknown }).WebSocket = FakeSocket;
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('sync by event numbers', () => {
+  it('a drop in the middle of a sync resumes after the last applied event: nothing missed, nothing twice', () => {
+    const { log, sock } = connectFresh(10);
+    expect(log.syncdone).toBe(1);
+    sock.deliver({ t: 'ev', ...ev(11) });
+    sock.drop();
+    expect(log.disconnects).toBe(1);
+
+    const second = reconnect();
+    expect(second.sentOf('sync')).toEqual([{ t: 'sync', after: 11 }]);
+    second.deliver({ t: 'events', events: [ev(12), ev(13)], more: false });
+    second.drop(); // before the rest and before "synced"
+
+    const third = reconnect();
+    expect(third.sentOf('sync')).toEqual([{ t: 'sync', after: 13 }]);
+    third.deliver({ t: 'events', events: [ev(13), ev(14)], more: false }, { t: 'synced', head: 14, sessions: [] });
+
+    expect([...received(log).entries()]).toEqual([
+      ['c11', 1],
+      ['c12', 1],
+      ['c13', 1],
+      ['c14', 1],
+    ]);
+    expect(log.onmsg.map((m) => m.idClient)).toEqual(['c11']);
+    expect(log.errors).toEqual([]);
+    expect(log.connects).toBe(3);
+  });
+
+  it('a skipped number asks for the gap and applies each event once, in order', () => {
+    const { log, sock } = connectFresh(10);
+    sock.deliver({ t: 'ev', ...ev(12) });
+    expect(sock.sentOf('sync').at(-1)).toEqual({ t: 'sync', after: 10 });
+    // arrives while the gap is being filled; the sync reply carries it
+    sock.deliver({ t: 'ev', ...ev(13) });
+    sock.deliver({ t: 'events', events: [ev(11), ev(12), ev(13)], more: false }, { t: 'synced', head: 13, sessions: [] });
+    sock.deliver({ t: 'ev', ...ev(14) });
+    const order = [...log.offline.flatMap((b) => b.msgs), ...log.onmsg].map((m) => m.idClient);
+    expect(order).toEqual(['c11', 'c12', 'c13', 'c14']);
+    expect(log.syncdone).toBe(1);
+  });
+
+  it('duplicates, live or in a sync page, are dropped', () => {
+    const { log, sock } = connectFresh(0);
+    sock.deliver({ t: 'ev', ...ev(1) }, { t: 'ev', ...ev(1) }, { t: 'ev', ...ev(2) }, { t: 'ev', ...ev(1) });
+    sock.drop();
+    const next = reconnect();
+    next.deliver({ t: 'events', events: [ev(2), ev(3), ev(3), ev(4)], more: false }, { t: 'synced', head: 4, sessions: [] });
+    expect([...received(log).values()]).toEqual([1, 1, 1, 1]);
+  });
+
+  it('pages marked "more" ask again from the last event', () => {
+    const { sock } = connectFresh(5);
+    sock.drop();
+    const next = reconnect();
+    next.deliver({ t: 'events', events: [ev(6), ev(7)], more: true });
+    expect(next.sentOf('sync').at(-1)).toEqual({ t: 'sync', after: 7 });
+  });
+
+  it('a recalled message leaves its number behind: the sync goes on past it', () => {
+    const { log, sock } = connectFresh(0);
+    sock.drop();
+    const next = reconnect();
+    next.deliver({ t: 'events', events: [ev(1, null), ev(2)], more: false }, { t: 'synced', head: 2, sessions: [] });
+    next.deliver({ t: 'ev', ...ev(3) });
+    expect([...received(log).keys()].sort()).toEqual(['c2', 'c3']);
+  });
+});
+
+describe('connection', () => {
+  it('a refused login raises onerror once and never onconnect or a retry', () => {
+    const { log, im } = start();
+    FakeSocket.last.open();
+    FakeSocket.last.deliver({ t: 'loginFailed', code: 302, message: 'no' });
+    jest.advanceTimersByTime(120_000);
+    expect(log.errors).toEqual([{ code: 302, message: 'no' }]);
+    expect(log.connects).toBe(0);
+    expect(FakeSocket.all).toHaveLength(1);
+    expect(im.state).toBe('failed');
+    im.resume();
+    expect(FakeSocket.all).toHaveLength(1);
+  });
+
+  it('backs off with doubling delays up to the cap, then gives up with onerror', () => {
+    const { log } = start();
+    for (let i = 0; i < 7; i++) {
+      FakeSocket.last.drop();
+      jest.advanceTimersByTime(60_000);
+    }
+    expect(log.willReconnect).toEqual([1000, 2000, 4000, 8000, 8000, 8000]);
+    expect(log.errors).toHaveLength(1);
+    expect(log.connects).toBe(0);
+  });
+
+  it('drops and comes back without onerror; the backoff starts over after a login', () => {
+    const { log, sock } = connectFresh(0);
+    sock.drop();
+    reconnect().deliver({ t: 'synced', head: 0, sessions: [] });
+    FakeSocket.last.drop();
+    expect(log.willReconnect).toEqual([1000, 1000]);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('a silent service is noticed by the heartbeat and replaced', () => {
+    const { sock, im } = connectFresh(0);
+    jest.advanceTimersByTime(25_000);
+    expect(sock.sentOf('ping')).toHaveLength(1);
+    jest.advanceTimersByTime(9_000);
+    sock.deliver({ t: 'pong', time: 0 });
+    jest.advanceTimersByTime(25_000);
+    expect(sock.sentOf('ping')).toHaveLength(2);
+    jest.advanceTimersByTime(10_000);
+    expect(sock.closedByClient).toBe(true);
+    expect(im.state).toBe('waiting');
+  });
+
+  it('coming back to the foreground reconnects at once instead of waiting out the backoff', () => {
+    const { sock, im } = connectFresh(0);
+    for (let i = 0; i < 3; i++) {
+      FakeSocket.last.drop();
+      const before = FakeSocket.all.length;
+      if (i < 2) while (FakeSocket.all.length === before) jest.advanceTimersByTime(100);
+    }
+    const count = FakeSocket.all.length;
+    expect(im.state).toBe('waiting');
+    im.resume();
+    expect(FakeSocket.all.length).toBe(count + 1);
+    expect(sock).not.toBe(FakeSocket.last);
+  });
+
+  it('disconnect ends quietly: no reconnect, queued requests fail', () => {
+    const { im, log } = connectFresh(0);
+    FakeSocket.last.drop();
+    const done = jest.fn();
+    im.getUsers({ accounts: [PEER], done });
+    im.disconnect();
+    jest.advanceTimersByTime(120_000);
+    expect(done).toHaveBeenCalledTimes(0);
+    return Promise.resolve().then(() => {
+      expect(done).toHaveBeenCalledWith(expect.objectContaining({ code: 415 }), []);
+      expect(log.errors).toEqual([]);
+      expect(FakeSocket.all).toHaveLength(1);
+    });
+  });
+});
+
+describe('sending', () => {
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  it('a send while disconnected is queued, sent once after the sync, and custom goes as JSON text', async () => {
+    const { im, sock } = connectFresh(0);
+    sock.drop();
+    const done = jest.fn();
+    const local = im.sendText({ scene: 'p2p', to: PEER, text: 'hi', custom: { fromUserHeadImg: 'a.png' }, done });
+    expect(local.status).toBe('sending');
+    const next = reconnect();
+    expect(next.sentOf('req')).toHaveLength(0);
+    next.deliver({ t: 'synced', head: 0, sessions: [] });
+    const reqs = next.sentOf('req');
+    expect(reqs).toHaveLength(1);
+    const req = reqs[0] as { id: number; op: string; a: Record<string, unknown> };
+    expect(req.op).toBe('send');
+    expect(req.a).toMatchObject({ idClient: local.idClient, text: 'hi', custom: '{"fromUserHeadImg":"a.png"}' });
+    const stored = wire(1, { idClient: local.idClient, from: ME, to: PEER, custom: '{"fromUserHeadImg":"a.png"}' });
+    // the echo comes before the reply; neither reaches onmsg
+    next.deliver({ t: 'ev', seq: 1, k: 'msg', d: stored }, { t: 'res', id: req.id, d: stored });
+    await flush();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(done.mock.calls[0][0]).toBeNull();
+    expect(done.mock.calls[0][1]).toMatchObject({ idClient: local.idClient, status: 'success', sessionId: `p2p-${PEER}`, flow: 'out' });
+  });
+
+  it('a lost reply is settled by the stored message in the next sync, without sending again', async () => {
+    const { im, sock, log } = connectFresh(0);
+    const done = jest.fn();
+    const local = im.sendText({ scene: 'p2p', to: PEER, text: 'once', done });
+    expect(sock.sentOf('req')).toHaveLength(1);
+    sock.drop(); // stored by the service, reply lost
+    const next = reconnect();
+    const stored = wire(1, { idClient: local.idClient, from: ME, to: PEER });
+    next.deliver({ t: 'events', events: [{ seq: 1, k: 'msg', d: stored }], more: false }, { t: 'synced', head: 1, sessions: [] });
+    await flush();
+    expect(next.sentOf('req')).toHaveLength(0);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(done.mock.calls[0][1]).toMatchObject({ idClient: local.idClient, status: 'success' });
+    expect(received(log).size).toBe(0);
+  });
+
+  it('a refused send completes with the error and the message marked failed', async () => {
+    const { im, sock } = connectFresh(0);
+    const done = jest.fn();
+    im.sendText({ scene: 'team', to: '2003', text: 'x', done });
+    const req = sock.sentOf('req')[0] as { id: number };
+    sock.deliver({ t: 'res', id: req.id, e: { code: 403, message: '禁言' } });
+    await flush();
+    expect(done.mock.calls[0][0]).toEqual({ code: 403, message: '禁言', op: 'send' });
+    expect(done.mock.calls[0][1].status).toBe('fail');
+  });
+
+  it('other requests time out instead of waiting forever', async () => {
+    const { im, sock } = connectFresh(0);
+    sock.drop();
+    const done = jest.fn();
+    im.getTeam({ teamId: '2001', done });
+    jest.advanceTimersByTime(15_000);
+    await flush();
+    expect(done.mock.calls[0][0]).toMatchObject({ code: 408 });
+  });
+});
+
+describe('sessions', () => {
+  it('counts unread messages except in the open chat, which is marked read', () => {
+    const updates: { id: string; unread: number }[] = [];
+    const client = start({ onupdatesession: (s) => updates.push({ id: s.id, unread: s.unread }) });
+    const sock = FakeSocket.last;
+    login(sock);
+    sock.deliver(snapshot(0), { t: 'synced', head: 0, sessions: [] });
+    sock.deliver({ t: 'ev', ...ev(1) }, { t: 'ev', ...ev(2) });
+    expect(updates.at(-1)).toEqual({ id: `p2p-${PEER}`, unread: 2 });
+    client.im.setCurrSession(`p2p-${PEER}`);
+    expect(updates.at(-1)).toEqual({ id: `p2p-${PEER}`, unread: 0 });
+    sock.deliver({ t: 'ev', ...ev(3) });
+    expect(updates.at(-1)).toEqual({ id: `p2p-${PEER}`, unread: 0 });
+    jest.advanceTimersByTime(300);
+    const marks = sock.sentOf('req').filter((r) => r.op === 'markRead');
+    expect(marks).toHaveLength(1);
+    expect((marks[0] as { a: unknown }).a).toEqual({ sessionId: `p2p-${PEER}`, time: wire(3).time });
+  });
+});
