@@ -1,5 +1,248 @@
-import { Placeholder } from '@/components/screen/Placeholder';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { chatInfoMsgList, getFriendRelationList, joinGroupList } from '@/api/chat';
+import { getWebsiteInfo } from '@/api/system';
+import type { GroupInfo, UserInfo, WebsiteInfo } from '@/api/types';
+import { IndexedList, type ClickPayload } from '@/components/IndexedList';
+import { NavBar, type NavTab } from '@/components/navbar';
+import { PopupMenu, type PopupItem } from '@/components/PopupMenu';
+import { StorageKeys } from '@/config/storageKeys';
+import { navigateTo } from '@/platform/navigation';
+import { useOnShow } from '@/platform/page';
+import { getStorageSync } from '@/platform/storage';
+import { getSystemInfoSync } from '@/platform/system';
+import { SearchBar } from '@/pages/team/detail/components/TeamUi';
+import { store, useStore } from '@/store';
+import { getters } from '@/store/getters';
+import type { FriendGroup } from '@/store/state';
+import { sortFriend } from '@/utils/nameSort';
+import {
+  badgeText,
+  conversationRows,
+  conversationTarget,
+  CREATE_TEAM,
+  groupRoomUrl,
+  PRIVATE_ROOM,
+  showsBlock,
+  WATCH,
+  type ConversationRow,
+} from './contactRules';
 
-export default function Screen() {
-  return <Placeholder />;
+const CREATE_ICON = require('../../../../static/image/chat/create_icon.png');
+const CREATE_TEAM_ICON = require('../../../../static/image/chat/create_team.png');
+const DEFAULT_AVATAR = require('../../../../static/image/chat/avatar.png');
+const GROUP_AVATAR = require('../../../../static/image/chat/group_avatar.png');
+
+const PAGE_SIZE = 999;
+const MENU: (PopupItem & { url: string })[] = [{ title: '发起群聊', icon: CREATE_TEAM_ICON, url: CREATE_TEAM }];
+
+const readUser = (): Partial<UserInfo> => {
+  const v = getStorageSync<Partial<UserInfo>>(StorageKeys.userInfo);
+  return v && typeof v === 'object' ? v : {};
+};
+
+function ConversationItem({ row, onPress }: { row: ConversationRow; onPress: (row: ConversationRow) => void }) {
+  return (
+    <Pressable onPress={() => onPress(row)} style={({ pressed }) => [styles.conv, pressed && styles.pressed]} testID={`conversation-${row.key}`}>
+      <View>
+        <Image source={row.avatar ? { uri: row.avatar } : row.scene === 'team' ? GROUP_AVATAR : DEFAULT_AVATAR} style={styles.avatar} />
+        {row.unread > 0 ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{badgeText(row.unread)}</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.convBody}>
+        <View style={styles.convTop}>
+          <Text style={styles.convTitle} numberOfLines={1}>
+            {row.title}
+          </Text>
+          <Text style={styles.convTime}>{row.time}</Text>
+        </View>
+        <Text style={styles.convNote} numberOfLines={1}>
+          {row.note}
+        </Text>
+      </View>
+    </Pressable>
+  );
 }
+
+/** The member's IM conversations, groups and friends. */
+export default function ContactsScreen() {
+  const [userInfo, setUserInfo] = useState<Partial<UserInfo>>(readUser);
+  const [, setWebInfo] = useState<WebsiteInfo>({});
+  const [tabIndex, setTabIndex] = useState(0);
+  const [teamsTotal, setTeamsTotal] = useState(0);
+  const [friendsTotal, setFriendsTotal] = useState(0);
+  const [search, setSearch] = useState('');
+  const [menuShown, setMenuShown] = useState(false);
+  const loadedSite = useRef(false);
+  const sessionlist = useStore((s) => s.sessionlist);
+  const teamlist = useStore((s) => s.teamlist);
+  const userInfos = useStore((s) => s.userInfos);
+  const teamList = useStore(getters.getTeamList);
+  const friendsList = useStore(getters.getFriendsList);
+  const system = useMemo(() => getSystemInfoSync(), []);
+
+  const rows = useMemo(() => conversationRows(sessionlist, teamlist, userInfos), [sessionlist, teamlist, userInfos]);
+
+  const loadLists = useCallback((userNo: string, text: string) => {
+    joinGroupList({ userNo, groupName: text, pageSize: PAGE_SIZE, isAdmin: false }).then(
+      (reply) => {
+        setTeamsTotal(Number(reply?.totalCount) || 0);
+        store.commit('SET_TEAM_LIST', Array.isArray(reply?.list) ? (reply.list as GroupInfo[]) : []);
+      },
+      () => undefined,
+    );
+    getFriendRelationList({ userNo, passiveNickName: text, pageSize: PAGE_SIZE }).then(
+      (reply) => {
+        const list = Array.isArray(reply?.list) ? reply.list : [];
+        const groups = sortFriend(list as unknown as Record<string, unknown>[]) as FriendGroup[];
+        setFriendsTotal(Number(reply?.totalCount) || 0);
+        store.commit('SET_FRIENDS_LIST', groups);
+      },
+      () => undefined,
+    );
+  }, []);
+
+  useOnShow(() => {
+    if (!loadedSite.current) {
+      loadedSite.current = true;
+      getWebsiteInfo().then(
+        (info) => setWebInfo(info ?? {}),
+        () => undefined,
+      );
+    }
+    const user = readUser();
+    setUserInfo(user);
+    const userNo = typeof user.userNo === 'string' || typeof user.userNo === 'number' ? String(user.userNo) : '';
+    if (!userNo) return;
+    chatInfoMsgList({ userNo }).catch(() => undefined);
+    loadLists(userNo, '');
+  });
+
+  const onSearch = (text: string) => {
+    setSearch(text);
+    const userNo = userInfo.userNo ? String(userInfo.userNo) : '';
+    if (userNo) loadLists(userNo, text);
+  };
+
+  const tabs: NavTab[] = [
+    { title: '消息', active: tabIndex === 0 },
+    { title: '通讯录', active: tabIndex === 1 },
+  ];
+
+  const openConversation = useCallback((row: ConversationRow) => {
+    const target = conversationTarget(row);
+    if (target) navigateTo(target.url, target.query);
+  }, []);
+
+  const openFriend = (payload: ClickPayload) => {
+    if (payload.item.userNo) navigateTo(PRIVATE_ROOM, { friendUserNo: payload.item.userNo });
+  };
+
+  const groupsBlock = (
+    <View>
+      <SearchBar value={search} placeholder="请输入您要搜索的内容" onChange={onSearch} testID="contacts-search" />
+      {showsBlock(teamsTotal) ? (
+        <View style={styles.block} testID="contacts-groups">
+          <Text style={styles.blockTitle}>{`群聊（${teamsTotal}）`}</Text>
+          {teamList.map((g) => (
+            <Pressable
+              key={String(g.groupId)}
+              onPress={() => navigateTo(WATCH, { url: groupRoomUrl(g.groupId), name: String(g.groupName ?? '') })}
+              style={({ pressed }) => [styles.groupRow, pressed && styles.pressed]}
+              testID={`group-${g.groupId}`}
+            >
+              <Image source={g.groupImg ? { uri: g.groupImg } : GROUP_AVATAR} style={styles.groupImg} />
+              <Text style={styles.groupName} numberOfLines={1}>
+                {g.groupName}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+      {showsBlock(friendsTotal) ? <Text style={[styles.blockTitle, styles.friendsTitle]}>{`好友（${friendsTotal}）`}</Text> : null}
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <NavBar
+        config={{ title: '消息', hideback: true, bgColor: '#F5F5F5', tabArr: tabs, btn: [{ icon: CREATE_ICON }], auth: true }}
+        onNvTabTap={({ index }) => setTabIndex(index)}
+        onNvBtnTap={() => setMenuShown((v) => !v)}
+      />
+      {tabIndex === 0 ? (
+        <FlatList
+          data={rows}
+          keyExtractor={(r) => r.key}
+          renderItem={({ item }) => <ConversationItem row={item} onPress={openConversation} />}
+          ItemSeparatorComponent={() => <View style={styles.separator} />}
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <Text style={styles.emptyText}>暂无会话</Text>
+            </View>
+          }
+          style={styles.list}
+          testID="conversations"
+        />
+      ) : (
+        <IndexedList
+          options={showsBlock(friendsTotal) ? friendsList : []}
+          onClick={openFriend}
+          header={groupsBlock}
+          style={styles.list}
+          testID="contacts-friends"
+        />
+      )}
+      <PopupMenu
+        visible={menuShown}
+        onVisibleChange={setMenuShown}
+        theme="dark"
+        popData={MENU}
+        x={354}
+        y={34 + system.statusBarHeight}
+        onTapPopup={(item) => navigateTo(item.url)}
+        testID="contacts-menu"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  list: { flex: 1, backgroundColor: '#fff' },
+  conv: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, backgroundColor: '#fff' },
+  pressed: { backgroundColor: '#f2f2f2' },
+  avatar: { width: 48, height: 48, borderRadius: 8, backgroundColor: '#dfe3e8' },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    left: -6,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 5,
+    backgroundColor: '#f0453a',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1.5,
+    borderColor: '#fff',
+  },
+  badgeText: { color: '#fff', fontSize: 11, fontWeight: '600' },
+  convBody: { flex: 1, marginLeft: 12 },
+  convTop: { flexDirection: 'row', alignItems: 'center' },
+  convTitle: { flex: 1, fontSize: 16, color: '#1f2329', fontWeight: '500' },
+  convTime: { fontSize: 12, color: '#a3a8ad', marginLeft: 8 },
+  convNote: { marginTop: 4, fontSize: 13, color: '#8a8f95' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#e6e6e6', marginLeft: 76 },
+  empty: { alignItems: 'center', paddingTop: 80 },
+  emptyText: { color: '#a3a8ad', fontSize: 14 },
+  block: { backgroundColor: '#fff' },
+  blockTitle: { fontSize: 13, color: '#8a8f95', paddingHorizontal: 16, paddingVertical: 8, backgroundColor: '#F5F5F5' },
+  friendsTitle: { marginTop: 0 },
+  groupRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  groupImg: { width: 40, height: 40, borderRadius: 6, backgroundColor: '#dfe3e8' },
+  groupName: { marginLeft: 12, fontSize: 15, color: '#1f2329', flex: 1 },
+});

@@ -1,5 +1,55 @@
-import { Placeholder } from '@/components/screen/Placeholder';
+import React, { useEffect, useRef, useState } from 'react';
+import { friendRelView } from '@/api/chat';
+import type { FriendRelation } from '@/api/types';
+import { ChatView } from '@/components/chat/ChatView';
+import { chatTheme } from '@/components/chat/theme';
+import { useChat } from '@/components/chat/useChat';
+import { NavBar } from '@/components/navbar';
+import { navigateBack, switchTab } from '@/platform/navigation';
+import { usePageQuery } from '@/platform/page';
+import { useLatest } from '@/platform/useLatest';
 
-export default function Screen() {
-  return <Placeholder />;
+export const TEAM_TAB = '/pages/chat/session/session';
+
+/** The conversation with one friend. */
+export default function PrivateRoomScreen() {
+  const query = usePageQuery();
+  const friendUserNo = query.friendUserNo ?? '';
+  const [passiveInfo, setPassiveInfo] = useState<Partial<FriendRelation>>({});
+  const passiveRef = useLatest(passiveInfo);
+  const live = useRef(true);
+
+  const core = useChat({
+    sessionId: `p2p-${friendUserNo}`,
+    scene: 'p2p',
+    to: friendUserNo,
+    fileTo: () => String(passiveRef.current.passiveUserNo ?? '') || friendUserNo,
+    group: false,
+    compressPictures: true,
+  });
+  const userNo = core.userNo;
+
+  useEffect(() => {
+    live.current = true;
+    if (userNo) {
+      friendRelView({ passiveUserNo: friendUserNo, userNo }).then(
+        (info) => live.current && setPassiveInfo(info && typeof info === 'object' ? info : {}),
+        () => live.current && navigateBack(1),
+      );
+    }
+    return () => {
+      live.current = false;
+    };
+    // loaded once, when the screen opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const bar = (
+    <NavBar
+      config={{ title: String(passiveInfo.passiveNickName ?? '') || ' ', bgColor: chatTheme.bar, backpress: true, closeCheckback: true }}
+      onBackTap={() => switchTab(TEAM_TAB)}
+    />
+  );
+
+  return <ChatView core={core} bar={bar} />;
 }

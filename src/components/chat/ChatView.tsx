@@ -1,0 +1,108 @@
+import React, { useMemo, useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ImMessage } from '@/sdk/im/types';
+import { Composer } from './Composer';
+import { ImagePreview } from './ImagePreview';
+import { MessageList } from './MessageList';
+import type { ChatCore } from './useChat';
+import { chatTheme as T } from './theme';
+
+export interface ChatViewProps {
+  core: ChatCore;
+  /** the screen's navigation bar */
+  bar: React.ReactNode;
+  onLongPressText?: (msg: ImMessage, point: { x: number; y: number }) => void;
+  onPressAvatar?: (msg: ImMessage) => void;
+  /** a text bubble carries the menu mark (group chat room) */
+  onMenuMarkedTouch?: () => void;
+  /** a touch without a menu mark (group chat room) */
+  onUnmarkedTouch?: () => void;
+  quote?: { fromNick: string; text: string } | null;
+  onClearQuote?: () => void;
+  /** drawn over everything (the message menu) */
+  overlay?: React.ReactNode;
+}
+
+/** Bar, messages and composer of a chat, with the picture preview. */
+export function ChatView(props: ChatViewProps) {
+  const { core } = props;
+  const insets = useSafeAreaInsets();
+  const [preview, setPreview] = useState<string[] | null>(null);
+  const { onLongPressText, onPressAvatar, onMenuMarkedTouch, onUnmarkedTouch } = props;
+
+  const handlers = useMemo(
+    () => ({
+      onLongPressText,
+      onPressAvatar,
+      onPressImage: (url: string) => setPreview([url]),
+      onPressFile: core.openFile,
+      onResend: core.resend,
+      resent: core.resent,
+      onMarkedTouch: onMenuMarkedTouch,
+    }),
+    // the handlers of a render are enough; rows re-draw only when these change
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [onLongPressText, onPressAvatar, onMenuMarkedTouch, core.resent, core.rows],
+  );
+
+  // Parents hear a touch after their children: marks are set by then.
+  const menuMarked = React.useRef(false);
+  const screenTouch = () => {
+    core.onScreenTouch();
+    if (menuMarked.current) menuMarked.current = false;
+    else onUnmarkedTouch?.();
+  };
+  const touch = { [Platform.OS === 'web' ? 'onPointerDown' : 'onTouchStart']: screenTouch };
+  const wrapped = useMemo(
+    () => ({
+      ...handlers,
+      onMarkedTouch: onMenuMarkedTouch
+        ? () => {
+            menuMarked.current = true;
+            onMenuMarkedTouch();
+          }
+        : undefined,
+    }),
+    [handlers, onMenuMarkedTouch],
+  );
+
+  return (
+    <View style={styles.screen} {...touch} testID="chat-screen">
+      {props.bar}
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined} keyboardVerticalOffset={10}>
+        <MessageList
+          rows={core.rows}
+          handlers={wrapped}
+          onLoadOlder={core.loadOlder}
+          loadingOlder={core.loadingOlder}
+          hasMore={core.hasMore}
+          onTouchArea={core.hideKeyboard}
+        />
+        <Composer
+          content={core.content}
+          onChangeContent={core.setContent}
+          inputStatus={core.inputStatus}
+          showType={core.showType}
+          onShowType={core.setShowType}
+          onSend={core.sendText}
+          funList={core.funList}
+          onFun={core.onFun}
+          quote={props.quote}
+          onClearQuote={props.onClearQuote}
+          onMarkedTouch={core.onMarkedTouch}
+          onFocusInput={() => core.setShowType(0)}
+          onHideKeyboard={core.hideKeyboard}
+          bottomInset={insets.bottom}
+        />
+      </KeyboardAvoidingView>
+      <ImagePreview urls={preview} onClose={() => setPreview(null)} />
+      {props.overlay}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: T.background },
+  flex: { flex: 1 },
+});

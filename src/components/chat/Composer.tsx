@@ -1,0 +1,163 @@
+import React, { forwardRef, useImperativeHandle, useRef } from 'react';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { emojiList } from '@/utils/emoji';
+import { type FunEntry, type ShowType } from './composerRules';
+import { chatTheme as T } from './theme';
+
+const EMOJI_ICON = require('../../../static/image/chat/emoji_icon.png');
+const CREATE_ICON = require('../../../static/image/chat/create_icon.png');
+const CLEAR_ICON = require('../../../static/image/chat/clear.png');
+
+export interface ComposerProps {
+  content: string;
+  onChangeContent: (text: string) => void;
+  /** true: the function button, false: "发送" */
+  inputStatus: boolean;
+  showType: ShowType;
+  onShowType: (type: ShowType) => void;
+  onSend: () => void;
+  funList: FunEntry[];
+  onFun: (entry: FunEntry, index: number) => void;
+  /** the quote bar (group chat room) */
+  quote?: { fromNick: string; text: string } | null;
+  onClearQuote?: () => void;
+  /** the touch carries a panel mark: the screen must not close the panel for it */
+  onMarkedTouch: () => void;
+  onFocusInput: () => void;
+  /** hides the keyboard */
+  onHideKeyboard: () => void;
+  bottomInset?: number;
+}
+
+export interface ComposerHandle {
+  focus(): void;
+}
+
+/** The one-line field, emoji and function buttons, and the two panels below. */
+export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Composer(p, ref) {
+  const input = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }));
+  const marked = { [Platform.OS === 'web' ? 'onPointerDown' : 'onTouchStart']: p.onMarkedTouch };
+
+  const openPanel = (type: ShowType) => {
+    p.onHideKeyboard();
+    p.onShowType(type);
+  };
+
+  return (
+    <View style={[styles.host, { paddingBottom: p.showType === 0 ? p.bottomInset ?? 0 : 0 }]} testID="composer">
+      {p.quote ? (
+        <View style={styles.quoteBar} testID="quote-bar">
+          <Text style={styles.quoteText} numberOfLines={1}>
+            {`${p.quote.fromNick}：${p.quote.text}`}
+          </Text>
+          <Pressable onPress={p.onClearQuote} hitSlop={10} accessibilityLabel="取消引用" testID="quote-clear">
+            <Image source={CLEAR_ICON} style={styles.clear} />
+          </Pressable>
+        </View>
+      ) : null}
+      <View style={styles.row}>
+        <TextInput
+          ref={input}
+          value={p.content}
+          onChangeText={p.onChangeContent}
+          onFocus={p.onFocusInput}
+          onSubmitEditing={p.onSend}
+          submitBehavior="submit"
+          returnKeyType="send"
+          enterKeyHint="send"
+          style={styles.input}
+          testID="chat-input"
+          accessibilityLabel="输入消息"
+        />
+        <Pressable onPress={() => openPanel(1)} hitSlop={6} {...marked} accessibilityLabel="表情" testID="emoji-button">
+          <Image source={EMOJI_ICON} style={styles.button} />
+        </Pressable>
+        {p.inputStatus ? (
+          <Pressable onPress={() => openPanel(2)} hitSlop={6} {...marked} accessibilityLabel="更多功能" testID="fun-button">
+            <Image source={CREATE_ICON} style={styles.button} />
+          </Pressable>
+        ) : (
+          <Pressable onPress={p.onSend} style={({ pressed }) => [styles.send, pressed && styles.sendPressed]} testID="send-button">
+            <Text style={styles.sendText}>发送</Text>
+          </Pressable>
+        )}
+      </View>
+      {p.showType === 1 ? (
+        <View style={styles.panel} {...marked} testID="emoji-panel">
+          <ScrollView contentContainerStyle={styles.emojiGrid}>
+            {emojiList.map((e) => (
+              <Pressable
+                key={e.token}
+                onPress={() => p.onChangeContent(p.content + e.token)}
+                style={styles.emojiCell}
+                accessibilityLabel={e.token}
+                testID={`emoji-${e.token}`}
+              >
+                <Image source={e.source} style={styles.emojiImage} />
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
+      ) : null}
+      {p.showType === 2 ? (
+        <View style={[styles.panel, styles.funPanel]} {...marked} testID="fun-panel">
+          {p.funList.map((f, i) => (
+            <Pressable key={f.title} onPress={() => p.onFun(f, i)} style={styles.funCell} testID={`fun-${f.title}`}>
+              <View style={styles.funTile}>
+                <Image source={f.icon} style={styles.funIcon} />
+              </View>
+              <Text style={styles.funTitle}>{f.title}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  host: { backgroundColor: T.composer, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: T.border },
+  quoteBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginTop: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    backgroundColor: '#ebebeb',
+    borderRadius: 6,
+  },
+  quoteText: { flex: 1, fontSize: 13, color: '#70757a', marginRight: 8 },
+  clear: { width: 18, height: 18 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 8, gap: 10 },
+  input: {
+    flex: 1,
+    height: 40,
+    backgroundColor: '#fff',
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    fontSize: 16,
+    color: T.text,
+  },
+  button: { width: 30, height: 30 },
+  send: { backgroundColor: T.accent, borderRadius: 5, paddingHorizontal: 12, height: 32, justifyContent: 'center' },
+  sendPressed: { opacity: 0.8 },
+  sendText: { color: '#fff', fontSize: 14, fontWeight: '600' },
+  panel: { height: 230, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: T.border, backgroundColor: T.composer },
+  emojiGrid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8, paddingVertical: 10 },
+  emojiCell: { width: '14.28%', aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
+  emojiImage: { width: 30, height: 30 },
+  funPanel: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 12, paddingTop: 18 },
+  funCell: { width: '33.33%', alignItems: 'center', marginBottom: 18 },
+  funTile: {
+    width: 60,
+    height: 60,
+    borderRadius: 12,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  funIcon: { width: 32, height: 32 },
+  funTitle: { marginTop: 8, fontSize: 12, color: '#6b7075' },
+});

@@ -1,0 +1,112 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { CHAT_LIST_ID, registerScrollable, trackScrollView } from '@/utils/chatListRegistry';
+import type { ChatRow } from './rows';
+import { ChatRowView, type RowHandlers } from './MessageRowView';
+import { chatTheme as T } from './theme';
+
+/** The list's scroll handle for `scrollChatListDown`: past the end means the end. */
+function listTracker() {
+  const holder: { list: FlashListRef<ChatRow> | null } = { list: null };
+  const tracker = trackScrollView((y) => {
+    const ref = holder.list;
+    if (!ref) return;
+    const end = tracker.handle.contentHeight() - tracker.handle.visibleHeight();
+    if (y >= end) ref.scrollToEnd({ animated: false });
+    else ref.scrollToOffset({ offset: Math.max(0, y), animated: false });
+  });
+  return { ...tracker, attach: (ref: FlashListRef<ChatRow> | null) => void (holder.list = ref) };
+}
+
+export interface MessageListProps {
+  rows: ChatRow[];
+  handlers: Omit<RowHandlers, 'bubbleWidth'>;
+  /** asks for older messages; only called while `hasMore` */
+  onLoadOlder?: () => void;
+  loadingOlder?: boolean;
+  hasMore?: boolean;
+  /** any touch on the message area (hides the keyboard, closes panels) */
+  onTouchArea?: () => void;
+}
+
+/**
+ * The open chat's rows, oldest at the top. Not inverted, so the largest offset
+ * is the newest message; older history put in front keeps what is on screen.
+ */
+export function MessageList({ rows, handlers, onLoadOlder, loadingOlder, hasMore, onTouchArea }: MessageListProps) {
+  const { width } = useWindowDimensions();
+  const [{ attach, handle, onLayout, onContentSizeChange, onScroll }] = useState(listTracker);
+  useEffect(() => registerScrollable(CHAT_LIST_ID, handle), [handle]);
+
+  // Older history only once the reader has moved away from the first screenful.
+  const userScrolled = useRef(false);
+  const askOlder = useCallback(() => {
+    if (!userScrolled.current || loadingOlder || !hasMore) return;
+    onLoadOlder?.();
+  }, [loadingOlder, hasMore, onLoadOlder]);
+
+  const allHandlers = useMemo<RowHandlers>(() => ({ ...handlers, bubbleWidth: Math.min(width, 600) * 0.68 }), [handlers, width]);
+  const renderItem = useCallback(({ item }: { item: ChatRow }) => <ChatRowView row={item} handlers={allHandlers} />, [allHandlers]);
+
+  const touch = onTouchArea ? { [Platform.OS === 'web' ? 'onPointerDown' : 'onTouchStart']: onTouchArea } : null;
+
+  const header =
+    rows.length === 0 ? null : loadingOlder ? (
+      <View style={styles.header}>
+        <ActivityIndicator size="small" color={T.subtle} />
+      </View>
+    ) : !hasMore ? (
+      <View style={styles.header}>
+        <Text style={styles.headerText}>没有更多消息了</Text>
+      </View>
+    ) : (
+      <View style={styles.headerSpace} />
+    );
+
+  return (
+    <View style={styles.area} {...touch} testID="chat-list">
+      <FlashList
+        ref={attach}
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={(row) => row.key}
+        getItemType={(row) => row.kind}
+        maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.25 }}
+        onStartReached={askOlder}
+        onStartReachedThreshold={0.3}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Text style={styles.headerText}>还没有消息，打个招呼吧</Text>
+          </View>
+        }
+        ListFooterComponent={<View style={styles.footer} />}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        onScroll={(e) => {
+          onScroll(e);
+          const end = handle.contentHeight() - handle.visibleHeight();
+          if (end - e.nativeEvent.contentOffset.y > 40) userScrolled.current = true;
+        }}
+        onScrollBeginDrag={() => {
+          userScrolled.current = true;
+        }}
+        scrollEventThrottle={32}
+        style={styles.list}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, backgroundColor: T.background },
+  list: { flex: 1 },
+  header: { alignItems: 'center', justifyContent: 'center', height: 36 },
+  headerSpace: { height: 8 },
+  headerText: { fontSize: 12, color: T.subtle },
+  empty: { alignItems: 'center', paddingTop: 48 },
+  footer: { height: 10 },
+});

@@ -1,0 +1,192 @@
+import React, { memo } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import type { ImMessage } from '@/sdk/im/types';
+import { fileSizeText, renderMsg } from './renderMsg';
+import type { ChatRow, MessageRow } from './rows';
+import { VideoBubble } from './VideoBubble';
+import { chatTheme as T } from './theme';
+
+const DOWNLOAD = require('../../../static/image/chat/download.png');
+const DEFAULT_AVATAR = require('../../../static/image/chat/avatar.png');
+
+export interface RowHandlers {
+  /** long press on a text bubble, at the touch point in screen pixels */
+  onLongPressText?: (msg: ImMessage, point: { x: number; y: number }) => void;
+  onPressAvatar?: (msg: ImMessage) => void;
+  onPressImage?: (url: string) => void;
+  onPressFile?: (msg: ImMessage) => void;
+  /** the failed mark was tapped */
+  onResend?: (msg: ImMessage) => void;
+  /** ids of failed messages already sent again */
+  resent?: ReadonlySet<string>;
+  /** a text bubble was touched: it carries the menu mark */
+  onMarkedTouch?: () => void;
+  /** the width a bubble may take */
+  bubbleWidth: number;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function TextBody({ row }: { row: MessageRow }) {
+  const parts = renderMsg(row.msg.text);
+  const color = row.mine ? T.mineText : T.text;
+  const picture = parts.length === 1 && parts[0].kind === 'picture' ? parts[0] : null;
+  if (picture) return <Image source={{ uri: picture.url }} style={styles.inlinePicture} resizeMode="cover" />;
+  return (
+    <Text style={[styles.text, { color }]} selectable={false}>
+      {parts.map((p, i) =>
+        p.kind === 'text' ? (
+          <Text key={i}>{p.text}</Text>
+        ) : p.kind === 'emoji' ? (
+          <Image key={i} source={p.source} style={styles.emoji} accessibilityLabel={p.token} testID="msg-emoji" />
+        ) : null,
+      )}
+    </Text>
+  );
+}
+
+function sizeFor(msg: ImMessage, width: number): { width: number; height: number } {
+  const w = Number(msg.file?.w);
+  const h = Number(msg.file?.h);
+  const ratio = w > 0 && h > 0 ? h / w : 0.75;
+  return { width, height: Math.max(60, Math.min(width * ratio, width * 1.6)) };
+}
+
+function Bubble({ row, h }: { row: MessageRow; h: RowHandlers }) {
+  const { msg } = row;
+  const url = str(msg.file?.url);
+  switch (row.kind) {
+    case 'text': {
+      const longPress = (e: GestureResponderEvent) => h.onLongPressText?.(msg, { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY });
+      const marked = h.onMarkedTouch ? { [Platform.OS === 'web' ? 'onPointerDown' : 'onTouchStart']: h.onMarkedTouch } : null;
+      return (
+        <Pressable
+          onLongPress={h.onLongPressText ? longPress : undefined}
+          delayLongPress={450}
+          style={[styles.bubble, row.mine ? styles.mineBubble : styles.theirBubble, row.quote && styles.quoting]}
+          testID="msg-text"
+          {...marked}
+        >
+          <TextBody row={row} />
+          {row.quote ? (
+            <Text style={[styles.quoteLine, row.mine && styles.mineQuoteLine]} numberOfLines={2} testID="msg-quote">
+              {`${row.quote.fromNick}：${row.quote.text}`}
+            </Text>
+          ) : null}
+        </Pressable>
+      );
+    }
+    case 'image': {
+      const size = sizeFor(msg, h.bubbleWidth * 0.72);
+      return (
+        <Pressable onPress={() => url && h.onPressImage?.(url)} style={[styles.media, size]} testID="msg-image">
+          {url ? <Image source={{ uri: url }} style={[styles.mediaFill, size]} resizeMode="cover" /> : null}
+        </Pressable>
+      );
+    }
+    case 'video': {
+      const size = sizeFor(msg, h.bubbleWidth * 0.72);
+      return url ? <VideoBubble url={url} nativeID={str(msg.idClient)} {...size} /> : null;
+    }
+    case 'file':
+      return (
+        <Pressable onPress={() => h.onPressFile?.(msg)} style={[styles.fileCard, { width: h.bubbleWidth * 0.78 }]} testID="msg-file">
+          <View style={styles.fileTextBox}>
+            <Text style={styles.fileName} numberOfLines={2}>
+              {str(msg.file?.name) || '文件'}
+            </Text>
+            <Text style={styles.fileSize}>{fileSizeText(msg.file?.size)}</Text>
+          </View>
+          <Image source={DOWNLOAD} style={styles.download} />
+        </Pressable>
+      );
+  }
+}
+
+function MessageLine({ row, h }: { row: MessageRow; h: RowHandlers }) {
+  const avatar = str(row.msg.fromUserHeadImg);
+  const id = str(row.msg.idClient);
+  const resent = !!id && !!h.resent?.has(id);
+  return (
+    <View style={[styles.line, row.mine && styles.mineLine]} testID={row.mine ? 'row-mine' : 'row-theirs'}>
+      <Pressable onPress={() => h.onPressAvatar?.(row.msg)} disabled={!h.onPressAvatar} testID="msg-avatar">
+        <Image source={avatar ? { uri: avatar } : DEFAULT_AVATAR} style={styles.avatar} />
+      </Pressable>
+      <View style={[styles.body, row.mine && styles.mineBody, { maxWidth: h.bubbleWidth }]}>
+        {row.showNick ? (
+          <Text style={styles.nick} numberOfLines={1}>
+            {str(row.msg.fromNick) || str(row.msg.from)}
+          </Text>
+        ) : null}
+        <View style={[styles.bubbleRow, row.mine && styles.mineBubbleRow]}>
+          <Bubble row={row} h={h} />
+          {row.failed ? (
+            <Pressable
+              onPress={() => !resent && h.onResend?.(row.msg)}
+              disabled={resent}
+              hitSlop={10}
+              style={[styles.failMark, resent && styles.failMarkDone]}
+              accessibilityLabel={resent ? '已重新发送' : '发送失败，点击重新发送'}
+              testID="msg-failed"
+            >
+              <Text style={styles.failText}>!</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** One row of the chat: a time tag, a group notice or a message. */
+export const ChatRowView = memo(function ChatRowView({ row, handlers }: { row: ChatRow; handlers: RowHandlers }) {
+  if (row.kind === 'time' || row.kind === 'notice') {
+    return (
+      <View style={styles.centre} testID={row.kind === 'time' ? 'row-time' : 'row-notice'}>
+        <Text style={[styles.centreText, row.kind === 'notice' && styles.noticeText]}>{row.text}</Text>
+      </View>
+    );
+  }
+  return <MessageLine row={row} h={handlers} />;
+});
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', paddingVertical: 8 },
+  centreText: { fontSize: 12, color: T.subtle, paddingHorizontal: 8, paddingVertical: 2 },
+  noticeText: { backgroundColor: 'rgba(0,0,0,0.06)', borderRadius: 4, overflow: 'hidden', color: '#7d8288' },
+  line: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 7 },
+  mineLine: { flexDirection: 'row-reverse' },
+  avatar: { width: 40, height: 40, borderRadius: 6, backgroundColor: '#dfe3e8' },
+  body: { marginLeft: 10, alignItems: 'flex-start', flexShrink: 1 },
+  mineBody: { marginLeft: 0, marginRight: 10, alignItems: 'flex-end' },
+  nick: { fontSize: 12, color: T.subtle, marginBottom: 4, marginLeft: 2 },
+  bubbleRow: { flexDirection: 'row', alignItems: 'center' },
+  mineBubbleRow: { flexDirection: 'row-reverse' },
+  bubble: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 9, flexShrink: 1 },
+  theirBubble: { backgroundColor: T.theirBubble },
+  mineBubble: { backgroundColor: T.mineBubble },
+  quoting: { borderLeftWidth: 3, borderLeftColor: 'rgba(0,0,0,0.12)' },
+  text: { fontSize: 16, lineHeight: 24 },
+  emoji: { width: 28, height: 28, marginRight: 5, verticalAlign: 'middle' } as never,
+  inlinePicture: { width: 160, height: 160, borderRadius: 6 },
+  quoteLine: { marginTop: 6, paddingTop: 6, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: 'rgba(0,0,0,0.15)', fontSize: 12, color: '#8a8f95' },
+  mineQuoteLine: { color: 'rgba(255,255,255,0.82)', borderTopColor: 'rgba(255,255,255,0.35)' },
+  media: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#e6e8eb' },
+  mediaFill: { borderRadius: 8 },
+  fileCard: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', borderRadius: 8, padding: 12 },
+  fileTextBox: { flex: 1, marginRight: 10 },
+  fileName: { fontSize: 15, color: T.text, lineHeight: 20 },
+  fileSize: { fontSize: 12, color: T.subtle, marginTop: 4 },
+  download: { width: 32, height: 32 },
+  failMark: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: T.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 8,
+  },
+  failMarkDone: { opacity: 0.35 },
+  failText: { color: '#fff', fontWeight: '700', fontSize: 13, lineHeight: 16 },
+});

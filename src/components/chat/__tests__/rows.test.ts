@@ -1,0 +1,73 @@
+import { buildRows, type ChatRow } from '../rows';
+
+const base = { scene: 'team', to: 'g1', sessionId: 'team-g1', status: 'success' };
+let n = 0;
+const msg = (over: Record<string, unknown>) => ({ ...base, idClient: `c${++n}`, from: 'u2', fromNick: 'Bob', type: 'text', text: 'hi', time: 1000 + n, ...over });
+const tag = (time: number) => ({ type: 'timeTag', text: `t${time}`, time });
+const shape = (rows: ChatRow[]) => rows.map((r) => (r.kind === 'time' || r.kind === 'notice' ? `${r.kind}:${r.text}` : `${r.kind}:${r.mine ? 'R' : 'L'}`));
+
+describe('buildRows', () => {
+  const me = { myUserNo: 'u1', group: true };
+
+  it('keeps tags, group notices and bubbles, and drops every other entry', () => {
+    const notice = msg({ type: 'notification', attach: { type: 'leaveTeam', users: [{ account: 'u3', nick: 'Cat' }] } });
+    const window = [
+      tag(1),
+      msg({ from: 'u1' }),
+      msg({ type: 'image', file: { url: 'http://x/a.png', w: 10, h: 20 } }),
+      notice,
+      msg({ type: 'file', file: { url: 'http://x/a.zip', name: 'a.zip', size: 512 } }),
+      msg({ type: 'video', file: { url: 'http://x/a.mp4' } }),
+      msg({ type: 'audio' }),
+      msg({ type: 'custom', content: '{}' }),
+      msg({ type: 'tip', tip: 'x' }),
+      msg({ type: 'robot' }),
+      msg({ type: 'notification', scene: 'p2p', attach: { type: 'leaveTeam', users: [] } }),
+      null,
+      'junk',
+      { nothing: true },
+    ];
+    expect(shape(buildRows(window, me))).toEqual(['time:t1', 'text:R', 'image:L', 'notice:Cat退出了群', 'file:L', 'video:L']);
+  });
+
+  it('shows nicknames, quotes and notices only in the group', () => {
+    const quoted = msg({ quoteInfo: { fromNick: 'Ann', text: 'earlier' } });
+    const notice = msg({ type: 'notification', attach: { type: 'dismissTeam', users: [{ account: 'u1', nick: 'Me' }] } });
+    const group = buildRows([quoted, notice], me);
+    expect(group[0]).toMatchObject({ showNick: true, quote: { fromNick: 'Ann', text: 'earlier' } });
+    expect(group).toHaveLength(2);
+    const p2p = buildRows([quoted, notice], { myUserNo: 'u1', group: false });
+    expect(p2p).toHaveLength(1);
+    expect(p2p[0]).toMatchObject({ showNick: false, quote: null });
+  });
+
+  it('keeps keys when older history is put in front', () => {
+    const a = msg({});
+    const b = msg({});
+    const before = buildRows([tag(a.time), a, b], me).map((r) => r.key);
+    const older = msg({ time: 1 });
+    const after = buildRows([tag(1), older, tag(a.time), a, b], me).map((r) => r.key);
+    expect(after.slice(2)).toEqual(before);
+    expect(new Set(after).size).toBe(after.length);
+  });
+
+  it('gives unique keys to entries without ids or with the same id', () => {
+    const noId = { ...msg({}), idClient: undefined, idServer: undefined };
+    const dup = msg({ idClient: 'same' });
+    const rows = buildRows([noId, { ...noId }, dup, { ...dup }, tag(5)], me);
+    expect(new Set(rows.map((r) => r.key)).size).toBe(rows.length);
+  });
+
+  it('marks failed sends and hands back the same row for an unchanged message', () => {
+    const failed = msg({ from: 'u1', status: 'fail' });
+    const first = buildRows([failed], me)[0];
+    expect(first).toMatchObject({ failed: true, mine: true });
+    expect(buildRows([failed], me)[0]).toBe(first);
+    expect(buildRows([{ ...failed, status: 'success' }], me)[0]).toMatchObject({ failed: false });
+  });
+
+  it('takes nothing that is not a list', () => {
+    expect(buildRows(undefined, me)).toEqual([]);
+    expect(buildRows({} as never, me)).toEqual([]);
+  });
+});

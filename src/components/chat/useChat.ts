@@ -1,0 +1,269 @@
+// The state both chat screens share: the composer, its panels, sending, the
+// rows of the open chat and history paging. Screens add what is theirs.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+import type { UserInfo } from '@/api/types';
+import { StorageKeys } from '@/config/storageKeys';
+import { openExternal } from '@/platform/openUrl';
+import { useOnShow } from '@/platform/page';
+import { getStorageSync } from '@/platform/storage';
+import { useLatest } from '@/platform/useLatest';
+import type { ImMessage } from '@/sdk/im/types';
+import { store, useStore } from '@/store';
+import type { MsgCustom, PickedFile, QuoteInfo } from '@/store/imTypes';
+import { scrollChatListDown } from '@/utils/page';
+import {
+  documentFile,
+  FILE_EXTENSIONS,
+  funListOf,
+  inputStatusOf,
+  MAX_FILES,
+  pictureFile,
+  textToSend,
+  type FunEntry,
+  type ShowType,
+} from './composerRules';
+import { imageInfo, pickDocuments, pickPictures } from './media';
+import { buildRows } from './rows';
+
+export interface ChatConfig {
+  /** "team-<groupId>" or "p2p-<userNo>" */
+  sessionId: string;
+  scene: 'team' | 'p2p';
+  /** target of a text */
+  to: string;
+  /** target of a file, known once the screen's own load is back */
+  fileTo: () => string;
+  group: boolean;
+  /** false stops the send (the composer still clears) */
+  maySend?: () => boolean;
+  /** pictures from the picker made smaller */
+  compressPictures?: boolean;
+  /** the group's shared files */
+  onTeamFiles?: () => void;
+}
+
+const readUser = (): Partial<UserInfo> => {
+  const v = getStorageSync<Partial<UserInfo>>(StorageKeys.userInfo);
+  return v && typeof v === 'object' ? v : {};
+};
+
+function parseCustom(raw: unknown): MsgCustom {
+  if (raw && typeof raw === 'object') return raw as MsgCustom;
+  if (typeof raw !== 'string' || !raw) return {};
+  try {
+    const v = JSON.parse(raw);
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The quoted copy carries no quote and no custom data of its own, so quotes never nest. */
+export function quoteCopy(msg: ImMessage): QuoteInfo {
+  const { quoteInfo: _q, custom: _c, ...rest } = msg;
+  return { ...rest } as QuoteInfo;
+}
+
+export function useChat(cfg: ChatConfig) {
+  const [userInfo] = useState(readUser);
+  const userNo = typeof userInfo.userNo === 'string' || typeof userInfo.userNo === 'number' ? String(userInfo.userNo) : '';
+  const headImage = typeof userInfo.headImage === 'string' ? userInfo.headImage : '';
+  const [content, setContentState] = useState('');
+  const [showType, setShowType] = useState<ShowType>(0);
+  const [quoteObj, setQuoteObj] = useState<QuoteInfo | null>(null);
+  const [resent, setResent] = useState<ReadonlySet<string>>(() => new Set());
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const window = useStore((s) => s.currSessionMsgs);
+  const currSessionId = useStore((s) => s.currSessionId);
+  const noMore = useStore((s) => s.noMoreHistoryMsgs);
+  const cfgRef = useLatest(cfg);
+  const live = useRef(true);
+  const marked = useRef(false);
+
+  // The window belongs to this chat only once the session is ours.
+  const ours = currSessionId === cfg.sessionId;
+  const rows = useMemo(
+    () => (ours ? buildRows(window, { myUserNo: userNo, group: cfg.group }) : []),
+    [ours, window, userNo, cfg.group],
+  );
+
+  // Load: make this chat the current session, then show its end.
+  useEffect(() => {
+    live.current = true;
+    if (userNo && cfg.sessionId) {
+      void store.dispatch('resetNoMoreHistoryMsgs');
+      store.dispatch('setCurrSession', cfg.sessionId).then(
+        () => live.current && scrollChatListDown(),
+        () => undefined,
+      );
+    }
+    return () => {
+      live.current = false;
+    };
+    // once per screen
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useOnShow(() => {
+    if (userNo) scrollChatListDown();
+  });
+
+  // The keyboard opening closes the panels.
+  useEffect(() => {
+    const sub = Keyboard.addListener('keyboardDidShow', (e) => {
+      if (e?.endCoordinates?.height) setShowType(0);
+    });
+    return () => sub.remove();
+  }, []);
+
+  // Older messages came in front (or none are left): paging may go on.
+  const pagingMark = `${rows[0]?.key ?? ''}|${noMore}`;
+  const [seenMark, setSeenMark] = useState(pagingMark);
+  if (seenMark !== pagingMark) {
+    setSeenMark(pagingMark);
+    setLoadingOlder(false);
+  }
+
+  // A message of one's own at the end: follow it down.
+  const last = rows[rows.length - 1];
+  const lastKey = last?.key;
+  const lastMine = !!last && last.kind !== 'time' && last.kind !== 'notice' && last.mine;
+  useEffect(() => {
+    if (lastKey && lastMine) scrollChatListDown();
+  }, [lastKey, lastMine]);
+
+  const setContent = useCallback((text: string) => setContentState(text), []);
+  const inputStatus = inputStatusOf(content);
+
+  const afterSend = () => {
+    setShowType(0);
+    setContentState('');
+  };
+
+  const custom = (withQuote: boolean): MsgCustom => {
+    const c: MsgCustom = { fromUserHeadImg: headImage };
+    if (withQuote && quoteObj) c.quoteInfo = quoteObj;
+    return c;
+  };
+
+  const sendFile = (file: PickedFile) => {
+    const c = cfgRef.current;
+    if (c.maySend && !c.maySend()) return afterSend();
+    void store.dispatch('sendFileMsg', { scene: c.scene, to: c.fileTo(), file, custom: custom(false) });
+    afterSend();
+  };
+
+  const sendText = () => {
+    const c = cfgRef.current;
+    if (c.maySend && !c.maySend()) return afterSend();
+    const text = textToSend(content);
+    if (text === null) {
+      setContentState('');
+      return;
+    }
+    void store.dispatch('sendMsg', { type: 'text', scene: c.scene, to: c.to, text, custom: custom(true) });
+    if (quoteObj && quoteObj.text) setQuoteObj(null);
+    afterSend();
+  };
+
+  const choosePictures = () => {
+    pickPictures(!!cfgRef.current.compressPictures).then(
+      (picks) => {
+        if (!picks.length) return;
+        setShowType(0);
+        for (const pick of picks) {
+          imageInfo(pick.uri).then(
+            (info) => live.current && sendFile(pictureFile(pick, info)),
+            () => undefined,
+          );
+        }
+      },
+      () => undefined,
+    );
+  };
+
+  const chooseFiles = () => {
+    pickDocuments(FILE_EXTENSIONS, MAX_FILES).then(
+      (picks) => {
+        if (!picks.length) return;
+        setShowType(0);
+        for (const pick of picks) sendFile(documentFile(pick));
+      },
+      () => undefined,
+    );
+  };
+
+  const onFun = (entry: FunEntry) => {
+    if (entry.action === 'image') choosePictures();
+    else if (entry.action === 'file') chooseFiles();
+    else cfgRef.current.onTeamFiles?.();
+  };
+
+  /** A failed message goes out once more, as it was. */
+  const resend = (msg: ImMessage) => {
+    const id = typeof msg.idClient === 'string' ? msg.idClient : '';
+    if (!id || resent.has(id)) return;
+    const c = cfgRef.current;
+    if (c.maySend && !c.maySend()) return;
+    setResent((prev) => new Set(prev).add(id));
+    const prevCustom = parseCustom(msg.custom);
+    if (msg.type === 'text') {
+      void store.dispatch('sendMsg', { type: 'text', scene: c.scene, to: c.to, text: String(msg.text ?? ''), custom: prevCustom });
+    } else if (msg.file) {
+      const f = msg.file;
+      const file: PickedFile = { name: String(f.name ?? ''), size: Number(f.size) || 0, ext: f.ext, url: String(f.url ?? ''), w: f.w, h: f.h, dur: f.dur };
+      void store.dispatch('sendFileMsg', { scene: c.scene, to: c.fileTo(), file, custom: { fromUserHeadImg: prevCustom.fromUserHeadImg ?? headImage } });
+    }
+  };
+
+  const loadOlder = () => {
+    const c = cfgRef.current;
+    if (loadingOlder || noMore || !ours) return;
+    setLoadingOlder(true);
+    void store.dispatch('getHistoryMsgs', { scene: c.scene, to: c.to });
+    // nothing came back in time: let the next scroll ask again
+    setTimeout(() => live.current && setLoadingOlder(false), 8000);
+  };
+
+  // Touch rules: marked targets report first; the screen's own handler runs after them.
+  const onMarkedTouch = useCallback(() => {
+    marked.current = true;
+  }, []);
+  const onScreenTouch = useCallback(() => {
+    if (marked.current) marked.current = false;
+    else setShowType(0);
+  }, []);
+
+  const openFile = (msg: ImMessage) => {
+    const url = msg.file?.url;
+    if (typeof url === 'string' && url) void openExternal(url);
+  };
+
+  return {
+    userInfo,
+    userNo,
+    rows,
+    content,
+    setContent,
+    inputStatus,
+    showType,
+    setShowType,
+    quoteObj,
+    setQuoteObj,
+    resent,
+    resend,
+    sendText,
+    onFun,
+    funList: useMemo(() => funListOf(cfg.group), [cfg.group]),
+    loadOlder,
+    loadingOlder,
+    hasMore: !noMore,
+    onMarkedTouch,
+    onScreenTouch,
+    openFile,
+    hideKeyboard: () => Keyboard.dismiss(),
+  };
+}
+
+export type ChatCore = ReturnType<typeof useChat>;
