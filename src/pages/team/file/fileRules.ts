@@ -43,18 +43,20 @@ export interface PickedDocument {
 export interface FileSendPayload {
   scene: 'team';
   to: string;
-  file: { name: string; size: number; url: string; ext: string; w: number; h: number; dur: number; blob?: Blob };
+  /** `ext` is the extension (the IM layer and the server read it so); the picker's MIME type goes in `type` */
+  file: { name: string; size: number; url: string; ext: string; type: string; w: number; h: number; dur: number; blob?: Blob };
   custom: { fromUserHeadImg: string; fileType: string; uploadType: 1 };
 }
 
 export function uploadPayload(groupId: string, picked: PickedDocument, user: Partial<UserInfo>): FileSendPayload {
-  const file: FileSendPayload['file'] = { name: picked.name, size: picked.size, url: picked.uri, ext: picked.type, w: 200, h: 200, dur: 10000 };
+  const fileType = fileTypeOf(picked.name);
+  const file: FileSendPayload['file'] = { name: picked.name, size: picked.size, url: picked.uri, ext: fileType, type: picked.type, w: 200, h: 200, dur: 10000 };
   if (picked.blob) file.blob = picked.blob;
   return {
     scene: 'team',
     to: groupId,
     file,
-    custom: { fromUserHeadImg: typeof user.headImage === 'string' ? user.headImage : '', fileType: fileTypeOf(picked.name), uploadType: 1 },
+    custom: { fromUserHeadImg: typeof user.headImage === 'string' ? user.headImage : '', fileType, uploadType: 1 },
   };
 }
 

@@ -34,7 +34,7 @@ describe('upload records', () => {
     expect(payload).toEqual({
       scene: 'team',
       to: '2001',
-      file: { name: 'v1.2.docx', size: 2048, url: 'file:///tmp/v1.2.docx', ext: 'application/msword', w: 200, h: 200, dur: 10000 },
+      file: { name: 'v1.2.docx', size: 2048, url: 'file:///tmp/v1.2.docx', ext: 'docx', type: 'application/msword', w: 200, h: 200, dur: 10000 },
       custom: { fromUserHeadImg: 'http://h/me.png', fileType: 'docx', uploadType: 1 },
     });
   });

@@ -119,7 +119,7 @@ describe('team files screen', () => {
     expect(send.mock.calls[0][0]).toEqual({
       scene: 'team',
       to: '2001',
-      file: { name: '季度.报表.xlsx', size: 5000, url: 'blob:1', ext: 'application/vnd.ms-excel', w: 200, h: 200, dur: 10000 },
+      file: { name: '季度.报表.xlsx', size: 5000, url: 'blob:1', ext: 'xlsx', type: 'application/vnd.ms-excel', w: 200, h: 200, dur: 10000 },
       custom: { fromUserHeadImg: 'http://h/me.png', fileType: 'xlsx', uploadType: 1 },
     });
     await act(async () => handlers!.onProgress(40));
