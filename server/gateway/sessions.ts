@@ -1,6 +1,11 @@
 import type { Db } from '../db/open';
 import { newToken, tokenDigest } from '../security/tokens';
+import { VersionedCache } from '../db/dataVersion';
+import { statements } from '../db/statements';
 import { sessionsRepo } from './repos/users';
+
+// Every authenticated request looks its token up; while nothing is written the answer stays the same.
+const sessionCache = statements((db) => new VersionedCache<{ user_no: string; expires_at: number } | null>(db));
 
 export interface LoginPlace {
   loginIp: string;
@@ -31,7 +36,10 @@ export type TokenCheck = { status: 'valid'; userNo: string; tokenHash: string } 
 export function checkToken(db: Db, token: string, now: number): TokenCheck {
   const tokenHash = tokenDigest(token);
   const repo = sessionsRepo(db);
-  const row = repo.byHash.get(tokenHash) as { user_no: string; expires_at: number } | undefined;
+  const row = sessionCache(db).read(
+    tokenHash,
+    () => (repo.byHash.get(tokenHash) as { user_no: string; expires_at: number } | undefined) ?? null,
+  );
   if (!row) return { status: 'invalid' };
   if (row.expires_at <= now) {
     repo.deleteByHash.run(tokenHash);

@@ -1,4 +1,4 @@
-import { statements } from '../db/statements';
+import { dataVersion } from '../db/dataVersion';
 import type { Envelope } from '../http/envelope';
 import type { GatewayContext } from '../gateway/context';
 import { callOperation } from '../gateway/server';
@@ -32,21 +32,11 @@ export function httpGateway(url: () => string): GatewayAccess {
   return { call: (path, body, token) => callGateway(url(), path, body, token) };
 }
 
-const versionQueries = statements((db) => ({
-  // commits of other connections (another process, the IM service's own handle)
-  dataVersion: db.prepare('PRAGMA data_version').pluck(),
-  // writes through this connection
-  totalChanges: db.prepare('SELECT total_changes()').pluck(),
-}));
-
 export function directGateway(app: GatewayContext): GatewayAccess {
   return {
     call: (path, body, token, clientIp = '127.0.0.1') =>
       callOperation(app, path, (body ?? {}) as Record<string, unknown>, token, clientIp),
-    dataVersion: () => {
-      const q = versionQueries(app.db);
-      return `${q.dataVersion.get() as number}:${q.totalChanges.get() as number}`;
-    },
+    dataVersion: () => dataVersion(app.db),
   };
 }
 

@@ -15,6 +15,8 @@ import {
   recordFailure,
   waitSeconds,
 } from '../loginThrottle';
+import { VersionedCache } from '../../db/dataVersion';
+import { statements } from '../../db/statements';
 import { usersRepo } from '../repos/users';
 import { createSession, endOtherSessions } from '../sessions';
 import { headImageOf, requireUser, type UserRow } from '../users';
@@ -63,10 +65,25 @@ async function userLogin(ctx: RequestContext) {
   return { token, userNo: user.user_no };
 }
 
+type UserDetailRow = Omit<UserRow, 'password_hash'> & { group_ids: string | null };
+type UserDetail = ReturnType<typeof userDetail>;
+
+// The app asks for its user record on every start and every screen that shows it.
+const detailCache = statements((db) => new VersionedCache<UserDetail | null>(db, 5000));
+
 function getUserInfo(ctx: RequestContext) {
-  const { db, urls, settings } = ctx.app;
-  const user = usersRepo(db).detail.get(signedIn(ctx).userNo) as (Omit<UserRow, 'password_hash'> & { group_ids: string | null }) | undefined;
-  if (!user) throw refuse(Code.NOT_FOUND, '用户不存在');
+  const { db } = ctx.app;
+  const userNo = signedIn(ctx).userNo;
+  const detail = detailCache(db).read(userNo, () => {
+    const row = usersRepo(db).detail.get(userNo) as UserDetailRow | undefined;
+    return row ? userDetail(ctx, row) : null;
+  });
+  if (!detail) throw refuse(Code.NOT_FOUND, '用户不存在');
+  return detail;
+}
+
+function userDetail(ctx: RequestContext, user: UserDetailRow) {
+  const { urls, settings } = ctx.app;
   return {
     userNo: user.user_no,
     loginName: user.login_name,
