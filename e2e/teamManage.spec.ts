@@ -105,11 +105,30 @@ test('a manager uploads a file, sees it after the reload, then deletes it', asyn
   await expect(visible(page, '群文件')).toBeVisible();
   await expect(visible(page, '暂无群文件')).toBeVisible();
 
+  // The upload takes longer than the 1000 ms before the first reload: only the reload
+  // at the end of the send can bring the file into the list.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/chat/api/group/chat/info/upload', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const listLoads: number[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/share/file')) listLoads.push(Date.now());
+  });
+
   const chooser = page.waitForEvent('filechooser');
   await visible(page, '上传').click();
   await (await chooser).setFiles({ name: '训练.计划.v2.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n% e2e\n') });
+  await expect(testId(page, 'team-file-progress')).toBeVisible();
+  await expect.poll(() => listLoads.length, { timeout: 5000 }).toBeGreaterThanOrEqual(1); // the reload 1000 ms after the hand-over
+  await page.waitForTimeout(300);
   const row = page.getByTestId('team-file-row').filter({ hasText: '训练.计划.v2.pdf' });
+  await expect(row).toHaveCount(0);
+  release();
   await expect(row).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('team-file-progress')).toHaveCount(0);
   await expect(row.getByTestId('file-icon-pdf')).toBeVisible();
 
   await row.getByTestId('team-file-delete').click();
