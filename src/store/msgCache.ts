@@ -24,13 +24,17 @@ export function storedUserNo(): string {
   return typeof userNo === 'string' || typeof userNo === 'number' ? String(userNo) : '';
 }
 
-/** Keeps only lists of records; anything else read back is dropped, not trusted. */
+/**
+ * Keeps only lists of records; anything else read back is dropped, not trusted.
+ * A message still sending when the app ended was never sent: it reads back as failed.
+ */
 function sanitize(value: unknown): MsgsMap {
   const map: MsgsMap = {};
   if (!isRecord(value)) return map;
   for (const [sessionId, list] of Object.entries(value)) {
     if (!Array.isArray(list)) continue;
-    map[sessionId] = list.every(isRecord) ? (list as ImMessage[]) : (list.filter(isRecord) as ImMessage[]);
+    const kept = (list.every(isRecord) ? list : list.filter(isRecord)) as ImMessage[];
+    map[sessionId] = kept.some((m) => m.status === 'sending') ? kept.map((m) => (m.status === 'sending' ? { ...m, status: 'fail' } : m)) : kept;
   }
   return map;
 }

@@ -7,7 +7,7 @@ import { navigationLog } from '@/platform/fakes/navigation';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/fakes/storage';
 import { resetStore, store } from '@/store';
 import { formatUserInfo } from '@/store/actions/imHandlers';
-import { fileMsgType } from '@/store/actions/msgs';
+import { SEND_WAIT_MS, fileMsgType } from '@/store/actions/msgs';
 import { teamThumbnail } from '@/store/actions/search';
 import type { ImMessage, ImSession } from '@/store/imTypes';
 import { imSocketUrl } from '@/store/imAddress';
@@ -79,6 +79,12 @@ describe('initImSDK', () => {
     im.options.onerror?.({ code: 302, message: 'refused' });
     expect(alerts()).toEqual(['网络连接状态异常']);
     expect(navigationLog.map((n) => n.url)).toEqual(['/pages/login/login']);
+  });
+
+  it('a service that cannot be reached does not keep the loading indicator up', () => {
+    expect(loadingLog[loadingLog.length - 1]).toBe('show');
+    im.options.onwillreconnect?.({ retryCount: 1, duration: 1000 });
+    expect(loadingLog[loadingLog.length - 1]).toBe('hide');
   });
 
   it('the first sync hides the loading indicator and rebuilds the open chat', () => {
@@ -225,6 +231,31 @@ describe('sending', () => {
     store.commit('updateCurrSessionMsgs', { type: 'init' });
     expect(store.state.msgs['p2p-peer']).toEqual([expect.objectContaining({ idClient: failed.idClient, status: 'fail' })]);
     expect((getStorageSync('msgs_me') as Record<string, ImMessage[]>)['p2p-peer'][0].status).toBe('fail');
+  });
+
+  it('a send waiting for the connection lets go of the loading indicator and shows as sending until it goes', () => {
+    jest.useFakeTimers();
+    try {
+      void store.dispatch('setCurrSession', 'p2p-peer');
+      void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'offline' });
+      expect(loadingLog[loadingLog.length - 1]).toBe('show');
+      jest.advanceTimersByTime(SEND_WAIT_MS);
+      expect(loadingLog[loadingLog.length - 1]).toBe('hide');
+      const [waiting] = store.state.msgs['p2p-peer'];
+      expect(waiting).toMatchObject({ text: 'offline', status: 'sending' });
+      im.last('sendText').done?.(null, { ...waiting, status: 'success', idServer: 'srv' });
+      expect(store.state.msgs['p2p-peer']).toEqual([expect.objectContaining({ idClient: waiting.idClient, status: 'success' })]);
+      expect(store.state.currSessionMsgs.filter((e) => e.type !== 'timeTag')).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a message still sending when the app ended reads back as failed', () => {
+    resetStore();
+    setStorageSync('msgs_me', { 'p2p-peer': [message({ sessionId: 'p2p-peer', status: 'sending' })] });
+    store.commit('updateCurrSessionMsgs', { type: 'init' });
+    expect(store.state.msgs['p2p-peer'][0].status).toBe('fail');
   });
 
   it('code 7101 counts as sent', () => {

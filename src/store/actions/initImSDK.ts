@@ -22,6 +22,8 @@ import { sysMsgHandlers } from './sysMsgs';
 import { teamHandlers } from './team';
 
 export const NO_LOGIN_RECORD_TEXT = '无历史登录记录，请重新登录';
+/** Longest time the loading indicator waits for the first sync. */
+export const INIT_LOADING_MAX_MS = 10000;
 
 function onBatch(ctx: StoreContext, batch: { msgs?: unknown } | null | undefined, offline: boolean): void {
   const msgs = Array.isArray(batch?.msgs) ? (batch.msgs.filter(isRecord) as ImMessage[]) : [];
@@ -55,7 +57,7 @@ function onUserInfo(ctx: StoreContext, users: ImUser | ImUser[]): void {
 }
 
 /** The callbacks of one instance; those of a replaced instance are ignored. */
-function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolean): ImCallbacks {
+function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolean, endLoading: () => void): ImCallbacks {
   const live =
     <A extends unknown[]>(fn: (...args: A) => void) =>
     (...args: A) => {
@@ -74,12 +76,20 @@ function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolea
     onconnect: live(() => ctx.commit('updateUserUID', user)),
     onerror: live((error) => {
       console.log('IM error', error);
+      endLoading();
       noteImFailed();
       void showAlert(CONNECTION_ERROR_TEXT);
       navigateTo(AppConfig.loginUrl);
     }),
-    onwillreconnect: live((info) => console.log('IM will reconnect', info)),
-    ondisconnect: live((info) => console.log('IM disconnected', info)),
+    // no service yet: the app stays usable while the SDK keeps trying
+    onwillreconnect: live((info) => {
+      console.log('IM will reconnect', info);
+      endLoading();
+    }),
+    ondisconnect: live((info) => {
+      console.log('IM disconnected', info);
+      endLoading();
+    }),
 
     onblacklist: live(blacklist.onBlacklist),
     onsyncmarkinblacklist: live(blacklist.onMarkInBlacklist),
@@ -122,7 +132,7 @@ function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolea
     oncustomsysmsg: live(sys.onCustomSysMsgs),
 
     onsyncdone: live(() => {
-      ctx.dispatch('hideLoading').catch(() => undefined);
+      endLoading();
       const current = ctx.state.currSessionId;
       if (current) ctx.dispatch('setCurrSession', current).catch(() => undefined);
     }),
@@ -133,6 +143,8 @@ function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolea
 export const imFactory: { getInstance: (options: ImOptions) => ImClient } = {
   getInstance: (options) => IM.getInstance(options),
 };
+
+let endPreviousLoading: (() => void) | null = null;
 
 function disconnectQuietly(im: ImClient | null): void {
   if (!im) return;
@@ -147,7 +159,19 @@ export const imActions: ActionModule<'initImSDK' | 'connect' | 'logout' | 'endIm
   initImSDK: (ctx, user) => {
     if (!isRecord(user) || user.userNo == null || user.userNo === '') return;
     disconnectQuietly(ctx.state.im);
+    // The loading indicator covers the first sync, but never stays up for good
+    // (no network, a service that does not answer).
+    endPreviousLoading?.();
     ctx.dispatch('showLoading').catch(() => undefined);
+    let loading = true;
+    const endLoading = () => {
+      clearTimeout(cap);
+      if (!loading) return;
+      loading = false;
+      ctx.dispatch('hideLoading').catch(() => undefined);
+    };
+    const cap = setTimeout(endLoading, INIT_LOADING_MAX_MS);
+    endPreviousLoading = endLoading;
     // this user's cache, read once now so the first message finds it loaded
     ctx.set({ msgs: loadMsgs() });
     let instance: ImClient | null = null;
@@ -162,7 +186,7 @@ export const imActions: ActionModule<'initImSDK' | 'connect' | 'logout' | 'endIm
       syncSessionUnread: true,
       autoMarkRead: true,
       syncTeams: true,
-      ...callbacksFor(ctx, user, () => instance !== null && ctx.state.im === instance),
+      ...callbacksFor(ctx, user, () => instance !== null && ctx.state.im === instance, endLoading),
     };
     instance = imFactory.getInstance(options);
     ctx.set({ im: instance });

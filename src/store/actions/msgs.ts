@@ -40,12 +40,26 @@ const storedUser = (): Partial<UserInfo> => {
   return isRecord(user) ? (user as Partial<UserInfo>) : {};
 };
 
+/** After this long a send that waits (no connection) no longer holds the loading indicator. */
+export const SEND_WAIT_MS = 8000;
+
 /**
  * After a send: the message enters the cache (and the open window) in every
  * case; a failed one keeps its failed status so that it can be sent again.
+ * A send still waiting after a while (offline: the SDK sends it once it is
+ * back) lets go of the loading indicator and shows as sending meanwhile.
  */
 function sendCompletion(ctx: StoreContext, picked?: PickedFile) {
-  return (error: ImError | null, msg: ImMessage | null | undefined) => {
+  let settled = false;
+  let local: ImMessage | null = null;
+  const wait = setTimeout(() => {
+    if (settled) return;
+    ctx.dispatch('hideLoading').catch(() => undefined);
+    if (local) onMsg(ctx, { ...local, status: 'sending' });
+  }, SEND_WAIT_MS);
+  const done = (error: ImError | null, msg: ImMessage | null | undefined) => {
+    settled = true;
+    clearTimeout(wait);
     ctx.dispatch('hideLoading').catch(() => undefined);
     if (error) {
       if (msg && Number(error.code) === SENT_ANYWAY_CODE) msg.status = 'success';
@@ -56,6 +70,15 @@ function sendCompletion(ctx: StoreContext, picked?: PickedFile) {
     }
     if (isRecord(msg)) onMsg(ctx, msg);
   };
+  /** The SDK's local copy of the message, as the send call returned it. */
+  const sending = (msg: unknown) => {
+    if (isRecord(msg) && !settled) local = msg as ImMessage;
+  };
+  const abandon = () => {
+    settled = true;
+    clearTimeout(wait);
+  };
+  return { done, sending, abandon };
 }
 
 function noConnection(): void {
@@ -94,10 +117,11 @@ export const msgActions: ActionModule<MsgAction> = {
     if (!isRecord(payload)) return;
     const user = storedUser();
     ctx.dispatch('showLoading').catch(() => undefined);
-    const done = sendCompletion(ctx);
+    const send = sendCompletion(ctx);
+    const done = send.done;
     try {
       if (payload.type === 'text') {
-        im.sendText({
+        const local = im.sendText({
           scene: payload.scene,
           to: payload.to,
           text: String(payload.text ?? ''),
@@ -106,18 +130,22 @@ export const msgActions: ActionModule<MsgAction> = {
           needMsgReceipt: payload.needMsgReceipt ?? false,
           done,
         });
+        send.sending(local);
       } else if (payload.type === 'custom') {
-        im.sendCustomMsg({
+        const local = im.sendCustomMsg({
           scene: payload.scene,
           to: payload.to,
           pushContent: payload.pushContent,
           content: JSON.stringify(payload.content ?? null),
           done,
         });
+        send.sending(local);
       } else {
+        send.abandon();
         ctx.dispatch('hideLoading').catch(() => undefined);
       }
     } catch (err) {
+      send.abandon();
       ctx.dispatch('hideLoading').catch(() => undefined);
       alertError(err);
     }
@@ -130,6 +158,7 @@ export const msgActions: ActionModule<MsgAction> = {
     const file = payload.file;
     const type = payload.type ?? fileMsgType(file.name);
     ctx.dispatch('showLoading').catch(() => undefined);
+    const send = sendCompletion(ctx, file);
     const options: SendFileOptions = {
       type,
       uploadprogress: () => undefined,
@@ -137,12 +166,13 @@ export const msgActions: ActionModule<MsgAction> = {
       // the file keeps its name: the message is built from this record, and a failed one is sent again from it
       uploaderror: (err) => console.log('上传失败', err),
       uploaddone: () => undefined,
-      done: sendCompletion(ctx, file),
+      done: send.done,
       ...payload,
     };
     try {
       im.sendFile(options);
     } catch (err) {
+      send.abandon();
       ctx.dispatch('hideLoading').catch(() => undefined);
       alertError(err);
     }
