@@ -13,11 +13,13 @@ jest.mock('@/platform/pickers', () => jest.requireActual('@/platform/fakes/picke
 const pathOf = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
 const paths = () => sentRequests.map((r) => pathOf(r.options.url));
 const navs = () => navigationLog.filter((n) => n.action === 'navigateTo');
-const settle = () =>
-  act(async () => {
-    await Promise.resolve();
-    jest.advanceTimersByTime(400); // the list builds its rows after a short delay
+async function settle() {
+  await act(async () => undefined);
+  // the list builds its rows after a short delay
+  await act(async () => {
+    jest.advanceTimersByTime(400);
   });
+}
 
 const OWNER = '100001';
 const TEAM = { groupId: '2001', groupName: '晨跑', groupImg: 'http://h/g.png', groupNotice: '早上好', groupOwnerUserNo: OWNER };
