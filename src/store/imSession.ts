@@ -64,7 +64,7 @@ export function noteImFailed(): void {
 }
 
 /** Ends the connection without a word or a screen change; the store keeps what it shows. */
-export function endImSession(ctx: StoreContext): void {
+export function endImSession(ctx: Pick<StoreContext, 'state' | 'set'>): void {
   stopWatch();
   started = null;
   delCookie('uid');
@@ -77,6 +77,7 @@ export function endImSession(ctx: StoreContext): void {
     } catch (err) {
       console.log('disconnect failed', err);
     }
+    ctx.set({ imConnection: 'closed' });
   }
 }
 
@@ -105,7 +106,10 @@ export function startImLifecycle(ctx: StoreContext): void {
       return;
     }
     checkSession(ctx);
-    if (started) ctx.state.im?.resume();
+    if (started && ctx.state.im) {
+      ctx.state.im.resume();
+      ctx.set({ imConnection: ctx.state.im.state });
+    }
   });
 }
 

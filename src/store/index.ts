@@ -106,3 +106,4 @@ export type {
   SendFileMsgPayload,
 } from './types';
 export type * from './imTypes';
+export * from './selectors';

@@ -1,4 +1,5 @@
 import type { GroupInfo, LeaveMsg, WebsiteInfo } from '@/api/types';
+import type { ConnectionState } from '@/sdk/im/types';
 import type { LetterGroup } from '@/utils/nameSort';
 import type {
   ImBlacklistEntry,
@@ -35,6 +36,8 @@ export interface AppState {
   transitionName: string;
   /** the IM SDK instance; every chat action needs it */
   im: ImInstance | null;
+  /** the connection's state as the SDK last reported it ("connected" once synced) */
+  imConnection: ConnectionState;
   userUID: string;
   myInfo: Partial<ImUserProfile>;
   userInfos: Record<string, ImUserProfile>;
@@ -100,6 +103,7 @@ export function initialState(): AppState {
     fullscreenImgSrc: '',
     transitionName: 'forward',
     im: null,
+    imConnection: 'idle',
     userUID: '',
     myInfo: {},
     userInfos: {},

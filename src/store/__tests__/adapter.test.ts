@@ -122,8 +122,10 @@ describe('when the connection runs', () => {
 
   it('ends quietly on a sign-out notice: no alert, no screen change, the store keeps its state', () => {
     store.commit('putMsg', message({ sessionId: 'p2p-a' }));
+    expect(store.state.imConnection).toBe('connected');
     notifySignOut();
     expect(im.disconnected).toBe(1);
+    expect(store.state.imConnection).toBe('closed');
     expect(alerts()).toEqual([]);
     expect(navigationLog).toEqual([]);
     expect(store.state.msgs['p2p-a']).toHaveLength(1);

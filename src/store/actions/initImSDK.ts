@@ -56,6 +56,12 @@ function onUserInfo(ctx: StoreContext, users: ImUser | ImUser[]): void {
   );
 }
 
+/** Mirrors the instance's connection state into the store, for screens to read. */
+export function syncConnection(ctx: StoreContext): void {
+  const state = ctx.state.im?.state ?? 'idle';
+  if (ctx.state.imConnection !== state) ctx.set({ imConnection: state });
+}
+
 /** The callbacks of one instance; those of a replaced instance are ignored. */
 function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolean, endLoading: () => void): ImCallbacks {
   const live =
@@ -67,6 +73,7 @@ function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolea
       } catch (err) {
         console.warn('IM callback failed', err);
       }
+      syncConnection(ctx);
     };
   const friends = friendHandlers(ctx);
   const blacklist = blacklistHandlers(ctx);
@@ -189,7 +196,7 @@ export const imActions: ActionModule<'initImSDK' | 'connect' | 'logout' | 'endIm
       ...callbacksFor(ctx, user, () => instance !== null && ctx.state.im === instance, endLoading),
     };
     instance = imFactory.getInstance(options);
-    ctx.set({ im: instance });
+    ctx.set({ im: instance, imConnection: instance.state });
     noteImStarted(ctx, user);
   },
 

@@ -1,0 +1,49 @@
+// Readers of the IM side of the store, for `useStore(...)` and `store.subscribe`.
+// Each gives a stored value (or a shared empty one), never a new object per call.
+import type { ImMessage, ImTeam, ImTeamMember, ImUserProfile, SessionId } from './imTypes';
+import type { AppState } from './state';
+
+const NO_MEMBERS: ImTeamMember[] = [];
+const NO_MSGS: ImMessage[] = [];
+
+export const selectIm = (s: AppState) => s.im;
+/** "connected" once the first sync is done; "waiting" while it reconnects; "failed" when refused. */
+export const selectImConnection = (s: AppState) => s.imConnection;
+export const selectUserUID = (s: AppState) => s.userUID;
+export const selectMyInfo = (s: AppState) => s.myInfo;
+export const selectUserInfos = (s: AppState) => s.userInfos;
+
+// the open chat
+export const selectCurrSessionId = (s: AppState) => s.currSessionId;
+/** Messages and time tags of the open chat, in display order. */
+export const selectCurrSessionMsgs = (s: AppState) => s.currSessionMsgs;
+export const selectNoMoreHistoryMsgs = (s: AppState) => s.noMoreHistoryMsgs;
+
+// sessions and teams of the IM service
+export const selectSessionlist = (s: AppState) => s.sessionlist;
+export const selectSessionMap = (s: AppState) => s.sessionMap;
+export const selectTeamlist = (s: AppState) => s.teamlist;
+
+/** One IM team by id (a group's `groupId`), or undefined. */
+export const selectTeam =
+  (teamId: string) =>
+  (s: AppState): ImTeam | undefined =>
+    s.teamlist.find((t) => t.teamId === teamId);
+
+/** The members of one IM team: owner first, then managers. */
+export const selectTeamMembers =
+  (teamId: string) =>
+  (s: AppState): ImTeamMember[] =>
+    s.teamMembers[teamId] ?? NO_MEMBERS;
+
+/** One user's IM profile by account (user number). */
+export const selectUserInfo =
+  (account: string) =>
+  (s: AppState): ImUserProfile | undefined =>
+    s.userInfos[account];
+
+/** The cached messages of one conversation, ascending in time. */
+export const selectSessionMsgs =
+  (sessionId: SessionId) =>
+  (s: AppState): ImMessage[] =>
+    s.msgs[sessionId] ?? NO_MSGS;
