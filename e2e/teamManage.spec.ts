@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { signInViaApi, startSignedIn, visible } from './helpers';
 
@@ -58,6 +59,26 @@ test('the owner renames a group and edits its notice; both stay after a reload',
   await page.reload();
   await expect(visible(page, '晨练新名字(3)')).toBeVisible();
   await expect(visible(page, '周六早上七点集合')).toBeVisible();
+});
+
+test('the owner changes the group picture from the bottom popup', async ({ page }) => {
+  const groupId = await newGroup(page, '换头像的群', [DEMO3]);
+  await startSignedIn(page, 'demo1', `/pages/team/detail?groupId=${groupId}`);
+  await expect(visible(page, '换头像的群(2)')).toBeVisible();
+  await testId(page, 'team-picture-row').click();
+  await expect(visible(page, '拍照')).toBeVisible();
+  await visible(page, '取消').click();
+  await expect(page.getByText('拍照', { exact: true }).locator('visible=true')).toHaveCount(0);
+
+  await testId(page, 'team-picture-row').click();
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page, '照片').click();
+  await (await chooser).setFiles({ name: 'new-face.png', mimeType: 'image/png', buffer: readFileSync('static/image/file/icon_image.png') });
+  await expect(page.getByText('拍照', { exact: true }).locator('visible=true')).toHaveCount(0);
+  const owner = await signInViaApi(page, 'demo1');
+  const group = await call<{ groupImg: string }>(page, owner.token, '/chat/auth/group/chat/user/ref/view', { groupId, userNo: owner.userNo });
+  expect(group.groupImg).toMatch(/^http:\/\/127\.0\.0\.1:8090\/.+\.png$/);
+  await expect(testId(page, 'team-picture').locator('img')).toHaveAttribute('src', group.groupImg);
 });
 
 test('the owner makes a member a manager and mutes an ordinary member from the card', async ({ page }) => {

@@ -67,7 +67,7 @@ export default function MemberScreen() {
   };
 
   const changeAdmin = (on: boolean) => {
-    if (!isOwner || pendingAdmin !== null) return;
+    if (!isOwner || pendingAdmin !== null || !member.userNo) return;
     setPendingAdmin(on);
     userUpdateAdmin({ groupId: team.groupId ?? '', updateUserNo: String(member.userNo ?? ''), userNo: String(user.userNo ?? '') })
       .then(
@@ -82,7 +82,7 @@ export default function MemberScreen() {
   };
 
   const changeMute = (on: boolean) => {
-    if (pendingMute !== null) return;
+    if (pendingMute !== null || !member.userNo) return;
     const attempt = muteAttempt(isManager, member, user.userNo, team);
     if (attempt === 'ignore') return;
     if (attempt === 'locked') return showToast({ title: LOCKED_TOAST, duration: TOAST_MS });
