@@ -49,13 +49,14 @@ export class VersionedCache<V> {
     return this.current().get(key);
   }
 
-  // Reads through the cache; what is read is kept only if nothing was written meanwhile.
-  read(key: string, load: () => V): V {
+  // Reads through the cache; what is read is kept only if nothing was written
+  // meanwhile. load is called with arg, so that callers need no closure per read.
+  read<A>(key: string, load: (arg: A) => V, arg: A): V {
     const entries = this.current();
     const hit = entries.get(key);
     if (hit !== undefined) return hit;
     const before = this.version;
-    const value = load();
+    const value = load(arg);
     if (dataVersion(this.db) === before) {
       if (entries.size >= this.max) entries.delete(entries.keys().next().value as string);
       entries.set(key, value);

@@ -94,7 +94,8 @@ export async function callOperation(
   }
 }
 
-async function handleApi(app: GatewayContext, req: http.IncomingMessage, pathname: string) {
+// Synchronous operations answer without a detour through the promise queue.
+function handleApi(app: GatewayContext, req: http.IncomingMessage, pathname: string): unknown {
   const handler = routeOf(pathname);
   if (req.method !== 'POST') throw refuse(Code.METHOD_NOT_ALLOWED, '请使用 POST 请求');
   // Only JSON bodies: a form or text/plain post from another site never reaches an operation.
@@ -104,10 +105,14 @@ async function handleApi(app: GatewayContext, req: http.IncomingMessage, pathnam
   }
   const user = pathname.includes('/auth/') ? authenticate(app, req.headers.token) : null;
   // requests without a body (the information operations, getUserInfo) skip the read
-  const body = withBody ? parseJsonRecord(await readBody(req)) : {};
-  const ctx: RequestContext = { app, fields: new Fields(body), user, clientIp: clientIpOf(req) };
-  return handler(ctx);
+  if (!withBody) return handler({ app, fields: new Fields({}), user, clientIp: clientIpOf(req) });
+  return readBody(req).then((raw) =>
+    handler({ app, fields: new Fields(parseJsonRecord(raw)), user, clientIp: clientIpOf(req) }),
+  );
 }
+
+const isPromise = (value: unknown): value is Promise<unknown> =>
+  typeof (value as { then?: unknown } | null)?.then === 'function';
 
 function createHandler(app: GatewayContext) {
   return async (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -134,7 +139,8 @@ function createHandler(app: GatewayContext) {
         setHeaders(res, cors);
         return await handleUpload(req, res, app);
       }
-      const data = await handleApi(app, req, pathname);
+      const result = handleApi(app, req, pathname);
+      const data = isPromise(result) ? await result : result;
       sendEnvelope(res, envelope(Code.OK, '', data ?? null), cors);
     } catch (error) {
       if (res.headersSent) return void res.destroy();

@@ -33,13 +33,14 @@ export function createSession(db: Db, userNo: string, now: number, ttlHours: num
 
 export type TokenCheck = { status: 'valid'; userNo: string; tokenHash: string } | { status: 'invalid' };
 
+function sessionOf({ db, tokenHash }: { db: Db; tokenHash: string }) {
+  return (sessionsRepo(db).byHash.get(tokenHash) as { user_no: string; expires_at: number } | undefined) ?? null;
+}
+
 export function checkToken(db: Db, token: string, now: number): TokenCheck {
   const tokenHash = tokenDigest(token);
   const repo = sessionsRepo(db);
-  const row = sessionCache(db).read(
-    tokenHash,
-    () => (repo.byHash.get(tokenHash) as { user_no: string; expires_at: number } | undefined) ?? null,
-  );
+  const row = sessionCache(db).read(tokenHash, sessionOf, { db, tokenHash });
   if (!row) return { status: 'invalid' };
   if (row.expires_at <= now) {
     repo.deleteByHash.run(tokenHash);

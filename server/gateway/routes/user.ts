@@ -74,12 +74,14 @@ const detailCache = statements((db) => new VersionedCache<UserDetail | null>(db,
 function getUserInfo(ctx: RequestContext) {
   const { db } = ctx.app;
   const userNo = signedIn(ctx).userNo;
-  const detail = detailCache(db).read(userNo, () => {
-    const row = usersRepo(db).detail.get(userNo) as UserDetailRow | undefined;
-    return row ? userDetail(ctx, row) : null;
-  });
+  const detail = detailCache(db).read(userNo, loadDetail, ctx);
   if (!detail) throw refuse(Code.NOT_FOUND, '用户不存在');
   return detail;
+}
+
+function loadDetail(ctx: RequestContext): UserDetail | null {
+  const row = usersRepo(ctx.app.db).detail.get(signedIn(ctx).userNo) as UserDetailRow | undefined;
+  return row ? userDetail(ctx, row) : null;
 }
 
 function userDetail(ctx: RequestContext, user: UserDetailRow) {
