@@ -1,8 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Dimensions, Image, Linking, StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
-import { BLOCKS, DROPPED, HEADINGS, INLINE_STYLES, LISTS, TABLE_PARTS, isElement, isSafeAddress, type RichElement, type RichNode } from './nodes';
+import { Component, useEffect, useMemo, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Dimensions, Image, Linking, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
+import { imageAddress, linkAddress } from './addresses';
+import { BLOCKS, DROPPED, HEADINGS, INLINE_STYLES, LISTS, TABLE_PARTS, isElement, type RichElement, type RichNode } from './nodes';
 import { parseHtml } from './parseHtml';
 import { cssValue, declaredImageSize, fitImage } from './imageSize';
+import { plainText } from './plainText';
 
 export interface RichTextProps {
   /** HTML text; parsed here. */
@@ -24,36 +26,116 @@ interface Flow {
  * Nothing in the HTML is ever executed; unknown wrappers are unwrapped, their text kept.
  */
 export function RichText({ html, nodes, textStyle }: RichTextProps) {
-  const [width, setWidth] = useState(0);
-  const tree = nodes ?? parseHtml(html);
+  const tree = useMemo(() => nodes ?? parseHtml(html), [nodes, html]);
   const base = StyleSheet.flatten([styles.text, textStyle]) as TextStyle;
+  return (
+    <RichTextBoundary tree={tree} style={base}>
+      <RichTree tree={tree} style={base} />
+    </RichTextBoundary>
+  );
+}
+
+function RichTree({ tree, style }: { tree: RichNode[]; style: TextStyle }) {
+  const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.floor(e.nativeEvent.layout.width));
   return (
     <View onLayout={onLayout} testID="rich-text">
-      {renderFlow(tree, { style: base, pre: false, width }, 'r')}
+      {renderFlow(tree, { style, pre: false, width }, 'r')}
     </View>
   );
 }
 
+interface BoundaryProps {
+  tree: RichNode[];
+  style: TextStyle;
+  children: ReactNode;
+}
+
+interface BoundaryState {
+  failed: boolean;
+  /** the tree that could not be drawn; other content gets a new try */
+  failedTree: RichNode[] | null;
+}
+
+/** Content that cannot be drawn is shown as its plain text; the screen around it stays. */
+class RichTextBoundary extends Component<BoundaryProps, BoundaryState> {
+  state: BoundaryState = { failed: false, failedTree: null };
+
+  static getDerivedStateFromError(): Partial<BoundaryState> {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: BoundaryProps, state: BoundaryState): Partial<BoundaryState> | null {
+    return state.failed && state.failedTree && props.tree !== state.failedTree ? { failed: false, failedTree: null } : null;
+  }
+
+  componentDidCatch(error: Error, _info: ErrorInfo): void {
+    console.log('rich text could not be drawn:', String(error?.message ?? error));
+    this.setState({ failedTree: this.props.tree });
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Text style={this.props.style} testID="rich-text-plain">
+        {plainText(this.props.tree)}
+      </Text>
+    );
+  }
+}
+
+// Only the blanks of the markup collapse; no-break and full-width spaces are the author's.
+const collapse = (text: string): string => text.replace(/[ \t\n\r\f]+/g, ' ');
+const hasInk = (text: string): boolean => /[^ \t\n\r\f]/.test(text);
+
+interface PendingImage {
+  image: RichElement;
+  key: string;
+}
+
+const isPendingImage = (part: unknown): part is PendingImage => !!part && typeof part === 'object' && 'image' in part;
+
 /** Lays out a list of nodes: runs of inline content become one Text, blocks become Views. */
 function renderFlow(list: RichNode[], flow: Flow, key: string): ReactNode[] {
   const out: ReactNode[] = [];
-  let run: ReactNode[] = [];
+  let run: (ReactNode | PendingImage)[] = [];
   const flush = () => {
-    const trimmed = trimRun(run, flow.pre);
-    if (trimmed.length) out.push(<Text key={`${key}-t${out.length}`} style={flow.style}>{trimmed}</Text>);
+    const inSentence = run.some((part) => (typeof part === 'string' ? hasInk(part) : !isPendingImage(part)));
+    if (!inSentence) {
+      // pictures on their own stand as blocks
+      for (const part of run) if (isPendingImage(part)) out.push(<RichImage key={part.key} attrs={part.image.attrs} maxWidth={flow.width} />);
+    } else {
+      const parts = run.map((part) => (isPendingImage(part) ? <RichImage key={part.key} attrs={part.image.attrs} maxWidth={flow.width} inline /> : part));
+      const trimmed = trimRun(parts, flow.pre);
+      if (trimmed.length) out.push(<Text key={`${key}-t${out.length}`} style={flow.style}>{trimmed}</Text>);
+    }
     run = [];
   };
   list.forEach((node, i) => {
     const k = `${key}.${i}`;
     if (!isElement(node)) {
-      run.push(flow.pre ? node.text : node.text.replace(/\s+/g, ' '));
+      run.push(flow.pre ? node.text : collapse(node.text));
       return;
     }
     const name = node.name;
     if (DROPPED.has(name)) return;
     if (name === 'br') {
       run.push('\n');
+      return;
+    }
+    if (name === 'img') {
+      run.push({ image: node, key: k });
+      return;
+    }
+    const link = name === 'a' ? linkAddress(node.attrs.href) : '';
+    if (link && (hasBlock(node) || hasImage(node))) {
+      // a link around a picture or a block: the whole area opens it
+      flush();
+      out.push(
+        <Pressable key={k} accessibilityRole="link" onPress={() => openLink(link)} testID="rich-text-link">
+          {renderFlow(node.children, { ...flow, style: { ...inlineStyle(node, flow.style), ...styles.link } }, k)}
+        </Pressable>,
+      );
       return;
     }
     if (isInline(node)) {
@@ -73,17 +155,27 @@ function renderFlow(list: RichNode[], flow: Flow, key: string): ReactNode[] {
   return out;
 }
 
+function openLink(address: string): void {
+  void Linking.openURL(address).catch(() => undefined);
+}
+
 function renderInline(node: RichElement, flow: Flow, key: string): ReactNode {
   const style = inlineStyle(node, {});
   const children = node.children.map((child, i) =>
     isElement(child)
-      ? child.name === 'br' ? '\n' : DROPPED.has(child.name) ? null : renderInline(child, flow, `${key}.${i}`)
-      : flow.pre ? child.text : child.text.replace(/\s+/g, ' '),
+      ? child.name === 'br'
+        ? '\n'
+        : DROPPED.has(child.name)
+          ? null
+          : child.name === 'img'
+            ? <RichImage key={`${key}.${i}`} attrs={child.attrs} maxWidth={flow.width} inline />
+            : renderInline(child, flow, `${key}.${i}`)
+      : flow.pre ? child.text : collapse(child.text),
   );
-  const href = node.name === 'a' ? node.attrs.href : undefined;
-  if (href && isSafeAddress(href) && /^(https?|mailto|tel):/i.test(href.trim())) {
+  const link = node.name === 'a' ? linkAddress(node.attrs.href) : '';
+  if (link) {
     return (
-      <Text key={key} style={[style, styles.link]} accessibilityRole="link" onPress={() => void Linking.openURL(href.trim()).catch(() => undefined)}>
+      <Text key={key} style={[style, styles.link]} accessibilityRole="link" onPress={() => openLink(link)}>
         {children}
       </Text>
     );
@@ -93,7 +185,6 @@ function renderInline(node: RichElement, flow: Flow, key: string): ReactNode {
 
 function renderBlock(node: RichElement, flow: Flow, key: string): ReactNode {
   const name = node.name;
-  if (name === 'img') return <RichImage key={key} attrs={node.attrs} maxWidth={flow.width} />;
   if (name === 'hr') return <View key={key} style={styles.rule} />;
   if (LISTS.has(name)) return renderList(node, flow, key);
   if (name === 'table') return renderTable(node, flow, key);
@@ -142,19 +233,47 @@ function renderList(node: RichElement, flow: Flow, key: string): ReactNode {
 function renderTable(node: RichElement, flow: Flow, key: string): ReactNode {
   const rows: RichElement[] = [];
   const caption: RichElement[] = [];
-  const collect = (list: RichNode[]) => {
+  // what stands in a table outside any cell is drawn before it, as browsers do
+  const stray: RichNode[] = [];
+  const strayIn = (list: RichNode[]) => {
     for (const child of list) {
-      if (!isElement(child)) continue;
-      if (child.name === 'tr') rows.push(child);
-      else if (child.name === 'caption') caption.push(child);
-      else if (TABLE_PARTS.has(child.name)) collect(child.children);
+      if (!isElement(child)) {
+        if (hasInk(child.text)) stray.push(child);
+      } else if (child.name !== 'td' && child.name !== 'th' && !DROPPED.has(child.name)) stray.push(child);
     }
+  };
+  const collect = (list: RichNode[]) => {
+    let loose: RichNode[] = [];
+    const closeLoose = () => {
+      // cells written straight into the table form a row of their own
+      if (loose.length) rows.push({ type: 'node', name: 'tr', attrs: {}, children: loose });
+      loose = [];
+    };
+    for (const child of list) {
+      if (!isElement(child)) {
+        if (hasInk(child.text)) stray.push(child);
+        continue;
+      }
+      if (child.name === 'td' || child.name === 'th') {
+        loose.push(child);
+        continue;
+      }
+      closeLoose();
+      if (child.name === 'tr') {
+        rows.push(child);
+        strayIn(child.children);
+      } else if (child.name === 'caption') caption.push(child);
+      else if (TABLE_PARTS.has(child.name)) collect(child.children);
+      else if (!DROPPED.has(child.name)) stray.push(child);
+    }
+    closeLoose();
   };
   collect(node.children);
   const columns = Math.max(1, ...rows.map((row) => row.children.filter(isCell).length));
   const cellWidth = flow.width > 0 ? flow.width / columns : 0;
   return (
     <View key={key} style={styles.tableWrap}>
+      {stray.length ? <View>{renderFlow(stray, flow, `${key}.s`)}</View> : null}
       {caption.map((c, i) => <View key={`${key}.c${i}`}>{renderFlow(c.children, flow, `${key}.c${i}`)}</View>)}
       <View style={styles.table}>
         {rows.map((row, r) => (
@@ -176,11 +295,12 @@ function renderTable(node: RichElement, flow: Flow, key: string): ReactNode {
 
 const isCell = (node: RichNode): node is RichElement => isElement(node) && (node.name === 'td' || node.name === 'th');
 
-function RichImage({ attrs, maxWidth }: { attrs: Record<string, string>; maxWidth: number }) {
-  const raw = attrs.src?.trim() ?? '';
-  const src = raw.startsWith('//') ? `https:${raw}` : raw;
-  const usable = /^(https?:|data:image\/)/i.test(src) && isSafeAddress(src);
-  const declared = declaredImageSize(attrs);
+function RichImage({ attrs, maxWidth, inline }: { attrs: Record<string, string>; maxWidth: number; inline?: boolean }) {
+  // only http(s), in its written-out form: nothing of the address can reach a style
+  const src = imageAddress(attrs.src);
+  const usable = src !== '';
+  const limit = maxWidth > 0 ? maxWidth : Dimensions.get('window').width;
+  const declared = declaredImageSize(attrs, limit);
   const [natural, setNatural] = useState<{ width: number; height: number }>();
   const needsNatural = !(declared.width && declared.height);
   useEffect(() => {
@@ -192,15 +312,18 @@ function RichImage({ attrs, maxWidth }: { attrs: Record<string, string>; maxWidt
     };
   }, [src, usable, needsNatural]);
   if (!usable) return null;
-  const limit = maxWidth > 0 ? maxWidth : Dimensions.get('window').width;
   const size = fitImage(declared, natural, limit) ?? { width: limit, height: 1 };
-  return <Image source={{ uri: src }} style={[styles.image, size]} resizeMode="contain" accessibilityLabel={attrs.alt} />;
+  return <Image source={{ uri: src }} style={[inline ? styles.inlineImage : styles.image, size]} resizeMode="contain" accessibilityLabel={attrs.alt} testID="rich-text-image" />;
 }
 
 function isInline(node: RichElement): boolean {
   if (node.name in INLINE_STYLES || node.name === 'a') return true;
   // unknown wrappers are unwrapped in place
-  return !BLOCKS.has(node.name) && !LISTS.has(node.name) && node.name !== 'table' && node.name !== 'img' && node.name !== 'li' && node.name !== 'tr' && node.name !== 'td' && node.name !== 'th' && !TABLE_PARTS.has(node.name) && node.name !== 'caption';
+  return !BLOCKS.has(node.name) && !LISTS.has(node.name) && node.name !== 'table' && node.name !== 'li' && node.name !== 'tr' && node.name !== 'td' && node.name !== 'th' && !TABLE_PARTS.has(node.name) && node.name !== 'caption';
+}
+
+function hasImage(node: RichElement): boolean {
+  return node.children.some((child) => isElement(child) && (child.name === 'img' || hasImage(child)));
 }
 
 function hasBlock(node: RichElement): boolean {
@@ -229,15 +352,16 @@ function alignOf(node: RichElement): TextStyle['textAlign'] | undefined {
   return value === 'center' || value === 'right' || value === 'left' || value === 'justify' ? value : undefined;
 }
 
-/** Drops the blanks at the edges of a run; a run of blanks alone draws nothing. */
+/** Drops the markup's blanks at the edges of a run; a run of such blanks alone draws nothing. */
 function trimRun(run: ReactNode[], pre: boolean): ReactNode[] {
   if (pre) return run.some((p) => p !== '') ? run : [];
   const parts = [...run];
-  while (parts.length && typeof parts[0] === 'string' && (parts[0] as string).trim() === '') parts.shift();
-  while (parts.length && typeof parts[parts.length - 1] === 'string' && (parts[parts.length - 1] as string).trim() === '') parts.pop();
-  if (typeof parts[0] === 'string') parts[0] = (parts[0] as string).replace(/^\s+/, '');
+  const blank = (p: ReactNode) => typeof p === 'string' && !hasInk(p);
+  while (parts.length && blank(parts[0])) parts.shift();
+  while (parts.length && blank(parts[parts.length - 1])) parts.pop();
+  if (typeof parts[0] === 'string') parts[0] = parts[0].replace(/^[ \t\n\r\f]+/, '');
   const last = parts.length - 1;
-  if (last >= 0 && typeof parts[last] === 'string') parts[last] = (parts[last] as string).replace(/\s+$/, '');
+  if (last >= 0 && typeof parts[last] === 'string') parts[last] = (parts[last] as string).replace(/[ \t\n\r\f]+$/, '');
   return parts;
 }
 
@@ -259,4 +383,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   cell: { flex: 1, padding: 5, borderRightWidth: 1, borderBottomWidth: 1, borderColor: '#ddd' },
   image: { marginVertical: 4, alignSelf: 'center' },
+  inlineImage: {},
 });

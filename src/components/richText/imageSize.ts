@@ -1,10 +1,14 @@
-/** Reads a length in pixels ("320", "320px"); other units are not sizes we can keep. */
-function pixels(value: string | undefined): number | undefined {
+/** Reads a length in pixels ("320", "320px") or a share of the column ("100%"); other units are not sizes we can keep. */
+function pixels(value: string | undefined, column?: number): number | undefined {
   if (!value) return undefined;
-  const match = /^\s*(\d+(?:\.\d+)?)\s*(px)?\s*$/i.exec(value);
-  const n = match ? Number(match[1]) : NaN;
+  const match = /^\s*(\d+(?:\.\d+)?)\s*(px|%)?\s*$/i.exec(value);
+  let n = match ? Number(match[1]) : NaN;
+  if (match?.[2] === '%') n = column && column > 0 ? (column * n) / 100 : NaN;
   return Number.isFinite(n) && n > 0 ? n : undefined;
 }
+
+/** A picture is never drawn taller than this many times its width. */
+export const MAX_ASPECT = 20;
 
 /** One declaration of an inline style attribute. */
 export function cssValue(style: string | undefined, prop: string): string | undefined {
@@ -16,15 +20,15 @@ export function cssValue(style: string | undefined, prop: string): string | unde
   return undefined;
 }
 
-/** The size an image asks for, from its style first and its width/height attributes next. */
-export function declaredImageSize(attrs: Record<string, string>): { width?: number; height?: number } {
+/** The size an image asks for, from its style first and its width/height attributes next; percentages of the column width. */
+export function declaredImageSize(attrs: Record<string, string>, column?: number): { width?: number; height?: number } {
   return {
-    width: pixels(cssValue(attrs.style, 'width')) ?? pixels(attrs.width),
+    width: pixels(cssValue(attrs.style, 'width'), column) ?? pixels(attrs.width, column),
     height: pixels(cssValue(attrs.style, 'height')) ?? pixels(attrs.height),
   };
 }
 
-/** Fits a picture into the available width, keeping its proportions. */
+/** Fits a picture into the available width, keeping its proportions, and no taller than MAX_ASPECT widths. */
 export function fitImage(
   declared: { width?: number; height?: number },
   natural: { width: number; height: number } | undefined,
@@ -43,5 +47,5 @@ export function fitImage(
     height = (height * maxWidth) / width;
     width = maxWidth;
   }
-  return { width, height };
+  return { width, height: Math.min(height, width * MAX_ASPECT) };
 }

@@ -49,13 +49,12 @@ export function safeAttrs(attrs: Record<string, string | undefined>): Record<str
   return kept;
 }
 
-/** Addresses that only fetch or open something: web, mail, phone and inline pictures. */
+/** Addresses that only fetch or open something: web, mail and phone. Inline data is refused (an SVG picture can carry script). */
 export function isSafeAddress(value: string): boolean {
   // Browsers ignore control characters and blanks inside a scheme ("java\nscript:").
   const compact = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase();
   const scheme = /^([a-z][a-z0-9+.-]*):/.exec(compact);
   if (!scheme) return true; // relative address
   const name = scheme[1];
-  if (name === 'http' || name === 'https' || name === 'mailto' || name === 'tel') return true;
-  return name === 'data' && /^data:image\/(png|jpe?g|gif|webp|bmp);/.test(compact);
+  return name === 'http' || name === 'https' || name === 'mailto' || name === 'tel';
 }

@@ -8,7 +8,10 @@ const SIZE_ATTR = 'data-img-size-val';
  * Pictures without a readable size keep their attributes.
  */
 export function sizeArticleImages(nodes: RichNode[], width: number): RichNode[] {
-  for (const node of nodes) {
+  // depth first, without recursion: the tree may be deep
+  const stack: RichNode[] = [...nodes].reverse();
+  while (stack.length) {
+    const node = stack.pop()!;
     if (node.type !== 'node') continue;
     const size = node.name === 'img' ? node.attrs[SIZE_ATTR] : undefined;
     if (typeof size === 'string') {
@@ -17,7 +20,7 @@ export function sizeArticleImages(nodes: RichNode[], width: number): RichNode[] 
         node.attrs.style = `width:${width};height:${Math.trunc((width * h) / w)};`;
       }
     }
-    sizeArticleImages(node.children, width);
+    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]);
   }
   return nodes;
 }
