@@ -1,5 +1,108 @@
-import { Placeholder } from '@/components/screen/Placeholder';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { getFriendRelationList, getGroupUserRefList, groupUserRefSave } from '@/api/chat';
+import type { FriendRelation, GroupMember } from '@/api/types';
+import { IndexedList, type ClickPayload, type IndexedListGroup } from '@/components/IndexedList';
+import { showToast } from '@/platform/feedback';
+import { navigateTo } from '@/platform/navigation';
+import { usePageQuery } from '@/platform/page';
+import { sortFriend } from '@/utils/nameSort';
+import { storedUser, userNoOf } from '@/pages/chat/session/sessionLoads';
+import { listOf } from '@/pages/chat/session/sessionRules';
+import { confirmed } from '@/pages/releaseMsg/broadcastRules';
+import { disableMembers, latestOnly, pickedUserNos, TOAST_MS } from '../../create/createRules';
+import { SearchBar } from '../../create/SearchBar';
 
-export default function Screen() {
-  return <Placeholder />;
+const DETAIL_URL = '/pages/team/detail/index/index';
+
+/** Adds some of the member's friends to a group; friends already in it cannot be picked. */
+export default function AddMemberScreen() {
+  const query = usePageQuery();
+  const groupId = query.groupId ?? '';
+  const [userInfo] = useState(storedUser);
+  const [friendslist, setFriendslist] = useState<IndexedListGroup[]>([]);
+  const [joinedMember, setJoinedMember] = useState<GroupMember[]>([]);
+  const [userNos, setUserNos] = useState<string[]>([]);
+  const [search, setSearch] = useState('');
+  const searches = useRef(latestOnly());
+  const saving = useRef(false);
+  const userNo = userNoOf(userInfo);
+
+  // Load once: the members and the friends together.
+  useEffect(() => {
+    if (!userNo) return;
+    const n = searches.current.next();
+    Promise.all([getGroupUserRefList({ groupId, userNo }), getFriendRelationList({ userNo, pageSize: 999 })]).then(
+      ([members, friends]) => {
+        const joined = listOf<GroupMember>(members);
+        setJoinedMember(joined);
+        if (!searches.current.isLatest(n)) return;
+        setFriendslist(sortFriend(disableMembers(listOf<FriendRelation>(friends), joined)));
+      },
+      () => undefined, // the list stays empty; the client has shown why
+    );
+  }, [groupId, userNo]);
+
+  const onSearch = (text: string) => {
+    setSearch(text);
+    if (!userNo) return;
+    const n = searches.current.next();
+    getFriendRelationList({ userNo, passiveNickName: text, pageSize: 999 }).then(
+      (reply) => {
+        if (!searches.current.isLatest(n)) return;
+        setFriendslist(sortFriend(disableMembers(listOf<FriendRelation>(reply), joinedMember)));
+      },
+      () => undefined,
+    );
+  };
+
+  const onPick = (payload: ClickPayload) => setUserNos(pickedUserNos(payload));
+
+  const done = () => {
+    if (saving.current) return;
+    if (userNos.length === 0) return showToast({ title: '请选择好友添加', duration: TOAST_MS });
+    saving.current = true;
+    groupUserRefSave({ groupId, userNo, userNos })
+      .then(
+        (reply) => {
+          if (confirmed(reply)) navigateTo(DETAIL_URL, { groupId });
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        saving.current = false;
+      });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <SearchBar value={search} onChange={onSearch} placeholder="请输入用户昵称" testID="add-search" />
+      <View style={styles.list}>
+        <IndexedList options={friendslist} showSelect onClick={onPick} testID="add-friends" />
+      </View>
+      <View style={styles.bottom}>
+        <Text style={styles.picked}>{userNos.length ? `已选择 ${userNos.length} 人` : ''}</Text>
+        <Pressable style={styles.done} onPress={done} accessibilityRole="button" testID="add-done">
+          <Text style={styles.doneText}>完成</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  list: { flex: 1 },
+  bottom: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    paddingVertical: 10,
+    backgroundColor: '#fff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ddd',
+  },
+  picked: { flex: 1, fontSize: 13, color: '#666' },
+  done: { paddingHorizontal: 28, paddingVertical: 10, borderRadius: 4, backgroundColor: '#ca272c' },
+  doneText: { color: '#fff', fontSize: 15 },
+});
