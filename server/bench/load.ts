@@ -9,7 +9,9 @@ import type { FloodJob, LoadFigures, LoadJob } from './client';
 // Gateway under load on loopback, the load coming from separate processes:
 // getUserInfo against a bare Node server of the same machine in the same run,
 // the live site's room page with 50 readers, and getUserInfo while sign-ins flood.
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+// bare and gateway take turns, so that a change in the machine's load falls on both
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const ROOM_READERS = 50;
 const FLOOD_CLIENTS = 24;
@@ -65,6 +67,20 @@ async function postJson(url: string, body: unknown, token = ''): Promise<{ code:
   return (await response.json()) as { code: number; data: any };
 }
 
+// Rates are averaged over the rounds; latencies take the worst round.
+function combine(rounds: LoadFigures[]): LoadFigures {
+  const sum = (pick: (f: LoadFigures) => number) => rounds.reduce((total, f) => total + pick(f), 0);
+  const max = (pick: (f: LoadFigures) => number) => Math.max(...rounds.map(pick));
+  return {
+    rps: sum((f) => f.rps) / rounds.length,
+    p50: max((f) => f.p50),
+    p99: max((f) => f.p99),
+    requests: sum((f) => f.requests),
+    errors: sum((f) => f.errors),
+    non2xx: sum((f) => f.non2xx),
+  };
+}
+
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 const line = (name: string, f: LoadFigures) =>
@@ -85,16 +101,21 @@ async function main() {
     const detailUrl = `${base}/user/auth/casual/user/get/detail`;
     const check = await fetch(detailUrl, { method: 'POST', headers: { token } }).then((r) => r.json() as Promise<{ code: number }>);
     if (check.code !== 200) throw new Error(`getUserInfo answers ${check.code}`);
-    console.log(`node ${process.version}, ${os.cpus().length} cpus, load by autocannon from separate processes, ${SECONDS} s per figure`);
+    console.log(
+      `node ${process.version}, ${os.cpus().length} cpus, load by autocannon from separate processes, ${SECONDS} s per figure` +
+        ` (bare and gateway: ${ROUNDS} rounds each, taking turns)`,
+    );
 
-    const bareFigures = await runClient<LoadFigures>({ mode: 'load', url: bare.url, connections: CONNECTIONS, seconds: SECONDS });
-    const gateway = await runClient<LoadFigures>({
-      mode: 'load',
-      url: detailUrl,
-      connections: CONNECTIONS,
-      seconds: SECONDS,
-      headers: { token },
-    });
+    const bareRounds: LoadFigures[] = [];
+    const gatewayRounds: LoadFigures[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bareRounds.push(await runClient<LoadFigures>({ mode: 'load', url: bare.url, connections: CONNECTIONS, seconds: SECONDS }));
+      gatewayRounds.push(
+        await runClient<LoadFigures>({ mode: 'load', url: detailUrl, connections: CONNECTIONS, seconds: SECONDS, headers: { token } }),
+      );
+    }
+    const bareFigures = combine(bareRounds);
+    const gateway = combine(gatewayRounds);
     const ratio = gateway.rps / bareFigures.rps;
     console.log(line(`bare node server (${CONNECTIONS} conn)`, bareFigures));
     console.log(line(`getUserInfo (${CONNECTIONS} conn)`, gateway));
