@@ -35,3 +35,6 @@ export default function RootLayout() {
 }
 
 export const unstable_settings = { initialRouteName: '(tabs)' };
+
+// a failing layout shows the retry view instead of a blank app
+export { RouteError as ErrorBoundary } from '@/components/screen/RouteError';

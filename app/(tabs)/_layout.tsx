@@ -24,3 +24,6 @@ export default function TabsLayout() {
 }
 
 export const unstable_settings = { initialRouteName: 'pages/index/index' };
+
+// a failing layout shows the retry view instead of a blank app
+export { RouteError as ErrorBoundary } from '@/components/screen/RouteError';

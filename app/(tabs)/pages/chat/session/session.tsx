@@ -1,1 +1,2 @@
 export { default } from '@/pages/chat/session/session';
+export { RouteError as ErrorBoundary } from '@/components/screen/RouteError';

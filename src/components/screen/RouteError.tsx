@@ -1,0 +1,28 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ErrorBoundaryProps } from 'expo-router';
+
+/** What a screen shows when drawing it failed: the rest of the app keeps working. */
+export function RouteError({ error, retry }: ErrorBoundaryProps) {
+  React.useEffect(() => {
+    console.log('screen failed:', String(error?.message ?? error));
+  }, [error]);
+  return (
+    <View style={styles.box} testID="route-error">
+      <Text style={styles.title}>页面出错了</Text>
+      <Text style={styles.hint}>请稍后重试</Text>
+      <Pressable style={({ pressed }) => [styles.button, pressed && styles.pressed]} onPress={() => void retry()} accessibilityRole="button" testID="route-error-retry">
+        <Text style={styles.buttonText}>重试</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
+  title: { fontSize: 17, color: '#333', fontWeight: '600' },
+  hint: { fontSize: 14, color: '#999', marginTop: 8 },
+  button: { marginTop: 24, minWidth: 120, height: 40, paddingHorizontal: 24, borderRadius: 20, backgroundColor: '#ca272c', alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+  buttonText: { color: '#FFFFFF', fontSize: 15 },
+});
