@@ -1,7 +1,8 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import type * as Native from './pickers';
-import type { PickedFile } from './pickers';
+
+type PickedFile = Native.PickedFile;
 
 // Only type imports of './pickers' here: on the web that name resolves to this file.
 export type { PickedFile } from './pickers';

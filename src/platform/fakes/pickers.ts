@@ -1,5 +1,6 @@
 import type * as Native from '../pickers';
-import type { PickedFile } from '../pickers';
+
+type PickedFile = Native.PickedFile;
 
 export type { PickedFile } from '../pickers';
 export { acceptOf } from '../pickers';
