@@ -61,6 +61,19 @@ describe('news tab', () => {
     expect(requestsTo('/information/api/list').map((r) => r.options.data)).toEqual([{ classifyId: 1 }, { classifyId: 3 }]);
   });
 
+  it('after a tap on the tab already shown, a swipe still moves the indicator', async () => {
+    render(<NewsTab />);
+    await settle();
+    [0, 1, 2].forEach((i) => fireEvent(screen.getByTestId(`news-tab-${i}`), 'layout', { nativeEvent: { layout: { x: i * 100, y: 0, width: 80, height: 40 } } }));
+    await settle();
+    const left = () => StyleSheet.flatten(screen.getByTestId('news-indicator').props.style).left;
+    expect(left()).toBe(0);
+    fireEvent.press(screen.getByTestId('news-tab-0'));
+    await settle();
+    fireEvent.scroll(screen.getByTestId('news-swiper'), { nativeEvent: { contentOffset: { x: 187.5, y: 0 } } });
+    expect(left()).toBe(50); // halfway to the second tab
+  });
+
   it('keeps at most three left pages of over 100 items; the oldest loads again when shown', async () => {
     categories = ok({ list: [1, 2, 3, 4, 5].map((id) => ({ id, classifyName: `类${id}` })) });
     respondWith((o) => {

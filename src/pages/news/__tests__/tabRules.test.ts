@@ -1,4 +1,4 @@
-import { interpolateIndicator, planTabSwitch, swipeTarget, tabBarScrollX, type TabRect } from '../components/tabRules';
+import { interpolateIndicator, planTabSwitch, swipeTarget, tabBarScrollX, tapStartsAnimation, type TabRect } from '../components/tabRules';
 
 const counts = (table: Record<number, number>) => (i: number) => table[i] ?? 0;
 
@@ -88,5 +88,15 @@ describe('category bar scrolling', () => {
     [9, 0],
   ])('tab %i scrolls the bar to %p', (t, x) => {
     expect(tabBarScrollX(t, rects, 375)).toBeCloseTo(x);
+  });
+});
+
+describe('tap flag', () => {
+  it.each<[string, number, number, number, boolean]>([
+    ['another tab', 2, 0, 0, true],
+    ['the tab shown, pages at rest on it', 1, 1, 1, false],
+    ['the tab being animated to', 2, 2, 0, true],
+  ])('a tap on %s', (_label, target, tabIndex, resting, expected) => {
+    expect(tapStartsAnimation(target, tabIndex, resting)).toBe(expected);
   });
 });

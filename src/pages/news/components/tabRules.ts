@@ -59,3 +59,12 @@ export function tabBarScrollX(t: number, rects: ReadonlyMap<number, TabRect>, ta
   if (rect.right < tabbarWidth / 2) offset = rects.get(0)?.width ?? 0;
   return Math.max(0, rect.left - offset);
 }
+
+/**
+ * Whether a tap on tab `target` starts a page animation, whose end clears the tap
+ * flag. A tap on the tab already shown, with the pages at rest on it, starts none:
+ * the flag must not be set, or the indicator would stop following swipes.
+ */
+export function tapStartsAnimation(target: number, tabIndex: number, restingPage: number): boolean {
+  return target !== tabIndex || target !== restingPage;
+}

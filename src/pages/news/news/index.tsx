@@ -9,7 +9,7 @@ import { getSystemInfoSync } from '@/platform/system';
 import { NewsPage } from '../components/NewsPage';
 import { NewsTabBar } from '../components/NewsTabBar';
 import { detailUrl, type NewsItem } from '../components/newsItem';
-import { interpolateIndicator, planTabSwitch, swipeTarget, tabBarScrollX, type TabRect } from '../components/tabRules';
+import { interpolateIndicator, planTabSwitch, swipeTarget, tabBarScrollX, tapStartsAnimation, type TabRect } from '../components/tabRules';
 import { useNewsPages } from './useNewsPages';
 import { failureText } from '../components/failureText';
 
@@ -110,7 +110,7 @@ export default function NewsTab() {
   });
 
   const onTap = (i: number) => {
-    m.isTap = true;
+    m.isTap = tapStartsAnimation(i, m.tabIndex, m.lastTabIndex);
     placeIndicator(i);
     m.touchTabIndex = i;
     switchTo(i);
@@ -174,6 +174,7 @@ export default function NewsTab() {
           onScroll={onSwiperScroll}
           scrollEventThrottle={16}
           contentContainerStyle={styles.swiperContent}
+          testID="news-swiper"
         >
           {tabList.map((tab, i) => {
             const page = pages.pageAt(i);
