@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend, type BackendOptions, type RunningBackend } from '../backend';
@@ -62,4 +63,64 @@ export async function uploadFile(
   form.append(field, new Blob([new Uint8Array(data)], { type }), name);
   const response = await fetch(url, { method: 'POST', body: form });
   return JSON.parse(await response.text()) as Envelope;
+}
+
+export interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+  json(): Envelope;
+}
+
+// A request with full control of its bytes and of the client address: on
+// loopback any 127.x address can be bound, so that one test acts as several clients.
+export function rawRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; from?: string } = {},
+): Promise<RawReply> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname + target.search,
+        method: options.method ?? 'POST',
+        headers: options.headers,
+        localAddress: options.from,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) as Envelope });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+// A JSON post of the gateway from a chosen client address.
+export async function apiFrom(from: string, url: string, body?: unknown, token?: string): Promise<Envelope> {
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  const headers: Record<string, string> = token ? { token } : {};
+  if (text !== undefined) headers['content-type'] = 'application/json';
+  return (await rawRequest(url, { headers, body: text, from })).json();
+}
+
+// A multipart body with one file part, built by hand so that its name bytes are exactly the given text in UTF-8.
+export function multipart(field: string, fileName: string, type: string, data: Buffer): { body: Buffer; contentType: string } {
+  const boundary = `----qirvo${Math.random().toString(16).slice(2)}`;
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`;
+  const body = Buffer.concat([Buffer.from(head, 'utf8'), data, Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8')]);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
 }
