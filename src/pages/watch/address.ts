@@ -12,15 +12,13 @@ export const isTrustedPage = (address: string): boolean => isTrustedOrigin(origi
 
 /**
  * The address the host shows: the page is told it runs in the app and gets the
- * session token; pages outside the live site get an empty token.
+ * session token, at the very end, so a page that routes by "#" reads them there
+ * too. Pages outside the live site get an empty token.
  */
 export function hostAddress(address: string, token: string): string {
-  const hash = address.indexOf('#');
-  const base = hash >= 0 ? address.slice(0, hash) : address;
-  const fragment = hash >= 0 ? address.slice(hash) : '';
   const given = isTrustedPage(address) && typeof token === 'string' ? token : '';
-  const joiner = base.includes('?') ? '&' : '?';
-  return `${base}${joiner}opentype=webview&token=${encodeURIComponent(given)}${fragment}`;
+  const joiner = address.includes('?') ? '&' : '?';
+  return `${address}${joiner}opentype=webview&token=${encodeURIComponent(given)}`;
 }
 
 /** The page address a screen may show: only http(s). */

@@ -73,10 +73,13 @@ export function handlePostMessage(message: BridgeMessage, ctx: HostContext): voi
   else if (message.action === 'fullscreen') void (message.on ? lockLandscape() : unlockOrientation());
 }
 
-/** The messages posted so far, when the host is left; only the first one counts. */
+/**
+ * The messages posted so far, when the host is left; only the first one counts.
+ * A download was handled when it was posted: leaving must not fetch it again.
+ */
 export function handleMessage(posted: readonly unknown[], ctx: HostContext): void {
   const message = posted.length ? parseBridgeMessage(posted[0]) : null;
-  if (!message || commonAction(message, ctx)) return;
+  if (!message || message.action === 'downloadFile' || commonAction(message, ctx)) return;
   if (message.action === 'logout') signOut();
   else if (message.action === 'private') {
     ctx.setTitle(message.name);

@@ -25,7 +25,12 @@ export async function downloadOffered(file: DownloadRequest): Promise<void> {
 
 async function downloadOnIos(file: DownloadRequest, name: string): Promise<void> {
   const { path, status } = await fetchToFile(file.url, name, 'temp');
-  if (status === 200) showToast({ title: '下载成功！', duration: 2000 });
+  if (status !== 200) {
+    // an error page is not the document: nothing is saved or opened
+    removeFile(path);
+    return;
+  }
+  showToast({ title: '下载成功！', duration: 2000 });
   const saved = await persistFile(path, name);
   if (!(await openFile(saved, file.ext))) showToast({ title: '暂不支持此类型', duration: 2000 });
 }

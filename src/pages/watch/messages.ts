@@ -33,8 +33,8 @@ export function parseBridgeMessage(raw: unknown): BridgeMessage | null {
     case 'dissolveGroup':
       return { action: value.action };
     case 'private': {
-      const courseId = idText(value.courseId);
-      return courseId ? { action: 'private', courseId, name: text(value.name) } : null;
+      // without a peer the screen is still renamed
+      return { action: 'private', courseId: idText(value.courseId), name: text(value.name) };
     }
     case 'exitGroup': {
       const groupId = idText(value.groupId);

@@ -192,7 +192,7 @@ describe('downloadFile', () => {
 
   it('on Android clears a download that ends with another status', async () => {
     fakeFiles.status = 404;
-    leave({ action: 'downloadFile', file });
+    post({ action: 'downloadFile', file });
     await flush();
     expect(fileLog.map((f) => f.op)).toEqual(['fetch', 'remove']);
     expect(toastLog).toEqual([]);
@@ -207,14 +207,32 @@ describe('downloadFile', () => {
     expect(fileLog[0]).toMatchObject({ folder: 'temp', name: '讲义.pdf' });
   });
 
-  it('on iOS another status shows no toast but still saves and opens; an unknown type says so', async () => {
+  it('on iOS another status saves and opens nothing and shows no toast: an error page is not the document', async () => {
     fakeSystem.platform = 'ios';
     fakeFiles.status = 500;
+    post({ action: 'downloadFile', file });
+    await flush();
+    expect(fileLog.map((f) => f.op)).toEqual(['fetch', 'remove']);
+    expect(toastLog).toEqual([]);
+  });
+
+  it('on iOS a type that cannot be opened says so', async () => {
+    fakeSystem.platform = 'ios';
     fakeFiles.canOpen = false;
     post({ action: 'downloadFile', file });
     await flush();
     expect(fileLog.map((f) => f.op)).toEqual(['fetch', 'persist', 'open']);
-    expect(toastLog).toEqual([{ title: '暂不支持此类型', duration: 2000 }]);
+    expect(toastLog).toEqual([
+      { title: '下载成功！', duration: 2000 },
+      { title: '暂不支持此类型', duration: 2000 },
+    ]);
+  });
+
+  it('leaving the host does not fetch a posted download again', async () => {
+    leave({ action: 'downloadFile', file }, { action: 'dissolveGroup' });
+    await flush();
+    expect(fileLog).toEqual([]);
+    expect(navigationLog).toEqual([]);
   });
 
   it('on iOS a failed download shows nothing and saves nothing', async () => {

@@ -8,6 +8,7 @@ import { orientationLog, resetOrientation } from '@/platform/fakes/orientation';
 import { fakeQuery } from '@/platform/fakes/page';
 import { getStorageSync, setStorageSync } from '@/platform/fakes/storage';
 import { fakeFrame, resetWebview } from '@/platform/fakes/webview';
+import { fileLog } from '@/platform/fakes/files';
 
 const SITE = 'http://127.0.0.1:8091';
 const KEY = 'chatMsgListStorage_u1';
@@ -57,6 +58,46 @@ describe('web page host', () => {
     act(() => fakeFrame.post(JSON.stringify({ action: 'exitGroup', groupId: 'g1' }), SITE));
     expect(getStorageSync(KEY)).toEqual([{ groupId: 'g2' }]);
     expect(navigationLog).toContainEqual(expect.objectContaining({ action: 'switchTab', url: '/pages/chat/session/session' }));
+  });
+
+  it.each([
+    ['the live site without its port', 'http://127.0.0.1'],
+    ['a site named like it', 'http://127.0.0.1.evil.net'],
+    ['another scheme', 'https://127.0.0.1:8091'],
+  ])('ignores the bridge messages of %s', (_label, origin) => {
+    setStorageSync(KEY, [{ groupId: 'g1' }]);
+    fakeQuery.current = { url: `${SITE}/chatroom/g1` };
+    render(<Watch />);
+    act(() => fakeFrame.post({ action: 'exitGroup', groupId: 'g1' }, origin));
+    act(() => fakeFrame.post({ action: 'login', data: { token: 'stolen' } }, origin));
+    screen.unmount();
+    act(() => jest.runAllTimers());
+    expect(getStorageSync(KEY)).toEqual([{ groupId: 'g1' }]);
+    expect(getStorageSync('userToken')).toBe('tok');
+    expect(navigationLog.filter((n) => n.action === 'switchTab')).toEqual([]);
+  });
+
+  it('a download posted first is fetched once, not again when the host is left', async () => {
+    fakeQuery.current = { url: `${SITE}/chatroom/g1` };
+    render(<Watch />);
+    act(() => fakeFrame.post({ action: 'downloadFile', file: { url: `${SITE}/files/a.pdf`, name: 'a', ext: 'pdf' } }, SITE));
+    act(() => fakeFrame.post({ action: 'dissolveGroup' }, SITE));
+    await act(async () => undefined);
+    expect(fileLog.filter((f) => f.op === 'fetch')).toHaveLength(1);
+    screen.unmount();
+    await act(async () => {
+      jest.runAllTimers();
+    });
+    expect(fileLog.filter((f) => f.op === 'fetch')).toHaveLength(1);
+    // the second message's tab switch happened once, when it arrived
+    expect(navigationLog.filter((n) => n.action === 'switchTab')).toHaveLength(1);
+  });
+
+  it('a "private" without a peer still renames the screen', () => {
+    fakeQuery.current = { url: `${SITE}/chatroom/g1`, name: '群聊' };
+    render(<Watch />);
+    act(() => fakeFrame.post({ action: 'private', name: '客服', courseId: '' }, SITE));
+    expect(navigationLog.filter((n) => n.action === 'setTitle').map((n) => n.title)).toEqual(['群聊', '客服']);
   });
 
   it('on leaving hands the first posted message to the second handler and releases landscape', () => {
