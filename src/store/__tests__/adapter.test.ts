@@ -81,18 +81,41 @@ describe('initImSDK', () => {
     expect(navigationLog.map((n) => n.url)).toEqual(['/pages/login/login']);
   });
 
-  it('a service that cannot be reached does not keep the loading indicator up', () => {
-    expect(loadingLog[loadingLog.length - 1]).toBe('show');
-    im.options.onwillreconnect?.({ retryCount: 1, duration: 1000 });
-    expect(loadingLog[loadingLog.length - 1]).toBe('hide');
+  it('the first sync ends the loading flag without putting an indicator over the screen', () => {
+    jest.useFakeTimers();
+    try {
+      resetStore();
+      loadingLog.length = 0;
+      im = connect();
+      jest.advanceTimersByTime(30);
+      expect(store.state.isLoading).toBe(true);
+      void store.dispatch('setCurrSession', 'p2p-peer');
+      const opened = im.calls.filter((c) => c.op === 'setCurrSession').length;
+      im.options.onsyncdone?.();
+      jest.advanceTimersByTime(30);
+      expect(store.state.isLoading).toBe(false);
+      expect(loadingLog).toEqual([]);
+      // the open chat is rebuilt
+      expect(im.calls.filter((c) => c.op === 'setCurrSession')).toHaveLength(opened + 1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
-  it('the first sync hides the loading indicator and rebuilds the open chat', () => {
-    void store.dispatch('setCurrSession', 'p2p-peer');
-    const opened = im.calls.filter((c) => c.op === 'setCurrSession').length;
-    im.options.onsyncdone?.();
-    expect(loadingLog[loadingLog.length - 1]).toBe('hide');
-    expect(im.calls.filter((c) => c.op === 'setCurrSession')).toHaveLength(opened + 1);
+  it.each([
+    ['a connection that cannot be made', (i: FakeIm) => i.options.onwillreconnect?.({ retryCount: 1, duration: 1000 })],
+    ['a service that never answers', () => jest.advanceTimersByTime(10000)],
+  ])('%s does not keep the loading flag up', (_name, happen) => {
+    jest.useFakeTimers();
+    try {
+      resetStore();
+      im = connect();
+      happen(im);
+      jest.advanceTimersByTime(30);
+      expect(store.state.isLoading).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -22,7 +22,7 @@ import { sysMsgHandlers } from './sysMsgs';
 import { teamHandlers } from './team';
 
 export const NO_LOGIN_RECORD_TEXT = '无历史登录记录，请重新登录';
-/** Longest time the loading indicator waits for the first sync. */
+/** Longest time the loading flag waits for the first sync. */
 export const INIT_LOADING_MAX_MS = 10000;
 
 function onBatch(ctx: StoreContext, batch: { msgs?: unknown } | null | undefined, offline: boolean): void {
@@ -166,16 +166,17 @@ export const imActions: ActionModule<'initImSDK' | 'connect' | 'logout' | 'endIm
   initImSDK: (ctx, user) => {
     if (!isRecord(user) || user.userNo == null || user.userNo === '') return;
     disconnectQuietly(ctx.state.im);
-    // The loading indicator covers the first sync, but never stays up for good
-    // (no network, a service that does not answer).
+    // The store's loading flag covers the first sync. The connection starts in
+    // the background (launch, sign-in), so no indicator is put over the screen
+    // in front; and the flag never stays up for good (no network, no answer).
     endPreviousLoading?.();
-    ctx.dispatch('showLoading').catch(() => undefined);
+    ctx.commit('updateLoading', true);
     let loading = true;
     const endLoading = () => {
       clearTimeout(cap);
       if (!loading) return;
       loading = false;
-      ctx.dispatch('hideLoading').catch(() => undefined);
+      ctx.commit('updateLoading', false);
     };
     const cap = setTimeout(endLoading, INIT_LOADING_MAX_MS);
     endPreviousLoading = endLoading;
