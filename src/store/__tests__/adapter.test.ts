@@ -75,6 +75,19 @@ describe('initImSDK', () => {
     expect(store.state.msgs['p2p-x']).toBeUndefined();
   });
 
+  it('another account starts without the previous account’s conversations and contacts', () => {
+    im.options.onsessions?.([{ id: 'p2p-x', scene: 'p2p', to: 'x', updateTime: 1, unread: 0, lastMsg: null }]);
+    im.options.onteams?.([{ teamId: 't1' } as never]);
+    store.commit('SET_TEAM_LIST', [{ groupId: 'g', groupName: 'G', groupImg: '', groupOwnerUserNo: 'me' }]);
+    connect({ ...USER, chatToken: 'ct1' });
+    expect(store.state.sessionlist).toHaveLength(1);
+    connect({ ...USER, userNo: 'someone', chatToken: 'ct7' });
+    expect(store.state.sessionlist).toEqual([]);
+    expect(store.state.teamlist).toEqual([]);
+    expect(store.state.userUID).toBe('someone');
+    expect(store.state.teamList).toHaveLength(1);
+  });
+
   it('a refused connection alerts and opens the login screen', () => {
     im.options.onerror?.({ code: 302, message: 'refused' });
     expect(alerts()).toEqual(['网络连接状态异常']);

@@ -13,6 +13,7 @@ import type { ImMessage, ImSession, ImUser } from '../imTypes';
 import { imSocketUrl } from '../imAddress';
 import { endImSession, noteImFailed, noteImStarted } from '../imSession';
 import { loadMsgs } from '../msgCache';
+import { initialState, type AppState } from '../state';
 import { isRecord } from '../records';
 import type { ActionModule, StoreContext } from '../types';
 import { blacklistHandlers } from './blacklist';
@@ -153,6 +154,27 @@ export const imFactory: { getInstance: (options: ImOptions) => ImClient } = {
 
 let endPreviousLoading: (() => void) | null = null;
 
+/** The IM fields as they start, for a different account; server data stays. */
+function imFieldsAfresh(): Partial<AppState> {
+  const fresh = initialState();
+  const keep = new Set<keyof AppState>([
+    'isLoading',
+    'isRefresh',
+    'isFullscreenImgShow',
+    'fullscreenImgSrc',
+    'transitionName',
+    'im',
+    'websiteInfo',
+    'teamList',
+    'firendsList',
+    'teamMessageData',
+    'websocketStatus',
+    'sysMsgList',
+    'loadingTimer',
+  ]);
+  return Object.fromEntries(Object.entries(fresh).filter(([k]) => !keep.has(k as keyof AppState))) as Partial<AppState>;
+}
+
 function disconnectQuietly(im: ImClient | null): void {
   if (!im) return;
   try {
@@ -180,6 +202,8 @@ export const imActions: ActionModule<'initImSDK' | 'connect' | 'logout' | 'endIm
     };
     const cap = setTimeout(endLoading, INIT_LOADING_MAX_MS);
     endPreviousLoading = endLoading;
+    // Another account's conversations, teams and contacts must not show under this one.
+    if (ctx.state.userUID && ctx.state.userUID !== String(user.userNo)) ctx.set(imFieldsAfresh());
     // this user's cache, read once now so the first message finds it loaded
     ctx.set({ msgs: loadMsgs() });
     let instance: ImClient | null = null;
