@@ -78,7 +78,8 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
             <Image source={CREATE_ICON} style={styles.button} />
           </Pressable>
         ) : (
-          <Pressable onPress={p.onSend} style={({ pressed }) => [styles.send, pressed && styles.sendPressed]} testID="send-button">
+          // Marked as well: the send itself closes the panel, after the press has landed.
+          <Pressable onPress={p.onSend} style={({ pressed }) => [styles.send, pressed && styles.sendPressed]} {...marked} testID="send-button">
             <Text style={styles.sendText}>发送</Text>
           </Pressable>
         )}

@@ -105,6 +105,20 @@ export function useChat(cfg: ChatConfig) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Opened before the IM instance existed: the window is built once it does.
+  const im = useStore((s) => s.im);
+  const hadIm = useRef(im !== null);
+  useEffect(() => {
+    if (!im || hadIm.current) return;
+    hadIm.current = true;
+    if (userNo && cfgRef.current.sessionId) {
+      store.dispatch('setCurrSession', cfgRef.current.sessionId).then(
+        () => live.current && scrollChatListDown(),
+        () => undefined,
+      );
+    }
+  }, [im, userNo, cfgRef]);
+
   useOnShow(() => {
     if (userNo) scrollChatListDown();
   });

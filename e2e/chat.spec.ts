@@ -1,0 +1,183 @@
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { signInViaApi, startSignedIn, visible } from './helpers';
+
+const GATEWAY = 'http://127.0.0.1:8090';
+const DEMO1 = '100001';
+const DEMO2 = '100002';
+const DEMO3 = '100003';
+
+const byId = (page: Page, id: string): Locator => page.getByTestId(id).locator('visible=true');
+
+async function call<T = unknown>(page: Page, token: string, path: string, data: Record<string, unknown>): Promise<T> {
+  const reply = await (await page.request.post(GATEWAY + path, { headers: { token }, data })).json();
+  if (reply.code !== 200) throw new Error(`${path}: ${reply.code} ${reply.msg}`);
+  return reply.data as T;
+}
+
+/** A fresh group of demo1's, so that no test depends on another's messages or mutes. */
+async function newGroup(page: Page, groupName: string, members: string[]): Promise<string> {
+  const owner = await signInViaApi(page, 'demo1');
+  return String(await call<string | number>(page, owner.token, '/chat/auth/group/chat/info/save', { groupImg: '', groupName, userNo: owner.userNo, userNos: members }));
+}
+
+/** A page of its own browser context, signed in. */
+async function signedInPage(browser: Browser, login: string, path: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await startSignedIn(page, login, path);
+  return page;
+}
+
+async function typeAndSend(page: Page, text: string): Promise<void> {
+  await byId(page, 'chat-input').fill(text);
+  await byId(page, 'send-button').click();
+  await expect(byId(page, 'chat-input')).toHaveValue('');
+}
+
+/** The newest row whose text bubble holds this text. */
+const textRow = (page: Page, text: string): Locator => byId(page, 'msg-text').filter({ hasText: text }).last();
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+test('a text with an emoji and a quote travel between two members of a group', async ({ browser }) => {
+  const groupId = await newGroup(await (await browser.newContext()).newPage(), '聊天测试群', [DEMO2, DEMO3]);
+  const bob = await signedInPage(browser, 'demo2', `/pages/chat/chatroom/chatroom?groupId=${groupId}`);
+  await expect(visible(bob, '聊天测试群')).toBeVisible();
+
+  // demo1 sends the first message from the room, then finds the group on the 消息 tab
+  const ann = await signedInPage(browser, 'demo1', `/pages/chat/chatroom/chatroom?groupId=${groupId}`);
+  await expect(visible(ann, '聊天测试群')).toBeVisible();
+  await typeAndSend(ann, '大家好');
+  await ann.goto('/pages/chat/index/index');
+  const conversation = byId(ann, `conversation-team-${groupId}`);
+  await expect(conversation).toContainText('聊天测试群');
+  await conversation.click();
+  await expect(ann).toHaveURL(new RegExp(`/pages/chat/chatroom/chatroom\\?groupId=${groupId}$`));
+
+  // text with an emoji from the panel
+  await byId(ann, 'chat-input').fill('早上好');
+  await expect(byId(ann, 'send-button')).toBeVisible();
+  await byId(ann, 'emoji-button').click();
+  await byId(ann, 'emoji-[微笑]').click();
+  await expect(byId(ann, 'chat-input')).toHaveValue('早上好[微笑]');
+  await byId(ann, 'send-button').click();
+  await expect(byId(ann, 'emoji-panel')).toHaveCount(0);
+  await expect(byId(ann, 'fun-button')).toBeVisible();
+
+  const arrived = textRow(bob, '早上好');
+  await expect(arrived).toBeVisible();
+  await expect(arrived.getByLabel('[微笑]')).toBeVisible();
+  await expect(byId(bob, 'row-time').first()).toBeVisible();
+  await expect(byId(bob, 'row-theirs').filter({ hasText: '演示群主' }).first()).toBeVisible();
+
+  // demo2 quotes it; both sides show the quote line
+  await longPress(bob, arrived);
+  await byId(bob, 'popup-item-引用').click();
+  await expect(byId(bob, 'quote-bar')).toContainText('演示群主：早上好[微笑]');
+  await typeAndSend(bob, '收到');
+  await expect(byId(bob, 'quote-bar')).toHaveCount(0);
+  for (const page of [bob, ann]) {
+    const quoting = textRow(page, '收到');
+    await expect(quoting.getByTestId('msg-quote')).toHaveText('演示群主：早上好[微笑]');
+  }
+
+  // markup is shown as it was typed
+  await typeAndSend(ann, '<b>粗体</b> & <i>x</i>');
+  await expect(textRow(bob, '粗体')).toHaveText('<b>粗体</b> & <i>x</i>');
+
+  // "@TA" fills the composer with the sender's name
+  await longPress(bob, textRow(bob, '粗体'));
+  await byId(bob, 'popup-item-@TA').click();
+  await expect(byId(bob, 'chat-input')).toHaveValue('@演示群主 ');
+  await expect(byId(bob, 'send-button')).toBeVisible();
+});
+
+test('the owner mutes an ordinary member from the message menu, who then cannot send', async ({ browser }) => {
+  const groupId = await newGroup(await (await browser.newContext()).newPage(), '禁言测试群', [DEMO2, DEMO3]);
+  const member = await signedInPage(browser, 'demo3', `/pages/chat/chatroom/chatroom?groupId=${groupId}`);
+  await expect(visible(member, '禁言测试群')).toBeVisible();
+  await typeAndSend(member, '我是普通成员');
+
+  const owner = await signedInPage(browser, 'demo1', `/pages/chat/chatroom/chatroom?groupId=${groupId}`);
+  const message = textRow(owner, '我是普通成员');
+  await expect(message).toBeVisible();
+  await longPress(owner, message);
+  const menu = byId(owner, 'message-menu');
+  await expect(menu.getByTestId('popup-item-踢出')).toBeVisible();
+  await menu.getByTestId('popup-item-禁言').click();
+  await expect(visible(owner, '禁言成功')).toBeVisible();
+
+  // opening the room again loads the member's mute
+  await member.reload();
+  await expect(visible(member, '禁言测试群')).toBeVisible();
+  await byId(member, 'chat-input').fill('还能说话吗');
+  await byId(member, 'send-button').click();
+  await expect(visible(member, '您已被禁言，请联系群管理员。')).toBeVisible();
+  await expect(byId(member, 'chat-input')).toHaveValue('');
+  await expect(byId(owner, 'msg-text').filter({ hasText: '还能说话吗' })).toHaveCount(0);
+});
+
+test('a picture and a file are sent and shown on both sides', async ({ browser }) => {
+  const groupId = await newGroup(await (await browser.newContext()).newPage(), '文件测试群', [DEMO2]);
+  const bob = await signedInPage(browser, 'demo2', `/pages/chat/chatroom/chatroom?groupId=${groupId}`);
+  const ann = await signedInPage(browser, 'demo1', `/pages/chat/chatroom/chatroom?groupId=${groupId}`);
+  await expect(visible(ann, '文件测试群')).toBeVisible();
+
+  await byId(ann, 'fun-button').click();
+  await expect(byId(ann, 'fun-panel')).toContainText('群共享');
+  const picture = ann.waitForEvent('filechooser');
+  await byId(ann, 'fun-照片').click();
+  await (await picture).setFiles('static/image/app/icon.png');
+  for (const page of [ann, bob]) await expect(byId(page, 'msg-image').last()).toBeVisible({ timeout: 20_000 });
+
+  await byId(ann, 'fun-button').click();
+  const doc = ann.waitForEvent('filechooser');
+  await byId(ann, 'fun-文件').click();
+  // the smallest zip archive: an empty central directory
+  const zip = Buffer.concat([Buffer.from([0x50, 0x4b, 0x05, 0x06]), Buffer.alloc(18)]);
+  await (await doc).setFiles({ name: '课程资料.zip', mimeType: 'application/zip', buffer: zip });
+  for (const page of [ann, bob]) {
+    const file = byId(page, 'msg-file').filter({ hasText: '课程资料.zip' }).last();
+    await expect(file).toBeVisible({ timeout: 20_000 });
+    await expect(file).toContainText('0.02KB');
+  }
+});
+
+test('a private chat works both ways and is still there after a reload', async ({ browser }) => {
+  const ann = await signedInPage(browser, 'demo1', `/pages/chat/privateroom/privateroom?friendUserNo=${DEMO2}`);
+  const bob = await signedInPage(browser, 'demo2', `/pages/chat/privateroom/privateroom?friendUserNo=${DEMO1}`);
+  await expect(visible(ann, '演示管理员')).toBeVisible();
+  await expect(visible(bob, '演示群主')).toBeVisible();
+
+  await byId(ann, 'fun-button').click();
+  await expect(byId(ann, 'fun-panel')).not.toContainText('群共享');
+  await byId(ann, 'chat-input').click();
+  await expect(byId(ann, 'fun-panel')).toHaveCount(0);
+
+  const hello = `私聊你好 ${Date.now() % 100000}`;
+  await typeAndSend(ann, hello);
+  await expect(textRow(bob, hello)).toBeVisible();
+  await expect(byId(bob, 'row-theirs').filter({ hasText: hello })).toBeVisible();
+  await typeAndSend(bob, '收到[good]');
+  await expect(textRow(ann, '收到').getByLabel('[good]')).toBeVisible();
+
+  // blanks only: nothing is sent and the field empties
+  await byId(ann, 'chat-input').fill('   ');
+  await byId(ann, 'send-button').click();
+  await expect(byId(ann, 'chat-input')).toHaveValue('');
+
+  await ann.reload();
+  await expect(textRow(ann, hello)).toBeVisible();
+  await expect(byId(ann, 'row-mine').filter({ hasText: hello })).toBeVisible();
+
+  // back lands on the 团队 tab
+  await byId(ann, 'nv-back').click();
+  await expect(ann).toHaveURL(/\/pages\/chat\/session\/session$/);
+});

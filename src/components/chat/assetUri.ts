@@ -1,0 +1,18 @@
+import { Image } from 'react-native';
+
+/**
+ * The address of a bundled image, for controls that take addresses. The
+ * bundler hands images over as a number (phones) or a record or text (web).
+ */
+export function assetUri(asset: unknown): string {
+  if (typeof asset === 'string') return asset;
+  if (asset && typeof asset === 'object') {
+    const uri = (asset as { uri?: unknown; default?: unknown }).uri ?? (asset as { default?: unknown }).default;
+    return typeof uri === 'string' ? uri : '';
+  }
+  if (typeof asset === 'number') {
+    const resolve = (Image as unknown as { resolveAssetSource?: (a: number) => { uri?: string } | null }).resolveAssetSource;
+    return resolve?.(asset)?.uri ?? '';
+  }
+  return '';
+}
