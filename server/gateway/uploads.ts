@@ -28,6 +28,9 @@ interface StoredUpload {
   size: number;
 }
 
+// the client went away mid-upload: nothing to answer, nothing to log
+const CLIENT_GONE = new Error('upload aborted by the client');
+
 const tooLarge = (maxBytes: number) => refuse(Code.TOO_LARGE, `文件过大，最大 ${Math.round(maxBytes / 1024 / 1024)}MB`);
 const OVER_BUDGET = '本小时上传的文件总量已达上限，请稍后再试';
 
@@ -66,7 +69,7 @@ function receiveOne(req: http.IncomingMessage, dir: string, limits: Limits, onBy
       reject(error);
     };
     req.on('close', () => {
-      if (!req.complete) fail(new Error('upload aborted by the client'));
+      if (!req.complete) fail(CLIENT_GONE);
     });
     req.on('error', (error) => fail(error));
     parser.on('file', (field, stream, info) => {
@@ -99,7 +102,8 @@ function receiveOne(req: http.IncomingMessage, dir: string, limits: Limits, onBy
         if (size > limits.budgetBytes && !settled) stop(refuse(Code.TOO_MANY, OVER_BUDGET));
       });
       stream.on('limit', () => stop(tooLarge(limits.maxBytes)));
-      stream.on('error', (error) => fail(error));
+      // the body ended inside the file: a broken form, whatever the reason
+      stream.on('error', () => fail(refuse(Code.BAD_INPUT, '上传内容格式错误')));
       pending = new Promise((done, failed) => {
         out.on('finish', () =>
           done({ relative, originalName: info.filename || `file.${ext}`, mime: uploadTypeOf(ext)!.mime, size }),
@@ -148,7 +152,7 @@ export async function handleUpload(req: http.IncomingMessage, res: http.ServerRe
   } catch (error) {
     // a file without its record is never served: remove it
     if (stored) fs.rm(path.join(uploadsDir(app.settings.dataDir), stored.relative), { force: true }, () => undefined);
-    if (!(error instanceof ApiError)) console.error('upload failed:', (error as Error).message);
+    if (!(error instanceof ApiError) && error !== CLIENT_GONE) console.error('upload failed:', (error as Error).message);
     if (req.destroyed && !req.complete) return;
     const e = error instanceof ApiError ? error : refuse(Code.SERVER_ERROR, '上传失败，请稍后重试');
     // Let the client finish sending, so that it reads the refusal instead of a reset connection.
