@@ -16,6 +16,8 @@ import type { StoreContext } from './types';
 export const SESSION_CHECK_MS = 2000;
 
 let started: { userNo: string; chatToken: string } | null = null;
+/** the account and token the service refused: not tried again until one of them changes */
+let refused: { userNo: string; chatToken: string } | null = null;
 let watch: ReturnType<typeof setInterval> | null = null;
 let lifecycle: StoreContext | null = null;
 
@@ -47,6 +49,7 @@ export function ensureImSession(ctx: Pick<StoreContext, 'state' | 'dispatch'>, u
   const im = ctx.state.im;
   const same = started && started.userNo === text(u.userNo) && started.chatToken === u.chatToken;
   if (im && same && im.state !== 'failed' && im.state !== 'closed') return;
+  if (refused && refused.userNo === text(u.userNo) && refused.chatToken === u.chatToken) return;
   ctx.dispatch('initImSDK', u).catch((err) => console.log('initImSDK failed', err));
 }
 
@@ -58,8 +61,12 @@ export function noteImStarted(ctx: StoreContext, user: UserInfo): void {
   (watch as { unref?: () => void }).unref?.();
 }
 
-/** The connection refused the user or gave up; the next sign-in starts a new one. */
-export function noteImFailed(): void {
+/**
+ * The connection gave up (the next stored record starts a new one) or the
+ * service refused the token (only a new token is tried).
+ */
+export function noteImFailed(authRefused: boolean): void {
+  if (authRefused && started) refused = { ...started };
   started = null;
 }
 
@@ -117,4 +124,5 @@ export function startImLifecycle(ctx: StoreContext): void {
 export function resetImSession(): void {
   stopWatch();
   started = null;
+  refused = null;
 }

@@ -147,6 +147,21 @@ describe('when the connection runs', () => {
     expect(made[0].disconnected).toBe(1);
   });
 
+  it('a refused token is not tried again; a new token is', async () => {
+    im.options.onerror?.({ code: 302, message: 'refused' });
+    setStorageSync('userToken', 'tok');
+    respondWith(() => ({ code: 200, msg: '', data: USER }));
+    await store.dispatch('getUserDetail');
+    expect(made).toHaveLength(1);
+    respondWith(() => ({ code: 200, msg: '', data: { ...USER, chatToken: 'fresh' } }));
+    await store.dispatch('getUserDetail');
+    expect(made).toHaveLength(2);
+    // a connection that gave up (no network) is tried again with the same token
+    made[1].options.onerror?.({ code: 408, message: 'gave up' });
+    await store.dispatch('getUserDetail');
+    expect(made).toHaveLength(3);
+  });
+
   it('does not start without a chat token', async () => {
     resetStore();
     made = useFakeIm();

@@ -23,6 +23,8 @@ import { sysMsgHandlers } from './sysMsgs';
 import { teamHandlers } from './team';
 
 export const NO_LOGIN_RECORD_TEXT = '无历史登录记录，请重新登录';
+/** The SDK's code for a refused app key, account or token. */
+const AUTH_REFUSED = 302;
 /** Longest time the loading flag waits for the first sync. */
 export const INIT_LOADING_MAX_MS = 10000;
 
@@ -85,7 +87,7 @@ function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolea
     onerror: live((error) => {
       console.log('IM error', error);
       endLoading();
-      noteImFailed();
+      noteImFailed(Number(error?.code) === AUTH_REFUSED);
       void showAlert(CONNECTION_ERROR_TEXT);
       navigateTo(AppConfig.loginUrl);
     }),
@@ -225,10 +227,10 @@ export const imActions: ActionModule<'initImSDK' | 'connect' | 'logout' | 'endIm
     noteImStarted(ctx, user);
   },
 
-  connect: (_ctx, payload) => {
+  connect: (ctx, payload) => {
     const type = (isRecord(payload) && typeof payload.type === 'string' && payload.type) || 'im';
     if (type !== 'im') return;
-    if (_ctx.state.im && !(isRecord(payload) && payload.force)) return;
+    if (ctx.state.im && !(isRecord(payload) && payload.force)) return;
     const user = getStorageSync<unknown>(StorageKeys.userInfo);
     if (isRecord(user) && user.userNo) console.log('connect', user.userNo);
     else turnPage(NO_LOGIN_RECORD_TEXT, 'login');
