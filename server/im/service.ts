@@ -134,12 +134,24 @@ class Connection {
     this.refilledAt = now;
   }
 
+  private corked = false;
+
   send(text: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > SLOW_CONSUMER_BYTES) {
       // it cannot keep up; it reconnects and syncs what it missed
       this.ws.terminate();
       return;
+    }
+    // frames sent in one turn (a batch of messages) leave in one write
+    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (socket && !this.corked) {
+      this.corked = true;
+      socket.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        socket.uncork();
+      });
     }
     this.ws.send(text);
   }
@@ -188,10 +200,66 @@ export function createImService(options: ImServiceOptions): ImService {
     for (const [userNo, frame] of frames) pubsub.publish(channelOf(userNo), frame);
   }
 
+  // Message writes of one turn share a commit: a burst then costs one write of the
+  // recipients' event pages instead of one per message. Each write keeps its own
+  // savepoint, so a failing one takes no other with it.
+  interface QueuedWrite {
+    run(): { frames: [string, string][]; value: unknown };
+    resolve(value: unknown): void;
+    reject(error: unknown): void;
+  }
+  let writeQueue: QueuedWrite[] = [];
+  function queueWrite<T>(run: () => { frames: [string, string][]; value: T }): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (writeQueue.length === 0) setImmediate(flushWrites);
+      writeQueue.push({ run, resolve: resolve as (v: unknown) => void, reject });
+    });
+  }
+  function flushWrites() {
+    const batch = writeQueue;
+    writeQueue = [];
+    if (closed) {
+      for (const w of batch) w.reject(refuse(500, '服务已停止'));
+      return;
+    }
+    let outcomes;
+    try {
+      outcomes = db.transaction(() =>
+      batch.map((w) => {
+        try {
+          return { ok: true as const, result: db.transaction(w.run)() };
+        } catch (error) {
+          store.forgetHeads();
+          return { ok: false as const, error };
+        }
+      }),
+      )();
+    } catch (error) {
+      store.forgetHeads();
+      for (const w of batch) w.reject(error);
+      return;
+    }
+    outcomes.forEach((outcome, i) => {
+      if (!outcome.ok) return batch[i].reject(outcome.error);
+      publish(outcome.result.frames);
+      batch[i].resolve(outcome.result.value);
+    });
+  }
+  let closed = false;
+
+  /** Runs a write that numbers events; a failure leaves no numbers behind. */
+  function numbered<T>(write: () => T): T {
+    try {
+      return db.transaction(write)();
+    } catch (error) {
+      store.forgetHeads();
+      throw error;
+    }
+  }
+
   function emit(recipients: Iterable<string>, kind: EventKind, payload: unknown) {
     const at = now();
-    const frames = db.transaction(() => appendFor(recipients, kind, at, { payload }, JSON.stringify(payload)))();
-    publish(frames);
+    publish(numbered(() => appendFor(recipients, kind, at, { payload }, JSON.stringify(payload))));
   }
 
   // ---------------------------------------------------------------- login and sync
@@ -350,9 +418,6 @@ export function createImService(options: ImServiceOptions): ImService {
     const needReceipt = a.needMsgReceipt === true ? 1 : 0;
     const file = FILE_TYPES.has(type) ? readFile(a) : null;
 
-    const again = existingSend(scene, idClient, account);
-    if (again) return again;
-
     if (scene === 'team') {
       const refusal = groupSendRefusal(db, to, account);
       if (refusal) throw refuse(store.group(to) ? 403 : 803, refusal);
@@ -392,7 +457,10 @@ export function createImService(options: ImServiceOptions): ImService {
       }
     }
 
-    const { wire, frames } = db.transaction(() => {
+    return queueWrite(() => {
+      // a resend of a stored message gets that message back, numbered nowhere again
+      const again = existingSend(scene, idClient, account);
+      if (again) return { frames: [], value: again };
       let id: number;
       if (scene === 'team') {
         id = Number(
@@ -431,10 +499,8 @@ export function createImService(options: ImServiceOptions): ImService {
       });
       const stored = store.message(scene, id)!;
       const recipients = scene === 'team' ? store.activeMemberNos(to) : [account, to];
-      return { wire: stored, frames: appendFor(recipients, 'msg', at, { scene, msgId: id }, JSON.stringify(stored)) };
-    })();
-    publish(frames);
-    return wire;
+      return { value: stored, frames: appendFor(recipients, 'msg', at, { scene, msgId: id }, JSON.stringify(stored)) };
+    });
   };
 
   function publishGroupMessages(ids: number[]) {
@@ -442,9 +508,7 @@ export function createImService(options: ImServiceOptions): ImService {
       const row = q.groupMsg.get(id) as GroupMsgRow | undefined;
       if (!row) continue;
       const wire = store.groupWire(row);
-      const frames = db.transaction(() =>
-        appendFor(store.activeMemberNos(row.group_id), 'msg', now(), { scene: 'team', msgId: id }, JSON.stringify(wire)),
-      )();
+      const frames = numbered(() => appendFor(store.activeMemberNos(row.group_id), 'msg', now(), { scene: 'team', msgId: id }, JSON.stringify(wire)));
       publish(frames);
     }
   }
@@ -481,7 +545,7 @@ export function createImService(options: ImServiceOptions): ImService {
   function recordTeamReceipts(account: string, teamId: string, msgIds: number[]) {
     const at = now();
     const insert = db.prepare('INSERT OR IGNORE INTO im_team_receipts (msg_id, user_no, created_at) VALUES (?, ?, ?)');
-    const frames = db.transaction(() => {
+    const frames = numbered(() => {
       const out: [string, string][] = [];
       for (const id of msgIds) {
         const row = db
@@ -497,7 +561,7 @@ export function createImService(options: ImServiceOptions): ImService {
         out.push(...appendFor([row.from_user_no], 'teamReceipt', at, { payload }, JSON.stringify(payload)));
       }
       return out;
-    })();
+    });
     publish(frames);
   }
 
@@ -624,7 +688,7 @@ export function createImService(options: ImServiceOptions): ImService {
       recallTime: at,
       by: account,
     };
-    const frames = db.transaction(() => {
+    const frames = numbered(() => {
       db.prepare(scene === 'team' ? 'DELETE FROM group_messages WHERE id = ?' : 'DELETE FROM private_messages WHERE id = ?').run(id);
       db.prepare('DELETE FROM im_message_extra WHERE scene = ? AND msg_id = ?').run(scene, id);
       db.prepare('INSERT OR REPLACE INTO im_recalls (scene, msg_id, id_client, from_user_no, recalled_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -636,7 +700,7 @@ export function createImService(options: ImServiceOptions): ImService {
       );
       const recipients = scene === 'team' ? store.activeMemberNos(to) : [account, to];
       return appendFor(recipients, 'recall', at, { payload }, JSON.stringify(payload));
-    })();
+    });
     publish(frames);
     return null;
   };
@@ -793,13 +857,17 @@ export function createImService(options: ImServiceOptions): ImService {
         if (typeof id !== 'number') return;
         const op = typeof frame.op === 'string' && Object.hasOwn(ops, frame.op) ? ops[frame.op] : undefined;
         if (!op) return conn.frame({ t: 'res', id, e: { code: 400, message: '未知操作' } });
-        try {
-          const result = op(conn, account, isRecord(frame.a) ? frame.a : {});
-          conn.frame({ t: 'res', id, d: result ?? null });
-        } catch (error) {
+        const fail = (error: unknown) => {
           if (error instanceof Refusal) return conn.frame({ t: 'res', id, e: { code: error.code, message: error.message } });
           console.error('im: operation failed', frame.op, error instanceof Error ? error.stack : error);
           conn.frame({ t: 'res', id, e: { code: 500, message: '服务器繁忙，请稍后重试' } });
+        };
+        try {
+          const result = op(conn, account, isRecord(frame.a) ? frame.a : {});
+          if (result instanceof Promise) result.then((value) => conn.frame({ t: 'res', id, d: value ?? null }), fail);
+          else conn.frame({ t: 'res', id, d: result ?? null });
+        } catch (error) {
+          fail(error);
         }
         return;
       }
@@ -843,6 +911,7 @@ export function createImService(options: ImServiceOptions): ImService {
     },
     async close() {
       clearInterval(sweep);
+      closed = true;
       for (const conn of connections) conn.ws.terminate();
       connections.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

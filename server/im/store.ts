@@ -119,9 +119,7 @@ const queries = statements((db) => ({
      VALUES (@scene, @id, @im_type, @custom, @content, @push, @env, @receipt)`,
   ),
   appendEvent: db.prepare(
-    `INSERT INTO im_events (user_no, seq, kind, scene, msg_id, payload, created_at)
-     SELECT @user, COALESCE(MAX(seq), 0) + 1, @kind, @scene, @msg, @payload, @at FROM im_events WHERE user_no = @user
-     RETURNING seq`,
+    `INSERT INTO im_events (user_no, seq, kind, scene, msg_id, payload, created_at) VALUES (@user, @seq, @kind, @scene, @msg, @payload, @at)`,
   ),
   head: db.prepare('SELECT COALESCE(MAX(seq), 0) AS head FROM im_events WHERE user_no = ?'),
   eventsAfter: db.prepare('SELECT seq, kind, scene, msg_id, payload FROM im_events WHERE user_no = ? AND seq > ? ORDER BY seq LIMIT ?'),
@@ -324,16 +322,27 @@ export class ImStore {
 
   // ------------------------------------------------------------ events
 
+  // Each user's last event number, read once from the log. This process is the
+  // log's only writer; a rolled-back write must call forgetHeads().
+  private readonly heads = new Map<string, number>();
+
   appendEvent(userNo: string, kind: string, at: number, ref: { scene?: string; msgId?: number; payload?: unknown }): number {
-    const row = this.q.appendEvent.get({
+    const seq = (this.heads.get(userNo) ?? this.head(userNo)) + 1;
+    this.q.appendEvent.run({
       user: userNo,
+      seq,
       kind,
       scene: ref.scene ?? null,
       msg: ref.msgId ?? null,
       payload: ref.payload === undefined ? null : JSON.stringify(ref.payload),
       at,
-    }) as { seq: number };
-    return row.seq;
+    });
+    this.heads.set(userNo, seq);
+    return seq;
+  }
+
+  forgetHeads(): void {
+    this.heads.clear();
   }
 
   head(userNo: string): number {

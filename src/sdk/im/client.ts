@@ -577,17 +577,17 @@ export class ImConnection implements ImClient {
 
   // ---------------------------------------------------------------- messages and sessions
 
+  /** Completes a message as this user sees it; the record is fresh from a frame, so it is completed in place. */
   private toMessage(wire: WireMsg): ImMessage {
+    const msg = wire as unknown as ImMessage;
     const out = wire.from === this.account;
     const target = wire.scene === 'team' ? wire.to : out ? wire.to : wire.from;
-    return {
-      ...wire,
-      idServer: String(wire.idServer ?? ''),
-      sessionId: sessionIdOf(wire.scene, target),
-      target,
-      flow: out ? 'out' : 'in',
-      status: 'success',
-    } as ImMessage;
+    msg.idServer = String(wire.idServer ?? '');
+    msg.sessionId = sessionIdOf(wire.scene, target);
+    msg.target = target;
+    msg.flow = out ? 'out' : 'in';
+    msg.status = 'success';
+    return msg;
   }
 
   private replaceSessions(list: WireSession[]) {
