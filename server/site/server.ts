@@ -85,6 +85,10 @@ async function siteApi(ctx: SiteContext, action: string, body: Record<string, un
   return gateway.call('/chat/auth/group/chat/info/dissolve', { groupId, userNo }, token);
 }
 
+function isJsonType(type: string | undefined): boolean {
+  return (type ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
 const SITE_ACTIONS = new Set(['login', 'leave', 'dissolve']);
 
 function createHandler(ctx: SiteContext) {
@@ -94,6 +98,10 @@ function createHandler(ctx: SiteContext) {
       const parts = url.pathname.split('/').filter(Boolean);
       const token = url.searchParams.get('token') ?? '';
       if (req.method === 'POST' && parts[0] === 'api' && parts.length === 2 && SITE_ACTIONS.has(parts[1])) {
+        // as at the gateway: a form of another site cannot post a sign-in in the visitor's name
+        if (!isJsonType(req.headers['content-type'])) {
+          return sendJson(res, envelope(Code.UNSUPPORTED_TYPE, '请求内容必须是 JSON（Content-Type: application/json）'));
+        }
         const body = parseJsonRecord(await readBody(req, 64 * 1024));
         return sendJson(res, await siteApi(ctx, parts[1], body, clientIpOf(req)));
       }

@@ -3,6 +3,8 @@ import vm from 'node:vm';
 import { after, before, describe, it } from 'node:test';
 import { DEMO, startTestBackend, type TestBackend } from './helpers';
 
+const JSON_TYPE = { 'content-type': 'application/json' };
+
 const unescape = (s: string) => s.replace(/&#(\d+);/g, (_, n) => String.fromCharCode(Number(n)));
 
 function bridgeMessages(html: string): any[] {
@@ -67,16 +69,16 @@ describe('live site pages', () => {
       assert.match(html, /id="sign-in"/);
       assert.doesNotMatch(html, /今晚八点的直播课/);
     }
-    const reply = await fetch(`${t.site}/api/login`, { method: 'POST', body: JSON.stringify({ loginName: 'demo2', password: 'demo1234' }) });
+    const reply = await fetch(`${t.site}/api/login`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ loginName: 'demo2', password: 'demo1234' }) });
     const body = (await reply.json()) as any;
     assert.equal(body.code, 200);
     assert.equal((await t.api('/user/auth/casual/user/get/detail', undefined, body.data.token)).code, 200);
   });
 
   it('lets a member leave through the gateway before the page reports exitGroup', async () => {
-    const refused = await fetch(`${t.site}/api/leave`, { method: 'POST', body: JSON.stringify({ token: demo1, groupId: '2002' }) });
+    const refused = await fetch(`${t.site}/api/leave`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ token: demo1, groupId: '2002' }) });
     assert.equal(((await refused.json()) as any).code, 403);
-    const left = await fetch(`${t.site}/api/leave`, { method: 'POST', body: JSON.stringify({ token: demo3, groupId: '2002' }) });
+    const left = await fetch(`${t.site}/api/leave`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ token: demo3, groupId: '2002' }) });
     assert.equal(((await left.json()) as any).code, 200);
     const view = await t.api('/chat/auth/group/chat/user/ref/view', { groupId: '2002', userNo: DEMO.demo3 }, demo3);
     assert.equal(view.code, 403);
@@ -102,5 +104,26 @@ describe('live site pages', () => {
     const { html } = await page(`/chatroom/2001?token=${encodeURIComponent(demo1)}`);
     assert.doesNotMatch(html, /<i>"x"/);
     assert.match(html, /&#60;i&#62;&#34;x&#34;/);
+  });
+
+  it('shows a room as it is after every change, and checks each reader', async () => {
+    const room = `/chatroom/2001?token=${encodeURIComponent(demo3)}`;
+    assert.doesNotMatch((await page(room)).html, /今天的新通知/);
+    const sent = await t.api('/chat/auth/group/chat/info/send', { fromUserHeadImg: '', groupIds: '2001', type: 0, userNo: DEMO.demo1, body: { msg: '今天的新通知' } }, demo1);
+    assert.equal(sent.code, 200);
+    assert.match((await page(room)).html, /今天的新通知/);
+    // a reader who is not a member gets no part of the room, however often others read it
+    const outsider = await t.login('liuyang');
+    const { html } = await page(`/chatroom/2001?token=${encodeURIComponent(outsider)}`);
+    assert.doesNotMatch(html, /今天的新通知/);
+    assert.doesNotMatch(html, /<h2>群成员/);
+    assert.match(html, /不是该群成员/);
+  });
+
+  it('refuses site actions posted as a form or as text', async () => {
+    for (const type of ['text/plain', 'application/x-www-form-urlencoded']) {
+      const reply = await fetch(`${t.site}/api/login`, { method: 'POST', headers: { 'content-type': type }, body: 'loginName=demo1&password=x' });
+      assert.equal(((await reply.json()) as any).code, 415, type);
+    }
   });
 });
