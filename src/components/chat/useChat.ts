@@ -65,7 +65,15 @@ export function quoteCopy(msg: ImMessage): QuoteInfo {
   return { ...rest } as QuoteInfo;
 }
 
+/** Marks when a chat screen starts to draw, for the render bench. */
+function markOpen(): boolean {
+  const perf = (globalThis as { performance?: { mark?: (name: string) => void } }).performance;
+  perf?.mark?.('chat-open');
+  return true;
+}
+
 export function useChat(cfg: ChatConfig) {
+  useState(markOpen);
   const [userInfo] = useState(readUser);
   const userNo = typeof userInfo.userNo === 'string' || typeof userInfo.userNo === 'number' ? String(userInfo.userNo) : '';
   const headImage = typeof userInfo.headImage === 'string' ? userInfo.headImage : '';
