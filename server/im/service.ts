@@ -76,6 +76,8 @@ const ROAMING_LIMIT = 50;
 const EVENTS_PAGE = 200;
 const EVENTS_PER_TURN = 2000;
 const LOGIN_TIMEOUT_MS = 15_000;
+const REQUESTS_PER_SECOND = 100;
+const REQUEST_BURST = 300;
 const SLOW_CONSUMER_BYTES = 16 * 1024 * 1024;
 const SENDABLE = new Set(['text', 'image', 'file', 'audio', 'video', 'geo', 'custom']);
 const FILE_TYPES = new Set(['image', 'file', 'audio', 'video']);
@@ -166,6 +168,20 @@ class Connection {
     this.tokens = Math.min(this.limits.burst, this.tokens + elapsed * this.limits.ratePerSecond);
     if (this.tokens < 1) return false;
     this.tokens -= 1;
+    return true;
+  }
+
+  // every other request: a wider allowance, so that a looping client cannot keep the service busy
+  private requestTokens = REQUEST_BURST;
+  private requestsRefilledAt = Date.now();
+
+  takeRequestToken(): boolean {
+    const now = Date.now();
+    const elapsed = Math.max(0, now - this.requestsRefilledAt) / 1000;
+    this.requestsRefilledAt = now;
+    this.requestTokens = Math.min(REQUEST_BURST, this.requestTokens + elapsed * REQUESTS_PER_SECOND);
+    if (this.requestTokens < 1) return false;
+    this.requestTokens -= 1;
     return true;
   }
 }
@@ -850,6 +866,8 @@ export function createImService(options: ImServiceOptions): ImService {
         conn.frame({ t: 'pong', time: now() });
         return;
       case 'sync':
+        // a client that keeps asking for syncs is cut off; it comes back with a fresh one
+        if (!conn.takeRequestToken()) return void conn.ws.close(4008, 'too many requests');
         sync(conn, account, frame);
         return;
       case 'req': {
@@ -857,6 +875,7 @@ export function createImService(options: ImServiceOptions): ImService {
         if (typeof id !== 'number') return;
         const op = typeof frame.op === 'string' && Object.hasOwn(ops, frame.op) ? ops[frame.op] : undefined;
         if (!op) return conn.frame({ t: 'res', id, e: { code: 400, message: '未知操作' } });
+        if (op !== send && !conn.takeRequestToken()) return conn.frame({ t: 'res', id, e: { code: 429, message: '请求太频繁，请稍后再试' } });
         const fail = (error: unknown) => {
           if (error instanceof Refusal) return conn.frame({ t: 'res', id, e: { code: error.code, message: error.message } });
           console.error('im: operation failed', frame.op, error instanceof Error ? error.stack : error);

@@ -430,7 +430,8 @@ export class ImConnection implements ImClient {
       batch = null;
     };
     for (const event of Array.isArray(events) ? events : []) {
-      if (!this.isNext(event)) continue;
+      // pages come straight from the service's log, in order: only repeats are dropped
+      if (!this.isNew(event)) continue;
       if (event.k === 'msg') {
         const wire = event.d as EventData['msg'];
         this.lastSeq = event.seq;
@@ -455,10 +456,9 @@ export class ImConnection implements ImClient {
     if (more) this.requestSync();
   }
 
-  private isNext(event: WireEvent): boolean {
-    if (!event || typeof event.seq !== 'number') return false;
-    if (this.lastSeq === null) return false;
-    return event.seq === this.lastSeq + 1;
+  private isNew(event: WireEvent): boolean {
+    if (!event || typeof event.seq !== 'number' || this.lastSeq === null) return false;
+    return event.seq > this.lastSeq;
   }
 
   private onSynced(head: number, sessions: WireSession[]) {
@@ -1039,7 +1039,8 @@ export class ImConnection implements ImClient {
     if (!origin || !url.startsWith(`${origin}/`) || url.includes('?imageView') || !options.thumbnail) return url;
     const { width, height, mode } = options.thumbnail;
     const size = `${Math.round(width || 0)}y${Math.round(height || 0)}`;
-    return `${url}${url.includes('?') ? '&' : '?'}imageView&thumbnail=${size}${mode ? `&mode=${mode}` : ''}`;
+    const crop = mode === 'contain' ? '&mode=contain' : '';
+    return `${url}${url.includes('?') ? '&' : '?'}imageView&thumbnail=${size}${crop}`;
   }
 
   parseRobotTemplate(content: unknown): unknown {
