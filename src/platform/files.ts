@@ -1,5 +1,21 @@
+import { Platform } from 'react-native';
 import { Directory, File, Paths } from 'expo-file-system';
+import * as IntentLauncher from 'expo-intent-launcher';
 import * as Sharing from 'expo-sharing';
+
+/** File downloads give up after this long. */
+export const DOWNLOAD_TIMEOUT_MS = 60000;
+
+/** Runs a download, body included, under the download time-out. */
+export async function withDownloadTimeout<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), DOWNLOAD_TIMEOUT_MS);
+  try {
+    return await work(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export interface FetchedFile {
   /** local address of the file */
@@ -17,13 +33,15 @@ function folderOf(folder: Folder): Directory {
 
 /** Downloads an address into a folder of the app under a plain file name; resolves with the HTTP status. */
 export async function fetchToFile(url: string, fileName: string, folder: Folder): Promise<FetchedFile> {
-  const res = await fetch(url);
-  const bytes = new Uint8Array(await res.arrayBuffer());
+  const { bytes, status } = await withDownloadTimeout(async (signal) => {
+    const res = await fetch(url, { signal });
+    return { bytes: new Uint8Array(await res.arrayBuffer()), status: res.status };
+  });
   const file = new File(folderOf(folder), fileName);
   if (file.exists) file.delete();
   file.create();
   file.write(bytes);
-  return { path: file.uri, status: res.status };
+  return { path: file.uri, status };
 }
 
 /** Copies a file into the app's persistent files; resolves with the new address. */
@@ -53,11 +71,24 @@ const MIME: Record<string, string> = {
   zip: 'application/zip',
 };
 
-/** Opens a local file with the system's handler for its type; false when none can. */
+const FLAG_GRANT_READ_URI_PERMISSION = 1;
+
+/**
+ * Opens a local file with the system's handler for its type; false when none can.
+ * Android views it through a content address; iOS opens it as a document.
+ */
 export async function openFile(path: string, type: string): Promise<boolean> {
+  const ext = type.toLowerCase().replace(/^\./, '');
   try {
+    if (Platform.OS === 'android') {
+      await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+        data: new File(path).contentUri,
+        type: MIME[ext] ?? '*/*',
+        flags: FLAG_GRANT_READ_URI_PERMISSION,
+      });
+      return true;
+    }
     if (!(await Sharing.isAvailableAsync())) return false;
-    const ext = type.toLowerCase().replace(/^\./, '');
     await Sharing.shareAsync(path, { mimeType: MIME[ext], UTI: ext === 'pdf' ? 'com.adobe.pdf' : undefined });
     return true;
   } catch {

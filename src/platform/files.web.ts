@@ -2,9 +2,26 @@ import type { FetchedFile } from './files';
 
 export type { FetchedFile } from './files';
 
+/** File downloads give up after this long. */
+export const DOWNLOAD_TIMEOUT_MS = 60000;
+
+/** Runs a download, body included, under the download time-out. */
+export async function withDownloadTimeout<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), DOWNLOAD_TIMEOUT_MS);
+  try {
+    return await work(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export async function fetchToFile(url: string, _fileName: string, _folder: 'temp' | 'downloads'): Promise<FetchedFile> {
-  const res = await fetch(url);
-  return { path: URL.createObjectURL(await res.blob()), status: res.status };
+  const { blob, status } = await withDownloadTimeout(async (signal) => {
+    const res = await fetch(url, { signal });
+    return { blob: await res.blob(), status: res.status };
+  });
+  return { path: URL.createObjectURL(blob), status };
 }
 
 export async function persistFile(path: string, _fileName: string): Promise<string> {
@@ -26,18 +43,22 @@ export function removeFile(path: string): void {
  * the address and the browser saves it under the name that server gives.
  */
 export async function saveInBrowser(url: string, fileName: string): Promise<number> {
-  let res: Response;
+  let got: { blob: Blob | null; status: number };
   try {
-    res = await fetch(url);
-  } catch {
+    got = await withDownloadTimeout(async (signal) => {
+      const res = await fetch(url, { signal });
+      return { blob: res.ok ? await res.blob() : null, status: res.status };
+    });
+  } catch (err) {
+    if ((err as Error)?.name === 'AbortError') throw err; // too slow: not saved
     loadInHiddenFrame(url);
     return 200;
   }
-  if (!res.ok) return res.status;
-  const href = URL.createObjectURL(await res.blob());
+  if (!got.blob) return got.status;
+  const href = URL.createObjectURL(got.blob);
   clickLink(href, fileName);
   setTimeout(() => URL.revokeObjectURL(href), 30_000);
-  return res.status;
+  return got.status;
 }
 
 function clickLink(href: string, fileName: string): void {
@@ -58,3 +79,7 @@ function loadInHiddenFrame(url: string): void {
   document.body.appendChild(frame);
   setTimeout(() => frame.remove(), 60_000);
 }
+
+// Keeps this web form in step with the phone module.
+const shape = { DOWNLOAD_TIMEOUT_MS, withDownloadTimeout, fetchToFile, persistFile, openFile, removeFile, saveInBrowser } satisfies typeof import('./files');
+void shape;

@@ -31,3 +31,7 @@ export function WebFrame({ uri, onPostMessage, testID }: WebFrameProps) {
     />
   );
 }
+
+// Keeps this web form in step with the phone module.
+const shape = { WebFrame } satisfies typeof import('./webview');
+void shape;

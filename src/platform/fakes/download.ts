@@ -3,3 +3,7 @@ export async function downloadFile(opts: { url: string; fileName?: string }): Pr
   downloads.push(opts.url);
   return { tempFilePath: `file:///tmp/downloads/${opts.fileName ?? 'file'}` };
 }
+
+// Keeps this fake in step with the real module.
+const shape = { downloadFile } satisfies typeof import('../download');
+void shape;

@@ -38,3 +38,7 @@ export function resetFeedback(): void {
   loading.visible = false;
   loading.title = '';
 }
+
+// Keeps this fake in step with the real module.
+const shape = { showToast, hideToast, showModal, showAlert, showLoading, hideLoading } satisfies typeof import('../feedback');
+void shape;

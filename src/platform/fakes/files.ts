@@ -11,6 +11,10 @@ export interface FileCall {
 
 export const fileLog: FileCall[] = [];
 /** What the fakes answer; tests change these. */
+export const DOWNLOAD_TIMEOUT_MS = 60000;
+export async function withDownloadTimeout<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  return work(new AbortController().signal);
+}
 export const fakeFiles = { status: 200, canOpen: true, fail: false };
 
 export async function fetchToFile(url: string, fileName: string, folder: 'temp' | 'downloads'): Promise<FetchedFile> {
@@ -38,3 +42,7 @@ export function resetFiles(): void {
   fileLog.length = 0;
   Object.assign(fakeFiles, { status: 200, canOpen: true, fail: false });
 }
+
+// Keeps this fake in step with the real module.
+const shape = { withDownloadTimeout, fetchToFile, persistFile, openFile, removeFile, saveInBrowser, DOWNLOAD_TIMEOUT_MS } satisfies typeof import('../files');
+void shape;

@@ -46,3 +46,7 @@ export function resetHttp(): void {
   uploads.length = 0;
   responder = null;
 }
+
+// Keeps this fake in step with the real module.
+const shape = { httpRequest, uploadFile, HTTP_TIMEOUT_MS } satisfies typeof import('../http');
+void shape;

@@ -37,3 +37,7 @@ export function resetNavigation(): void {
   navigationLog.length = 0;
   tabBar.visible = true;
 }
+
+// Keeps this fake in step with the real module.
+const shape = { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, hideTabBar, showTabBar, setNavigationBarTitle, setNavigationBarColor } satisfies typeof import('../navigation');
+void shape;

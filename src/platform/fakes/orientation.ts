@@ -8,3 +8,7 @@ export async function unlockOrientation(): Promise<void> {
 export function resetOrientation(): void {
   orientationLog.length = 0;
 }
+
+// Keeps this fake in step with the real module.
+const shape = { lockLandscape, unlockOrientation } satisfies typeof import('../orientation');
+void shape;

@@ -27,3 +27,7 @@ export function useOnShow(effect: () => void | (() => void)): void {
 export function showAgain(): void {
   showListeners.forEach((l) => l());
 }
+
+// Keeps this fake in step with the real module.
+const shape = { usePageQuery, useOnShow } satisfies typeof import('../page');
+void shape;

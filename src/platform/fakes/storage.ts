@@ -29,3 +29,7 @@ export function setRawStorage(key: string, raw: string): void {
 export function resetStorage(): void {
   memoryStore.clear();
 }
+
+// Keeps this fake in step with the real module.
+const shape = { getStorageSync, setStorageSync, removeStorageSync } satisfies typeof import('../storage');
+void shape;

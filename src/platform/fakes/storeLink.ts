@@ -11,3 +11,7 @@ export function resetStoreLink(): void {
   openedStores.length = 0;
   storeFailure.message = null;
 }
+
+// Keeps this fake in step with the real module.
+const shape = { openStoreApp } satisfies typeof import('../storeLink');
+void shape;

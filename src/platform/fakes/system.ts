@@ -15,3 +15,7 @@ export const fakeApp: AppInfo = { appid: 'com.qirvoApp', version: '1.2021081001'
 export const getSystemInfoSync = (): SystemInfo => ({ ...fakeSystem });
 export const getAppInfo = (): AppInfo => ({ ...fakeApp });
 export const rpx = (units: number): number => (units * fakeSystem.windowWidth) / 750;
+
+// Keeps this fake in step with the real module.
+const shape = { getSystemInfoSync, getAppInfo, rpx } satisfies typeof import('../system');
+void shape;

@@ -1,5 +1,5 @@
 import { AppConfig } from '@/config/appConfig';
-import { openExternal } from '@/platform/openUrl';
+import { openExternal, openInBrowserApp } from '@/platform/openUrl';
 import { openStoreApp } from '@/platform/storeLink';
 import { getSystemInfoSync } from '@/platform/system';
 
@@ -8,10 +8,14 @@ import { getSystemInfoSync } from '@/platform/system';
  * opens in the browser on every system; otherwise the platform's store opens.
  */
 export async function openDownload(appStoreUrl: string, appId: string | undefined): Promise<void> {
-  const { platform } = getSystemInfoSync();
+  const { platform, brand } = getSystemInfoSync();
   if (AppConfig.appStore === 10) {
-    // A Xiaomi device would get its own browser by name; an address can only go to the default handler here.
-    if (!(await openExternal(appStoreUrl))) console.log('Open system default browser failed: ' + appStoreUrl);
+    if (brand === 'Xiaomi') {
+      // the system's own browser, by name; a failure only logs
+      await openInBrowserApp(appStoreUrl, 'com.android.browser').catch((err: Error) =>
+        console.log('Open system default browser failed: ' + String(err?.message ?? err)),
+      );
+    } else if (!(await openExternal(appStoreUrl))) console.log('Open system default browser failed: ' + appStoreUrl);
     return;
   }
   if (platform === 'ios') {

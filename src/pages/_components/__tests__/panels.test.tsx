@@ -2,7 +2,9 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { resetPlatformFakes } from '@/platform/fakes';
 import { respondWith, sentRequests } from '@/platform/fakes/http';
 import { navigationLog, tabBar } from '@/platform/fakes/navigation';
-import { openedExternal, resetOpenUrl } from '@/platform/fakes/openUrl';
+import { appFailure, openedExternal, openedInApp, resetOpenUrl } from '@/platform/fakes/openUrl';
+import { fakeSystem } from '@/platform/fakes/system';
+import { openDownload } from '@/pages/_components/CheckVersion/openStore';
 import { resetStoreLink } from '@/platform/fakes/storeLink';
 import { getStorageSync, setStorageSync } from '@/platform/fakes/storage';
 import CheckVersion from '@/pages/_components/CheckVersion/CheckVersion';
@@ -79,6 +81,35 @@ describe('version check panel', () => {
     fireEvent.press(screen.getByText('暂不更新'));
     expect(getStorageSync('appVersion')).toBe('2.0');
     expect(screen.queryByText('发现新版本')).toBeNull();
+  });
+});
+
+describe('download address with our own download page', () => {
+  afterEach(() => {
+    fakeSystem.brand = 'test';
+    fakeSystem.platform = 'android';
+  });
+
+  it.each<[string, 'ios' | 'android', boolean]>([
+    ['Xiaomi', 'android', true],
+    ['HUAWEI', 'android', false],
+    ['Apple', 'ios', false],
+  ])('a %s device (%s) opens it in the named browser: %p', async (brand, platform, named) => {
+    fakeSystem.brand = brand;
+    fakeSystem.platform = platform;
+    await openDownload('https://dl.example/app.apk', 'com.qirvoApp');
+    expect(openedInApp).toEqual(named ? [{ address: 'https://dl.example/app.apk', app: 'com.android.browser' }] : []);
+    expect(openedExternal).toEqual(named ? [] : ['https://dl.example/app.apk']);
+  });
+
+  it('a named browser that cannot open it only logs', async () => {
+    fakeSystem.brand = 'Xiaomi';
+    appFailure.message = 'No Activity found';
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(openDownload('https://dl.example/app.apk', 'com.qirvoApp')).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('Open system default browser failed: No Activity found');
+    expect(openedExternal).toEqual([]);
+    log.mockRestore();
   });
 });
 
