@@ -123,3 +123,23 @@ describe('onLaunch', () => {
     expect(getStorageSync('userInfo')).toEqual({ userNo: 'old' });
   });
 });
+
+// Checked by the type checker only: names and payloads of commit and dispatch.
+export function typedTables(): void {
+  // @ts-expect-error no such mutation
+  store.commit('noSuchMutation', 1);
+  // @ts-expect-error a flag, not a text
+  store.commit('updateLoading', 'yes');
+  // @ts-expect-error the window needs a message to put
+  store.commit('updateCurrSessionMsgs', { type: 'put' });
+  // @ts-expect-error no such action
+  void store.dispatch('noSuchAction');
+  // @ts-expect-error a session id is a text
+  void store.dispatch('setCurrSession', 42);
+  // @ts-expect-error a text message needs its text
+  void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'a' });
+  store.commit('setNoMoreHistoryMsgs');
+  void store.dispatch('sendFileMsg', { scene: 'team', to: 't', file: { name: 'a.png', size: 1, url: 'file:///a.png' }, custom: { uploadType: 1 } });
+  const user: Promise<{ userNo: string }> = store.dispatch('getUserDetail');
+  void user;
+}
