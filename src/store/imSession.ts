@@ -96,9 +96,10 @@ function stopWatch(): void {
 /** Signed out, or signed in as someone else, since the connection started. */
 function checkSession(ctx: StoreContext): void {
   if (!started) return;
-  const user = signedInImUser();
-  if (user && text(user.userNo) === started.userNo) return;
+  const stored = getStorageSync<unknown>(StorageKeys.userInfo);
+  if (hasToken() && isRecord(stored) && text(stored.userNo) === started.userNo) return;
   endImSession(ctx);
+  const user = signedInImUser();
   if (user) ensureImSession(ctx, user);
 }
 
