@@ -353,7 +353,8 @@ export function createImService(options: ImServiceOptions): ImService {
     const head = store.head(account);
     if (frame.full === true || typeof after !== 'number' || !Number.isSafeInteger(after) || after < 0 || after > head) {
       conn.frame(snapshot(account, frame.full !== true));
-      conn.frame({ t: 'synced', head, sessions: store.sessions(account) });
+      // the snapshot carried the sessions already
+      conn.frame({ t: 'synced', head });
       return;
     }
     let cursor = after;

@@ -461,7 +461,7 @@ export class ImConnection implements ImClient {
     return event.seq > this.lastSeq;
   }
 
-  private onSynced(head: number, sessions: WireSession[]) {
+  private onSynced(head: number, sessions: WireSession[] | undefined) {
     clearTimeout(this.deadlineTimer);
     if (this.lastSeq !== null && head > this.lastSeq) {
       // the service holds more than we applied (a page went missing): ask again
