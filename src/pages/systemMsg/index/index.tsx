@@ -14,7 +14,7 @@ export default function SystemMsgScreen() {
   const renderItem = ({ item, index }: ListRenderItemInfo<LeaveMsg>) => (
     <View style={styles.item} testID={`sys-msg-${index}`}>
       <View style={styles.head}>
-        <View style={styles.avatar}>{logo ? <Image source={{ uri: logo }} style={styles.avatarImg} /> : null}</View>
+        <View style={styles.avatar}>{logo ? <Image source={{ uri: logo }} style={styles.avatarImg} testID={`sys-msg-logo-${index}`} /> : null}</View>
         <Text style={styles.sender}>系统</Text>
         <Text style={styles.time}>{text(item.gmtCreate)}</Text>
       </View>
