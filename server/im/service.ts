@@ -76,6 +76,7 @@ const ROAMING_LIMIT = 50;
 const EVENTS_PAGE = 200;
 const EVENTS_PER_TURN = 2000;
 const LOGIN_TIMEOUT_MS = 15_000;
+const EVENT_RETENTION_MS = 30 * 24 * 3600_000;
 const REQUESTS_PER_SECOND = 100;
 const REQUEST_BURST = 300;
 const SLOW_CONSUMER_BYTES = 16 * 1024 * 1024;
@@ -351,7 +352,10 @@ export function createImService(options: ImServiceOptions): ImService {
   function sync(conn: Connection, account: string, frame: Record<string, unknown>) {
     const after = frame.after;
     const head = store.head(account);
-    if (frame.full === true || typeof after !== 'number' || !Number.isSafeInteger(after) || after < 0 || after > head) {
+    const first = (q.firstSeq.get(account) as { first: number | null }).first;
+    // a position the log no longer reaches (pruned, or a log that started again) takes a fresh snapshot
+    const unreachable = typeof after === 'number' && after < head && first !== null && first > after + 1;
+    if (frame.full === true || typeof after !== 'number' || !Number.isSafeInteger(after) || after < 0 || after > head || unreachable) {
       conn.frame(snapshot(account, frame.full !== true));
       // the snapshot carried the sessions already
       conn.frame({ t: 'synced', head });
@@ -912,9 +916,12 @@ export function createImService(options: ImServiceOptions): ImService {
   });
 
   // silent connections (their heartbeats stopped) are let go; Date.now, as this is about sockets, not data
+  let sweeps = 0;
   const sweep = setInterval(() => {
     const limit = Date.now() - limits.idleMs;
     for (const conn of connections) if (conn.lastSeen < limit) conn.ws.terminate();
+    // hourly: events older than the retention (a client that far behind starts from a snapshot)
+    if (sweeps++ % 120 === 0) q.pruneEvents.run(now() - EVENT_RETENTION_MS);
   }, 30_000) as unknown as NodeJS.Timeout;
   sweep.unref();
 

@@ -122,6 +122,12 @@ const queries = statements((db) => ({
     `INSERT INTO im_events (user_no, seq, kind, scene, msg_id, payload, created_at) VALUES (@user, @seq, @kind, @scene, @msg, @payload, @at)`,
   ),
   head: db.prepare('SELECT COALESCE(MAX(seq), 0) AS head FROM im_events WHERE user_no = ?'),
+  firstSeq: db.prepare('SELECT MIN(seq) AS first FROM im_events WHERE user_no = ?'),
+  // old events go, but each user's newest stays, so that the numbering goes on from it
+  pruneEvents: db.prepare(
+    `DELETE FROM im_events WHERE created_at < ?
+     AND seq < (SELECT MAX(e.seq) FROM im_events e WHERE e.user_no = im_events.user_no)`,
+  ),
   eventsAfter: db.prepare('SELECT seq, kind, scene, msg_id, payload FROM im_events WHERE user_no = ? AND seq > ? ORDER BY seq LIMIT ?'),
   user: db.prepare('SELECT user_no, nick_name, head_image, created_at FROM users WHERE user_no = ?'),
   userAuth: db.prepare('SELECT user_no, chat_token FROM users WHERE user_no = ?'),

@@ -88,6 +88,24 @@ describe('IM login, queued sends and recall', () => {
     assert.equal(others?.code, 403, "nobody recalls another's message");
   });
 
+  it('a client further behind than the kept events starts again from a snapshot with what it missed', async () => {
+    const b = open(creds.demo2);
+    const a = open(creds.demo1);
+    await Promise.all([a.synced(), b.synced()]);
+    b.im.disconnect();
+    const [, missed] = await call<ImMessage>((done) => a.im.sendText({ scene: 'p2p', to: creds.demo2.userNo, text: '很久以前', done }));
+    await call<ImMessage>((done) => a.im.sendText({ scene: 'p2p', to: creds.demo2.userNo, text: '最近', done }));
+    // as the hourly pruning would leave it: only the newest event of the user
+    t.backend.gateway.db
+      .prepare('DELETE FROM im_events WHERE user_no = ? AND seq < (SELECT MAX(seq) FROM im_events WHERE user_no = ?)')
+      .run(creds.demo2.userNo, creds.demo2.userNo);
+    const roamingBefore = b.seen.roaming.length;
+    b.im.connect();
+    await b.until('snapshot', () => b.seen.roaming.length > roamingBefore);
+    const batch = b.seen.roaming.slice(roamingBefore).find((r) => r.sessionId === `p2p-${creds.demo1.userNo}`)!;
+    assert.equal(batch.msgs.filter((m) => m.idClient === missed.idClient).length, 1);
+  });
+
   it('a sync after a later login still holds every missed message once', async () => {
     const b = open(creds.demo2);
     await b.synced();
