@@ -43,17 +43,28 @@ const TEAM_SESSION_URL = '/pages/chat/session/teamSession/teamSession';
 const SYSTEM_MSG_URL = '/pages/systemMsg/index/index';
 const NO_GROUPS: readonly IndexedListGroup[] = [];
 
-const initialNvConfig = (): NavBarConfig => ({
-  title: '消息',
-  hideback: true,
-  bgColor: '#FFFFFF',
-  tabArr: [
-    { title: '消息', active: true },
-    { title: '通讯录', active: false },
-  ],
-  auth: true,
-  btn: [{ icon: ICONS.createIcon, type: 'menu' }],
-});
+// The stored record already tells whether the button and the broadcast entry show,
+// so they do not flash before the first refresh.
+const initialNvConfig = (): NavBarConfig => {
+  const user = storedUser();
+  return {
+    title: '消息',
+    hideback: true,
+    bgColor: '#FFFFFF',
+    tabArr: [
+      { title: '消息', active: true },
+      { title: '通讯录', active: false },
+    ],
+    auth: userNoOf(user) ? barAuth(user) : true,
+    btn: [{ icon: ICONS.createIcon, type: 'menu' }],
+  };
+};
+
+const firstMenu = (): MenuEntry[] => {
+  const user = storedUser();
+  const menu = initialMenu(ICONS);
+  return userNoOf(user) ? applyMenuRules(menu, user) : menu;
+};
 
 // A first guess from the stored session until a reply settles it.
 function initialLogined(): string | null {
@@ -77,7 +88,7 @@ export default function SessionScreen() {
   const [friendsLastMsgList, setFriendsLastMsgList] = useState<FriendLastMsg[]>(() => storedFriendList(userNoOf(storedUser())));
   const [nvConfig, setNvConfig] = useState<NavBarConfig>(initialNvConfig);
   const [tabIndex, setTabIndex] = useState(0);
-  const [menuData, setMenuData] = useState<MenuEntry[]>(() => initialMenu(ICONS));
+  const [menuData, setMenuData] = useState<MenuEntry[]>(firstMenu);
   const [isShowMenu, setIsShowMenu] = useState(false);
   const [, setTeamsPage] = useState<Page>(firstPage);
   const [friendsPage, setFriendsPage] = useState<Page>(firstPage);
@@ -193,7 +204,7 @@ export default function SessionScreen() {
 
   if (!logined) {
     return (
-      <View style={styles.screen}>
+      <View style={[styles.screen, { paddingTop: system.statusBarHeight }]}>
         <Login onLogin={onLogin} />
       </View>
     );
