@@ -5,13 +5,16 @@ import { performance } from 'node:perf_hooks';
 
 type Resolve = (request: string, ...rest: unknown[]) => string;
 
-/** The store runs on the platform fakes here: no native modules in Node. */
-function redirectPlatformToFakes(): void {
+/** The store runs on the platform fakes here: no native modules in Node. Gives back the undo. */
+function redirectPlatformToFakes(): () => void {
   const mod = Module as unknown as { _resolveFilename: Resolve };
   const original = mod._resolveFilename;
   mod._resolveFilename = function (request: string, ...rest: unknown[]) {
     const m = /^@\/platform\/(?!fakes\/)([\w]+)$/.exec(request);
     return original.call(this, m ? `@/platform/fakes/${m[1]}` : request, ...rest);
+  };
+  return () => {
+    mod._resolveFilename = original;
   };
 }
 
@@ -24,7 +27,7 @@ const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 export default async function imCacheBench(): Promise<void> {
-  redirectPlatformToFakes();
+  const undoRedirect = redirectPlatformToFakes();
   /* eslint-disable @typescript-eslint/no-require-imports */
   const storage = require('../src/platform/fakes/storage') as typeof import('../src/platform/fakes/storage');
   const { store, resetStore } = require('../src/store') as typeof import('../src/store');
@@ -32,6 +35,7 @@ export default async function imCacheBench(): Promise<void> {
   const { createFakeIm } = require('../src/store/__tests__/fakeIm') as typeof import('../src/store/__tests__/fakeIm');
   const { flushMsgs } = require('../src/store/msgCache') as typeof import('../src/store/msgCache');
   /* eslint-enable @typescript-eslint/no-require-imports */
+  undoRedirect();
   const quiet = console.log;
   console.log = () => undefined;
   const warn = console.warn;
