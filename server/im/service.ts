@@ -308,6 +308,18 @@ export function createImService(options: ImServiceOptions): ImService {
     return { seq: row.seq, k: row.kind as EventKind, d } as WireEvent;
   }
 
+  /** The user's teams, and those they were removed from. */
+  function teamsOf(account: string, memberships = q.membershipsOf.all(account) as { group_id: string; kicked_at: number | null }[]) {
+    const teams: ImTeam[] = [];
+    const invalidTeams: ImTeam[] = [];
+    for (const m of memberships) {
+      const group = store.group(m.group_id);
+      if (!group) continue;
+      (m.kicked_at === null ? teams : invalidTeams).push(store.team(group, m));
+    }
+    return { teams, invalidTeams };
+  }
+
   function snapshot(account: string, reset: boolean) {
     // one synchronous read: nothing can be numbered between the snapshot and its head
     const head = store.head(account);
@@ -324,15 +336,8 @@ export function createImService(options: ImServiceOptions): ImService {
     for (const s of sessions) if (s.scene === 'p2p') userNos.add(s.to);
     userNos.delete(account);
     const users = [...userNos].map((u) => store.user(u)).filter((u) => u !== null);
-    const memberships = q.membershipsOf.all(account) as ({ group_id: string; kicked_at: number | null } & Record<string, unknown>)[];
-    const teams: ImTeam[] = [];
-    const invalidTeams: ImTeam[] = [];
-    for (const m of memberships) {
-      const group = store.group(m.group_id);
-      if (!group) continue;
-      const team = store.team(group, m);
-      (m.kicked_at === null ? teams : invalidTeams).push(team);
-    }
+    const memberships = q.membershipsOf.all(account) as { group_id: string; kicked_at: number | null }[];
+    const { teams, invalidTeams } = teamsOf(account, memberships);
     const kickedAt = new Map(memberships.map((m) => [m.group_id, m.kicked_at]));
     const roaming = sessions.map((s) => ({
       sessionId: s.id,
@@ -373,7 +378,8 @@ export function createImService(options: ImServiceOptions): ImService {
       conn.frame({ t: 'events', events, more: ask });
       if (ask) return;
     }
-    conn.frame({ t: 'synced', head, sessions: store.sessions(account) });
+    // teams may have changed through the gateway meanwhile (joined, removed, renamed)
+    conn.frame({ t: 'synced', head, sessions: store.sessions(account), ...teamsOf(account) });
   }
 
   // ---------------------------------------------------------------- sending

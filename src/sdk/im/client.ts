@@ -374,6 +374,7 @@ export class ImConnection implements ImClient {
       case 'events':
         return this.onEvents(frame.events, frame.more);
       case 'synced':
+        if (Array.isArray(frame.teams)) this.announceTeams(frame.teams, frame.invalidTeams);
         return this.onSynced(frame.head, frame.sessions);
       case 'ev':
         return this.onLiveEvent(frame as WireEvent);
@@ -409,9 +410,7 @@ export class ImConnection implements ImClient {
     this.call('onusers', s.users.map((u) => (friendAccounts.has(u.account) ? { ...u, isFriend: true } : u)));
     this.call('onfriends', s.friends);
     this.call('onblacklist', s.blacklist);
-    const teams = s.teams.slice() as ImTeam[] & { invalid?: ImTeam[] };
-    teams.invalid = s.invalidTeams;
-    this.call('onteams', teams);
+    this.announceTeams(s.teams, s.invalidTeams);
     this.replaceSessions(s.sessions);
     this.call('onsessions', [...this.sessions.values()]);
     for (const batch of s.roaming) {
@@ -419,6 +418,12 @@ export class ImConnection implements ImClient {
       if (msgs.length) this.call('onroamingmsgs', { sessionId: batch.sessionId, scene: batch.scene, to: batch.to, msgs });
     }
     this.lastSeq = s.head;
+  }
+
+  private announceTeams(list: ImTeam[], invalid: ImTeam[] | undefined) {
+    const teams = (Array.isArray(list) ? list.slice() : []) as ImTeam[] & { invalid?: ImTeam[] };
+    teams.invalid = Array.isArray(invalid) ? invalid : [];
+    this.call('onteams', teams);
   }
 
   /** One page of numbered events, applied in order; consecutive messages of a session go out as one batch. */

@@ -107,7 +107,7 @@ export type ServerFrame =
   | { t: 'loginFailed'; code: number; message: string }
   | ({ t: 'snapshot'; reset?: boolean } & Snapshot)
   | { t: 'events'; events: WireEvent[]; more: boolean }
-  | { t: 'synced'; head: number; sessions?: WireSession[] }
+  | { t: 'synced'; head: number; sessions?: WireSession[]; teams?: ImTeam[]; invalidTeams?: ImTeam[] }
   | { t: 'ev'; seq: number; k: EventKind; d: unknown }
   | { t: 'res'; id: number; d?: unknown; e?: ImError }
   | { t: 'pong'; time: number }
