@@ -114,41 +114,51 @@ function handleApi(app: GatewayContext, req: http.IncomingMessage, pathname: str
 const isPromise = (value: unknown): value is Promise<unknown> =>
   typeof (value as { then?: unknown } | null)?.then === 'function';
 
-function createHandler(app: GatewayContext) {
-  return async (req: http.IncomingMessage, res: http.ServerResponse) => {
-    let cors: string[] = [];
-    try {
-      cors = corsHeaders(req, app.settings.appOrigins);
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, cors);
-        return void res.end();
-      }
-      const pathname = pathOf(req.url);
-      if (req.method === 'GET' || req.method === 'HEAD') {
-        if (pathname.startsWith('/static/')) {
-          setHeaders(res, cors);
-          return sendStoredFile(req, res, staticDir(app.settings.dataDir), pathname.slice('/static/'.length));
-        }
-        if (pathname.startsWith(UPLOAD_URL_PREFIX)) {
-          setHeaders(res, cors);
-          return serveUpload(req, res, app, pathname.slice(UPLOAD_URL_PREFIX.length));
-        }
-        if (pathname === '/favicon.ico') return sendNotFound(res);
-      }
-      if (req.method === 'POST' && UPLOAD_PATHS.has(pathname)) {
-        setHeaders(res, cors);
-        return await handleUpload(req, res, app);
-      }
-      const result = handleApi(app, req, pathname);
-      const data = isPromise(result) ? await result : result;
-      sendEnvelope(res, envelope(Code.OK, '', data ?? null), cors);
-    } catch (error) {
-      if (res.headersSent) return void res.destroy();
-      if (error instanceof ApiError) return sendEnvelope(res, envelope(error.code, error.message, null), cors);
-      console.error('gateway error:', req.method, req.url, error instanceof Error ? error.stack : error);
-      sendEnvelope(res, envelope(Code.SERVER_ERROR, '服务器繁忙，请稍后重试', null), cors);
+function answerFailure(req: http.IncomingMessage, res: http.ServerResponse, error: unknown, cors: string[]): void {
+  if (res.headersSent) return void res.destroy();
+  if (error instanceof ApiError) return sendEnvelope(res, envelope(error.code, error.message, null), cors);
+  console.error('gateway error:', req.method, req.url, error instanceof Error ? error.stack : error);
+  sendEnvelope(res, envelope(Code.SERVER_ERROR, '服务器繁忙，请稍后重试', null), cors);
+}
+
+// Serves one request. Synchronous operations (nearly all) answer in the same
+// turn; only body reads, hashing and uploads go through promises.
+function serve(app: GatewayContext, req: http.IncomingMessage, res: http.ServerResponse): void {
+  let cors: string[] = [];
+  try {
+    cors = corsHeaders(req, app.settings.appOrigins);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors);
+      return void res.end();
     }
-  };
+    const pathname = pathOf(req.url);
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      if (pathname.startsWith('/static/')) {
+        setHeaders(res, cors);
+        return sendStoredFile(req, res, staticDir(app.settings.dataDir), pathname.slice('/static/'.length));
+      }
+      if (pathname.startsWith(UPLOAD_URL_PREFIX)) {
+        setHeaders(res, cors);
+        return serveUpload(req, res, app, pathname.slice(UPLOAD_URL_PREFIX.length));
+      }
+      if (pathname === '/favicon.ico') return sendNotFound(res);
+    }
+    if (req.method === 'POST' && UPLOAD_PATHS.has(pathname)) {
+      setHeaders(res, cors);
+      return void handleUpload(req, res, app).catch((error: unknown) => answerFailure(req, res, error, cors));
+    }
+    const result = handleApi(app, req, pathname);
+    if (!isPromise(result)) return sendEnvelope(res, envelope(Code.OK, '', result ?? null), cors);
+    result
+      .then((data) => sendEnvelope(res, envelope(Code.OK, '', data ?? null), cors))
+      .catch((error: unknown) => answerFailure(req, res, error, cors));
+  } catch (error) {
+    answerFailure(req, res, error, cors);
+  }
+}
+
+function createHandler(app: GatewayContext) {
+  return (req: http.IncomingMessage, res: http.ServerResponse) => serve(app, req, res);
 }
 
 export interface GatewayOptions extends Partial<BackendSettings> {

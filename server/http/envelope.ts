@@ -39,13 +39,14 @@ export function envelope(code: number, msg: string, data: unknown = null): Envel
 
 export function sendJson(res: http.ServerResponse, value: unknown, status = 200, extraHeaders: string[] = []): void {
   const text = JSON.stringify(value);
-  res.writeHead(status, [
+  const headers = [
     'Content-Type', 'application/json; charset=utf-8',
     'Content-Length', String(Buffer.byteLength(text)),
     'Cache-Control', 'no-store',
     'X-Content-Type-Options', 'nosniff',
-    ...extraHeaders,
-  ]);
+  ];
+  for (let i = 0; i < extraHeaders.length; i++) headers.push(extraHeaders[i]);
+  res.writeHead(status, headers);
   res.end(text);
 }
 
