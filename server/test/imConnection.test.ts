@@ -106,6 +106,32 @@ describe('IM login, queued sends and recall', () => {
     assert.equal(batch.msgs.filter((m) => m.idClient === missed.idClient).length, 1);
   });
 
+  it('profiles, team members and the blacklist', async () => {
+    const a = open(creds.demo1);
+    const b = open(creds.demo2);
+    await Promise.all([a.synced(), b.synced()]);
+    const [usersError, users] = await call<{ account: string; nick: string; avatar?: string }[]>((done) =>
+      a.im.getUsers({ accounts: [creds.demo2.userNo, 'nobody'], done }),
+    );
+    assert.equal(usersError, null);
+    assert.deepEqual(users.map((u) => [u.account, u.nick]), [[creds.demo2.userNo, '演示管理员']]);
+    assert.match(users[0].avatar!, /^http/);
+    const [membersError, team] = await call<{ members: { account: string; type: string }[] }>((done) => a.im.getTeamMembers({ teamId: '2001', done }));
+    assert.equal(membersError, null);
+    assert.equal(team.members[0].type, 'owner');
+    assert.equal(team.members[0].account, creds.demo1.userNo);
+    const [notMember] = await call((done) => b.im.getTeamMembers({ teamId: '2002', done }));
+    assert.equal(notMember?.code, 403);
+
+    const [blackError] = await call((done) => b.im.markInBlacklist({ account: creds.demo1.userNo, isAdd: true, done }));
+    assert.equal(blackError, null);
+    const [blocked] = await call((done) => a.im.sendText({ scene: 'p2p', to: creds.demo2.userNo, text: '被拉黑了吗', done }));
+    assert.equal(blocked?.code, 7101);
+    await call((done) => b.im.markInBlacklist({ account: creds.demo1.userNo, isAdd: false, done }));
+    const [free] = await call((done) => a.im.sendText({ scene: 'p2p', to: creds.demo2.userNo, text: '又可以了', done }));
+    assert.equal(free, null);
+  });
+
   it('a sync after a later login still holds every missed message once', async () => {
     const b = open(creds.demo2);
     await b.synced();
