@@ -10,7 +10,7 @@ import { sendNotFound, sendStoredFile } from '../http/files';
 import { clientIpOf, closeServer, listen, type RunningServer } from '../http/listen';
 import type { PublicUrls } from '../http/publicUrls';
 import { seedDatabase } from '../seed/index';
-import type { GatewayContext, RequestContext, RouteTable, SignedInUser } from './context';
+import type { GatewayContext, RouteTable, SignedInUser } from './context';
 import { contentRoutes } from './routes/content';
 import { friendRoutes } from './routes/friends';
 import { groupRoutes } from './routes/groups';

@@ -23,7 +23,7 @@ export interface SiteOptions extends Partial<BackendSettings> {
   publicGatewayUrl?: string;
 }
 
-export interface RunningSite extends RunningServer {}
+export type RunningSite = RunningServer;
 
 interface SiteContext {
   settings: BackendSettings;
