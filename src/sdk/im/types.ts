@@ -410,7 +410,7 @@ export interface ImPickedFile {
   type?: string;
   w?: number;
   h?: number;
-  /** seconds or ms, as the picker gives it; sent as ms when under 1000 * 3600 */
+  /** duration as the caller gives it (the message's file record calls it milliseconds) */
   dur?: number;
   [extra: string]: unknown;
 }
