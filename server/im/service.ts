@@ -206,8 +206,9 @@ export function createImService(options: ImServiceOptions): ImService {
   /** Numbers one event per recipient (inside the caller's transaction); gives the frames to publish. */
   function appendFor(recipients: Iterable<string>, kind: EventKind, at: number, ref: { scene?: string; msgId?: number; payload?: unknown }, dJson: string) {
     const out: [string, string][] = [];
+    const payloadJson = ref.payload === undefined ? null : dJson;
     for (const userNo of new Set(recipients)) {
-      const seq = store.appendEvent(userNo, kind, at, ref);
+      const seq = store.appendEvent(userNo, kind, at, ref.scene ?? null, ref.msgId ?? null, payloadJson);
       out.push([userNo, `{"t":"ev","seq":${seq},"k":"${kind}","d":${dJson}}`]);
     }
     return out;

@@ -119,7 +119,7 @@ const queries = statements((db) => ({
      VALUES (@scene, @id, @im_type, @custom, @content, @push, @env, @receipt)`,
   ),
   appendEvent: db.prepare(
-    `INSERT INTO im_events (user_no, seq, kind, scene, msg_id, payload, created_at) VALUES (@user, @seq, @kind, @scene, @msg, @payload, @at)`,
+    'INSERT INTO im_events (user_no, seq, kind, scene, msg_id, payload, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ),
   head: db.prepare('SELECT COALESCE(MAX(seq), 0) AS head FROM im_events WHERE user_no = ?'),
   firstSeq: db.prepare('SELECT MIN(seq) AS first FROM im_events WHERE user_no = ?'),
@@ -332,17 +332,10 @@ export class ImStore {
   // log's only writer; a rolled-back write must call forgetHeads().
   private readonly heads = new Map<string, number>();
 
-  appendEvent(userNo: string, kind: string, at: number, ref: { scene?: string; msgId?: number; payload?: unknown }): number {
+  /** A message event points at its message; other events carry their payload (JSON). */
+  appendEvent(userNo: string, kind: string, at: number, scene: string | null, msgId: number | null, payloadJson: string | null): number {
     const seq = (this.heads.get(userNo) ?? this.head(userNo)) + 1;
-    this.q.appendEvent.run({
-      user: userNo,
-      seq,
-      kind,
-      scene: ref.scene ?? null,
-      msg: ref.msgId ?? null,
-      payload: ref.payload === undefined ? null : JSON.stringify(ref.payload),
-      at,
-    });
+    this.q.appendEvent.run(userNo, seq, kind, scene, msgId, payloadJson, at);
     this.heads.set(userNo, seq);
     return seq;
   }
