@@ -27,21 +27,18 @@ export interface PopupMenuProps<T extends PopupItem = PopupItem> {
 
 const FADE_MS = 300;
 
-const iconSource = (icon: PopupItem['icon']): ImageSourcePropType | undefined =>
-  icon === undefined || icon === '' ? undefined : typeof icon === 'number' ? icon : { uri: icon };
+// An address, or a bundled image as the bundler hands it over (a number, or a record on the web).
+const iconSource = (icon: PopupItem['icon'] | object): ImageSourcePropType | undefined =>
+  icon === undefined || icon === null || icon === '' ? undefined : typeof icon === 'string' ? { uri: icon } : (icon as ImageSourcePropType);
 
 /** A small menu over the screen; a tap beside it closes it. */
 export function PopupMenu<T extends PopupItem>(props: PopupMenuProps<T>) {
   const { visible, theme = 'dark', direction = 'column' } = props;
   const window = useWindowDimensions();
   const [fade] = useState(() => new Animated.Value(visible ? 1 : 0));
-  const [mounted, setMounted] = useState(visible);
-  const [seen, setSeen] = useState(visible);
+  // hidden: faded out completely; while shown or fading out the layer stays
+  const [hidden, setHidden] = useState(!visible);
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
-  if (seen !== visible) {
-    setSeen(visible);
-    if (visible) setMounted(true);
-  }
 
   useEffect(() => {
     const anim = Animated.timing(fade, {
@@ -51,12 +48,12 @@ export function PopupMenu<T extends PopupItem>(props: PopupMenuProps<T>) {
       useNativeDriver: false,
     });
     anim.start(({ finished }) => {
-      if (finished && !visible) setMounted(false);
+      if (finished) setHidden(!visible);
     });
     return () => anim.stop();
   }, [visible, fade]);
 
-  if (!mounted) return null;
+  if (!visible && hidden) return null;
 
   const dark = theme === 'dark';
   const items = visibleItems(props.popData);

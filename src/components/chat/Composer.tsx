@@ -140,6 +140,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     fontSize: 16,
     color: T.text,
+    // no focus ring in browsers; the caret is enough
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
   button: { width: 30, height: 30 },
   send: { backgroundColor: T.accent, borderRadius: 5, paddingHorizontal: 12, height: 32, justifyContent: 'center' },

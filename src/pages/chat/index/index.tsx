@@ -217,7 +217,7 @@ const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: '#fff' },
   conv: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, backgroundColor: '#fff' },
   pressed: { backgroundColor: '#f2f2f2' },
-  avatar: { width: 48, height: 48, borderRadius: 8, backgroundColor: '#dfe3e8' },
+  avatar: { width: 48, height: 48, borderRadius: 8 },
   badge: {
     position: 'absolute',
     top: -6,
@@ -245,6 +245,6 @@ const styles = StyleSheet.create({
   blockTitle: { fontSize: 13, color: '#8a8f95', paddingHorizontal: 16, paddingVertical: 8, backgroundColor: '#F5F5F5' },
   friendsTitle: { marginTop: 0 },
   groupRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  groupImg: { width: 40, height: 40, borderRadius: 6, backgroundColor: '#dfe3e8' },
+  groupImg: { width: 40, height: 40, borderRadius: 6 },
   groupName: { marginLeft: 12, fontSize: 15, color: '#1f2329', flex: 1 },
 });
