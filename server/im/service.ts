@@ -390,6 +390,9 @@ export function createImService(options: ImServiceOptions): ImService {
     if (!isRecord(f)) throw refuse(400, '参数错误：file');
     const url = f.url;
     if (typeof url !== 'string' || !/^https?:\/\//i.test(url) || url.length > 1000) throw refuse(400, '参数错误：file.url');
+    // files others will open come from our own upload store, never from anywhere a client names
+    const own = [`${options.urls.gateway}/uploads/`, `${options.urls.gateway}/static/`];
+    if (!own.some((prefix) => url.startsWith(prefix)) || url.includes('..')) throw refuse(400, '文件须先上传到服务器');
     const file: Record<string, unknown> = { url };
     const text = (key: string, max: number) => {
       if (f[key] === undefined || f[key] === null) return;
