@@ -11,8 +11,8 @@ import { startBackend } from '../server/backend';
 const MEMBERS = 200;
 const TEAM = '9001';
 const BURST = 2000;
-const PACED = 1000;
-const PACED_PER_SECOND = 200;
+// paced runs: messages per second for five seconds each
+const PACED_RATES = [50, 200];
 
 interface RunResult {
   outcome: 'ok' | 'timeout';
@@ -74,12 +74,16 @@ export default async function imFanoutBench(): Promise<void> {
       `IM fan-out, ${MEMBERS} clients in one team, burst of ${BURST}: ${(BURST / burst.seconds).toFixed(0)} messages/s, ` +
         `${(burst.expected / burst.seconds).toFixed(0)} deliveries/s; p99 ${burst.p99.toFixed(0)} ms (queued behind the burst); ${counted(burst)}`,
     );
-    const paced = await run(PACED, PACED_PER_SECOND);
-    console.log(
-      `IM fan-out, ${MEMBERS} clients, ${PACED_PER_SECOND} messages/s for ${PACED / PACED_PER_SECOND} s ` +
-        `(${PACED_PER_SECOND * (MEMBERS - 1)} deliveries/s): p50 ${paced.p50.toFixed(1)} ms, p99 ${paced.p99.toFixed(1)} ms send → onmsg; ${counted(paced)}`,
-    );
-    if (burst.outcome !== 'ok' || paced.outcome !== 'ok') process.exitCode = 1;
+    let complete = burst.outcome === 'ok';
+    for (const rate of PACED_RATES) {
+      const paced = await run(rate * 5, rate);
+      complete &&= paced.outcome === 'ok';
+      console.log(
+        `IM fan-out, ${MEMBERS} clients, ${rate} messages/s for 5 s (${rate * (MEMBERS - 1)} deliveries/s): ` +
+          `p50 ${paced.p50.toFixed(1)} ms, p99 ${paced.p99.toFixed(1)} ms send → onmsg; ${counted(paced)}`,
+      );
+    }
+    if (!complete) process.exitCode = 1;
     w.postMessage({ t: 'stop' });
   } finally {
     await worker?.terminate();
