@@ -129,6 +129,7 @@ export class ImConnection implements ImClient {
   /** the sync under way fills a gap in the live events (no onsyncdone) */
   private gapSync = false;
   private authRefused = false;
+  private lastFrameAt = 0;
 
   constructor(options: ImOptions) {
     this.options = options;
@@ -303,7 +304,15 @@ export class ImConnection implements ImClient {
       this.attempt = 0;
       this.open();
     } else if (this._state === 'connected') {
-      this.heartbeat();
+      // a phone that slept may hold a socket that died without a close: after a long silence, start afresh
+      if (Date.now() - this.lastFrameAt > this.setting('heartbeatMs') + this.setting('heartbeatTimeoutMs')) {
+        this.closeSocket();
+        this.dropped();
+        clearTimeout(this.reconnectTimer);
+        this.open();
+      } else {
+        this.heartbeat();
+      }
     }
   }
 
@@ -350,6 +359,7 @@ export class ImConnection implements ImClient {
       return;
     }
     if (!frame || typeof frame !== 'object') return;
+    this.lastFrameAt = Date.now();
     // any frame shows the connection is alive
     if (this._state === 'connected') {
       clearTimeout(this.deadlineTimer);

@@ -237,6 +237,17 @@ describe('connection', () => {
     expect(sock).not.toBe(FakeSocket.last);
   });
 
+  it('coming back after a long sleep replaces a connection that went silent, at once', () => {
+    const { im, sock } = connectFresh(0);
+    // timers stood still while the phone slept; the wall clock did not
+    jest.setSystemTime(Date.now() + 10 * 60_000);
+    im.resume();
+    expect(sock.closedByClient).toBe(true);
+    expect(FakeSocket.last).not.toBe(sock);
+    login(FakeSocket.last);
+    expect(FakeSocket.last.sentOf('sync')).toEqual([{ t: 'sync', after: 0 }]);
+  });
+
   it('disconnect ends quietly: no reconnect, queued requests fail', () => {
     const { im, log } = connectFresh(0);
     FakeSocket.last.drop();
