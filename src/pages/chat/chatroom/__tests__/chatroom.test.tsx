@@ -1,0 +1,243 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { resetPlatformFakes } from '@/platform/fakes';
+import { respondWith, sentRequests } from '@/platform/fakes/http';
+import { navigationLog } from '@/platform/fakes/navigation';
+import { fakeQuery } from '@/platform/fakes/page';
+import { toastLog } from '@/platform/fakes/feedback';
+import { getStorageSync, setStorageSync } from '@/platform/fakes/storage';
+import { resetStore, store } from '@/store';
+import ChatRoomScreen from '@/pages/chat/chatroom/chatroom';
+import PrivateRoomScreen from '@/pages/chat/privateroom/privateroom';
+import { pickDocuments, pickPictures, imageInfo } from '@/components/chat/media';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const show = (screenElement: React.ReactElement) => render(<SafeAreaProvider initialMetrics={METRICS}>{screenElement}</SafeAreaProvider>);
+
+// Every row drawn at once: the list's windowing is not what these tests look at.
+jest.mock('@shopify/flash-list', () => {
+  const R = jest.requireActual('react');
+  const { ScrollView, View } = jest.requireActual('react-native');
+  const FlashList = R.forwardRef(function FlashList(props: any, ref: any) {
+    R.useImperativeHandle(ref, () => ({ scrollToEnd: () => undefined, scrollToOffset: () => undefined }));
+    const { data, renderItem, keyExtractor, ListHeaderComponent, ListEmptyComponent } = props;
+    return R.createElement(
+      ScrollView,
+      null,
+      ListHeaderComponent,
+      data.length === 0 ? ListEmptyComponent : data.map((item: any, index: number) => R.createElement(View, { key: keyExtractor(item, index) }, renderItem({ item, index }))),
+    );
+  });
+  return { FlashList };
+});
+jest.mock('@/components/chat/VideoBubble', () => ({ VideoBubble: () => null }));
+jest.mock('@/components/chat/media', () => ({ pickPictures: jest.fn(), pickDocuments: jest.fn(), imageInfo: jest.fn() }));
+
+const pathOf = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
+const flush = () => act(async () => undefined);
+const ME = '100002';
+const TEAM = { groupId: '2001', groupName: '晨跑打卡小组', groupOwnerUserNo: '100001', isGroupProhibitSpeak: 0, isProhibitSpeak: 0 };
+const MEMBERS = [
+  { userNo: '100001', userName: '群主', groupUserType: 1 },
+  { userNo: ME, userName: '管理员', groupUserType: 2 },
+  { userNo: '100003', userName: '成员', groupUserType: 3, isProhibitSpeak: 0 },
+];
+
+let dispatched: { name: string; payload: unknown }[] = [];
+
+function gateway(team: object) {
+  respondWith((o) => {
+    const path = pathOf(o.url);
+    if (path.endsWith('/user/ref/view')) return { code: 200, data: team };
+    if (path.endsWith('/user/ref/list')) return { code: 200, data: { list: MEMBERS } };
+    if (path.endsWith('/friend/relation/view')) return { code: 200, data: { passiveUserNo: '100001', passiveNickName: '群主', passiveImg: '' } };
+    return { code: 200, data: '操作成功' };
+  });
+}
+
+const incoming = (over: Record<string, unknown>) => ({
+  idClient: `c-${Math.random()}`,
+  idServer: '1',
+  sessionId: 'team-2001',
+  scene: 'team',
+  to: '2001',
+  from: '100003',
+  fromNick: '成员',
+  type: 'text',
+  text: '你好[微笑]',
+  time: Date.now(),
+  status: 'success',
+  custom: JSON.stringify({ fromUserHeadImg: 'http://h/3.png' }),
+  ...over,
+});
+
+async function openRoom(team: object = TEAM) {
+  gateway(team);
+  setStorageSync('userInfo', { userNo: ME, headImage: 'http://h/me.png' });
+  fakeQuery.current = { groupId: '2001' };
+  show(<ChatRoomScreen />);
+  await flush();
+}
+
+beforeEach(() => {
+  resetPlatformFakes();
+  resetStore();
+  dispatched = [];
+  const real = store.dispatch;
+  jest.spyOn(store, 'dispatch').mockImplementation(((name: string, payload?: unknown) => {
+    dispatched.push({ name, payload });
+    return name === 'sendMsg' || name === 'sendFileMsg' || name === 'getHistoryMsgs' ? Promise.resolve(undefined) : real(name as never, payload as never);
+  }) as never);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const sends = () => dispatched.filter((d) => d.name === 'sendMsg' || d.name === 'sendFileMsg');
+
+describe('group chat room', () => {
+  it('opens the session, loads group and members, and sends a text with the avatar; blanks send nothing', async () => {
+    await openRoom();
+    expect(dispatched.find((d) => d.name === 'setCurrSession')?.payload).toBe('team-2001');
+    expect(sentRequests.map((r) => pathOf(r.options.url))).toEqual(['/chat/auth/group/chat/user/ref/view', '/chat/auth/group/chat/user/ref/list']);
+    expect(sentRequests[1].options.data).toEqual({ groupId: '2001', userNo: ME, userName: '' });
+    expect(screen.getByText('晨跑打卡小组')).toBeTruthy();
+
+    const input = screen.getByTestId('chat-input');
+    expect(screen.getByTestId('fun-button')).toBeTruthy();
+    fireEvent.changeText(input, '   ');
+    fireEvent.press(screen.getByTestId('send-button'));
+    expect(sends()).toEqual([]);
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+
+    fireEvent.changeText(screen.getByTestId('chat-input'), ' 早 ');
+    fireEvent(screen.getByTestId('chat-input'), 'submitEditing');
+    expect(sends()).toEqual([
+      { name: 'sendMsg', payload: { type: 'text', scene: 'team', to: '2001', text: ' 早 ', custom: { fromUserHeadImg: 'http://h/me.png' } } },
+    ]);
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+  });
+
+  it('a muted member gets the notice and sends nothing; the text is gone', async () => {
+    await openRoom({ ...TEAM, isProhibitSpeak: 1 });
+    fireEvent.changeText(screen.getByTestId('chat-input'), '还能说话吗');
+    fireEvent.press(screen.getByTestId('send-button'));
+    expect(toastLog).toEqual([{ title: '您已被禁言，请联系群管理员。', duration: 3000 }]);
+    expect(sends()).toEqual([]);
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+  });
+
+  it('draws the window and quotes, mentions and opens the member card from a message', async () => {
+    await openRoom();
+    act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({}) as never }));
+    expect(screen.getByText('成员')).toBeTruthy();
+    expect(screen.getByLabelText('[微笑]')).toBeTruthy();
+
+    // long press: a manager on an ordinary member sees five items
+    fireEvent(screen.getByTestId('msg-text'), 'longPress', { nativeEvent: { pageX: 300, pageY: 500 } });
+    for (const title of ['引用', '@TA', '私信', '禁言', '踢出']) expect(screen.getByTestId(`popup-item-${title}`)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('popup-item-引用'));
+    expect(screen.getByTestId('quote-bar')).toHaveTextContent('成员：你好[微笑]');
+    fireEvent.changeText(screen.getByTestId('chat-input'), '收到');
+    fireEvent.press(screen.getByTestId('send-button'));
+    const sent = sends()[0].payload as { custom: { quoteInfo: Record<string, unknown> } };
+    expect(sent.custom.quoteInfo).toMatchObject({ fromNick: '成员', text: '你好[微笑]' });
+    expect(sent.custom.quoteInfo.custom).toBeUndefined();
+    expect(screen.queryByTestId('quote-bar')).toBeNull();
+
+    fireEvent(screen.getByTestId('msg-text'), 'longPress', { nativeEvent: { pageX: 100, pageY: 100 } });
+    fireEvent.press(screen.getByTestId('popup-item-@TA'));
+    expect(screen.getByTestId('chat-input').props.value).toBe('@成员 ');
+    expect(screen.getByTestId('send-button')).toBeTruthy();
+
+    fireEvent.press(screen.getAllByTestId('msg-avatar')[0]);
+    expect(getStorageSync('memberInfo')).toMatchObject({ userNo: '100003' });
+    expect(getStorageSync('teamInfo')).toMatchObject({ groupId: '2001' });
+    expect(navigationLog.at(-1)).toMatchObject({ action: 'navigateTo', url: '/pages/member/index/index', query: { isOwner: 'false', isManager: 'true' } });
+  });
+
+  it('mutes the sender through the IM service, then the gateway', async () => {
+    const muteInTeam = jest.fn((o: { done: (e: unknown, r: unknown) => void }) => o.done(null, { mute: true }));
+    await openRoom();
+    (store.state as unknown as { im: unknown }).im = { updateMuteStateInTeam: muteInTeam };
+    act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({}) as never }));
+    fireEvent(screen.getByTestId('msg-text'), 'longPress', { nativeEvent: { pageX: 120, pageY: 300 } });
+    fireEvent.press(screen.getByTestId('popup-item-禁言'));
+    expect(muteInTeam).toHaveBeenCalledWith(expect.objectContaining({ teamId: '2001', account: '100003', mute: true }));
+    await flush();
+    const update = sentRequests.find((r) => pathOf(r.options.url) === '/chat/auth/group/chat/user/ref/update');
+    expect(update?.options.data).toEqual({ groupId: '2001', isProhibitSpeak: 1, updateUserNo: '100003', userNo: ME });
+    expect(toastLog).toEqual([{ title: '禁言成功', duration: 3000 }]);
+  });
+
+  it('sends each picked picture with its size, and documents as files', async () => {
+    (pickPictures as jest.Mock).mockResolvedValue([
+      { uri: 'file:///a.jpg', name: 'a.jpg', size: 100, type: 'image/jpeg' },
+      { uri: 'file:///bad.jpg', name: 'bad.jpg', size: 1, type: 'image/jpeg' },
+    ]);
+    (imageInfo as jest.Mock).mockImplementation((uri: string) => (uri.includes('bad') ? Promise.reject(new Error('x')) : Promise.resolve({ path: uri, width: 30, height: 20 })));
+    (pickDocuments as jest.Mock).mockResolvedValue([{ uri: 'file:///c.zip', name: 'c.zip', size: 512, type: 'application/zip' }]);
+    await openRoom();
+    fireEvent.press(screen.getByTestId('fun-button'));
+    expect(screen.getByTestId('fun-panel')).toHaveTextContent('照片文件群共享');
+    fireEvent.press(screen.getByTestId('fun-照片'));
+    await flush();
+    expect(screen.queryByTestId('fun-panel')).toBeNull();
+    fireEvent.press(screen.getByTestId('fun-button'));
+    fireEvent.press(screen.getByTestId('fun-文件'));
+    await flush();
+    expect(sends()).toEqual([
+      { name: 'sendFileMsg', payload: { scene: 'team', to: '2001', file: { name: 'a.jpg', size: 100, ext: 'image/jpeg', url: 'file:///a.jpg', w: 30, h: 20 }, custom: { fromUserHeadImg: 'http://h/me.png' } } },
+      { name: 'sendFileMsg', payload: { scene: 'team', to: '2001', file: { name: 'c.zip', size: 512, ext: 'application/zip', url: 'file:///c.zip', w: 200, h: 200, dur: 9999 }, custom: { fromUserHeadImg: 'http://h/me.png' } } },
+    ]);
+    expect((pickDocuments as jest.Mock).mock.calls[0]).toEqual([['.zip', '.doc', '.xlsx', '.docx', '.mov', '.mp4', '.ogg', '.webm'], 6]);
+  });
+
+  it('sends a failed message again once from its red mark', async () => {
+    await openRoom();
+    act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({ from: ME, status: 'fail', text: '没发出去' }) as never }));
+    fireEvent.press(screen.getByTestId('msg-failed'));
+    fireEvent.press(screen.getByTestId('msg-failed'));
+    expect(sends()).toEqual([
+      { name: 'sendMsg', payload: { type: 'text', scene: 'team', to: '2001', text: '没发出去', custom: { fromUserHeadImg: 'http://h/3.png' } } },
+    ]);
+  });
+
+  it('goes back when the group cannot be loaded, and back opens the group list anew', async () => {
+    respondWith(() => ({ code: 500, msg: '群不存在' }));
+    setStorageSync('userInfo', { userNo: ME });
+    fakeQuery.current = { groupId: '9' };
+    show(<ChatRoomScreen />);
+    await flush();
+    expect(navigationLog).toContainEqual({ action: 'navigateBack', delta: 1 });
+    fireEvent.press(screen.getByTestId('nv-back'));
+    expect(navigationLog.at(-1)).toMatchObject({ action: 'navigateTo', url: '/pages/chat/session/teamSession/teamSession' });
+  });
+
+  it('loads nothing without a signed-in user', async () => {
+    fakeQuery.current = { groupId: '2001' };
+    show(<ChatRoomScreen />);
+    await flush();
+    expect(sentRequests).toEqual([]);
+    expect(dispatched.filter((d) => d.name === 'setCurrSession')).toEqual([]);
+  });
+});
+
+describe('private chat', () => {
+  it('sends to the friend, with no shared files and no menu, and goes back to the 团队 tab', async () => {
+    gateway(TEAM);
+    setStorageSync('userInfo', { userNo: ME, headImage: '' });
+    fakeQuery.current = { friendUserNo: '100001' };
+    show(<PrivateRoomScreen />);
+    await flush();
+    expect(dispatched.find((d) => d.name === 'setCurrSession')?.payload).toBe('p2p-100001');
+    expect(sentRequests[0].options.data).toEqual({ passiveUserNo: '100001', userNo: ME });
+    expect(screen.getByText('群主')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('fun-button'));
+    expect(screen.getByTestId('fun-panel')).toHaveTextContent('照片文件');
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'hi');
+    fireEvent.press(screen.getByTestId('send-button'));
+    expect(sends()[0].payload).toEqual({ type: 'text', scene: 'p2p', to: '100001', text: 'hi', custom: { fromUserHeadImg: '' } });
+    fireEvent.press(screen.getByTestId('nv-back'));
+    expect(navigationLog.at(-1)).toMatchObject({ action: 'switchTab', url: '/pages/chat/session/session' });
+  });
+});
