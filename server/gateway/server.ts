@@ -3,7 +3,7 @@ import path from 'node:path';
 import { loadSettings, type BackendSettings } from '../config';
 import { openDatabase, isSeeded, type Db } from '../db/open';
 import { readBody, parseJsonRecord } from '../http/body';
-import { corsHeaders, setHeaders } from '../http/cors';
+import { corsHeaders, NO_CORS, setHeaders } from '../http/cors';
 import { ApiError, Code, envelope, refuse, sendEnvelope, type Envelope } from '../http/envelope';
 import { Fields } from '../http/fields';
 import { sendNotFound, sendStoredFile } from '../http/files';
@@ -111,6 +111,8 @@ function handleApi(app: GatewayContext, req: http.IncomingMessage, pathname: str
   );
 }
 
+const NO_HEADERS: string[] = [];
+
 const isPromise = (value: unknown): value is Promise<unknown> =>
   typeof (value as { then?: unknown } | null)?.then === 'function';
 
@@ -147,6 +149,8 @@ function serve(app: GatewayContext, req: http.IncomingMessage, res: http.ServerR
       setHeaders(res, cors);
       return void handleUpload(req, res, app).catch((error: unknown) => answerFailure(req, res, error, cors));
     }
+    // operation replies are never cached (no-store), so they need no Vary unless CORS headers differ
+    if (cors === NO_CORS) cors = NO_HEADERS;
     const result = handleApi(app, req, pathname);
     if (!isPromise(result)) return sendEnvelope(res, envelope(Code.OK, '', result ?? null), cors);
     result

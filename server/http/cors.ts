@@ -2,11 +2,12 @@ import type http from 'node:http';
 
 // The CORS headers of a reply, as a flat list of names and values (the form
 // writeHead takes without building a header object on every request).
-const VARY_ONLY: string[] = ['Vary', 'Origin'];
+// The headers for a request without an allowed origin (the same list every time).
+export const NO_CORS: string[] = ['Vary', 'Origin'];
 
 export function corsHeaders(req: http.IncomingMessage, allowedOrigins: string[]): string[] {
   const origin = req.headers.origin;
-  if (!origin || !allowedOrigins.includes(origin)) return VARY_ONLY;
+  if (!origin || !allowedOrigins.includes(origin)) return NO_CORS;
   return [
     'Vary', 'Origin',
     'Access-Control-Allow-Origin', origin,

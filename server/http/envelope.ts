@@ -38,7 +38,10 @@ export function envelope(code: number, msg: string, data: unknown = null): Envel
 }
 
 export function sendJson(res: http.ServerResponse, value: unknown, status = 200, extraHeaders: string[] = []): void {
-  const text = JSON.stringify(value);
+  sendJsonText(res, JSON.stringify(value), status, extraHeaders);
+}
+
+function sendJsonText(res: http.ServerResponse, text: string, status: number, extraHeaders: string[]): void {
   const headers = [
     'Content-Type', 'application/json; charset=utf-8',
     'Content-Length', String(Buffer.byteLength(text)),
@@ -50,6 +53,26 @@ export function sendJson(res: http.ServerResponse, value: unknown, status = 200,
   res.end(text);
 }
 
-export function sendEnvelope(res: http.ServerResponse, value: Envelope, extraHeaders?: string[]): void {
+// Replies that a cache hands to every request unchanged: their envelope text is
+// built once. Only for values that nobody changes after marking them.
+const sharedReplies = new WeakMap<object, string>();
+
+export function markSharedReply<T extends object>(value: T): T {
+  sharedReplies.set(value, '');
+  return value;
+}
+
+export function sendEnvelope(res: http.ServerResponse, value: Envelope, extraHeaders: string[] = []): void {
+  const data = value.data;
+  if (value.code === Code.OK && value.msg === '' && data !== null && typeof data === 'object') {
+    let text = sharedReplies.get(data);
+    if (text !== undefined) {
+      if (text === '') {
+        text = JSON.stringify(value);
+        sharedReplies.set(data, text);
+      }
+      return sendJsonText(res, text, 200, extraHeaders);
+    }
+  }
   sendJson(res, value, 200, extraHeaders);
 }

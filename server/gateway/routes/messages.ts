@@ -5,6 +5,7 @@ import { expandUrls, type PublicUrls } from '../../http/publicUrls';
 import { formatDateTime } from '../../http/time';
 import { actingUserNo, type RequestContext, type RouteTable } from '../context';
 import { inGroup, insertGroupMessage, requireGroup, requireManager, requireMember, type GroupRow } from '../groups';
+import { announceGroupMessages } from '../../im';
 import { messagesRepo } from '../repos/messages';
 import { groupSendRefusal } from '../sendRights';
 import { findUser } from '../users';
@@ -221,9 +222,11 @@ function groupChatInfoSend(ctx: RequestContext) {
     if (refusal) throw refuse(Code.FORBIDDEN, refusal);
   }
   const now = ctx.app.now();
-  db.transaction(() => {
-    for (const groupId of groupIds) insertGroupMessage(db, { groupId, fromUserNo: userNo, msgType, body: text, attach, createdAt: now });
-  })();
+  const ids = db.transaction(() =>
+    groupIds.map((groupId) => insertGroupMessage(db, { groupId, fromUserNo: userNo, msgType, body: text, attach, createdAt: now })),
+  )();
+  // members connected to the IM service receive the broadcast at once
+  announceGroupMessages(db, ids);
   return `已发送到 ${groupIds.length} 个群`;
 }
 

@@ -1,6 +1,6 @@
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../../security/passwords';
 import { checkDisplayText } from '../../http/displayText';
-import { Code, refuse } from '../../http/envelope';
+import { Code, markSharedReply, refuse } from '../../http/envelope';
 import { localDay } from '../../http/time';
 import { signedIn, type RequestContext, type RouteTable } from '../context';
 import {
@@ -81,7 +81,7 @@ function getUserInfo(ctx: RequestContext) {
 
 function loadDetail(ctx: RequestContext): UserDetail | null {
   const row = usersRepo(ctx.app.db).detail.get(signedIn(ctx).userNo) as UserDetailRow | undefined;
-  return row ? userDetail(ctx, row) : null;
+  return row ? markSharedReply(userDetail(ctx, row)) : null;
 }
 
 function userDetail(ctx: RequestContext, user: UserDetailRow) {
