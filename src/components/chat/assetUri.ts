@@ -7,7 +7,9 @@ import { Image } from 'react-native';
 export function assetUri(asset: unknown): string {
   if (typeof asset === 'string') return asset;
   if (asset && typeof asset === 'object') {
-    const uri = (asset as { uri?: unknown; default?: unknown }).uri ?? (asset as { default?: unknown }).default;
+    const a = asset as { uri?: unknown; default?: unknown; testUri?: unknown };
+    // testUri: what the unit-test transform hands over for an image
+    const uri = a.uri ?? a.default ?? a.testUri;
     return typeof uri === 'string' ? uri : '';
   }
   if (typeof asset === 'number') {
