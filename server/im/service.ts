@@ -77,6 +77,7 @@ const EVENTS_PAGE = 200;
 const EVENTS_PER_TURN = 2000;
 const LOGIN_TIMEOUT_MS = 15_000;
 const EVENT_RETENTION_MS = 30 * 24 * 3600_000;
+const GATEWAY_PICKUP_MS = 250;
 const REQUESTS_PER_SECOND = 100;
 const REQUEST_BURST = 300;
 const SLOW_CONSUMER_BYTES = 16 * 1024 * 1024;
@@ -534,8 +535,31 @@ export function createImService(options: ImServiceOptions): ImService {
     });
   };
 
-  function publishGroupMessages(ids: number[]) {
+  // Group messages the gateway writes itself (broadcasts, member and group notices) are
+  // picked up by their ids: every row after the last one seen that the IM side did not
+  // write (those carry a client id). One process writes the database, so every row below
+  // the highest id is committed when this runs.
+  const announced = new Set<number>();
+  let lastSeenGroupMsg = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM group_messages').get() as { id: number }).id;
+  const newGroupMsgs = db.prepare('SELECT id, client_msg_id FROM group_messages WHERE id > ? ORDER BY id LIMIT 500');
+  function pickUpGatewayMessages() {
+    if (closed) return;
+    const rows = newGroupMsgs.all(lastSeenGroupMsg) as { id: number; client_msg_id: string | null }[];
+    if (rows.length === 0) return;
+    lastSeenGroupMsg = rows[rows.length - 1].id;
+    const ids = rows.filter((r) => r.client_msg_id === null && !announced.delete(r.id)).map((r) => r.id);
+    if (ids.length) publishGroupMessages(ids, false);
+  }
+  const pickUp = setInterval(pickUpGatewayMessages, GATEWAY_PICKUP_MS) as unknown as NodeJS.Timeout;
+  pickUp.unref();
+
+  function publishGroupMessages(ids: number[], direct = true) {
     for (const id of ids) {
+      // handed over at once: the pick-up leaves it alone
+      if (direct) {
+        if (id <= lastSeenGroupMsg) continue;
+        announced.add(id);
+      }
       const row = q.groupMsg.get(id) as GroupMsgRow | undefined;
       if (!row) continue;
       const wire = store.groupWire(row);
@@ -948,6 +972,7 @@ export function createImService(options: ImServiceOptions): ImService {
     },
     async close() {
       clearInterval(sweep);
+      clearInterval(pickUp);
       closed = true;
       for (const conn of connections) conn.ws.terminate();
       connections.clear();

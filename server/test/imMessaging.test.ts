@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { ImMessage } from '../../src/sdk/im';
+import { announceGroupMessages } from '../im';
 import { startTestBackend, type TestBackend } from './helpers';
 import { call, credentials, delay, startClient, type TestClient, type UserCredentials } from './imSupport';
 
@@ -272,6 +273,61 @@ describe('IM messaging against the running service', () => {
     assert.equal(files.list.length, 1, 'only the shared one');
     assert.equal(files.list[0].fileUrl, shared.file!.url);
     await clients.demo1.until('file arrives', () => clients.demo1.seen.msgs.some((m) => m.idClient === shared.idClient));
+  });
+
+  it('a file message must point into the upload store', async () => {
+    const elsewhere = startClient(t, creds.demo2, { uploadFile: async () => 'https://files.example.com/课程表.pdf' });
+    await elsewhere.synced();
+    const [error, msg] = await call<ImMessage>((done) =>
+      elsewhere.im.sendFile({ type: 'file', scene: 'team', to: TEAM, file: { name: '课程表.pdf', size: 1 }, done }),
+    );
+    elsewhere.close();
+    assert.equal(error?.code, 400);
+    assert.equal(msg.status, 'fail');
+  });
+
+  it('a broadcast through the gateway reaches the connected members as team messages', async () => {
+    const token = await t.login('demo1');
+    const member = clients.demo3;
+    const before = member.seen.msgs.length;
+    const reply = await t.api(
+      '/chat/auth/group/chat/info/send',
+      { userNo: creds.demo1.userNo, groupIds: '2001,2002', type: 0, body: { msg: '群发：明早六点半集合' }, fromUserHeadImg: '' },
+      token,
+    );
+    assert.equal(reply.code, 200, reply.msg);
+    await member.until('both groups', () => member.seen.msgs.slice(before).filter((m) => m.text === '群发：明早六点半集合').length === 2);
+    const got = member.seen.msgs.slice(before).filter((m) => m.text === '群发：明早六点半集合');
+    assert.deepEqual(got.map((m) => m.sessionId).sort(), ['team-2001', 'team-2002']);
+    assert.ok(got.every((m) => m.from === creds.demo1.userNo && m.type === 'text' && m.idServer));
+    // the broadcaster's phone hears of it too, as its own message
+    await clients.demo1.until('own copy', () => clients.demo1.seen.msgs.some((m) => m.text === '群发：明早六点半集合' && m.flow === 'out'));
+  });
+
+  it("the gateway's group notices reach the members, a new member included", async () => {
+    const token = await t.login('demo1');
+    const reply = await t.api('/chat/auth/group/chat/user/ref/save', { groupId: '2002', userNo: creds.demo1.userNo, userNos: [creds.alice.userNo] }, token);
+    assert.equal(reply.code, 200, reply.msg);
+    const added = (m: ImMessage) => m.sessionId === 'team-2002' && m.type === 'notification' && m.attach?.type === 'addTeamMembers';
+    await clients.demo3.until('notice', () => clients.demo3.seen.msgs.some(added));
+    await clients.alice.until('notice to the newcomer', () => clients.alice.seen.msgs.some(added));
+    const notice = clients.demo3.seen.msgs.find(added)!;
+    assert.deepEqual(notice.attach!.users.map((u) => u.account), [creds.alice.userNo, creds.demo1.userNo]);
+    await delay(400);
+    assert.equal(clients.demo3.seen.msgs.filter(added).length, 1, 'once');
+  });
+
+  it('a group message handed over at once by the gateway is not picked up a second time', async () => {
+    const db = t.backend.gateway.db;
+    const id = Number(
+      db
+        .prepare(`INSERT INTO group_messages (group_id, from_user_no, from_nick, msg_type, body, created_at) VALUES ('2002', ?, '演示群主', 'TEXT', '直接交给消息服务', ?)`)
+        .run(creds.demo1.userNo, Date.now()).lastInsertRowid,
+    );
+    announceGroupMessages(db, [id]);
+    await clients.demo3.until('handed over', () => clients.demo3.seen.msgs.some((m) => m.text === '直接交给消息服务'));
+    await delay(600);
+    assert.equal(clients.demo3.seen.msgs.filter((m) => m.text === '直接交给消息服务').length, 1);
   });
 
   it('opening a chat marks it read; a p2p read receipt reaches the sender', async () => {
