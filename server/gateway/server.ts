@@ -48,7 +48,7 @@ function authenticate(app: GatewayContext, header: string | string[] | undefined
 
 // The path of a request target, as the URL parser would give it for the paths we serve.
 function pathOf(target: string | undefined): string {
-  if (!target || target[0] !== '/' || target.includes('%') || target.includes('\\') || target.includes('/.')) {
+  if (!target || target[0] !== '/' || target.includes('%') || target.includes('\\') || target.includes('/.') || target.includes('//')) {
     return new URL(target ?? '/', 'http://gateway').pathname;
   }
   const end = target.search(/[?#]/);
