@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { groupChatInfoSend, joinGroupList, type BroadcastBody } from '@/api/chat';
 import { groupChatInfoUpload } from '@/api/system';
 import type { GroupInfo, UserInfo } from '@/api/types';
@@ -157,7 +157,8 @@ export default function ReleaseMsgScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    // the composer sits at the bottom and must stay above the keyboard
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined} keyboardVerticalOffset={Platform.OS === 'ios' ? 64 : 0}>
       <Text style={styles.caption}>选择群聊</Text>
       <View style={styles.picker} onTouchStart={closePanel}>
         <IndexedList options={teamList} showSelect onClick={onPick} testID="release-groups" />
@@ -205,7 +206,7 @@ export default function ReleaseMsgScreen() {
           </ScrollView>
         ) : null}
       </View>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
