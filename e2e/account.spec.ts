@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openTab, readStorage, signInViaApi, startAgreed, visible } from './helpers';
+import { openTab, readStorage, signInViaApi, startAgreed, startSignedIn, visible } from './helpers';
 
 const GATEWAY = 'http://127.0.0.1:8090';
 
@@ -86,3 +86,96 @@ async function passwordFlow(page: Page) {
   await expect(visible(page, '每日签到')).toBeVisible(); // the home tab
   expect(await readStorage(page, 'userToken')).toEqual(expect.any(String));
 }
+
+const loginField = (page: Page) => page.getByPlaceholder('请输入账号').locator('visible=true');
+const signOutButton = (page: Page) => page.getByText('退出登录', { exact: true }).locator('visible=true');
+
+test('signed out: a place lookup answering after the signed-out reply keeps the login panel', async ({ page }) => {
+  const detailAnswered = page.waitForResponse((r) => r.url().endsWith('/user/auth/casual/user/get/detail'));
+  await page.route('**/system/api/ip/getDetail', async (route) => {
+    await detailAnswered; // the lookup answers 200 only after the signed-out reply
+    await page.waitForTimeout(200);
+    await route.fulfill({ json: { code: 200, msg: '', data: { province: '广东', city: '深圳', ip: '1.2.3.4' } } });
+  });
+  await startAgreed(page, '/');
+  await openTab(page, '我的');
+  await expect(loginField(page)).toBeVisible();
+  await expect.poll(() => readStorage(page, 'IPInfo')).toMatchObject({ city: '深圳' });
+  await page.waitForTimeout(300);
+  await expect(loginField(page)).toBeVisible();
+  await expect(signOutButton(page)).toHaveCount(0);
+});
+
+test('an expired token: a home list answering after the signed-out reply does not bring the profile back', async ({ page }) => {
+  await startSignedIn(page, 'demo1', '/');
+  await expect(visible(page, '每日签到')).toBeVisible();
+  await openTab(page, '我的');
+  await expect(page.getByTestId('account-name').locator('visible=true')).toHaveText('演示群主');
+
+  // from now on the session is expired, and the home lists are slow
+  await page.route('**/user/auth/**', (route) => route.fulfill({ json: { code: 301, msg: '登录已过期，请重新登录', data: null } }));
+  await page.route('**/information/classify/api/home/list', async (route) => {
+    await page.waitForTimeout(1200);
+    await route.continue();
+  });
+  const homeList = page.waitForResponse((r) => r.url().endsWith('/information/classify/api/home/list'));
+  await openTab(page, '首页');
+  await openTab(page, '我的');
+  await expect(loginField(page)).toBeVisible();
+  await homeList;
+  await page.waitForTimeout(300);
+  await expect(loginField(page)).toBeVisible();
+  await expect(signOutButton(page)).toHaveCount(0);
+  expect(await readStorage(page, 'userToken')).toBeUndefined();
+});
+
+test('a signed-out reply to the sign-in leaves the button usable', async ({ page }) => {
+  let refused = false;
+  await page.route('**/user/api/casual/user/login/password', async (route) => {
+    if (refused) return route.continue();
+    refused = true;
+    await route.fulfill({ json: { code: 300, msg: '账号已在别处登录', data: null } });
+  });
+  await startAgreed(page, '/');
+  await signInWithPanel(page, 'demo1234');
+  await expect(visible(page, '账号已在别处登录')).toBeVisible();
+  await visible(page, '登录').click();
+  await expect(page.getByTestId('account-name').locator('visible=true')).toHaveText('演示群主');
+});
+
+test('without a network the sign-in form shows no message for the place lookup, and asks again next time', async ({ page }) => {
+  let offline = true;
+  const lookups: string[] = [];
+  await page.route('**/system/api/ip/getDetail', (route) => {
+    lookups.push(offline ? 'offline' : 'online');
+    return offline ? route.abort('internetdisconnected') : route.continue();
+  });
+  await startAgreed(page, '/');
+  await openTab(page, '我的');
+  await expect(loginField(page)).toBeVisible();
+  await expect.poll(() => lookups).toEqual(['offline']);
+  await page.waitForTimeout(500);
+  await expect(page.getByText('数据加载失败，请稍后重试')).toHaveCount(0);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  offline = false;
+  await openTab(page, '首页');
+  await openTab(page, '我的');
+  await expect.poll(() => lookups).toEqual(['offline', 'online']);
+  await expect.poll(() => readStorage(page, 'IPInfo')).toMatchObject({ ip: expect.any(String) });
+});
+
+test('a profile reply of the wrong shape after a nickname change is not stored', async ({ page }) => {
+  const session = await startSignedIn(page, 'demo1', '/');
+  await openTab(page, '我的');
+  await expect(page.getByTestId('account-name').locator('visible=true')).toHaveText('演示群主');
+  // the change itself is answered here, so the seeded account stays as it is
+  await page.route('**/user/auth/casual/user/edit/nick/name', (route) => route.fulfill({ json: { code: 200, msg: '', data: '修改成功' } }));
+  await visible(page, '修改昵称').click();
+  await page.getByPlaceholder('请输入新昵称').locator('visible=true').fill('形状不对');
+  await page.route('**/user/auth/casual/user/get/detail', (route) => route.fulfill({ json: { code: 200, msg: '', data: [{ userNo: 'x' }] } }));
+  await visible(page, '提交').click();
+  await expect(visible(page, '修改成功')).toBeVisible();
+  await expect(page).toHaveURL(/\/pages\/account$/, { timeout: 8000 });
+  expect(await readStorage(page, 'userInfo')).toEqual(session.userInfo);
+  await expect(page.getByTestId('account-name').locator('visible=true')).toHaveText('演示群主');
+});

@@ -58,3 +58,31 @@ export async function signInViaApi(page: Page, loginName: string, password = 'de
 export async function expectVisible(page: Page, text: string | RegExp): Promise<void> {
   await expect(visible(page, text)).toBeVisible();
 }
+
+/**
+ * Makes the screen that holds this element fail on its next render, the way a bug
+ * would: a state update of the nearest component with state throws while drawing.
+ */
+export async function breakScreenOf(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).locator('visible=true').first().evaluate((el) => {
+    type Hook = { queue?: { dispatch?: (action: unknown) => void } | null; next?: Hook | null };
+    type Fiber = { type?: unknown; memoizedState?: Hook | null; return?: Fiber | null };
+    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
+    let fiber = key ? ((el as unknown as Record<string, Fiber>)[key] ?? null) : null;
+    while (fiber) {
+      if (typeof fiber.type === 'function') {
+        for (let hook = fiber.memoizedState ?? null; hook; hook = hook.next ?? null) {
+          const dispatch = hook.queue?.dispatch;
+          if (typeof dispatch === 'function') {
+            dispatch(() => {
+              throw new Error('screen failed on purpose');
+            });
+            return;
+          }
+        }
+      }
+      fiber = fiber.return ?? null;
+    }
+    throw new Error('no component with state above ' + el.getAttribute('data-testid'));
+  });
+}

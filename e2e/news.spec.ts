@@ -91,4 +91,21 @@ test.describe('with a touch screen', () => {
     await expect(page.getByTestId('news-tab-1').locator('visible=true')).toHaveAttribute('aria-selected', 'true');
     await expect(currentPage(page).getByText(/【快讯/)).toHaveCount(0);
   });
+  test('after a tap on the tab already shown, a swipe still moves the indicator', async ({ page }) => {
+    await startAgreed(page, '/pages/news/news/index');
+    await expect(currentPage(page).getByText(/【快讯 1】/)).toBeVisible();
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await page.getByTestId('news-tab-0').locator('visible=true').tap();
+    await page.waitForTimeout(400);
+    const indicator = page.getByTestId('news-indicator').locator('visible=true');
+    const start = (await indicator.boundingBox())?.x ?? 0;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', 350, 400);
+    for (let x = 350; x >= 200; x -= 10) await touch('touchMove', x, 401);
+    // still held: the indicator follows the finger on its way to the next tab
+    await expect.poll(async () => (await indicator.boundingBox())?.x ?? 0).toBeGreaterThan(start + 5);
+    await touch('touchEnd', 200, 401);
+  });
 });

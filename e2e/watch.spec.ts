@@ -38,7 +38,10 @@ test('a page that reports leaving a group removes it from the cached list and sh
   await frame.getByRole('button', { name: '退出群聊' }).click();
   await expect(page).toHaveURL(/\/pages\/chat\/session\/session$/);
   await expect(page.getByTestId('tab-团队').locator('visible=true')).toHaveAttribute('aria-selected', 'true');
-  await expect.poll(() => readStorage(page, key)).toEqual([cached[1]]);
+  // the 团队 tab then merges the gateway's newest messages into the list; the group left stays out
+  const groupIds = () => readStorage<{ groupId: string }[]>(page, key).then((list) => (list ?? []).map((g) => g.groupId));
+  await expect.poll(groupIds).toContain('2002');
+  expect(await groupIds()).not.toContain('2001');
 });
 
 test('pages outside the live site get no token', async ({ page }) => {
@@ -79,4 +82,29 @@ test('a "private" message renames the host at once and opens the private room wh
   await page.getByRole('link', { name: /back/ }).locator('visible=true').first().click();
   await expect(frame).toHaveAttribute('src', new RegExp(`^${SITE}/privateroom/\\w+\\?opentype=webview&token=.+`));
   await expect(page.frameLocator('iframe').getByText('最新消息')).toBeVisible();
+});
+
+test('leaving a page that offered a file does not download it again', async ({ page }) => {
+  await startSignedIn(page, 'demo2', '/pages/live/list/list');
+  await page.getByTestId('live-course').locator('visible=true').first().click();
+  await expect(page).toHaveURL(/\/pages\/watch\/watch/);
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+  const first = page.waitForEvent('download');
+  await page.frameLocator('iframe').getByRole('button', { name: '下载讲义' }).click();
+  await first;
+  await page.getByRole('link', { name: /back/ }).locator('visible=true').first().click();
+  await expect(page).toHaveURL(/\/pages\/live\/list\/list/);
+  await page.waitForTimeout(1500);
+  expect(downloads).toHaveLength(1);
+});
+
+test('a live site that routes by "#" finds opentype and token at the very end', async ({ page }) => {
+  const session = await startSignedIn(page, 'demo1', `/pages/watch/watch?url=${encodeURIComponent(`${SITE}/#/chatroom/1`)}`);
+  await expect(page.locator('iframe').locator('visible=true')).toHaveAttribute('src', `${SITE}/#/chatroom/1?opentype=webview&token=${session.token}`);
+});
+
+test('a site whose address merely starts like the live site gets no token', async ({ page }) => {
+  await startSignedIn(page, 'demo1', `/pages/watch/watch?url=${encodeURIComponent('http://127.0.0.1/chatroom/1')}`);
+  await expect(page.locator('iframe').locator('visible=true')).toHaveAttribute('src', 'http://127.0.0.1/chatroom/1?opentype=webview&token=');
 });
