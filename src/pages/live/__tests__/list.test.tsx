@@ -5,7 +5,7 @@ import { nextPageOf, statusLabel } from '../list/liveRules';
 import { resetPlatformFakes } from '@/platform/fakes';
 import { sentRequests } from '@/platform/fakes/http';
 import { navigationLog } from '@/platform/fakes/navigation';
-import { refreshLog } from '@/platform/fakes/refresh';
+import { refreshLog, refreshOwners } from '@/platform/fakes/refresh';
 
 const ok = (data: unknown) => ({ code: 200, msg: '', data });
 const course = (n: number, extra: Record<string, unknown> = {}) => ({
@@ -132,5 +132,28 @@ describe('live channel list', () => {
     expect(navigationLog).toContainEqual(
       expect.objectContaining({ action: 'navigateTo', route: 'pages/watch/watch', query: { url: 'http://live/course/7?a=1&b=2', name: 'A&B 100%' } }),
     );
+  });
+
+  it('a course without address opens the host, which shows its error view', async () => {
+    render(<LiveList />);
+    await answer(0, page([course(8, { watchUrl: undefined, courseName: '无地址' })]));
+    fireEvent.press(screen.getByTestId('live-course'));
+    expect(navigationLog).toContainEqual(expect.objectContaining({ action: 'navigateTo', route: 'pages/watch/watch', query: { url: '', name: '无地址' } }));
+  });
+
+  it("the keyboard's search key sends no extra request", async () => {
+    render(<LiveList />);
+    await answer(0, page([course(1)]));
+    fireEvent.changeText(screen.getByTestId('nv-search-input'), '太极');
+    const sent = sentRequests.length;
+    fireEvent(screen.getByTestId('nv-search-input'), 'submitEditing');
+    expect(sentRequests).toHaveLength(sent);
+  });
+
+  it('stops only its own refresh indicator', async () => {
+    render(<LiveList />);
+    await answer(0, page([course(1)]));
+    expect(refreshOwners.map((r) => r.action)).toEqual(['start', 'stop']);
+    expect(new Set(refreshOwners.map((r) => r.screen)).size).toBe(1);
   });
 });

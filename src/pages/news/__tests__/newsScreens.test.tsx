@@ -132,6 +132,14 @@ describe('news tab', () => {
 describe('detail screen', () => {
   const banner = { id: 5, newsid: 5, article_type: 1, datetime: '3小时前', title: '标题 & 100%', image_url: '', source: '新华社', comment_count: 0, post_id: null };
 
+  it('draws the banner 180 units high', async () => {
+    fakeQuery.current = { query: JSON.stringify(banner) };
+    respondWith(() => ok({ content: '<p>正文</p>' }));
+    render(<NewsDetail />);
+    await settle();
+    expect(StyleSheet.flatten(screen.getByTestId('news-banner').props.style).height).toBe((180 * 375) / 750);
+  });
+
   it('names the screen after the item and shows the fetched article', async () => {
     respondWith(() => ok({ id: 5, content: '<p>正文第一段</p><p>第二段</p>' }));
     fakeQuery.current = { query: JSON.stringify(banner) };

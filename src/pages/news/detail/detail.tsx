@@ -59,7 +59,7 @@ export default function NewsDetail() {
     <PullRefresh refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
       {({ ref, scrollProps }) => (
         <ScrollView ref={ref as never} style={styles.screen} {...scrollProps} testID="news-detail">
-          <View style={styles.banner}>
+          <View style={styles.banner} testID="news-banner">
             {banner.image_url ? <Image source={{ uri: String(banner.image_url) }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
             <View style={styles.shade}>
               <Text style={styles.title} numberOfLines={2}>
