@@ -83,5 +83,5 @@ export function videoBody(file: PickedVideo, url: string): VideoBody {
 }
 
 /** A confirmation counts only when the gateway sent one. */
-export const confirmed = (reply: unknown): reply is string | number | object =>
-  reply !== undefined && reply !== null && reply !== '' && !(Array.isArray(reply) && reply.length === 0);
+export const confirmed = (reply: unknown): boolean =>
+  reply !== undefined && reply !== null && reply !== '' && reply !== false && !(Array.isArray(reply) && reply.length === 0);

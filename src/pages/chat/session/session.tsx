@@ -15,6 +15,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { getSystemInfoSync } from '@/platform/system';
 import { getters, store, useStore } from '@/store';
 import { onSignOut } from '@/utils/sessionEvents';
+import { confirmed } from '@/pages/releaseMsg/broadcastRules';
 import { ChatRow, HeaderRow } from './components/ChatRow';
 import { TopMenu } from './components/TopMenu';
 import { friendListKey, loadFriendList, loadFriends, loadGroupList, loadTeams, storedFriendList, storedGroupList, storedUser, userNoOf } from './sessionLoads';
@@ -47,7 +48,7 @@ const NO_GROUPS: readonly IndexedListGroup[] = [];
 function barIcon(image: unknown): string | number {
   if (typeof image === 'number' || typeof image === 'string') return image;
   const uri = image && typeof image === 'object' ? (image as { uri?: unknown }).uri : undefined;
-  return typeof uri === 'string' ? uri : '';
+  return typeof uri === 'string' ? uri : (image as number);
 }
 
 // The stored record already tells whether the button and the broadcast entry show,
@@ -181,7 +182,7 @@ export default function SessionScreen() {
     busy.current = true;
     groupLeaveMsgUpdate({ userNo })
       .then((reply) => {
-        if (reply === undefined || reply === null || reply === '' || reply === false) return;
+        if (!confirmed(reply)) return;
         store.dispatch('getSysMsgList', { userNo }).catch(() => undefined);
         navigateTo(SYSTEM_MSG_URL);
       }, () => undefined)
