@@ -100,6 +100,7 @@ describe('pinyinCollation', () => {
       const RealCollator = Intl.Collator;
       const spy = jest.spyOn(Intl, 'Collator').mockImplementation(() => new RealCollator('en'));
       try {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module inside isolateModules
         const isolated = require('@/utils/nameSort') as typeof import('@/utils/nameSort');
         expect(isolated.pinyinCollation()).toBeNull();
         expect(isolated.sortFriend([friend('王五')]).find((g) => g.letter === 'W')!.data).toHaveLength(1);
@@ -115,6 +116,7 @@ describe('pinyinCollation', () => {
         throw new RangeError('Incorrect locale information provided');
       });
       try {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module inside isolateModules
         const isolated = require('@/utils/nameSort') as typeof import('@/utils/nameSort');
         expect(isolated.pinyinCollation()).toBeNull();
         expect(isolated.sortFriend([friend('张三')]).find((g) => g.letter === 'Z')!.data).toHaveLength(1);
