@@ -10,7 +10,9 @@ afterEach(() => jest.useRealTimers());
 describe('pull header on phones', () => {
   it('shows the texts and arrow while pulled, refreshes on release and closes 1000 ms after "已刷新"', () => {
     const onRefresh = jest.fn();
-    const { result, rerender } = renderHook(({ refreshing }) => usePullHeader(refreshing, onRefresh), { initialProps: { refreshing: false } });
+    const { result, rerender } = renderHook(({ refreshing }: { refreshing: boolean }) => usePullHeader(refreshing, onRefresh), {
+      initialProps: { refreshing: false },
+    });
     act(() => result.current.move(40));
     expect(result.current).toMatchObject({ text: '下拉可以刷新', flag: false, height: 20 });
     act(() => result.current.move(160));
