@@ -1,11 +1,11 @@
 // The store's IM side against the running development service, in Node:
-// node --import tsx --test src/store/integration/imService.itest.ts
+// node --import tsx --test server/test/storeIm.test.ts
 import Module from 'node:module';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import WebSocket from 'ws';
-import { startTestBackend, DEMO, type TestBackend } from '../../../server/test/helpers';
-import { call, credentials, startClient, type TestClient } from '../../../server/test/imSupport';
+import { startTestBackend, DEMO, type TestBackend } from './helpers';
+import { call, credentials, startClient, type TestClient } from './imSupport';
 
 // the store runs on the in-memory platform here
 const mod = Module as unknown as { _resolveFilename: (r: string, ...rest: unknown[]) => string };
@@ -16,10 +16,10 @@ mod._resolveFilename = function (request: string, ...rest: unknown[]) {
 };
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
-type StoreModule = typeof import('../index');
+type StoreModule = typeof import('../../src/store/index');
 let t: TestBackend;
 let S: StoreModule;
-let storage: typeof import('../../platform/fakes/storage');
+let storage: typeof import('../../src/platform/fakes/storage');
 let peer: TestClient;
 
 const until = async (what: string, check: () => boolean, ms = 5000) => {
@@ -34,8 +34,8 @@ before(async () => {
   t = await startTestBackend();
   process.env.EXPO_PUBLIC_BASE_URL = t.gateway;
   /* eslint-disable @typescript-eslint/no-require-imports */
-  storage = require('../../platform/fakes/storage');
-  S = require('../index');
+  storage = require('../../src/platform/fakes/storage');
+  S = require('../../src/store/index');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const token = await t.login('demo1');
   const user = (await t.api('/user/auth/casual/user/get/detail', undefined, token)).data as Record<string, unknown>;
@@ -104,7 +104,7 @@ test('history pages backwards until empty', async () => {
 
 test('the cache is written under msgs_ + user number', async () => {
   S.store.commit('putMsg', S.store.state.msgs[`p2p-${DEMO.demo2}`][0]);
-  require('../msgCache').flushMsgs(); // eslint-disable-line @typescript-eslint/no-require-imports
+  require('../../src/store/msgCache').flushMsgs(); // eslint-disable-line @typescript-eslint/no-require-imports
   const stored = storage.getStorageSync<Record<string, unknown[]>>(`msgs_${DEMO.demo1}`);
   assert.ok(stored && stored[`p2p-${DEMO.demo2}`].length > 0);
 });
