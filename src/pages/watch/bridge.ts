@@ -6,6 +6,7 @@ import { navigateTo, switchTab } from '@/platform/navigation';
 import { lockLandscape, unlockOrientation } from '@/platform/orientation';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import { store } from '@/store';
+import { notifySignOut } from '@/utils/sessionEvents';
 import { downloadOffered } from './download';
 import { parseBridgeMessage, type BridgeMessage } from './messages';
 
@@ -43,6 +44,7 @@ function signOut(): void {
   // The tabs that need a user hear about it the same way as after a signed-out reply.
   GlobalData.logined = null;
   GlobalData.fire?.(null);
+  notifySignOut();
   switchTab(HOME_TAB);
 }
 

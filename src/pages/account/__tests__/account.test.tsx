@@ -89,7 +89,21 @@ describe('account centre', () => {
     expect(memoryStore.has('userToken')).toBe(false);
     expect(memoryStore.has('userInfo')).toBe(false);
     expect(screen.getByPlaceholderText('请输入账号')).toBeTruthy();
-    expect(sentRequests.length).toBe(sent);
+    // the server is not told; the panel's own silent place lookup is all that goes out
+    expect(sentRequests.slice(sent).map((r) => pathOf(r.options.url)).filter((p) => p !== '/system/api/ip/getDetail')).toEqual([]);
+  });
+
+  it('hears a sign-out while another tab holds the fire slot', async () => {
+    setStorageSync('userToken', 't');
+    signedInGateway();
+    render(<AccountScreen />);
+    await waitFor(() => expect(screen.getByText('Demo One')).toBeTruthy());
+    GlobalData.fire = () => undefined; // another tab took the slot
+    respondWith(() => ({ code: 302, msg: '' }));
+    await act(async () => {
+      void request('/system/api/zone/list', {});
+    });
+    expect(screen.getByPlaceholderText('请输入账号')).toBeTruthy();
   });
 
   it('entries open the edit forms and the policy; the version entry forgets the put-off version and checks', async () => {

@@ -8,7 +8,7 @@ import { useOnShow, usePageQuery } from '@/platform/page';
 import { removeStorageSync, setStorageSync } from '@/platform/storage';
 import { rpx } from '@/platform/system';
 import { isRecord } from '@/store/records';
-import { onSignOut } from '@/utils/sessionEvents';
+import { notifySignOut, onSignOut } from '@/utils/sessionEvents';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { nicknameProblem, passwordProblem, titleFor, type FormType } from './profileForms';
 
@@ -100,6 +100,7 @@ export default function EditScreen() {
         showToast({ title: '修改成功，请重新登录', duration: TOAST_MS });
         removeStorageSync(StorageKeys.userInfo);
         removeStorageSync(StorageKeys.userToken);
+        notifySignOut();
         later(() => navigateTo('/pages/login/login', { type: 'logout' }), LOGIN_AFTER_MS);
       },
       () => {

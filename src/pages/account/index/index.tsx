@@ -10,6 +10,7 @@ import { useOnShow } from '@/platform/page';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import { getAppInfo } from '@/platform/system';
 import { isRecord } from '@/store/records';
+import { notifySignOut, onSignOut } from '@/utils/sessionEvents';
 import CheckVersion from '@/pages/_components/CheckVersion/CheckVersion';
 import { ProfileView, type EntryKind } from '../components/ProfileView';
 
@@ -49,6 +50,9 @@ export default function AccountScreen() {
     GlobalData.fire = fire;
   }, [fire]);
 
+  // the fire slot may belong to another tab just now; the notice reaches every listener
+  useEffect(() => onSignOut(() => setLogined(null)), []);
+
   useOnShow(() => {
     // another tab may have taken the slot meanwhile
     GlobalData.fire = fire;
@@ -78,6 +82,7 @@ export default function AccountScreen() {
     GlobalData.logined = null;
     setLogined(null);
     setUserInfo({});
+    notifySignOut();
   };
 
   return (
