@@ -181,3 +181,44 @@ test('a private chat works both ways and is still there after a reload', async (
   await byId(ann, 'nv-back').click();
   await expect(ann).toHaveURL(/\/pages\/chat\/session\/session$/);
 });
+
+test('scrolling to the top loads older messages and keeps the reading position', async ({ browser }) => {
+  const setup = await (await browser.newContext()).newPage();
+  const groupId = await newGroup(setup, '历史测试群', [DEMO2]);
+  const owner = await signInViaApi(setup, 'demo1');
+  for (let i = 1; i <= 60; i++) {
+    await call(setup, owner.token, '/chat/auth/group/chat/info/send', { fromUserHeadImg: '', groupIds: groupId, type: 0, userNo: owner.userNo, body: { msg: `历史消息 ${i}` } });
+  }
+  const bob = await signedInPage(browser, 'demo2', `/pages/chat/chatroom/chatroom?groupId=${groupId}`);
+  await expect(textRow(bob, '历史消息 60')).toBeVisible();
+  // the window opens with the newest 36
+  await expect(bob.getByText('历史消息 24', { exact: true })).toHaveCount(0);
+
+  const list = byId(bob, 'chat-list');
+  const area = (await list.boundingBox())!;
+  await bob.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+  const row = (n: number) => bob.getByText(`历史消息 ${n}`, { exact: true });
+  // up in small steps until the older block has come in front
+  for (let i = 0; i < 80 && (await row(24).count()) === 0; i++) {
+    await bob.mouse.wheel(0, -150);
+    await bob.waitForTimeout(50);
+  }
+  await expect(row(24)).toHaveCount(1, { timeout: 15_000 });
+  await bob.waitForTimeout(500);
+  // what was being read is still on screen, not pushed down by the rows put in front
+  const inView = async (n: number) => {
+    if ((await row(n).count()) === 0) return false;
+    const b = await row(n).first().boundingBox({ timeout: 1000 });
+    return !!b && b.y >= area.y && b.y + b.height <= area.y + area.height;
+  };
+  expect(await inView(25) || (await inView(26))).toBe(true);
+
+  // on to the very first message, after which nothing more is asked for
+  for (let i = 0; i < 60 && !(await inView(1)); i++) {
+    await bob.mouse.wheel(0, -800);
+    await bob.waitForTimeout(100);
+  }
+  expect(await inView(1)).toBe(true);
+  for (let i = 0; i < 5; i++) await bob.mouse.wheel(0, -800);
+  await expect(visible(bob, '没有更多消息了')).toBeVisible({ timeout: 15_000 });
+});

@@ -19,6 +19,8 @@ function listTracker() {
   return { ...tracker, attach: (ref: FlashListRef<ChatRow> | null) => void (holder.list = ref) };
 }
 
+const START_THRESHOLD = 0.3;
+
 export interface MessageListProps {
   rows: ChatRow[];
   handlers: Omit<RowHandlers, 'bubbleWidth'>;
@@ -74,7 +76,7 @@ export function MessageList({ rows, handlers, onLoadOlder, loadingOlder, hasMore
         getItemType={(row) => row.kind}
         maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.25 }}
         onStartReached={askOlder}
-        onStartReachedThreshold={0.3}
+        onStartReachedThreshold={START_THRESHOLD}
         ListHeaderComponent={header}
         ListEmptyComponent={
           <View style={styles.empty}>
@@ -88,8 +90,11 @@ export function MessageList({ rows, handlers, onLoadOlder, loadingOlder, hasMore
         onContentSizeChange={onContentSizeChange}
         onScroll={(e) => {
           onScroll(e);
+          const y = e.nativeEvent.contentOffset.y;
           const end = handle.contentHeight() - handle.visibleHeight();
-          if (end - e.nativeEvent.contentOffset.y > 40) userScrolled.current = true;
+          if (end - y > 40) userScrolled.current = true;
+          // the list's own start notice comes once per approach; asking on every scroll near the top is safer
+          if (y <= handle.visibleHeight() * START_THRESHOLD) askOlder();
         }}
         onScrollBeginDrag={() => {
           userScrolled.current = true;

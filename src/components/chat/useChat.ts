@@ -88,6 +88,8 @@ export function useChat(cfg: ChatConfig) {
   const cfgRef = useLatest(cfg);
   const live = useRef(true);
   const marked = useRef(false);
+  // One history request at a time: scroll events come faster than renders.
+  const paging = useRef(false);
 
   // The window belongs to this chat only once the session is ours.
   const ours = currSessionId === cfg.sessionId;
@@ -146,6 +148,9 @@ export function useChat(cfg: ChatConfig) {
     setSeenMark(pagingMark);
     setLoadingOlder(false);
   }
+  useEffect(() => {
+    paging.current = false;
+  }, [pagingMark]);
 
   // A message of one's own at the end: follow it down.
   const last = rows[rows.length - 1];
@@ -241,11 +246,15 @@ export function useChat(cfg: ChatConfig) {
 
   const loadOlder = () => {
     const c = cfgRef.current;
-    if (loadingOlder || noMore || !ours) return;
+    if (paging.current || noMore || !ours) return;
+    paging.current = true;
     setLoadingOlder(true);
     void store.dispatch('getHistoryMsgs', { scene: c.scene, to: c.to });
     // nothing came back in time: let the next scroll ask again
-    setTimeout(() => live.current && setLoadingOlder(false), 8000);
+    setTimeout(() => {
+      paging.current = false;
+      if (live.current) setLoadingOlder(false);
+    }, 8000);
   };
 
   // Touch rules: marked targets report first; the screen's own handler runs after them.
