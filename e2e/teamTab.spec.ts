@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { openTab, startSignedIn, visible } from './helpers';
+import { openTab, startAgreed, startSignedIn, visible } from './helpers';
 
 const ZHANGWEI = '100004';
 const WANGFANG = '100005';
@@ -42,6 +42,17 @@ test('团队 shows the system message, the unseen group count and the private co
   const dots = await page.locator('[data-testid^="session-friend-"][data-testid$="-dot"]:visible').count();
   expect(after.indexOf(ZHANGWEI)).toBeGreaterThanOrEqual(dots);
   expect([...after].sort()).toEqual([...before].sort());
+});
+
+test('signed out, 团队 shows the login panel; signing in there shows the conversations', async ({ page }) => {
+  await startAgreed(page, '/');
+  await openTab(page, '团队');
+  await page.getByPlaceholder('请输入账号').locator('visible=true').fill('demo1');
+  await page.getByPlaceholder('请输入密码').locator('visible=true').fill('demo1234');
+  await visible(page, '登录').click();
+  await expect(testId(page, 'session-team')).toBeVisible();
+  await expect(testId(page, `session-friend-${ZHANGWEI}`)).toBeVisible();
+  await expect(testId(page, 'nv-btn-0')).toBeVisible();
 });
 
 test('群会话消息 counts the unseen groups; opening them all leaves an empty count', async ({ page }) => {

@@ -116,16 +116,8 @@ export default function SessionScreen() {
     setLogined(GlobalData.logined || initialLogined());
   }, [fire]);
 
-  const refresh = useCallback((stop: () => void) => {
-    store.dispatch('getUserDetail').catch(() => undefined);
-    const user = storedUser();
-    setUserInfo(user);
-    setMenuData((menu) => applyMenuRules(menu, user));
+  const loadAll = useCallback((user: Partial<UserInfo>, stop: () => void) => {
     const userNo = userNoOf(user);
-    if (!userNo) {
-      stop();
-      return;
-    }
     setNvConfig((c) => ({ ...c, auth: barAuth(user) }));
     loadGroupList(userNo).then(setChatMsgList, () => undefined);
     loadFriendList(userNo).then(
@@ -140,6 +132,33 @@ export default function SessionScreen() {
     loadFriends(userNo).then((totalCount) => setFriendsPage((p) => ({ ...p, totalCount })), () => undefined);
     store.dispatch('getSysMsgList', { userNo }).catch(() => undefined);
   }, []);
+
+  const refresh = useCallback(
+    (stop: () => void) => {
+      const detail = store.dispatch('getUserDetail');
+      const user = storedUser();
+      setUserInfo(user);
+      setMenuData((menu) => applyMenuRules(menu, user));
+      if (userNoOf(user)) {
+        detail.catch(() => undefined);
+        loadAll(user, stop);
+        return;
+      }
+      stop();
+      // Right after signing in the record is still on its way: go on once it is stored.
+      detail.then(
+        () => {
+          const fresh = storedUser();
+          if (!userNoOf(fresh)) return;
+          setUserInfo(fresh);
+          setMenuData((menu) => applyMenuRules(menu, fresh));
+          loadAll(fresh, () => undefined);
+        },
+        () => undefined,
+      );
+    },
+    [loadAll],
+  );
 
   const pull = usePullDownRefresh(refresh);
 

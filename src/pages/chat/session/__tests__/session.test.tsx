@@ -157,6 +157,17 @@ describe('session list', () => {
     expect(navigationLog.at(-1)).toMatchObject({ route: 'pages/systemMsg/index/index' });
   });
 
+  it('right after signing in, the lists load once the user record has arrived', async () => {
+    setStorageSync('userToken', 'tok');
+    gateway(demo1);
+    render(<SessionScreen />);
+    act(() => GlobalData.fire?.('logined'));
+    await settle();
+    await settle();
+    expect(screen.getByTestId('session-friend-5')).toBeTruthy();
+    expect(screen.getByTestId('nv-btn-0')).toBeTruthy();
+  });
+
   it('a signed-out reply shows the login panel; a record without a user number loads nothing', async () => {
     signIn(demo1);
     respondWith(() => ({ code: 302, msg: '' }));
