@@ -7,6 +7,7 @@ import { navigateTo, switchTab } from '@/platform/navigation';
 import { getSystemInfoSync, rpx } from '@/platform/system';
 import { PicturePopup } from './components/PicturePopup';
 import { LIVE_TAB, navEntryAction } from './homeRules';
+import { imageAddress } from '@/components/richText';
 
 /** The grid of navigation entries, four to a row, with the picture pop-up and the daily sign-in. */
 export default function NavList({ list = [] }: { list?: NavEntry[] }) {
@@ -38,7 +39,7 @@ export default function NavList({ list = [] }: { list?: NavEntry[] }) {
     <View style={styles.grid} testID="home-nav">
       {list.map((entry, i) => (
         <Pressable key={`${i}-${entry.navTitle}`} style={styles.cell} onPress={() => handle(entry)} testID={`nav-${i}`}>
-          <View style={styles.iconBox}>{entry.remark ? <Image source={{ uri: entry.remark }} style={styles.icon} resizeMode="contain" /> : null}</View>
+          <View style={styles.iconBox}>{entry.remark ? <Image source={{ uri: imageAddress(entry.remark) }} style={styles.icon} resizeMode="contain" /> : null}</View>
           <Text style={styles.caption} numberOfLines={1}>
             {entry.navTitle}
           </Text>

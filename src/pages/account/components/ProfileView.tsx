@@ -4,6 +4,7 @@ import type { UserInfo } from '@/api/types';
 import { rpx } from '@/platform/system';
 import { Chevron, DefaultAvatar } from './accountIcons';
 import { PrimaryButton } from './PrimaryButton';
+import { imageAddress } from '@/components/richText';
 
 export type EntryKind = 'nickname' | 'password' | 'privacy';
 
@@ -34,7 +35,7 @@ export function ProfileView({ user, appVersion, onEntry, onCheckVersion, onLogou
           {name}
         </Text>
         {picture ? (
-          <Image source={{ uri: picture }} style={{ width: avatar, height: avatar, borderRadius: avatar / 2 }} onError={() => setPictureFailed(picture)} />
+          <Image source={{ uri: imageAddress(picture) }} style={{ width: avatar, height: avatar, borderRadius: avatar / 2 }} onError={() => setPictureFailed(picture)} />
         ) : (
           <DefaultAvatar size={avatar} />
         )}

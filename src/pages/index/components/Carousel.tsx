@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { Banner } from '@/api/types';
+import { imageAddress } from '@/components/richText';
 
 interface Props {
   banners: Banner[];
@@ -59,7 +60,7 @@ export function Carousel({ banners, width, height, onOpen, interval = 4000 }: Pr
       >
         {banners.map((b, i) => (
           <Pressable key={`${i}-${b.advImg}`} onPress={() => onOpen(b)} accessibilityRole="imagebutton" accessibilityLabel={b.advTitle} testID={`banner-${i}`}>
-            <Image source={{ uri: b.advImg }} style={{ width, height }} resizeMode="stretch" />
+            <Image source={{ uri: imageAddress(b.advImg) }} style={{ width, height }} resizeMode="stretch" />
           </Pressable>
         ))}
       </ScrollView>

@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { imageAddress } from '@/components/richText';
 
 interface Props {
   image: string;
@@ -39,7 +40,7 @@ export function PicturePopup({ image, visible, width, onClose }: Props) {
       <View style={styles.mask} testID="picture-popup">
         <ScrollView contentContainerStyle={styles.content}>
           <Pressable onPress={onClose} style={styles.fill}>
-            <Image source={{ uri: image }} style={{ width, height: width * (ratio ?? 1) }} resizeMode="contain" testID="picture-popup-image" />
+            <Image source={{ uri: imageAddress(image) }} style={{ width, height: width * (ratio ?? 1) }} resizeMode="contain" testID="picture-popup-image" />
           </Pressable>
         </ScrollView>
         <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" testID="picture-popup-close">

@@ -5,6 +5,7 @@ import { navigateTo } from '@/platform/navigation';
 import { rpx } from '@/platform/system';
 import { courseTarget } from '../homeRules';
 import { SectionHeading } from './SectionHeading';
+import { imageAddress } from '@/components/richText';
 
 /** One course zone: its heading and its courses two to a row. */
 export function ZoneCourse({ data }: { data: Partial<Zone> }) {
@@ -19,7 +20,7 @@ export function ZoneCourse({ data }: { data: Partial<Zone> }) {
       <View style={styles.grid}>
         {courses.map((course, i) => (
           <Pressable key={`${i}-${course.courseName}`} style={styles.cell} onPress={() => open(course)} testID="zone-course">
-            <Image source={{ uri: course.courseLogo }} style={styles.logo} resizeMode="cover" />
+            <Image source={{ uri: imageAddress(course.courseLogo) }} style={styles.logo} resizeMode="cover" />
             <Text style={styles.name} numberOfLines={2}>
               {course.courseName}
             </Text>

@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CourseEntry } from '@/api/types';
 import { statusLabel } from './liveRules';
+import { imageAddress } from '@/components/richText';
 
 interface Props {
   course: CourseEntry;
@@ -15,7 +16,8 @@ const LABEL_COLORS: Record<string, string> = { 未开讲: '#3b82c4', 开讲中: 
 export function CourseCell({ course, width, onOpen }: Props) {
   const label = statusLabel(course.liveStatus);
   const intro = typeof course.courseShortIntroduction === 'string' ? course.courseShortIntroduction : '';
-  const logo = typeof course.courseLogo === 'string' && course.courseLogo ? { uri: course.courseLogo } : undefined;
+  const logoAddress = imageAddress(course.courseLogo);
+  const logo = logoAddress ? { uri: logoAddress } : undefined;
   return (
     <Pressable
       style={[styles.cell, { width }]}

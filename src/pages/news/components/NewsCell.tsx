@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { rpx } from '@/platform/system';
 import type { NewsItem } from './newsItem';
+import { imageAddress } from '@/components/richText';
 
 interface Props {
   item: NewsItem;
@@ -13,7 +14,7 @@ export function NewsCell({ item, onClick }: Props) {
   return (
     <Pressable style={({ pressed }) => [styles.cell, pressed && styles.pressed]} onPress={() => onClick(item)} testID={`news-${item.id}`}>
       <View style={styles.row}>
-        {item.image_url ? <Image source={{ uri: item.image_url }} style={styles.picture} resizeMode="cover" /> : null}
+        {item.image_url ? <Image source={{ uri: imageAddress(item.image_url) }} style={styles.picture} resizeMode="cover" /> : null}
         <Text style={styles.title} numberOfLines={3}>
           {item.title}
         </Text>

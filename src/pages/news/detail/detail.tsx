@@ -11,6 +11,7 @@ import { articleNodes } from '../components/articleNodes';
 import { RichText, type RichNode } from '@/components/richText';
 import { parseDetailQuery } from '../components/newsItem';
 import { failureText } from '../components/failureText';
+import { imageAddress } from '@/components/richText';
 
 export default function NewsDetail() {
   const query = usePageQuery();
@@ -60,7 +61,7 @@ export default function NewsDetail() {
       {({ ref, scrollProps }) => (
         <ScrollView ref={ref as never} style={styles.screen} {...scrollProps} testID="news-detail">
           <View style={styles.banner} testID="news-banner">
-            {banner.image_url ? <Image source={{ uri: String(banner.image_url) }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
+            {banner.image_url ? <Image source={{ uri: imageAddress(banner.image_url) }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
             <View style={styles.shade}>
               <Text style={styles.title} numberOfLines={2}>
                 {String(banner.title ?? '')}
