@@ -275,6 +275,24 @@ describe('IM messaging against the running service', () => {
     await clients.demo1.until('file arrives', () => clients.demo1.seen.msgs.some((m) => m.idClient === shared.idClient));
   });
 
+  it('a refused upload reports the gateway\'s reason and sends nothing', async () => {
+    const uploadErrors: string[] = [];
+    const [error, msg] = await call<ImMessage>((done) =>
+      clients.demo2.im.sendFile({
+        type: 'file',
+        scene: 'team',
+        to: TEAM,
+        file: { name: 'tool.exe', size: 3, blob: new Blob([new Uint8Array([77, 90, 0])], { type: 'application/x-msdownload' }) },
+        uploaderror: (e) => uploadErrors.push(e.message),
+        done,
+      }),
+    );
+    assert.equal(error?.code, 416);
+    assert.match(error!.message, /不支持/);
+    assert.deepEqual(uploadErrors, [error!.message]);
+    assert.equal(msg.status, 'fail');
+  });
+
   it('a file message must point into the upload store', async () => {
     const elsewhere = startClient(t, creds.demo2, { uploadFile: async () => 'https://files.example.com/课程表.pdf' });
     await elsewhere.synced();
