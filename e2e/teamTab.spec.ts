@@ -143,3 +143,16 @@ test('a text broadcast to two groups shows the confirmation and then the group c
   await expect(page).toHaveURL(/\/pages\/chat\/session\/teamSession/, { timeout: 8000 });
   await expect(testId(page, 'team-session-2001')).toContainText('端到端群发 [微笑]');
 });
+
+test('a picture broadcast is uploaded, described and confirmed', async ({ page }) => {
+  await openTeamTab(page, 'demo1');
+  await testId(page, 'nv-btn-0').click();
+  await visible(page, '群发消息').click();
+  await testId(page, 'indexed-item-2001').click();
+  const chooser = page.waitForEvent('filechooser');
+  await testId(page, 'release-picture').click();
+  await (await chooser).setFiles({ name: 'poster.png', mimeType: 'image/png', buffer: readFileSync('static/image/team_session.png') });
+  await expect(visible(page, '已发送到 1 个群')).toBeVisible();
+  await expect(page).toHaveURL(/\/pages\/chat\/session\/teamSession/, { timeout: 8000 });
+  await expect(testId(page, 'team-session-2001')).toContainText('[图片消息]');
+});
