@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { getFriendRelationList, getGroupUserRefList, groupUserRefSave } from '@/api/chat';
 import type { FriendRelation, GroupMember } from '@/api/types';
@@ -20,8 +20,10 @@ export default function AddMemberScreen() {
   const query = usePageQuery();
   const groupId = query.groupId ?? '';
   const [userInfo] = useState(storedUser);
-  const [friendslist, setFriendslist] = useState<IndexedListGroup[]>([]);
+  const [friends, setFriends] = useState<FriendRelation[] | null>(null);
   const [joinedMember, setJoinedMember] = useState<GroupMember[]>([]);
+  // members are disabled whenever either list changes, also for a search that beat the members' reply
+  const friendslist = useMemo<IndexedListGroup[]>(() => (friends ? sortFriend(disableMembers(friends, joinedMember)) : []), [friends, joinedMember]);
   const [userNos, setUserNos] = useState<string[]>([]);
   const [search, setSearch] = useState('');
   const searches = useRef(latestOnly());
@@ -33,11 +35,9 @@ export default function AddMemberScreen() {
     if (!userNo) return;
     const n = searches.current.next();
     Promise.all([getGroupUserRefList({ groupId, userNo }), getFriendRelationList({ userNo, pageSize: 999 })]).then(
-      ([members, friends]) => {
-        const joined = listOf<GroupMember>(members);
-        setJoinedMember(joined);
-        if (!searches.current.isLatest(n)) return;
-        setFriendslist(sortFriend(disableMembers(listOf<FriendRelation>(friends), joined)));
+      ([members, found]) => {
+        setJoinedMember(listOf<GroupMember>(members));
+        if (searches.current.isLatest(n)) setFriends(listOf<FriendRelation>(found));
       },
       () => undefined, // the list stays empty; the client has shown why
     );
@@ -49,8 +49,7 @@ export default function AddMemberScreen() {
     const n = searches.current.next();
     getFriendRelationList({ userNo, passiveNickName: text, pageSize: 999 }).then(
       (reply) => {
-        if (!searches.current.isLatest(n)) return;
-        setFriendslist(sortFriend(disableMembers(listOf<FriendRelation>(reply), joinedMember)));
+        if (searches.current.isLatest(n)) setFriends(listOf<FriendRelation>(reply));
       },
       () => undefined,
     );
