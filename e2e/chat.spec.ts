@@ -136,6 +136,10 @@ test('a picture and a file are sent and shown on both sides', async ({ browser }
   await byId(ann, 'fun-照片').click();
   await (await picture).setFiles('static/image/app/icon.png');
   for (const page of [ann, bob]) await expect(byId(page, 'msg-image').last()).toBeVisible({ timeout: 20_000 });
+  await byId(bob, 'msg-image').last().click();
+  await expect(byId(bob, 'image-preview-index')).toHaveText('1/1');
+  await byId(bob, 'image-preview').click();
+  await expect(byId(bob, 'image-preview')).toHaveCount(0);
 
   await byId(ann, 'fun-button').click();
   const doc = ann.waitForEvent('filechooser');
@@ -148,6 +152,12 @@ test('a picture and a file are sent and shown on both sides', async ({ browser }
     await expect(file).toBeVisible({ timeout: 20_000 });
     await expect(file).toContainText('0.02KB');
   }
+  // a tap opens the file's address in a new browser tab (which hands it to the download)
+  const opened = bob.context().waitForEvent('page');
+  const fetched = bob.context().waitForEvent('request', (r) => r.isNavigationRequest() && /^http:\/\/127\.0\.0\.1:8090\/.+/.test(r.url()));
+  await byId(bob, 'msg-file').filter({ hasText: '课程资料.zip' }).last().click();
+  await opened;
+  expect((await fetched).url()).toMatch(/^http:\/\/127\.0\.0\.1:8090\/.+/);
 });
 
 test('a private chat works both ways and is still there after a reload', async ({ browser }) => {
@@ -221,4 +231,26 @@ test('scrolling to the top loads older messages and keeps the reading position',
   expect(await inView(1)).toBe(true);
   for (let i = 0; i < 5; i++) await bob.mouse.wheel(0, -800);
   await expect(visible(bob, '没有更多消息了')).toBeVisible({ timeout: 15_000 });
+});
+
+test('a send the service refuses stays with a red mark, and a tap sends it once more', async ({ browser }) => {
+  const ann = await signedInPage(browser, 'demo1', `/pages/chat/privateroom/privateroom?friendUserNo=${DEMO3}`);
+  await expect(visible(ann, '演示成员')).toBeVisible();
+  const tooLong = `太长了${'啊'.repeat(5001)}`;
+  await byId(ann, 'chat-input').fill(tooLong);
+  await byId(ann, 'send-button').click();
+  await expect(visible(ann, /消息过长/)).toBeVisible();
+  await visible(ann, '确定').click();
+  const marks = byId(ann, 'msg-failed');
+  await expect(marks).toHaveCount(1);
+  await marks.first().click();
+  await expect(visible(ann, /消息过长/)).toBeVisible();
+  await visible(ann, '确定').click();
+  // the second try failed as well; the first mark has been used up
+  await expect(marks).toHaveCount(2);
+  const used = ann.getByLabel('已重新发送', { exact: true });
+  await expect(used).toHaveCount(1);
+  await used.click({ force: true });
+  await ann.waitForTimeout(500);
+  await expect(marks).toHaveCount(2);
 });

@@ -192,6 +192,47 @@ describe('group chat room', () => {
     expect((pickDocuments as jest.Mock).mock.calls[0]).toEqual([['.zip', '.doc', '.xlsx', '.docx', '.mov', '.mp4', '.ogg', '.webm'], 6]);
   });
 
+  it('the owner mutes the whole group and the icon follows the reloaded group; 群共享 opens the shared files', async () => {
+    const muteTeamAll = jest.fn((o: { done: (e: unknown, r: unknown) => void }) => o.done(null, { mute: true }));
+    let muted = 0;
+    respondWith((o) => {
+      const path = pathOf(o.url);
+      if (path.endsWith('/user/ref/view')) return { code: 200, data: { ...TEAM, groupOwnerUserNo: '100001', isGroupProhibitSpeak: muted } };
+      if (path.endsWith('/user/ref/list')) return { code: 200, data: { list: MEMBERS } };
+      if (path.endsWith('/prohibit/status')) {
+        muted = 1;
+        return { code: 200, data: '修改成功' };
+      }
+      return { code: 200, data: '' };
+    });
+    setStorageSync('userInfo', { userNo: '100001' });
+    fakeQuery.current = { groupId: '2001' };
+    show(<ChatRoomScreen />);
+    await flush();
+    (store.state as unknown as { im: unknown }).im = { muteTeamAll };
+    const icon = () => JSON.stringify(screen.getByTestId('nv-btn-0').findAll(() => true).map((n) => n.props.source).filter(Boolean));
+    expect(icon()).toContain('speech.png');
+    fireEvent.press(screen.getByTestId('nv-btn-0'));
+    expect(muteTeamAll).toHaveBeenCalledWith(expect.objectContaining({ teamId: '2001', type: 'normal', mute: true }));
+    await flush();
+    expect(sentRequests.find((r) => pathOf(r.options.url).endsWith('/prohibit/status'))?.options.data).toEqual({ groupId: '2001', isGroupProhibitSpeak: 1, userNo: '100001' });
+    expect(toastLog).toEqual([{ title: '禁言成功', duration: 2000 }]);
+    expect(icon()).toContain('group_speak.png');
+
+    // the group's shared files, with the manager flag
+    fireEvent.press(screen.getByTestId('fun-button'));
+    fireEvent.press(screen.getByTestId('fun-群共享'));
+    expect(navigationLog.at(-1)).toMatchObject({ url: '/pages/team/file/index/index', query: { groupId: '2001', isManager: 'true' } });
+  });
+
+  it('a member who is not the owner taps the mute icon: nothing happens', async () => {
+    const muteTeamAll = jest.fn();
+    await openRoom();
+    (store.state as unknown as { im: unknown }).im = { muteTeamAll };
+    fireEvent.press(screen.getByTestId('nv-btn-0'));
+    expect(muteTeamAll).not.toHaveBeenCalled();
+  });
+
   it('sends a failed message again once from its red mark', async () => {
     await openRoom();
     act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({ from: ME, status: 'fail', text: '没发出去' }) as never }));
