@@ -42,7 +42,7 @@ interface Limits {
 
 // Receives the one file of a multipart body into dir. On every way this can fail
 // (refused type, too large, over budget, a broken or aborted body, a write error)
-// the partial file is removed before the promise settles.
+// the partial file is removed, once its stream has let go of it.
 function receiveOne(req: http.IncomingMessage, dir: string, limits: Limits, onBytes: (n: number) => void): Promise<StoredUpload> {
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
@@ -59,11 +59,23 @@ function receiveOne(req: http.IncomingMessage, dir: string, limits: Limits, onBy
     }
     let settled = false;
     let partial: string | undefined;
+    let output: fs.WriteStream | undefined;
     let pending: Promise<StoredUpload | undefined> = Promise.resolve(undefined);
+    // The file may still be opening or writing: remove it after its stream has closed,
+    // or the open would create it again.
+    const removePartial = () => {
+      const file = partial;
+      if (!file) return;
+      const rm = () => fs.rm(file, { force: true }, () => undefined);
+      if (output && !output.closed) {
+        output.once('close', rm);
+        output.destroy();
+      } else rm();
+    };
     const fail = (error: unknown) => {
       if (settled) return;
       settled = true;
-      if (partial) fs.rm(partial, { force: true }, () => undefined);
+      removePartial();
       req.unpipe(parser);
       req.resume();
       reject(error);
@@ -89,11 +101,11 @@ function receiveOne(req: http.IncomingMessage, dir: string, limits: Limits, onBy
       fs.mkdirSync(path.dirname(target), { recursive: true });
       partial = target;
       const out = fs.createWriteStream(target, { flags: 'wx' });
+      output = out;
       let size = 0;
       const stop = (error: ApiError) => {
         stream.unpipe(out);
         stream.resume();
-        out.destroy();
         fail(error);
       };
       stream.on('data', (chunk: Buffer) => {

@@ -72,6 +72,18 @@ describe('uploads under abuse', () => {
     assert.equal(filesUnder(store).length, before);
   });
 
+  it('stops a file of unknown length once it runs over the budget, and removes what was written', async () => {
+    const before = filesUnder(store).length;
+    const { body, contentType } = multipart('file', 'stream.pdf', 'application/pdf', Buffer.alloc(1_200_000, 0x41));
+    const reply = await rawRequest(t.gateway + FILE, {
+      headers: { 'content-type': contentType, 'transfer-encoding': 'chunked' },
+      body,
+      from: '127.0.0.17',
+    });
+    assert.equal(reply.json().code, 429);
+    await waitFor(() => filesUnder(store).length === before, 'the partial file was removed');
+  });
+
   it('keeps Chinese file names and their extension in the download name', async () => {
     const reply = await uploadFile(t.gateway + FILE, 'file', '体检报告.pdf', PDF, 'application/pdf');
     assert.equal(reply.code, 200);
