@@ -160,6 +160,11 @@ export function useChat(cfg: ChatConfig) {
     if (lastKey && lastMine) scrollChatListDown();
   }, [lastKey, lastMine]);
 
+  // A panel opening makes the list shorter: keep the newest message in sight.
+  useEffect(() => {
+    if (showType !== 0) scrollChatListDown();
+  }, [showType]);
+
   const setContent = useCallback((text: string) => setContentState(text), []);
   const inputStatus = inputStatusOf(content);
 
