@@ -8,10 +8,30 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
-function scrypt(password: string, salt: Buffer, length: number, options: crypto.ScryptOptions): Promise<Buffer> {
+// The thread pool also serves file reads and writes (uploads, pictures): hashes
+// take at most half of it and queue for the rest.
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const MAX_HASHES = Math.max(1, Math.floor(POOL_SIZE / 2));
+let running = 0;
+const waiting: (() => void)[] = [];
+
+function scryptOnPool(password: string, salt: Buffer, length: number, options: crypto.ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     crypto.scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
   });
+}
+
+async function scrypt(password: string, salt: Buffer, length: number, options: crypto.ScryptOptions): Promise<Buffer> {
+  if (running < MAX_HASHES) running++;
+  // a finishing hash hands its slot straight to the next in line
+  else await new Promise<void>((go) => waiting.push(go));
+  try {
+    return await scryptOnPool(password, salt, length, options);
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
 }
 
 export async function hashPassword(password: string): Promise<string> {
