@@ -52,6 +52,8 @@ const listOf = <T>(data: unknown): T[] => {
 // anything in the data changes.
 interface RoomSections {
   version: string;
+  // every part was read; a page built from a failed read is not kept
+  complete: boolean;
   messages: string;
   files: string;
   members: { userNo: string; html: string }[];
@@ -84,6 +86,7 @@ async function roomSections(gateway: GatewayAccess, groupId: string, viewerNo: s
   ]);
   return {
     version,
+    complete: [history, files, members].every((reply) => reply.code === 200),
     messages: messagesSection(listOf<RoomMessage>(history.data)),
     files: listOf<SharedFileView>(files.data).map(downloadRow).join('') || '<p class="notice">暂无群文件</p>',
     members: listOf<{ userNo: string; userName: string; groupUserType: number }>(members.data).map((m) => {
@@ -108,7 +111,8 @@ export async function renderChatroom(gateway: GatewayAccess, groupId: string, to
   if (!sections) {
     sections = await roomSections(gateway, groupId, viewer.userNo, token);
     // only what was read against one unchanged state of the data is kept
-    if (cache && version !== undefined && gateway.dataVersion?.() === sections.version && sections.version === version) {
+    const unchanged = gateway.dataVersion?.() === sections.version && sections.version === version;
+    if (cache && version !== undefined && sections.complete && unchanged) {
       cache.set(groupId, sections);
     }
   }
