@@ -63,6 +63,23 @@ async function fakeGateway(route: Route): Promise<void> {
   return route.fulfill(envelope(null));
 }
 
+/** Records the frame in which the newest message is first on screen, seen from inside the page. */
+const NEWEST_SEEN_SCRIPT = `
+  (function () {
+    function check() {
+      var els = document.querySelectorAll('[data-testid="msg-text"]');
+      for (var i = 0; i < els.length; i++) {
+        if (els[i].innerText.indexOf('第199条消息') >= 0) {
+          var box = els[i].getBoundingClientRect();
+          if (box.height > 0 && box.top < window.innerHeight && box.bottom > 0) { window.__newestSeen = performance.now(); return; }
+        }
+      }
+      requestAnimationFrame(check);
+    }
+    requestAnimationFrame(check);
+  })();
+`;
+
 const userInfo = () => ({ userNo: ME, nickName: 'A', headImage: '', chatToken: 'bench', imAppKey: 'bench' });
 
 async function roomBench(): Promise<void> {
@@ -84,14 +101,19 @@ async function roomBench(): Promise<void> {
         },
         { entries: { userAgreePrivacy: true, userToken: 'bench-token', userInfo: userInfo(), [`msgs_${ME}`]: cache } },
       );
+      // the frame in which the newest message is first on screen, seen from inside the page
+      // (as text: the bench's own transform would name functions with a helper the page lacks)
+      await context.addInitScript({ content: NEWEST_SEEN_SCRIPT });
       const page = await context.newPage();
       await page.goto(`${server.url}/pages/chat/chatroom/chatroom?groupId=${GROUP}`);
       // the newest message drawn
       await page.getByText('第199条消息', { exact: false }).first().waitFor({ state: 'visible' });
+      await page.waitForFunction(() => (window as unknown as { __newestSeen?: number }).__newestSeen !== undefined);
       times.push(
         await page.evaluate(() => {
           const open = performance.getEntriesByName('chat-open')[0];
-          return open ? performance.now() - open.startTime : NaN;
+          const seen = (window as unknown as { __newestSeen?: number }).__newestSeen ?? NaN;
+          return open ? seen - open.startTime : NaN;
         }),
       );
       await context.close();

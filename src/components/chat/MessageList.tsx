@@ -69,6 +69,9 @@ export function MessageList({ rows, handlers, onLoadOlder, loadingOlder, hasMore
   return (
     <View style={styles.area} {...touch} testID="chat-list">
       <FlashList
+        // Drawn afresh once the first rows are there, so that it starts at the newest one.
+        key={rows.length > 0 ? 'rows' : 'empty'}
+        initialScrollIndex={rows.length > 0 ? rows.length - 1 : undefined}
         ref={attach}
         data={rows}
         renderItem={renderItem}
