@@ -175,7 +175,11 @@ test('a private chat works both ways and is still there after a reload', async (
   await typeAndSend(ann, hello);
   await expect(textRow(bob, hello)).toBeVisible();
   await expect(byId(bob, 'row-theirs').filter({ hasText: hello })).toBeVisible();
-  await typeAndSend(bob, '收到[good]');
+  // the keyboard's send key sends and the field keeps the focus
+  await byId(bob, 'chat-input').fill('收到[good]');
+  await byId(bob, 'chat-input').press('Enter');
+  await expect(byId(bob, 'chat-input')).toHaveValue('');
+  await expect(byId(bob, 'chat-input')).toBeFocused();
   await expect(textRow(ann, '收到').getByLabel('[good]')).toBeVisible();
 
   // blanks only: nothing is sent and the field empties

@@ -64,6 +64,8 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
           onFocus={p.onFocusInput}
           onSubmitEditing={p.onSend}
           submitBehavior="submit"
+          // browsers know only the older flag for keeping the field focused
+          {...(Platform.OS === 'web' ? { blurOnSubmit: false } : null)}
           returnKeyType="send"
           enterKeyHint="send"
           style={styles.input}
