@@ -41,9 +41,7 @@ export function ChatView(props: ChatViewProps) {
       resent: core.resent,
       onMarkedTouch: onMenuMarkedTouch,
     }),
-    // the handlers of a render are enough; rows re-draw only when these change
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [onLongPressText, onPressAvatar, onMenuMarkedTouch, core.resent, core.rows],
+    [onLongPressText, onPressAvatar, onMenuMarkedTouch, core.openFile, core.resend, core.resent],
   );
 
   // Parents hear a touch after their children: marks are set by then.

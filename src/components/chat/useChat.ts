@@ -25,6 +25,7 @@ import {
 } from './composerRules';
 import { imageInfo, pickDocuments, pickPictures } from './media';
 import { buildRows } from './rows';
+import { useStable } from './useStable';
 
 export interface ChatConfig {
   /** "team-<groupId>" or "p2p-<userNo>" */
@@ -233,7 +234,7 @@ export function useChat(cfg: ChatConfig) {
   };
 
   /** A failed message goes out once more, as it was. */
-  const resend = (msg: ImMessage) => {
+  const resend = useStable((msg: ImMessage) => {
     const id = typeof msg.idClient === 'string' ? msg.idClient : '';
     if (!id || resent.has(id)) return;
     const c = cfgRef.current;
@@ -247,7 +248,8 @@ export function useChat(cfg: ChatConfig) {
       const file: PickedFile = { name: String(f.name ?? ''), size: Number(f.size) || 0, ext: f.ext, url: String(f.url ?? ''), w: f.w, h: f.h, dur: f.dur };
       void store.dispatch('sendFileMsg', { scene: c.scene, to: c.fileTo(), file, custom: { fromUserHeadImg: prevCustom.fromUserHeadImg ?? headImage } });
     }
-  };
+  });
+
 
   const loadOlder = () => {
     const c = cfgRef.current;
@@ -271,10 +273,10 @@ export function useChat(cfg: ChatConfig) {
     else setShowType(0);
   }, []);
 
-  const openFile = (msg: ImMessage) => {
+  const openFile = useCallback((msg: ImMessage) => {
     const url = msg.file?.url;
     if (typeof url === 'string' && url) void openExternal(url);
-  };
+  }, []);
 
   return {
     userInfo,
