@@ -258,3 +258,17 @@ test('a send the service refuses stays with a red mark, and a tap sends it once 
   await ann.waitForTimeout(500);
   await expect(marks).toHaveCount(2);
 });
+
+test('a video that cannot play says so in place; a tap shows the player’s error with one button', async ({ browser }) => {
+  // the seeded video of 营养膳食课堂 points at a web page, which no player can play
+  const ann = await signedInPage(browser, 'demo1', '/pages/chat/chatroom/chatroom?groupId=2003');
+  await expect(visible(ann, '营养膳食课堂')).toBeVisible();
+  const failed = byId(ann, 'video-failed').last();
+  await expect(failed).toBeVisible({ timeout: 15_000 });
+  await expect(visible(ann, '确定')).toHaveCount(0);
+  await failed.click();
+  await expect(visible(ann, '确定')).toBeVisible();
+  await expect(visible(ann, '取消')).toHaveCount(0);
+  await visible(ann, '确定').click();
+  await expect(visible(ann, '确定')).toHaveCount(0);
+});

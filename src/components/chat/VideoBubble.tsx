@@ -1,5 +1,5 @@
-import React, { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { showModal } from '@/platform/feedback';
 
@@ -11,20 +11,33 @@ interface Props {
   nativeID: string;
 }
 
-/** An inline player: playing goes full screen, leaving full screen pauses. */
+const errorDialog = (message: string) => showModal({ title: '提示', content: message || '视频无法播放', showCancel: false });
+
+/**
+ * An inline player: playing goes full screen, leaving full screen pauses. A
+ * playback error shows in a dialog; a video that cannot even load says so in
+ * place and shows the dialog when tapped, rather than on opening the chat.
+ */
 export function VideoBubble({ url, width, height, nativeID }: Props) {
   const player = useVideoPlayer(url, (p) => {
     p.loop = false;
   });
   const view = useRef<VideoView>(null);
   const fullscreen = useRef(false);
+  const started = useRef(false);
+  const [loadError, setLoadError] = useState<string | null>(null);
 
   useEffect(() => {
     const playing = player.addListener('playingChange', ({ isPlaying }) => {
-      if (isPlaying && !fullscreen.current) void view.current?.enterFullscreen().catch(() => undefined);
+      if (!isPlaying) return;
+      started.current = true;
+      if (!fullscreen.current) void view.current?.enterFullscreen().catch(() => undefined);
     });
     const status = player.addListener('statusChange', ({ status: s, error }) => {
-      if (s === 'error') void showModal({ title: '提示', content: error?.message || '视频无法播放', showCancel: false });
+      if (s !== 'error') return;
+      const message = error?.message ?? '';
+      if (started.current) void errorDialog(message);
+      else setLoadError(message);
     });
     return () => {
       playing.remove();
@@ -48,10 +61,17 @@ export function VideoBubble({ url, width, height, nativeID }: Props) {
           player.pause();
         }}
       />
+      {loadError !== null ? (
+        <Pressable style={[StyleSheet.absoluteFill, styles.failed]} onPress={() => void errorDialog(loadError)} testID="video-failed">
+          <Text style={styles.failedText}>视频无法播放</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { backgroundColor: '#000', borderRadius: 6, overflow: 'hidden' },
+  failed: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.6)' },
+  failedText: { color: '#fff', fontSize: 13 },
 });
