@@ -130,8 +130,21 @@ export function useChat(cfg: ChatConfig) {
     }
   }, [im, userNo, cfgRef]);
 
+  // Shown again after another chat took the current session (e.g. back from a
+  // private chat opened from this room): this chat becomes current again.
+  const shownOnce = useRef(false);
   useOnShow(() => {
-    if (userNo) scrollChatListDown();
+    if (!userNo) return;
+    const again = shownOnce.current;
+    shownOnce.current = true;
+    if (again && store.state.currSessionId !== cfgRef.current.sessionId) {
+      store.dispatch('setCurrSession', cfgRef.current.sessionId).then(
+        () => live.current && scrollChatListDown(),
+        () => undefined,
+      );
+      return;
+    }
+    scrollChatListDown();
   });
 
   // The keyboard opening closes the panels.

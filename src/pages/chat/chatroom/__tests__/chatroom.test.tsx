@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { resetPlatformFakes } from '@/platform/fakes';
 import { respondWith, sentRequests } from '@/platform/fakes/http';
 import { navigationLog } from '@/platform/fakes/navigation';
-import { fakeQuery } from '@/platform/fakes/page';
+import { fakeQuery, showAgain } from '@/platform/fakes/page';
 import { toastLog } from '@/platform/fakes/feedback';
 import { getStorageSync, setStorageSync } from '@/platform/fakes/storage';
 import { resetStore, store } from '@/store';
@@ -252,6 +252,20 @@ describe('group chat room', () => {
     expect(navigationLog).toContainEqual({ action: 'navigateBack', delta: 1 });
     fireEvent.press(screen.getByTestId('nv-back'));
     expect(navigationLog.at(-1)).toMatchObject({ action: 'navigateTo', url: '/pages/chat/session/teamSession/teamSession' });
+  });
+
+  it('takes the current session back when shown again after another chat took it', async () => {
+    await openRoom();
+    act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({ text: '还在这里' }) as never }));
+    expect(screen.getByText('还在这里')).toBeTruthy();
+    await act(async () => {
+      await store.dispatch('setCurrSession', 'p2p-100003');
+    });
+    expect(screen.queryByText('还在这里')).toBeNull();
+    dispatched = [];
+    await act(async () => showAgain());
+    expect(dispatched.filter((d) => d.name === 'setCurrSession').map((d) => d.payload)).toEqual(['team-2001']);
+    expect(store.state.currSessionId).toBe('team-2001');
   });
 
   it('loads nothing without a signed-in user', async () => {
