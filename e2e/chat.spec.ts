@@ -80,12 +80,14 @@ test('a text with an emoji and a quote travel between two members of a group', a
   // demo2 quotes it; both sides show the quote line
   await longPress(bob, arrived);
   await byId(bob, 'popup-item-引用').click();
-  await expect(byId(bob, 'quote-bar')).toContainText('演示群主：早上好[微笑]');
+  await expect(byId(bob, 'quote-bar')).toContainText('演示群主：早上好');
+  await expect(byId(bob, 'quote-bar').getByLabel('[微笑]')).toBeVisible();
   await typeAndSend(bob, '收到');
   await expect(byId(bob, 'quote-bar')).toHaveCount(0);
   for (const page of [bob, ann]) {
     const quoting = textRow(page, '收到');
-    await expect(quoting.getByTestId('msg-quote')).toHaveText('演示群主：早上好[微笑]');
+    await expect(quoting.getByTestId('msg-quote')).toHaveText('演示群主：早上好');
+    await expect(quoting.getByTestId('msg-quote').getByLabel('[微笑]')).toBeVisible();
   }
 
   // markup is shown as it was typed

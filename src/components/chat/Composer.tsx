@@ -2,6 +2,7 @@ import React, { forwardRef, useImperativeHandle, useRef } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { emojiList } from '@/utils/emoji';
 import { type FunEntry, type ShowType } from './composerRules';
+import { InlineText } from './InlineText';
 import { chatTheme as T } from './theme';
 
 const EMOJI_ICON = require('../../../static/image/chat/emoji_icon.png');
@@ -48,9 +49,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     <View style={[styles.host, { paddingBottom: p.showType === 0 ? p.bottomInset ?? 0 : 0 }]} testID="composer">
       {p.quote ? (
         <View style={styles.quoteBar} testID="quote-bar">
-          <Text style={styles.quoteText} numberOfLines={1}>
-            {`${p.quote.fromNick}：${p.quote.text}`}
-          </Text>
+          <InlineText prefix={`${p.quote.fromNick}：`} text={p.quote.text} style={styles.quoteText} numberOfLines={1} testID="quote-text" />
           <Pressable onPress={p.onClearQuote} hitSlop={10} accessibilityLabel="取消引用" testID="quote-clear">
             <Image source={CLEAR_ICON} style={styles.clear} />
           </Pressable>

@@ -1,6 +1,7 @@
 import React, { memo } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import type { ImMessage } from '@/sdk/im/types';
+import { InlineText } from './InlineText';
 import { fileSizeText, renderMsg } from './renderMsg';
 import type { ChatRow, MessageRow } from './rows';
 import { VideoBubble } from './VideoBubble';
@@ -69,9 +70,13 @@ function Bubble({ row, h }: { row: MessageRow; h: RowHandlers }) {
         >
           <TextBody row={row} />
           {row.quote ? (
-            <Text style={[styles.quoteLine, row.mine && styles.mineQuoteLine]} numberOfLines={2} testID="msg-quote">
-              {`${row.quote.fromNick}：${row.quote.text}`}
-            </Text>
+            <InlineText
+              prefix={`${row.quote.fromNick}：`}
+              text={row.quote.text}
+              style={[styles.quoteLine, row.mine && styles.mineQuoteLine]}
+              numberOfLines={2}
+              testID="msg-quote"
+            />
           ) : null}
         </Pressable>
       );

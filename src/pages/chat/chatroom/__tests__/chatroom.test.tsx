@@ -136,7 +136,8 @@ describe('group chat room', () => {
     fireEvent(screen.getByTestId('msg-text'), 'longPress', { nativeEvent: { pageX: 300, pageY: 500 } });
     for (const title of ['引用', '@TA', '私信', '禁言', '踢出']) expect(screen.getByTestId(`popup-item-${title}`)).toBeTruthy();
     fireEvent.press(screen.getByTestId('popup-item-引用'));
-    expect(screen.getByTestId('quote-bar')).toHaveTextContent('成员：你好[微笑]');
+    expect(screen.getByTestId('quote-bar')).toHaveTextContent('成员：你好');
+    expect(screen.getByTestId('quote-bar').findAll((n) => n.props.accessibilityLabel === '[微笑]').length).toBeGreaterThan(0);
     fireEvent.changeText(screen.getByTestId('chat-input'), '收到');
     fireEvent.press(screen.getByTestId('send-button'));
     const sent = sends()[0].payload as { custom: { quoteInfo: Record<string, unknown> } };
