@@ -40,11 +40,14 @@ function messageOf(i: number, time: number) {
 }
 
 function rowsBench(): void {
+  const opts = { myUserNo: ME, group: true };
+  // new message records each run (no cached rows), built before the clock starts
+  for (let r = 0; r < 5; r++) buildRows(windowOf(2000), opts);
+  const windows = Array.from({ length: 30 }, () => windowOf(2000));
   const runs: number[] = [];
-  for (let r = 0; r < 30; r++) {
-    const window = windowOf(2000); // new message records: no cached rows
+  for (const window of windows) {
     const t = clock.now();
-    buildRows(window, { myUserNo: ME, group: true });
+    buildRows(window, opts);
     runs.push(clock.now() - t);
   }
   console.log(`chat rows of a 2,000-message window: ${median(runs).toFixed(2)} ms (median of ${runs.length}; goal < 8 ms)`);
