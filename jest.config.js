@@ -1,5 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
+  // The first test of a file pays for transforming its imports on a cold cache.
+  testTimeout: 30000,
   roots: ['<rootDir>/src', '<rootDir>/app'],
   testMatch: ['**/__tests__/**/*.test.[jt]s?(x)'],
   setupFiles: ['<rootDir>/src/platform/fakes/jestSetup.ts'],
