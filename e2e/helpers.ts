@@ -7,7 +7,13 @@ export function visible(page: Page | Locator, text: string | RegExp): Locator {
 
 /** Chooses a tab of the tab bar. */
 export async function openTab(page: Page, text: '首页' | '电报' | '频道' | '团队' | '我的'): Promise<void> {
-  await page.getByTestId(`tab-${text}`).locator('visible=true').first().click();
+  const tab = page.getByTestId(`tab-${text}`).locator('visible=true').first();
+  // On a loaded machine a tap that lands while the previous tab is still being drawn can be
+  // dropped by the web's press handling, as a person's tap would; a person taps again.
+  await expect(async () => {
+    if ((await tab.getAttribute('aria-selected')) !== 'true') await tab.click();
+    await expect(tab).toHaveAttribute('aria-selected', 'true', { timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 const STORE_PREFIX = 'qirvo\\';
