@@ -1,5 +1,6 @@
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { imageAddress } from '@/utils/addresses';
 import type { IndexedListEntry } from './rules';
 
 export const ROW_HEIGHT = 60;
@@ -38,6 +39,7 @@ export const IndexedListItem = memo(function IndexedListItem({
   const role = entry.groupUserType !== undefined ? ROLE[String(entry.groupUserType)] : undefined;
   const muted = isManager && entry.isProhibitSpeak === 1;
   const id = entry.userNo || entry.groupId || `${idx}-${index}`;
+  const picture = loaded ? imageAddress(entry.imgUrl) : '';
   return (
     <Pressable
       style={[styles.row, !last && styles.divider]}
@@ -56,7 +58,7 @@ export const IndexedListItem = memo(function IndexedListItem({
         </View>
       ) : null}
       <View style={styles.avatar}>
-        {loaded && entry.imgUrl ? <Image source={{ uri: entry.imgUrl }} style={styles.avatarImg} /> : null}
+        {picture ? <Image source={{ uri: picture }} style={styles.avatarImg} /> : null}
       </View>
       <Text style={[styles.name, entry.disabled && styles.nameDisabled]} numberOfLines={1}>
         {entry.name}

@@ -1,6 +1,7 @@
 import React, { memo } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import type { ImMessage } from '@/sdk/im/types';
+import { imageAddress } from '@/utils/addresses';
 import { InlineText } from './InlineText';
 import { fileSizeText, renderMsg } from './renderMsg';
 import type { ChatRow, MessageRow } from './rows';
@@ -28,11 +29,21 @@ export interface RowHandlers {
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+// A picture of our own that failed to go up is still the picked file on this device.
+const LOCAL_PICTURE = /^(?:blob|file|content|ph):[^\s"'()\\]+$/i;
+
+/** The address a message's picture is drawn from; '' when refused. */
+function pictureOf(row: MessageRow): string {
+  const url = str(row.msg.file?.url);
+  if (row.mine && row.failed && LOCAL_PICTURE.test(url)) return url;
+  return imageAddress(url);
+}
+
 function TextBody({ row }: { row: MessageRow }) {
   const parts = renderMsg(row.msg.text);
   const color = row.mine ? T.mineText : T.text;
-  const picture = parts.length === 1 && parts[0].kind === 'picture' ? parts[0] : null;
-  if (picture) return <Image source={{ uri: picture.url }} style={styles.inlinePicture} resizeMode="cover" />;
+  const picture = parts.length === 1 && parts[0].kind === 'picture' ? imageAddress(parts[0].url) : null;
+  if (picture !== null) return picture ? <Image source={{ uri: picture }} style={styles.inlinePicture} resizeMode="cover" /> : <View style={[styles.inlinePicture, styles.noPicture]} />;
   return (
     <Text style={[styles.text, { color }]} selectable={false}>
       {parts.map((p, i) =>
@@ -83,9 +94,10 @@ function Bubble({ row, h }: { row: MessageRow; h: RowHandlers }) {
     }
     case 'image': {
       const size = sizeFor(msg, h.bubbleWidth * 0.72);
+      const picture = pictureOf(row);
       return (
-        <Pressable onPress={() => url && h.onPressImage?.(url)} style={[styles.media, size]} testID="msg-image">
-          {url ? <Image source={{ uri: url }} style={[styles.mediaFill, size]} resizeMode="cover" /> : null}
+        <Pressable onPress={() => picture && h.onPressImage?.(picture)} style={[styles.media, size]} testID="msg-image">
+          {picture ? <Image source={{ uri: picture }} style={[styles.mediaFill, size]} resizeMode="cover" /> : null}
         </Pressable>
       );
     }
@@ -109,7 +121,7 @@ function Bubble({ row, h }: { row: MessageRow; h: RowHandlers }) {
 }
 
 function MessageLine({ row, h }: { row: MessageRow; h: RowHandlers }) {
-  const avatar = str(row.msg.fromUserHeadImg);
+  const avatar = imageAddress(row.msg.fromUserHeadImg);
   const id = str(row.msg.idClient);
   const resent = !!id && !!h.resent?.has(id);
   return (
@@ -174,6 +186,7 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, lineHeight: 24 },
   emoji: { width: 28, height: 28, marginRight: 5, verticalAlign: 'middle' } as never,
   inlinePicture: { width: 160, height: 160, borderRadius: 6 },
+  noPicture: { backgroundColor: '#e6e8eb' },
   quoteLine: { marginTop: 6, paddingTop: 6, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: 'rgba(0,0,0,0.15)', fontSize: 12, color: '#8a8f95' },
   mineQuoteLine: { color: 'rgba(255,255,255,0.82)', borderTopColor: 'rgba(255,255,255,0.35)' },
   media: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#e6e8eb' },

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Image, Linking, StyleSheet } from 'react-native';
-import { imageAddress, linkAddress } from '../addresses';
+import { imageAddress, linkAddress } from '@/utils/addresses';
 import { RichText, parseHtml, type RichNode } from '..';
 import { isSafeAddress } from '../nodes';
 import { fitImage } from '../imageSize';

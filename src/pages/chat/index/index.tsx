@@ -16,6 +16,7 @@ import { SearchBar } from '@/pages/team/detail/components/TeamUi';
 import { store, useStore } from '@/store';
 import { getters } from '@/store/getters';
 import type { FriendGroup } from '@/store/state';
+import { imageAddress } from '@/utils/addresses';
 import { sortFriend } from '@/utils/nameSort';
 import {
   badgeText,
@@ -43,11 +44,17 @@ const readUser = (): Partial<UserInfo> => {
   return v && typeof v === 'object' ? v : {};
 };
 
+const groupPicture = (img: unknown) => {
+  const uri = imageAddress(img);
+  return uri ? { uri } : GROUP_AVATAR;
+};
+
 function ConversationItem({ row, onPress }: { row: ConversationRow; onPress: (row: ConversationRow) => void }) {
+  const avatar = imageAddress(row.avatar);
   return (
     <Pressable onPress={() => onPress(row)} style={({ pressed }) => [styles.conv, pressed && styles.pressed]} testID={`conversation-${row.key}`}>
       <View>
-        <Image source={row.avatar ? { uri: row.avatar } : row.scene === 'team' ? GROUP_AVATAR : DEFAULT_AVATAR} style={styles.avatar} />
+        <Image source={avatar ? { uri: avatar } : row.scene === 'team' ? GROUP_AVATAR : DEFAULT_AVATAR} style={styles.avatar} />
         {row.unread > 0 ? (
           <View style={styles.badge}>
             <Text style={styles.badgeText}>{badgeText(row.unread)}</Text>
@@ -156,7 +163,7 @@ export default function ContactsScreen() {
               style={({ pressed }) => [styles.groupRow, pressed && styles.pressed]}
               testID={`group-${g.groupId}`}
             >
-              <Image source={g.groupImg ? { uri: g.groupImg } : GROUP_AVATAR} style={styles.groupImg} />
+              <Image source={groupPicture(g.groupImg)} style={styles.groupImg} />
               <Text style={styles.groupName} numberOfLines={1}>
                 {g.groupName}
               </Text>

@@ -10,6 +10,7 @@ import { usePageQuery } from '@/platform/page';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { rpx } from '@/platform/system';
 import { Cell } from '@/pages/team/detail/components/TeamUi';
+import { imageAddress } from '@/utils/addresses';
 import { muteInTeam } from '../muteInTeam';
 import {
   adminSwitch,
@@ -113,7 +114,7 @@ export default function MemberScreen() {
 
   const admin = adminSwitch(member);
   const mute = muteSwitch(member, user.userNo, team);
-  const picture = pictureOf(member);
+  const picture = imageAddress(pictureOf(member));
   const name = nameOf(member);
 
   return (

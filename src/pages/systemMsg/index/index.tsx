@@ -2,6 +2,7 @@ import React from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import type { LeaveMsg } from '@/api/types';
 import { getters, useStore } from '@/store';
+import { imageAddress } from '@/utils/addresses';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -9,7 +10,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 export default function SystemMsgScreen() {
   const list = useStore(getters.getSysMsgList);
   const websiteInfo = useStore(getters.getWebsiteInfo);
-  const logo = typeof websiteInfo?.logoNoWord === 'string' && websiteInfo.logoNoWord ? websiteInfo.logoNoWord : '';
+  const logo = imageAddress(websiteInfo?.logoNoWord);
 
   const renderItem = ({ item, index }: ListRenderItemInfo<LeaveMsg>) => (
     <View style={styles.item} testID={`sys-msg-${index}`}>

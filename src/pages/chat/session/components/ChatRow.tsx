@@ -1,5 +1,6 @@
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { pictureSource } from '@/utils/pictureSource';
 
 export const CHAT_ROW_HEIGHT = 72;
 
@@ -18,10 +19,7 @@ export interface ChatRowProps {
   testID?: string;
 }
 
-const sourceOf = (avatar: ChatRowProps['avatar']): ImageSourcePropType | null => {
-  if (avatar === undefined || avatar === null || avatar === '') return null;
-  return typeof avatar === 'string' ? { uri: avatar } : avatar;
-};
+const sourceOf = (avatar: ChatRowProps['avatar']): ImageSourcePropType | null => pictureSource(avatar) ?? null;
 
 /** A conversation row: picture with the unseen dot, name, newest message and its time. */
 export const ChatRow = memo(function ChatRow({ title, note, avatar, dot = false, time, rightText, large = false, onPress, testID }: ChatRowProps) {

@@ -9,6 +9,7 @@ import { switchTab } from '@/platform/navigation';
 import { useOnShow } from '@/platform/page';
 import { chooseImage } from '@/platform/pickers';
 import { getters, store, useStore } from '@/store';
+import { imageAddress } from '@/utils/addresses';
 import { sortFriend } from '@/utils/nameSort';
 import { storedUser, userNoOf } from '@/pages/chat/session/sessionLoads';
 import { listOf } from '@/pages/chat/session/sessionRules';
@@ -72,6 +73,7 @@ export default function CreateTeamScreen() {
     if (url) setTeamForm((f) => ({ ...f, avatar: url }));
   };
 
+  const picture = imageAddress(teamForm.avatar);
   const onPick = (payload: ClickPayload) => setTeamForm((f) => ({ ...f, accounts: pickedUserNos(payload) }));
 
   const submit = () => {
@@ -97,8 +99,8 @@ export default function CreateTeamScreen() {
     <View style={styles.screen}>
       <View style={styles.form}>
         <Pressable style={styles.picture} onPress={() => void pickPicture()} accessibilityRole="button" accessibilityLabel="群头像" testID="create-picture">
-          {teamForm.avatar ? (
-            <Image source={{ uri: teamForm.avatar }} style={styles.pictureImg} testID="create-picture-img" />
+          {picture ? (
+            <Image source={{ uri: picture }} style={styles.pictureImg} testID="create-picture-img" />
           ) : (
             <Text style={styles.plus}>＋</Text>
           )}

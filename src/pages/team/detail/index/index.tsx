@@ -14,6 +14,7 @@ import { chooseImage } from '@/platform/pickers';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { rpx } from '@/platform/system';
 import { recordOf } from '@/pages/member/memberRules';
+import { imageAddress } from '@/utils/addresses';
 import { BottomPopup } from '../components/BottomPopup';
 import { Cell, SearchBar } from '../components/TeamUi';
 import {
@@ -140,6 +141,8 @@ export default function TeamDetailScreen() {
     }
   };
 
+  const picture = imageAddress(teamInfo.groupImg);
+
   const leave = () => {
     if (busy.current) return;
     const dissolve = isOwner;
@@ -179,7 +182,7 @@ export default function TeamDetailScreen() {
                 onPress={isOwner ? () => setPopup(true) : undefined}
                 right={
                   <View style={styles.pictureBox}>
-                    {teamInfo.groupImg ? <Image source={{ uri: String(teamInfo.groupImg) }} style={styles.picture} testID="team-picture" /> : <View style={styles.picture} />}
+                    {picture ? <Image source={{ uri: picture }} style={styles.picture} testID="team-picture" /> : <View style={styles.picture} />}
                   </View>
                 }
                 testID="team-picture-row"

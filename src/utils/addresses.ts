@@ -1,6 +1,6 @@
 import { AppConfig } from '@/config/appConfig';
 
-// Addresses in rich text come from authors: they are resolved against the gateway,
+// Addresses from articles, the gateway and peers: they are resolved against the gateway,
 // checked by hand (the phone's URL class does not parse) and written out again with
 // every character that could end a quoted or bracketed value percent-encoded.
 
