@@ -1,10 +1,11 @@
 import React, { forwardRef, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DEFAULT_TITLE } from '@/config/screens';
 import { reLaunch, setNavigationBarColor } from '@/platform/navigation';
 import { useOnShow } from '@/platform/page';
 import { canGoBack } from '@/platform/stack';
 import { getSystemInfoSync } from '@/platform/system';
+import { pictureSource } from '@/utils/pictureSource';
 import { backgroundColor, textColor, transparentColors } from './colors';
 import { barGeometry, isFixed } from './geometry';
 import { BackGlyph, HomeGlyph, PlaceGlyph, ToTopGlyph } from './icons';
@@ -23,8 +24,6 @@ export interface NavBarProps extends NavBarEvents {
 
 const DEFAULT_LOGO = '/static/logo.png';
 
-const imageSource = (src: string | number | undefined): ImageSourcePropType | undefined =>
-  src === undefined || src === '' ? undefined : typeof src === 'number' ? src : { uri: src };
 
 /** The bar a screen with its own navigation style draws at its top. */
 export const NavBar = forwardRef<NavBarHandle, NavBarProps>(function NavBar(props, ref) {
@@ -115,7 +114,7 @@ export const NavBar = forwardRef<NavBarHandle, NavBarProps>(function NavBar(prop
 
   const logo = (
     <Pressable onPress={tapLogo} testID="nv-logo">
-      <Image source={imageSource(config.logo?.src ?? DEFAULT_LOGO)} style={[styles.logo, config.logo?.style as never]} resizeMode="contain" />
+      <Image source={pictureSource(config.logo?.src) ?? pictureSource(DEFAULT_LOGO)} style={[styles.logo, config.logo?.style as never]} resizeMode="contain" />
     </Pressable>
   );
 
@@ -135,10 +134,11 @@ export const NavBar = forwardRef<NavBarHandle, NavBarProps>(function NavBar(prop
   const buttonRow = showButtons ? (
     <View style={styles.buttons}>
       {buttons.map((b: NavButton, index) => {
+        const icon = b.text ? undefined : pictureSource(b.icon);
         const body = b.text ? (
           <Text style={[styles.buttonText, { color }, b.style]}>{b.text}</Text>
-        ) : b.icon !== undefined && b.icon !== '' ? (
-          <Image source={imageSource(b.icon)!} style={[styles.buttonIcon, b.style as never]} />
+        ) : icon ? (
+          <Image source={icon} style={[styles.buttonIcon, b.style as never]} />
         ) : null;
         if (!body) return null;
         return (
@@ -203,14 +203,14 @@ export const NavBar = forwardRef<NavBarHandle, NavBarProps>(function NavBar(prop
     fixed ? styles.fixedBar : null,
   ];
   const inner = <View style={[styles.row, { height: geometry.rowHeight }]}>{row}</View>;
-  const bar =
-    config.bgImage !== undefined && config.bgImage !== '' ? (
-      <ImageBackground source={imageSource(config.bgImage)!} style={barStyle} resizeMode="cover">
-        {inner}
-      </ImageBackground>
-    ) : (
-      <View style={barStyle}>{inner}</View>
-    );
+  const bgImage = pictureSource(config.bgImage);
+  const bar = bgImage ? (
+    <ImageBackground source={bgImage} style={barStyle} resizeMode="cover">
+      {inner}
+    </ImageBackground>
+  ) : (
+    <View style={barStyle}>{inner}</View>
+  );
 
   return (
     <View

@@ -1,4 +1,7 @@
-import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import type { ImageRequireSource, ImageURISource, StyleProp, TextStyle, ViewStyle } from 'react-native';
+
+/** An image address, or a bundled image as `require` gives it (a number; a record on the web). */
+export type NavImage = string | ImageRequireSource | ImageURISource;
 
 export interface NavTab {
   title: string;
@@ -9,8 +12,7 @@ export interface NavTab {
 
 export interface NavButton {
   text?: string;
-  /** image address or a local image module */
-  icon?: string | number;
+  icon?: NavImage;
   type?: string | number;
   style?: StyleProp<TextStyle & ViewStyle>;
 }
@@ -44,10 +46,10 @@ export interface NavBarConfig {
   btn?: NavButton[];
   auth?: boolean;
   search?: NavSearch;
-  logo?: { src?: string | number; style?: StyleProp<ViewStyle>; url?: string };
+  logo?: { src?: NavImage; style?: StyleProp<ViewStyle>; url?: string };
   address?: { fields?: string; bgColor?: string; color?: string; [field: string]: unknown };
   componentBgColor?: string;
-  bgImage?: string | number;
+  bgImage?: NavImage;
   position?: string;
   fixedAssist?: { hide?: boolean; bgColor?: string };
   model?: boolean;

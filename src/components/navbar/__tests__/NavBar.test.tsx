@@ -1,5 +1,6 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
 import { NavBar } from '../NavBar';
 import type { NavBarConfig } from '../types';
 import { resetPlatformFakes } from '@/platform/fakes';
@@ -104,5 +105,16 @@ describe('NavBar', () => {
   it('hideback hides the control', () => {
     render(<NavBar config={{ title: 't', hideback: true }} />);
     expect(screen.queryByTestId('nv-back')).toBeNull();
+  });
+
+  it('draws bundled icons as they are and checks icon addresses', () => {
+    const record = { uri: '/assets/static/image/more.png', width: 22, height: 22 };
+    const btn = [{ icon: 7 }, { icon: record }, { icon: 'https://a.example/i.png")' }, { icon: 'javascript:alert(1)' }];
+    render(<NavBar config={{ title: 't', auth: true, btn }} />);
+    const icon = (i: number) => screen.getByTestId(`nv-btn-${i}`).findByType(Image).props.source;
+    expect(icon(0)).toBe(7);
+    expect(icon(1)).toBe(record);
+    expect(icon(2)).toEqual({ uri: 'https://a.example/i.png%22%29' });
+    expect(screen.queryByTestId('nv-btn-3')).toBeNull();
   });
 });

@@ -6,7 +6,6 @@ import { isMutedIn, MUTED_TOAST } from '@/components/chat/composerRules';
 import { quoteCopy, useChat } from '@/components/chat/useChat';
 import { useStable } from '@/components/chat/useStable';
 import { chatTheme } from '@/components/chat/theme';
-import { assetUri } from '@/components/chat/assetUri';
 import { NavBar } from '@/components/navbar';
 import { PopupMenu } from '@/components/PopupMenu';
 import { StorageKeys } from '@/config/storageKeys';
@@ -33,10 +32,9 @@ import {
   type MenuItem,
 } from './roomRules';
 
-// The bar takes addresses; bundled images are handed over as theirs.
-const SPEECH = assetUri(require('../../../../static/image/chat/speech.png'));
-const GROUP_SPEAK = assetUri(require('../../../../static/image/chat/group_speak.png'));
-const MORE = assetUri(require('../../../../static/image/chat/more.png'));
+const SPEECH = require('../../../../static/image/chat/speech.png');
+const GROUP_SPEAK = require('../../../../static/image/chat/group_speak.png');
+const MORE = require('../../../../static/image/chat/more.png');
 
 export const TEAM_SESSION = '/pages/chat/session/teamSession/teamSession';
 export const TEAM_DETAIL = '/pages/team/detail/index/index';

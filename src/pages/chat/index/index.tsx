@@ -4,7 +4,6 @@ import { chatInfoMsgList, getFriendRelationList, joinGroupList } from '@/api/cha
 import { getWebsiteInfo } from '@/api/system';
 import type { GroupInfo, UserInfo, WebsiteInfo } from '@/api/types';
 import { IndexedList, type ClickPayload } from '@/components/IndexedList';
-import { assetUri } from '@/components/chat/assetUri';
 import { NavBar, type NavTab } from '@/components/navbar';
 import { PopupMenu, type PopupItem } from '@/components/PopupMenu';
 import { StorageKeys } from '@/config/storageKeys';
@@ -30,8 +29,7 @@ import {
   type ConversationRow,
 } from './contactRules';
 
-// The bar takes an address; the bundled image is handed over as its address.
-const CREATE_ICON = assetUri(require('../../../../static/image/chat/create_icon.png'));
+const CREATE_ICON = require('../../../../static/image/chat/create_icon.png');
 const CREATE_TEAM_ICON = require('../../../../static/image/chat/create_team.png');
 const DEFAULT_AVATAR = require('../../../../static/image/chat/avatar.png');
 const GROUP_AVATAR = require('../../../../static/image/chat/group_avatar.png');

@@ -44,13 +44,6 @@ const TEAM_SESSION_URL = '/pages/chat/session/teamSession/teamSession';
 const SYSTEM_MSG_URL = '/pages/systemMsg/index/index';
 const NO_GROUPS: readonly IndexedListGroup[] = [];
 
-/** The bar takes an address or a module id; on the web a bundled image is a record with its address. */
-function barIcon(image: unknown): string | number {
-  if (typeof image === 'number' || typeof image === 'string') return image;
-  const uri = image && typeof image === 'object' ? (image as { uri?: unknown }).uri : undefined;
-  return typeof uri === 'string' ? uri : (image as number);
-}
-
 // The stored record already tells whether the button and the broadcast entry show,
 // so they do not flash before the first refresh.
 const initialNvConfig = (): NavBarConfig => {
@@ -64,7 +57,7 @@ const initialNvConfig = (): NavBarConfig => {
       { title: '通讯录', active: false },
     ],
     auth: userNoOf(user) ? barAuth(user) : true,
-    btn: [{ icon: barIcon(ICONS.createIcon), type: 'menu' }],
+    btn: [{ icon: ICONS.createIcon, type: 'menu' }],
   };
 };
 
