@@ -1,11 +1,14 @@
-import React from 'react';
+import React, { useEffect } from 'react';
+import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { GlobalData } from '@/config/globalData';
 import { resetPlatformFakes } from '@/platform/fakes';
 import { respondWith, sentRequests } from '@/platform/fakes/http';
 import { navigationLog } from '@/platform/fakes/navigation';
 import { showAgain } from '@/platform/fakes/page';
+import { refreshOwners } from '@/platform/fakes/refresh';
 import { getStorageSync, setStorageSync } from '@/platform/fakes/storage';
+import { usePullDownRefresh } from '@/platform/refresh';
 import { resetStore } from '@/store';
 import SessionScreen from '../session';
 
@@ -184,5 +187,30 @@ describe('session list', () => {
     const sent = sentRequests.map((r) => pathOf(r.options.url));
     expect(sent).toContain('/user/auth/casual/user/get/detail');
     expect(sent.filter((p) => p.startsWith('/chat/'))).toEqual([]);
+  });
+
+  it("a late reply stops the 团队 tab's own indicator, not the one of the screen in front", async () => {
+    signIn(demo1);
+    respondWith(null);
+    function Front() {
+      const { start, refreshing } = usePullDownRefresh(() => undefined);
+      useEffect(() => start(), [start]);
+      return <Text testID="front">{refreshing ? 'spinning' : 'still'}</Text>;
+    }
+    render(
+      <>
+        <SessionScreen />
+        <Front />
+      </>,
+    );
+    const [session, front] = [...new Set(refreshOwners.map((r) => r.screen))];
+    await act(async () => {
+      for (const r of sentRequests.filter((q) => pathOf(q.options.url) === '/chat/auth/friend/newest/msg/history/list')) r.reply({ code: 200, data: { list: [], totalCount: 0 } });
+    });
+    const stops = refreshOwners.filter((r) => r.action === 'stop');
+    expect(stops.length).toBeGreaterThan(0);
+    expect(stops.every((r) => r.screen === session)).toBe(true);
+    expect(front).toBeDefined();
+    expect(screen.getByTestId('front')).toHaveTextContent('spinning');
   });
 });
