@@ -57,7 +57,7 @@ export const IndexedListItem = memo(function IndexedListItem({
           {entry.checked || entry.disabled ? <Text style={styles.checkMark}>✓</Text> : null}
         </View>
       ) : null}
-      <View style={styles.avatar}>
+      <View style={[styles.avatar, picture ? styles.avatarDrawn : null]} testID={`indexed-avatar-${id}`}>
         {picture ? <Image source={{ uri: picture }} style={styles.avatarImg} /> : null}
       </View>
       <Text style={[styles.name, entry.disabled && styles.nameDisabled]} numberOfLines={1}>
@@ -102,8 +102,10 @@ const styles = StyleSheet.create({
   checkOn: { backgroundColor: THEME, borderColor: THEME },
   checkDisabled: { backgroundColor: '#e0e0e0', borderColor: '#e0e0e0' },
   checkMark: { color: '#fff', fontSize: 12, lineHeight: 14, fontWeight: '700' },
-  avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: '#eee', overflow: 'hidden', marginRight: 12 },
-  avatarImg: { width: 40, height: 40 },
+  // the pictures are round: the grey placeholder takes their shape and goes once a picture is drawn
+  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#eee', overflow: 'hidden', marginRight: 12 },
+  avatarDrawn: { backgroundColor: 'transparent' },
+  avatarImg: { width: 40, height: 40, borderRadius: 20 },
   name: { flex: 1, fontSize: 15, color: '#222' },
   nameDisabled: { color: '#aaa' },
   note: { fontSize: 13, color: '#999' },

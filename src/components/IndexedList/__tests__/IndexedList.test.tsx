@@ -1,9 +1,10 @@
 import React from 'react';
-import { FlatList } from 'react-native';
+import { FlatList, Image, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { sortFriend } from '@/utils/nameSort';
 import { IndexedList } from '../IndexedList';
-import type { ClickPayload } from '../rules';
+import { IndexedListItem } from '../IndexedListItem';
+import type { ClickPayload, IndexedListEntry } from '../rules';
 
 const friends = () =>
   sortFriend([
@@ -66,5 +67,19 @@ describe('IndexedList', () => {
       { offset: 0, animated: false },
       { offset: 28 + 2 * 60, animated: false },
     ]);
+  });
+
+  it('avatars are round, grey only while there is no picture; a refused address keeps the placeholder', () => {
+    const base = { key: '1', userNo: '1', groupId: '', name: 'Amy', itemIndex: 0, noteMessage: '', checked: false, disabled: false };
+    const entry = (imgUrl: string): IndexedListEntry => ({ ...base, groupUserType: undefined, isProhibitSpeak: undefined, imgUrl });
+    const box = () => StyleSheet.flatten(screen.getByTestId('indexed-avatar-1').props.style);
+    const { rerender } = render(<IndexedListItem loaded entry={entry('')} />);
+    expect(box()).toMatchObject({ borderRadius: 20, backgroundColor: '#eee' });
+    rerender(<IndexedListItem loaded entry={entry('https://h.example/1.png')} />);
+    expect(box().backgroundColor).toBe('transparent');
+    expect(StyleSheet.flatten(screen.UNSAFE_getByType(Image).props.style)).toMatchObject({ borderRadius: 20 });
+    rerender(<IndexedListItem loaded entry={entry('javascript:alert(1)')} />);
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(box().backgroundColor).toBe('#eee');
   });
 });
