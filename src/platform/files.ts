@@ -2,20 +2,10 @@ import { Platform } from 'react-native';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Sharing from 'expo-sharing';
+import { DOWNLOAD_TIMEOUT_MS, withDownloadTimeout } from './downloadTimeout';
+import { mimeOfExtension } from './mime';
 
-/** File downloads give up after this long. */
-export const DOWNLOAD_TIMEOUT_MS = 60000;
-
-/** Runs a download, body included, under the download time-out. */
-export async function withDownloadTimeout<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), DOWNLOAD_TIMEOUT_MS);
-  try {
-    return await work(controller.signal);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+export { DOWNLOAD_TIMEOUT_MS, withDownloadTimeout };
 
 export interface FetchedFile {
   /** local address of the file */
@@ -54,23 +44,6 @@ export async function persistFile(path: string, fileName: string): Promise<strin
   return target.uri;
 }
 
-const MIME: Record<string, string> = {
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  txt: 'text/plain',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  mp4: 'video/mp4',
-  mp3: 'audio/mpeg',
-  zip: 'application/zip',
-};
-
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 
 /**
@@ -79,17 +52,18 @@ const FLAG_GRANT_READ_URI_PERMISSION = 1;
  */
 export async function openFile(path: string, type: string): Promise<boolean> {
   const ext = type.toLowerCase().replace(/^\./, '');
+  const mimeType = mimeOfExtension(ext);
   try {
     if (Platform.OS === 'android') {
       await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
         data: new File(path).contentUri,
-        type: MIME[ext] ?? '*/*',
+        type: mimeType ?? '*/*',
         flags: FLAG_GRANT_READ_URI_PERMISSION,
       });
       return true;
     }
     if (!(await Sharing.isAvailableAsync())) return false;
-    await Sharing.shareAsync(path, { mimeType: MIME[ext], UTI: ext === 'pdf' ? 'com.adobe.pdf' : undefined });
+    await Sharing.shareAsync(path, { mimeType, UTI: ext === 'pdf' ? 'com.adobe.pdf' : undefined });
     return true;
   } catch {
     return false;

@@ -1,20 +1,9 @@
+import { DOWNLOAD_TIMEOUT_MS, withDownloadTimeout } from './downloadTimeout';
 import type { FetchedFile } from './files';
 
 export type { FetchedFile } from './files';
 
-/** File downloads give up after this long. */
-export const DOWNLOAD_TIMEOUT_MS = 60000;
-
-/** Runs a download, body included, under the download time-out. */
-export async function withDownloadTimeout<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), DOWNLOAD_TIMEOUT_MS);
-  try {
-    return await work(controller.signal);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+export { DOWNLOAD_TIMEOUT_MS, withDownloadTimeout };
 
 export async function fetchToFile(url: string, _fileName: string, _folder: 'temp' | 'downloads'): Promise<FetchedFile> {
   const { blob, status } = await withDownloadTimeout(async (signal) => {

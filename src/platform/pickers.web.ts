@@ -1,5 +1,5 @@
 import * as DocumentPicker from 'expo-document-picker';
-import * as ImagePicker from 'expo-image-picker';
+import { launchImagePicker, pickedFromBrowserAsset } from './pickedAsset';
 import type * as Native from './pickers';
 
 type PickedFile = Native.PickedFile;
@@ -12,19 +12,8 @@ export const acceptOf = (extensions: readonly string[]): string[] => [...extensi
 
 /** The browser offers no camera here; both sources open the file dialog for pictures. */
 export async function chooseImage(_source: 'camera' | 'album' = 'album'): Promise<PickedFile | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 0.8, allowsMultipleSelection: false });
-  const asset = result.canceled ? undefined : result.assets?.[0];
-  if (!asset) return null;
-  const file = asset.file;
-  return {
-    uri: asset.uri,
-    name: asset.fileName || file?.name || 'image',
-    size: asset.fileSize ?? file?.size ?? 0,
-    type: asset.mimeType ?? file?.type ?? '',
-    blob: file,
-    width: asset.width,
-    height: asset.height,
-  };
+  const asset = await launchImagePicker('album', { mediaTypes: ['images'], quality: 0.8, allowsMultipleSelection: false });
+  return asset ? pickedFromBrowserAsset(asset, 'image') : null;
 }
 
 export async function chooseFile(extensions: readonly string[]): Promise<PickedFile | null> {

@@ -1,4 +1,4 @@
-import * as ImagePicker from 'expo-image-picker';
+import { durationMsOf, launchImagePicker, pickedFromBrowserAsset } from './pickedAsset';
 import type * as Native from './videoPicker';
 
 type PickedVideo = Native.PickedVideo;
@@ -8,21 +8,8 @@ export type { PickedVideo } from './videoPicker';
 
 /** The browser offers the file dialog only; it reports the duration in seconds. */
 export async function chooseVideo(): Promise<PickedVideo | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['videos'], allowsMultipleSelection: false });
-  const asset = result.canceled ? undefined : result.assets?.[0];
-  if (!asset) return null;
-  const file = asset.file;
-  const duration = Number(asset.duration);
-  return {
-    uri: asset.uri,
-    name: asset.fileName || file?.name || 'video',
-    size: asset.fileSize ?? file?.size ?? 0,
-    type: asset.mimeType ?? file?.type ?? '',
-    blob: file,
-    width: asset.width,
-    height: asset.height,
-    durationMs: Number.isFinite(duration) && duration > 0 ? Math.round(duration * 1000) : 0,
-  };
+  const asset = await launchImagePicker('album', { mediaTypes: ['videos'], allowsMultipleSelection: false });
+  return asset ? { ...pickedFromBrowserAsset(asset, 'video'), durationMs: durationMsOf(asset, 1000) } : null;
 }
 
 ({ chooseVideo }) satisfies Pick<typeof Native, 'chooseVideo'>;
