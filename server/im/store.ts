@@ -1,22 +1,15 @@
 import type { Db } from '../db/open';
 import { statements } from '../db/statements';
+import type { GroupRow, MemberRow as GatewayMemberRow } from '../gateway/groups';
+import { conversationKey, type GroupMessageColumns } from '../gateway/repos/messages';
 import { expandUrls, type PublicUrls } from '../http/publicUrls';
 import type { WireMsg, WireSession } from '../../src/sdk/im/protocol';
 import type { ImFile, ImNotificationAttach, ImScene, ImTeam, ImTeamMember, ImUser } from '../../src/sdk/im/types';
 
 // Reading and writing IM records in the shared database.
 
-export interface GroupMsgRow {
-  id: number;
-  group_id: string;
-  from_user_no: string;
-  from_nick: string;
-  from_head_img: string;
-  msg_type: string;
-  body: string;
-  attach: string | null;
+export interface GroupMsgRow extends GroupMessageColumns {
   client_msg_id: string | null;
-  created_at: number;
   im_type: string | null;
   custom: string | null;
   content: string | null;
@@ -37,24 +30,7 @@ interface UserRow {
   created_at: number;
 }
 
-interface GroupRow {
-  group_id: string;
-  group_name: string;
-  group_img: string;
-  group_notice: string;
-  owner_user_no: string;
-  is_group_prohibit_speak: number;
-  dissolved_at: number | null;
-  created_at: number;
-}
-
-export interface MemberRow {
-  user_no: string;
-  role: number;
-  is_prohibit_speak: number;
-  joined_at: number;
-  kicked_at: number | null;
-}
+export type MemberRow = Omit<GatewayMemberRow, 'group_id'>;
 
 const GATEWAY_TO_IM: Record<string, string> = {
   TEXT: 'text',
@@ -79,7 +55,7 @@ export const IM_TO_GATEWAY: Record<string, string> = {
 
 const NOTIFICATION_TYPES: Record<string, string> = { kickMembers: 'removeTeamMembers' };
 
-export const conversationKey = (a: string, b: string) => (a < b ? `${a}:${b}` : `${b}:${a}`);
+export { conversationKey };
 
 const GROUP_SELECT = `SELECT g.id, g.group_id, g.from_user_no, g.from_nick, g.from_head_img, g.msg_type, g.body, g.attach,
   g.client_msg_id, g.created_at, x.im_type, x.custom, x.content, x.push_content, x.env, x.need_receipt

@@ -1,5 +1,23 @@
 import { statements } from '../../db/statements';
 
+/** The columns of a group message that every reader of one selects. */
+export interface GroupMessageColumns {
+  id: number;
+  group_id: string;
+  from_user_no: string;
+  from_nick: string;
+  from_head_img: string;
+  msg_type: string;
+  body: string;
+  attach: string | null;
+  created_at: number;
+}
+
+/** A private conversation's key: the two user numbers in order, so either side finds it. */
+export function conversationKey(a: string, b: string): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`;
+}
+
 const LATEST_PRIVATE = `SELECT MAX(id) AS id FROM private_messages WHERE from_user_no = ? OR to_user_no = ? GROUP BY conversation_key`;
 
 export const messagesRepo = statements((db) => ({

@@ -6,25 +6,16 @@ import { formatDateTime } from '../../http/time';
 import { actingUserNo, type RequestContext, type RouteTable } from '../context';
 import { inGroup, insertGroupMessage, requireGroup, requireManager, requireMember, type GroupRow } from '../groups';
 import { announceGroupMessages } from '../../im';
-import { messagesRepo } from '../repos/messages';
+import { conversationKey, messagesRepo, type GroupMessageColumns } from '../repos/messages';
 import { groupSendRefusal } from '../sendRights';
 import { findUser } from '../users';
 import { requireMayChat } from './friends';
 
-interface GroupMessageRow {
-  id: number;
-  group_id: string;
-  from_user_no: string;
-  from_nick: string;
-  from_head_img: string;
-  msg_type: string;
-  body: string;
-  attach: string | null;
+interface GroupMessageRow extends GroupMessageColumns {
   file_url: string | null;
   file_name: string | null;
   file_ext: string | null;
   file_size: number | null;
-  created_at: number;
 }
 
 interface PrivateMessageRow {
@@ -35,10 +26,6 @@ interface PrivateMessageRow {
   body: string;
   attach: string | null;
   created_at: number;
-}
-
-export function conversationKey(a: string, b: string): string {
-  return a < b ? `${a}:${b}` : `${b}:${a}`;
 }
 
 export function formatFileSize(bytes: number | null): string {
