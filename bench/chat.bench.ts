@@ -1,18 +1,13 @@
 // Rows of a large chat window, and the group chat room's first render in Chromium.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { performance as clock } from 'node:perf_hooks';
-import { chromium, type Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import { buildRows } from '../src/components/chat/rows';
-import { startAppServer } from '../server/app/staticServer';
+import { median, withWebApp } from './support';
 
-const DIST = path.join(__dirname, '..', 'dist');
 const GATEWAY = 'http://127.0.0.1:8090';
 const ME = '100001';
 const GROUP = '9001';
 const MINUTE = 60000;
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** A window as the store builds it: a tag opens it and comes after every gap of more than five minutes. */
 function windowOf(count: number, start = Date.now() - count * MINUTE): unknown[] {
@@ -86,14 +81,8 @@ const NEWEST_SEEN_SCRIPT = `
 const userInfo = () => ({ userNo: ME, nickName: 'A', headImage: '', chatToken: 'bench', imAppKey: 'bench' });
 
 async function roomBench(): Promise<void> {
-  if (!existsSync(path.join(DIST, 'index.html'))) {
-    console.log('web export missing: run `npm run build:web` first');
-    return;
-  }
   const cache = { [`team-${GROUP}`]: (windowOf(200).filter((e) => (e as { type: string }).type !== 'timeTag')) };
-  const server = await startAppServer({ dir: DIST, port: 0 });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  try {
+  await withWebApp('web export missing: run `npm run build:web` first', async (browser, url) => {
     const times: number[] = [];
     for (let i = 0; i < 5; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -108,7 +97,7 @@ async function roomBench(): Promise<void> {
       // (as text: the bench's own transform would name functions with a helper the page lacks)
       await context.addInitScript({ content: NEWEST_SEEN_SCRIPT });
       const page = await context.newPage();
-      await page.goto(`${server.url}/pages/chat/chatroom/chatroom?groupId=${GROUP}`);
+      await page.goto(`${url}/pages/chat/chatroom/chatroom?groupId=${GROUP}`);
       // the newest message drawn
       await page.getByText('第199条消息', { exact: false }).first().waitFor({ state: 'visible' });
       await page.waitForFunction(() => (window as unknown as { __newestSeen?: number }).__newestSeen !== undefined);
@@ -122,10 +111,7 @@ async function roomBench(): Promise<void> {
       await context.close();
     }
     console.log(`chat room first render, 200 cached messages: ${median(times).toFixed(0)} ms from the screen's start to the newest message (median of ${times.length}; goal < 300 ms)`);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 export default async function chatBench(): Promise<void> {

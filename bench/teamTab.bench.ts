@@ -1,40 +1,21 @@
 // Figures of the 团队 tab: the merges of the conversation lists, the friend
 // grouping by spelling, and the first drawing of a lettered list of 999 friends.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Route } from 'playwright-core';
-import { startAppServer } from '../server/app/staticServer';
+import type { Route } from 'playwright-core';
 import { mergeFriendList, mergeGroupList, pinyinSort } from '../src/pages/chat/session/sessionRules';
 import { mergeTeamSession } from '../src/pages/chat/session/teamSession/teamSessionRules';
+import { GIVEN, LATIN, SURNAMES, median, medianTime, seeded, withWebApp } from './support';
 
-const DIST = path.join(__dirname, '..', 'dist');
 const N = 999;
 const ME = '100001';
 
-const SURNAMES = '李王张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董萧程曹袁邓许傅沈曾彭吕苏卢蒋蔡贾丁魏薛叶阎余潘杜戴夏钟汪田任姜范方石姚谭廖邹熊金陆郝孔白崔康毛邱秦江史顾侯邵孟龙万段雷钱汤尹黎易常武乔贺赖龚文欧';
-const GIVEN = '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超霞平刚桂英华玉萍红健云飞鹏辉晨阳婷雪琳欣怡子涵浩宇思远嘉诚';
-const LATIN = ['Alice', 'bob', 'Chris', 'david', 'Emma', 'frank', 'Grace', 'henry', 'Ivy', 'jack', 'Uma', 'victor', 'Wendy', 'xander', 'Yuki', 'zoe', '7eleven', '#tag'];
-
 /** 999 names, about three in four Chinese; a fixed sequence so runs compare. */
 function names(): string[] {
-  let seed = 4242;
-  const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n);
+  const next = seeded(4242);
   return Array.from({ length: N }, () => {
     if (next(4) === 0) return LATIN[next(LATIN.length)] + next(100);
     return SURNAMES[next(SURNAMES.length)] + Array.from({ length: 1 + next(2) }, () => GIVEN[next(GIVEN.length)]).join('');
   });
-}
-
-function median(fn: () => void, runs = 40): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[times.length >> 1];
 }
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
@@ -70,15 +51,15 @@ function mergeFigures(): void {
   const storedFriends = JSON.parse(JSON.stringify(mergeFriendList([], { list: Array.from({ length: N }, (_, i) => friendEntry(i, 't1')) }, ME)));
   const friendReply = { list: Array.from({ length: N }, (_, i) => friendEntry(i, i % 3 === 1 ? 't2' : 't1')) };
 
-  console.log(`session list group merge, ${N} into ${N}: ${ms(median(() => mergeGroupList(storedGroups, groupReply, ME)))} (median; goal < 20 ms)`);
-  console.log(`session list private merge, ${N} into ${N}: ${ms(median(() => mergeFriendList(storedFriends, friendReply, ME)))} (median; goal < 20 ms)`);
-  console.log(`group conversation merge, ${N} into ${N}: ${ms(median(() => mergeTeamSession(storedGroups, groupReply, ME)))} (median; goal < 20 ms)`);
+  console.log(`session list group merge, ${N} into ${N}: ${ms(medianTime(() => mergeGroupList(storedGroups, groupReply, ME), 40))} (median; goal < 20 ms)`);
+  console.log(`session list private merge, ${N} into ${N}: ${ms(medianTime(() => mergeFriendList(storedFriends, friendReply, ME), 40))} (median; goal < 20 ms)`);
+  console.log(`group conversation merge, ${N} into ${N}: ${ms(medianTime(() => mergeTeamSession(storedGroups, groupReply, ME), 40))} (median; goal < 20 ms)`);
 
   const friends = names().map((passiveNickName, i) => ({ passiveNickName, passiveUserNo: String(i), passiveImg: '' }));
   const start = performance.now();
   pinyinSort(friends);
   const cold = performance.now() - start;
-  console.log(`pinyinSort ${N} names: ${ms(median(() => pinyinSort(friends)))} (median; first call with table decode ${ms(cold)})`);
+  console.log(`pinyinSort ${N} names: ${ms(medianTime(() => pinyinSort(friends), 40))} (median; first call with table decode ${ms(cold)})`);
 }
 
 const CORS = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST, OPTIONS' };
@@ -95,14 +76,8 @@ async function gateway(route: Route, friends: unknown[]): Promise<void> {
 }
 
 async function renderFigures(): Promise<void> {
-  if (!existsSync(path.join(DIST, 'index.html'))) {
-    console.log('web export missing: run `npm run build:web` first (indexed list render skipped)');
-    return;
-  }
   const friends = names().map((passiveNickName, i) => ({ passiveUserNo: String(30000 + i), passiveNickName, passiveImg: '' }));
-  const server = await startAppServer({ dir: DIST, port: 0 });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  try {
+  await withWebApp('web export missing: run `npm run build:web` first (indexed list render skipped)', async (browser, url) => {
     const times: number[] = [];
     for (let run = 0; run < 5; run++) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -120,7 +95,7 @@ async function renderFigures(): Promise<void> {
           }
         }).observe(document, { childList: true, subtree: true });
       `);
-      await page.goto(server.url + '/pages/team/create');
+      await page.goto(url + '/pages/team/create');
       await page.waitForFunction('window.__drawnAt !== undefined', null, { timeout: 20_000 });
       const reply = `performance.getEntriesByType('resource')
         .filter(function (e) { return e.name.indexOf('/friend/relation/list') >= 0; })
@@ -129,12 +104,8 @@ async function renderFigures(): Promise<void> {
       times.push(await page.evaluate<number>(`window.__drawnAt - ${reply}`));
       await page.close();
     }
-    times.sort((a, b) => a - b);
-    console.log(`indexed list of ${N} friends drawn after the reply: ${times[times.length >> 1].toFixed(0)} ms (median of ${times.length}; goal < 200 ms)`);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+    console.log(`indexed list of ${N} friends drawn after the reply: ${median(times).toFixed(0)} ms (median of ${times.length}; goal < 200 ms)`);
+  });
 }
 
 export default async function teamTabBench(): Promise<void> {
