@@ -1,24 +1,11 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { signInViaApi, startSignedIn, visible } from './helpers';
+import { callGateway, newGroup, signInViaApi, startSignedIn, visible } from './helpers';
 
-const GATEWAY = 'http://127.0.0.1:8090';
 const DEMO1 = '100001';
 const DEMO2 = '100002';
 const DEMO3 = '100003';
 
 const byId = (page: Page, id: string): Locator => page.getByTestId(id).locator('visible=true');
-
-async function call<T = unknown>(page: Page, token: string, path: string, data: Record<string, unknown>): Promise<T> {
-  const reply = await (await page.request.post(GATEWAY + path, { headers: { token }, data })).json();
-  if (reply.code !== 200) throw new Error(`${path}: ${reply.code} ${reply.msg}`);
-  return reply.data as T;
-}
-
-/** A fresh group of demo1's, so that no test depends on another's messages or mutes. */
-async function newGroup(page: Page, groupName: string, members: string[]): Promise<string> {
-  const owner = await signInViaApi(page, 'demo1');
-  return String(await call<string | number>(page, owner.token, '/chat/auth/group/chat/info/save', { groupImg: '', groupName, userNo: owner.userNo, userNos: members }));
-}
 
 /** A page of its own browser context, signed in. */
 async function signedInPage(browser: Browser, login: string, path: string): Promise<Page> {
@@ -203,7 +190,7 @@ test('scrolling to the top loads older messages and keeps the reading position',
   const groupId = await newGroup(setup, '历史测试群', [DEMO2]);
   const owner = await signInViaApi(setup, 'demo1');
   for (let i = 1; i <= 60; i++) {
-    await call(setup, owner.token, '/chat/auth/group/chat/info/send', { fromUserHeadImg: '', groupIds: groupId, type: 0, userNo: owner.userNo, body: { msg: `历史消息 ${i}` } });
+    await callGateway(setup, owner.token, '/chat/auth/group/chat/info/send', { fromUserHeadImg: '', groupIds: groupId, type: 0, userNo: owner.userNo, body: { msg: `历史消息 ${i}` } });
   }
   const bob = await signedInPage(browser, 'demo2', `/pages/chat/chatroom/chatroom?groupId=${groupId}`);
   await expect(textRow(bob, '历史消息 60')).toBeVisible();

@@ -92,3 +92,16 @@ export async function breakScreenOf(page: Page, testId: string): Promise<void> {
     throw new Error('no component with state above ' + el.getAttribute('data-testid'));
   });
 }
+
+/** Posts to the gateway with a session token; the reply's data, or an error naming the refusal. */
+export async function callGateway<T = unknown>(page: Page, token: string, path: string, data: Record<string, unknown>): Promise<T> {
+  const reply = await (await page.request.post('http://127.0.0.1:8090' + path, { headers: { token }, data })).json();
+  if (reply.code !== 200) throw new Error(`${path}: ${reply.code} ${reply.msg}`);
+  return reply.data as T;
+}
+
+/** A fresh group of demo1's, so that no test depends on what another left in a shared one. */
+export async function newGroup(page: Page, groupName: string, members: string[]): Promise<string> {
+  const owner = await signInViaApi(page, 'demo1');
+  return String(await callGateway<string | number>(page, owner.token, '/chat/auth/group/chat/info/save', { groupImg: '', groupName, userNo: owner.userNo, userNos: members }));
+}

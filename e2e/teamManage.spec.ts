@@ -1,27 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { signInViaApi, startSignedIn, visible } from './helpers';
+import { callGateway, newGroup, signInViaApi, startSignedIn, visible } from './helpers';
 
-const GATEWAY = 'http://127.0.0.1:8090';
 const DEMO3 = '100003';
 const ZHANGWEI = '100004';
 
-async function call<T = unknown>(page: Page, token: string, path: string, data: Record<string, unknown>): Promise<T> {
-  const reply = await (await page.request.post(GATEWAY + path, { headers: { token }, data })).json();
-  if (reply.code !== 200) throw new Error(`${path}: ${reply.code} ${reply.msg}`);
-  return reply.data as T;
-}
-
-/** A fresh group of demo1's, so that no test depends on another's changes. */
-async function newGroup(page: Page, groupName: string, members: string[]): Promise<string> {
-  const owner = await signInViaApi(page, 'demo1');
-  const id = await call<string | number>(page, owner.token, '/chat/auth/group/chat/info/save', { groupImg: '', groupName, userNo: owner.userNo, userNos: members });
-  return String(id);
-}
-
 async function membersOf(page: Page, groupId: string) {
   const owner = await signInViaApi(page, 'demo1');
-  const reply = await call<{ list: { userNo: string; groupUserType: number; isProhibitSpeak: number }[] }>(page, owner.token, '/chat/auth/group/chat/user/ref/list', {
+  const reply = await callGateway<{ list: { userNo: string; groupUserType: number; isProhibitSpeak: number }[] }>(page, owner.token, '/chat/auth/group/chat/user/ref/list', {
     groupId,
     userNo: owner.userNo,
     userName: '',
@@ -76,7 +62,7 @@ test('the owner changes the group picture from the bottom popup', async ({ page 
   await (await chooser).setFiles({ name: 'new-face.png', mimeType: 'image/png', buffer: readFileSync('static/image/file/icon_image.png') });
   await expect(page.getByText('拍照', { exact: true }).locator('visible=true')).toHaveCount(0);
   const owner = await signInViaApi(page, 'demo1');
-  const group = await call<{ groupImg: string }>(page, owner.token, '/chat/auth/group/chat/user/ref/view', { groupId, userNo: owner.userNo });
+  const group = await callGateway<{ groupImg: string }>(page, owner.token, '/chat/auth/group/chat/user/ref/view', { groupId, userNo: owner.userNo });
   expect(group.groupImg).toMatch(/^http:\/\/127\.0\.0\.1:8090\/.+\.png$/);
   await expect(testId(page, 'team-picture').locator('img')).toHaveAttribute('src', group.groupImg);
 });
