@@ -92,7 +92,7 @@ function stamp<T extends AnyRecord>(entry: T, body: string, mine: boolean): T {
 
 const changed = (a: unknown, b: unknown): boolean => text(a) !== text(b);
 
-interface MergeSpec<T> {
+interface MergeKeys<T> {
   id: (e: T) => string;
   version: (e: T) => unknown;
 }
@@ -102,23 +102,23 @@ interface MergeSpec<T> {
  * take the place of the stored entry, unchanged ones leave the stored entry (and its
  * seen mark) alone. Lookups go against the stored list as it was before the merge.
  */
-function mergeInto<T>(stored: readonly T[], incoming: readonly T[], spec: MergeSpec<T>, prepare: (e: T) => T): T[] {
+function mergeInto<T>(stored: readonly T[], incoming: readonly T[], keys: MergeKeys<T>, prepare: (e: T) => T): T[] {
   const list = stored.slice();
   const at = new Map<string, number>();
   stored.forEach((e, i) => {
-    const id = spec.id(e);
+    const id = keys.id(e);
     if (!at.has(id)) at.set(id, i);
   });
   for (const e of incoming) {
-    const i = at.get(spec.id(e));
+    const i = at.get(keys.id(e));
     if (i === undefined) list.push(prepare(e));
-    else if (changed(stored[i] && spec.version(stored[i]), spec.version(e))) list[i] = prepare(e);
+    else if (changed(stored[i] && keys.version(stored[i]), keys.version(e))) list[i] = prepare(e);
   }
   return list;
 }
 
-const groupSpec: MergeSpec<GroupLastMsg> = { id: (e) => text(e.groupId), version: (e) => e.timestamp };
-const friendSpec: MergeSpec<FriendLastMsg> = { id: (e) => text(e.passiveUserNo), version: (e) => e.gmtModified };
+const groupKeys: MergeKeys<GroupLastMsg> = { id: (e) => text(e.groupId), version: (e) => e.timestamp };
+const friendKeys: MergeKeys<FriendLastMsg> = { id: (e) => text(e.passiveUserNo), version: (e) => e.gmtModified };
 
 /** The session list's merge of `chatInfoMsgList` into the stored group list. */
 export function mergeGroupList(stored: unknown, reply: unknown, userNo: string): GroupLastMsg[] {
@@ -126,7 +126,7 @@ export function mergeGroupList(stored: unknown, reply: unknown, userNo: string):
   const incoming = newestFirst(recordsOf<GroupLastMsg>(reply), 'timestamp');
   if (incoming.length === 0) return isReadSort(list);
   const taken = incoming.filter((e) => Number(e.isKickedGroup) !== 1 && (!isNotification(e) || isAddition(e)));
-  const merged = mergeInto(list, taken, groupSpec, (e) => stamp(e, groupText(e, userNo), sameUser(e.fromAccount, userNo)));
+  const merged = mergeInto(list, taken, groupKeys, (e) => stamp(e, groupText(e, userNo), sameUser(e.fromAccount, userNo)));
   return isReadSort(merged);
 }
 
@@ -135,7 +135,7 @@ export function mergeFriendList(stored: unknown, reply: unknown, userNo: string)
   const list = recordsOf<FriendLastMsg>(stored);
   const incoming = listOf<FriendLastMsg>(reply);
   if (incoming.length === 0) return isReadSort(list);
-  const merged = mergeInto(list, incoming, friendSpec, (e) => stamp(e, mediaText(e.msgType, e.body), sameUser(e.sendUserNo, userNo)));
+  const merged = mergeInto(list, incoming, friendKeys, (e) => stamp(e, mediaText(e.msgType, e.body), sameUser(e.sendUserNo, userNo)));
   return isReadSort(merged);
 }
 
