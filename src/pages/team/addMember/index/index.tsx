@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { getFriendRelationList, getGroupUserRefList, groupUserRefSave } from '@/api/chat';
 import type { FriendRelation, GroupMember } from '@/api/types';
 import { IndexedList, type ClickPayload, type IndexedListGroup } from '@/components/IndexedList';
@@ -11,6 +11,7 @@ import { storedUser, userNoOf } from '@/pages/chat/session/sessionLoads';
 import { listOf } from '@/pages/chat/session/sessionRules';
 import { confirmed } from '@/pages/releaseMsg/broadcastRules';
 import { disableMembers, latestOnly, pickedUserNos, TOAST_MS } from '../../create/createRules';
+import { PickedBar } from '../../create/PickedBar';
 import { SearchBar } from '../../create/SearchBar';
 
 const DETAIL_URL = '/pages/team/detail/index/index';
@@ -79,12 +80,7 @@ export default function AddMemberScreen() {
       <View style={styles.list}>
         <IndexedList options={friendslist} showSelect onClick={onPick} testID="add-friends" />
       </View>
-      <View style={styles.bottom}>
-        <Text style={styles.picked}>{userNos.length ? `已选择 ${userNos.length} 人` : ''}</Text>
-        <Pressable style={styles.done} onPress={done} accessibilityRole="button" testID="add-done">
-          <Text style={styles.doneText}>完成</Text>
-        </Pressable>
-      </View>
+      <PickedBar count={userNos.length} label="完成" onPress={done} testID="add-done" buttonStyle={styles.done} />
     </View>
   );
 }
@@ -92,16 +88,5 @@ export default function AddMemberScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F5F5' },
   list: { flex: 1 },
-  bottom: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 15,
-    paddingVertical: 10,
-    backgroundColor: '#fff',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
-  },
-  picked: { flex: 1, fontSize: 13, color: '#666' },
-  done: { paddingHorizontal: 28, paddingVertical: 10, borderRadius: 4, backgroundColor: '#ca272c' },
-  doneText: { color: '#fff', fontSize: 15 },
+  done: { paddingHorizontal: 28 },
 });

@@ -17,6 +17,7 @@ import { confirmed } from '@/pages/releaseMsg/broadcastRules';
 import { uploadPicked } from '@/pages/releaseMsg/upload';
 import { UploadProgress } from '@/pages/releaseMsg/UploadProgress';
 import { createProblem, emptyForm, latestOnly, pickedUserNos, TOAST_MS, type TeamForm } from '../createRules';
+import { PickedBar } from '../PickedBar';
 import { SearchBar } from '../SearchBar';
 
 const SESSION_TAB = '/pages/chat/session/session';
@@ -123,12 +124,7 @@ export default function CreateTeamScreen() {
       <View style={styles.list}>
         <IndexedList options={friendGroups} showSelect onClick={onPick} testID="create-friends" />
       </View>
-      <View style={styles.bottom}>
-        <Text style={styles.picked}>{teamForm.accounts.length ? `已选择 ${teamForm.accounts.length} 人` : ''}</Text>
-        <Pressable style={styles.submit} onPress={submit} accessibilityRole="button" testID="create-submit">
-          <Text style={styles.submitText}>创建群聊</Text>
-        </Pressable>
-      </View>
+      <PickedBar count={teamForm.accounts.length} label="创建群聊" onPress={submit} testID="create-submit" />
     </View>
   );
 }
@@ -154,16 +150,4 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, color: '#888', marginBottom: 6 },
   name: { height: 36, fontSize: 15, color: '#222', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
   list: { flex: 1 },
-  bottom: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 15,
-    paddingVertical: 10,
-    backgroundColor: '#fff',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
-  },
-  picked: { flex: 1, fontSize: 13, color: '#666' },
-  submit: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 4, backgroundColor: '#ca272c' },
-  submitText: { color: '#fff', fontSize: 15 },
 });

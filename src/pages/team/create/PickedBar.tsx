@@ -1,0 +1,38 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+interface Props {
+  count: number;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+  /** the button's padding, so short and long labels look alike */
+  buttonStyle?: StyleProp<ViewStyle>;
+}
+
+/** The bar under a friend picker: how many are picked, and the button that finishes. */
+export function PickedBar({ count, label, onPress, testID, buttonStyle }: Props) {
+  return (
+    <View style={styles.bottom}>
+      <Text style={styles.picked}>{count ? `已选择 ${count} 人` : ''}</Text>
+      <Pressable style={[styles.button, buttonStyle]} onPress={onPress} accessibilityRole="button" testID={testID}>
+        <Text style={styles.buttonText}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bottom: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    paddingVertical: 10,
+    backgroundColor: '#fff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ddd',
+  },
+  picked: { flex: 1, fontSize: 13, color: '#666' },
+  button: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 4, backgroundColor: '#ca272c' },
+  buttonText: { color: '#fff', fontSize: 15 },
+});
