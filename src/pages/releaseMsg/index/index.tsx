@@ -7,7 +7,7 @@ import { IndexedList, type ClickPayload, type IndexedListGroup } from '@/compone
 import { showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/navigation';
 import { useOnShow } from '@/platform/page';
-import { chooseImage } from '@/platform/pickers';
+import { chooseImage, type PickedFile } from '@/platform/pickers';
 import { chooseVideo } from '@/platform/videoPicker';
 import { emojiList } from '@/utils/emoji';
 import { storedUser, userNoOf } from '@/pages/chat/session/sessionLoads';
@@ -92,51 +92,34 @@ export default function ReleaseMsgScreen() {
     broadcast(0, { msg: sendMsg });
   };
 
-  const upload = async <T extends { uri: string; name: string; size: number; type: string; blob?: Blob }>(file: T) => {
-    setProgress(0);
-    try {
-      return await uploadPicked(groupChatInfoUpload(), 'file', file, setProgress);
-    } finally {
-      setProgress(null);
-    }
-  };
-
-  const sendPicture = async () => {
+  // Picture and video share one path: pick, upload with progress, then broadcast the uploaded address.
+  const sendMedia = async <T extends PickedFile>(pick: () => Promise<T | null>, type: BroadcastBody['type'], bodyOf: (file: T, url: string) => Record<string, unknown>) => {
     if (busy.current) return;
     const problem = mediaProblem(groupIds);
     if (problem) return toast(problem);
     busy.current = true;
     let sent = false;
     try {
-      const file = await chooseImage('album').catch((err) => (pickFailed(err), null));
+      const file = await pick().catch((err) => (pickFailed(err), null));
       if (!file) return;
-      const url = await upload(file);
+      setProgress(0);
+      let url: string | null;
+      try {
+        url = await uploadPicked(groupChatInfoUpload(), 'file', file, setProgress);
+      } finally {
+        setProgress(null);
+      }
       // a refused or unreadable upload sends nothing
       if (!url) return;
       sent = true;
-      broadcast(1, pictureBody(file, url));
+      broadcast(type, bodyOf(file, url));
     } finally {
       if (!sent) busy.current = false;
     }
   };
 
-  const sendVideo = async () => {
-    if (busy.current) return;
-    const problem = mediaProblem(groupIds);
-    if (problem) return toast(problem);
-    busy.current = true;
-    let sent = false;
-    try {
-      const file = await chooseVideo().catch((err) => (pickFailed(err), null));
-      if (!file) return;
-      const url = await upload(file);
-      if (!url) return;
-      sent = true;
-      broadcast(3, videoBody(file, url));
-    } finally {
-      if (!sent) busy.current = false;
-    }
-  };
+  const sendPicture = () => sendMedia(() => chooseImage('album'), 1, pictureBody);
+  const sendVideo = () => sendMedia(chooseVideo, 3, videoBody);
 
   const toggleEmoji = () => {
     if (isShowMenu) setIsShowMenu(false);
