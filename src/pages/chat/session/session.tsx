@@ -178,6 +178,8 @@ export default function SessionScreen() {
   };
 
   const onTab = ({ index }: { index: number }) => {
+    // The bar stays above the menu's layer, so a tab can be chosen while the menu is open.
+    setIsShowMenu(false);
     setTabIndex(index);
     setNvConfig((c) => ({ ...c, tabArr: (c.tabArr ?? []).map((t, i) => ({ ...t, active: i === index })) }));
   };

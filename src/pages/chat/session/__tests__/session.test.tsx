@@ -124,6 +124,18 @@ describe('session list', () => {
     expect(navigationLog.at(-1)).toMatchObject({ action: 'navigateTo', route: 'pages/releaseMsg/index/index' });
   });
 
+  it('choosing the other tab while the menu is open closes the menu', async () => {
+    signIn(demo1);
+    gateway(demo1);
+    render(<SessionScreen />);
+    await settle();
+    fireEvent.press(screen.getByTestId('nv-btn-0'));
+    expect(screen.getByTestId('session-menu')).toBeTruthy();
+    fireEvent.press(screen.getByText('通讯录'));
+    await settle();
+    expect(screen.queryByTestId('session-menu')).toBeNull();
+  });
+
   it('a member without isUser 0 sees no bar button', async () => {
     signIn(demo3);
     gateway(demo3);
