@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { resetPlatformFakes } from '@/platform/fakes';
 import { respondWith, sentRequests } from '@/platform/fakes/http';
@@ -121,6 +122,17 @@ describe('member card', () => {
     expect(toastLog.map((t) => t.title)).toEqual(['无权操作']);
     expect(getStorageSync('memberInfo')).toMatchObject({ groupUserType: 3 });
     expect(screen.getByTestId('member-admin-switch').props.value).toBe(false);
+  });
+
+  it('the picture is drawn round with nothing grey behind it; without one a round grey placeholder shows', () => {
+    respondWith(() => ({ code: 200, data: '' }));
+    open('100001', ORDINARY, { isOwner: 'true', isManager: 'true' });
+    const drawn = StyleSheet.flatten(screen.getByTestId('member-avatar').props.style);
+    expect(drawn).toMatchObject({ borderRadius: 28 });
+    expect(drawn.backgroundColor).toBeUndefined();
+    screen.unmount();
+    open('100001', { ...ORDINARY, imgUrl: '' }, { isOwner: 'true', isManager: 'true' });
+    expect(StyleSheet.flatten(screen.getByTestId('member-avatar').props.style)).toMatchObject({ borderRadius: 28, backgroundColor: '#e5e5e5' });
   });
 
   it('the remark row and the back control open their screens with the texts as received', () => {

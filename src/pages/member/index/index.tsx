@@ -121,7 +121,7 @@ export default function MemberScreen() {
     <View style={styles.screen}>
       <NavBar config={{ title: ' ', bgColor: '#F5F5F5', backpress: true }} onBackTap={back} />
       <View style={styles.header}>
-        {picture ? <Image source={{ uri: picture }} style={styles.avatar} /> : <View style={[styles.avatar, styles.noAvatar]} />}
+        {picture ? <Image source={{ uri: picture }} style={styles.avatar} testID="member-avatar" /> : <View style={[styles.avatar, styles.noAvatar]} testID="member-avatar" />}
         <Text style={styles.name} numberOfLines={1} testID="member-name">
           {name}
         </Text>
@@ -172,7 +172,8 @@ export default function MemberScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F5F5' },
   header: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingHorizontal: rpx(32), paddingVertical: rpx(32) },
-  avatar: { width: 56, height: 56, borderRadius: 6, backgroundColor: '#eee' },
+  // member pictures are round: a grey box behind one would show in its corners
+  avatar: { width: 56, height: 56, borderRadius: 28 },
   noAvatar: { backgroundColor: '#e5e5e5' },
   name: { flex: 1, marginLeft: 14, fontSize: 17, color: '#222', fontWeight: '500' },
   group: { backgroundColor: '#fff', marginTop: rpx(20) },
