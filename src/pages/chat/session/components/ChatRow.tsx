@@ -78,7 +78,8 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: '#f4f4f4' },
   avatar: { width: 46, height: 46, marginRight: 12 },
   avatarLarge: { width: 50, height: 50 },
-  img: { width: 46, height: 46, borderRadius: 6, backgroundColor: '#eee' },
+  // no grey behind the picture: member pictures are round and it would show in their corners
+  img: { width: 46, height: 46, borderRadius: 6 },
   imgLarge: { width: 50, height: 50, borderRadius: 8 },
   dot: {
     position: 'absolute',
