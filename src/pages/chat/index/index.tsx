@@ -170,6 +170,11 @@ export default function ContactsScreen() {
         </View>
       ) : null}
       {showsBlock(friendsTotal) ? <Text style={[styles.blockTitle, styles.friendsTitle]}>{`好友（${friendsTotal}）`}</Text> : null}
+      {search.trim() && !showsBlock(teamsTotal) && !showsBlock(friendsTotal) ? (
+        <View style={styles.empty} testID="contacts-no-match">
+          <Text style={styles.emptyText}>没有找到相关群聊或好友</Text>
+        </View>
+      ) : null}
     </View>
   );
 

@@ -82,6 +82,24 @@ describe('contacts screen', () => {
     expect(screen.queryByText(/群聊（/)).toBeNull();
   });
 
+  it('a search that finds neither groups nor friends says so; clearing it shows the lists again', async () => {
+    gateway(1, 1);
+    setStorageSync('userInfo', { userNo: '100001' });
+    render(<ContactsScreen />);
+    await flush();
+    fireEvent.press(screen.getByText('通讯录'));
+    expect(screen.queryByTestId('contacts-no-match')).toBeNull();
+    gateway(0, 0);
+    fireEvent.changeText(screen.getByTestId('contacts-search'), 'zzzz');
+    await flush();
+    expect(screen.getByText('没有找到相关群聊或好友')).toBeTruthy();
+    gateway(1, 1);
+    fireEvent.changeText(screen.getByTestId('contacts-search'), '');
+    await flush();
+    expect(screen.queryByTestId('contacts-no-match')).toBeNull();
+    expect(screen.getByText('群聊（1）')).toBeTruthy();
+  });
+
   it('the bar button opens the menu whose entry starts a new group', async () => {
     gateway(0, 0);
     setStorageSync('userInfo', { userNo: '100001' });
