@@ -1,3 +1,5 @@
 export { Login, type LoginProps } from './Login';
 export { LoginForm } from './LoginForm';
 export { buildLoginBody, signIn, lookUpPlace } from './signIn';
+export { SignInGate, withSignIn, type SignInGateProps } from './SignInGate';
+export { hasSession } from './sessionRules';
