@@ -1,5 +1,3 @@
 export { Login, type LoginProps } from './Login';
 export { LoginForm } from './LoginForm';
 export { buildLoginBody, signIn, lookUpPlace } from './signIn';
-export { SignInGate, withSignIn, type SignInGateProps } from './SignInGate';
-export { hasSession } from './sessionRules';

@@ -1,5 +1,5 @@
 import Screen from '@/pages/chat/privateroom/privateroom';
-import { withSignIn } from '@/components/login';
+import { withSignIn } from '@/components/login/SignInGate';
 
 export default withSignIn(Screen, 'pages/chat/privateroom/privateroom');
 export { RouteError as ErrorBoundary } from '@/components/screen/RouteError';

@@ -1,7 +1,8 @@
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { hasSession, withSignIn } from '@/components/login';
+import { hasSession } from '@/components/login/sessionRules';
+import { withSignIn } from '@/components/login/SignInGate';
 import { resetPlatformFakes } from '@/platform/fakes';
 import { respondWith, sentRequests } from '@/platform/fakes/http';
 import { setRawStorage, setStorageSync } from '@/platform/fakes/storage';
