@@ -5,6 +5,7 @@ import { hasSession } from '@/components/login/sessionRules';
 import { withSignIn } from '@/components/login/SignInGate';
 import { resetPlatformFakes } from '@/platform/fakes';
 import { respondWith, sentRequests } from '@/platform/fakes/http';
+import { showAgain } from '@/platform/fakes/page';
 import { setRawStorage, setStorageSync } from '@/platform/fakes/storage';
 import { resetStore } from '@/store';
 import { notifySignOut } from '@/utils/sessionEvents';
@@ -94,6 +95,15 @@ describe('screens behind the sign-in', () => {
     act(() => notifySignOut());
     expect(screen.queryByTestId('inner')).toBeNull();
     expect(screen.getByPlaceholderText('请输入账号')).toBeTruthy();
+  });
+
+  it('a sign-in made on another screen counts when this one shows again', () => {
+    render(<ChatRoom />);
+    expect(screen.queryByTestId('inner')).toBeNull();
+    setStorageSync('userToken', 'tok');
+    setStorageSync('userInfo', { userNo: 'u1' });
+    act(() => showAgain());
+    expect(screen.getByTestId('inner')).toBeTruthy();
   });
 
   it('a stored user record we did not write counts as signed out, and a screen with the standard header draws no second bar', () => {
