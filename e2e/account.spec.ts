@@ -41,7 +41,15 @@ async function nicknameFlow(page: Page) {
   await expect(page.getByTestId('account-name').locator('visible=true')).toHaveText('新的昵称', { timeout: 8000 });
   expect(await readStorage(page, 'userInfo')).toMatchObject({ nickName: '新的昵称' });
 
+  // sign-out asks first: 取消 keeps the profile, 确定 signs out
   await visible(page, '退出登录').click();
+  await expect(visible(page, '确定退出登录吗？')).toBeVisible();
+  await visible(page, '取消').click();
+  await expect(visible(page, '确定退出登录吗？')).toHaveCount(0);
+  await expect(page.getByTestId('account-name').locator('visible=true')).toHaveText('新的昵称');
+  expect(await readStorage(page, 'userToken')).toEqual(expect.any(String));
+  await visible(page, '退出登录').click();
+  await visible(page, '确定').click();
   await expect(page.getByPlaceholder('请输入账号').locator('visible=true')).toBeVisible();
   expect(await readStorage(page, 'userToken')).toBeUndefined();
   expect(errors).toEqual([]);

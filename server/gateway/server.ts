@@ -7,6 +7,7 @@ import { corsHeaders, NO_CORS, setHeaders } from '../http/cors';
 import { ApiError, Code, envelope, refuse, sendEnvelope, type Envelope } from '../http/envelope';
 import { Fields } from '../http/fields';
 import { sendNotFound, sendStoredFile } from '../http/files';
+import { sendServicePage } from '../http/servicePage';
 import { clientIpOf, closeServer, listen, type RunningServer } from '../http/listen';
 import type { PublicUrls } from '../http/publicUrls';
 import { seedDatabase } from '../seed/index';
@@ -123,6 +124,11 @@ function answerFailure(req: http.IncomingMessage, res: http.ServerResponse, erro
   sendEnvelope(res, envelope(Code.SERVER_ERROR, '服务器繁忙，请稍后重试', null), cors);
 }
 
+const GATEWAY_PAGE = {
+  name: 'Qirvo·健康 API 网关',
+  lines: ['这是 Qirvo·健康 App 的接口服务（开发环境）。', '接口以 POST 请求调用，回复为 JSON。'],
+};
+
 // Serves one request. Synchronous operations (nearly all) answer in the same
 // turn; only body reads, hashing and uploads go through promises.
 function serve(app: GatewayContext, req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -144,6 +150,7 @@ function serve(app: GatewayContext, req: http.IncomingMessage, res: http.ServerR
         return serveUpload(req, res, app, pathname.slice(UPLOAD_URL_PREFIX.length));
       }
       if (pathname === '/favicon.ico') return sendNotFound(res);
+      if (pathname === '/') return sendServicePage(req, res, GATEWAY_PAGE);
     }
     if (req.method === 'POST' && UPLOAD_PATHS.has(pathname)) {
       setHeaders(res, cors);

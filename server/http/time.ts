@@ -19,3 +19,20 @@ export function isoWithOffset(ms: number): string {
   const ms3 = String(d.getMilliseconds()).padStart(3, '0');
   return `${formatDateTime(ms).replace(' ', 'T')}.${ms3}${sign}${pad(Math.floor(abs / 60))}${pad(abs % 60)}`;
 }
+
+const localYmd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+// A list's time as a member reads it, in this machine's time zone: "HH:mm" today,
+// "昨天", "MM-DD" earlier this year, "YYYY-MM-DD" before that.
+export function listTime(ms: number, now: number): string {
+  const d = new Date(ms);
+  if (!Number.isFinite(d.getTime())) return '';
+  const today = new Date(now);
+  const day = localYmd(d);
+  if (day === localYmd(today)) return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  // the calendar day before, also across a daylight saving change
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  if (day === localYmd(yesterday)) return '昨天';
+  if (d.getFullYear() === today.getFullYear()) return day.slice(5);
+  return day;
+}

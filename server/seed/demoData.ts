@@ -123,7 +123,7 @@ export const GROUP_CHATTER = [
   '记得多喝水，每天至少八杯。',
   '今晚八点直播，不见不散！',
   '分享一个小技巧：饭后散步二十分钟有助消化。',
-  '收到，谢谢群主提醒 [爱心]',
+  '收到，谢谢群主提醒 [love]',
 ];
 
 export const PRIVATE_CHATS: { a: string; b: string; lines: { from: 'a' | 'b'; type?: 'PICTURE' | 'FILE'; text: string }[] }[] = [

@@ -193,7 +193,7 @@ function seedGroups(db: Db, files: DemoFile[], now: number): void {
     const sender = g.managers[0] ?? g.owner;
     switch (g.newest) {
       case 'TEXT':
-        message(sender, 'TEXT', '今晚八点的直播课大家记得准时参加 [爱心]');
+        message(sender, 'TEXT', '今晚八点的直播课大家记得准时参加 [鼓掌]');
         break;
       case 'PICTURE':
         message(sender, 'PICTURE', '[图片]', {
@@ -262,10 +262,10 @@ function seedSystemMessages(db: Db, now: number): void {
   }
 }
 
-function articleHtml(title: string, i: number): string {
+// The title shows in the bar and the banner above the body already.
+function articleHtml(i: number): string {
   const img = (n: number) => `${GATEWAY_MARK}/static/demo/article-${n}.png`;
   return [
-    `<p><strong>${title}</strong></p>`,
     '<p>健康的生活方式来自日常的点滴积累。合理膳食、适量运动、戒烟限酒、心理平衡是健康的四大基石。</p>',
     `<p><img src="${img((i % 4) + 1)}" data-img-size-val="600,400" alt="配图"/></p>`,
     '<p>专家建议，成年人每周至少进行 150 分钟中等强度的有氧运动，并保证每天 7 到 8 小时的睡眠。</p>',
@@ -287,7 +287,7 @@ function seedContent(db: Db, now: number): void {
       const title = c.id === 1 ? `【快讯 ${i + 1}】${topic}` : topic;
       const publishedAt = now - (i * 97 + c.id * 13) * MINUTE;
       const cover = i % 5 === 4 ? '' : pic(`demo/news-${(i % 12) + 1}.png`);
-      news.run(newsId++, c.id, title, cover, ['健康时报', 'Qirvo 编辑部', '营养学会'][i % 3], articleHtml(title, i), isoWithOffset(publishedAt), i < 5 ? c.onHome : 0);
+      news.run(newsId++, c.id, title, cover, ['健康时报', 'Qirvo 编辑部', '营养学会'][i % 3], articleHtml(i), isoWithOffset(publishedAt), i < 5 ? c.onHome : 0);
     }
   }
 

@@ -4,6 +4,7 @@ import { readBody, parseJsonRecord } from '../http/body';
 import { ApiError, Code, envelope, sendJson, type Envelope } from '../http/envelope';
 import { Fields } from '../http/fields';
 import { closeServer, listen, type RunningServer } from '../http/listen';
+import { sendServicePage } from '../http/servicePage';
 import { pdfDocument } from '../seed/documents';
 import type { GatewayContext } from '../gateway/context';
 import { clientIpOf } from '../http/listen';
@@ -89,6 +90,11 @@ function isJsonType(type: string | undefined): boolean {
   return (type ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
+const SITE_PAGE = {
+  name: 'Qirvo·健康 直播站',
+  lines: ['这里是 Qirvo·健康 的直播课程、群聊和私聊页面（开发环境）。', '请在 Qirvo·健康 App 中打开课程或聊天。'],
+};
+
 const SITE_ACTIONS = new Set(['login', 'leave', 'dissolve']);
 
 function createHandler(ctx: SiteContext) {
@@ -106,6 +112,7 @@ function createHandler(ctx: SiteContext) {
         return sendJson(res, await siteApi(ctx, parts[1], body, clientIpOf(req)));
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, envelope(Code.METHOD_NOT_ALLOWED, '请使用 GET 请求'), 405);
+      if (parts.length === 0) return sendServicePage(req, res, SITE_PAGE);
       const gateway = ctx.access();
       const [kind, id] = parts;
       if (kind === 'files' && parts[1] === 'handout' && /^\d{1,9}\.pdf$/.test(parts[2] ?? '') && parts.length === 3) {

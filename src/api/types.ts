@@ -81,7 +81,10 @@ export interface FriendLastMsg {
   msgType: string;
   body: string;
   sendUserNo?: string;
+  /** the time as shown: "HH:mm" today, "昨天", "MM-DD", "YYYY-MM-DD" */
   gmtModified?: string;
+  /** the newest message's time in milliseconds: the sort key */
+  msgTimestamp?: number | string;
   /** local seen mark */
   unread?: boolean;
   [extra: string]: unknown;

@@ -33,8 +33,9 @@ export const friendsRepo = statements((db) => ({
   count: db
     .prepare(`SELECT COUNT(*) FROM friends f JOIN users u ON u.user_no = f.friend_user_no WHERE f.user_no = ? AND u.nick_name LIKE ? ESCAPE '\\'`)
     .pluck(),
-  page: db.prepare(
+  // every match: the page is cut after sorting by the names' spelling
+  matching: db.prepare(
     `SELECT u.user_no, u.nick_name, u.head_image FROM friends f JOIN users u ON u.user_no = f.friend_user_no
-     WHERE f.user_no = ? AND u.nick_name LIKE ? ESCAPE '\\' ORDER BY f.created_at, u.user_no LIMIT ? OFFSET ?`,
+     WHERE f.user_no = ? AND u.nick_name LIKE ? ESCAPE '\\'`,
   ),
 }));

@@ -3,6 +3,7 @@ import { Code, refuse } from '../../http/envelope';
 import { likePattern } from '../../http/fields';
 import { pagedReply, readPage } from '../../http/paging';
 import { expandUrls } from '../../http/publicUrls';
+import { inPinyinOrder } from '../pinyinOrder';
 import { actingUserNo, type RequestContext, type RouteTable } from '../context';
 import { areFriends, requireUser, shareAGroup } from '../users';
 
@@ -13,7 +14,9 @@ function friendRelationList(ctx: RequestContext) {
   const { db, urls } = ctx.app;
   const params = [userNo, likePattern(search)];
   const total = friendsRepo(db).count.get(...params) as number;
-  const rows = friendsRepo(db).page.all(...params, page.pageSize, page.offset) as { user_no: string; nick_name: string; head_image: string }[];
+  const matching = friendsRepo(db).matching.all(...params) as { user_no: string; nick_name: string; head_image: string }[];
+  // in the order of the names' spelling, so that the app's letters read A to Z
+  const rows = inPinyinOrder(matching, (r) => r.nick_name, (r) => r.user_no).slice(page.offset, page.offset + page.pageSize);
   const list = rows.map((r) => ({
     userNo,
     passiveUserNo: r.user_no,

@@ -2,7 +2,7 @@ import { Code, refuse } from '../../http/envelope';
 import { likePattern } from '../../http/fields';
 import { pagedReply, readPage } from '../../http/paging';
 import { expandUrls, type PublicUrls } from '../../http/publicUrls';
-import { formatDateTime } from '../../http/time';
+import { formatDateTime, listTime } from '../../http/time';
 import { actingUserNo, type RequestContext, type RouteTable } from '../context';
 import { inGroup, insertGroupMessage, requireGroup, requireManager, requireMember, type GroupRow } from '../groups';
 import { announceGroupMessages } from '../../im';
@@ -28,11 +28,10 @@ interface PrivateMessageRow {
   created_at: number;
 }
 
+// As the chat's file rows show a size: kilobytes with two decimals ("0.58KB").
 export function formatFileSize(bytes: number | null): string {
   if (bytes === null || !Number.isFinite(bytes)) return '';
-  if (bytes < 1024) return `${bytes}B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)}KB`;
-  return `${(bytes / 1024 / 1024).toFixed(1)}MB`;
+  return `${(Math.max(0, bytes) / 1024).toFixed(2)}KB`;
 }
 
 function groupMessageRecord(m: GroupMessageRow, urls: PublicUrls) {
@@ -54,6 +53,7 @@ function groupMessageRecord(m: GroupMessageRow, urls: PublicUrls) {
 function chatInfoMsgList(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
   const { db, urls } = ctx.app;
+  const now = ctx.app.now();
   const repo = messagesRepo(db);
   const groups = repo.groupsOfUser.all(userNo) as (GroupRow & { kicked_at: number | null })[];
   const newest = repo.newestInGroup;
@@ -68,9 +68,9 @@ function chatInfoMsgList(ctx: RequestContext) {
         isKickedGroup: g.kicked_at ? 1 : 0,
       };
       if (!m) {
-        return { ...base, msgType: 'TEXT', body: '', attach: '', fromNick: '', fromAccount: '', timestamp: g.created_at, msgTimestamp: formatDateTime(g.created_at) };
+        return { ...base, msgType: 'TEXT', body: '', attach: '', fromNick: '', fromAccount: '', timestamp: g.created_at, msgTimestamp: listTime(g.created_at, now) };
       }
-      return { ...groupMessageRecord(m, urls), ...base };
+      return { ...groupMessageRecord(m, urls), ...base, msgTimestamp: listTime(m.created_at, now) };
     })
     .sort((a, b) => b.timestamp - a.timestamp);
 }
@@ -79,6 +79,7 @@ function friendMsgList(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
   const page = readPage(ctx.fields);
   const { db, urls } = ctx.app;
+  const now = ctx.app.now();
   const repo = messagesRepo(db);
   const total = repo.conversationCount.get(userNo, userNo) as number;
   const rows = repo.conversationPage.all(userNo, userNo, page.pageSize, page.offset) as PrivateMessageRow[];
@@ -95,7 +96,7 @@ function friendMsgList(ctx: RequestContext) {
       body: m.body,
       attach: m.attach === null ? '' : expandUrls(m.attach, urls),
       sendUserNo: m.from_user_no,
-      gmtModified: formatDateTime(m.created_at),
+      gmtModified: listTime(m.created_at, now),
       msgTimestamp: m.created_at,
     };
   });

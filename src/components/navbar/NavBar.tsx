@@ -19,6 +19,8 @@ export interface NavBarProps extends NavBarEvents {
   config?: NavBarConfig;
   /** scrolls the screen's page to the top in the given milliseconds (to-top control) */
   scrollToTop?: (duration: number) => void;
+  /** drawn at the left end of the default layout when the back control is hidden */
+  leading?: React.ReactNode;
   testID?: string;
 }
 
@@ -182,7 +184,7 @@ export const NavBar = forwardRef<NavBarHandle, NavBarProps>(function NavBar(prop
       );
     row = (
       <View style={styles.centreRow}>
-        <View style={styles.side}>{backControl}</View>
+        <View style={styles.side}>{backControl ?? props.leading}</View>
         <View style={styles.centre}>{centre}</View>
         <View style={[styles.side, styles.right]}>{buttonRow}</View>
       </View>

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { GlobalData } from '@/config/globalData';
 import { resetPlatformFakes } from '@/platform/fakes';
 import { respondWith, sentRequests } from '@/platform/fakes/http';
+import { modalAnswers, modalLog } from '@/platform/fakes/feedback';
 import { navigationLog } from '@/platform/fakes/navigation';
 import { showAgain } from '@/platform/fakes/page';
 import { getStorageSync, memoryStore, setStorageSync } from '@/platform/fakes/storage';
@@ -85,12 +86,30 @@ describe('account centre', () => {
     render(<AccountScreen />);
     await waitFor(() => expect(screen.getByText('Demo One')).toBeTruthy());
     const sent = sentRequests.length;
-    fireEvent.press(screen.getByText('退出登录'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('退出登录'));
+    });
+    expect(modalLog.at(-1)).toMatchObject({ content: '确定退出登录吗？', cancelText: '取消', confirmText: '确定' });
     expect(memoryStore.has('userToken')).toBe(false);
     expect(memoryStore.has('userInfo')).toBe(false);
     expect(screen.getByPlaceholderText('请输入账号')).toBeTruthy();
     // the server is not told; the panel's own silent place lookup is all that goes out
     expect(sentRequests.slice(sent).map((r) => pathOf(r.options.url)).filter((p) => p !== '/system/api/ip/getDetail')).toEqual([]);
+  });
+
+  it('sign-out asks first; 取消 keeps the session and the profile', async () => {
+    setStorageSync('userToken', 't');
+    signedInGateway();
+    render(<AccountScreen />);
+    await waitFor(() => expect(screen.getByText('Demo One')).toBeTruthy());
+    modalAnswers.push(false);
+    await act(async () => {
+      fireEvent.press(screen.getByText('退出登录'));
+    });
+    expect(modalLog.map((m) => m.content)).toEqual(['确定退出登录吗？']);
+    expect(memoryStore.has('userToken')).toBe(true);
+    expect(memoryStore.has('userInfo')).toBe(true);
+    expect(screen.getByText('退出登录')).toBeTruthy();
   });
 
   it('hears a sign-out while another tab holds the fire slot', async () => {

@@ -5,6 +5,7 @@ import type { UserInfo } from '@/api/types';
 import { Login } from '@/components/login';
 import { GlobalData } from '@/config/globalData';
 import { StorageKeys } from '@/config/storageKeys';
+import { showModal } from '@/platform/feedback';
 import { navigateTo } from '@/platform/navigation';
 import { useOnShow } from '@/platform/page';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
@@ -14,6 +15,8 @@ import { notifySignOut, onSignOut } from '@/utils/sessionEvents';
 import CheckVersion from '@/pages/_components/CheckVersion/CheckVersion';
 import { ProfileView, type EntryKind } from '../components/ProfileView';
 
+
+const LOGOUT_QUESTION = '确定退出登录吗？';
 
 function storedUser(): Partial<UserInfo> {
   const user = getStorageSync<unknown>(StorageKeys.userInfo);
@@ -85,10 +88,17 @@ export default function AccountScreen() {
     notifySignOut();
   };
 
+  // a stray tap must not end the session
+  const confirmLogout = () => {
+    showModal({ title: '提示', content: LOGOUT_QUESTION, cancelText: '取消', confirmText: '确定' }).then(({ confirm }) => {
+      if (confirm) handleLogout();
+    });
+  };
+
   return (
     <View style={styles.screen}>
       {logined ? (
-        <ProfileView user={userInfo} appVersion={appVersion} onEntry={onClick} onCheckVersion={handleCheckVersion} onLogout={handleLogout} />
+        <ProfileView user={userInfo} appVersion={appVersion} onEntry={onClick} onCheckVersion={handleCheckVersion} onLogout={confirmLogout} />
       ) : (
         <Login onLogin={login} />
       )}

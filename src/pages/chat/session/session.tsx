@@ -17,6 +17,7 @@ import { getters, store, useStore } from '@/store';
 import { onSignOut } from '@/utils/sessionEvents';
 import { confirmed } from '@/pages/releaseMsg/broadcastRules';
 import { ChatRow, HeaderRow } from './components/ChatRow';
+import { InboxButton } from './components/InboxButton';
 import { TopMenu } from './components/TopMenu';
 import { friendListKey, loadFriendList, loadFriends, loadGroupList, loadTeams, storedFriendList, storedGroupList, storedUser, userNoOf } from './sessionLoads';
 import {
@@ -290,7 +291,7 @@ export default function SessionScreen() {
 
   return (
     <View style={styles.screen}>
-      <NavBar config={nvConfig} onNvTabTap={onTab} onNvBtnTap={() => setIsShowMenu((v) => !v)} />
+      <NavBar config={nvConfig} leading={<InboxButton onOpen={() => setIsShowMenu(false)} />} onNvTabTap={onTab} onNvBtnTap={() => setIsShowMenu((v) => !v)} />
       <PullRefresh refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
         {({ ref, scrollProps }) =>
           tabIndex === 0 ? (

@@ -95,12 +95,21 @@ const changed = (a: unknown, b: unknown): boolean => text(a) !== text(b);
 interface MergeKeys<T> {
   id: (e: T) => string;
   version: (e: T) => unknown;
+  /** the field with the time as shown ("10:05", "昨天"): it changes with the day, not with the message */
+  shownTime: keyof T & string;
+}
+
+/** An unchanged entry keeps its seen mark and all it stored; only the shown time follows the day. */
+export function withShownTime<T>(stored: T, incoming: T, field: keyof T & string): T {
+  const fresh = incoming[field];
+  return fresh === undefined || fresh === stored[field] ? stored : { ...stored, [field]: fresh };
 }
 
 /**
  * Merges reply entries into the stored list: new ones join at the end, changed ones
- * take the place of the stored entry, unchanged ones leave the stored entry (and its
- * seen mark) alone. Lookups go against the stored list as it was before the merge.
+ * take the place of the stored entry, unchanged ones keep the stored entry (and its
+ * seen mark) with the reply's shown time. Lookups go against the stored list as it
+ * was before the merge.
  */
 function mergeInto<T>(stored: readonly T[], incoming: readonly T[], keys: MergeKeys<T>, prepare: (e: T) => T): T[] {
   const list = stored.slice();
@@ -112,13 +121,17 @@ function mergeInto<T>(stored: readonly T[], incoming: readonly T[], keys: MergeK
   for (const e of incoming) {
     const i = at.get(keys.id(e));
     if (i === undefined) list.push(prepare(e));
-    else if (changed(stored[i] && keys.version(stored[i]), keys.version(e))) list[i] = prepare(e);
+    else if (changed(keys.version(stored[i]), keys.version(e))) list[i] = prepare(e);
+    else list[i] = withShownTime(list[i], e, keys.shownTime);
   }
   return list;
 }
 
-const groupKeys: MergeKeys<GroupLastMsg> = { id: (e) => text(e.groupId), version: (e) => e.timestamp };
-const friendKeys: MergeKeys<FriendLastMsg> = { id: (e) => text(e.passiveUserNo), version: (e) => e.gmtModified };
+/** A friend's newest message: its numeric time, or for entries without one the shown time. */
+const friendVersion = (e: FriendLastMsg): unknown => (text(e.msgTimestamp) !== '' ? e.msgTimestamp : e.gmtModified);
+
+const groupKeys: MergeKeys<GroupLastMsg> = { id: (e) => text(e.groupId), version: (e) => e.timestamp, shownTime: 'msgTimestamp' };
+const friendKeys: MergeKeys<FriendLastMsg> = { id: (e) => text(e.passiveUserNo), version: friendVersion, shownTime: 'gmtModified' };
 
 /** The session list's merge of `chatInfoMsgList` into the stored group list. */
 export function mergeGroupList(stored: unknown, reply: unknown, userNo: string): GroupLastMsg[] {

@@ -136,6 +136,20 @@ describe('session list', () => {
     expect(screen.queryByTestId('session-menu')).toBeNull();
   });
 
+  it.each([
+    ['an operator, with the menu open', demo1],
+    ['an ordinary member', demo3],
+  ])('消息中心 at the left of the bar opens the contacts screen for %s', async (_who, user) => {
+    signIn(user);
+    gateway(user);
+    render(<SessionScreen />);
+    await settle();
+    if (user === demo1) fireEvent.press(screen.getByTestId('nv-btn-0'));
+    fireEvent.press(screen.getByLabelText('消息中心'));
+    expect(navigationLog.at(-1)).toMatchObject({ action: 'navigateTo', route: 'pages/chat/index/index' });
+    expect(screen.queryByTestId('session-menu')).toBeNull();
+  });
+
   it('a member without isUser 0 sees no bar button', async () => {
     signIn(demo3);
     gateway(demo3);

@@ -55,6 +55,14 @@ describe('session list: group merge', () => {
     ]);
   });
 
+  it('an unchanged group keeps its seen flag and takes the shown time of the day, in both group lists', () => {
+    const stored = [group('1', 10, { msgTimestamp: '09:30', unread: true })];
+    const reply = [group('1', 10, { msgTimestamp: '昨天' })];
+    for (const list of [mergeGroupList(restart(stored), reply, ME), mergeTeamSession(restart(stored), reply, ME)]) {
+      expect(list.map((e) => [e.groupId, e.unread, e.msgTimestamp])).toEqual([['1', true, '昨天']]);
+    }
+  });
+
   it('a changed entry takes the stored one\'s place; new ones join at the end of their half', () => {
     const stored = [group('a', 1), group('b', 2), group('c', 3, { unread: true })];
     const list = mergeGroupList(stored, [group('new', 99), group('b', 5)], ME);
@@ -149,6 +157,25 @@ describe('session list: private merge', () => {
     const next = mergeFriendList(restart(opened), { list: [friend('5', 't1'), friend('7', 't2')] }, ME);
     expect(next.find((e) => e.passiveUserNo === '5')?.unread).toBe(true);
     expect(next.find((e) => e.passiveUserNo === '7')?.unread).toBeUndefined();
+  });
+
+  it('the numeric time tells a new message, not the shown time; an unchanged entry takes the new shown time', () => {
+    const stored = restart(
+      mergeFriendList([], { list: [friend('5', '10:05', { msgTimestamp: 1000, sendUserNo: ME }), friend('6', '10:05', { msgTimestamp: 2000, sendUserNo: ME })] }, ME),
+    );
+    const next = mergeFriendList(
+      stored,
+      // 5: the same message, a day later; 6: a new message within the same minute
+      { list: [friend('5', '昨天', { msgTimestamp: 1000 }), friend('6', '10:05', { msgTimestamp: 2500, body: 'again' })] },
+      ME,
+    );
+    expect(next.map((e) => [e.passiveUserNo, e.unread ?? false, e.gmtModified, e.body])).toEqual([
+      ['6', false, '10:05', 'again'],
+      ['5', true, '昨天', 'msg 5'],
+    ]);
+    // entries stored without a numeric time still compare by the shown time
+    const old = mergeFriendList([friend('7', '2021-08-10 09:00:00', { unread: true })], { list: [friend('7', '2021-08-10 09:00:00')] }, ME);
+    expect(old[0].unread).toBe(true);
   });
 
   it('opening sorts by msgTimestamp, newest first, before the split', () => {

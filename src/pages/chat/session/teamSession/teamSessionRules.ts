@@ -2,7 +2,7 @@
 // it takes removal notices and groups the member left, and drops groups that
 // vanished from the reply.
 import type { GroupLastMsg } from '@/api/types';
-import { isNotification, isReadSort, mediaText, newestFirst, parseAttach, recordsOf, sameUser, type Attachment } from '../sessionRules';
+import { isNotification, isReadSort, mediaText, newestFirst, parseAttach, recordsOf, sameUser, withShownTime, type Attachment } from '../sessionRules';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -58,6 +58,7 @@ export function mergeTeamSession(stored: unknown, reply: unknown, userNo: string
       const i = at.get(text(e.groupId));
       if (i === undefined) list.push(prepare(e, userNo));
       else if (text(before[i].timestamp) !== text(e.timestamp)) list[i] = prepare(e, userNo);
+      else list[i] = withShownTime(list[i], e, 'msgTimestamp');
     }
   }
   return isReadSort(list).filter((e) => current.has(text(e.groupId)));

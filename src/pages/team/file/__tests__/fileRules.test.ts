@@ -42,9 +42,9 @@ describe('upload records', () => {
 
 describe('list reply', () => {
   it('keeps only file records and shows the meta line', () => {
-    const f = { id: 7, body: 'a.pdf', fileType: 'pdf', fileSize: '1.2 MB', fileUrl: 'u', fromNick: '张伟', msgTimestamp: '2026-01-02 10:00' };
+    const f = { id: 7, body: 'a.pdf', fileType: 'pdf', fileSize: '1228.80KB', fileUrl: 'u', fromNick: '张伟', msgTimestamp: '2026-01-02 10:00' };
     expect(filesOf({ list: [f, null, { body: 'no id' }] })).toEqual([f]);
     expect(filesOf([f])).toEqual([]);
-    expect(metaLineOf(f)).toBe('1.2 MB · 张伟 2026-01-02 10:00');
+    expect(metaLineOf(f)).toBe('1228.80KB · 张伟 2026-01-02 10:00');
   });
 });

@@ -25,7 +25,7 @@ const wait = (ms: number) =>
     jest.advanceTimersByTime(ms);
   });
 
-const file = (id: number, body: string, fileType: string) => ({ id, body, fileType, fileSize: '12 KB', fileUrl: `http://h/f/${id}`, fromNick: '张伟', msgTimestamp: '2026-01-02 10:00' });
+const file = (id: number, body: string, fileType: string) => ({ id, body, fileType, fileSize: '12.00KB', fileUrl: `http://h/f/${id}`, fromNick: '张伟', msgTimestamp: '2026-01-02 10:00' });
 const FILES = [file(1, '报告.PDF', 'PDF'), file(2, '名单.xlsx', 'xlsx'), file(3, '照片.jpg', 'jpg')];
 
 function open(isManager: string, files = FILES) {
@@ -50,7 +50,7 @@ describe('team files screen', () => {
     await flush();
     expect(sentRequests[0].options.data).toEqual({ groupId: '2001', userNo: '100001', fileName: '' });
     expect(screen.getByText('报告.PDF')).toBeTruthy();
-    expect(screen.getAllByText('12 KB · 张伟 2026-01-02 10:00')).toHaveLength(3);
+    expect(screen.getAllByText('12.00KB · 张伟 2026-01-02 10:00')).toHaveLength(3);
     expect(screen.getAllByTestId(/^file-icon-/).map((i) => i.props.testID)).toEqual(['file-icon-file', 'file-icon-excel', 'file-icon-image']);
   });
 
