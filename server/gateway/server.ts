@@ -190,7 +190,19 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   const app: GatewayContext = { db, settings, urls, now: options.now ?? Date.now, guards: createGuards(settings) };
   if (!isSeeded(db)) seedDatabase(db, settings);
   const server = http.createServer(createHandler(app));
-  const im = attachImService(server, { db, urls, appKey: settings.imAppKey, now: app.now });
+  const im = attachImService(server, {
+    db,
+    urls,
+    appKey: settings.imAppKey,
+    now: app.now,
+    pictureHosts: settings.pictureHosts,
+    limits: {
+      refuseFrameBytes: settings.imMaxFrameKb * 1024,
+      ratePerSecond: settings.imSendsPerSecond,
+      burst: settings.imSendsPerSecond * 2,
+      connectionsPerAccount: settings.imConnectionsPerAccount,
+    },
+  });
   server.keepAliveTimeout = 5000;
   server.requestTimeout = 120_000;
   const actualPort = await listen(server, port, host);

@@ -8,9 +8,11 @@ import type { PublicUrls } from '../http/publicUrls';
 import { requireAuthorityOver, type MemberRow as GatewayMemberRow } from '../gateway/groups';
 import { groupSendRefusal } from '../gateway/sendRights';
 import { areFriends, shareAGroup } from '../gateway/users';
-import type { EventKind, WireEvent, WireMsg, WireRecall } from '../../src/sdk/im/protocol';
+import { CLOSE_CODES, type EventKind, type WireEvent, type WireMsg, type WireRecall } from '../../src/sdk/im/protocol';
 import type { ImScene, ImTeam, ImTeamMsgReceipt } from '../../src/sdk/im/types';
+import { BadFrameCounter, frameBytes, frameText, MAX_NESTING, nestsDeeperThan, PRE_LOGIN_MAX_BYTES, requestIdAtStart } from './frameGuard';
 import { createLocalPubSub, type PubSub } from './pubsub';
+import { AccountBuckets, TokenBucket } from './rates';
 import { ensureImSchema } from './schema';
 import { conversationKey, IM_TO_GATEWAY, ImStore, type GroupMsgRow, type MemberRow, type PrivateMsgRow } from './store';
 
@@ -21,12 +23,22 @@ export interface ImLimits {
   textMax: number;
   /** characters of `custom` and of a custom message's `content` */
   customMax: number;
-  /** sustained messages per second on one connection */
+  /** sustained messages per second of one account, all its connections together */
   ratePerSecond: number;
   /** messages that may come at once before the rate applies */
   burst: number;
   /** largest frame read at all; larger ones close the connection */
   maxFrameBytes: number;
+  /** frames after login larger than this are refused (413) unread */
+  refuseFrameBytes: number;
+  /** connections of one account; a further login closes the oldest */
+  connectionsPerAccount: number;
+  /** history rows one account may read per second (and at once) */
+  historyRowsPerSecond: number;
+  historyRowBurst: number;
+  /** pings per second of one connection (and at once) */
+  pingsPerSecond: number;
+  pingBurst: number;
   /** a connection that sends nothing for this long is closed */
   idleMs: number;
   /** two minutes to recall */
@@ -39,6 +51,12 @@ export const DEFAULT_LIMITS: ImLimits = {
   ratePerSecond: 20,
   burst: 40,
   maxFrameBytes: 8 * 1024 * 1024,
+  refuseFrameBytes: 256 * 1024,
+  connectionsPerAccount: 5,
+  historyRowsPerSecond: 500,
+  historyRowBurst: 2000,
+  pingsPerSecond: 1,
+  pingBurst: 10,
   idleMs: 90_000,
   recallMs: 120_000,
 };
@@ -50,6 +68,8 @@ export interface ImServiceOptions {
   now: () => number;
   pubsub?: PubSub;
   limits?: Partial<ImLimits>;
+  /** hosts whose pictures may be message avatars, besides the gateway */
+  pictureHosts?: string[];
 }
 
 export interface ImService {
@@ -123,19 +143,19 @@ function parseSession(sessionId: unknown): { scene: ImScene; to: string } {
 
 class Connection {
   account: string | null = null;
+  /** digest of the chat credential it logged in with; the connection ends with it */
+  credential: string | null = null;
   lastSeen: number;
-  private tokens: number;
-  private refilledAt: number;
   unsubscribe: (() => void) | null = null;
+  readonly badFrames = new BadFrameCounter();
+  readonly pings: TokenBucket;
 
   constructor(
     readonly ws: WebSocket,
-    private readonly limits: ImLimits,
-    now: number,
+    limits: ImLimits,
   ) {
     this.lastSeen = Date.now();
-    this.tokens = limits.burst;
-    this.refilledAt = now;
+    this.pings = new TokenBucket(limits.pingsPerSecond, limits.pingBurst, this.lastSeen);
   }
 
   private corked = false;
@@ -164,15 +184,6 @@ class Connection {
     this.send(JSON.stringify(value));
   }
 
-  takeToken(now: number): boolean {
-    const elapsed = Math.max(0, now - this.refilledAt) / 1000;
-    this.refilledAt = now;
-    this.tokens = Math.min(this.limits.burst, this.tokens + elapsed * this.limits.ratePerSecond);
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-
   // every other request: a wider allowance, so that a looping client cannot keep the service busy
   private requestTokens = REQUEST_BURST;
   private requestsRefilledAt = Date.now();
@@ -198,6 +209,11 @@ export function createImService(options: ImServiceOptions): ImService {
   const store = new ImStore(db, options.urls);
   const q = store.q;
   const connections = new Set<Connection>();
+  // logged-in connections of each account, oldest first
+  const byAccount = new Map<string, Connection[]>();
+  // allowances shared by all connections of an account (Date.now: they are about load, not data)
+  const sendAllowance = new AccountBuckets(limits.ratePerSecond, limits.burst);
+  const historyAllowance = new AccountBuckets(limits.historyRowsPerSecond, limits.historyRowBurst);
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, perMessageDeflate: false });
 
   const channelOf = (userNo: string) => `user:${userNo}`;
@@ -295,6 +311,14 @@ export function createImService(options: ImServiceOptions): ImService {
       return;
     }
     conn.account = account;
+    const mine = byAccount.get(account) ?? [];
+    mine.push(conn);
+    byAccount.set(account, mine);
+    // too many devices: the oldest one gives way and does not come back by itself
+    while (mine.length > limits.connectionsPerAccount) {
+      const oldest = mine.shift()!;
+      oldest.ws.close(CLOSE_CODES.replaced, 'replaced');
+    }
     conn.unsubscribe = pubsub.subscribe(channelOf(account), (message) => conn.send(message));
     conn.frame({ t: 'loggedIn', account, serverTime: now(), head: store.head(account) });
   }
@@ -427,7 +451,7 @@ export function createImService(options: ImServiceOptions): ImService {
   }
 
   const send: Op = (conn, account, a) => {
-    if (!conn.takeToken(now())) throw refuse(429, '发送太频繁，请稍后再试');
+    if (!sendAllowance.take(account, Date.now())) throw refuse(429, '发送太频繁，请稍后再试');
     const idClient = a.idClient;
     if (typeof idClient !== 'string' || !ID_CLIENT_PATTERN.test(idClient)) throw refuse(400, '参数错误：idClient');
     const scene = sceneArg(a);
@@ -581,6 +605,8 @@ export function createImService(options: ImServiceOptions): ImService {
     const scene = sceneArg(a);
     const to = idArg(a, 'to');
     const limit = Math.min(100, Math.max(1, Math.floor(Number(a.limit) || 20)));
+    // priced by the rows it may read, for the whole account
+    if (!historyAllowance.take(account, Date.now(), limit)) throw refuse(429, '请求太频繁，请稍后再试');
     const endTime = typeof a.endTime === 'number' && Number.isFinite(a.endTime) ? a.endTime : undefined;
     const lastId = Number(a.lastMsgId);
     const lastMsgId = Number.isSafeInteger(lastId) && lastId > 0 ? lastId : undefined;
@@ -884,34 +910,57 @@ export function createImService(options: ImServiceOptions): ImService {
 
   // ---------------------------------------------------------------- frames
 
-  function onFrame(conn: Connection, data: RawData) {
+  /** A frame after login that is no request we can answer: told so; too many of them end the connection. */
+  function badFrame(conn: Connection, code: number, message: string, id: number | null = null) {
+    if (id !== null) conn.frame({ t: 'res', id, e: { code, message } });
+    else conn.frame({ t: 'error', code, message });
+    if (conn.badFrames.hit(Date.now())) conn.ws.close(CLOSE_CODES.badFrames, 'too many bad frames');
+  }
+
+  function beforeLogin(conn: Connection, data: RawData, isBinary: boolean) {
+    // only a small text login frame is read at all; anything else ends the connection unread
+    if (isBinary || frameBytes(data) > PRE_LOGIN_MAX_BYTES) return void conn.ws.close(CLOSE_CODES.notLoggedIn, 'login first');
+    let frame: unknown;
+    try {
+      frame = JSON.parse(frameText(data));
+    } catch {
+      frame = null;
+    }
+    if (!isRecord(frame) || frame.t !== 'login') return void conn.ws.close(CLOSE_CODES.notLoggedIn, 'login first');
+    login(conn, frame);
+  }
+
+  function onFrame(conn: Connection, data: RawData, isBinary: boolean) {
     conn.lastSeen = Date.now();
+    if (!conn.account) return beforeLogin(conn, data, isBinary);
+    if (isBinary) return badFrame(conn, 400, '不支持二进制帧');
+    if (frameBytes(data) > limits.refuseFrameBytes) {
+      return badFrame(conn, 413, `帧过大，最多 ${Math.floor(limits.refuseFrameBytes / 1024)} KB`, requestIdAtStart(data));
+    }
+    const text = frameText(data);
+    if (nestsDeeperThan(text, MAX_NESTING)) return badFrame(conn, 400, `内容层级过深，最多 ${MAX_NESTING} 层`, requestIdAtStart(data));
     let frame: Record<string, unknown>;
     try {
-      const value = JSON.parse(data.toString());
-      if (!isRecord(value)) return;
+      const value = JSON.parse(text);
+      if (!isRecord(value)) return badFrame(conn, 400, '帧须是 JSON 对象');
       frame = value;
     } catch {
-      return;
-    }
-    if (!conn.account) {
-      if (frame.t === 'login') login(conn, frame);
-      else conn.ws.close(4000, 'login first');
-      return;
+      return badFrame(conn, 400, '帧不是有效的 JSON');
     }
     const account = conn.account;
     switch (frame.t) {
       case 'ping':
+        if (!conn.pings.take(Date.now())) return badFrame(conn, 429, '心跳太频繁');
         conn.frame({ t: 'pong', time: now() });
         return;
       case 'sync':
         // a client that keeps asking for syncs is cut off; it comes back with a fresh one
-        if (!conn.takeRequestToken()) return void conn.ws.close(4008, 'too many requests');
+        if (!conn.takeRequestToken()) return void conn.ws.close(CLOSE_CODES.badFrames, 'too many requests');
         sync(conn, account, frame);
         return;
       case 'req': {
         const id = frame.id;
-        if (typeof id !== 'number') return;
+        if (typeof id !== 'number' || !Number.isFinite(id)) return badFrame(conn, 400, '请求缺少编号');
         const op = typeof frame.op === 'string' && Object.hasOwn(ops, frame.op) ? ops[frame.op] : undefined;
         if (!op) return conn.frame({ t: 'res', id, e: { code: 400, message: '未知操作' } });
         if (op !== send && !conn.takeRequestToken()) return conn.frame({ t: 'res', id, e: { code: 429, message: '请求太频繁，请稍后再试' } });
@@ -930,22 +979,32 @@ export function createImService(options: ImServiceOptions): ImService {
         return;
       }
       default:
-        return;
+        return badFrame(conn, 400, '未知的帧类型');
     }
   }
 
+  function forget(conn: Connection) {
+    conn.unsubscribe?.();
+    connections.delete(conn);
+    if (!conn.account) return;
+    const mine = byAccount.get(conn.account);
+    if (!mine) return;
+    const i = mine.indexOf(conn);
+    if (i >= 0) mine.splice(i, 1);
+    if (mine.length === 0) byAccount.delete(conn.account);
+  }
+
   wss.on('connection', (ws: WebSocket) => {
-    const conn = new Connection(ws, limits, now());
+    const conn = new Connection(ws, limits);
     connections.add(conn);
     const loginTimer = setTimeout(() => {
-      if (!conn.account) ws.close(4002, 'login timeout');
+      if (!conn.account) ws.close(CLOSE_CODES.notLoggedIn, 'login timeout');
     }, LOGIN_TIMEOUT_MS);
-    ws.on('message', (data) => onFrame(conn, data));
+    ws.on('message', (data, isBinary) => onFrame(conn, data, isBinary));
     ws.on('error', () => undefined);
     ws.on('close', () => {
       clearTimeout(loginTimer);
-      conn.unsubscribe?.();
-      connections.delete(conn);
+      forget(conn);
     });
   });
 
@@ -954,6 +1013,8 @@ export function createImService(options: ImServiceOptions): ImService {
   const sweep = setInterval(() => {
     const limit = Date.now() - limits.idleMs;
     for (const conn of connections) if (conn.lastSeen < limit) conn.ws.terminate();
+    sendAllowance.sweep(Date.now());
+    historyAllowance.sweep(Date.now());
     // hourly: events older than the retention (a client that far behind starts from a snapshot)
     if (sweeps++ % 120 === 0) q.pruneEvents.run(now() - EVENT_RETENTION_MS);
   }, 30_000) as unknown as NodeJS.Timeout;

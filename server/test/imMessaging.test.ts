@@ -210,7 +210,7 @@ describe('IM messaging against the running service', () => {
   it('a 2 MB text is refused with a clear error and the connection keeps working', async () => {
     const [tooLarge] = await text('demo1', 'p2p', creds.demo2.userNo, 'x'.repeat(2 * 1024 * 1024));
     assert.equal(tooLarge?.code, 413);
-    assert.match(tooLarge!.message, /过长/);
+    assert.match(tooLarge!.message, /过长|过大/);
     const [bigCustom] = await text('demo1', 'p2p', creds.demo2.userNo, 'ok', { custom: { blob: 'y'.repeat(20_000) } });
     assert.equal(bigCustom?.code, 413);
     const [error, sent] = await text('demo1', 'p2p', creds.demo2.userNo, '还在线');

@@ -121,3 +121,69 @@ export function call<T>(start: (done: (error: ImError | null, result: T) => void
 }
 
 export const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A bare socket speaking frames by hand, for what the SDK would never send. */
+export interface RawSocket {
+  ws: WebSocket;
+  frames: Record<string, unknown>[];
+  closed: Promise<number>;
+  send(frame: unknown): void;
+  /** logs in and waits for loggedIn */
+  login(who: UserCredentials): Promise<void>;
+  next(check: (f: Record<string, unknown>) => boolean, what?: string, ms?: number): Promise<Record<string, unknown>>;
+  close(): void;
+}
+
+export async function rawSocket(t: TestBackend): Promise<RawSocket> {
+  const ws = new WebSocket(socketUrlOf(t));
+  const frames: Record<string, unknown>[] = [];
+  const waiters = new Set<() => void>();
+  ws.on('message', (data) => {
+    try {
+      frames.push(JSON.parse(data.toString()));
+    } catch {
+      frames.push({ t: '?' });
+    }
+    for (const w of [...waiters]) w();
+  });
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const next: RawSocket['next'] = (check, what = 'a frame', ms = 5000) =>
+    new Promise((resolve, reject) => {
+      let seen = 0;
+      const look = () => {
+        for (; seen < frames.length; seen++) {
+          if (check(frames[seen])) {
+            clearTimeout(timer);
+            waiters.delete(look);
+            return resolve(frames[seen]);
+          }
+        }
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(look);
+        reject(new Error(`timed out waiting for ${what}`));
+      }, ms);
+      waiters.add(look);
+      look();
+    });
+  const raw: RawSocket = {
+    ws,
+    frames,
+    closed,
+    send: (frame) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+    async login(who) {
+      raw.send({ t: 'login', v: 1, appKey: who.imAppKey, account: who.userNo, token: who.chatToken });
+      await next((f) => f.t === 'loggedIn' || f.t === 'loginFailed', 'loggedIn');
+    },
+    next,
+    close: () => ws.terminate(),
+  };
+  return raw;
+}
+
+/** Nested arrays `depth` deep, as JSON text. */
+export const nestedJson = (depth: number, inner = '0') => '['.repeat(depth) + inner + ']'.repeat(depth);
