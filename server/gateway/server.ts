@@ -196,6 +196,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     appKey: settings.imAppKey,
     now: app.now,
     pictureHosts: settings.pictureHosts,
+    uploadMaxBytes: Math.floor(settings.uploadMaxMb * 1048576),
     limits: {
       refuseFrameBytes: settings.imMaxFrameKb * 1024,
       ratePerSecond: settings.imSendsPerSecond,

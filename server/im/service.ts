@@ -3,6 +3,7 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { Db } from '../db/open';
+import { displayTextProblem } from '../http/displayText';
 import { ApiError } from '../http/envelope';
 import type { PublicUrls } from '../http/publicUrls';
 import { requireAuthorityOver, type MemberRow as GatewayMemberRow } from '../gateway/groups';
@@ -68,6 +69,8 @@ export interface ImServiceOptions {
   now: () => number;
   pubsub?: PubSub;
   limits?: Partial<ImLimits>;
+  /** the gateway's upload limit: no file message names a larger file */
+  uploadMaxBytes?: number;
   /** hosts whose pictures may be message avatars, besides the gateway */
   pictureHosts?: string[];
 }
@@ -203,6 +206,7 @@ type Op = (conn: Connection, account: string, a: Record<string, unknown>) => unk
 
 export function createImService(options: ImServiceOptions): ImService {
   const { db, now } = options;
+  const uploadMaxBytes = options.uploadMaxBytes ?? 20 * 1048576;
   const limits: ImLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const pubsub = options.pubsub ?? createLocalPubSub();
   ensureImSchema(db);
@@ -433,21 +437,38 @@ export function createImService(options: ImServiceOptions): ImService {
     text('name', 200);
     text('ext', 16);
     text('md5', 64);
-    num('size');
+    if (typeof file.name === 'string') {
+      const problem = displayTextProblem(file.name);
+      if (problem) throw refuse(400, `文件名${problem}`);
+    }
+    const size = f.size;
+    if (size !== undefined && size !== null) {
+      if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) throw refuse(400, '参数错误：file.size');
+      if (size > uploadMaxBytes) throw refuse(413, `文件过大，最大 ${Math.floor(uploadMaxBytes / 1048576)} MB`);
+      file.size = size;
+    }
     num('w');
     num('h');
     num('dur');
     return file as { url: string; name?: string; ext?: string; size?: number };
   }
 
-  function existingSend(scene: ImScene, idClient: string, account: string): WireMsg | null {
-    const row = (scene === 'team' ? q.groupByClient.get(idClient) : q.privateByClient.get(idClient)) as
-      | GroupMsgRow
-      | PrivateMsgRow
-      | undefined;
+  /** The stored message a send repeats (same id, and the same message but for `custom`); another message under a used id is refused. */
+  function existingSend(account: string, m: { idClient: string; scene: ImScene; to: string; type: string; text: string; content?: string; fileUrl?: string }): WireMsg | null {
+    const group = q.groupByClient.get(m.idClient) as GroupMsgRow | undefined;
+    const row = group ?? (q.privateByClient.get(m.idClient) as PrivateMsgRow | undefined);
     if (!row) return null;
-    if (row.from_user_no !== account) throw refuse(400, '消息编号重复');
-    return scene === 'team' ? store.groupWire(row as GroupMsgRow) : store.privateWire(row as PrivateMsgRow);
+    const wire = group ? store.groupWire(group) : store.privateWire(row as PrivateMsgRow);
+    const same =
+      row.from_user_no === account &&
+      wire.scene === m.scene &&
+      wire.to === m.to &&
+      wire.type === m.type &&
+      (wire.text ?? '') === m.text &&
+      (m.type !== 'custom' && m.type !== 'geo' ? true : (wire.content ?? '') === (m.content ?? '')) &&
+      (wire.file?.url ?? '') === (m.fileUrl ?? '');
+    if (!same) throw refuse(409, '消息编号已用于另一条消息');
+    return wire;
   }
 
   const send: Op = (conn, account, a) => {
@@ -463,6 +484,8 @@ export function createImService(options: ImServiceOptions): ImService {
       if (typeof a.text !== 'string') throw refuse(400, '参数错误：text');
       if (a.text.length > limits.textMax) throw refuse(413, `消息过长，文字最多 ${limits.textMax} 个字符`);
       if (a.text.trim() === '') throw refuse(400, '不能发送空白消息');
+      const problem = displayTextProblem(a.text, { messageText: true });
+      if (problem) throw refuse(400, `消息${problem}`);
       text = a.text;
     }
     const customValue = isRecord(a.custom) ? JSON.stringify(a.custom) : a.custom;
@@ -504,7 +527,9 @@ export function createImService(options: ImServiceOptions): ImService {
     const attach = file ? JSON.stringify(file) : null;
     const sender = q.user.get(account) as { nick_name: string; head_image: string };
     let shared = false;
-    if (scene === 'team' && type === 'file' && custom) {
+    // only the owner and managers put files into the group's shared files
+    const role = scene === 'team' ? (store.activeMember(to, account)?.role ?? 0) : 0;
+    if (scene === 'team' && type === 'file' && custom && (role === 1 || role === 2)) {
       try {
         const parsed = JSON.parse(custom);
         shared = isRecord(parsed) && Number(parsed.uploadType) === 1;
@@ -515,7 +540,7 @@ export function createImService(options: ImServiceOptions): ImService {
 
     return queueWrite(() => {
       // a resend of a stored message gets that message back, numbered nowhere again
-      const again = existingSend(scene, idClient, account);
+      const again = existingSend(account, { idClient, scene, to, type, text, content, fileUrl: file?.url });
       if (again) return { frames: [], value: again };
       let id: number;
       if (scene === 'team') {

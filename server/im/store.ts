@@ -332,7 +332,7 @@ export class ImStore {
       reads.set(r.session_id, r);
     }
     const result: WireSession[] = [];
-    const memberships = this.q.membershipsOf.all(userNo) as (GroupRow & { kicked_at: number | null })[];
+    const memberships = this.q.membershipsOf.all(userNo) as (GroupRow & { kicked_at: number | null; joined_at: number })[];
     for (const g of memberships) {
       const id = `team-${g.group_id}`;
       const until = g.kicked_at ?? Number.MAX_SAFE_INTEGER;
@@ -340,7 +340,9 @@ export class ImStore {
       if (!row) continue;
       const read = reads.get(id);
       if (read?.deleted_at != null && row.created_at <= read.deleted_at) continue;
-      const unread = (this.q.groupUnread.get(g.group_id, read?.read_time ?? 0, until, userNo) as { n: number }).n;
+      // a member counts only what came after their latest join
+      const from = Math.max(read?.read_time ?? 0, g.joined_at);
+      const unread = (this.q.groupUnread.get(g.group_id, from, until, userNo) as { n: number }).n;
       result.push({ id, scene: 'team', to: g.group_id, updateTime: row.created_at, unread, lastMsg: this.groupWire(row) });
     }
     for (const { id: msgId } of this.q.conversationsOf.all(userNo, userNo) as { id: number }[]) {

@@ -1,33 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { CLOSE_CODES } from '../../src/sdk/im/protocol';
-import { startTestBackend, type TestBackend } from './helpers';
-import { credentials, delay, nestedJson, rawSocket, type RawSocket, type UserCredentials } from './imSupport';
-
-/** A fresh backend for the suite, with raw sockets that are all closed at its end. */
-function rawBackend() {
-  const ctx = { t: null as unknown as TestBackend, creds: {} as Record<string, UserCredentials> };
-  const sockets: RawSocket[] = [];
-  const open = async () => {
-    const s = await rawSocket(ctx.t);
-    sockets.push(s);
-    return s;
-  };
-  const loggedIn = async (who = 'demo1') => {
-    const s = await open();
-    await s.login(ctx.creds[who]);
-    return s;
-  };
-  before(async () => {
-    ctx.t = await startTestBackend({ fresh: true });
-    for (const who of ['demo1', 'demo2', 'demo3']) ctx.creds[who] = await credentials(ctx.t, who);
-  });
-  after(async () => {
-    for (const s of sockets) s.close();
-    await ctx.t.close();
-  });
-  return { creds: ctx.creds, open, loggedIn };
-}
+import { delay, nestedJson, rawBackend, type RawSocket } from './imSupport';
 
 describe('IM frames the SDK would never send', () => {
   const { creds, open, loggedIn } = rawBackend();

@@ -1,8 +1,9 @@
 // Several SDK clients in one Node process against a running backend.
+import { after, before } from 'node:test';
 import WebSocket from 'ws';
 import { IM } from '../../src/sdk/im';
 import type { ImClient, ImError, ImMessage, ImMsgBatch, ImOptions, ImSession, ImSysMsg } from '../../src/sdk/im';
-import type { TestBackend } from './helpers';
+import { startTestBackend, type TestBackend } from './helpers';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
@@ -131,8 +132,14 @@ export interface RawSocket {
   /** logs in and waits for loggedIn */
   login(who: UserCredentials): Promise<void>;
   next(check: (f: Record<string, unknown>) => boolean, what?: string, ms?: number): Promise<Record<string, unknown>>;
+  /** one request and its answer: the data, or the error */
+  request(op: string, a: Record<string, unknown>): Promise<{ d?: unknown; e?: { code: number; message: string } }>;
+  /** a full sync's snapshot */
+  snapshot(extra?: Record<string, unknown>): Promise<Record<string, unknown>>;
   close(): void;
 }
+
+let requestIds = 1_000_000;
 
 export async function rawSocket(t: TestBackend): Promise<RawSocket> {
   const ws = new WebSocket(socketUrlOf(t));
@@ -180,6 +187,16 @@ export async function rawSocket(t: TestBackend): Promise<RawSocket> {
       await next((f) => f.t === 'loggedIn' || f.t === 'loginFailed', 'loggedIn');
     },
     next,
+    async request(op, a) {
+      const id = requestIds++;
+      raw.send({ t: 'req', id, op, a });
+      return (await next((f) => f.t === 'res' && f.id === id, `the answer to ${op}`)) as { d?: unknown; e?: { code: number; message: string } };
+    },
+    async snapshot(extra = {}) {
+      const before = frames.length;
+      raw.send({ t: 'sync', full: true, ...extra });
+      return next((f) => f.t === 'snapshot' && frames.indexOf(f) >= before, 'a snapshot');
+    },
     close: () => ws.terminate(),
   };
   return raw;
@@ -187,3 +204,29 @@ export async function rawSocket(t: TestBackend): Promise<RawSocket> {
 
 /** Nested arrays `depth` deep, as JSON text. */
 export const nestedJson = (depth: number, inner = '0') => '['.repeat(depth) + inner + ']'.repeat(depth);
+
+/** A fresh backend for the suite, with raw sockets that are all closed at its end. */
+export function rawBackend(users = ['demo1', 'demo2', 'demo3']) {
+  const ctx = { t: null as unknown as TestBackend, creds: {} as Record<string, UserCredentials> };
+  const sockets: RawSocket[] = [];
+  const open = async () => {
+    const s = await rawSocket(ctx.t);
+    sockets.push(s);
+    return s;
+  };
+  const loggedIn = async (who = 'demo1') => {
+    const s = await open();
+    await s.login(ctx.creds[who]);
+    return s;
+  };
+  before(async () => {
+    ctx.t = await startTestBackend({ fresh: true });
+    for (const who of users) ctx.creds[who] = await credentials(ctx.t, who);
+  });
+  after(async () => {
+    for (const s of sockets) s.close();
+    await ctx.t.close();
+  });
+  return { ctx, creds: ctx.creds, open, loggedIn };
+}
+

@@ -1,3 +1,4 @@
+import { displayTextProblem } from '../../http/displayText';
 import { Code, refuse } from '../../http/envelope';
 import { likePattern } from '../../http/fields';
 import { pagedReply, readPage } from '../../http/paging';
@@ -173,6 +174,7 @@ function mediaBody(body: Record<string, unknown>, type: number): { text: string;
       const max = kind === 'address' ? ADDRESS_MAX : NAME_MAX;
       if (value.length > max) throw badField(key, `（不能超过 ${max} 个字符）`);
       if (kind === 'address' && !/^https?:\/\//i.test(value)) throw badField(key, '（应为 http 地址）');
+      if (key === 'name' && displayTextProblem(value)) throw badField(key, `（${displayTextProblem(value)}）`);
     }
     attach[key] = value;
   }
@@ -193,6 +195,8 @@ function groupChatInfoSend(ctx: RequestContext) {
   let attach: string | null = null;
   if (type === 0) {
     if (typeof body.msg !== 'string' || body.msg.trim() === '') throw refuse(Code.BAD_INPUT, '请输入发送消息');
+    const problem = displayTextProblem(body.msg, { messageText: true });
+    if (problem) throw refuse(Code.BAD_INPUT, `消息${problem}`);
     if (body.msg.length > TEXT_MAX * 2 || [...body.msg].length > TEXT_MAX) {
       throw refuse(Code.BAD_INPUT, `消息不能超过 ${TEXT_MAX} 个字符`);
     }
