@@ -350,7 +350,7 @@ export function createImService(options: ImServiceOptions): ImService {
     return { teams, invalidTeams };
   }
 
-  function snapshot(account: string, reset: boolean) {
+  function snapshot(account: string, reset: boolean, since: number) {
     // one synchronous read: nothing can be numbered between the snapshot and its head
     const head = store.head(account);
     const me = store.user(account)!;
@@ -381,7 +381,9 @@ export function createImService(options: ImServiceOptions): ImService {
       createTime: b.created_at,
       updateTime: b.created_at,
     }));
-    return { t: 'snapshot', reset, myInfo: me, users, friends, blacklist, teams, invalidTeams, sessions, roaming, head };
+    // a restarted client may hold messages recalled while it was away
+    const recalls = store.recallsSince(account, since);
+    return { t: 'snapshot', reset, myInfo: me, users, friends, blacklist, teams, invalidTeams, sessions, roaming, recalls, head };
   }
 
   function sync(conn: Connection, account: string, frame: Record<string, unknown>) {
@@ -391,7 +393,8 @@ export function createImService(options: ImServiceOptions): ImService {
     // a position the log no longer reaches (pruned, or a log that started again) takes a fresh snapshot
     const unreachable = typeof after === 'number' && after < head && first !== null && first > after + 1;
     if (frame.full === true || typeof after !== 'number' || !Number.isSafeInteger(after) || after < 0 || after > head || unreachable) {
-      conn.frame(snapshot(account, frame.full !== true));
+      const since = typeof frame.since === 'number' && Number.isFinite(frame.since) ? frame.since : 0;
+      conn.frame(snapshot(account, frame.full !== true, since));
       // the snapshot carried the sessions already
       conn.frame({ t: 'synced', head });
       return;
@@ -804,6 +807,7 @@ export function createImService(options: ImServiceOptions): ImService {
         account,
         at,
       );
+      q.logRecall.run({ scene, id, from: row.from_user_no, to: wire.to, time: row.created_at, at, payload: JSON.stringify(payload) });
       const recipients = scene === 'team' ? store.activeMemberNos(to) : [account, to];
       return appendFor(recipients, 'recall', at, { payload }, JSON.stringify(payload));
     });
@@ -1041,7 +1045,10 @@ export function createImService(options: ImServiceOptions): ImService {
     sendAllowance.sweep(Date.now());
     historyAllowance.sweep(Date.now());
     // hourly: events older than the retention (a client that far behind starts from a snapshot)
-    if (sweeps++ % 120 === 0) q.pruneEvents.run(now() - EVENT_RETENTION_MS);
+    if (sweeps++ % 120 === 0) {
+      q.pruneEvents.run(now() - EVENT_RETENTION_MS);
+      q.pruneRecalls.run(now() - EVENT_RETENTION_MS);
+    }
   }, 30_000) as unknown as NodeJS.Timeout;
   sweep.unref();
 

@@ -3,7 +3,7 @@ import { statements } from '../db/statements';
 import type { GroupRow, MemberRow as GatewayMemberRow } from '../gateway/groups';
 import { conversationKey, type GroupMessageColumns } from '../gateway/repos/messages';
 import { expandUrls, type PublicUrls } from '../http/publicUrls';
-import type { WireMsg, WireSession } from '../../src/sdk/im/protocol';
+import type { WireMsg, WireRecall, WireSession } from '../../src/sdk/im/protocol';
 import type { ImFile, ImNotificationAttach, ImScene, ImTeam, ImTeamMember, ImUser } from '../../src/sdk/im/types';
 
 // Reading and writing IM records in the shared database.
@@ -144,6 +144,17 @@ const queries = statements((db) => ({
      WHERE f.user_no = ? ORDER BY f.created_at`,
   ),
   blacklistOf: db.prepare('SELECT account, created_at FROM im_blacklist WHERE user_no = ?'),
+  logRecall: db.prepare(
+    `INSERT OR REPLACE INTO im_recall_log (scene, msg_id, from_user_no, to_no, msg_time, recalled_at, payload)
+     VALUES (@scene, @id, @from, @to, @time, @at, @payload)`,
+  ),
+  recallsSince: db.prepare(
+    `SELECT payload FROM im_recall_log WHERE msg_time >= @since AND (
+       (scene = 'p2p' AND (from_user_no = @user OR to_no = @user))
+       OR (scene = 'team' AND to_no IN (SELECT group_id FROM group_members WHERE user_no = @user)))
+     ORDER BY msg_time, msg_id LIMIT 5000`,
+  ),
+  pruneRecalls: db.prepare('DELETE FROM im_recall_log WHERE recalled_at < ?'),
 }));
 
 export type Queries = ReturnType<typeof queries>;
@@ -397,6 +408,20 @@ export class ImStore {
     }
     if (anchor.beginTime !== undefined) rows = rows.filter((r) => r.created_at >= anchor.beginTime!);
     return rows.map((r) => this.privateWire(r));
+  }
+
+  /** Recalls of messages of the user's conversations sent at or after `since`, oldest first. */
+  recallsSince(userNo: string, since: number): WireRecall[] {
+    const rows = this.q.recallsSince.all({ user: userNo, since }) as { payload: string }[];
+    const out: WireRecall[] = [];
+    for (const r of rows) {
+      try {
+        out.push(JSON.parse(r.payload) as WireRecall);
+      } catch {
+        // a row we did not write: nothing to tell
+      }
+    }
+    return out;
   }
 
   friends(userNo: string) {

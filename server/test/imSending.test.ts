@@ -126,6 +126,30 @@ describe('IM sends checked at the service', () => {
     assert.equal(reply.e?.code, 403);
   });
 
+  it('a snapshot carries the recalls of messages the client may hold: since its oldest held message, only its own conversations', async () => {
+    const sender = await as('demo2');
+    const sent: { idServer: string; idClient: string; time: number }[] = [];
+    for (const text of ['一', '二', '三']) sent.push((await sender.request('send', textTo(creds.demo1.userNo, text))).d as (typeof sent)[0]);
+    assert.equal((await sender.request('recall', { scene: 'p2p', to: creds.demo1.userNo, idServer: sent[1].idServer })).e, undefined);
+    const team = (await sender.request('send', { ...textTo(TEAM, '群里撤回'), scene: 'team' })).d as (typeof sent)[0];
+    assert.equal((await sender.request('recall', { scene: 'team', to: TEAM, idServer: team.idServer })).e, undefined);
+    const reader = await loggedIn('demo1');
+    const recalled = async (s: RawSocket, extra: Record<string, unknown>) =>
+      ((await s.snapshot(extra)).recalls as { idClient: string; idServer: string }[]).map((r) => r.idServer);
+    for (const [what, extra, want] of [
+      ['holding the first', { since: sent[0].time }, [sent[1].idServer, team.idServer]],
+      ['holding none', {}, [sent[1].idServer, team.idServer]],
+      ['holding only later ones', { since: team.time + 1 }, []],
+    ] as const) {
+      assert.deepEqual(await recalled(reader, extra), want, what);
+    }
+    reader.close();
+    const bystander = await as('demo3');
+    const theirs = await recalled(bystander, {});
+    assert.ok(!theirs.includes(sent[1].idServer), "another pair's recall stays with them");
+    assert.ok(theirs.includes(team.idServer), "a member learns of the group's recalls");
+  });
+
   it('a member removed from a group who sends to it over IM gets 403', async () => {
     const s = await as('zhangwei');
     assert.equal((await s.request('send', { ...textTo(TEAM, '还在群里'), scene: 'team' })).e, undefined);
