@@ -9,6 +9,7 @@ import { Fields } from '../http/fields';
 import { sendNotFound, sendStoredFile } from '../http/files';
 import { clientIpOf, closeServer, listen, type RunningServer } from '../http/listen';
 import type { PublicUrls } from '../http/publicUrls';
+import { imSecretFor } from '../security/chatCredentials';
 import { seedDatabase } from '../seed/index';
 import type { GatewayContext, RouteTable, SignedInUser } from './context';
 import { contentRoutes } from './routes/content';
@@ -43,7 +44,7 @@ function authenticate(app: GatewayContext, header: string | string[] | undefined
   if (token.length > 256) throw refuse(Code.SIGNED_OUT, SESSION_EXPIRED);
   const check = checkToken(app.db, token, app.now());
   if (check.status !== 'valid') throw refuse(Code.SIGNED_OUT, SESSION_EXPIRED);
-  return { userNo: check.userNo, tokenHash: check.tokenHash };
+  return { userNo: check.userNo, tokenHash: check.tokenHash, token, chatDigest: check.chatDigest };
 }
 
 // The path of a request target, as the URL parser would give it for the paths we serve.
@@ -183,6 +184,7 @@ export interface RunningGateway extends RunningServer {
 
 export async function startGateway(options: GatewayOptions = {}): Promise<RunningGateway> {
   const settings: BackendSettings = { ...loadSettings(), ...stripUndefined(options) };
+  settings.imSecret = imSecretFor(settings.imSecret, settings.dataDir);
   const port = options.port ?? settings.gatewayPort;
   const host = options.host ?? '127.0.0.1';
   const db = openDatabase(settings.dataDir);

@@ -25,6 +25,11 @@ export function attachImService(server: http.Server, options: ImServiceOptions):
   });
 }
 
+/** Sessions of the user ended: their IM connections close at once. */
+export function endedChatCredentials(db: Db, userNo: string): void {
+  byDb.get(db)?.checkCredentials(userNo);
+}
+
 /** Group messages the gateway wrote reach the members connected to the IM service. */
 export function announceGroupMessages(db: Db, ids: number[]): void {
   byDb.get(db)?.publishGroupMessages(ids);

@@ -5,6 +5,7 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { Db } from '../db/open';
 import { displayTextProblem } from '../http/displayText';
 import { ApiError } from '../http/envelope';
+import { tokenDigest } from '../security/tokens';
 import type { PublicUrls } from '../http/publicUrls';
 import { requireAuthorityOver, type MemberRow as GatewayMemberRow } from '../gateway/groups';
 import { groupSendRefusal } from '../gateway/sendRights';
@@ -81,6 +82,8 @@ export interface ImService {
   /** group messages written by the gateway (broadcasts) reach connected members too */
   publishGroupMessages(ids: number[]): void;
   readonly connectionCount: number;
+  /** closes the connections whose session ended (of one account, or all: the expiry sweep) */
+  checkCredentials(account?: string): void;
   close(): Promise<void>;
 }
 
@@ -307,14 +310,15 @@ export function createImService(options: ImServiceOptions): ImService {
     const account = typeof frame.account === 'string' ? frame.account : '';
     const token = typeof frame.token === 'string' ? frame.token : '';
     const appKey = typeof frame.appKey === 'string' ? frame.appKey : '';
-    const row = ID_PATTERN.test(account) ? (q.userAuth.get(account) as { user_no: string; chat_token: string } | undefined) : undefined;
-    const ok = !!row && tokensEqual(appKey, options.appKey) && token.length > 0 && tokensEqual(token, row.chat_token);
+    const credential = token.length > 0 && token.length <= 128 ? tokenDigest(token) : '';
+    const ok = ID_PATTERN.test(account) && tokensEqual(appKey, options.appKey) && credential !== '' && credentialLives(account, credential);
     if (!ok) {
       conn.frame({ t: 'loginFailed', code: 302, message: '登录失败：账号或令牌无效' });
       conn.ws.close(4001, 'login refused');
       return;
     }
     conn.account = account;
+    conn.credential = credential;
     const mine = byAccount.get(account) ?? [];
     mine.push(conn);
     byAccount.set(account, mine);
@@ -325,6 +329,21 @@ export function createImService(options: ImServiceOptions): ImService {
     }
     conn.unsubscribe = pubsub.subscribe(channelOf(account), (message) => conn.send(message));
     conn.frame({ t: 'loggedIn', account, serverTime: now(), head: store.head(account) });
+  }
+
+  /** the session behind the credential goes on (digests are looked up, never compared in the clear) */
+  function credentialLives(account: string, credential: string): boolean {
+    const row = q.chatSession.get(credential) as { user_no: string; expires_at: number } | undefined;
+    return !!row && row.user_no === account && row.expires_at > now();
+  }
+
+  function checkCredentials(account?: string) {
+    const list = account === undefined ? [...connections] : [...(byAccount.get(account) ?? [])];
+    for (const conn of list) {
+      if (conn.account && conn.credential && !credentialLives(conn.account, conn.credential)) {
+        conn.ws.close(CLOSE_CODES.credentialEnded, 'credential ended');
+      }
+    }
   }
 
   function resolveEvent(row: { seq: number; kind: string; scene: string | null; msg_id: number | null; payload: string | null }): WireEvent {
@@ -1042,6 +1061,7 @@ export function createImService(options: ImServiceOptions): ImService {
   const sweep = setInterval(() => {
     const limit = Date.now() - limits.idleMs;
     for (const conn of connections) if (conn.lastSeen < limit) conn.ws.terminate();
+    checkCredentials();
     sendAllowance.sweep(Date.now());
     historyAllowance.sweep(Date.now());
     // hourly: events older than the retention (a client that far behind starts from a snapshot)
@@ -1060,6 +1080,7 @@ export function createImService(options: ImServiceOptions): ImService {
       return true;
     },
     publishGroupMessages,
+    checkCredentials,
     get connectionCount() {
       return connections.size;
     },

@@ -106,7 +106,7 @@ const queries = statements((db) => ({
   ),
   eventsAfter: db.prepare('SELECT seq, kind, scene, msg_id, payload FROM im_events WHERE user_no = ? AND seq > ? ORDER BY seq LIMIT ?'),
   user: db.prepare('SELECT user_no, nick_name, head_image, created_at FROM users WHERE user_no = ?'),
-  userAuth: db.prepare('SELECT user_no, chat_token FROM users WHERE user_no = ?'),
+  chatSession: db.prepare('SELECT user_no, expires_at FROM sessions WHERE chat_digest = ?'),
   group: db.prepare('SELECT * FROM chat_groups WHERE group_id = ?'),
   member: db.prepare('SELECT user_no, role, is_prohibit_speak, joined_at, kicked_at FROM group_members WHERE group_id = ? AND user_no = ?'),
   activeMembers: db.prepare(

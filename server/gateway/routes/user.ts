@@ -1,6 +1,6 @@
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../../security/passwords';
 import { checkDisplayText } from '../../http/displayText';
-import { Code, markSharedReply, refuse } from '../../http/envelope';
+import { Code, refuse } from '../../http/envelope';
 import { localDay } from '../../http/time';
 import { signedIn, type RequestContext, type RouteTable } from '../context';
 import {
@@ -18,7 +18,8 @@ import {
 import { VersionedCache } from '../../db/dataVersion';
 import { statements } from '../../db/statements';
 import { usersRepo } from '../repos/users';
-import { createSession, endOtherSessions } from '../sessions';
+import { chatTokenOf, createSession, endOtherSessions, endSession } from '../sessions';
+import { endedChatCredentials } from '../../im';
 import { headImageOf, requireUser, type UserRow } from '../users';
 
 const WRONG_LOGIN = '账号或密码错误';
@@ -55,14 +56,14 @@ async function userLogin(ctx: RequestContext) {
     throw refuse(Code.FORBIDDEN, WRONG_LOGIN);
   }
   clearFailures(db, pairKey);
-  const token = createSession(db, user.user_no, after, settings.tokenTtlHours, {
+  const { token, chatToken } = createSession(db, user.user_no, after, settings.tokenTtlHours, {
     loginIp: f.optionalText('loginIp', { max: 64 }) || address,
     province: f.optionalText('province', { max: 64 }),
     city: f.optionalText('city', { max: 64 }),
     os: f.optionalText('os', { max: 64 }),
     browser: f.optionalText('browser', { max: 64 }),
-  });
-  return { token, userNo: user.user_no };
+  }, settings.imSecret);
+  return { token, userNo: user.user_no, chatToken };
 }
 
 type UserDetailRow = Omit<UserRow, 'password_hash'> & { group_ids: string | null };
@@ -76,12 +77,13 @@ function getUserInfo(ctx: RequestContext) {
   const userNo = signedIn(ctx).userNo;
   const detail = detailCache(db).read(userNo, loadDetail, ctx);
   if (!detail) throw refuse(Code.NOT_FOUND, '用户不存在');
-  return detail;
+  // the record is shared by the user's sessions; the chat credential is this session's own
+  return { ...detail, chatToken: chatTokenOf(db, signedIn(ctx), ctx.app.settings.imSecret) };
 }
 
 function loadDetail(ctx: RequestContext): UserDetail | null {
   const row = usersRepo(ctx.app.db).detail.get(signedIn(ctx).userNo) as UserDetailRow | undefined;
-  return row ? markSharedReply(userDetail(ctx, row)) : null;
+  return row ? userDetail(ctx, row) : null;
 }
 
 function userDetail(ctx: RequestContext, user: UserDetailRow) {
@@ -94,7 +96,6 @@ function userDetail(ctx: RequestContext, user: UserDetailRow) {
     groupIds: user.group_ids ?? '',
     isUser: user.is_user,
     imAppKey: settings.imAppKey,
-    chatToken: user.chat_token,
     imEnv: settings.imEnv,
   };
 }
@@ -139,6 +140,7 @@ async function editPassword(ctx: RequestContext) {
     endOtherSessions(db, userNo, tokenHash);
     clearFailures(db, key);
   })();
+  endedChatCredentials(db, userNo);
   return '修改成功';
 }
 
@@ -151,10 +153,19 @@ function signIn(ctx: RequestContext) {
   return '签到成功';
 }
 
+// Sign-out ends the session, and with it the chat credential and its IM connections.
+function userLogout(ctx: RequestContext) {
+  const { userNo, tokenHash } = signedIn(ctx);
+  endSession(ctx.app.db, tokenHash);
+  endedChatCredentials(ctx.app.db, userNo);
+  return true;
+}
+
 export const userRoutes: RouteTable = {
   '/user/api/casual/user/login/password': userLogin,
   '/user/auth/casual/user/get/detail': getUserInfo,
   '/user/auth/casual/user/edit/nick/name': saveUserInfo,
   '/user/auth/casual/user/edit/password': editPassword,
+  '/user/auth/casual/user/logout': userLogout,
   '/user/auth/signLog/save': signIn,
 };
