@@ -188,7 +188,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   const port = options.port ?? settings.gatewayPort;
   const host = options.host ?? '127.0.0.1';
   const db = openDatabase(settings.dataDir);
-  const urls: PublicUrls = { gateway: '', site: '' };
+  const urls: PublicUrls = { gateway: '', site: '', pictureHosts: settings.pictureHosts };
   const app: GatewayContext = { db, settings, urls, now: options.now ?? Date.now, guards: createGuards(settings) };
   if (!isSeeded(db)) seedDatabase(db, settings);
   const server = http.createServer(createHandler(app));
@@ -197,7 +197,6 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     urls,
     appKey: settings.imAppKey,
     now: app.now,
-    pictureHosts: settings.pictureHosts,
     uploadMaxBytes: Math.floor(settings.uploadMaxMb * 1048576),
     limits: {
       refuseFrameBytes: settings.imMaxFrameKb * 1024,

@@ -4,6 +4,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { Db } from '../db/open';
 import { displayTextProblem } from '../http/displayText';
+import { isAllowedPicture, isOwnStoreAddress } from '../http/pictures';
+import { avatarIn } from './avatars';
 import { ApiError } from '../http/envelope';
 import { tokenDigest } from '../security/tokens';
 import type { PublicUrls } from '../http/publicUrls';
@@ -72,8 +74,6 @@ export interface ImServiceOptions {
   limits?: Partial<ImLimits>;
   /** the gateway's upload limit: no file message names a larger file */
   uploadMaxBytes?: number;
-  /** hosts whose pictures may be message avatars, besides the gateway */
-  pictureHosts?: string[];
 }
 
 export interface ImService {
@@ -442,8 +442,7 @@ export function createImService(options: ImServiceOptions): ImService {
     const url = f.url;
     if (typeof url !== 'string' || !/^https?:\/\//i.test(url) || url.length > 1000) throw refuse(400, '参数错误：file.url');
     // files others will open come from our own upload store, never from anywhere a client names
-    const own = [`${options.urls.gateway}/uploads/`, `${options.urls.gateway}/static/`];
-    if (!own.some((prefix) => url.startsWith(prefix)) || url.includes('..')) throw refuse(400, '文件须先上传到服务器');
+    if (!isOwnStoreAddress(url, options.urls)) throw refuse(400, '文件须先上传到服务器');
     const file: Record<string, unknown> = { url };
     const text = (key: string, max: number) => {
       if (f[key] === undefined || f[key] === null) return;
@@ -512,6 +511,7 @@ export function createImService(options: ImServiceOptions): ImService {
     }
     const customValue = isRecord(a.custom) ? JSON.stringify(a.custom) : a.custom;
     const custom = optionalText({ custom: customValue }, 'custom', limits.customMax, '附加内容');
+    if (custom !== undefined && !isAllowedPicture(avatarIn(custom) ?? '', options.urls)) throw refuse(400, '图片地址无效');
     const content = optionalText(a, 'content', limits.customMax, '消息内容');
     if (type === 'custom' && !content) throw refuse(400, '参数错误：content');
     const pushContent = optionalText(a, 'pushContent', 200, '推送文字');

@@ -2,7 +2,9 @@ import type { Db } from '../db/open';
 import { statements } from '../db/statements';
 import type { GroupRow, MemberRow as GatewayMemberRow } from '../gateway/groups';
 import { conversationKey, type GroupMessageColumns } from '../gateway/repos/messages';
+import { servedPicture } from '../http/pictures';
 import { expandUrls, type PublicUrls } from '../http/publicUrls';
+import { withServedAvatar } from './avatars';
 import type { WireMsg, WireRecall, WireSession } from '../../src/sdk/im/protocol';
 import type { ImFile, ImNotificationAttach, ImScene, ImTeam, ImTeamMember, ImUser } from '../../src/sdk/im/types';
 
@@ -218,7 +220,7 @@ export class ImStore {
       if (file) msg.file = file as unknown as ImFile;
       if (type === 'geo' && row.content) msg.content = row.content;
     }
-    msg.custom = row.custom ?? JSON.stringify({ fromUserHeadImg: this.expand(row.from_head_img ?? '') });
+    msg.custom = row.custom !== null ? withServedAvatar(row.custom, this.urls) : JSON.stringify({ fromUserHeadImg: this.expand(row.from_head_img ?? '') });
     if (row.push_content) msg.pushContent = row.push_content;
     if (row.env) msg.env = row.env;
     if (row.need_receipt) msg.needMsgReceipt = true;
@@ -273,7 +275,7 @@ export class ImStore {
     return {
       teamId: group.group_id,
       name: group.group_name,
-      avatar: this.expand(group.group_img),
+      avatar: servedPicture(group.group_img, this.urls),
       type: 'advanced',
       owner: group.owner_user_no,
       intro: '',

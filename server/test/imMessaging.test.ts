@@ -47,12 +47,13 @@ describe('IM messaging against the running service', () => {
   });
 
   it('a text from demo1 reaches demo2 once through onmsg, acknowledged with the stored message', async () => {
-    const [error, sent] = await text('demo1', 'p2p', creds.demo2.userNo, '你好 demo2', { custom: { fromUserHeadImg: 'a.png' } });
+    const avatar = `${t.gateway}/static/demo/avatar-${creds.demo1.userNo}.png`;
+    const [error, sent] = await text('demo1', 'p2p', creds.demo2.userNo, '你好 demo2', { custom: { fromUserHeadImg: avatar } });
     assert.equal(error, null);
     assert.equal(sent.status, 'success');
     assert.ok(sent.idServer);
     assert.equal(sent.from, creds.demo1.userNo);
-    assert.equal(sent.custom, '{"fromUserHeadImg":"a.png"}');
+    assert.equal(sent.custom, JSON.stringify({ fromUserHeadImg: avatar }));
     const b = clients.demo2;
     await b.until('the text', () => b.seen.msgs.some((m) => m.idClient === sent.idClient));
     await delay(100);

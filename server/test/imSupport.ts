@@ -3,6 +3,7 @@ import { after, before } from 'node:test';
 import WebSocket from 'ws';
 import { IM } from '../../src/sdk/im';
 import type { ImClient, ImError, ImMessage, ImMsgBatch, ImOptions, ImSession, ImSysMsg } from '../../src/sdk/im';
+import type { BackendOptions } from '../backend';
 import { startTestBackend, type TestBackend } from './helpers';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
@@ -206,7 +207,7 @@ export async function rawSocket(t: TestBackend): Promise<RawSocket> {
 export const nestedJson = (depth: number, inner = '0') => '['.repeat(depth) + inner + ']'.repeat(depth);
 
 /** A fresh backend for the suite, with raw sockets that are all closed at its end. */
-export function rawBackend(users = ['demo1', 'demo2', 'demo3']) {
+export function rawBackend(users = ['demo1', 'demo2', 'demo3'], options: BackendOptions = {}) {
   const ctx = { t: null as unknown as TestBackend, creds: {} as Record<string, UserCredentials> };
   const sockets: RawSocket[] = [];
   const open = async () => {
@@ -220,7 +221,7 @@ export function rawBackend(users = ['demo1', 'demo2', 'demo3']) {
     return s;
   };
   before(async () => {
-    ctx.t = await startTestBackend({ fresh: true });
+    ctx.t = await startTestBackend({ fresh: true, ...options });
     for (const who of users) ctx.creds[who] = await credentials(ctx.t, who);
   });
   after(async () => {

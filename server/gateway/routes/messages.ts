@@ -1,4 +1,5 @@
 import { displayTextProblem } from '../../http/displayText';
+import { servedPicture } from '../../http/pictures';
 import { Code, refuse } from '../../http/envelope';
 import { likePattern } from '../../http/fields';
 import { pagedReply, readPage } from '../../http/paging';
@@ -64,7 +65,7 @@ function chatInfoMsgList(ctx: RequestContext) {
       const base = {
         groupId: g.group_id,
         groupName: g.group_name,
-        groupImg: expandUrls(g.group_img, urls),
+        groupImg: servedPicture(g.group_img, urls),
         groupOwnerUserNo: g.owner_user_no,
         isKickedGroup: g.kicked_at ? 1 : 0,
       };
