@@ -82,6 +82,9 @@ export interface ImService {
   /** group messages written by the gateway (broadcasts) reach connected members too */
   publishGroupMessages(ids: number[]): void;
   readonly connectionCount: number;
+  /** a mute made through the gateway reaches the connected members like one made here */
+  announceTeamMute(teamId: string): void;
+  announceMemberMute(teamId: string, target: string, actor: string): void;
   /** closes the connections whose session ended (of one account, or all: the expiry sweep) */
   checkCredentials(account?: string): void;
   close(): Promise<void>;
@@ -881,10 +884,31 @@ export function createImService(options: ImServiceOptions): ImService {
     if (member.role !== 1) throw refuse(403, '只有群主可以设置全员禁言');
     const mute = a.mute === true;
     db.prepare('UPDATE chat_groups SET is_group_prohibit_speak = ? WHERE group_id = ?').run(mute ? 1 : 0, teamId);
-    const type = mute ? 'normal' : 'none';
-    emit(store.activeMemberNos(teamId), 'teamUpdate', { teamId, mute, muteType: type });
-    return { teamId, mute, type };
+    return { teamId, mute, type: announceTeamMute(teamId) };
   };
+
+  /** The team's members hear of its mute as it now stands. */
+  function announceTeamMute(teamId: string) {
+    const group = store.group(teamId);
+    const mute = group?.is_group_prohibit_speak === 1;
+    const type = mute ? 'normal' : 'none';
+    if (group) emit(store.activeMemberNos(teamId), 'teamUpdate', { teamId, mute, muteType: type });
+    return type;
+  }
+
+  /** The team's members hear of a member's mute as it now stands. */
+  function announceMemberMute(teamId: string, target: string, actor: string) {
+    const group = store.group(teamId);
+    const targetRow = store.activeMember(teamId, target);
+    if (!group || !targetRow) return;
+    emit(store.activeMemberNos(teamId), 'memberMute', {
+      teamId,
+      accounts: [target],
+      mute: targetRow.is_prohibit_speak === 1,
+      members: [store.member(teamId, targetRow)],
+      team: store.team(group, store.activeMember(teamId, actor)),
+    });
+  }
 
   const muteMember: Op = (_conn, account, a) => {
     const teamId = idArg(a, 'teamId');
@@ -900,15 +924,7 @@ export function createImService(options: ImServiceOptions): ImService {
       throw error;
     }
     db.prepare('UPDATE group_members SET is_prohibit_speak = ? WHERE group_id = ? AND user_no = ?').run(mute ? 1 : 0, teamId, target);
-    const updated = store.member(teamId, { ...targetRow, is_prohibit_speak: mute ? 1 : 0 });
-    const group = store.group(teamId)!;
-    emit(store.activeMemberNos(teamId), 'memberMute', {
-      teamId,
-      accounts: [target],
-      mute,
-      members: [updated],
-      team: store.team(group, actor),
-    });
+    announceMemberMute(teamId, target, account);
     return { teamId, account: target, mute };
   };
 
@@ -1080,6 +1096,8 @@ export function createImService(options: ImServiceOptions): ImService {
       return true;
     },
     publishGroupMessages,
+    announceTeamMute,
+    announceMemberMute,
     checkCredentials,
     get connectionCount() {
       return connections.size;

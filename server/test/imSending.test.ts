@@ -165,6 +165,22 @@ describe('IM sends checked at the service', () => {
     }
   });
 
+  it('mutes set through the gateway reach the connected members as the same events as mutes set over IM', async () => {
+    const member = await as('demo2');
+    const event = (k: string, check: (d: Record<string, unknown>) => boolean) =>
+      member.next((f) => f.t === 'ev' && f.k === k && check(f.d as Record<string, unknown>), k);
+    for (const mute of [1, 0]) {
+      const muted = api('demo1', '/chat/auth/group/chat/user/ref/update', { groupId: TEAM, updateUserNo: creds.demo3.userNo, isProhibitSpeak: mute });
+      const ev = await event('memberMute', (d) => d.mute === (mute === 1) && (d.accounts as string[])[0] === creds.demo3.userNo);
+      assert.equal((await muted).code, 200);
+      assert.equal((ev.d as { members: { mute: boolean }[] }).members[0].mute, mute === 1);
+      const whole = api('demo1', '/chat/auth/group/chat/info/update/prohibit/status', { groupId: TEAM, isGroupProhibitSpeak: mute });
+      const team = await event('teamUpdate', (d) => d.teamId === TEAM && d.mute === (mute === 1));
+      assert.equal((await whole).code, 200);
+      assert.equal((team.d as { muteType: string }).muteType, mute === 1 ? 'normal' : 'none');
+    }
+  });
+
   it('broadcast texts follow the display-text rule', async () => {
     for (const [what, msg, code] of [
       ['NUL', 'a\u0000b', 422],

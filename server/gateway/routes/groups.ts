@@ -24,6 +24,7 @@ import { groupsRepo } from '../repos/groups';
 import { areFriends, findUser } from '../users';
 import { checkDisplayText } from '../../http/displayText';
 import { isAllowedPicture } from '../../http/pictures';
+import { announceMemberMute, announceTeamMute } from '../../im';
 
 const GROUP_NAME_MAX = 30;
 const GROUP_NOTICE_MAX = 500;
@@ -175,6 +176,7 @@ function userSpeakUpdate(ctx: RequestContext) {
   const targetMember = requireTargetMember(db, groupId, target);
   requireAuthorityOver(actor, targetMember, mute ? '禁言' : '解除禁言');
   groupsRepo(db).setMemberMute.run(mute, groupId, target);
+  announceMemberMute(db, groupId, target, actor.user_no);
   return mute ? '禁言成功' : '解禁成功';
 }
 
@@ -183,6 +185,7 @@ function groupSpeakUpdateStatus(ctx: RequestContext) {
   const mute = ctx.fields.flag('isGroupProhibitSpeak');
   requireOwner(member, '设置全员禁言');
   groupsRepo(db).setGroupMute.run(mute, groupId);
+  announceTeamMute(db, groupId);
   return mute ? '已开启全员禁言' : '已关闭全员禁言';
 }
 
