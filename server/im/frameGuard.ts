@@ -60,3 +60,30 @@ export class BadFrameCounter {
     return this.times.length > BAD_FRAMES_PER_MINUTE;
   }
 }
+
+interface WsInternals {
+  _socket?: { prependOnceListener(event: 'data', listener: (chunk: Buffer) => void): void };
+  _receiver?: { _maxPayload: number };
+}
+
+/**
+ * Before login a socket may send one small text frame. Its header is read from the
+ * first bytes that arrive, so that a large or binary frame is refused before `ws`
+ * buffers and unmasks it; the reader's own size limit stays as low meanwhile.
+ * Gives the function to call once logged in.
+ */
+export function guardBeforeLogin(ws: unknown, maxFrameBytes: number, refuse: () => void): () => void {
+  const { _socket: socket, _receiver: receiver } = ws as WsInternals;
+  if (receiver) receiver._maxPayload = PRE_LOGIN_MAX_BYTES;
+  socket?.prependOnceListener('data', (chunk) => {
+    if (chunk.length < 2) return;
+    const opcode = chunk[0] & 0x0f;
+    let length = chunk[1] & 0x7f;
+    if (length === 126 && chunk.length >= 4) length = chunk.readUInt16BE(2);
+    else if (length === 127) length = Number.MAX_SAFE_INTEGER;
+    if (opcode !== 1 || length > PRE_LOGIN_MAX_BYTES) refuse();
+  });
+  return () => {
+    if (receiver) receiver._maxPayload = maxFrameBytes;
+  };
+}

@@ -14,7 +14,16 @@ import { groupSendRefusal } from '../gateway/sendRights';
 import { areFriends, shareAGroup } from '../gateway/users';
 import { CLOSE_CODES, type EventKind, type WireEvent, type WireMsg, type WireRecall } from '../../src/sdk/im/protocol';
 import type { ImScene, ImTeam, ImTeamMsgReceipt } from '../../src/sdk/im/types';
-import { BadFrameCounter, frameBytes, frameText, MAX_NESTING, nestsDeeperThan, PRE_LOGIN_MAX_BYTES, requestIdAtStart } from './frameGuard';
+import {
+  BadFrameCounter,
+  frameBytes,
+  frameText,
+  guardBeforeLogin,
+  MAX_NESTING,
+  nestsDeeperThan,
+  PRE_LOGIN_MAX_BYTES,
+  requestIdAtStart,
+} from './frameGuard';
 import { createLocalPubSub, type PubSub } from './pubsub';
 import { AccountBuckets, TokenBucket } from './rates';
 import { ensureImSchema } from './schema';
@@ -157,6 +166,8 @@ class Connection {
   lastSeen: number;
   unsubscribe: (() => void) | null = null;
   readonly badFrames = new BadFrameCounter();
+  /** lifts the small frame limit of a socket that has not logged in */
+  loggedIn: () => void = () => undefined;
   readonly pings: TokenBucket;
 
   constructor(
@@ -322,6 +333,7 @@ export function createImService(options: ImServiceOptions): ImService {
     }
     conn.account = account;
     conn.credential = credential;
+    conn.loggedIn();
     const mine = byAccount.get(account) ?? [];
     mine.push(conn);
     byAccount.set(account, mine);
@@ -1061,6 +1073,7 @@ export function createImService(options: ImServiceOptions): ImService {
   wss.on('connection', (ws: WebSocket) => {
     const conn = new Connection(ws, limits);
     connections.add(conn);
+    conn.loggedIn = guardBeforeLogin(ws, limits.maxFrameBytes, () => ws.close(CLOSE_CODES.notLoggedIn, 'login first'));
     const loginTimer = setTimeout(() => {
       if (!conn.account) ws.close(CLOSE_CODES.notLoggedIn, 'login timeout');
     }, LOGIN_TIMEOUT_MS);
