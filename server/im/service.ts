@@ -40,7 +40,7 @@ export interface ImLimits {
   ratePerSecond: number;
   /** messages that may come at once before the rate applies */
   burst: number;
-  /** largest frame read at all; larger ones close the connection */
+  /** largest frame read at all; larger ones close the connection (1009): only unmasking one costs about 4 ms a megabyte */
   maxFrameBytes: number;
   /** frames after login larger than this are refused (413) unread */
   refuseFrameBytes: number;
@@ -63,7 +63,7 @@ export const DEFAULT_LIMITS: ImLimits = {
   customMax: 10_000,
   ratePerSecond: 20,
   burst: 40,
-  maxFrameBytes: 8 * 1024 * 1024,
+  maxFrameBytes: 1024 * 1024,
   refuseFrameBytes: 256 * 1024,
   connectionsPerAccount: 5,
   historyRowsPerSecond: 500,
@@ -224,7 +224,9 @@ type Op = (conn: Connection, account: string, a: Record<string, unknown>) => unk
 export function createImService(options: ImServiceOptions): ImService {
   const { db, now } = options;
   const uploadMaxBytes = options.uploadMaxBytes ?? 20 * 1048576;
-  const limits: ImLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const given: ImLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  // frames between the two limits are answered with 413, so the hard one stays above
+  const limits: ImLimits = { ...given, maxFrameBytes: Math.max(given.maxFrameBytes, given.refuseFrameBytes * 2) };
   const pubsub = options.pubsub ?? createLocalPubSub();
   ensureImSchema(db);
   const store = new ImStore(db, options.urls);

@@ -57,6 +57,12 @@ describe('IM frames the SDK would never send', () => {
     assert.match((res.e as { message: string }).message, /层级过深/);
   });
 
+  it('after login, a frame over 1 MB is not even read: the connection closes with 1009', async () => {
+    const s = await loggedIn('demo2');
+    s.send(JSON.stringify({ t: 'req', id: 1, op: 'send', a: { text: 'x'.repeat(2 * 1024 * 1024) } }));
+    assert.equal(await s.closed, 1009);
+  });
+
   it('more than ten bad frames in a minute close the connection with its own code', async () => {
     const s = await loggedIn('demo3');
     for (let i = 0; i < 11; i++) s.send('{"t":"dance"}');

@@ -208,8 +208,8 @@ describe('IM messaging against the running service', () => {
     assert.ok(pages.every((p) => p.length <= 7));
   });
 
-  it('a 2 MB text is refused with a clear error and the connection keeps working', async () => {
-    const [tooLarge] = await text('demo1', 'p2p', creds.demo2.userNo, 'x'.repeat(2 * 1024 * 1024));
+  it('a 300 KB text is refused with a clear error and the connection keeps working', async () => {
+    const [tooLarge] = await text('demo1', 'p2p', creds.demo2.userNo, 'x'.repeat(300 * 1024));
     assert.equal(tooLarge?.code, 413);
     assert.match(tooLarge!.message, /过长|过大/);
     const [bigCustom] = await text('demo1', 'p2p', creds.demo2.userNo, 'ok', { custom: { blob: 'y'.repeat(20_000) } });
