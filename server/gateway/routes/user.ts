@@ -1,6 +1,6 @@
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../../security/passwords';
 import { checkDisplayText } from '../../http/displayText';
-import { Code, refuse } from '../../http/envelope';
+import { Code, markSharedReply, refuse } from '../../http/envelope';
 import { localDay } from '../../http/time';
 import { signedIn, type RequestContext, type RouteTable } from '../context';
 import {
@@ -69,21 +69,19 @@ async function userLogin(ctx: RequestContext) {
 type UserDetailRow = Omit<UserRow, 'password_hash'> & { group_ids: string | null };
 type UserDetail = ReturnType<typeof userDetail>;
 
-// The app asks for its user record on every start and every screen that shows it.
+// The app asks for its user record on every start and every screen that shows it. Kept per
+// session: the record carries the session's own chat credential.
 const detailCache = statements((db) => new VersionedCache<UserDetail | null>(db, 5000));
 
 function getUserInfo(ctx: RequestContext) {
-  const { db } = ctx.app;
-  const userNo = signedIn(ctx).userNo;
-  const detail = detailCache(db).read(userNo, loadDetail, ctx);
+  const detail = detailCache(ctx.app.db).read(signedIn(ctx).tokenHash, loadDetail, ctx);
   if (!detail) throw refuse(Code.NOT_FOUND, '用户不存在');
-  // the record is shared by the user's sessions; the chat credential is this session's own
-  return { ...detail, chatToken: chatTokenOf(db, signedIn(ctx), ctx.app.settings.imSecret) };
+  return detail;
 }
 
 function loadDetail(ctx: RequestContext): UserDetail | null {
   const row = usersRepo(ctx.app.db).detail.get(signedIn(ctx).userNo) as UserDetailRow | undefined;
-  return row ? userDetail(ctx, row) : null;
+  return row ? markSharedReply(userDetail(ctx, row)) : null;
 }
 
 function userDetail(ctx: RequestContext, user: UserDetailRow) {
@@ -96,6 +94,7 @@ function userDetail(ctx: RequestContext, user: UserDetailRow) {
     groupIds: user.group_ids ?? '',
     isUser: user.is_user,
     imAppKey: settings.imAppKey,
+    chatToken: chatTokenOf(ctx.app.db, signedIn(ctx), settings.imSecret),
     imEnv: settings.imEnv,
   };
 }
