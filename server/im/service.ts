@@ -567,8 +567,8 @@ export function createImService(options: ImServiceOptions): ImService {
     const sender = q.user.get(account) as { nick_name: string; head_image: string };
     let shared = false;
     // only the owner and managers put files into the group's shared files
-    const role = scene === 'team' ? (store.activeMember(to, account)?.role ?? 0) : 0;
-    if (scene === 'team' && type === 'file' && custom && (role === 1 || role === 2)) {
+    const role = scene === 'team' && type === 'file' ? (store.activeMember(to, account)?.role ?? 0) : 0;
+    if (custom && (role === 1 || role === 2)) {
       try {
         const parsed = JSON.parse(custom);
         shared = isRecord(parsed) && Number(parsed.uploadType) === 1;

@@ -23,8 +23,11 @@ describe('group pictures and message avatars come from our store or a trusted ho
 
   it('the gateway refuses other group pictures with 422 "图片地址无效", on creating and on changing a group', async () => {
     for (const [what, groupImg, ok] of addresses()) {
-      const changed = await api('/chat/auth/group/chat/info/update', { groupId: '2001', groupImg });
-      assert.deepEqual([changed.code, changed.msg], ok ? [200, ''] : [422, '图片地址无效'], what);
+      // a change names a picture; only a new group may have none
+      if (groupImg !== '') {
+        const changed = await api('/chat/auth/group/chat/info/update', { groupId: '2001', groupImg });
+        assert.deepEqual([changed.code, changed.msg], ok ? [200, ''] : [422, '图片地址无效'], what);
+      }
       const created = await api('/chat/auth/group/chat/info/save', { groupName: '新群', groupImg, userNos: [creds.demo2.userNo] });
       assert.equal(created.code, ok ? 200 : 422, what);
     }

@@ -154,7 +154,7 @@ function groupInfoUpdate(ctx: RequestContext) {
   const repo = groupsRepo(db);
   const changes: [typeof repo.setName, string][] = [];
   if (f.has('groupName')) changes.push([repo.setName, checkDisplayText('群名称', f.text('groupName', { max: GROUP_NAME_MAX }))]);
-  if (f.has('groupImg')) changes.push([repo.setImg, pictureAddress(ctx, f.text('groupImg', { max: ADDRESS_MAX, allowEmpty: true }))]);
+  if (f.has('groupImg')) changes.push([repo.setImg, pictureAddress(ctx, f.text('groupImg', { max: ADDRESS_MAX }))]);
   if (f.has('groupNotice')) {
     const notice = f.optionalText('groupNotice', { max: GROUP_NOTICE_MAX });
     changes.push([repo.setNotice, checkDisplayText('群公告', notice, { multiLine: true, allowEmpty: true })]);
