@@ -8,6 +8,7 @@
  *    then `synced` with the fresh session list. Events published later arrive as `ev`.
  * 3. requests `req` (id, op, args) → `res` (id, data or error), any time after login.
  * 4. `ping` → `pong` heartbeats.
+ * 5. a bad frame after login → `error` (code, message); see `CLOSE_CODES` for how the service ends a connection.
  *
  * Every user's events are numbered 1, 2, 3 ... in order. A client applies them
  * in that order only: a smaller number is a duplicate, a larger one a gap that
