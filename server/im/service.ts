@@ -330,7 +330,7 @@ export function createImService(options: ImServiceOptions): ImService {
     const ok = ID_PATTERN.test(account) && tokensEqual(appKey, options.appKey) && credential !== '' && credentialLives(account, credential);
     if (!ok) {
       conn.frame({ t: 'loginFailed', code: 302, message: '登录失败：账号或令牌无效' });
-      conn.ws.close(4001, 'login refused');
+      conn.ws.close(CLOSE_CODES.credentialEnded, 'login refused');
       return;
     }
     conn.account = account;
