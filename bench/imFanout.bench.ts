@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { startBackend } from '../server/backend';
+import { tokenDigest } from '../server/security/tokens';
 
 const MEMBERS = 200;
 const TEAM = '9001';
@@ -33,10 +34,15 @@ export default async function imFanoutBench(): Promise<void> {
     const users = Array.from({ length: MEMBERS }, (_, i) => ({ userNo: String(300000 + i), token: crypto.randomBytes(16).toString('hex') }));
     db.transaction(() => {
       const user = db.prepare(
-        `INSERT INTO users (user_no, login_name, password_hash, nick_name, head_image, is_user, chat_token, created_at)
-         VALUES (?, ?, 'x', ?, '', 1, ?, ?)`,
+        `INSERT INTO users (user_no, login_name, password_hash, nick_name, head_image, is_user, created_at)
+         VALUES (?, ?, 'x', ?, '', 1, ?)`,
       );
-      for (const u of users) user.run(u.userNo, `bench${u.userNo}`, `成员${u.userNo}`, u.token, now);
+      // each member's chat credential belongs to a session of theirs
+      const session = db.prepare('INSERT INTO sessions (token_hash, chat_digest, user_no, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
+      for (const u of users) {
+        user.run(u.userNo, `bench${u.userNo}`, `成员${u.userNo}`, now);
+        session.run(crypto.randomBytes(16).toString('hex'), tokenDigest(u.token), u.userNo, now, now + 3600_000);
+      }
       db.prepare(`INSERT INTO chat_groups (group_id, group_name, owner_user_no, created_at) VALUES (?, '压测群', ?, ?)`).run(TEAM, users[0].userNo, now);
       const member = db.prepare('INSERT INTO group_members (group_id, user_no, role, joined_at) VALUES (?, ?, ?, ?)');
       users.forEach((u, i) => member.run(TEAM, u.userNo, i === 0 ? 1 : 3, now));

@@ -22,6 +22,20 @@ export interface BackendSettings {
   staticDir: string;
   imAppKey: string;
   imEnv: string;
+  // key of the per-session chat credentials; empty: one kept in the data folder
+  imSecret: string;
+  imMaxFrameKb: number;
+  imSendsPerSecond: number;
+  imConnectionsPerAccount: number;
+  // hosts whose pictures may be group pictures and message avatars, besides our own
+  pictureHosts: string[];
+}
+
+export function hostListFrom(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((v) => v.trim().toLowerCase())
+    .filter((v) => v !== '');
 }
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, 'data');
@@ -85,5 +99,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     staticDir: path.resolve(env.STATIC_DIR?.trim() || 'dist'),
     imAppKey: env.IM_APP_KEY?.trim() || 'qirvo-dev-appkey',
     imEnv: env.IM_ENV?.trim() || 'dev',
+    imSecret: env.IM_SECRET?.trim() ?? '',
+    imMaxFrameKb: numberSetting(env.IM_MAX_FRAME_KB, 256, 4),
+    imSendsPerSecond: numberSetting(env.IM_SENDS_PER_SECOND, 20, 1),
+    imConnectionsPerAccount: numberSetting(env.IM_CONNECTIONS_PER_ACCOUNT, 5, 1),
+    pictureHosts: hostListFrom(env.PICTURE_HOSTS),
   };
 }

@@ -220,4 +220,11 @@ export const migrations: string[] = [
   `
   CREATE INDEX login_failures_by_age ON login_failures(last_failed_at);
   `,
+  // Chat credentials belong to sessions: only a digest of each is kept, and the
+  // one credential per user (stored as it was) goes.
+  `
+  ALTER TABLE sessions ADD COLUMN chat_digest TEXT;
+  CREATE INDEX sessions_by_chat_digest ON sessions(chat_digest);
+  ALTER TABLE users DROP COLUMN chat_token;
+  `,
 ];

@@ -17,6 +17,10 @@ export interface GatewayContext {
 export interface SignedInUser {
   userNo: string;
   tokenHash: string;
+  // the session token itself, from which the chat credential is derived
+  token: string;
+  // digest of the chat credential last handed out for this session
+  chatDigest: string | null;
 }
 
 export interface RequestContext {

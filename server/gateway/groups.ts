@@ -1,6 +1,7 @@
 import type { Db } from '../db/open';
 import { Code, refuse } from '../http/envelope';
-import { expandUrls, type PublicUrls } from '../http/publicUrls';
+import { servedPicture } from '../http/pictures';
+import type { PublicUrls } from '../http/publicUrls';
 import { actingUserNo, type RequestContext } from './context';
 import { groupsRepo } from './repos/groups';
 import { findUser } from './users';
@@ -76,7 +77,7 @@ export function groupInfo(group: GroupRow, member: MemberRow | undefined, urls: 
   return {
     groupId: group.group_id,
     groupName: group.group_name,
-    groupImg: expandUrls(group.group_img, urls),
+    groupImg: servedPicture(group.group_img, urls),
     groupNotice: group.group_notice,
     groupOwnerUserNo: group.owner_user_no,
     isGroupProhibitSpeak: group.is_group_prohibit_speak,

@@ -10,6 +10,7 @@ import { sendNotFound, sendStoredFile } from '../http/files';
 import { sendServicePage } from '../http/servicePage';
 import { clientIpOf, closeServer, listen, type RunningServer } from '../http/listen';
 import type { PublicUrls } from '../http/publicUrls';
+import { imSecretFor } from '../security/chatCredentials';
 import { seedDatabase } from '../seed/index';
 import type { GatewayContext, RouteTable, SignedInUser } from './context';
 import { contentRoutes } from './routes/content';
@@ -44,7 +45,7 @@ function authenticate(app: GatewayContext, header: string | string[] | undefined
   if (token.length > 256) throw refuse(Code.SIGNED_OUT, SESSION_EXPIRED);
   const check = checkToken(app.db, token, app.now());
   if (check.status !== 'valid') throw refuse(Code.SIGNED_OUT, SESSION_EXPIRED);
-  return { userNo: check.userNo, tokenHash: check.tokenHash };
+  return { userNo: check.userNo, tokenHash: check.tokenHash, token, chatDigest: check.chatDigest };
 }
 
 // The path of a request target, as the URL parser would give it for the paths we serve.
@@ -190,14 +191,27 @@ export interface RunningGateway extends RunningServer {
 
 export async function startGateway(options: GatewayOptions = {}): Promise<RunningGateway> {
   const settings: BackendSettings = { ...loadSettings(), ...stripUndefined(options) };
+  settings.imSecret = imSecretFor(settings.imSecret, settings.dataDir);
   const port = options.port ?? settings.gatewayPort;
   const host = options.host ?? '127.0.0.1';
   const db = openDatabase(settings.dataDir);
-  const urls: PublicUrls = { gateway: '', site: '' };
+  const urls: PublicUrls = { gateway: '', site: '', pictureHosts: settings.pictureHosts };
   const app: GatewayContext = { db, settings, urls, now: options.now ?? Date.now, guards: createGuards(settings) };
   if (!isSeeded(db)) seedDatabase(db, settings);
   const server = http.createServer(createHandler(app));
-  const im = attachImService(server, { db, urls, appKey: settings.imAppKey, now: app.now });
+  const im = attachImService(server, {
+    db,
+    urls,
+    appKey: settings.imAppKey,
+    now: app.now,
+    uploadMaxBytes: Math.floor(settings.uploadMaxMb * 1048576),
+    limits: {
+      refuseFrameBytes: settings.imMaxFrameKb * 1024,
+      ratePerSecond: settings.imSendsPerSecond,
+      burst: settings.imSendsPerSecond * 2,
+      connectionsPerAccount: settings.imConnectionsPerAccount,
+    },
+  });
   server.keepAliveTimeout = 5000;
   server.requestTimeout = 120_000;
   const actualPort = await listen(server, port, host);

@@ -10,7 +10,6 @@ export interface UserRow {
   nick_name: string;
   head_image: string;
   is_user: number;
-  chat_token: string;
 }
 
 export function findUser(db: Db, userNo: string): UserRow | undefined {

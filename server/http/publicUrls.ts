@@ -6,6 +6,8 @@ export const SITE_MARK = '{{site}}';
 export interface PublicUrls {
   gateway: string;
   site: string;
+  // hosts whose pictures we show besides our own (setting PICTURE_HOSTS)
+  pictureHosts?: readonly string[];
 }
 
 export function expandUrls(text: string, urls: PublicUrls): string {

@@ -25,6 +25,20 @@ export function attachImService(server: http.Server, options: ImServiceOptions):
   });
 }
 
+/** Mutes set through the gateway: the members connected to the IM service learn of them at once. */
+export function announceTeamMute(db: Db, teamId: string): void {
+  byDb.get(db)?.announceTeamMute(teamId);
+}
+
+export function announceMemberMute(db: Db, teamId: string, target: string, actor: string): void {
+  byDb.get(db)?.announceMemberMute(teamId, target, actor);
+}
+
+/** Sessions of the user ended: their IM connections close at once. */
+export function endedChatCredentials(db: Db, userNo: string): void {
+  byDb.get(db)?.checkCredentials(userNo);
+}
+
 /** Group messages the gateway wrote reach the members connected to the IM service. */
 export function announceGroupMessages(db: Db, ids: number[]): void {
   byDb.get(db)?.publishGroupMessages(ids);

@@ -65,6 +65,21 @@ const TABLES = `
     PRIMARY KEY (scene, msg_id)
   ) WITHOUT ROWID;
 
+  -- Every recall as it was announced, kept as long as events: a client that comes back
+  -- (a snapshot included) learns of the recalls of messages it may still hold.
+  -- to_no: the peer (p2p) or the group.
+  CREATE TABLE IF NOT EXISTS im_recall_log (
+    scene TEXT NOT NULL,
+    msg_id INTEGER NOT NULL,
+    from_user_no TEXT NOT NULL,
+    to_no TEXT NOT NULL,
+    msg_time INTEGER NOT NULL,
+    recalled_at INTEGER NOT NULL,
+    payload TEXT NOT NULL,
+    PRIMARY KEY (scene, msg_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS im_recall_log_by_time ON im_recall_log(msg_time);
+
   CREATE TABLE IF NOT EXISTS im_friend_alias (
     user_no TEXT NOT NULL,
     friend_user_no TEXT NOT NULL,

@@ -3,14 +3,29 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { Db } from '../db/open';
+import { displayTextProblem } from '../http/displayText';
+import { isAllowedPicture, isOwnStoreAddress } from '../http/pictures';
+import { avatarIn } from './avatars';
 import { ApiError } from '../http/envelope';
+import { tokenDigest } from '../security/tokens';
 import type { PublicUrls } from '../http/publicUrls';
 import { requireAuthorityOver, type MemberRow as GatewayMemberRow } from '../gateway/groups';
 import { groupSendRefusal } from '../gateway/sendRights';
 import { areFriends, shareAGroup } from '../gateway/users';
-import type { EventKind, WireEvent, WireMsg, WireRecall } from '../../src/sdk/im/protocol';
+import { CLOSE_CODES, type EventKind, type WireEvent, type WireMsg, type WireRecall } from '../../src/sdk/im/protocol';
 import type { ImScene, ImTeam, ImTeamMsgReceipt } from '../../src/sdk/im/types';
+import {
+  BadFrameCounter,
+  frameBytes,
+  frameText,
+  guardBeforeLogin,
+  MAX_NESTING,
+  nestsDeeperThan,
+  PRE_LOGIN_MAX_BYTES,
+  requestIdAtStart,
+} from './frameGuard';
 import { createLocalPubSub, type PubSub } from './pubsub';
+import { AccountBuckets, TokenBucket } from './rates';
 import { ensureImSchema } from './schema';
 import { conversationKey, IM_TO_GATEWAY, ImStore, type GroupMsgRow, type MemberRow, type PrivateMsgRow } from './store';
 
@@ -21,12 +36,22 @@ export interface ImLimits {
   textMax: number;
   /** characters of `custom` and of a custom message's `content` */
   customMax: number;
-  /** sustained messages per second on one connection */
+  /** sustained messages per second of one account, all its connections together */
   ratePerSecond: number;
   /** messages that may come at once before the rate applies */
   burst: number;
-  /** largest frame read at all; larger ones close the connection */
+  /** largest frame read at all; larger ones close the connection (1009): only unmasking one costs about 4 ms a megabyte */
   maxFrameBytes: number;
+  /** frames after login larger than this are refused (413) unread */
+  refuseFrameBytes: number;
+  /** connections of one account; a further login closes the oldest */
+  connectionsPerAccount: number;
+  /** history rows one account may read per second (and at once) */
+  historyRowsPerSecond: number;
+  historyRowBurst: number;
+  /** pings per second of one connection (and at once) */
+  pingsPerSecond: number;
+  pingBurst: number;
   /** a connection that sends nothing for this long is closed */
   idleMs: number;
   /** two minutes to recall */
@@ -38,7 +63,13 @@ export const DEFAULT_LIMITS: ImLimits = {
   customMax: 10_000,
   ratePerSecond: 20,
   burst: 40,
-  maxFrameBytes: 8 * 1024 * 1024,
+  maxFrameBytes: 1024 * 1024,
+  refuseFrameBytes: 256 * 1024,
+  connectionsPerAccount: 5,
+  historyRowsPerSecond: 500,
+  historyRowBurst: 2000,
+  pingsPerSecond: 1,
+  pingBurst: 10,
   idleMs: 90_000,
   recallMs: 120_000,
 };
@@ -50,6 +81,8 @@ export interface ImServiceOptions {
   now: () => number;
   pubsub?: PubSub;
   limits?: Partial<ImLimits>;
+  /** the gateway's upload limit: no file message names a larger file */
+  uploadMaxBytes?: number;
 }
 
 export interface ImService {
@@ -58,6 +91,11 @@ export interface ImService {
   /** group messages written by the gateway (broadcasts) reach connected members too */
   publishGroupMessages(ids: number[]): void;
   readonly connectionCount: number;
+  /** a mute made through the gateway reaches the connected members like one made here */
+  announceTeamMute(teamId: string): void;
+  announceMemberMute(teamId: string, target: string, actor: string): void;
+  /** closes the connections whose session ended (of one account, or all: the expiry sweep) */
+  checkCredentials(account?: string): void;
   close(): Promise<void>;
 }
 
@@ -123,19 +161,21 @@ function parseSession(sessionId: unknown): { scene: ImScene; to: string } {
 
 class Connection {
   account: string | null = null;
+  /** digest of the chat credential it logged in with; the connection ends with it */
+  credential: string | null = null;
   lastSeen: number;
-  private tokens: number;
-  private refilledAt: number;
   unsubscribe: (() => void) | null = null;
+  readonly badFrames = new BadFrameCounter();
+  /** lifts the small frame limit of a socket that has not logged in */
+  loggedIn: () => void = () => undefined;
+  readonly pings: TokenBucket;
 
   constructor(
     readonly ws: WebSocket,
-    private readonly limits: ImLimits,
-    now: number,
+    limits: ImLimits,
   ) {
     this.lastSeen = Date.now();
-    this.tokens = limits.burst;
-    this.refilledAt = now;
+    this.pings = new TokenBucket(limits.pingsPerSecond, limits.pingBurst, this.lastSeen);
   }
 
   private corked = false;
@@ -164,15 +204,6 @@ class Connection {
     this.send(JSON.stringify(value));
   }
 
-  takeToken(now: number): boolean {
-    const elapsed = Math.max(0, now - this.refilledAt) / 1000;
-    this.refilledAt = now;
-    this.tokens = Math.min(this.limits.burst, this.tokens + elapsed * this.limits.ratePerSecond);
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-
   // every other request: a wider allowance, so that a looping client cannot keep the service busy
   private requestTokens = REQUEST_BURST;
   private requestsRefilledAt = Date.now();
@@ -192,12 +223,20 @@ type Op = (conn: Connection, account: string, a: Record<string, unknown>) => unk
 
 export function createImService(options: ImServiceOptions): ImService {
   const { db, now } = options;
-  const limits: ImLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const uploadMaxBytes = options.uploadMaxBytes ?? 20 * 1048576;
+  const given: ImLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  // frames between the two limits are answered with 413, so the hard one stays above
+  const limits: ImLimits = { ...given, maxFrameBytes: Math.max(given.maxFrameBytes, given.refuseFrameBytes * 2) };
   const pubsub = options.pubsub ?? createLocalPubSub();
   ensureImSchema(db);
   const store = new ImStore(db, options.urls);
   const q = store.q;
   const connections = new Set<Connection>();
+  // logged-in connections of each account, oldest first
+  const byAccount = new Map<string, Connection[]>();
+  // allowances shared by all connections of an account (Date.now: they are about load, not data)
+  const sendAllowance = new AccountBuckets(limits.ratePerSecond, limits.burst);
+  const historyAllowance = new AccountBuckets(limits.historyRowsPerSecond, limits.historyRowBurst);
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, perMessageDeflate: false });
 
   const channelOf = (userNo: string) => `user:${userNo}`;
@@ -287,16 +326,41 @@ export function createImService(options: ImServiceOptions): ImService {
     const account = typeof frame.account === 'string' ? frame.account : '';
     const token = typeof frame.token === 'string' ? frame.token : '';
     const appKey = typeof frame.appKey === 'string' ? frame.appKey : '';
-    const row = ID_PATTERN.test(account) ? (q.userAuth.get(account) as { user_no: string; chat_token: string } | undefined) : undefined;
-    const ok = !!row && tokensEqual(appKey, options.appKey) && token.length > 0 && tokensEqual(token, row.chat_token);
+    const credential = token.length > 0 && token.length <= 128 ? tokenDigest(token) : '';
+    const ok = ID_PATTERN.test(account) && tokensEqual(appKey, options.appKey) && credential !== '' && credentialLives(account, credential);
     if (!ok) {
       conn.frame({ t: 'loginFailed', code: 302, message: '登录失败：账号或令牌无效' });
-      conn.ws.close(4001, 'login refused');
+      conn.ws.close(CLOSE_CODES.credentialEnded, 'login refused');
       return;
     }
     conn.account = account;
+    conn.credential = credential;
+    conn.loggedIn();
+    const mine = byAccount.get(account) ?? [];
+    mine.push(conn);
+    byAccount.set(account, mine);
+    // too many devices: the oldest one gives way and does not come back by itself
+    while (mine.length > limits.connectionsPerAccount) {
+      const oldest = mine.shift()!;
+      oldest.ws.close(CLOSE_CODES.replaced, 'replaced');
+    }
     conn.unsubscribe = pubsub.subscribe(channelOf(account), (message) => conn.send(message));
     conn.frame({ t: 'loggedIn', account, serverTime: now(), head: store.head(account) });
+  }
+
+  /** the session behind the credential goes on (digests are looked up, never compared in the clear) */
+  function credentialLives(account: string, credential: string): boolean {
+    const row = q.chatSession.get(credential) as { user_no: string; expires_at: number } | undefined;
+    return !!row && row.user_no === account && row.expires_at > now();
+  }
+
+  function checkCredentials(account?: string) {
+    const list = account === undefined ? [...connections] : [...(byAccount.get(account) ?? [])];
+    for (const conn of list) {
+      if (conn.account && conn.credential && !credentialLives(conn.account, conn.credential)) {
+        conn.ws.close(CLOSE_CODES.credentialEnded, 'credential ended');
+      }
+    }
   }
 
   function resolveEvent(row: { seq: number; kind: string; scene: string | null; msg_id: number | null; payload: string | null }): WireEvent {
@@ -322,7 +386,7 @@ export function createImService(options: ImServiceOptions): ImService {
     return { teams, invalidTeams };
   }
 
-  function snapshot(account: string, reset: boolean) {
+  function snapshot(account: string, reset: boolean, since: number) {
     // one synchronous read: nothing can be numbered between the snapshot and its head
     const head = store.head(account);
     const me = store.user(account)!;
@@ -353,7 +417,9 @@ export function createImService(options: ImServiceOptions): ImService {
       createTime: b.created_at,
       updateTime: b.created_at,
     }));
-    return { t: 'snapshot', reset, myInfo: me, users, friends, blacklist, teams, invalidTeams, sessions, roaming, head };
+    // a restarted client may hold messages recalled while it was away
+    const recalls = store.recallsSince(account, since);
+    return { t: 'snapshot', reset, myInfo: me, users, friends, blacklist, teams, invalidTeams, sessions, roaming, recalls, head };
   }
 
   function sync(conn: Connection, account: string, frame: Record<string, unknown>) {
@@ -363,7 +429,8 @@ export function createImService(options: ImServiceOptions): ImService {
     // a position the log no longer reaches (pruned, or a log that started again) takes a fresh snapshot
     const unreachable = typeof after === 'number' && after < head && first !== null && first > after + 1;
     if (frame.full === true || typeof after !== 'number' || !Number.isSafeInteger(after) || after < 0 || after > head || unreachable) {
-      conn.frame(snapshot(account, frame.full !== true));
+      const since = typeof frame.since === 'number' && Number.isFinite(frame.since) ? frame.since : 0;
+      conn.frame(snapshot(account, frame.full !== true, since));
       // the snapshot carried the sessions already
       conn.frame({ t: 'synced', head });
       return;
@@ -392,8 +459,7 @@ export function createImService(options: ImServiceOptions): ImService {
     const url = f.url;
     if (typeof url !== 'string' || !/^https?:\/\//i.test(url) || url.length > 1000) throw refuse(400, '参数错误：file.url');
     // files others will open come from our own upload store, never from anywhere a client names
-    const own = [`${options.urls.gateway}/uploads/`, `${options.urls.gateway}/static/`];
-    if (!own.some((prefix) => url.startsWith(prefix)) || url.includes('..')) throw refuse(400, '文件须先上传到服务器');
+    if (!isOwnStoreAddress(url, options.urls)) throw refuse(400, '文件须先上传到服务器');
     const file: Record<string, unknown> = { url };
     const text = (key: string, max: number) => {
       if (f[key] === undefined || f[key] === null) return;
@@ -409,25 +475,42 @@ export function createImService(options: ImServiceOptions): ImService {
     text('name', 200);
     text('ext', 16);
     text('md5', 64);
-    num('size');
+    if (typeof file.name === 'string') {
+      const problem = displayTextProblem(file.name);
+      if (problem) throw refuse(400, `文件名${problem}`);
+    }
+    const size = f.size;
+    if (size !== undefined && size !== null) {
+      if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) throw refuse(400, '参数错误：file.size');
+      if (size > uploadMaxBytes) throw refuse(413, `文件过大，最大 ${Math.floor(uploadMaxBytes / 1048576)} MB`);
+      file.size = size;
+    }
     num('w');
     num('h');
     num('dur');
     return file as { url: string; name?: string; ext?: string; size?: number };
   }
 
-  function existingSend(scene: ImScene, idClient: string, account: string): WireMsg | null {
-    const row = (scene === 'team' ? q.groupByClient.get(idClient) : q.privateByClient.get(idClient)) as
-      | GroupMsgRow
-      | PrivateMsgRow
-      | undefined;
+  /** The stored message a send repeats (same id, and the same message but for `custom`); another message under a used id is refused. */
+  function existingSend(account: string, m: { idClient: string; scene: ImScene; to: string; type: string; text: string; content?: string; fileUrl?: string }): WireMsg | null {
+    const group = q.groupByClient.get(m.idClient) as GroupMsgRow | undefined;
+    const row = group ?? (q.privateByClient.get(m.idClient) as PrivateMsgRow | undefined);
     if (!row) return null;
-    if (row.from_user_no !== account) throw refuse(400, '消息编号重复');
-    return scene === 'team' ? store.groupWire(row as GroupMsgRow) : store.privateWire(row as PrivateMsgRow);
+    const wire = group ? store.groupWire(group) : store.privateWire(row as PrivateMsgRow);
+    const same =
+      row.from_user_no === account &&
+      wire.scene === m.scene &&
+      wire.to === m.to &&
+      wire.type === m.type &&
+      (wire.text ?? '') === m.text &&
+      (m.type !== 'custom' && m.type !== 'geo' ? true : (wire.content ?? '') === (m.content ?? '')) &&
+      (wire.file?.url ?? '') === (m.fileUrl ?? '');
+    if (!same) throw refuse(409, '消息编号已用于另一条消息');
+    return wire;
   }
 
   const send: Op = (conn, account, a) => {
-    if (!conn.takeToken(now())) throw refuse(429, '发送太频繁，请稍后再试');
+    if (!sendAllowance.take(account, Date.now())) throw refuse(429, '发送太频繁，请稍后再试');
     const idClient = a.idClient;
     if (typeof idClient !== 'string' || !ID_CLIENT_PATTERN.test(idClient)) throw refuse(400, '参数错误：idClient');
     const scene = sceneArg(a);
@@ -439,10 +522,13 @@ export function createImService(options: ImServiceOptions): ImService {
       if (typeof a.text !== 'string') throw refuse(400, '参数错误：text');
       if (a.text.length > limits.textMax) throw refuse(413, `消息过长，文字最多 ${limits.textMax} 个字符`);
       if (a.text.trim() === '') throw refuse(400, '不能发送空白消息');
+      const problem = displayTextProblem(a.text, { messageText: true });
+      if (problem) throw refuse(400, `消息${problem}`);
       text = a.text;
     }
     const customValue = isRecord(a.custom) ? JSON.stringify(a.custom) : a.custom;
     const custom = optionalText({ custom: customValue }, 'custom', limits.customMax, '附加内容');
+    if (custom !== undefined && !isAllowedPicture(avatarIn(custom) ?? '', options.urls)) throw refuse(400, '图片地址无效');
     const content = optionalText(a, 'content', limits.customMax, '消息内容');
     if (type === 'custom' && !content) throw refuse(400, '参数错误：content');
     const pushContent = optionalText(a, 'pushContent', 200, '推送文字');
@@ -480,7 +566,9 @@ export function createImService(options: ImServiceOptions): ImService {
     const attach = file ? JSON.stringify(file) : null;
     const sender = q.user.get(account) as { nick_name: string; head_image: string };
     let shared = false;
-    if (scene === 'team' && type === 'file' && custom) {
+    // only the owner and managers put files into the group's shared files
+    const role = scene === 'team' && type === 'file' ? (store.activeMember(to, account)?.role ?? 0) : 0;
+    if (custom && (role === 1 || role === 2)) {
       try {
         const parsed = JSON.parse(custom);
         shared = isRecord(parsed) && Number(parsed.uploadType) === 1;
@@ -491,7 +579,7 @@ export function createImService(options: ImServiceOptions): ImService {
 
     return queueWrite(() => {
       // a resend of a stored message gets that message back, numbered nowhere again
-      const again = existingSend(scene, idClient, account);
+      const again = existingSend(account, { idClient, scene, to, type, text, content, fileUrl: file?.url });
       if (again) return { frames: [], value: again };
       let id: number;
       if (scene === 'team') {
@@ -581,6 +669,8 @@ export function createImService(options: ImServiceOptions): ImService {
     const scene = sceneArg(a);
     const to = idArg(a, 'to');
     const limit = Math.min(100, Math.max(1, Math.floor(Number(a.limit) || 20)));
+    // priced by the rows it may read, for the whole account
+    if (!historyAllowance.take(account, Date.now(), limit)) throw refuse(429, '请求太频繁，请稍后再试');
     const endTime = typeof a.endTime === 'number' && Number.isFinite(a.endTime) ? a.endTime : undefined;
     const lastId = Number(a.lastMsgId);
     const lastMsgId = Number.isSafeInteger(lastId) && lastId > 0 ? lastId : undefined;
@@ -753,6 +843,7 @@ export function createImService(options: ImServiceOptions): ImService {
         account,
         at,
       );
+      q.logRecall.run({ scene, id, from: row.from_user_no, to: wire.to, time: row.created_at, at, payload: JSON.stringify(payload) });
       const recipients = scene === 'team' ? store.activeMemberNos(to) : [account, to];
       return appendFor(recipients, 'recall', at, { payload }, JSON.stringify(payload));
     });
@@ -807,10 +898,31 @@ export function createImService(options: ImServiceOptions): ImService {
     if (member.role !== 1) throw refuse(403, '只有群主可以设置全员禁言');
     const mute = a.mute === true;
     db.prepare('UPDATE chat_groups SET is_group_prohibit_speak = ? WHERE group_id = ?').run(mute ? 1 : 0, teamId);
-    const type = mute ? 'normal' : 'none';
-    emit(store.activeMemberNos(teamId), 'teamUpdate', { teamId, mute, muteType: type });
-    return { teamId, mute, type };
+    return { teamId, mute, type: announceTeamMute(teamId) };
   };
+
+  /** The team's members hear of its mute as it now stands. */
+  function announceTeamMute(teamId: string) {
+    const group = store.group(teamId);
+    const mute = group?.is_group_prohibit_speak === 1;
+    const type = mute ? 'normal' : 'none';
+    if (group) emit(store.activeMemberNos(teamId), 'teamUpdate', { teamId, mute, muteType: type });
+    return type;
+  }
+
+  /** The team's members hear of a member's mute as it now stands. */
+  function announceMemberMute(teamId: string, target: string, actor: string) {
+    const group = store.group(teamId);
+    const targetRow = store.activeMember(teamId, target);
+    if (!group || !targetRow) return;
+    emit(store.activeMemberNos(teamId), 'memberMute', {
+      teamId,
+      accounts: [target],
+      mute: targetRow.is_prohibit_speak === 1,
+      members: [store.member(teamId, targetRow)],
+      team: store.team(group, store.activeMember(teamId, actor)),
+    });
+  }
 
   const muteMember: Op = (_conn, account, a) => {
     const teamId = idArg(a, 'teamId');
@@ -826,15 +938,7 @@ export function createImService(options: ImServiceOptions): ImService {
       throw error;
     }
     db.prepare('UPDATE group_members SET is_prohibit_speak = ? WHERE group_id = ? AND user_no = ?').run(mute ? 1 : 0, teamId, target);
-    const updated = store.member(teamId, { ...targetRow, is_prohibit_speak: mute ? 1 : 0 });
-    const group = store.group(teamId)!;
-    emit(store.activeMemberNos(teamId), 'memberMute', {
-      teamId,
-      accounts: [target],
-      mute,
-      members: [updated],
-      team: store.team(group, actor),
-    });
+    announceMemberMute(teamId, target, account);
     return { teamId, account: target, mute };
   };
 
@@ -884,34 +988,57 @@ export function createImService(options: ImServiceOptions): ImService {
 
   // ---------------------------------------------------------------- frames
 
-  function onFrame(conn: Connection, data: RawData) {
+  /** A frame after login that is no request we can answer: told so; too many of them end the connection. */
+  function badFrame(conn: Connection, code: number, message: string, id: number | null = null) {
+    if (id !== null) conn.frame({ t: 'res', id, e: { code, message } });
+    else conn.frame({ t: 'error', code, message });
+    if (conn.badFrames.hit(Date.now())) conn.ws.close(CLOSE_CODES.badFrames, 'too many bad frames');
+  }
+
+  function beforeLogin(conn: Connection, data: RawData, isBinary: boolean) {
+    // only a small text login frame is read at all; anything else ends the connection unread
+    if (isBinary || frameBytes(data) > PRE_LOGIN_MAX_BYTES) return void conn.ws.close(CLOSE_CODES.notLoggedIn, 'login first');
+    let frame: unknown;
+    try {
+      frame = JSON.parse(frameText(data));
+    } catch {
+      frame = null;
+    }
+    if (!isRecord(frame) || frame.t !== 'login') return void conn.ws.close(CLOSE_CODES.notLoggedIn, 'login first');
+    login(conn, frame);
+  }
+
+  function onFrame(conn: Connection, data: RawData, isBinary: boolean) {
     conn.lastSeen = Date.now();
+    if (!conn.account) return beforeLogin(conn, data, isBinary);
+    if (isBinary) return badFrame(conn, 400, '不支持二进制帧');
+    if (frameBytes(data) > limits.refuseFrameBytes) {
+      return badFrame(conn, 413, `帧过大，最多 ${Math.floor(limits.refuseFrameBytes / 1024)} KB`, requestIdAtStart(data));
+    }
+    const text = frameText(data);
+    if (nestsDeeperThan(text, MAX_NESTING)) return badFrame(conn, 400, `内容层级过深，最多 ${MAX_NESTING} 层`, requestIdAtStart(data));
     let frame: Record<string, unknown>;
     try {
-      const value = JSON.parse(data.toString());
-      if (!isRecord(value)) return;
+      const value = JSON.parse(text);
+      if (!isRecord(value)) return badFrame(conn, 400, '帧须是 JSON 对象');
       frame = value;
     } catch {
-      return;
-    }
-    if (!conn.account) {
-      if (frame.t === 'login') login(conn, frame);
-      else conn.ws.close(4000, 'login first');
-      return;
+      return badFrame(conn, 400, '帧不是有效的 JSON');
     }
     const account = conn.account;
     switch (frame.t) {
       case 'ping':
+        if (!conn.pings.take(Date.now())) return badFrame(conn, 429, '心跳太频繁');
         conn.frame({ t: 'pong', time: now() });
         return;
       case 'sync':
         // a client that keeps asking for syncs is cut off; it comes back with a fresh one
-        if (!conn.takeRequestToken()) return void conn.ws.close(4008, 'too many requests');
+        if (!conn.takeRequestToken()) return void conn.ws.close(CLOSE_CODES.badFrames, 'too many requests');
         sync(conn, account, frame);
         return;
       case 'req': {
         const id = frame.id;
-        if (typeof id !== 'number') return;
+        if (typeof id !== 'number' || !Number.isFinite(id)) return badFrame(conn, 400, '请求缺少编号');
         const op = typeof frame.op === 'string' && Object.hasOwn(ops, frame.op) ? ops[frame.op] : undefined;
         if (!op) return conn.frame({ t: 'res', id, e: { code: 400, message: '未知操作' } });
         if (op !== send && !conn.takeRequestToken()) return conn.frame({ t: 'res', id, e: { code: 429, message: '请求太频繁，请稍后再试' } });
@@ -930,22 +1057,33 @@ export function createImService(options: ImServiceOptions): ImService {
         return;
       }
       default:
-        return;
+        return badFrame(conn, 400, '未知的帧类型');
     }
   }
 
+  function forget(conn: Connection) {
+    conn.unsubscribe?.();
+    connections.delete(conn);
+    if (!conn.account) return;
+    const mine = byAccount.get(conn.account);
+    if (!mine) return;
+    const i = mine.indexOf(conn);
+    if (i >= 0) mine.splice(i, 1);
+    if (mine.length === 0) byAccount.delete(conn.account);
+  }
+
   wss.on('connection', (ws: WebSocket) => {
-    const conn = new Connection(ws, limits, now());
+    const conn = new Connection(ws, limits);
     connections.add(conn);
+    conn.loggedIn = guardBeforeLogin(ws, limits.maxFrameBytes, () => ws.close(CLOSE_CODES.notLoggedIn, 'login first'));
     const loginTimer = setTimeout(() => {
-      if (!conn.account) ws.close(4002, 'login timeout');
+      if (!conn.account) ws.close(CLOSE_CODES.notLoggedIn, 'login timeout');
     }, LOGIN_TIMEOUT_MS);
-    ws.on('message', (data) => onFrame(conn, data));
+    ws.on('message', (data, isBinary) => onFrame(conn, data, isBinary));
     ws.on('error', () => undefined);
     ws.on('close', () => {
       clearTimeout(loginTimer);
-      conn.unsubscribe?.();
-      connections.delete(conn);
+      forget(conn);
     });
   });
 
@@ -954,8 +1092,14 @@ export function createImService(options: ImServiceOptions): ImService {
   const sweep = setInterval(() => {
     const limit = Date.now() - limits.idleMs;
     for (const conn of connections) if (conn.lastSeen < limit) conn.ws.terminate();
+    checkCredentials();
+    sendAllowance.sweep(Date.now());
+    historyAllowance.sweep(Date.now());
     // hourly: events older than the retention (a client that far behind starts from a snapshot)
-    if (sweeps++ % 120 === 0) q.pruneEvents.run(now() - EVENT_RETENTION_MS);
+    if (sweeps++ % 120 === 0) {
+      q.pruneEvents.run(now() - EVENT_RETENTION_MS);
+      q.pruneRecalls.run(now() - EVENT_RETENTION_MS);
+    }
   }, 30_000) as unknown as NodeJS.Timeout;
   sweep.unref();
 
@@ -967,6 +1111,9 @@ export function createImService(options: ImServiceOptions): ImService {
       return true;
     },
     publishGroupMessages,
+    announceTeamMute,
+    announceMemberMute,
+    checkCredentials,
     get connectionCount() {
       return connections.size;
     },

@@ -2,8 +2,10 @@ import type { Db } from '../db/open';
 import { statements } from '../db/statements';
 import type { GroupRow, MemberRow as GatewayMemberRow } from '../gateway/groups';
 import { conversationKey, type GroupMessageColumns } from '../gateway/repos/messages';
+import { servedPicture } from '../http/pictures';
 import { expandUrls, type PublicUrls } from '../http/publicUrls';
-import type { WireMsg, WireSession } from '../../src/sdk/im/protocol';
+import { withServedAvatar } from './avatars';
+import type { WireMsg, WireRecall, WireSession } from '../../src/sdk/im/protocol';
 import type { ImFile, ImNotificationAttach, ImScene, ImTeam, ImTeamMember, ImUser } from '../../src/sdk/im/types';
 
 // Reading and writing IM records in the shared database.
@@ -106,7 +108,7 @@ const queries = statements((db) => ({
   ),
   eventsAfter: db.prepare('SELECT seq, kind, scene, msg_id, payload FROM im_events WHERE user_no = ? AND seq > ? ORDER BY seq LIMIT ?'),
   user: db.prepare('SELECT user_no, nick_name, head_image, created_at FROM users WHERE user_no = ?'),
-  userAuth: db.prepare('SELECT user_no, chat_token FROM users WHERE user_no = ?'),
+  chatSession: db.prepare('SELECT user_no, expires_at FROM sessions WHERE chat_digest = ?'),
   group: db.prepare('SELECT * FROM chat_groups WHERE group_id = ?'),
   member: db.prepare('SELECT user_no, role, is_prohibit_speak, joined_at, kicked_at FROM group_members WHERE group_id = ? AND user_no = ?'),
   activeMembers: db.prepare(
@@ -144,6 +146,17 @@ const queries = statements((db) => ({
      WHERE f.user_no = ? ORDER BY f.created_at`,
   ),
   blacklistOf: db.prepare('SELECT account, created_at FROM im_blacklist WHERE user_no = ?'),
+  logRecall: db.prepare(
+    `INSERT OR REPLACE INTO im_recall_log (scene, msg_id, from_user_no, to_no, msg_time, recalled_at, payload)
+     VALUES (@scene, @id, @from, @to, @time, @at, @payload)`,
+  ),
+  recallsSince: db.prepare(
+    `SELECT payload FROM im_recall_log WHERE msg_time >= @since AND (
+       (scene = 'p2p' AND (from_user_no = @user OR to_no = @user))
+       OR (scene = 'team' AND to_no IN (SELECT group_id FROM group_members WHERE user_no = @user)))
+     ORDER BY msg_time, msg_id LIMIT 5000`,
+  ),
+  pruneRecalls: db.prepare('DELETE FROM im_recall_log WHERE recalled_at < ?'),
 }));
 
 export type Queries = ReturnType<typeof queries>;
@@ -207,7 +220,7 @@ export class ImStore {
       if (file) msg.file = file as unknown as ImFile;
       if (type === 'geo' && row.content) msg.content = row.content;
     }
-    msg.custom = row.custom ?? JSON.stringify({ fromUserHeadImg: this.expand(row.from_head_img ?? '') });
+    msg.custom = row.custom !== null ? withServedAvatar(row.custom, this.urls) : JSON.stringify({ fromUserHeadImg: this.expand(row.from_head_img ?? '') });
     if (row.push_content) msg.pushContent = row.push_content;
     if (row.env) msg.env = row.env;
     if (row.need_receipt) msg.needMsgReceipt = true;
@@ -262,7 +275,7 @@ export class ImStore {
     return {
       teamId: group.group_id,
       name: group.group_name,
-      avatar: this.expand(group.group_img),
+      avatar: servedPicture(group.group_img, this.urls),
       type: 'advanced',
       owner: group.owner_user_no,
       intro: '',
@@ -332,7 +345,7 @@ export class ImStore {
       reads.set(r.session_id, r);
     }
     const result: WireSession[] = [];
-    const memberships = this.q.membershipsOf.all(userNo) as (GroupRow & { kicked_at: number | null })[];
+    const memberships = this.q.membershipsOf.all(userNo) as (GroupRow & { kicked_at: number | null; joined_at: number })[];
     for (const g of memberships) {
       const id = `team-${g.group_id}`;
       const until = g.kicked_at ?? Number.MAX_SAFE_INTEGER;
@@ -340,7 +353,9 @@ export class ImStore {
       if (!row) continue;
       const read = reads.get(id);
       if (read?.deleted_at != null && row.created_at <= read.deleted_at) continue;
-      const unread = (this.q.groupUnread.get(g.group_id, read?.read_time ?? 0, until, userNo) as { n: number }).n;
+      // a member counts only what came after their latest join
+      const from = Math.max(read?.read_time ?? 0, g.joined_at);
+      const unread = (this.q.groupUnread.get(g.group_id, from, until, userNo) as { n: number }).n;
       result.push({ id, scene: 'team', to: g.group_id, updateTime: row.created_at, unread, lastMsg: this.groupWire(row) });
     }
     for (const { id: msgId } of this.q.conversationsOf.all(userNo, userNo) as { id: number }[]) {
@@ -395,6 +410,20 @@ export class ImStore {
     }
     if (anchor.beginTime !== undefined) rows = rows.filter((r) => r.created_at >= anchor.beginTime!);
     return rows.map((r) => this.privateWire(r));
+  }
+
+  /** Recalls of messages of the user's conversations sent at or after `since`, oldest first. */
+  recallsSince(userNo: string, since: number): WireRecall[] {
+    const rows = this.q.recallsSince.all({ user: userNo, since }) as { payload: string }[];
+    const out: WireRecall[] = [];
+    for (const r of rows) {
+      try {
+        out.push(JSON.parse(r.payload) as WireRecall);
+      } catch {
+        // a row we did not write: nothing to tell
+      }
+    }
+    return out;
   }
 
   friends(userNo: string) {

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BackendSettings } from '../config';
@@ -129,11 +128,11 @@ export function seedDatabase(db: Db, settings: BackendSettings, now = Date.now()
 
 function seedUsers(db: Db, passwordHash: string, now: number): void {
   const insert = db.prepare(
-    `INSERT INTO users (user_no, login_name, password_hash, nick_name, head_image, is_user, chat_token, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO users (user_no, login_name, password_hash, nick_name, head_image, is_user, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const u of DEMO_USERS) {
-    insert.run(u.userNo, u.loginName, passwordHash, u.nickName, pic(`demo/avatar-${u.userNo}.png`), u.isUser, crypto.randomBytes(16).toString('hex'), now);
+    insert.run(u.userNo, u.loginName, passwordHash, u.nickName, pic(`demo/avatar-${u.userNo}.png`), u.isUser, now);
   }
   const friend = db.prepare('INSERT OR IGNORE INTO friends (user_no, friend_user_no, created_at) VALUES (?, ?, ?)');
   DEMO_FRIENDS.forEach(([a, b], i) => {

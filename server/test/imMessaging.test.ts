@@ -47,12 +47,13 @@ describe('IM messaging against the running service', () => {
   });
 
   it('a text from demo1 reaches demo2 once through onmsg, acknowledged with the stored message', async () => {
-    const [error, sent] = await text('demo1', 'p2p', creds.demo2.userNo, '你好 demo2', { custom: { fromUserHeadImg: 'a.png' } });
+    const avatar = `${t.gateway}/static/demo/avatar-${creds.demo1.userNo}.png`;
+    const [error, sent] = await text('demo1', 'p2p', creds.demo2.userNo, '你好 demo2', { custom: { fromUserHeadImg: avatar } });
     assert.equal(error, null);
     assert.equal(sent.status, 'success');
     assert.ok(sent.idServer);
     assert.equal(sent.from, creds.demo1.userNo);
-    assert.equal(sent.custom, '{"fromUserHeadImg":"a.png"}');
+    assert.equal(sent.custom, JSON.stringify({ fromUserHeadImg: avatar }));
     const b = clients.demo2;
     await b.until('the text', () => b.seen.msgs.some((m) => m.idClient === sent.idClient));
     await delay(100);
@@ -207,10 +208,10 @@ describe('IM messaging against the running service', () => {
     assert.ok(pages.every((p) => p.length <= 7));
   });
 
-  it('a 2 MB text is refused with a clear error and the connection keeps working', async () => {
-    const [tooLarge] = await text('demo1', 'p2p', creds.demo2.userNo, 'x'.repeat(2 * 1024 * 1024));
+  it('a 300 KB text is refused with a clear error and the connection keeps working', async () => {
+    const [tooLarge] = await text('demo1', 'p2p', creds.demo2.userNo, 'x'.repeat(300 * 1024));
     assert.equal(tooLarge?.code, 413);
-    assert.match(tooLarge!.message, /过长/);
+    assert.match(tooLarge!.message, /过长|过大/);
     const [bigCustom] = await text('demo1', 'p2p', creds.demo2.userNo, 'ok', { custom: { blob: 'y'.repeat(20_000) } });
     assert.equal(bigCustom?.code, 413);
     const [error, sent] = await text('demo1', 'p2p', creds.demo2.userNo, '还在线');

@@ -1,8 +1,10 @@
 // Several SDK clients in one Node process against a running backend.
+import { after, before } from 'node:test';
 import WebSocket from 'ws';
 import { IM } from '../../src/sdk/im';
 import type { ImClient, ImError, ImMessage, ImMsgBatch, ImOptions, ImSession, ImSysMsg } from '../../src/sdk/im';
-import type { TestBackend } from './helpers';
+import type { BackendOptions } from '../backend';
+import { startTestBackend, type TestBackend } from './helpers';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
@@ -121,3 +123,111 @@ export function call<T>(start: (done: (error: ImError | null, result: T) => void
 }
 
 export const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A bare socket speaking frames by hand, for what the SDK would never send. */
+export interface RawSocket {
+  ws: WebSocket;
+  frames: Record<string, unknown>[];
+  closed: Promise<number>;
+  send(frame: unknown): void;
+  /** logs in and waits for loggedIn */
+  login(who: UserCredentials): Promise<void>;
+  next(check: (f: Record<string, unknown>) => boolean, what?: string, ms?: number): Promise<Record<string, unknown>>;
+  /** one request and its answer: the data, or the error */
+  request(op: string, a: Record<string, unknown>): Promise<{ d?: unknown; e?: { code: number; message: string } }>;
+  /** a full sync's snapshot */
+  snapshot(extra?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  close(): void;
+}
+
+let requestIds = 1_000_000;
+
+export async function rawSocket(t: TestBackend): Promise<RawSocket> {
+  const ws = new WebSocket(socketUrlOf(t));
+  const frames: Record<string, unknown>[] = [];
+  const waiters = new Set<() => void>();
+  ws.on('message', (data) => {
+    try {
+      frames.push(JSON.parse(data.toString()));
+    } catch {
+      frames.push({ t: '?' });
+    }
+    for (const w of [...waiters]) w();
+  });
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const next: RawSocket['next'] = (check, what = 'a frame', ms = 5000) =>
+    new Promise((resolve, reject) => {
+      let seen = 0;
+      const look = () => {
+        for (; seen < frames.length; seen++) {
+          if (check(frames[seen])) {
+            clearTimeout(timer);
+            waiters.delete(look);
+            return resolve(frames[seen]);
+          }
+        }
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(look);
+        reject(new Error(`timed out waiting for ${what}`));
+      }, ms);
+      waiters.add(look);
+      look();
+    });
+  const raw: RawSocket = {
+    ws,
+    frames,
+    closed,
+    send: (frame) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+    async login(who) {
+      raw.send({ t: 'login', v: 1, appKey: who.imAppKey, account: who.userNo, token: who.chatToken });
+      await next((f) => f.t === 'loggedIn' || f.t === 'loginFailed', 'loggedIn');
+    },
+    next,
+    async request(op, a) {
+      const id = requestIds++;
+      raw.send({ t: 'req', id, op, a });
+      return (await next((f) => f.t === 'res' && f.id === id, `the answer to ${op}`)) as { d?: unknown; e?: { code: number; message: string } };
+    },
+    async snapshot(extra = {}) {
+      const before = frames.length;
+      raw.send({ t: 'sync', full: true, ...extra });
+      return next((f) => f.t === 'snapshot' && frames.indexOf(f) >= before, 'a snapshot');
+    },
+    close: () => ws.terminate(),
+  };
+  return raw;
+}
+
+/** Nested arrays `depth` deep, as JSON text. */
+export const nestedJson = (depth: number, inner = '0') => '['.repeat(depth) + inner + ']'.repeat(depth);
+
+/** A fresh backend for the suite, with raw sockets that are all closed at its end. */
+export function rawBackend(users = ['demo1', 'demo2', 'demo3'], options: BackendOptions = {}) {
+  const ctx = { t: null as unknown as TestBackend, creds: {} as Record<string, UserCredentials> };
+  const sockets: RawSocket[] = [];
+  const open = async () => {
+    const s = await rawSocket(ctx.t);
+    sockets.push(s);
+    return s;
+  };
+  const loggedIn = async (who = 'demo1') => {
+    const s = await open();
+    await s.login(ctx.creds[who]);
+    return s;
+  };
+  before(async () => {
+    ctx.t = await startTestBackend({ fresh: true, ...options });
+    for (const who of users) ctx.creds[who] = await credentials(ctx.t, who);
+  });
+  after(async () => {
+    for (const s of sockets) s.close();
+    await ctx.t.close();
+  });
+  return { ctx, creds: ctx.creds, open, loggedIn };
+}
+

@@ -65,11 +65,12 @@ test('a sent text enters the window once, the peer gets it once, and the reply c
   const sid = `p2p-${DEMO.demo2}`;
   await S.store.dispatch('setCurrSession', sid);
   const before = S.store.state.currSessionMsgs.length;
-  await S.store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: DEMO.demo2, text: 'hello from the store', custom: { fromUserHeadImg: 'h.png' } });
+  const avatar = `${t.gateway}/static/demo/avatar-${DEMO.demo1}.png`;
+  await S.store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: DEMO.demo2, text: 'hello from the store', custom: { fromUserHeadImg: avatar } });
   await until('sent', () => S.store.state.currSessionMsgs.length > before);
   const mine = S.store.state.currSessionMsgs[S.store.state.currSessionMsgs.length - 1] as Record<string, unknown>;
   assert.equal(mine.text, 'hello from the store');
-  assert.equal(mine.fromUserHeadImg, 'h.png');
+  assert.equal(mine.fromUserHeadImg, avatar);
   assert.equal(mine.status, 'success');
   await peer.until('peer got it', () => peer.seen.msgs.some((m) => m.text === 'hello from the store'));
   assert.equal(peer.seen.msgs.filter((m) => m.text === 'hello from the store').length, 1);

@@ -24,7 +24,7 @@ export const usersRepo = statements((db) => ({
     .pluck(),
   // The signed-in user's record with the groups they own or manage, in one step.
   detail: db.prepare(
-    `SELECT u.user_no, u.login_name, u.nick_name, u.head_image, u.is_user, u.chat_token,
+    `SELECT u.user_no, u.login_name, u.nick_name, u.head_image, u.is_user,
        (SELECT group_concat(m.group_id, ',' ORDER BY g.created_at, g.group_id)
         FROM group_members m JOIN chat_groups g ON g.group_id = m.group_id
         WHERE m.user_no = u.user_no AND m.role IN (1, 2) AND m.kicked_at IS NULL AND g.dissolved_at IS NULL) AS group_ids
@@ -35,10 +35,12 @@ export const usersRepo = statements((db) => ({
 
 export const sessionsRepo = statements((db) => ({
   insert: db.prepare(
-    `INSERT INTO sessions (token_hash, user_no, created_at, expires_at, login_ip, province, city, os, browser)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO sessions (token_hash, chat_digest, user_no, created_at, expires_at, login_ip, province, city, os, browser)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
-  byHash: db.prepare('SELECT user_no, expires_at FROM sessions WHERE token_hash = ?'),
+  byHash: db.prepare('SELECT user_no, expires_at, chat_digest FROM sessions WHERE token_hash = ?'),
+  setChatDigest: db.prepare('UPDATE sessions SET chat_digest = ? WHERE token_hash = ?'),
+  deleteOne: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
   deleteByHash: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
   deleteOthers: db.prepare('DELETE FROM sessions WHERE user_no = ? AND token_hash <> ?'),
   purgeExpired: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),

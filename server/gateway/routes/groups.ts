@@ -23,10 +23,17 @@ import {
 import { groupsRepo } from '../repos/groups';
 import { areFriends, findUser } from '../users';
 import { checkDisplayText } from '../../http/displayText';
+import { isAllowedPicture } from '../../http/pictures';
+import { announceMemberMute, announceTeamMute } from '../../im';
 
 const GROUP_NAME_MAX = 30;
 const GROUP_NOTICE_MAX = 500;
 const ADDRESS_MAX = 1000;
+
+function pictureAddress(ctx: RequestContext, address: string): string {
+  if (!isAllowedPicture(address.trim(), ctx.app.urls)) throw refuse(Code.BAD_INPUT, '图片地址无效');
+  return address.trim();
+}
 
 function requireTargetMember(db: Db, groupId: string, userNo: string): MemberRow {
   const member = activeMember(db, groupId, userNo);
@@ -50,7 +57,7 @@ function createTeam(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
   const f = ctx.fields;
   const groupName = checkDisplayText('群名称', f.text('groupName', { max: GROUP_NAME_MAX }));
-  const groupImg = f.optionalText('groupImg', { max: ADDRESS_MAX });
+  const groupImg = pictureAddress(ctx, f.optionalText('groupImg', { max: ADDRESS_MAX }));
   const userNos = f.idList('userNos').filter((n) => n !== userNo);
   if (userNos.length === 0) throw refuse(Code.BAD_INPUT, '请选择好友');
   requireFriends(ctx, userNo, userNos);
@@ -147,7 +154,7 @@ function groupInfoUpdate(ctx: RequestContext) {
   const repo = groupsRepo(db);
   const changes: [typeof repo.setName, string][] = [];
   if (f.has('groupName')) changes.push([repo.setName, checkDisplayText('群名称', f.text('groupName', { max: GROUP_NAME_MAX }))]);
-  if (f.has('groupImg')) changes.push([repo.setImg, f.text('groupImg', { max: ADDRESS_MAX })]);
+  if (f.has('groupImg')) changes.push([repo.setImg, pictureAddress(ctx, f.text('groupImg', { max: ADDRESS_MAX }))]);
   if (f.has('groupNotice')) {
     const notice = f.optionalText('groupNotice', { max: GROUP_NOTICE_MAX });
     changes.push([repo.setNotice, checkDisplayText('群公告', notice, { multiLine: true, allowEmpty: true })]);
@@ -169,6 +176,7 @@ function userSpeakUpdate(ctx: RequestContext) {
   const targetMember = requireTargetMember(db, groupId, target);
   requireAuthorityOver(actor, targetMember, mute ? '禁言' : '解除禁言');
   groupsRepo(db).setMemberMute.run(mute, groupId, target);
+  announceMemberMute(db, groupId, target, actor.user_no);
   return mute ? '禁言成功' : '解禁成功';
 }
 
@@ -177,6 +185,7 @@ function groupSpeakUpdateStatus(ctx: RequestContext) {
   const mute = ctx.fields.flag('isGroupProhibitSpeak');
   requireOwner(member, '设置全员禁言');
   groupsRepo(db).setGroupMute.run(mute, groupId);
+  announceTeamMute(db, groupId);
   return mute ? '已开启全员禁言' : '已关闭全员禁言';
 }
 

@@ -1,3 +1,5 @@
+import { displayTextProblem } from '../../http/displayText';
+import { servedPicture } from '../../http/pictures';
 import { Code, refuse } from '../../http/envelope';
 import { likePattern } from '../../http/fields';
 import { pagedReply, readPage } from '../../http/paging';
@@ -63,7 +65,7 @@ function chatInfoMsgList(ctx: RequestContext) {
       const base = {
         groupId: g.group_id,
         groupName: g.group_name,
-        groupImg: expandUrls(g.group_img, urls),
+        groupImg: servedPicture(g.group_img, urls),
         groupOwnerUserNo: g.owner_user_no,
         isKickedGroup: g.kicked_at ? 1 : 0,
       };
@@ -174,6 +176,7 @@ function mediaBody(body: Record<string, unknown>, type: number): { text: string;
       const max = kind === 'address' ? ADDRESS_MAX : NAME_MAX;
       if (value.length > max) throw badField(key, `（不能超过 ${max} 个字符）`);
       if (kind === 'address' && !/^https?:\/\//i.test(value)) throw badField(key, '（应为 http 地址）');
+      if (key === 'name' && displayTextProblem(value)) throw badField(key, `（${displayTextProblem(value)}）`);
     }
     attach[key] = value;
   }
@@ -194,6 +197,8 @@ function groupChatInfoSend(ctx: RequestContext) {
   let attach: string | null = null;
   if (type === 0) {
     if (typeof body.msg !== 'string' || body.msg.trim() === '') throw refuse(Code.BAD_INPUT, '请输入发送消息');
+    const problem = displayTextProblem(body.msg, { messageText: true });
+    if (problem) throw refuse(Code.BAD_INPUT, `消息${problem}`);
     if (body.msg.length > TEXT_MAX * 2 || [...body.msg].length > TEXT_MAX) {
       throw refuse(Code.BAD_INPUT, `消息不能超过 ${TEXT_MAX} 个字符`);
     }

@@ -18,7 +18,8 @@ import {
 import { VersionedCache } from '../../db/dataVersion';
 import { statements } from '../../db/statements';
 import { usersRepo } from '../repos/users';
-import { createSession, endOtherSessions } from '../sessions';
+import { chatTokenOf, createSession, endOtherSessions, endSession } from '../sessions';
+import { endedChatCredentials } from '../../im';
 import { headImageOf, requireUser, type UserRow } from '../users';
 
 const WRONG_LOGIN = '账号或密码错误';
@@ -55,26 +56,25 @@ async function userLogin(ctx: RequestContext) {
     throw refuse(Code.FORBIDDEN, WRONG_LOGIN);
   }
   clearFailures(db, pairKey);
-  const token = createSession(db, user.user_no, after, settings.tokenTtlHours, {
+  const { token, chatToken } = createSession(db, user.user_no, after, settings.tokenTtlHours, {
     loginIp: f.optionalText('loginIp', { max: 64 }) || address,
     province: f.optionalText('province', { max: 64 }),
     city: f.optionalText('city', { max: 64 }),
     os: f.optionalText('os', { max: 64 }),
     browser: f.optionalText('browser', { max: 64 }),
-  });
-  return { token, userNo: user.user_no };
+  }, settings.imSecret);
+  return { token, userNo: user.user_no, chatToken };
 }
 
 type UserDetailRow = Omit<UserRow, 'password_hash'> & { group_ids: string | null };
 type UserDetail = ReturnType<typeof userDetail>;
 
-// The app asks for its user record on every start and every screen that shows it.
+// The app asks for its user record on every start and every screen that shows it. Kept per
+// session: the record carries the session's own chat credential.
 const detailCache = statements((db) => new VersionedCache<UserDetail | null>(db, 5000));
 
 function getUserInfo(ctx: RequestContext) {
-  const { db } = ctx.app;
-  const userNo = signedIn(ctx).userNo;
-  const detail = detailCache(db).read(userNo, loadDetail, ctx);
+  const detail = detailCache(ctx.app.db).read(signedIn(ctx).tokenHash, loadDetail, ctx);
   if (!detail) throw refuse(Code.NOT_FOUND, '用户不存在');
   return detail;
 }
@@ -94,7 +94,7 @@ function userDetail(ctx: RequestContext, user: UserDetailRow) {
     groupIds: user.group_ids ?? '',
     isUser: user.is_user,
     imAppKey: settings.imAppKey,
-    chatToken: user.chat_token,
+    chatToken: chatTokenOf(ctx.app.db, signedIn(ctx), settings.imSecret),
     imEnv: settings.imEnv,
   };
 }
@@ -139,6 +139,7 @@ async function editPassword(ctx: RequestContext) {
     endOtherSessions(db, userNo, tokenHash);
     clearFailures(db, key);
   })();
+  endedChatCredentials(db, userNo);
   return '修改成功';
 }
 
@@ -151,10 +152,19 @@ function signIn(ctx: RequestContext) {
   return '签到成功';
 }
 
+// Sign-out ends the session, and with it the chat credential and its IM connections.
+function userLogout(ctx: RequestContext) {
+  const { userNo, tokenHash } = signedIn(ctx);
+  endSession(ctx.app.db, tokenHash);
+  endedChatCredentials(ctx.app.db, userNo);
+  return true;
+}
+
 export const userRoutes: RouteTable = {
   '/user/api/casual/user/login/password': userLogin,
   '/user/auth/casual/user/get/detail': getUserInfo,
   '/user/auth/casual/user/edit/nick/name': saveUserInfo,
   '/user/auth/casual/user/edit/password': editPassword,
+  '/user/auth/casual/user/logout': userLogout,
   '/user/auth/signLog/save': signIn,
 };

@@ -8,6 +8,7 @@
  *    then `synced` with the fresh session list. Events published later arrive as `ev`.
  * 3. requests `req` (id, op, args) → `res` (id, data or error), any time after login.
  * 4. `ping` → `pong` heartbeats.
+ * 5. a bad frame after login → `error` (code, message); see `CLOSE_CODES` for how the service ends a connection.
  *
  * Every user's events are numbered 1, 2, 3 ... in order. A client applies them
  * in that order only: a smaller number is a duplicate, a larger one a gap that
@@ -93,12 +94,14 @@ export interface Snapshot {
   sessions: WireSession[];
   roaming: { sessionId: string; scene: ImScene; to: string; msgs: WireMsg[] }[];
   head: number;
+  /** recalls of messages at or after the client's `since` (oldest first), so a cached copy can be replaced */
+  recalls?: WireRecall[];
 }
 
 export type ClientFrame =
   | { t: 'login'; v: number; appKey: string; account: string; token: string }
   | { t: 'sync'; after: number }
-  | { t: 'sync'; full: true }
+  | { t: 'sync'; full: true; since?: number }
   | { t: 'req'; id: number; op: string; a: Record<string, unknown> }
   | { t: 'ping' };
 
@@ -111,6 +114,34 @@ export type ServerFrame =
   | { t: 'ev'; seq: number; k: EventKind; d: unknown }
   | { t: 'res'; id: number; d?: unknown; e?: ImError }
   | { t: 'pong'; time: number }
-  | { t: 'kicked'; code: number; message: string };
+  | { t: 'kicked'; code: number; message: string }
+  | ErrorFrame;
+
+/** The answer to a frame after login that is no request the service can answer (bad JSON, unknown `t`, binary, too large). */
+export interface ErrorFrame {
+  t: 'error';
+  code: number;
+  message: string;
+}
+
+/** WebSocket close codes of the service. */
+export const CLOSE_CODES = {
+  /** the session behind the chat credential ended (sign-out, password change, expiry): no reconnect */
+  credentialEnded: 4001,
+  /** the account opened more connections than allowed and this, its oldest, was closed: no reconnect */
+  replaced: 4002,
+  /** too many bad frames in a minute: an ordinary drop */
+  badFrames: 4003,
+  /** before login: a large, binary or non-login frame */
+  notLoggedIn: 4004,
+  /** reserved: pending output too large */
+  outputTooLarge: 4005,
+} as const;
+
+/** What the service takes at most; the SDK checks sends against these before sending. */
+export const SEND_LIMITS = {
+  textMax: 5000,
+  customMax: 10_000,
+} as const;
 
 export const sessionIdOf = (scene: ImScene, target: string) => `${scene}-${target}`;

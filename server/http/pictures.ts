@@ -1,0 +1,39 @@
+import { expandUrls, type PublicUrls } from './publicUrls';
+
+// Addresses others' apps will load: files of our own upload store (and the demo
+// pictures beside it), or pictures of the hosts the operator trusts. Anything else
+// would let one user track every viewer or slip in a script address.
+
+const OWN_PATHS = ['/uploads/', '/static/'];
+
+function parsed(address: string): URL | null {
+  if (!/^https?:\/\//i.test(address) || address.includes('..') || address.includes('\\')) return null;
+  try {
+    const url = new URL(address);
+    return url.username || url.password ? null : url;
+  } catch {
+    return null;
+  }
+}
+
+/** A file of the gateway's own store: its origin, one of its stored-file paths. */
+export function isOwnStoreAddress(address: string, urls: PublicUrls): boolean {
+  const url = parsed(address);
+  if (!url || !urls.gateway) return false;
+  return url.origin === new URL(urls.gateway).origin && OWN_PATHS.some((p) => url.pathname.startsWith(p));
+}
+
+/** An address that may be a group picture or a message avatar; empty means the default picture. */
+export function isAllowedPicture(address: string, urls: PublicUrls): boolean {
+  if (address === '') return true;
+  if (isOwnStoreAddress(address, urls)) return true;
+  const url = parsed(address);
+  const hosts = urls.pictureHosts ?? [];
+  return !!url && (hosts.includes(url.hostname.toLowerCase()) || hosts.includes(url.host.toLowerCase()));
+}
+
+/** A stored picture as served: expanded, or empty when it fails the rule (stored before the rule held). */
+export function servedPicture(stored: string, urls: PublicUrls): string {
+  const address = expandUrls(stored, urls);
+  return isAllowedPicture(address, urls) ? address : '';
+}
