@@ -93,12 +93,14 @@ export interface Snapshot {
   sessions: WireSession[];
   roaming: { sessionId: string; scene: ImScene; to: string; msgs: WireMsg[] }[];
   head: number;
+  /** recalls of messages at or after the `since` of the sync, oldest first (older services send none) */
+  recalls?: WireRecall[];
 }
 
 export type ClientFrame =
   | { t: 'login'; v: number; appKey: string; account: string; token: string }
   | { t: 'sync'; after: number }
-  | { t: 'sync'; full: true }
+  | { t: 'sync'; full: true; since?: number }
   | { t: 'req'; id: number; op: string; a: Record<string, unknown> }
   | { t: 'ping' };
 
@@ -111,6 +113,29 @@ export type ServerFrame =
   | { t: 'ev'; seq: number; k: EventKind; d: unknown }
   | { t: 'res'; id: number; d?: unknown; e?: ImError }
   | { t: 'pong'; time: number }
-  | { t: 'kicked'; code: number; message: string };
+  | { t: 'kicked'; code: number; message: string }
+  | { t: 'error'; code: number; message: string };
 
 export const sessionIdOf = (scene: ImScene, target: string) => `${scene}-${target}`;
+
+/** Close codes of the service's WebSocket and what the SDK does with each. */
+export const CLOSE_CODES = {
+  /** the session behind the chat credential ended: no reconnect, reported as a refused login */
+  credentialEnded: 4001,
+  /** the account opened too many connections and this, the oldest, was closed: no reconnect, the app is told */
+  replaced: 4002,
+  /** too many bad frames: a normal drop */
+  badFrames: 4003,
+  /** a frame before login that is not a small login frame */
+  notLoggedIn: 4004,
+  /** reserved: pending output too large */
+  outputTooLarge: 4005,
+} as const;
+
+/** What the service takes in one message; the SDK refuses more before sending. */
+export const MSG_LIMITS = {
+  /** characters (UTF-16 units) of a text */
+  text: 5000,
+  /** characters of `custom` and of a custom message's `content` */
+  custom: 10_000,
+} as const;
