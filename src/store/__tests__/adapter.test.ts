@@ -522,3 +522,86 @@ describe('sessions', () => {
     await flush();
   });
 });
+
+describe('late completions', () => {
+  const queuedSend = () => {
+    void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'queued' });
+    return im.last('sendText').done!;
+  };
+  const failedCopy = () => message({ sessionId: 'p2p-peer', from: 'me', text: 'queued', status: 'fail' });
+
+  it('a send of the previous account failing after another sign-in touches neither the new state nor its cache', () => {
+    const done = queuedSend();
+    const next = connect({ ...USER, userNo: 'other', chatToken: 'ct-other' });
+    done({ code: 415, message: '连接已断开' }, failedCopy());
+    flushMsgs();
+    expect(store.state.im).toBe(next);
+    expect(alerts()).toEqual([]);
+    expect(store.state.msgs['p2p-peer']).toBeUndefined();
+    expect(getStorageSync('msgs_other')).toBeFalsy();
+    expect(loadingLog[loadingLog.length - 1]).toBe('hide');
+  });
+
+  it('a send still queued at sign-out fails quietly afterwards', () => {
+    const done = queuedSend();
+    notifySignOut();
+    done({ code: 415, message: '连接已断开' }, failedCopy());
+    expect(alerts()).toEqual([]);
+    expect(loadingLog[loadingLog.length - 1]).toBe('hide');
+  });
+
+  it('a recall answered after another sign-in shows nothing', () => {
+    const msg = message({ sessionId: 'p2p-peer', from: 'me' });
+    store.commit('putMsg', msg);
+    void store.dispatch('revocateMsg', msg);
+    const done = im.last('deleteMsg').done!;
+    connect({ ...USER, userNo: 'other', chatToken: 'ct-other' });
+    done({ code: 500, message: '服务器错误' });
+    expect(alerts()).toEqual([]);
+  });
+});
+
+describe('history belongs to the chat it was asked for', () => {
+  const ask = (to: string) => {
+    void store.dispatch('getHistoryMsgs', { scene: 'p2p', to });
+    return im.last('getHistoryMsgs').done!;
+  };
+
+  it.each([
+    ['a page', () => [message({ sessionId: 'p2p-a', time: 1000 })]],
+    ['an empty page', () => []],
+    ['an error', null],
+  ])('%s for a chat left before the reply changes nothing in the chat now open', (_label, page) => {
+    store.commit('putMsg', message({ sessionId: 'p2p-b', time: 5000 }));
+    void store.dispatch('setCurrSession', 'p2p-a');
+    const done = ask('a');
+    void store.dispatch('setCurrSession', 'p2p-b');
+    const before = { msgs: store.state.currSessionMsgs, last: store.state.currSessionLastMsg };
+    if (page) done(null, { msgs: page() });
+    else done({ code: 500, message: '服务器错误' }, { msgs: [] });
+    expect(store.state.currSessionMsgs).toBe(before.msgs);
+    expect(store.state.currSessionLastMsg).toBe(before.last);
+    expect(store.state.noMoreHistoryMsgs).toBe(false);
+    expect(alerts()).toEqual([]);
+  });
+
+  it('a page for a window opened anew meanwhile is dropped: no doubles before the new window', () => {
+    void store.dispatch('setCurrSession', 'p2p-a');
+    const first = ask('a');
+    const second = ask('a'); // the first seemed lost; the same anchor asked again
+    const page = [message({ sessionId: 'p2p-a', time: 1000 })];
+    first(null, { msgs: page });
+    second(null, { msgs: page });
+    expect(store.state.currSessionMsgs.filter((e) => e.type !== 'timeTag')).toHaveLength(1);
+  });
+
+  it('the end of history found for one chat is not another’s, nor that of a window opened again', () => {
+    void store.dispatch('setCurrSession', 'p2p-a');
+    ask('a')(null, { msgs: [] });
+    expect(store.state.noMoreHistoryMsgs).toBe(true);
+    void store.dispatch('setCurrSession', 'p2p-b');
+    expect(store.state.noMoreHistoryMsgs).toBe(false);
+    void store.dispatch('getHistoryMsgs', { scene: 'p2p', to: 'b' });
+    expect(im.last('getHistoryMsgs')).toMatchObject({ to: 'b' });
+  });
+});

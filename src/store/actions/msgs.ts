@@ -3,13 +3,13 @@ import { AppConfig } from '@/config/appConfig';
 import { StorageKeys } from '@/config/storageKeys';
 import { showAlert } from '@/platform/feedback';
 import { getStorageSync } from '@/platform/storage';
-import type { ImError, SendFileOptions } from '@/sdk/im/types';
+import type { ImClient, ImError, SendFileOptions } from '@/sdk/im/types';
 import { getFriendAlias, parseSession } from '@/utils/message';
 import type { ImMessage, PickedFile } from '../imTypes';
 import { isRecord } from '../records';
 import type { ActionModule, StoreContext } from '../types';
 import { alertError } from './alerts';
-import { CONNECTION_ERROR_TEXT, formatMsg, onMsg } from './imHandlers';
+import { CONNECTION_ERROR_TEXT, formatMsg, isLiveIm, onMsg } from './imHandlers';
 
 export const RECALL_TOO_LATE_TEXT = '发送时间超过2分钟的消息，不能被撤回';
 /** The SDK's code for a message the service took although the reply said otherwise. */
@@ -49,18 +49,20 @@ export const SEND_WAIT_MS = 8000;
  * A send still waiting after a while (offline: the SDK sends it once it is
  * back) lets go of the loading indicator and shows as sending meanwhile.
  */
-function sendCompletion(ctx: StoreContext, picked?: PickedFile) {
+function sendCompletion(ctx: StoreContext, im: ImClient, picked?: PickedFile) {
   let settled = false;
   let local: ImMessage | null = null;
   const wait = setTimeout(() => {
     if (settled) return;
     ctx.dispatch('hideLoading').catch(() => undefined);
-    if (local) onMsg(ctx, { ...local, status: 'sending' });
+    if (local && isLiveIm(ctx, im)) onMsg(ctx, { ...local, status: 'sending' });
   }, SEND_WAIT_MS);
   const done = (error: ImError | null, msg: ImMessage | null | undefined) => {
     settled = true;
     clearTimeout(wait);
     ctx.dispatch('hideLoading').catch(() => undefined);
+    // signed out or signed in anew meanwhile: the message is no longer this state's
+    if (!isLiveIm(ctx, im)) return;
     if (error) {
       if (msg && Number(error.code) === SENT_ANYWAY_CODE) msg.status = 'success';
       else if (msg && msg.status !== 'fail') msg.status = 'fail';
@@ -100,6 +102,7 @@ export function showRecallTip(ctx: StoreContext, msg: ImMessage): void {
     time: msg.time,
     tip,
     done: (err, tipMsg) => {
+      if (!isLiveIm(ctx, im)) return;
       if (err || !isRecord(tipMsg)) return err && console.log('sendTipMsg failed', err);
       const idClient = msg.deletedIdClient || msg.idClient;
       ctx.commit('replaceMsg', { sessionId: msg.sessionId, idClient, msg: tipMsg });
@@ -117,7 +120,7 @@ export const msgActions: ActionModule<MsgAction> = {
     if (!isRecord(payload)) return;
     const user = storedUser();
     ctx.dispatch('showLoading').catch(() => undefined);
-    const send = sendCompletion(ctx);
+    const send = sendCompletion(ctx, im);
     const done = send.done;
     try {
       if (payload.type === 'text') {
@@ -158,7 +161,7 @@ export const msgActions: ActionModule<MsgAction> = {
     const file = payload.file;
     const type = payload.type ?? fileMsgType(file.name);
     ctx.dispatch('showLoading').catch(() => undefined);
-    const send = sendCompletion(ctx, file);
+    const send = sendCompletion(ctx, im, file);
     const options: SendFileOptions = {
       type,
       uploadprogress: () => undefined,
@@ -195,6 +198,7 @@ export const msgActions: ActionModule<MsgAction> = {
     im.deleteMsg({
       msg: full,
       done: (err) => {
+        if (!isLiveIm(ctx, im)) return;
         if (err) {
           void showAlert(Number(err.code) === RECALL_TOO_LATE_CODE ? RECALL_TOO_LATE_TEXT : String(err.message || err.code || err));
           return;
@@ -215,7 +219,10 @@ export const msgActions: ActionModule<MsgAction> = {
   getHistoryMsgs: (ctx, payload) => {
     const im = ctx.state.im;
     if (!im || !isRecord(payload)) return;
-    const last = ctx.state.currSessionLastMsg;
+    // the page belongs to the window it was asked for: this chat, before this anchor
+    const sessionId = `${String(payload.scene)}-${String(payload.to)}`;
+    const last = ctx.state.currSessionId === sessionId ? ctx.state.currSessionLastMsg : null;
+    const stillAsked = () => isLiveIm(ctx, im) && ctx.state.currSessionId === sessionId && ctx.state.currSessionLastMsg === last;
     const request: Parameters<typeof im.getHistoryMsgs>[0] = {
       scene: payload.scene,
       to: payload.to,
@@ -231,7 +238,9 @@ export const msgActions: ActionModule<MsgAction> = {
     im.getHistoryMsgs({
       ...request,
       done: (err, result) => {
-        if (err) alertError(err);
+        if (!stillAsked()) {
+          // another chat (or another window of this one) is open now
+        } else if (err) alertError(err);
         else if (isRecord(result) && Array.isArray(result.msgs)) {
           if (result.msgs.length === 0) ctx.commit('setNoMoreHistoryMsgs');
           else

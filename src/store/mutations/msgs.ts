@@ -121,7 +121,7 @@ export const msgMutations: MutationModule<MsgMutation> = {
   updateCurrSessionMsgs: (s, payload, ctx) => {
     switch (payload?.type) {
       case 'destroy':
-        ctx.set({ currSessionMsgs: [], currSessionLastMsg: null });
+        ctx.set({ currSessionMsgs: [], currSessionLastMsg: null, noMoreHistoryMsgs: false });
         ctx.commit('updateCurrSessionId', { type: 'destroy' });
         removeStorageSync(StorageKeys.currSessionMsgs);
         return;
@@ -130,7 +130,8 @@ export const msgMutations: MutationModule<MsgMutation> = {
         const sessionId = s.currSessionId;
         if (!sessionId) return msgs === s.msgs ? undefined : { msgs };
         const { window, lastMsg } = openWindow(msgs[sessionId]);
-        ctx.set({ msgs, currSessionMsgs: window, currSessionLastMsg: lastMsg });
+        // a new window has its own end of history, found by its own paging
+        ctx.set({ msgs, currSessionMsgs: window, currSessionLastMsg: lastMsg, noMoreHistoryMsgs: false });
         reportReceipts(window, (list) => ctx.dispatch('checkTeamMsgReceipt', list));
         return;
       }
