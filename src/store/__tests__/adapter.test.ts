@@ -417,7 +417,7 @@ describe('recall', () => {
     expect(tipOpts).toMatchObject({ isLocal: true, scene: 'p2p', to: 'peer', time: msg.time, tip: text });
     const tip = message({ sessionId: 'p2p-peer', type: 'tip', tip: text });
     tipOpts.done?.(null, tip);
-    expect(store.state.msgs['p2p-peer']).toEqual([tip]);
+    expect(store.state.msgs['p2p-peer']).toEqual([{ ...tip, deletedIdClient: msg.idClient }]);
     expect(store.state.currSessionMsgs[store.state.currSessionMsgs.length - 1]).toMatchObject({ idClient: tip.idClient, tip: text });
   });
 
@@ -603,5 +603,52 @@ describe('history belongs to the chat it was asked for', () => {
     expect(store.state.noMoreHistoryMsgs).toBe(false);
     void store.dispatch('getHistoryMsgs', { scene: 'p2p', to: 'b' });
     expect(im.last('getHistoryMsgs')).toMatchObject({ to: 'b' });
+  });
+});
+
+describe('recalls named at a new connection', () => {
+  const notice = (msg: ImMessage) => ({
+    idServer: `recall-${msg.scene}-${msg.idServer}`,
+    type: 'deleteMsg',
+    from: msg.from,
+    to: msg.to,
+    time: msg.time + 1,
+    deletedIdClient: msg.idClient,
+    msg: { idClient: msg.idClient, idServer: msg.idServer, sessionId: msg.sessionId, scene: msg.scene, from: msg.from, to: msg.to, time: msg.time },
+  });
+  const tipsAsked = () => im.calls.filter((c) => c.op === 'sendTipMsg');
+  // the SDK's tip takes the recalled message's time
+  const answerTip = (sessionId: string) => {
+    const opts = im.last('sendTipMsg');
+    opts.done?.(null, message({ sessionId, type: 'tip', tip: String(opts.tip), time: Number(opts.time) }));
+  };
+
+  it('the full sync names the time of the oldest message held, or none', () => {
+    expect(im.options.oldestMsgTime?.()).toBeNull();
+    store.commit('putMsg', message({ sessionId: 'p2p-a', time: 3000 }));
+    store.commit('putMsg', message({ sessionId: 'team-t', time: 2000 }));
+    store.commit('putMsg', message({ sessionId: 'team-t', time: 4000 }));
+    expect(im.options.oldestMsgTime?.()).toBe(2000);
+  });
+
+  it('a message recalled while the app was closed becomes its tip in the cache and the window, and a later page does not bring it back', () => {
+    const recalled = message({ sessionId: 'p2p-peer', time: 1000 });
+    const kept = message({ sessionId: 'p2p-peer', time: 2000 });
+    store.commit('updateMsgs', [recalled, kept]);
+    void store.dispatch('setCurrSession', 'p2p-peer');
+    im.options.onofflinesysmsgs?.([notice(recalled), notice(message({ sessionId: 'p2p-peer', time: 500 }))]);
+    expect(tipsAsked()).toHaveLength(1);
+    answerTip('p2p-peer');
+    const ids = () => store.state.msgs['p2p-peer'].map((m) => (m.type === 'tip' ? `tip:${m.deletedIdClient}` : m.idClient));
+    expect(ids()).toEqual([`tip:${recalled.idClient}`, kept.idClient]);
+    expect(store.state.currSessionMsgs.some((e) => 'idClient' in e && e.idClient === recalled.idClient)).toBe(false);
+
+    // the roaming of the next start still carries it, the recall is named again
+    store.commit('updateMsgs', [recalled, kept, message({ sessionId: 'p2p-peer', time: 3000 })]);
+    im.options.onofflinesysmsgs?.([notice(recalled)]);
+    expect(tipsAsked()).toHaveLength(1);
+    expect(ids()).toHaveLength(3);
+    expect(ids().slice(0, 2)).toEqual([`tip:${recalled.idClient}`, kept.idClient]);
+    expect(store.state.currSessionMsgs.some((e) => 'idClient' in e && e.idClient === recalled.idClient)).toBe(false);
   });
 });

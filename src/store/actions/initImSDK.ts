@@ -12,7 +12,7 @@ import { delCookie } from '../cookies';
 import type { ImMessage, ImSession, ImUser } from '../imTypes';
 import { imSocketUrl } from '../imAddress';
 import { endImSession, noteImFailed, noteImStarted } from '../imSession';
-import { loadMsgs } from '../msgCache';
+import { loadMsgs, oldestHeldTime } from '../msgCache';
 import { initialState, type AppState } from '../state';
 import { isRecord } from '../records';
 import type { ActionModule, StoreContext } from '../types';
@@ -220,6 +220,8 @@ export const imActions: ActionModule<'initImSDK' | 'connect' | 'logout' | 'endIm
       syncSessionUnread: true,
       autoMarkRead: true,
       syncTeams: true,
+      // the service then names the recalls of what the cache may still show
+      oldestMsgTime: () => oldestHeldTime(loadMsgs()),
       ...callbacksFor(ctx, user, () => instance !== null && ctx.state.im === instance, endLoading),
     };
     instance = imFactory.getInstance(options);

@@ -8,6 +8,8 @@ import { getFriendAlias, parseSession } from '@/utils/message';
 import type { ImMessage, PickedFile } from '../imTypes';
 import { isRecord } from '../records';
 import type { ActionModule, StoreContext } from '../types';
+import { loadMsgs } from '../msgCache';
+import { lastIndexById } from '../windowRules';
 import { alertError } from './alerts';
 import { CONNECTION_ERROR_TEXT, formatMsg, isLiveIm, onMsg } from './imHandlers';
 
@@ -87,10 +89,19 @@ function noConnection(): void {
   void showAlert(CONNECTION_ERROR_TEXT);
 }
 
+/** The recalled message is still shown: in the cache or in the open window. */
+function holdsMsg(ctx: StoreContext, msg: ImMessage): boolean {
+  const idClient = msg.deletedIdClient || msg.idClient;
+  if (!idClient) return false;
+  if (lastIndexById(loadMsgs()[msg.sessionId] ?? [], idClient) >= 0) return true;
+  return msg.sessionId === ctx.state.currSessionId && lastIndexById(ctx.state.currSessionMsgs, idClient) >= 0;
+}
+
 /** A recalled message's place in the cache and window goes to a local tip. */
 export function showRecallTip(ctx: StoreContext, msg: ImMessage): void {
   const im = ctx.state.im;
-  if (!im) return;
+  // a recall named again (each snapshot names those since the oldest held message) finds its tip in place
+  if (!im || !holdsMsg(ctx, msg)) return;
   const tip = recallTipText(msg, ctx.state.userUID, ctx.state.userInfos);
   const target = parseSession(msg.sessionId);
   const scene = target?.scene ?? msg.scene;
@@ -105,8 +116,10 @@ export function showRecallTip(ctx: StoreContext, msg: ImMessage): void {
       if (!isLiveIm(ctx, im)) return;
       if (err || !isRecord(tipMsg)) return err && console.log('sendTipMsg failed', err);
       const idClient = msg.deletedIdClient || msg.idClient;
-      ctx.commit('replaceMsg', { sessionId: msg.sessionId, idClient, msg: tipMsg });
-      if (msg.sessionId === ctx.state.currSessionId) ctx.commit('updateCurrSessionMsgs', { type: 'replace', idClient, msg: tipMsg });
+      // the tip names what it replaces, so that no later merge brings the message back
+      const tip: ImMessage = { ...tipMsg, deletedIdClient: idClient };
+      ctx.commit('replaceMsg', { sessionId: msg.sessionId, idClient, msg: tip });
+      if (msg.sessionId === ctx.state.currSessionId) ctx.commit('updateCurrSessionMsgs', { type: 'replace', idClient, msg: tip });
     },
   });
 }
