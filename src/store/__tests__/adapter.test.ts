@@ -652,3 +652,23 @@ describe('recalls named at a new connection', () => {
     expect(store.state.currSessionMsgs.some((e) => 'idClient' in e && e.idClient === recalled.idClient)).toBe(false);
   });
 });
+
+describe('the loading indicator', () => {
+  it('a send that waited and then went lets go of its one hold only: a history request still waiting keeps it', () => {
+    jest.useFakeTimers();
+    try {
+      void store.dispatch('setCurrSession', 'p2p-peer');
+      void store.dispatch('getHistoryMsgs', { scene: 'p2p', to: 'peer' });
+      const history = im.last('getHistoryMsgs').done!;
+      void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'offline' });
+      jest.advanceTimersByTime(SEND_WAIT_MS);
+      const [waiting] = store.state.msgs['p2p-peer'];
+      im.last('sendText').done?.(null, { ...waiting, status: 'success' });
+      expect(loadingLog[loadingLog.length - 1]).toBe('show');
+      history(null, { msgs: [] });
+      expect(loadingLog[loadingLog.length - 1]).toBe('hide');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -54,15 +54,22 @@ export const SEND_WAIT_MS = 8000;
 function sendCompletion(ctx: StoreContext, im: ImClient, picked?: PickedFile) {
   let settled = false;
   let local: ImMessage | null = null;
+  // the send's one hold of the indicator, let go once
+  let holding = true;
+  const letGo = () => {
+    if (!holding) return;
+    holding = false;
+    ctx.dispatch('hideLoading').catch(() => undefined);
+  };
   const wait = setTimeout(() => {
     if (settled) return;
-    ctx.dispatch('hideLoading').catch(() => undefined);
+    letGo();
     if (local && isLiveIm(ctx, im)) onMsg(ctx, { ...local, status: 'sending' });
   }, SEND_WAIT_MS);
   const done = (error: ImError | null, msg: ImMessage | null | undefined) => {
     settled = true;
     clearTimeout(wait);
-    ctx.dispatch('hideLoading').catch(() => undefined);
+    letGo();
     // signed out or signed in anew meanwhile: the message is no longer this state's
     if (!isLiveIm(ctx, im)) return;
     if (error) {
