@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { resetPlatformFakes } from '@/platform/fakes';
 import { respondWith, sentRequests } from '@/platform/fakes/http';
 import { navigationLog } from '@/platform/fakes/navigation';
-import { fakeQuery, showAgain } from '@/platform/fakes/page';
+import { emitAppPhase } from '@/platform/fakes/appState';
+import { fakeQuery, hideScreens, showAgain } from '@/platform/fakes/page';
 import { toastLog } from '@/platform/fakes/feedback';
 import { getStorageSync, setStorageSync } from '@/platform/fakes/storage';
 import { resetStore, store } from '@/store';
@@ -31,6 +32,7 @@ jest.mock('@shopify/flash-list', () => {
   });
   return { FlashList };
 });
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/fakes/appState'));
 jest.mock('@/components/chat/VideoBubble', () => ({ VideoBubble: () => null }));
 jest.mock('@/components/chat/media', () => ({ pickPictures: jest.fn(), pickDocuments: jest.fn(), imageInfo: jest.fn() }));
 
@@ -159,7 +161,7 @@ describe('group chat room', () => {
   it('mutes the sender through the IM service, then the gateway', async () => {
     const muteInTeam = jest.fn((o: { done: (e: unknown, r: unknown) => void }) => o.done(null, { mute: true }));
     await openRoom();
-    (store.state as unknown as { im: unknown }).im = { updateMuteStateInTeam: muteInTeam };
+    (store.state as unknown as { im: unknown }).im = { updateMuteStateInTeam: muteInTeam, resetCurrSession: () => undefined };
     act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({}) as never }));
     fireEvent(screen.getByTestId('msg-text'), 'longPress', { nativeEvent: { pageX: 120, pageY: 300 } });
     fireEvent.press(screen.getByTestId('popup-item-禁言'));
@@ -210,7 +212,7 @@ describe('group chat room', () => {
     fakeQuery.current = { groupId: '2001' };
     show(<ChatRoomScreen />);
     await flush();
-    (store.state as unknown as { im: unknown }).im = { muteTeamAll };
+    (store.state as unknown as { im: unknown }).im = { muteTeamAll, resetCurrSession: () => undefined };
     const icon = () => JSON.stringify(screen.getByTestId('nv-btn-0').findAll(() => true).map((n) => n.props.source).filter(Boolean));
     expect(icon()).toContain('speech.png');
     fireEvent.press(screen.getByTestId('nv-btn-0'));
@@ -229,7 +231,7 @@ describe('group chat room', () => {
   it('a member who is not the owner taps the mute icon: nothing happens', async () => {
     const muteTeamAll = jest.fn();
     await openRoom();
-    (store.state as unknown as { im: unknown }).im = { muteTeamAll };
+    (store.state as unknown as { im: unknown }).im = { muteTeamAll, resetCurrSession: () => undefined };
     fireEvent.press(screen.getByTestId('nv-btn-0'));
     expect(muteTeamAll).not.toHaveBeenCalled();
   });
@@ -267,6 +269,33 @@ describe('group chat room', () => {
     await act(async () => showAgain());
     expect(dispatched.filter((d) => d.name === 'setCurrSession').map((d) => d.payload)).toEqual(['team-2001']);
     expect(store.state.currSessionId).toBe('team-2001');
+  });
+
+  it.each<[string, () => void, () => void]>([
+    ['another screen on top or another tab', hideScreens, showAgain],
+    ['the app in the background', () => emitAppPhase('background'), () => emitAppPhase('active')],
+  ])('leaving the chat (%s) resets the current session; coming back sets it again', async (_label, leave, back) => {
+    await openRoom();
+    expect(store.state.currSessionId).toBe('team-2001');
+    dispatched = [];
+    await act(async () => leave());
+    expect(dispatched.map((d) => d.name)).toContain('resetCurrSession');
+    expect(store.state.currSessionId).toBe('');
+    dispatched = [];
+    await act(async () => back());
+    expect(dispatched.filter((d) => d.name === 'setCurrSession').map((d) => d.payload)).toEqual(['team-2001']);
+    expect(store.state.currSessionId).toBe('team-2001');
+  });
+
+  it('a chat that lost the session to another chat leaves that one current when it goes', async () => {
+    await openRoom();
+    await act(async () => {
+      await store.dispatch('setCurrSession', 'p2p-100003');
+    });
+    dispatched = [];
+    await act(async () => hideScreens());
+    expect(dispatched.map((d) => d.name)).not.toContain('resetCurrSession');
+    expect(store.state.currSessionId).toBe('p2p-100003');
   });
 
   it('loads nothing without a signed-in user', async () => {
