@@ -1,8 +1,8 @@
 // The IM adapter and the chat actions against a fake SDK instance.
 import { resetPlatformFakes } from '@/platform/fakes';
 import { emitAppPhase } from '@/platform/fakes/appState';
-import { modalLog, loadingLog } from '@/platform/fakes/feedback';
-import { respondWith } from '@/platform/fakes/http';
+import { modalLog, loadingLog, toastLog } from '@/platform/fakes/feedback';
+import { respondWith, sentRequests } from '@/platform/fakes/http';
 import { navigationLog } from '@/platform/fakes/navigation';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/fakes/storage';
 import { resetStore, store } from '@/store';
@@ -92,6 +92,12 @@ describe('initImSDK', () => {
     im.options.onerror?.({ code: 302, message: 'refused' });
     expect(alerts()).toEqual(['网络连接状态异常']);
     expect(navigationLog.map((n) => n.url)).toEqual(['/pages/login/login']);
+  });
+
+  it('a connection let go for another of the account says so and opens no login screen', () => {
+    im.options.onkicked?.({ code: 4002, message: 'replaced' });
+    expect(alerts()).toEqual(['您的账号已在其他设备登录']);
+    expect(navigationLog).toEqual([]);
   });
 
   it('the first sync ends the loading flag without putting an indicator over the screen', () => {
@@ -198,10 +204,18 @@ describe('when the connection runs', () => {
     }
   });
 
-  it('logout ends the connection and opens the login screen without an alert', () => {
+  it.each<[string, (r: { reply(d: unknown): void; fail(): void }) => void]>([
+    ['answered', (r) => r.reply({ code: 200, data: true })],
+    ['offline', (r) => r.fail()],
+  ])('logout tells the gateway (%s), ends the connection and opens the login screen without an alert', async (_label, answer) => {
     void store.dispatch('logout');
     expect(im.disconnected).toBe(1);
+    const sent = sentRequests.filter((r) => r.options.url.endsWith('/user/auth/casual/user/logout'));
+    expect(sent.map((r) => r.options.header)).toEqual([{ token: 'tok' }]);
+    answer(sent[0]);
+    await flush();
     expect(alerts()).toEqual([]);
+    expect(toastLog).toEqual([]);
     expect(navigationLog.map((n) => n.url)).toEqual(['/pages/login/login']);
   });
 
