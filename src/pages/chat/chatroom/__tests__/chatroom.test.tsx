@@ -5,7 +5,8 @@ import { respondWith, sentRequests } from '@/platform/fakes/http';
 import { navigationLog } from '@/platform/fakes/navigation';
 import { emitAppPhase } from '@/platform/fakes/appState';
 import { fakeQuery, hideScreens, showAgain } from '@/platform/fakes/page';
-import { toastLog } from '@/platform/fakes/feedback';
+import { modalLog, toastLog } from '@/platform/fakes/feedback';
+import { UNDONE_TEXT } from '@/utils/writeBoth';
 import { getStorageSync, setStorageSync } from '@/platform/fakes/storage';
 import { resetStore, store } from '@/store';
 import ChatRoomScreen from '@/pages/chat/chatroom/chatroom';
@@ -170,6 +171,48 @@ describe('group chat room', () => {
     const update = sentRequests.find((r) => pathOf(r.options.url) === '/chat/auth/group/chat/user/ref/update');
     expect(update?.options.data).toEqual({ groupId: '2001', isProhibitSpeak: 1, updateUserNo: '100003', userNo: ME });
     expect(toastLog).toEqual([{ title: '禁言成功', duration: 3000 }]);
+  });
+
+  it.each([
+    ['refuses', { code: 500, msg: '服务器繁忙' }],
+    ['answers empty', { code: 200, data: '' }],
+  ])('a mute the gateway %s is taken back at the IM service and the manager is told', async (_label, reply) => {
+    const muteInTeam = jest.fn((o: { mute: boolean; done: (e: unknown, r: unknown) => void }) => o.done(null, { mute: o.mute }));
+    await openRoom();
+    respondWith((o) => (pathOf(o.url).endsWith('/user/ref/update') ? reply : { code: 200, data: { list: MEMBERS } }));
+    (store.state as unknown as { im: unknown }).im = { updateMuteStateInTeam: muteInTeam, resetCurrSession: () => undefined };
+    act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({}) as never }));
+    fireEvent(screen.getByTestId('msg-text'), 'longPress', { nativeEvent: { pageX: 120, pageY: 300 } });
+    fireEvent.press(screen.getByTestId('popup-item-禁言'));
+    await flush();
+    await flush();
+    expect(muteInTeam.mock.calls.map((c) => c[0].mute)).toEqual([true, false]);
+    expect(modalLog.map((m) => m.content)).toEqual([UNDONE_TEXT]);
+    expect(toastLog.map((t) => t.title)).not.toContain('禁言成功');
+  });
+
+  it('a whole-group mute the gateway refuses is taken back at the IM service and the owner is told', async () => {
+    const muteTeamAll = jest.fn((o: { type: string; mute: boolean; done: (e: unknown, r: unknown) => void }) => o.done(null, { mute: o.mute }));
+    respondWith((o) => {
+      const path = pathOf(o.url);
+      if (path.endsWith('/user/ref/view')) return { code: 200, data: { ...TEAM, groupOwnerUserNo: '100001' } };
+      if (path.endsWith('/user/ref/list')) return { code: 200, data: { list: MEMBERS } };
+      if (path.endsWith('/prohibit/status')) return { code: 500, msg: '服务器繁忙' };
+      return { code: 200, data: '' };
+    });
+    setStorageSync('userInfo', { userNo: '100001' });
+    fakeQuery.current = { groupId: '2001' };
+    show(<ChatRoomScreen />);
+    await flush();
+    (store.state as unknown as { im: unknown }).im = { muteTeamAll, resetCurrSession: () => undefined };
+    fireEvent.press(screen.getByTestId('nv-btn-0'));
+    await flush();
+    await flush();
+    expect(muteTeamAll.mock.calls.map((c) => [c[0].type, c[0].mute])).toEqual([
+      ['normal', true],
+      ['none', false],
+    ]);
+    expect(modalLog.map((m) => m.content)).toEqual([UNDONE_TEXT]);
   });
 
   it('sends each picked picture with its size, and documents as files', async () => {
