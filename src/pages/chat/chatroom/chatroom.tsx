@@ -16,7 +16,7 @@ import { useLatest } from '@/platform/useLatest';
 import { setStorageSync } from '@/platform/storage';
 import type { ImMessage } from '@/sdk/im/types';
 import { store } from '@/store';
-import { writeBoth, writeBothNotice } from '@/utils/writeBoth';
+import { writeBoth, writeBothNotice, type WriteBothOutcome } from '@/utils/writeBoth';
 import {
   confirmed,
   groupMuteRequest,
@@ -137,15 +137,18 @@ export default function ChatRoomScreen() {
       // back to where it stood before the ask
       () => callSdk('muteTeamAll', { teamId, ...groupMuteRequest({ isGroupProhibitSpeak: ask.mute ? 1 : 0 }) }),
     ).then(
-      (outcome) => {
-        if (!live.current) return;
-        loadGroup();
-        const notice = writeBothNotice(outcome);
-        if (notice) void showAlert(notice);
-        else showToast({ title: MUTE_DONE(applied.mute), duration: 2000 });
-      },
+      (outcome) => afterMute(outcome, loadGroup, () => showToast({ title: MUTE_DONE(applied.mute), duration: 2000 })),
       () => undefined,
     );
+  };
+
+  /** After a mute written to both places: what the room shows is loaded again, and the acting user hears how it went. */
+  const afterMute = (outcome: WriteBothOutcome, reload: () => void, done: () => void) => {
+    if (!live.current) return;
+    reload();
+    const notice = writeBothNotice(outcome);
+    if (notice) void showAlert(notice);
+    else done();
   };
 
   const onLongPressText = useStable((msg: ImMessage, point: { x: number; y: number }) => {
@@ -197,13 +200,7 @@ export default function ChatRoomScreen() {
           (result) => userSpeakUpdate({ groupId: teamInfo.groupId ?? groupId, isProhibitSpeak: asMute(result.mute), updateUserNo: sender, userNo }).then(confirmed),
           () => callSdk('updateMuteStateInTeam', { teamId, account: sender, mute: mute !== 1 }),
         ).then(
-          (outcome) => {
-            if (!live.current) return;
-            loadMembers();
-            const notice = writeBothNotice(outcome);
-            if (notice) void showAlert(notice);
-            else showToast({ title: MUTE_DONE(applied.mute), duration: 3000 });
-          },
+          (outcome) => afterMute(outcome, loadMembers, () => showToast({ title: MUTE_DONE(applied.mute), duration: 3000 })),
           () => undefined,
         );
         return;

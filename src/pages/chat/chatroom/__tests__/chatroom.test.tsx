@@ -97,6 +97,22 @@ afterEach(() => jest.restoreAllMocks());
 
 const sends = () => dispatched.filter((d) => d.name === 'sendMsg' || d.name === 'sendFileMsg');
 
+/** The room opened by its owner; the gateway answers the whole-group mute with `status`. */
+async function openAsOwner(status: () => unknown, muteTeamAll: unknown, muted: () => number = () => 0) {
+  respondWith((o) => {
+    const path = pathOf(o.url);
+    if (path.endsWith('/user/ref/view')) return { code: 200, data: { ...TEAM, groupOwnerUserNo: '100001', isGroupProhibitSpeak: muted() } };
+    if (path.endsWith('/user/ref/list')) return { code: 200, data: { list: MEMBERS } };
+    if (path.endsWith('/prohibit/status')) return status();
+    return { code: 200, data: '' };
+  });
+  setStorageSync('userInfo', { userNo: '100001' });
+  fakeQuery.current = { groupId: '2001' };
+  show(<ChatRoomScreen />);
+  await flush();
+  (store.state as unknown as { im: unknown }).im = { muteTeamAll, resetCurrSession: () => undefined };
+}
+
 describe('group chat room', () => {
   it('opens the session, loads group and members, and sends a text with the avatar; blanks send nothing', async () => {
     await openRoom();
@@ -193,18 +209,7 @@ describe('group chat room', () => {
 
   it('a whole-group mute the gateway refuses is taken back at the IM service and the owner is told', async () => {
     const muteTeamAll = jest.fn((o: { type: string; mute: boolean; done: (e: unknown, r: unknown) => void }) => o.done(null, { mute: o.mute }));
-    respondWith((o) => {
-      const path = pathOf(o.url);
-      if (path.endsWith('/user/ref/view')) return { code: 200, data: { ...TEAM, groupOwnerUserNo: '100001' } };
-      if (path.endsWith('/user/ref/list')) return { code: 200, data: { list: MEMBERS } };
-      if (path.endsWith('/prohibit/status')) return { code: 500, msg: '服务器繁忙' };
-      return { code: 200, data: '' };
-    });
-    setStorageSync('userInfo', { userNo: '100001' });
-    fakeQuery.current = { groupId: '2001' };
-    show(<ChatRoomScreen />);
-    await flush();
-    (store.state as unknown as { im: unknown }).im = { muteTeamAll, resetCurrSession: () => undefined };
+    await openAsOwner(() => ({ code: 500, msg: '服务器繁忙' }), muteTeamAll);
     fireEvent.press(screen.getByTestId('nv-btn-0'));
     await flush();
     await flush();
@@ -241,21 +246,10 @@ describe('group chat room', () => {
   it('the owner mutes the whole group and the icon follows the reloaded group; 群共享 opens the shared files', async () => {
     const muteTeamAll = jest.fn((o: { done: (e: unknown, r: unknown) => void }) => o.done(null, { mute: true }));
     let muted = 0;
-    respondWith((o) => {
-      const path = pathOf(o.url);
-      if (path.endsWith('/user/ref/view')) return { code: 200, data: { ...TEAM, groupOwnerUserNo: '100001', isGroupProhibitSpeak: muted } };
-      if (path.endsWith('/user/ref/list')) return { code: 200, data: { list: MEMBERS } };
-      if (path.endsWith('/prohibit/status')) {
-        muted = 1;
-        return { code: 200, data: '修改成功' };
-      }
-      return { code: 200, data: '' };
-    });
-    setStorageSync('userInfo', { userNo: '100001' });
-    fakeQuery.current = { groupId: '2001' };
-    show(<ChatRoomScreen />);
-    await flush();
-    (store.state as unknown as { im: unknown }).im = { muteTeamAll, resetCurrSession: () => undefined };
+    await openAsOwner(() => {
+      muted = 1;
+      return { code: 200, data: '修改成功' };
+    }, muteTeamAll, () => muted);
     const icon = () => JSON.stringify(screen.getByTestId('nv-btn-0').findAll(() => true).map((n) => n.props.source).filter(Boolean));
     expect(icon()).toContain('speech.png');
     fireEvent.press(screen.getByTestId('nv-btn-0'));
