@@ -564,6 +564,16 @@ describe('late completions', () => {
     expect(loadingLog[loadingLog.length - 1]).toBe('hide');
   });
 
+  it('a team operation failing after sign-out shows nothing; its caller still hears', () => {
+    const done = jest.fn();
+    void store.dispatch('delegateTeamFunction', { functionName: 'getTeam', options: { teamId: 't1', done } });
+    const complete = im.last('getTeam').done!;
+    notifySignOut();
+    complete({ code: 415, message: '连接已断开' });
+    expect(alerts()).toEqual([]);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
   it('a recall answered after another sign-in shows nothing', () => {
     const msg = message({ sessionId: 'p2p-peer', from: 'me' });
     store.commit('putMsg', msg);
