@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { IM } from '../src/sdk/im';
-import type { ImClient, ImError } from '../src/sdk/im';
+import type { ImClient, ImError, ImMessage } from '../src/sdk/im';
 import { readStorage, signInViaApi, startSignedIn } from './helpers';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
@@ -97,4 +97,33 @@ test('signing out ends the IM connection without a word or a screen change', asy
   await closed;
   expect(page.url()).toBe(url);
   await expect(page.getByText('网络连接状态异常')).toHaveCount(0);
+});
+
+test('a message recalled while the app was closed shows as the recall tip when the app opens again', async ({ page }) => {
+  const chat = `/pages/chat/privateroom/privateroom?friendUserNo=100002`;
+  const socket = page.waitForEvent('websocket', (ws) => ws.url().endsWith('/im'));
+  await startSignedIn(page, 'demo1', chat);
+  await socket;
+  const peer = await demo2(page);
+  try {
+    const text = `稍后撤回 ${Date.now() % 100000}`;
+    const sent = await new Promise<ImMessage>((resolve, reject) =>
+      peer.sendText({ scene: 'p2p', to: DEMO1, text, done: (err, msg) => (err ? reject(new Error(err.message)) : resolve(msg)) }),
+    );
+    await expect(page.getByTestId('msg-text').filter({ hasText: text }).locator('visible=true')).toBeVisible();
+    await expect.poll(() => cachedTexts(page)).toContain(text);
+
+    // demo1's app is closed; demo2 recalls meanwhile
+    await page.goto('about:blank');
+    await new Promise<void>((resolve, reject) =>
+      peer.deleteMsg({ msg: sent, done: (err) => (err ? reject(new Error(err.message)) : resolve()) }),
+    );
+
+    await page.goto(chat);
+    await expect(page.getByText(/撤回了一条消息/).locator('visible=true').first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('msg-text').filter({ hasText: text })).toHaveCount(0);
+    await expect.poll(() => cachedTexts(page)).not.toContain(text);
+  } finally {
+    peer.disconnect();
+  }
 });

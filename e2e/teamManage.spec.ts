@@ -76,7 +76,8 @@ test('the owner makes a member a manager and mutes an ordinary member from the c
   await expect(testId(page, 'member-name')).toHaveText('张伟');
   const admin = testId(page, 'member-admin-switch');
   await admin.click();
-  await expect(visible(page, '修改成功！')).toBeVisible();
+  // the gateway says which way the role went
+  await expect(visible(page, '已设为管理员')).toBeVisible();
   await expect.poll(async () => (await membersOf(page, groupId)).get(ZHANGWEI)?.groupUserType).toBe(2);
 
   await testId(page, 'nv-back').click();

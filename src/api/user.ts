@@ -13,6 +13,16 @@ export interface LoginBody {
 
 export const userLogin = (body: LoginBody) => request<{ token: string }>('/user/api/casual/user/login/password', { ...body });
 
+/**
+ * Ends the session at the gateway (and so its chat credential). Quiet: without
+ * a network the sign-out stays local and the session ends at its expiry.
+ */
+export const userLogout = (): Promise<void> =>
+  request<unknown>('/user/auth/casual/user/logout', {}, 'POST', { silent: true }).then(
+    () => undefined,
+    () => undefined,
+  );
+
 export const getUserInfo = () => request<UserInfo>('/user/auth/casual/user/get/detail');
 
 export const saveUserInfo = (body: { nickName: string }) => request<unknown>('/user/auth/casual/user/edit/nick/name', { ...body });

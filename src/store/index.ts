@@ -9,6 +9,7 @@ import { attachMessageStore } from '@/utils/message';
 import { startImLifecycle, resetImSession } from './imSession';
 import { resetMsgCache } from './msgCache';
 import { resetCookies } from './cookies';
+import { resetLoadingHolds } from './actions/loading';
 
 // Plain zustand, no immer: the state holds the IM SDK instance and SDK records
 // that are changed in place, so nothing may be frozen or proxied.
@@ -85,6 +86,7 @@ export function resetStore(): void {
   const timer = holder.getState().loadingTimer;
   if (timer) clearTimeout(timer);
   resetImSession();
+  resetLoadingHolds();
   resetMsgCache();
   resetCookies();
   holder.setState(initialState(), true);

@@ -63,6 +63,16 @@ export function saveMsgs(map: MsgsMap): void {
   if (!timer) timer = setTimeout(flushMsgs, WRITE_DELAY_MS);
 }
 
+/** Time of the oldest message held (lists run in ascending time), or null when none is. */
+export function oldestHeldTime(map: MsgsMap): number | null {
+  let oldest: number | null = null;
+  for (const list of Object.values(map)) {
+    const time = list[0]?.time;
+    if (typeof time === 'number' && Number.isFinite(time) && (oldest === null || time < oldest)) oldest = time;
+  }
+  return oldest;
+}
+
 /** Writes a pending change now (the app goes to the background, the user changes). */
 export function flushMsgs(): void {
   if (timer) clearTimeout(timer);

@@ -3,7 +3,8 @@ import { GlobalData } from '@/config/globalData';
 import { StorageKeys } from '@/config/storageKeys';
 import { getStorageSync, removeStorageSync } from '@/platform/storage';
 import { httpRequest, type HttpRequestOptions } from '@/platform/http';
-import { hideLoading, showLoading, showToast } from '@/platform/feedback';
+import { showToast } from '@/platform/feedback';
+import { holdLoading } from './loadingIndicator';
 import { notifySignOut } from '@/utils/sessionEvents';
 
 export interface Envelope<T = unknown> {
@@ -23,6 +24,8 @@ const SECRET_FIELDS = ['password', 'oldPassword', 'newPassword', 'confirmNewPass
 const FAILURE_TOAST = '数据加载失败，请稍后重试';
 
 let inFlight = 0;
+/** the requests' hold of the loading indicator, from the step 0 -> 1 that showed it to the step back to 0 */
+let requestHold: (() => void) | null = null;
 
 /** Requests sent and not yet answered, app-wide. */
 export const requestsInFlight = (): number => inFlight;
@@ -31,7 +34,10 @@ const never = <T>() => new Promise<T>(() => undefined);
 
 function settleOne(): void {
   if (inFlight > 0) inFlight -= 1;
-  if (inFlight === 0) hideLoading();
+  if (inFlight === 0 && requestHold) {
+    requestHold();
+    requestHold = null;
+  }
 }
 
 function loggable(req: HttpRequestOptions): Omit<HttpRequestOptions, 'header'> {
@@ -64,7 +70,7 @@ export function request<T = unknown>(path: string, body?: RequestBody, method = 
   if (token) req.header = { token };
 
   if (!silent) {
-    if (body && body.noLoading !== true && inFlight === 0) showLoading({ title: '加载中' });
+    if (body && body.noLoading !== true && inFlight === 0) requestHold = holdLoading();
     inFlight += 1;
   }
   const settle = () => {

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 import type { UserInfo } from '@/api/types';
 import { StorageKeys } from '@/config/storageKeys';
+import { onAppPhase } from '@/platform/appState';
 import { openExternal } from '@/platform/openUrl';
 import { useOnShow } from '@/platform/page';
 import { getStorageSync } from '@/platform/storage';
@@ -130,22 +131,45 @@ export function useChat(cfg: ChatConfig) {
     }
   }, [im, userNo, cfgRef]);
 
-  // Shown again after another chat took the current session (e.g. back from a
-  // private chat opened from this room): this chat becomes current again.
+  // Only the chat in front is the current session: what arrives while it is
+  // covered, in another tab or in the background is not read by anyone.
+  const inFront = useRef(false);
+  const takeSession = useCallback(() => {
+    if (store.state.currSessionId === cfgRef.current.sessionId) return false;
+    store.dispatch('setCurrSession', cfgRef.current.sessionId).then(
+      () => live.current && scrollChatListDown(),
+      () => undefined,
+    );
+    return true;
+  }, [cfgRef]);
+  const leaveSession = useCallback(() => {
+    // another chat may have taken it already
+    if (store.state.currSessionId === cfgRef.current.sessionId) void store.dispatch('resetCurrSession');
+  }, [cfgRef]);
+
+  // Shown again (back from a screen on top, from another tab or from another
+  // chat that took the current session): this chat becomes current again.
   const shownOnce = useRef(false);
   useOnShow(() => {
     if (!userNo) return;
+    inFront.current = true;
     const again = shownOnce.current;
     shownOnce.current = true;
-    if (again && store.state.currSessionId !== cfgRef.current.sessionId) {
-      store.dispatch('setCurrSession', cfgRef.current.sessionId).then(
-        () => live.current && scrollChatListDown(),
-        () => undefined,
-      );
-      return;
-    }
-    scrollChatListDown();
+    if (!(again && takeSession())) scrollChatListDown();
+    return () => {
+      inFront.current = false;
+      leaveSession();
+    };
   });
+  useEffect(
+    () =>
+      onAppPhase((phase) => {
+        if (!inFront.current) return;
+        if (phase === 'background') leaveSession();
+        else takeSession();
+      }),
+    [leaveSession, takeSession],
+  );
 
   // The keyboard opening closes the panels.
   useEffect(() => {

@@ -56,6 +56,16 @@ export const DONE_TOAST = '修改成功！';
 export const TOAST_MS = 3000;
 
 export const withAdmin = (m: MemberRecord, on: boolean): MemberRecord => ({ ...m, groupUserType: on ? 2 : 3 });
+
+/**
+ * The gateway toggles the role and says which way it went; that, not the
+ * switch (the card's record may be stale), tells the role now. Null for other replies.
+ */
+export function adminOnFromReply(reply: unknown): boolean | null {
+  if (reply === '已设为管理员') return true;
+  if (reply === '已取消管理员') return false;
+  return null;
+}
 export const withMute = (m: MemberRecord, on: boolean): MemberRecord => ({ ...m, isProhibitSpeak: on ? 1 : 0 });
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);

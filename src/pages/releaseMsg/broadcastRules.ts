@@ -10,6 +10,22 @@ export const NO_TEXT = '请输入发送消息';
 export const NO_GROUP = '请选择群发送消息';
 export const TEAM_SESSION_URL = '/pages/chat/session/teamSession/teamSession';
 
+/** What the gateway takes in one broadcast text. */
+export const TEXT_MAX = 5000;
+export const TEXT_FULL = `最多可输入${TEXT_MAX}个字`;
+
+/** The text the area keeps after an edit, and whether the edit just reached the limit (the user is told). */
+export function limitedText(prev: string, next: string): { text: string; full: boolean } {
+  const text = next.length > TEXT_MAX ? next.slice(0, TEXT_MAX) : next;
+  return { text, full: text.length >= TEXT_MAX && next.length > prev.length };
+}
+
+/** An emoji token goes at the end only whole: one that no longer fits is not added. */
+export function withEmoji(prev: string, token: string): { text: string; full: boolean } {
+  const next = prev + token;
+  return next.length > TEXT_MAX ? { text: prev, full: true } : { text: next, full: next.length === TEXT_MAX };
+}
+
 /** The picked groups' ids in list order, joined with ",". */
 export const groupIdsOf = (payload: ClickPayload): string => payload.select.map((e) => e.groupId).join(',');
 

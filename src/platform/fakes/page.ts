@@ -3,29 +3,45 @@ import { useLatest } from '../useLatest';
 
 /** The query the next rendered screen sees. */
 export const fakeQuery: { current: Record<string, string> } = { current: {} };
-const showListeners = new Set<() => void>();
+const screens = new Set<{ show(): void; hide(): void }>();
 
 export const usePageQuery = (): Record<string, string> => fakeQuery.current;
 
-/** Runs once on mount, and again whenever a test calls showAgain(). */
+/** Runs once on mount, and again whenever a test calls showAgain(); hideScreens() runs what it returned. */
 export function useOnShow(effect: () => void | (() => void)): void {
   const ref = useLatest(effect);
   useEffect(() => {
-    let cleanup = ref.current();
-    const again = () => {
+    let cleanup: void | (() => void);
+    let shown = false;
+    const hide = () => {
+      if (!shown) return;
+      shown = false;
       if (typeof cleanup === 'function') cleanup();
+      cleanup = undefined;
+    };
+    const show = () => {
+      hide();
+      shown = true;
       cleanup = ref.current();
     };
-    showListeners.add(again);
+    const screen = { show, hide };
+    show();
+    screens.add(screen);
     return () => {
-      showListeners.delete(again);
-      if (typeof cleanup === 'function') cleanup();
+      screens.delete(screen);
+      hide();
     };
   }, [ref]);
 }
 
+/** Every mounted screen is shown again (hidden first when it was in front). */
 export function showAgain(): void {
-  showListeners.forEach((l) => l());
+  screens.forEach((s) => s.show());
+}
+
+/** Every mounted screen loses the front (another screen on top, another tab). */
+export function hideScreens(): void {
+  screens.forEach((s) => s.hide());
 }
 
 // Keeps this fake in step with the real module.

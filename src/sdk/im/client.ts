@@ -1,5 +1,7 @@
 import * as lists from './lists';
 import {
+  CLOSE_CODES,
+  MSG_LIMITS,
   PROTOCOL_VERSION,
   sessionIdOf,
   type ClientFrame,
@@ -9,6 +11,7 @@ import {
   type Snapshot,
   type WireEvent,
   type WireMsg,
+  type WireRecall,
   type WireSession,
 } from './protocol';
 import { ImErrorCode } from './types';
@@ -129,6 +132,8 @@ export class ImConnection implements ImClient {
   /** the sync under way fills a gap in the live events (no onsyncdone) */
   private gapSync = false;
   private authRefused = false;
+  /** the service closed this connection for another of the account: it is not reopened by itself */
+  private replaced = false;
   private lastFrameAt = 0;
 
   constructor(options: ImOptions) {
@@ -174,6 +179,7 @@ export class ImConnection implements ImClient {
   connect(): void {
     if (this._state === 'closed' || this._state === 'failed' || this._state === 'idle') {
       this.attempt = 0;
+      this.replaced = false;
       this.open();
     }
   }
@@ -215,8 +221,19 @@ export class ImConnection implements ImClient {
     socket.onerror = () => {
       // a close follows; nothing to do here
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
+      const code = closeCodeOf(event);
+      if (code === CLOSE_CODES.credentialEnded) {
+        // the session behind the credential is over: the same as a refused login
+        this.authRefused = true;
+        this.giveUp(imError(ImErrorCode.AUTH_REFUSED, '登录已失效，请重新登录'));
+        return;
+      }
+      if (code === CLOSE_CODES.replaced) {
+        this.replacedByAnother(code);
+        return;
+      }
       this.dropped();
     };
   }
@@ -287,6 +304,19 @@ export class ImConnection implements ImClient {
     this.reconnectTimer = setTimeout(() => this.open(), duration);
   }
 
+  /** The account connected once too often elsewhere and this connection was let go: the app decides what next. */
+  private replacedByAnother(code: number) {
+    const message = '您的账号已在其他设备登录';
+    const wasUp = this._state === 'connected' || this._state === 'syncing';
+    this.replaced = true;
+    this.closeSocket();
+    this.stopTimers();
+    this._state = 'failed';
+    this.failAll(imError(ImErrorCode.DISCONNECTED, message));
+    if (wasUp) this.call('ondisconnect', { reason: 'kicked', code, message, willReconnect: false });
+    this.call('onkicked', { code, message });
+  }
+
   private giveUp(error: ImError) {
     this.closeSocket();
     this.stopTimers();
@@ -300,7 +330,7 @@ export class ImConnection implements ImClient {
       // back in front: try at once instead of waiting out the backoff
       clearTimeout(this.reconnectTimer);
       this.open();
-    } else if (this._state === 'failed' && this.everConnected && !this.authRefused) {
+    } else if (this._state === 'failed' && this.everConnected && !this.authRefused && !this.replaced) {
       this.attempt = 0;
       this.open();
     } else if (this._state === 'connected') {
@@ -358,8 +388,17 @@ export class ImConnection implements ImClient {
       this.log('unreadable frame');
       return;
     }
-    if (!frame || typeof frame !== 'object') return;
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return;
     this.lastFrameAt = Date.now();
+    try {
+      this.handleFrame(frame);
+    } catch (error) {
+      // a frame of an unexpected shape is dropped; the connection goes on
+      this.log('frame not understood', frame.t, error);
+    }
+  }
+
+  private handleFrame(frame: ServerFrame) {
     // any frame shows the connection is alive
     if (this._state === 'connected') {
       clearTimeout(this.deadlineTimer);
@@ -392,6 +431,10 @@ export class ImConnection implements ImClient {
         return this.onResponse(frame);
       case 'pong':
         return;
+      case 'error':
+        // the service could not read one of our frames; nothing waits for this answer
+        this.log('frame refused by the service', frame.code, frame.message);
+        return;
       default:
         return;
     }
@@ -409,8 +452,24 @@ export class ImConnection implements ImClient {
   }
 
   private requestSync() {
-    if (this.lastSeq === null) this.sendFrame({ t: 'sync', full: true });
-    else this.sendFrame({ t: 'sync', after: this.lastSeq });
+    if (this.lastSeq !== null) {
+      this.sendFrame({ t: 'sync', after: this.lastSeq });
+      return;
+    }
+    // the snapshot then names the recalls of messages the app may still hold
+    const since = this.heldSince();
+    this.sendFrame(since === null ? { t: 'sync', full: true } : { t: 'sync', full: true, since });
+  }
+
+  private heldSince(): number | null {
+    let since: unknown;
+    try {
+      since = this.options.oldestMsgTime?.();
+    } catch (error) {
+      this.log('oldestMsgTime threw', error);
+      return null;
+    }
+    return typeof since === 'number' && Number.isFinite(since) && since >= 0 ? Math.floor(since) : null;
   }
 
   private onSnapshot(s: Snapshot & { reset?: boolean }) {
@@ -427,7 +486,35 @@ export class ImConnection implements ImClient {
       const msgs = batch.msgs.map((m) => this.toMessage(m));
       if (msgs.length) this.call('onroamingmsgs', { sessionId: batch.sessionId, scene: batch.scene, to: batch.to, msgs });
     }
+    // after the roaming messages, so that what they hold is replaced as well
+    const recalls = (Array.isArray(s.recalls) ? s.recalls : []).filter((r) => isWireRecall(r) && !this.ownRecalls.has(r.idClient));
+    if (recalls.length) this.call('onofflinesysmsgs', recalls.map((r) => this.recallNotice(r)));
     this.lastSeq = s.head;
+  }
+
+  /** A recall as the system message the app knows ("deleteMsg"). */
+  private recallNotice(r: WireRecall): ImSysMsg {
+    const sessionId = r.scene === 'team' ? sessionIdOf('team', r.to) : sessionIdOf('p2p', r.from === this.account ? r.to : r.from);
+    return {
+      idServer: `recall-${r.scene}-${r.idServer}`,
+      type: 'deleteMsg',
+      scene: r.scene,
+      from: r.by,
+      to: r.to,
+      time: r.recallTime,
+      deletedIdClient: r.idClient,
+      deletedIdServer: r.idServer,
+      msg: {
+        idClient: r.idClient,
+        idServer: r.idServer,
+        sessionId,
+        scene: r.scene,
+        from: r.from,
+        to: r.to,
+        time: r.time,
+        flow: r.from === this.account ? 'out' : 'in',
+      },
+    };
   }
 
   private announceTeams(list: ImTeam[], invalid: ImTeam[] | undefined) {
@@ -524,29 +611,8 @@ export class ImConnection implements ImClient {
       }
       case 'recall': {
         const r = event.d as EventData['recall'];
-        if (this.ownRecalls.delete(r.idClient)) return;
-        const sessionId = r.scene === 'team' ? sessionIdOf('team', r.to) : sessionIdOf('p2p', r.from === this.account ? r.to : r.from);
-        const sys: ImSysMsg = {
-          idServer: `recall-${r.scene}-${r.idServer}`,
-          type: 'deleteMsg',
-          scene: r.scene,
-          from: r.by,
-          to: r.to,
-          time: r.recallTime,
-          deletedIdClient: r.idClient,
-          deletedIdServer: r.idServer,
-          msg: {
-            idClient: r.idClient,
-            idServer: r.idServer,
-            sessionId,
-            scene: r.scene,
-            from: r.from,
-            to: r.to,
-            time: r.time,
-            flow: r.from === this.account ? 'out' : 'in',
-          },
-        };
-        this.call('onsysmsg', sys);
+        if (!isWireRecall(r) || this.ownRecalls.delete(r.idClient)) return;
+        this.call('onsysmsg', this.recallNotice(r));
         return;
       }
       case 'read': {
@@ -735,6 +801,12 @@ export class ImConnection implements ImClient {
 
   private sendMessage(local: ImMessage, wire: Record<string, unknown>, done: Done<ImMessage> | undefined) {
     const args = { ...wire, idClient: local.idClient, scene: local.scene, to: local.to, type: local.type };
+    const tooLarge = oversized(args);
+    if (tooLarge) {
+      // the service would refuse it: nothing is sent
+      Promise.resolve().then(() => done?.(imError(ImErrorCode.TOO_LARGE, tooLarge, 'send'), { ...local, status: 'fail' }));
+      return;
+    }
     const { promise, pending } = this.enqueue<WireMsg>('send', args, true);
     this.ownSends.set(local.idClient, pending ?? null);
     promise.then(
@@ -1077,6 +1149,26 @@ export class ImConnection implements ImClient {
   cutTeamMembers = lists.cutTeamMembers;
   mergeSysMsgs = lists.mergeSysMsgs;
   mergeObjArray = lists.mergeObjArray;
+}
+
+/** Why the service would refuse a send as too large, or null. */
+function oversized(args: Record<string, unknown>): string | null {
+  const length = (v: unknown) => (typeof v === 'string' ? v.length : 0);
+  if (length(args.text) > MSG_LIMITS.text) return `消息过长，文字最多 ${MSG_LIMITS.text} 个字符`;
+  if (length(args.custom) > MSG_LIMITS.custom) return `附加内容过长，最多 ${MSG_LIMITS.custom} 个字符`;
+  if (length(args.content) > MSG_LIMITS.custom) return `消息内容过长，最多 ${MSG_LIMITS.custom} 个字符`;
+  return null;
+}
+
+function closeCodeOf(event: unknown): number {
+  const code = event && typeof event === 'object' ? (event as { code?: unknown }).code : undefined;
+  return typeof code === 'number' ? code : 0;
+}
+
+function isWireRecall(value: unknown): value is WireRecall {
+  if (!value || typeof value !== 'object') return false;
+  const r = value as Partial<WireRecall>;
+  return (r.scene === 'p2p' || r.scene === 'team') && typeof r.idClient === 'string' && typeof r.from === 'string' && typeof r.to === 'string';
 }
 
 function isImError(value: unknown): value is ImError {

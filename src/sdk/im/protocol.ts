@@ -138,10 +138,12 @@ export const CLOSE_CODES = {
   outputTooLarge: 4005,
 } as const;
 
-/** What the service takes at most; the SDK checks sends against these before sending. */
-export const SEND_LIMITS = {
-  textMax: 5000,
-  customMax: 10_000,
-} as const;
-
 export const sessionIdOf = (scene: ImScene, target: string) => `${scene}-${target}`;
+
+/** What the service takes in one message; the SDK refuses more before sending. */
+export const MSG_LIMITS = {
+  /** characters (UTF-16 units) of a text */
+  text: 5000,
+  /** characters of `custom` and of a custom message's `content` */
+  custom: 10_000,
+} as const;

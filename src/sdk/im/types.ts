@@ -304,6 +304,8 @@ export interface ImCallbacks {
   onerror?(error: ImError): void;
   onwillreconnect?(info: ImWillReconnect): void;
   ondisconnect?(info: ImDisconnectInfo): void;
+  /** the service let this connection go for a newer one of the same account; no reconnect follows by itself */
+  onkicked?(info: { code: number; message: string }): void;
 
   onblacklist?(list: ImUpdateList<ImBlacklistEntry>): void;
   onsyncmarkinblacklist?(event: { account: string; isAdd: boolean; record: ImBlacklistEntry }): void;
@@ -391,6 +393,8 @@ export interface ImOptions extends ImCallbacks {
   /** ms before an unanswered request fails with TIMEOUT (default 15000) */
   requestTimeoutMs?: number;
   reconnect?: ImReconnectPolicy;
+  /** time (ms) of the oldest message the app holds, read at each full sync: the snapshot then names the recalls since */
+  oldestMsgTime?(): number | null | undefined;
   /** log sink for debug output (default console.log when `debug`) */
   logger?(...args: unknown[]): void;
 }

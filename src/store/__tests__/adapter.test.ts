@@ -1,8 +1,8 @@
 // The IM adapter and the chat actions against a fake SDK instance.
 import { resetPlatformFakes } from '@/platform/fakes';
 import { emitAppPhase } from '@/platform/fakes/appState';
-import { modalLog, loadingLog } from '@/platform/fakes/feedback';
-import { respondWith } from '@/platform/fakes/http';
+import { modalLog, loadingLog, toastLog } from '@/platform/fakes/feedback';
+import { respondWith, sentRequests } from '@/platform/fakes/http';
 import { navigationLog } from '@/platform/fakes/navigation';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/fakes/storage';
 import { resetStore, store } from '@/store';
@@ -92,6 +92,12 @@ describe('initImSDK', () => {
     im.options.onerror?.({ code: 302, message: 'refused' });
     expect(alerts()).toEqual(['网络连接状态异常']);
     expect(navigationLog.map((n) => n.url)).toEqual(['/pages/login/login']);
+  });
+
+  it('a connection let go for another of the account says so and opens no login screen', () => {
+    im.options.onkicked?.({ code: 4002, message: 'replaced' });
+    expect(alerts()).toEqual(['您的账号已在其他设备登录']);
+    expect(navigationLog).toEqual([]);
   });
 
   it('the first sync ends the loading flag without putting an indicator over the screen', () => {
@@ -198,10 +204,18 @@ describe('when the connection runs', () => {
     }
   });
 
-  it('logout ends the connection and opens the login screen without an alert', () => {
+  it.each<[string, (r: { reply(d: unknown): void; fail(): void }) => void]>([
+    ['answered', (r) => r.reply({ code: 200, data: true })],
+    ['offline', (r) => r.fail()],
+  ])('logout tells the gateway (%s), ends the connection and opens the login screen without an alert', async (_label, answer) => {
     void store.dispatch('logout');
     expect(im.disconnected).toBe(1);
+    const sent = sentRequests.filter((r) => r.options.url.endsWith('/user/auth/casual/user/logout'));
+    expect(sent.map((r) => r.options.header)).toEqual([{ token: 'tok' }]);
+    answer(sent[0]);
+    await flush();
     expect(alerts()).toEqual([]);
+    expect(toastLog).toEqual([]);
     expect(navigationLog.map((n) => n.url)).toEqual(['/pages/login/login']);
   });
 
@@ -417,7 +431,7 @@ describe('recall', () => {
     expect(tipOpts).toMatchObject({ isLocal: true, scene: 'p2p', to: 'peer', time: msg.time, tip: text });
     const tip = message({ sessionId: 'p2p-peer', type: 'tip', tip: text });
     tipOpts.done?.(null, tip);
-    expect(store.state.msgs['p2p-peer']).toEqual([tip]);
+    expect(store.state.msgs['p2p-peer']).toEqual([{ ...tip, deletedIdClient: msg.idClient }]);
     expect(store.state.currSessionMsgs[store.state.currSessionMsgs.length - 1]).toMatchObject({ idClient: tip.idClient, tip: text });
   });
 
@@ -520,5 +534,165 @@ describe('sessions', () => {
     void store.dispatch('deleteSession', 'nonsense');
     expect(im.calls.filter((c) => c.op === 'deleteSession')).toHaveLength(1);
     await flush();
+  });
+});
+
+describe('late completions', () => {
+  const queuedSend = () => {
+    void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'queued' });
+    return im.last('sendText').done!;
+  };
+  const failedCopy = () => message({ sessionId: 'p2p-peer', from: 'me', text: 'queued', status: 'fail' });
+
+  it('a send of the previous account failing after another sign-in touches neither the new state nor its cache', () => {
+    const done = queuedSend();
+    const next = connect({ ...USER, userNo: 'other', chatToken: 'ct-other' });
+    done({ code: 415, message: '连接已断开' }, failedCopy());
+    flushMsgs();
+    expect(store.state.im).toBe(next);
+    expect(alerts()).toEqual([]);
+    expect(store.state.msgs['p2p-peer']).toBeUndefined();
+    expect(getStorageSync('msgs_other')).toBeFalsy();
+    expect(loadingLog[loadingLog.length - 1]).toBe('hide');
+  });
+
+  it('a send still queued at sign-out fails quietly afterwards', () => {
+    const done = queuedSend();
+    notifySignOut();
+    done({ code: 415, message: '连接已断开' }, failedCopy());
+    expect(alerts()).toEqual([]);
+    expect(loadingLog[loadingLog.length - 1]).toBe('hide');
+  });
+
+  it('a team operation failing after sign-out shows nothing; its caller still hears', () => {
+    const done = jest.fn();
+    void store.dispatch('delegateTeamFunction', { functionName: 'getTeam', options: { teamId: 't1', done } });
+    const complete = im.last('getTeam').done!;
+    notifySignOut();
+    complete({ code: 415, message: '连接已断开' });
+    expect(alerts()).toEqual([]);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('a recall answered after another sign-in shows nothing', () => {
+    const msg = message({ sessionId: 'p2p-peer', from: 'me' });
+    store.commit('putMsg', msg);
+    void store.dispatch('revocateMsg', msg);
+    const done = im.last('deleteMsg').done!;
+    connect({ ...USER, userNo: 'other', chatToken: 'ct-other' });
+    done({ code: 500, message: '服务器错误' });
+    expect(alerts()).toEqual([]);
+  });
+});
+
+describe('history belongs to the chat it was asked for', () => {
+  const ask = (to: string) => {
+    void store.dispatch('getHistoryMsgs', { scene: 'p2p', to });
+    return im.last('getHistoryMsgs').done!;
+  };
+
+  it.each([
+    ['a page', () => [message({ sessionId: 'p2p-a', time: 1000 })]],
+    ['an empty page', () => []],
+    ['an error', null],
+  ])('%s for a chat left before the reply changes nothing in the chat now open', (_label, page) => {
+    store.commit('putMsg', message({ sessionId: 'p2p-b', time: 5000 }));
+    void store.dispatch('setCurrSession', 'p2p-a');
+    const done = ask('a');
+    void store.dispatch('setCurrSession', 'p2p-b');
+    const before = { msgs: store.state.currSessionMsgs, last: store.state.currSessionLastMsg };
+    if (page) done(null, { msgs: page() });
+    else done({ code: 500, message: '服务器错误' }, { msgs: [] });
+    expect(store.state.currSessionMsgs).toBe(before.msgs);
+    expect(store.state.currSessionLastMsg).toBe(before.last);
+    expect(store.state.noMoreHistoryMsgs).toBe(false);
+    expect(alerts()).toEqual([]);
+  });
+
+  it('a page for a window opened anew meanwhile is dropped: no doubles before the new window', () => {
+    void store.dispatch('setCurrSession', 'p2p-a');
+    const first = ask('a');
+    const second = ask('a'); // the first seemed lost; the same anchor asked again
+    const page = [message({ sessionId: 'p2p-a', time: 1000 })];
+    first(null, { msgs: page });
+    second(null, { msgs: page });
+    expect(store.state.currSessionMsgs.filter((e) => e.type !== 'timeTag')).toHaveLength(1);
+  });
+
+  it('the end of history found for one chat is not another’s, nor that of a window opened again', () => {
+    void store.dispatch('setCurrSession', 'p2p-a');
+    ask('a')(null, { msgs: [] });
+    expect(store.state.noMoreHistoryMsgs).toBe(true);
+    void store.dispatch('setCurrSession', 'p2p-b');
+    expect(store.state.noMoreHistoryMsgs).toBe(false);
+    void store.dispatch('getHistoryMsgs', { scene: 'p2p', to: 'b' });
+    expect(im.last('getHistoryMsgs')).toMatchObject({ to: 'b' });
+  });
+});
+
+describe('recalls named at a new connection', () => {
+  const notice = (msg: ImMessage) => ({
+    idServer: `recall-${msg.scene}-${msg.idServer}`,
+    type: 'deleteMsg',
+    from: msg.from,
+    to: msg.to,
+    time: msg.time + 1,
+    deletedIdClient: msg.idClient,
+    msg: { idClient: msg.idClient, idServer: msg.idServer, sessionId: msg.sessionId, scene: msg.scene, from: msg.from, to: msg.to, time: msg.time },
+  });
+  const tipsAsked = () => im.calls.filter((c) => c.op === 'sendTipMsg');
+  // the SDK's tip takes the recalled message's time
+  const answerTip = (sessionId: string) => {
+    const opts = im.last('sendTipMsg');
+    opts.done?.(null, message({ sessionId, type: 'tip', tip: String(opts.tip), time: Number(opts.time) }));
+  };
+
+  it('the full sync names the time of the oldest message held, or none', () => {
+    expect(im.options.oldestMsgTime?.()).toBeNull();
+    store.commit('putMsg', message({ sessionId: 'p2p-a', time: 3000 }));
+    store.commit('putMsg', message({ sessionId: 'team-t', time: 2000 }));
+    store.commit('putMsg', message({ sessionId: 'team-t', time: 4000 }));
+    expect(im.options.oldestMsgTime?.()).toBe(2000);
+  });
+
+  it('a message recalled while the app was closed becomes its tip in the cache and the window, and a later page does not bring it back', () => {
+    const recalled = message({ sessionId: 'p2p-peer', time: 1000 });
+    const kept = message({ sessionId: 'p2p-peer', time: 2000 });
+    store.commit('updateMsgs', [recalled, kept]);
+    void store.dispatch('setCurrSession', 'p2p-peer');
+    im.options.onofflinesysmsgs?.([notice(recalled), notice(message({ sessionId: 'p2p-peer', time: 500 }))]);
+    expect(tipsAsked()).toHaveLength(1);
+    answerTip('p2p-peer');
+    const ids = () => store.state.msgs['p2p-peer'].map((m) => (m.type === 'tip' ? `tip:${m.deletedIdClient}` : m.idClient));
+    expect(ids()).toEqual([`tip:${recalled.idClient}`, kept.idClient]);
+    expect(store.state.currSessionMsgs.some((e) => 'idClient' in e && e.idClient === recalled.idClient)).toBe(false);
+
+    // the roaming of the next start still carries it, the recall is named again
+    store.commit('updateMsgs', [recalled, kept, message({ sessionId: 'p2p-peer', time: 3000 })]);
+    im.options.onofflinesysmsgs?.([notice(recalled)]);
+    expect(tipsAsked()).toHaveLength(1);
+    expect(ids()).toHaveLength(3);
+    expect(ids().slice(0, 2)).toEqual([`tip:${recalled.idClient}`, kept.idClient]);
+    expect(store.state.currSessionMsgs.some((e) => 'idClient' in e && e.idClient === recalled.idClient)).toBe(false);
+  });
+});
+
+describe('the loading indicator', () => {
+  it('a send that waited and then went lets go of its one hold only: a history request still waiting keeps it', () => {
+    jest.useFakeTimers();
+    try {
+      void store.dispatch('setCurrSession', 'p2p-peer');
+      void store.dispatch('getHistoryMsgs', { scene: 'p2p', to: 'peer' });
+      const history = im.last('getHistoryMsgs').done!;
+      void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'offline' });
+      jest.advanceTimersByTime(SEND_WAIT_MS);
+      const [waiting] = store.state.msgs['p2p-peer'];
+      im.last('sendText').done?.(null, { ...waiting, status: 'success' });
+      expect(loadingLog[loadingLog.length - 1]).toBe('show');
+      history(null, { msgs: [] });
+      expect(loadingLog[loadingLog.length - 1]).toBe('hide');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

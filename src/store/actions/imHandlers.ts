@@ -7,6 +7,15 @@ import type { StoreContext } from '../types';
 
 export const CONNECTION_ERROR_TEXT = '网络连接状态异常';
 
+/**
+ * The instance is still the store's and was not ended by it: what it completes
+ * may touch the state. A replaced (another sign-in) or ended (sign-out)
+ * connection's late completions belong to nobody here.
+ */
+export function isLiveIm(ctx: Pick<StoreContext, 'state'>, im: ImClient): boolean {
+  return ctx.state.im === im && im.state !== 'closed';
+}
+
 const GENDER_TEXT: Record<string, string> = { male: '男', female: '女' };
 
 /** An SDK profile in the form the store keeps. Works on a copy; the SDK's record stays as delivered. */

@@ -1,4 +1,5 @@
 import type { UserInfo } from '@/api/types';
+import { userLogout } from '@/api/user';
 import { AppConfig } from '@/config/appConfig';
 import { StorageKeys } from '@/config/storageKeys';
 import { showAlert } from '@/platform/feedback';
@@ -12,7 +13,7 @@ import { delCookie } from '../cookies';
 import type { ImMessage, ImSession, ImUser } from '../imTypes';
 import { imSocketUrl } from '../imAddress';
 import { endImSession, noteImFailed, noteImStarted } from '../imSession';
-import { loadMsgs } from '../msgCache';
+import { loadMsgs, oldestHeldTime } from '../msgCache';
 import { initialState, type AppState } from '../state';
 import { isRecord } from '../records';
 import type { ActionModule, StoreContext } from '../types';
@@ -23,6 +24,8 @@ import { sysMsgHandlers } from './sysMsgs';
 import { teamHandlers } from './team';
 
 export const NO_LOGIN_RECORD_TEXT = '无历史登录记录，请重新登录';
+/** The service let this connection go for a newer one of the same account. */
+export const REPLACED_TEXT = '您的账号已在其他设备登录';
 /** The SDK's code for a refused app key, account or token. */
 const AUTH_REFUSED = 302;
 /** Longest time the loading flag waits for the first sync. */
@@ -90,6 +93,11 @@ function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolea
       noteImFailed(Number(error?.code) === AUTH_REFUSED);
       void showAlert(CONNECTION_ERROR_TEXT);
       navigateTo(AppConfig.loginUrl);
+    }),
+    // the user stays signed in here: no login screen
+    onkicked: live(() => {
+      endLoading();
+      void showAlert(REPLACED_TEXT);
     }),
     // no service yet: the app stays usable while the SDK keeps trying
     onwillreconnect: live((info) => {
@@ -220,6 +228,8 @@ export const imActions: ActionModule<'initImSDK' | 'connect' | 'logout' | 'endIm
       syncSessionUnread: true,
       autoMarkRead: true,
       syncTeams: true,
+      // the service then names the recalls of what the cache may still show
+      oldestMsgTime: () => oldestHeldTime(loadMsgs()),
       ...callbacksFor(ctx, user, () => instance !== null && ctx.state.im === instance, endLoading),
     };
     instance = imFactory.getInstance(options);
@@ -237,6 +247,8 @@ export const imActions: ActionModule<'initImSDK' | 'connect' | 'logout' | 'endIm
   },
 
   logout: (ctx) => {
+    // the gateway ends the session and its chat credential; offline the sign-out stays local
+    void userLogout();
     delCookie('uid');
     delCookie('chatToken');
     endImSession(ctx);

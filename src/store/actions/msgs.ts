@@ -3,13 +3,15 @@ import { AppConfig } from '@/config/appConfig';
 import { StorageKeys } from '@/config/storageKeys';
 import { showAlert } from '@/platform/feedback';
 import { getStorageSync } from '@/platform/storage';
-import type { ImError, SendFileOptions } from '@/sdk/im/types';
+import type { ImClient, ImError, SendFileOptions } from '@/sdk/im/types';
 import { getFriendAlias, parseSession } from '@/utils/message';
 import type { ImMessage, PickedFile } from '../imTypes';
 import { isRecord } from '../records';
 import type { ActionModule, StoreContext } from '../types';
+import { loadMsgs } from '../msgCache';
+import { lastIndexById } from '../windowRules';
 import { alertError } from './alerts';
-import { CONNECTION_ERROR_TEXT, formatMsg, onMsg } from './imHandlers';
+import { CONNECTION_ERROR_TEXT, formatMsg, isLiveIm, onMsg } from './imHandlers';
 
 export const RECALL_TOO_LATE_TEXT = '发送时间超过2分钟的消息，不能被撤回';
 /** The SDK's code for a message the service took although the reply said otherwise. */
@@ -49,18 +51,27 @@ export const SEND_WAIT_MS = 8000;
  * A send still waiting after a while (offline: the SDK sends it once it is
  * back) lets go of the loading indicator and shows as sending meanwhile.
  */
-function sendCompletion(ctx: StoreContext, picked?: PickedFile) {
+function sendCompletion(ctx: StoreContext, im: ImClient, picked?: PickedFile) {
   let settled = false;
   let local: ImMessage | null = null;
+  // the send's one hold of the indicator, let go once
+  let holding = true;
+  const letGo = () => {
+    if (!holding) return;
+    holding = false;
+    ctx.dispatch('hideLoading').catch(() => undefined);
+  };
   const wait = setTimeout(() => {
     if (settled) return;
-    ctx.dispatch('hideLoading').catch(() => undefined);
-    if (local) onMsg(ctx, { ...local, status: 'sending' });
+    letGo();
+    if (local && isLiveIm(ctx, im)) onMsg(ctx, { ...local, status: 'sending' });
   }, SEND_WAIT_MS);
   const done = (error: ImError | null, msg: ImMessage | null | undefined) => {
     settled = true;
     clearTimeout(wait);
-    ctx.dispatch('hideLoading').catch(() => undefined);
+    letGo();
+    // signed out or signed in anew meanwhile: the message is no longer this state's
+    if (!isLiveIm(ctx, im)) return;
     if (error) {
       if (msg && Number(error.code) === SENT_ANYWAY_CODE) msg.status = 'success';
       else if (msg && msg.status !== 'fail') msg.status = 'fail';
@@ -85,10 +96,19 @@ function noConnection(): void {
   void showAlert(CONNECTION_ERROR_TEXT);
 }
 
+/** The recalled message is still shown: in the cache or in the open window. */
+function holdsMsg(ctx: StoreContext, msg: ImMessage): boolean {
+  const idClient = msg.deletedIdClient || msg.idClient;
+  if (!idClient) return false;
+  if (lastIndexById(loadMsgs()[msg.sessionId] ?? [], idClient) >= 0) return true;
+  return msg.sessionId === ctx.state.currSessionId && lastIndexById(ctx.state.currSessionMsgs, idClient) >= 0;
+}
+
 /** A recalled message's place in the cache and window goes to a local tip. */
 export function showRecallTip(ctx: StoreContext, msg: ImMessage): void {
   const im = ctx.state.im;
-  if (!im) return;
+  // a recall named again (each snapshot names those since the oldest held message) finds its tip in place
+  if (!im || !holdsMsg(ctx, msg)) return;
   const tip = recallTipText(msg, ctx.state.userUID, ctx.state.userInfos);
   const target = parseSession(msg.sessionId);
   const scene = target?.scene ?? msg.scene;
@@ -100,10 +120,13 @@ export function showRecallTip(ctx: StoreContext, msg: ImMessage): void {
     time: msg.time,
     tip,
     done: (err, tipMsg) => {
+      if (!isLiveIm(ctx, im)) return;
       if (err || !isRecord(tipMsg)) return err && console.log('sendTipMsg failed', err);
       const idClient = msg.deletedIdClient || msg.idClient;
-      ctx.commit('replaceMsg', { sessionId: msg.sessionId, idClient, msg: tipMsg });
-      if (msg.sessionId === ctx.state.currSessionId) ctx.commit('updateCurrSessionMsgs', { type: 'replace', idClient, msg: tipMsg });
+      // the tip names what it replaces, so that no later merge brings the message back
+      const tip: ImMessage = { ...tipMsg, deletedIdClient: idClient };
+      ctx.commit('replaceMsg', { sessionId: msg.sessionId, idClient, msg: tip });
+      if (msg.sessionId === ctx.state.currSessionId) ctx.commit('updateCurrSessionMsgs', { type: 'replace', idClient, msg: tip });
     },
   });
 }
@@ -117,7 +140,7 @@ export const msgActions: ActionModule<MsgAction> = {
     if (!isRecord(payload)) return;
     const user = storedUser();
     ctx.dispatch('showLoading').catch(() => undefined);
-    const send = sendCompletion(ctx);
+    const send = sendCompletion(ctx, im);
     const done = send.done;
     try {
       if (payload.type === 'text') {
@@ -158,7 +181,7 @@ export const msgActions: ActionModule<MsgAction> = {
     const file = payload.file;
     const type = payload.type ?? fileMsgType(file.name);
     ctx.dispatch('showLoading').catch(() => undefined);
-    const send = sendCompletion(ctx, file);
+    const send = sendCompletion(ctx, im, file);
     const options: SendFileOptions = {
       type,
       uploadprogress: () => undefined,
@@ -195,6 +218,7 @@ export const msgActions: ActionModule<MsgAction> = {
     im.deleteMsg({
       msg: full,
       done: (err) => {
+        if (!isLiveIm(ctx, im)) return;
         if (err) {
           void showAlert(Number(err.code) === RECALL_TOO_LATE_CODE ? RECALL_TOO_LATE_TEXT : String(err.message || err.code || err));
           return;
@@ -215,7 +239,10 @@ export const msgActions: ActionModule<MsgAction> = {
   getHistoryMsgs: (ctx, payload) => {
     const im = ctx.state.im;
     if (!im || !isRecord(payload)) return;
-    const last = ctx.state.currSessionLastMsg;
+    // the page belongs to the window it was asked for: this chat, before this anchor
+    const sessionId = `${String(payload.scene)}-${String(payload.to)}`;
+    const last = ctx.state.currSessionId === sessionId ? ctx.state.currSessionLastMsg : null;
+    const stillAsked = () => isLiveIm(ctx, im) && ctx.state.currSessionId === sessionId && ctx.state.currSessionLastMsg === last;
     const request: Parameters<typeof im.getHistoryMsgs>[0] = {
       scene: payload.scene,
       to: payload.to,
@@ -231,7 +258,9 @@ export const msgActions: ActionModule<MsgAction> = {
     im.getHistoryMsgs({
       ...request,
       done: (err, result) => {
-        if (err) alertError(err);
+        if (!stillAsked()) {
+          // another chat (or another window of this one) is open now
+        } else if (err) alertError(err);
         else if (isRecord(result) && Array.isArray(result.msgs)) {
           if (result.msgs.length === 0) ctx.commit('setNoMoreHistoryMsgs');
           else

@@ -4,6 +4,7 @@ import { isTimeTag } from '../imTypes';
 import { isRecord } from '../records';
 import type { ActionModule, StoreContext } from '../types';
 import { alertError } from './alerts';
+import { isLiveIm } from './imHandlers';
 
 const members = (v: unknown): ImTeamMember[] => (Array.isArray(v) ? (v.filter(isRecord) as ImTeamMember[]) : []);
 const teamRemoval = (teamId: string): ImUpdateList<ImTeam> => Object.assign([] as ImTeam[], { invalid: [{ teamId } as ImTeam] });
@@ -81,16 +82,17 @@ const DELEGATED = new Set<keyof ImClient>([
 type TeamAction = 'delegateTeamFunction' | 'onTeamNotificationMsg' | 'enterSettingPage' | 'getTeamMembers' | 'checkTeamMsgReceipt' | 'getTeamMsgReads';
 
 export const teamActions: ActionModule<TeamAction> = {
-  delegateTeamFunction: ({ state }, payload) => {
+  delegateTeamFunction: (ctx, payload) => {
     const name = payload?.functionName as keyof ImClient;
-    const im = state.im;
+    const im = ctx.state.im;
     if (!im || !DELEGATED.has(name)) return;
     const options = isRecord(payload.options) ? payload.options : {};
     const done = typeof options.done === 'function' ? (options.done as (err: unknown, result: unknown) => void) : undefined;
     (im[name] as (o: Record<string, unknown>) => void).call(im, {
       ...options,
       done: (err: unknown, result: unknown) => {
-        if (err) alertError(err);
+        // a connection signed out or replaced since says nothing
+        if (err && isLiveIm(ctx, im)) alertError(err);
         done?.(err, result);
       },
     });

@@ -23,6 +23,15 @@ function reportReceipts(entries: WindowEntry[], dispatch: (list: WindowEntry[]) 
   dispatch(entries).catch((err) => console.log('checkTeamMsgReceipt failed', err));
 }
 
+/** Messages whose place a recall tip took stay recalled, whatever a later page still carries. */
+function withoutRecalled(held: readonly ImMessage[], incoming: ImMessage[]): ImMessage[] {
+  let recalled: Set<string> | null = null;
+  for (const m of held) {
+    if (m.type === 'tip' && typeof m.deletedIdClient === 'string' && m.deletedIdClient) (recalled ??= new Set()).add(m.deletedIdClient);
+  }
+  return recalled ? incoming.filter((m) => !recalled.has(m.idClient)) : incoming;
+}
+
 type MsgMutation =
   | 'updateMsgs'
   | 'putMsg'
@@ -49,7 +58,8 @@ export const msgMutations: MutationModule<MsgMutation> = {
     }
     for (const [sessionId, list] of bySession) {
       const old = map[sessionId] ?? [];
-      map[sessionId] = s.im ? s.im.mergeMsgs(old, list) : mergeMsgsLocally(old, list);
+      const kept = withoutRecalled(old, list);
+      if (kept.length) map[sessionId] = s.im ? s.im.mergeMsgs(old, kept) : mergeMsgsLocally(old, kept);
     }
     saveMsgs(map);
     ctx.set({ msgs: map });
@@ -121,7 +131,7 @@ export const msgMutations: MutationModule<MsgMutation> = {
   updateCurrSessionMsgs: (s, payload, ctx) => {
     switch (payload?.type) {
       case 'destroy':
-        ctx.set({ currSessionMsgs: [], currSessionLastMsg: null });
+        ctx.set({ currSessionMsgs: [], currSessionLastMsg: null, noMoreHistoryMsgs: false });
         ctx.commit('updateCurrSessionId', { type: 'destroy' });
         removeStorageSync(StorageKeys.currSessionMsgs);
         return;
@@ -130,7 +140,8 @@ export const msgMutations: MutationModule<MsgMutation> = {
         const sessionId = s.currSessionId;
         if (!sessionId) return msgs === s.msgs ? undefined : { msgs };
         const { window, lastMsg } = openWindow(msgs[sessionId]);
-        ctx.set({ msgs, currSessionMsgs: window, currSessionLastMsg: lastMsg });
+        // a new window has its own end of history, found by its own paging
+        ctx.set({ msgs, currSessionMsgs: window, currSessionLastMsg: lastMsg, noMoreHistoryMsgs: false });
         reportReceipts(window, (list) => ctx.dispatch('checkTeamMsgReceipt', list));
         return;
       }

@@ -30,6 +30,14 @@ describe('buildRows', () => {
     expect(shape(buildRows(window, me))).toEqual(['time:t1', 'text:R', 'image:L', 'notice:Cat退出了群', 'file:L', 'video:L']);
   });
 
+  it.each([
+    ['group', true],
+    ['private', false],
+  ])('a recalled message shows as its tip in a %s chat; a tip that replaced nothing stays unseen', (_label, group) => {
+    const rows = buildRows([msg({ type: 'tip', tip: '你撤回了一条消息', deletedIdClient: 'c0' }), msg({ type: 'tip', tip: 'local' })], { myUserNo: 'u1', group });
+    expect(shape(rows)).toEqual(['notice:你撤回了一条消息']);
+  });
+
   it('shows nicknames, quotes and notices only in the group', () => {
     const quoted = msg({ quoteInfo: { fromNick: 'Ann', text: 'earlier' } });
     const notice = msg({ type: 'notification', attach: { type: 'dismissTeam', users: [{ account: 'u1', nick: 'Me' }] } });

@@ -80,7 +80,7 @@ describe('account centre', () => {
     expect(screen.getByPlaceholderText('请输入账号')).toBeTruthy();
   });
 
-  it('signs out locally: the session is removed and the panel shows without any request', async () => {
+  it('signs out: the gateway ends the session, the session is removed here and the panel shows', async () => {
     setStorageSync('userToken', 't');
     signedInGateway();
     render(<AccountScreen />);
@@ -93,8 +93,9 @@ describe('account centre', () => {
     expect(memoryStore.has('userToken')).toBe(false);
     expect(memoryStore.has('userInfo')).toBe(false);
     expect(screen.getByPlaceholderText('请输入账号')).toBeTruthy();
-    // the server is not told; the panel's own silent place lookup is all that goes out
-    expect(sentRequests.slice(sent).map((r) => pathOf(r.options.url)).filter((p) => p !== '/system/api/ip/getDetail')).toEqual([]);
+    // besides the panel's own silent place lookup, only the sign-out goes out, with the old token
+    const out = sentRequests.slice(sent).filter((r) => pathOf(r.options.url) !== '/system/api/ip/getDetail');
+    expect(out.map((r) => [pathOf(r.options.url), r.options.header])).toEqual([['/user/auth/casual/user/logout', { token: 't' }]]);
   });
 
   it('sign-out asks first; 取消 keeps the session and the profile', async () => {

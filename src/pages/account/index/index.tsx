@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { getUserInfo } from '@/api/user';
+import { getUserInfo, userLogout } from '@/api/user';
 import type { UserInfo } from '@/api/types';
 import { Login } from '@/components/login';
 import { GlobalData } from '@/config/globalData';
@@ -80,6 +80,7 @@ export default function AccountScreen() {
   };
 
   const handleLogout = () => {
+    void userLogout(); // sent with the session's token, before it is removed
     removeStorageSync(StorageKeys.userInfo);
     removeStorageSync(StorageKeys.userToken);
     GlobalData.logined = null;

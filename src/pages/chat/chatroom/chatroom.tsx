@@ -9,13 +9,14 @@ import { chatTheme } from '@/components/chat/theme';
 import { NavBar } from '@/components/navbar';
 import { PopupMenu } from '@/components/PopupMenu';
 import { StorageKeys } from '@/config/storageKeys';
-import { showToast } from '@/platform/feedback';
+import { showAlert, showToast } from '@/platform/feedback';
 import { navigateBack, navigateTo } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/page';
 import { useLatest } from '@/platform/useLatest';
 import { setStorageSync } from '@/platform/storage';
 import type { ImMessage } from '@/sdk/im/types';
 import { store } from '@/store';
+import { writeBoth, writeBothNotice, type WriteBothOutcome } from '@/utils/writeBoth';
 import {
   confirmed,
   groupMuteRequest,
@@ -128,18 +129,26 @@ export default function ChatRoomScreen() {
   const muteGroup = () => {
     if (!isOwner) return;
     const ask = groupMuteRequest(teamInfo);
-    callSdk('muteTeamAll', { teamId: String(teamInfo.groupId ?? groupId), ...ask }).then(
-      (result) =>
-        groupSpeakUpdateStatus({ groupId: teamInfo.groupId ?? groupId, isGroupProhibitSpeak: asMute(result.mute), userNo }).then(
-          (data) => {
-            if (!confirmed(data)) return;
-            loadGroup();
-            showToast({ title: MUTE_DONE(result.mute), duration: 2000 });
-          },
-          () => undefined,
-        ),
+    const teamId = String(teamInfo.groupId ?? groupId);
+    let applied: { mute?: unknown } = {};
+    writeBoth(
+      () => callSdk('muteTeamAll', { teamId, ...ask }).then((r) => (applied = r)),
+      (result) => groupSpeakUpdateStatus({ groupId: teamInfo.groupId ?? groupId, isGroupProhibitSpeak: asMute(result.mute), userNo }).then(confirmed),
+      // back to where it stood before the ask
+      () => callSdk('muteTeamAll', { teamId, ...groupMuteRequest({ isGroupProhibitSpeak: ask.mute ? 1 : 0 }) }),
+    ).then(
+      (outcome) => afterMute(outcome, loadGroup, () => showToast({ title: MUTE_DONE(applied.mute), duration: 2000 })),
       () => undefined,
     );
+  };
+
+  /** After a mute written to both places: what the room shows is loaded again, and the acting user hears how it went. */
+  const afterMute = (outcome: WriteBothOutcome, reload: () => void, done: () => void) => {
+    if (!live.current) return;
+    reload();
+    const notice = writeBothNotice(outcome);
+    if (notice) void showAlert(notice);
+    else done();
   };
 
   const onLongPressText = useStable((msg: ImMessage, point: { x: number; y: number }) => {
@@ -184,16 +193,14 @@ export default function ChatRoomScreen() {
       case 'speak': {
         if (!isManager) return;
         const mute = muteValueOf(item.title);
-        callSdk('updateMuteStateInTeam', { teamId: String(teamInfo.groupId ?? groupId), account: sender, mute: mute === 1 }).then(
-          (result) =>
-            userSpeakUpdate({ groupId: teamInfo.groupId ?? groupId, isProhibitSpeak: asMute(result.mute), updateUserNo: sender, userNo }).then(
-              (data) => {
-                if (!confirmed(data)) return;
-                loadMembers();
-                showToast({ title: MUTE_DONE(result.mute), duration: 3000 });
-              },
-              () => undefined,
-            ),
+        const teamId = String(teamInfo.groupId ?? groupId);
+        let applied: { mute?: unknown } = {};
+        writeBoth(
+          () => callSdk('updateMuteStateInTeam', { teamId, account: sender, mute: mute === 1 }).then((r) => (applied = r)),
+          (result) => userSpeakUpdate({ groupId: teamInfo.groupId ?? groupId, isProhibitSpeak: asMute(result.mute), updateUserNo: sender, userNo }).then(confirmed),
+          () => callSdk('updateMuteStateInTeam', { teamId, account: sender, mute: mute !== 1 }),
+        ).then(
+          (outcome) => afterMute(outcome, loadMembers, () => showToast({ title: MUTE_DONE(applied.mute), duration: 3000 })),
           () => undefined,
         );
         return;

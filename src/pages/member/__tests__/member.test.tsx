@@ -8,6 +8,7 @@ import { modalLog, toastLog } from '@/platform/fakes/feedback';
 import { getStorageSync, setStorageSync } from '@/platform/fakes/storage';
 import MemberScreen from '@/pages/member/index/index';
 import { muteInTeam } from '@/pages/member/muteInTeam';
+import { APART_TEXT, UNDONE_TEXT } from '@/utils/writeBoth';
 
 // the IM layer is reached through this one call
 jest.mock('@/pages/member/muteInTeam', () => ({ muteInTeam: jest.fn() }));
@@ -111,6 +112,49 @@ describe('member card', () => {
     await flush();
     expect(sdkMute).not.toHaveBeenCalled();
     expect(sentRequests).toHaveLength(1);
+  });
+
+  // the card's record may be stale: the gateway's reply tells which way the role went
+  it.each([
+    ['已取消管理员', true, 3, false],
+    ['已设为管理员', false, 2, true],
+  ])('the gateway answers "%s" to a switch moved to %s: the card says so and stores type %s', async (reply, moved, type, shown) => {
+    respondWith((o) => (pathOf(o.url).endsWith('/note/view') ? { code: 200, data: '' } : { code: 200, data: reply }));
+    open('100001', { ...ORDINARY, groupUserType: moved ? 3 : 2 }, { isOwner: 'true', isManager: 'true' });
+    await flush();
+    fireEvent(screen.getByTestId('member-admin-switch'), 'valueChange', moved);
+    await flush();
+    expect(toastLog).toEqual([{ title: reply, duration: 3000 }]);
+    expect(getStorageSync('memberInfo')).toMatchObject({ groupUserType: type });
+    expect(screen.getByTestId('member-admin-switch').props.value).toBe(shown);
+  });
+
+  it.each([
+    ['refuses', { code: 500, msg: '服务器繁忙' }, [true, false], UNDONE_TEXT],
+    ['answers empty', { code: 200, data: '' }, [true, false], UNDONE_TEXT],
+  ])('a mute the gateway %s is taken back at the IM service; the manager is told and the switch goes back', async (_label, reply, calls, notice) => {
+    respondWith((o) => (pathOf(o.url).endsWith('/note/view') ? { code: 200, data: '' } : reply));
+    sdkMute.mockResolvedValue(undefined);
+    open('100002', ORDINARY, { isOwner: 'false', isManager: 'true' });
+    await flush();
+    fireEvent(screen.getByTestId('member-mute-switch'), 'valueChange', true);
+    await flush();
+    await flush();
+    expect(sdkMute.mock.calls.map((c) => c[2])).toEqual(calls);
+    expect(modalLog.map((m) => m.content)).toEqual([notice]);
+    expect(screen.getByTestId('member-mute-switch').props.value).toBe(false);
+    expect(getStorageSync('memberInfo')).toMatchObject({ isProhibitSpeak: 0 });
+  });
+
+  it('when taking the mute back fails too, the manager is told the two sides are apart', async () => {
+    respondWith((o) => (pathOf(o.url).endsWith('/note/view') ? { code: 200, data: '' } : { code: 500, msg: '服务器繁忙' }));
+    sdkMute.mockResolvedValueOnce(undefined).mockRejectedValueOnce({ message: '网络连接状态异常', shown: true });
+    open('100002', ORDINARY, { isOwner: 'false', isManager: 'true' });
+    await flush();
+    fireEvent(screen.getByTestId('member-mute-switch'), 'valueChange', true);
+    await flush();
+    await flush();
+    expect(modalLog.map((m) => m.content)).toEqual([APART_TEXT]);
   });
 
   it('a refused manager change keeps the stored record and puts the switch back', async () => {

@@ -11,8 +11,10 @@ import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { rpx } from '@/platform/system';
 import { Cell } from '@/pages/team/detail/components/TeamUi';
 import { imageAddress } from '@/utils/addresses';
+import { writeBoth, writeBothNotice } from '@/utils/writeBoth';
 import { muteInTeam } from '../muteInTeam';
 import {
+  adminOnFromReply,
   adminSwitch,
   DONE_TOAST,
   imErrorText,
@@ -74,8 +76,9 @@ export default function MemberScreen() {
       .then(
         (data) => {
           if (!data) return;
-          showToast({ title: DONE_TOAST, duration: TOAST_MS });
-          store(withAdmin(member, on));
+          const now = adminOnFromReply(data);
+          showToast({ title: now === null ? DONE_TOAST : noteOf(data), duration: TOAST_MS });
+          store(withAdmin(member, now ?? on));
         },
         () => undefined,
       )
@@ -90,17 +93,18 @@ export default function MemberScreen() {
     const groupId = String(team.groupId ?? '');
     const account = String(member.userNo ?? '');
     setPendingMute(on);
-    muteInTeam(groupId, account, on)
+    writeBoth(
+      () => muteInTeam(groupId, account, on),
+      () => userSpeakUpdate({ groupId, isProhibitSpeak: on ? 1 : 0, updateUserNo: account, userNo: String(user.userNo ?? '') }).then((data) => !!data),
+      () => muteInTeam(groupId, account, !on),
+    )
       .then(
-        () =>
-          userSpeakUpdate({ groupId, isProhibitSpeak: on ? 1 : 0, updateUserNo: account, userNo: String(user.userNo ?? '') }).then(
-            (data) => {
-              if (!data) return;
-              showToast({ title: DONE_TOAST, duration: TOAST_MS });
-              store(withMute(member, on));
-            },
-            () => undefined, // the client showed the gateway's message
-          ),
+        (outcome) => {
+          const notice = writeBothNotice(outcome);
+          if (notice) return void showAlert(notice); // the switch goes back to the stored state
+          showToast({ title: DONE_TOAST, duration: TOAST_MS });
+          store(withMute(member, on));
+        },
         // the server is not asked when the IM service refused
         (refusal: { shown?: boolean }) => {
           if (!refusal?.shown) showAlert(imErrorText(refusal));

@@ -9,7 +9,7 @@ import { navigationLog } from '@/platform/fakes/navigation';
 import { pickAnswers, resetPickers } from '@/platform/fakes/pickers';
 import { resetVideoPicker, videoAnswers } from '@/platform/fakes/videoPicker';
 import { setStorageSync } from '@/platform/fakes/storage';
-import { extOf, groupIdsOf, md5Of, pictureBody, textProblem, videoBody } from '../broadcastRules';
+import { extOf, groupIdsOf, limitedText, md5Of, pictureBody, TEXT_FULL, textProblem, videoBody, withEmoji } from '../broadcastRules';
 import { uploadedUrl } from '../upload';
 import ReleaseMsgScreen from '../index/index';
 
@@ -71,6 +71,28 @@ describe('broadcast rules', () => {
   });
 });
 
+describe('the broadcast text holds what the gateway takes', () => {
+  const x = (n: number) => 'x'.repeat(n);
+  it.each<[string, string, string, number, boolean]>([
+    ['typing under the limit', x(10), x(11), 11, false],
+    ['typing up to 5000', x(4999), x(5000), 5000, true],
+    ['a paste over it is cut at 5000', x(10), x(6000), 5000, true],
+    ['deleting at the limit says nothing', x(5000), x(4999), 4999, false],
+  ])('%s', (_label, prev, next, length, full) => {
+    const kept = limitedText(prev, next);
+    expect([kept.text.length, kept.full]).toEqual([length, full]);
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ['an emoji that fits', 10, 14, false],
+    ['an emoji that just fits', 4996, 5000, true],
+    ['an emoji that no longer fits is not cut in half', 4997, 4997, true],
+  ])('%s', (_label, before, after, full) => {
+    const kept = withEmoji(x(before), '[微笑]');
+    expect([kept.text.length, kept.full]).toEqual([after, full]);
+  });
+});
+
 describe('broadcast screen', () => {
   beforeEach(() => {
     jest.useFakeTimers();
@@ -119,6 +141,16 @@ describe('broadcast screen', () => {
     // the selection is spent: a further send asks for a group again
     fireEvent.press(screen.getByTestId('release-send'));
     expect(toastLog.at(-1)?.title).toBe('请选择群发送消息');
+  });
+
+  it('the text area takes 5000 characters and says so when they are reached', async () => {
+    render(<ReleaseMsgScreen />);
+    await settle();
+    const area = screen.getByTestId('release-text');
+    expect(area.props.maxLength).toBe(5000);
+    fireEvent.changeText(area, 'y'.repeat(5000));
+    expect(screen.getByTestId('release-text').props.value).toHaveLength(5000);
+    expect(toastLog.at(-1)).toEqual({ title: TEXT_FULL, duration: 2000 });
   });
 
   it('without a group the picture and video buttons open no picker', async () => {

@@ -15,13 +15,17 @@ import { listOf } from '@/pages/chat/session/sessionRules';
 import {
   confirmed,
   groupIdsOf,
+  limitedText,
   mediaProblem,
   NEXT_SCREEN_MS,
   pictureBody,
   TEAM_SESSION_URL,
+  TEXT_FULL,
+  TEXT_MAX,
   textProblem,
   TOAST_MS,
   videoBody,
+  withEmoji,
 } from '../broadcastRules';
 import { uploadPicked } from '../upload';
 import { UploadProgress } from '../UploadProgress';
@@ -129,8 +133,20 @@ export default function ReleaseMsgScreen() {
     }
   };
 
+  const tellFull = (full: boolean) => {
+    if (full) toast(TEXT_FULL);
+  };
+
+  const changeText = (next: string) => {
+    const { text, full } = limitedText(sendMsg, next);
+    setSendMsg(text);
+    tellFull(full);
+  };
+
   const addEmoji = (token: string) => {
-    setSendMsg((m) => m + token);
+    const { text, full } = withEmoji(sendMsg, token);
+    setSendMsg(text);
+    tellFull(full);
     setIsShowMenu((v) => !v);
     setIsFocus(true);
   };
@@ -152,7 +168,7 @@ export default function ReleaseMsgScreen() {
           ref={input}
           style={styles.textArea}
           value={sendMsg}
-          onChangeText={setSendMsg}
+          onChangeText={changeText}
           onFocus={() => {
             setIsFocus(true);
             closePanel();
@@ -161,7 +177,7 @@ export default function ReleaseMsgScreen() {
           placeholder="请输入要群发的消息"
           placeholderTextColor="#aaa"
           multiline
-          maxLength={2000}
+          maxLength={TEXT_MAX}
           testID="release-text"
         />
         <View style={styles.tools}>

@@ -1,6 +1,6 @@
 import { IM } from '../index';
-import type { WireEvent, WireMsg } from '../protocol';
-import type { ImClient, ImError, ImMessage, ImMsgBatch, ImOptions } from '../types';
+import type { WireEvent, WireMsg, WireRecall } from '../protocol';
+import type { ImClient, ImError, ImMessage, ImMsgBatch, ImOptions, ImSysMsg } from '../types';
 import { FakeSocket } from './fakeSocket';
 
 const ME = '100001';
@@ -349,3 +349,217 @@ describe('sessions', () => {
     expect((marks[0] as { a: unknown }).a).toEqual({ sessionId: `p2p-${PEER}`, time: wire(3).time });
   });
 });
+
+describe('close codes of the service', () => {
+  it('a credential that ended (4001) is reported as a refused login: no reconnect, not even on resume', () => {
+    const kicked = jest.fn();
+    const { im, log } = start({ onkicked: kicked });
+    login(FakeSocket.last);
+    FakeSocket.last.deliver(snapshot(0), { t: 'synced', head: 0, sessions: [] });
+    FakeSocket.last.drop(4001);
+    jest.advanceTimersByTime(120_000);
+    im.resume();
+    expect(log.errors).toEqual([{ code: 302, message: expect.any(String) }]);
+    expect(kicked).not.toHaveBeenCalled();
+    expect(FakeSocket.all).toHaveLength(1);
+    expect(im.state).toBe('failed');
+  });
+
+  it('a connection let go for a newer one (4002) tells the app, reconnects neither by itself nor on resume, fails what waits', async () => {
+    const kicked = jest.fn();
+    const { im, log, sock } = connectFreshWith({ onkicked: kicked });
+    sock.drop();
+    const done = jest.fn();
+    im.sendText({ scene: 'p2p', to: PEER, text: 'queued', done });
+    const next = reconnect();
+    next.deliver({ t: 'synced', head: 0, sessions: [] });
+    next.drop(4002);
+    jest.advanceTimersByTime(120_000);
+    im.resume();
+    await Promise.resolve();
+    expect(kicked).toHaveBeenCalledTimes(1);
+    expect(kicked.mock.calls[0][0]).toMatchObject({ code: 4002 });
+    expect(log.errors).toEqual([]);
+    expect(FakeSocket.all).toHaveLength(2);
+    expect(im.state).toBe('failed');
+    // the queued send had gone out on the second socket; it fails now
+    expect(done.mock.calls[0]?.[1]).toMatchObject({ status: 'fail' });
+  });
+
+  it('too many bad frames (4003) is a normal drop: backoff and back', () => {
+    const { log, sock } = connectFresh(0);
+    sock.drop(4003);
+    expect(log.willReconnect).toEqual([1000]);
+    reconnect().deliver({ t: 'synced', head: 0, sessions: [] });
+    expect(log.errors).toEqual([]);
+    expect(log.connects).toBe(2);
+  });
+});
+
+describe('frames the service did not mean for us', () => {
+  it('error frames and frames of a wrong shape are dropped; the connection goes on', () => {
+    const { im, log, sock } = connectFresh(0);
+    sock.deliver({ t: 'error', code: 400, message: '无法识别的消息' });
+    sock.deliverRaw('not json');
+    sock.deliverRaw('null');
+    sock.deliverRaw('[1,2]');
+    sock.deliverRaw('{"t":"snapshot"}');
+    sock.deliverRaw('{"t":"ev","seq":1,"k":"recall","d":null}');
+    sock.deliver({ t: 'ev', ...ev(2) });
+    expect(im.state).toBe('connected');
+    expect(log.onmsg.map((m) => m.idClient)).toEqual(['c2']);
+    expect(log.errors).toEqual([]);
+  });
+});
+
+describe('refused before sending', () => {
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  it.each([
+    ['a text over 5000 characters', { text: 'x'.repeat(5001) }],
+    ['a custom over 10000 characters', { text: 'hi', custom: 'y'.repeat(10_001) }],
+  ])('%s fails with 413 and nothing is sent', async (_label, fields) => {
+    const { im, sock } = connectFresh(0);
+    const done = jest.fn();
+    im.sendText({ scene: 'p2p', to: PEER, ...fields, done });
+    await flush();
+    expect(sock.sentOf('req')).toHaveLength(0);
+    expect(done.mock.calls[0][0]).toMatchObject({ code: 413 });
+    expect(done.mock.calls[0][1]).toMatchObject({ status: 'fail' });
+  });
+
+  it('a custom message whose content is over 10000 characters fails with 413; at the limits it is sent', async () => {
+    const { im, sock } = connectFresh(0);
+    const done = jest.fn();
+    im.sendCustomMsg({ scene: 'p2p', to: PEER, content: 'z'.repeat(10_001), done });
+    im.sendCustomMsg({ scene: 'p2p', to: PEER, content: 'z'.repeat(10_000), done });
+    im.sendText({ scene: 'p2p', to: PEER, text: 'x'.repeat(5000), done });
+    await flush();
+    expect(done.mock.calls[0][0]).toMatchObject({ code: 413 });
+    expect(sock.sentOf('req')).toHaveLength(2);
+  });
+});
+
+describe('guards of the outbox and the echo', () => {
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  // the reply settles the send; its echo must not show as somebody's new message
+  it.each([
+    ['live', (s: FakeSocket, stored: WireMsg) => s.deliver({ t: 'ev', seq: 1, k: 'msg', d: stored })],
+    [
+      'in a sync page',
+      (s: FakeSocket, stored: WireMsg) => {
+        s.drop();
+        reconnect().deliver({ t: 'events', events: [{ seq: 1, k: 'msg', d: stored }], more: false }, { t: 'synced', head: 1, sessions: [] });
+      },
+    ],
+  ])('the echo of an own message after its reply is never a new message (%s)', async (_label, echo) => {
+    const { im, sock, log } = connectFresh(0);
+    const done = jest.fn();
+    const local = im.sendText({ scene: 'p2p', to: PEER, text: 'mine', done });
+    const req = sock.sentOf('req')[0] as { id: number };
+    const stored = wire(1, { idClient: local.idClient, from: ME, to: PEER });
+    sock.deliver({ t: 'res', id: req.id, d: stored });
+    await flush();
+    echo(sock, stored);
+    await flush();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(received(log).size).toBe(0);
+  });
+
+  it('a request already sent on the live socket is not sent again when a gap sync completes', () => {
+    const { im, sock } = connectFresh(0);
+    im.getUsers({ accounts: [PEER], done: () => undefined });
+    expect(sock.sentOf('req')).toHaveLength(1);
+    sock.deliver({ t: 'ev', ...ev(3) }); // a gap: 1 and 2 missing
+    expect(sock.sentOf('sync').at(-1)).toEqual({ t: 'sync', after: 0 });
+    sock.deliver({ t: 'events', events: [ev(1), ev(2), ev(3)], more: false }, { t: 'synced', head: 3, sessions: [] });
+    expect(sock.sentOf('req')).toHaveLength(1);
+  });
+
+  it('a connection that logged in once and is refused on reconnect opens no new socket on resume', () => {
+    const { im, sock, log } = connectFresh(0);
+    sock.drop();
+    jest.advanceTimersByTime(1000);
+    const second = FakeSocket.last;
+    second.open();
+    second.deliver({ t: 'loginFailed', code: 302, message: 'no' });
+    const count = FakeSocket.all.length;
+    im.resume();
+    jest.advanceTimersByTime(120_000);
+    im.resume();
+    expect(FakeSocket.all).toHaveLength(count);
+    expect(im.state).toBe('failed');
+    expect(log.errors).toHaveLength(1);
+  });
+});
+
+describe('recalls in the snapshot', () => {
+  const recall = (n: number, extra: Partial<WireRecall> = {}): WireRecall => ({
+    scene: 'p2p',
+    from: PEER,
+    to: ME,
+    idClient: `c${n}`,
+    idServer: String(n),
+    time: 1_000_000 + n,
+    recallTime: 2_000_000 + n,
+    by: PEER,
+    ...extra,
+  });
+
+  it.each<[string, number | null | undefined, Record<string, unknown>]>([
+    ['the oldest held time goes with the full sync', 1_000_005.7, { t: 'sync', full: true, since: 1_000_005 }],
+    ['nothing held: no since', undefined, { t: 'sync', full: true }],
+    ['a time of a wrong shape: no since', Number.NaN, { t: 'sync', full: true }],
+  ])('%s', (_label, oldest, frame) => {
+    start({ oldestMsgTime: () => oldest });
+    const sock = FakeSocket.last;
+    login(sock);
+    expect(sock.sentOf('sync')).toEqual([frame]);
+  });
+
+  it('recalls reach the app as offline deleteMsg notices after the roaming messages; a snapshot without them works as before', () => {
+    const order: string[] = [];
+    const notices: ImSysMsg[] = [];
+    const client = start({
+      onroamingmsgs: () => order.push('roaming'),
+      onofflinesysmsgs: (list) => {
+        order.push('recalls');
+        notices.push(...list);
+      },
+    });
+    const sock = FakeSocket.last;
+    login(sock);
+    sock.deliver(
+      {
+        ...snapshot(3),
+        roaming: [{ sessionId: `p2p-${PEER}`, scene: 'p2p', to: PEER, msgs: [wire(2)] }],
+        recalls: [recall(1), { junk: true }, recall(3, { from: ME, to: PEER, by: ME })],
+      },
+      { t: 'synced', head: 3, sessions: [] },
+    );
+    expect(order).toEqual(['roaming', 'recalls']);
+    expect(notices.map((n) => [n.type, n.deletedIdClient, n.msg?.sessionId, n.msg?.flow])).toEqual([
+      ['deleteMsg', 'c1', `p2p-${PEER}`, 'in'],
+      ['deleteMsg', 'c3', `p2p-${PEER}`, 'out'],
+    ]);
+    expect(client.im.state).toBe('connected');
+
+    const plain = start({ onofflinesysmsgs: () => order.push('again') });
+    login(FakeSocket.last);
+    FakeSocket.last.deliver(snapshot(0), { t: 'synced', head: 0, sessions: [] });
+    expect(plain.im.state).toBe('connected');
+    expect(order).toEqual(['roaming', 'recalls']);
+  });
+});
+
+function connectFreshWith(extra: Partial<ImOptions>) {
+  const client = start(extra);
+  const sock = FakeSocket.last;
+  login(sock);
+  sock.deliver(snapshot(0), { t: 'synced', head: 0, sessions: [] });
+  return { ...client, sock };
+}

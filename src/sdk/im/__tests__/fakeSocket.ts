@@ -42,9 +42,14 @@ export class FakeSocket {
     for (const f of frames) this.onmessage?.({ data: JSON.stringify(f) });
   }
 
-  drop() {
+  drop(code = 1006) {
     this.readyState = 3;
-    this.onclose?.({ code: 1006 });
+    this.onclose?.({ code });
+  }
+
+  /** a text frame as the service would send it, unparsed */
+  deliverRaw(data: unknown) {
+    this.onmessage?.({ data });
   }
 
   /** frames of one kind the client sent */

@@ -3,8 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { resetPlatformFakes } from '@/platform/fakes';
 import { respondWith, sentRequests } from '@/platform/fakes/http';
 import { navigationLog } from '@/platform/fakes/navigation';
-import { fakeQuery, showAgain } from '@/platform/fakes/page';
-import { toastLog } from '@/platform/fakes/feedback';
+import { emitAppPhase } from '@/platform/fakes/appState';
+import { fakeQuery, hideScreens, showAgain } from '@/platform/fakes/page';
+import { modalLog, toastLog } from '@/platform/fakes/feedback';
+import { UNDONE_TEXT } from '@/utils/writeBoth';
 import { getStorageSync, setStorageSync } from '@/platform/fakes/storage';
 import { resetStore, store } from '@/store';
 import ChatRoomScreen from '@/pages/chat/chatroom/chatroom';
@@ -31,6 +33,7 @@ jest.mock('@shopify/flash-list', () => {
   });
   return { FlashList };
 });
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/fakes/appState'));
 jest.mock('@/components/chat/VideoBubble', () => ({ VideoBubble: () => null }));
 jest.mock('@/components/chat/media', () => ({ pickPictures: jest.fn(), pickDocuments: jest.fn(), imageInfo: jest.fn() }));
 
@@ -93,6 +96,22 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const sends = () => dispatched.filter((d) => d.name === 'sendMsg' || d.name === 'sendFileMsg');
+
+/** The room opened by its owner; the gateway answers the whole-group mute with `status`. */
+async function openAsOwner(status: () => unknown, muteTeamAll: unknown, muted: () => number = () => 0) {
+  respondWith((o) => {
+    const path = pathOf(o.url);
+    if (path.endsWith('/user/ref/view')) return { code: 200, data: { ...TEAM, groupOwnerUserNo: '100001', isGroupProhibitSpeak: muted() } };
+    if (path.endsWith('/user/ref/list')) return { code: 200, data: { list: MEMBERS } };
+    if (path.endsWith('/prohibit/status')) return status();
+    return { code: 200, data: '' };
+  });
+  setStorageSync('userInfo', { userNo: '100001' });
+  fakeQuery.current = { groupId: '2001' };
+  show(<ChatRoomScreen />);
+  await flush();
+  (store.state as unknown as { im: unknown }).im = { muteTeamAll, resetCurrSession: () => undefined };
+}
 
 describe('group chat room', () => {
   it('opens the session, loads group and members, and sends a text with the avatar; blanks send nothing', async () => {
@@ -159,7 +178,7 @@ describe('group chat room', () => {
   it('mutes the sender through the IM service, then the gateway', async () => {
     const muteInTeam = jest.fn((o: { done: (e: unknown, r: unknown) => void }) => o.done(null, { mute: true }));
     await openRoom();
-    (store.state as unknown as { im: unknown }).im = { updateMuteStateInTeam: muteInTeam };
+    (store.state as unknown as { im: unknown }).im = { updateMuteStateInTeam: muteInTeam, resetCurrSession: () => undefined };
     act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({}) as never }));
     fireEvent(screen.getByTestId('msg-text'), 'longPress', { nativeEvent: { pageX: 120, pageY: 300 } });
     fireEvent.press(screen.getByTestId('popup-item-禁言'));
@@ -168,6 +187,37 @@ describe('group chat room', () => {
     const update = sentRequests.find((r) => pathOf(r.options.url) === '/chat/auth/group/chat/user/ref/update');
     expect(update?.options.data).toEqual({ groupId: '2001', isProhibitSpeak: 1, updateUserNo: '100003', userNo: ME });
     expect(toastLog).toEqual([{ title: '禁言成功', duration: 3000 }]);
+  });
+
+  it.each([
+    ['refuses', { code: 500, msg: '服务器繁忙' }],
+    ['answers empty', { code: 200, data: '' }],
+  ])('a mute the gateway %s is taken back at the IM service and the manager is told', async (_label, reply) => {
+    const muteInTeam = jest.fn((o: { mute: boolean; done: (e: unknown, r: unknown) => void }) => o.done(null, { mute: o.mute }));
+    await openRoom();
+    respondWith((o) => (pathOf(o.url).endsWith('/user/ref/update') ? reply : { code: 200, data: { list: MEMBERS } }));
+    (store.state as unknown as { im: unknown }).im = { updateMuteStateInTeam: muteInTeam, resetCurrSession: () => undefined };
+    act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({}) as never }));
+    fireEvent(screen.getByTestId('msg-text'), 'longPress', { nativeEvent: { pageX: 120, pageY: 300 } });
+    fireEvent.press(screen.getByTestId('popup-item-禁言'));
+    await flush();
+    await flush();
+    expect(muteInTeam.mock.calls.map((c) => c[0].mute)).toEqual([true, false]);
+    expect(modalLog.map((m) => m.content)).toEqual([UNDONE_TEXT]);
+    expect(toastLog.map((t) => t.title)).not.toContain('禁言成功');
+  });
+
+  it('a whole-group mute the gateway refuses is taken back at the IM service and the owner is told', async () => {
+    const muteTeamAll = jest.fn((o: { type: string; mute: boolean; done: (e: unknown, r: unknown) => void }) => o.done(null, { mute: o.mute }));
+    await openAsOwner(() => ({ code: 500, msg: '服务器繁忙' }), muteTeamAll);
+    fireEvent.press(screen.getByTestId('nv-btn-0'));
+    await flush();
+    await flush();
+    expect(muteTeamAll.mock.calls.map((c) => [c[0].type, c[0].mute])).toEqual([
+      ['normal', true],
+      ['none', false],
+    ]);
+    expect(modalLog.map((m) => m.content)).toEqual([UNDONE_TEXT]);
   });
 
   it('sends each picked picture with its size, and documents as files', async () => {
@@ -196,21 +246,10 @@ describe('group chat room', () => {
   it('the owner mutes the whole group and the icon follows the reloaded group; 群共享 opens the shared files', async () => {
     const muteTeamAll = jest.fn((o: { done: (e: unknown, r: unknown) => void }) => o.done(null, { mute: true }));
     let muted = 0;
-    respondWith((o) => {
-      const path = pathOf(o.url);
-      if (path.endsWith('/user/ref/view')) return { code: 200, data: { ...TEAM, groupOwnerUserNo: '100001', isGroupProhibitSpeak: muted } };
-      if (path.endsWith('/user/ref/list')) return { code: 200, data: { list: MEMBERS } };
-      if (path.endsWith('/prohibit/status')) {
-        muted = 1;
-        return { code: 200, data: '修改成功' };
-      }
-      return { code: 200, data: '' };
-    });
-    setStorageSync('userInfo', { userNo: '100001' });
-    fakeQuery.current = { groupId: '2001' };
-    show(<ChatRoomScreen />);
-    await flush();
-    (store.state as unknown as { im: unknown }).im = { muteTeamAll };
+    await openAsOwner(() => {
+      muted = 1;
+      return { code: 200, data: '修改成功' };
+    }, muteTeamAll, () => muted);
     const icon = () => JSON.stringify(screen.getByTestId('nv-btn-0').findAll(() => true).map((n) => n.props.source).filter(Boolean));
     expect(icon()).toContain('speech.png');
     fireEvent.press(screen.getByTestId('nv-btn-0'));
@@ -229,7 +268,7 @@ describe('group chat room', () => {
   it('a member who is not the owner taps the mute icon: nothing happens', async () => {
     const muteTeamAll = jest.fn();
     await openRoom();
-    (store.state as unknown as { im: unknown }).im = { muteTeamAll };
+    (store.state as unknown as { im: unknown }).im = { muteTeamAll, resetCurrSession: () => undefined };
     fireEvent.press(screen.getByTestId('nv-btn-0'));
     expect(muteTeamAll).not.toHaveBeenCalled();
   });
@@ -267,6 +306,33 @@ describe('group chat room', () => {
     await act(async () => showAgain());
     expect(dispatched.filter((d) => d.name === 'setCurrSession').map((d) => d.payload)).toEqual(['team-2001']);
     expect(store.state.currSessionId).toBe('team-2001');
+  });
+
+  it.each<[string, () => void, () => void]>([
+    ['another screen on top or another tab', hideScreens, showAgain],
+    ['the app in the background', () => emitAppPhase('background'), () => emitAppPhase('active')],
+  ])('leaving the chat (%s) resets the current session; coming back sets it again', async (_label, leave, back) => {
+    await openRoom();
+    expect(store.state.currSessionId).toBe('team-2001');
+    dispatched = [];
+    await act(async () => leave());
+    expect(dispatched.map((d) => d.name)).toContain('resetCurrSession');
+    expect(store.state.currSessionId).toBe('');
+    dispatched = [];
+    await act(async () => back());
+    expect(dispatched.filter((d) => d.name === 'setCurrSession').map((d) => d.payload)).toEqual(['team-2001']);
+    expect(store.state.currSessionId).toBe('team-2001');
+  });
+
+  it('a chat that lost the session to another chat leaves that one current when it goes', async () => {
+    await openRoom();
+    await act(async () => {
+      await store.dispatch('setCurrSession', 'p2p-100003');
+    });
+    dispatched = [];
+    await act(async () => hideScreens());
+    expect(dispatched.map((d) => d.name)).not.toContain('resetCurrSession');
+    expect(store.state.currSessionId).toBe('p2p-100003');
   });
 
   it('loads nothing without a signed-in user', async () => {
