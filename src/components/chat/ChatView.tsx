@@ -12,7 +12,8 @@ export interface ChatViewProps {
   core: ChatCore;
   /** the screen's navigation bar */
   bar: React.ReactNode;
-  onLongPressText?: (msg: ImMessage, point: { x: number; y: number }) => void;
+  /** long press on a bubble (the message menu) */
+  onLongPressMsg?: (msg: ImMessage, point: { x: number; y: number }) => void;
   onPressAvatar?: (msg: ImMessage) => void;
   /** a text bubble carries the menu mark (group chat room) */
   onMenuMarkedTouch?: () => void;
@@ -29,19 +30,18 @@ export function ChatView(props: ChatViewProps) {
   const { core } = props;
   const insets = useSafeAreaInsets();
   const [preview, setPreview] = useState<string[] | null>(null);
-  const { onLongPressText, onPressAvatar, onMenuMarkedTouch, onUnmarkedTouch } = props;
+  const { onLongPressMsg, onPressAvatar, onMenuMarkedTouch, onUnmarkedTouch } = props;
 
   const handlers = useMemo(
     () => ({
-      onLongPressText,
+      onLongPressMsg,
       onPressAvatar,
       onPressImage: (url: string) => setPreview([url]),
       onPressFile: core.openFile,
       onResend: core.resend,
-      resent: core.resent,
       onMarkedTouch: onMenuMarkedTouch,
     }),
-    [onLongPressText, onPressAvatar, onMenuMarkedTouch, core.openFile, core.resend, core.resent],
+    [onLongPressMsg, onPressAvatar, onMenuMarkedTouch, core.openFile, core.resend],
   );
 
   // Parents hear a touch after their children: marks are set by then.

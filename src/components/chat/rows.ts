@@ -30,6 +30,8 @@ export interface MessageRow {
   quote: { fromNick: string; text: string } | null;
   /** the send failed; a tap tries once more */
   failed: boolean;
+  /** on its way: not acknowledged yet */
+  sending: boolean;
 }
 
 export type ChatRow = TimeRow | NoticeRow | MessageRow;
@@ -77,6 +79,7 @@ function messageRow(m: Entry, key: string, opts: RowOptions): MessageRow {
     showNick: opts.group && !mine,
     quote: opts.group && kind === 'text' ? quoteOf(m) : null,
     failed: m.status === 'fail',
+    sending: m.status === 'sending',
   };
   cache.set(m, { mine, group: opts.group, status: m.status, row });
   return row;

@@ -15,6 +15,7 @@ const row = ({ msg, ...over }: Partial<Omit<MessageRow, 'msg'>> & { msg: Record<
   showNick: false,
   quote: null,
   failed: false,
+  sending: false,
   ...over,
   msg: { idClient: 'c1', from: 'peer', ...msg } as never,
 });

@@ -4,10 +4,10 @@ import type { GroupInfo, GroupMember } from '@/api/types';
 import { ChatView } from '@/components/chat/ChatView';
 import { isMutedIn, MUTED_TOAST } from '@/components/chat/composerRules';
 import { quoteCopy, useChat } from '@/components/chat/useChat';
+import { useMessageMenu } from '@/components/chat/useMessageMenu';
 import { useStable } from '@/components/chat/useStable';
 import { chatTheme } from '@/components/chat/theme';
 import { NavBar } from '@/components/navbar';
-import { PopupMenu } from '@/components/PopupMenu';
 import { StorageKeys } from '@/config/storageKeys';
 import { showToast } from '@/platform/feedback';
 import { navigateBack, navigateTo } from '@/platform/navigation';
@@ -24,7 +24,6 @@ import {
   isManagerIn,
   isOwnerOf,
   memberOf,
-  menuPosition,
   mentionOf,
   MUTE_DONE,
   muteValueOf,
@@ -70,12 +69,10 @@ export default function ChatRoomScreen() {
   const groupId = query.groupId ?? '';
   const [teamInfo, setTeamInfo] = useState<Partial<GroupInfo>>({});
   const [members, setMembers] = useState<GroupMember[]>([]);
-  const [menuData, setMenuData] = useState<MenuItem[]>(initialMenu);
-  const [menu, setMenu] = useState({ show: false, x: 0, y: 0 });
-  const [msgObj, setMsgObj] = useState<ImMessage | null>(null);
   const teamRef = useLatest(teamInfo);
   const membersRef = useLatest(members);
-  const menuDataRef = useLatest(menuData);
+  // the menu's flags and the fourth item's title persist between openings
+  const menuDataRef = useRef<MenuItem[]>(initialMenu());
   const live = useRef(true);
 
   const core = useChat({
@@ -142,15 +139,6 @@ export default function ChatRoomScreen() {
     );
   };
 
-  const onLongPressText = useStable((msg: ImMessage, point: { x: number; y: number }) => {
-    const opening = openMenu(menuDataRef.current, { members: membersRef.current, me: userNoRef.current, from: String(msg.from ?? '') });
-    setMenuData(opening.items);
-    if (!opening.open) return;
-    const at = menuPosition(point.x, point.y);
-    setMsgObj(msg);
-    setMenu({ show: true, ...at });
-  });
-
   const onPressAvatar = useStable((msg: ImMessage) => {
     const me = userNoRef.current;
     const list = membersRef.current;
@@ -164,9 +152,7 @@ export default function ChatRoomScreen() {
     navigateTo(MEMBER_CARD, { isOwner: String(owner), isManager: String(manager) });
   });
 
-  const onMenuItem = (item: MenuItem) => {
-    const msg = msgObj;
-    if (!msg) return;
+  const onMenuItem = (item: MenuItem, msg: ImMessage) => {
     const sender = String(msg.from ?? '');
     switch (item.name) {
       case 'quote':
@@ -208,6 +194,18 @@ export default function ChatRoomScreen() {
     }
   };
 
+  // The room's items on another member's text.
+  const menu = useMessageMenu<MenuItem>({
+    me: () => userNoRef.current,
+    othersText: (msg) => {
+      if (msg.type !== 'text') return undefined;
+      const opening = openMenu(menuDataRef.current, { members: membersRef.current, me: userNoRef.current, from: String(msg.from ?? '') });
+      menuDataRef.current = opening.items;
+      return opening.items;
+    },
+    onItem: onMenuItem,
+  });
+
   const quote = core.quoteObj ? { fromNick: String(core.quoteObj.fromNick ?? ''), text: String(core.quoteObj.text ?? '') } : null;
 
   const bar = (
@@ -232,23 +230,11 @@ export default function ChatRoomScreen() {
     <ChatView
       core={core}
       bar={bar}
-      onLongPressText={onLongPressText}
+      onLongPressMsg={menu.onLongPressMsg}
       onPressAvatar={onPressAvatar}
       quote={quote}
       onClearQuote={() => core.setQuoteObj(null)}
-      overlay={
-        <PopupMenu
-          visible={menu.show}
-          onVisibleChange={(show) => setMenu((m) => ({ ...m, show }))}
-          theme="dark"
-          popData={menuData}
-          x={menu.x}
-          y={menu.y}
-          triangle={false}
-          onTapPopup={onMenuItem}
-          testID="message-menu"
-        />
-      }
+      overlay={menu.overlay}
     />
   );
 }
