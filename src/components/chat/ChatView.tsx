@@ -1,6 +1,7 @@
 import React, { useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ConnectionBar } from '@/components/connectionBar/ConnectionBar';
 import type { ImMessage } from '@/sdk/im/types';
 import { Composer } from './Composer';
 import { ImagePreview } from './ImagePreview';
@@ -68,6 +69,7 @@ export function ChatView(props: ChatViewProps) {
   return (
     <View style={styles.screen} {...touch} testID="chat-screen">
       {props.bar}
+      <ConnectionBar />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined} keyboardVerticalOffset={10}>
         <MessageList
           rows={core.rows}

@@ -18,9 +18,9 @@ export function setOnline(value: boolean): void {
   for (const l of [...listeners]) l(value);
 }
 
+/** Back online; listeners stay registered, as modules register once in the app. */
 export function resetNetwork(): void {
-  online = true;
-  listeners.clear();
+  if (!online) setOnline(true);
 }
 
 const shape = { isOnline, onNetworkChange } satisfies typeof import('../network');

@@ -142,6 +142,8 @@ export class ImConnection implements ImClient {
   /** the sync under way fills a gap in the live events (no onsyncdone) */
   private gapSync = false;
   private authRefused = false;
+  /** the system reports no network: no new socket is tried until resume() */
+  private networkDown = false;
   private lastFrameAt = 0;
 
   constructor(options: ImOptions) {
@@ -286,6 +288,8 @@ export class ImConnection implements ImClient {
   }
 
   private scheduleReconnect() {
+    // tries without a network only use up the attempts; resume() starts again
+    if (this.networkDown) return;
     const max = this.setting('maxAttempts');
     this.attempt += 1;
     if (max > 0 && this.attempt > max) {
@@ -308,7 +312,15 @@ export class ImConnection implements ImClient {
     this.call('onerror', error);
   }
 
+  networkLost(): void {
+    if (this._state === 'idle' || this._state === 'closed' || this._state === 'failed') return;
+    this.networkDown = true;
+    clearTimeout(this.reconnectTimer);
+    if (this._state !== 'waiting') this.dropped();
+  }
+
   resume(): void {
+    this.networkDown = false;
     if (this._state === 'waiting') {
       // back in front: try at once instead of waiting out the backoff
       clearTimeout(this.reconnectTimer);

@@ -519,8 +519,10 @@ export interface ImClient {
   connect(): void;
   /** ends the connection quietly; queued sends fail with DISCONNECTED */
   disconnect(options?: { done?: Done<void> }): void;
-  /** the app is in front again: reconnect now if the connection is down, else check it with a heartbeat */
+  /** the app is in front again, or the network is back: reconnect now if the connection is down, else check it with a heartbeat */
   resume(): void;
+  /** the system reports no network: the socket is dropped now (sends stay queued) and none is tried until `resume()` */
+  networkLost(): void;
 
   sendText(options: SendTextOptions): ImMessage;
   sendCustomMsg(options: SendCustomMsgOptions): ImMessage;

@@ -237,6 +237,25 @@ describe('connection', () => {
     expect(sock).not.toBe(FakeSocket.last);
   });
 
+  it('no network: the socket goes at once, nothing is tried (or given up) until the network is back; then sends go out', () => {
+    const { sock, im, log } = connectFresh(0);
+    im.networkLost();
+    expect(im.state).toBe('waiting');
+    expect(sock.readyState).not.toBe(1);
+    expect(log.disconnects).toBe(1);
+    const local = im.sendText({ scene: 'p2p', to: PEER, text: 'queued' });
+    const count = FakeSocket.all.length;
+    jest.advanceTimersByTime(10 * 60_000);
+    expect(FakeSocket.all.length).toBe(count);
+    expect(log.errors).toEqual([]);
+    im.resume();
+    const next = FakeSocket.last;
+    expect(FakeSocket.all.length).toBe(count + 1);
+    login(next);
+    next.deliver({ t: 'synced', head: 0, sessions: [] });
+    expect((next.sentOf('req') as { a: { idClient: string } }[]).map((r) => r.a.idClient)).toEqual([local.idClient]);
+  });
+
   it('coming back after a long sleep replaces a connection that went silent, at once', () => {
     const { im, sock } = connectFresh(0);
     // timers stood still while the phone slept; the wall clock did not
