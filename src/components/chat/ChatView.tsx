@@ -22,6 +22,8 @@ export interface ChatViewProps {
   onUnmarkedTouch?: () => void;
   quote?: { fromNick: string; text: string } | null;
   onClearQuote?: () => void;
+  /** set: the composer is a disabled bar with this text */
+  composerDisabled?: string | null;
   /** drawn over everything (the message menu) */
   overlay?: React.ReactNode;
 }
@@ -94,6 +96,7 @@ export function ChatView(props: ChatViewProps) {
           onFocusInput={() => core.setShowType(0)}
           onHideKeyboard={core.hideKeyboard}
           bottomInset={insets.bottom}
+          disabledText={props.composerDisabled}
         />
       </KeyboardAvoidingView>
       <ImagePreview urls={preview} onClose={() => setPreview(null)} />

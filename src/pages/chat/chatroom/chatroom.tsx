@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { friendRelCheck, getGroupInfoView, getGroupUserRefList, groupRefUserRemove, groupSpeakUpdateStatus, userSpeakUpdate } from '@/api/chat';
 import type { GroupInfo, GroupMember } from '@/api/types';
 import { ChatView } from '@/components/chat/ChatView';
-import { isMutedIn, MUTED_TOAST } from '@/components/chat/composerRules';
+import { MUTED_TOAST } from '@/components/chat/composerRules';
 import { quoteCopy, useChat } from '@/components/chat/useChat';
 import { useMessageMenu } from '@/components/chat/useMessageMenu';
 import { useStable } from '@/components/chat/useStable';
@@ -30,6 +30,8 @@ import {
   openMenu,
   type MenuItem,
 } from './roomRules';
+import { composerMuted, MUTED_BAR_TEXT } from './muteRules';
+import { useLiveMute } from './useLiveMute';
 
 const SPEECH = require('../../../../static/image/chat/speech.png');
 const GROUP_SPEAK = require('../../../../static/image/chat/group_speak.png');
@@ -81,8 +83,9 @@ export default function ChatRoomScreen() {
     to: groupId,
     fileTo: () => String(teamRef.current.groupId ?? groupId),
     group: true,
+    // the check before a send stays, for a mute that has not reached the composer yet
     maySend: () => {
-      if (!isMutedIn(teamRef.current)) return true;
+      if (!composerMuted({ team: teamRef.current, members: membersRef.current, me: userNoRef.current, live: liveMuteRef.current })) return true;
       showToast({ title: MUTED_TOAST, duration: 3000 });
       return false;
     },
@@ -91,6 +94,9 @@ export default function ChatRoomScreen() {
   });
   const userNo = core.userNo;
   const userNoRef = useLatest(userNo);
+  const liveMute = useLiveMute(groupId, userNo);
+  const liveMuteRef = useLatest(liveMute);
+  const muted = composerMuted({ team: teamInfo, members, me: userNo, live: liveMute });
 
   const loadGroup = useCallback(() => {
     getGroupInfoView({ groupId, userNo }).then(
@@ -231,6 +237,7 @@ export default function ChatRoomScreen() {
       core={core}
       bar={bar}
       onLongPressMsg={menu.onLongPressMsg}
+      composerDisabled={muted ? MUTED_BAR_TEXT : null}
       onPressAvatar={onPressAvatar}
       quote={quote}
       onClearQuote={() => core.setQuoteObj(null)}

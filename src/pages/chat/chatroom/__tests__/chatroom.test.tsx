@@ -117,13 +117,32 @@ describe('group chat room', () => {
     expect(screen.getByTestId('chat-input').props.value).toBe('');
   });
 
-  it('a muted member gets the notice and sends nothing; the text is gone', async () => {
+  it('a muted member sees the disabled composer at once; a mute that has not reached it yet is caught before the send', async () => {
     await openRoom({ ...TEAM, isProhibitSpeak: 1 });
+    expect(screen.getByTestId('composer-disabled')).toHaveTextContent('您已被禁言');
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+  });
+
+  it('the composer follows mutes and unmutes from the IM service while the room is open', async () => {
+    await openRoom();
     fireEvent.changeText(screen.getByTestId('chat-input'), '还能说话吗');
-    fireEvent.press(screen.getByTestId('send-button'));
+    const me = { id: `2001-${ME}`, teamId: '2001', account: ME, type: 'manager', mute: true } as never;
+    act(() => store.commit('updateTeamMembers', { teamId: '2001', members: [me] }));
+    expect(screen.getByTestId('composer-disabled')).toHaveTextContent('您已被禁言');
+    act(() => store.commit('updateTeamMembers', { teamId: '2001', members: [{ ...(me as object), mute: false } as never] }));
+    expect(screen.getByTestId('chat-input')).toBeTruthy();
+    // a whole-group mute leaves a manager free to write
+    act(() => store.commit('updateTeamList', [{ teamId: '2001', mute: false } as never]));
+    act(() => store.commit('updateTeamInfo', { teamId: '2001', mute: true }));
+    expect(screen.getByTestId('chat-input')).toBeTruthy();
+  });
+
+  it('the check before a send stays: a muted member’s red mark sends nothing and says why', async () => {
+    await openRoom({ ...TEAM, isProhibitSpeak: 1 });
+    act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({ from: ME, status: 'fail', text: '没发出去' }) as never }));
+    fireEvent.press(screen.getByTestId('msg-failed'));
     expect(toastLog).toEqual([{ title: '您已被禁言，请联系群管理员。', duration: 3000 }]);
-    expect(sends()).toEqual([]);
-    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(dispatched.filter((d) => d.name === 'resendMsg')).toEqual([]);
   });
 
   it('draws the window and quotes, mentions and opens the member card from a message', async () => {
