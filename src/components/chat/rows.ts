@@ -87,8 +87,9 @@ function messageRow(m: Entry, key: string, opts: RowOptions): MessageRow {
 
 /**
  * One row per window entry that is shown, in window order: time tags, team
- * notices (group only), and text, image, file and video messages. Any other
- * entry (custom, audio, tip, robot, other notices, broken records) gets none.
+ * notices (group only), tips (a recalled message's place), and text, image,
+ * file and video messages. Any other entry (custom, audio, robot, other
+ * notices, broken records) gets none.
  * Keys are stable when history is put in front: a message by its id, a time
  * tag by the message it stands before.
  */
@@ -125,6 +126,12 @@ export function buildRows(window: readonly unknown[] | null | undefined, opts: R
     }
     const base = messageKey(e);
     flushTag(base);
+    // a recalled message's place: its tip, in both chats
+    if (e.type === 'tip') {
+      const text = str(e.tip);
+      if (text) rows.push({ kind: 'notice', key: unique(base), text });
+      continue;
+    }
     if (e.type === 'notification') {
       if (!opts.group || e.scene !== 'team') continue;
       const text = generateTeamSysmMsg(e as never);

@@ -32,16 +32,16 @@ export function noteState(prev: ConnectionHistory | null, state: ConnectionState
 /**
  * The bar for a connection state. Waiting, connecting and syncing read the
  * same, so the backoff's alternation does not flicker. No bar without a
- * connection to show (signed out) or once connected; no network, or a
- * connection that gave up, reads as disconnected. `recheckInMs`: when the
- * answer may change without a new state (the first connect's grace ends).
+ * connection to show (signed out), once connected, or while the first connect
+ * is younger than its grace; no network, or a connection that gave up, reads
+ * as disconnected. `recheckInMs`: when the answer may change without a new
+ * state (the first connect's grace ends).
  */
 export function barOf({ state, online, history, now }: BarInput): { kind: BarKind | null; recheckInMs?: number } {
-  if (state === 'idle' || state === 'closed') return { kind: null };
-  if (!online || state === 'failed') return { kind: 'offline' };
-  if (state === 'connected') return { kind: null };
+  if (state === 'idle' || state === 'closed' || state === 'connected') return { kind: null };
   const left = history.startedAt + FIRST_CONNECT_GRACE_MS - now;
   if (!history.everConnected && left > 0) return { kind: null, recheckInMs: left };
+  if (!online || state === 'failed') return { kind: 'offline' };
   return { kind: 'connecting' };
 }
 

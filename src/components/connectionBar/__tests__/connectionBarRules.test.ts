@@ -17,10 +17,13 @@ describe('the connection bar', () => {
     ['a drop, at once', 'waiting', true, seen, T0, 'connecting'],
     ['reconnecting', 'connecting', true, seen, T0, 'connecting'],
     ['syncing after a drop', 'syncing', true, seen, T0, 'connecting'],
-    ['gave up', 'failed', true, fresh, T0, 'offline'],
+    ['gave up', 'failed', true, seen, T0, 'offline'],
+    ['the first connect gave up after 2 s', 'failed', true, fresh, T0 + 2500, 'offline'],
     ['no network while connecting', 'connecting', false, seen, T0, 'offline'],
-    ['no network, even before 2 s', 'waiting', false, fresh, T0, 'offline'],
-    ['no network while the socket still looks up', 'connected', false, seen, T0, 'offline'],
+    ['no network during the first connect, early', 'waiting', false, fresh, T0 + 100, null],
+    ['no network during the first connect over 2 s', 'waiting', false, fresh, T0 + 2000, 'offline'],
+    // the system's word alone is not enough: a live connection is the better witness
+    ['connected although the system says no network', 'connected', false, seen, T0, null],
   ])('%s', (_what, state, online, history, now, kind) => {
     expect(barOf({ state, online, history, now }).kind).toBe(kind);
   });
