@@ -3,7 +3,7 @@
 // SCREENSHOTS=1 writes the captures (390 x 844) to docs/screenshots/.
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { callGateway, newGroup, signInViaApi, startSignedIn, visible } from './helpers';
+import { callGateway, longPress, newGroup, signedInPage, signInViaApi, typeAndSend, visible } from './helpers';
 
 const DEMO1 = '100001';
 const DEMO2 = '100002';
@@ -14,33 +14,6 @@ const textRow = (page: Page, text: string): Locator => byId(page, 'msg-text').fi
 
 function shotPath(info: { outputPath: (name: string) => string }, name: string): string {
   return process.env.SCREENSHOTS === '1' ? path.join(__dirname, '..', 'docs', 'screenshots', name) : info.outputPath(name);
-}
-
-async function signedInPage(browser: Browser, login: string, url: string, clipboard = false): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    deviceScaleFactor: 2,
-    ...(clipboard ? { permissions: ['clipboard-read', 'clipboard-write'] } : {}),
-  });
-  const page = await context.newPage();
-  await startSignedIn(page, login, url);
-  return page;
-}
-
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  await byId(page, 'chat-input').fill(text);
-  await byId(page, 'send-button').click();
-  await expect(byId(page, 'chat-input')).toHaveValue('');
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 /**
@@ -62,8 +35,8 @@ const room = (groupId: string) => `/pages/chat/chatroom/chatroom?groupId=${group
 
 test('a message sent offline shows at once as sending, turns failed after 15 s, and a tap sends it once', async ({ browser }, info) => {
   test.setTimeout(120_000);
-  const ann = await signedInPage(browser, 'demo1', privateRoom(DEMO2));
-  const bob = await signedInPage(browser, 'demo2', privateRoom(DEMO1));
+  const ann = await signedInPage(browser, 'demo1', privateRoom(DEMO2), { sharp: true });
+  const bob = await signedInPage(browser, 'demo2', privateRoom(DEMO1), { sharp: true });
   await expect(visible(ann, '演示管理员')).toBeVisible();
   await typeAndSend(ann, '在线时的一句');
   await expect(textRow(bob, '在线时的一句')).toHaveCount(1);
@@ -102,7 +75,7 @@ test('a message sent offline shows at once as sending, turns failed after 15 s, 
 });
 
 test('the connection bar shows while the browser is offline and leaves once it is back', async ({ browser }, info) => {
-  const ann = await signedInPage(browser, 'demo1', '/pages/chat/index/index');
+  const ann = await signedInPage(browser, 'demo1', '/pages/chat/index/index', { sharp: true });
   await expect(byId(ann, 'conversations')).toBeVisible();
   // the first connect is quick: no bar at launch
   await ann.waitForTimeout(2500);
@@ -116,8 +89,8 @@ test('the connection bar shows while the browser is offline and leaves once it i
 });
 
 test('a text is copied from the menu, and one’s own message is recalled for both sides', async ({ browser }, info) => {
-  const ann = await signedInPage(browser, 'demo1', privateRoom(DEMO2), true);
-  const bob = await signedInPage(browser, 'demo2', privateRoom(DEMO1));
+  const ann = await signedInPage(browser, 'demo1', privateRoom(DEMO2), { sharp: true, clipboard: true });
+  const bob = await signedInPage(browser, 'demo2', privateRoom(DEMO1), { sharp: true });
   await expect(visible(ann, '演示管理员')).toBeVisible();
   await typeAndSend(bob, '请复制这句话');
   await expect(textRow(ann, '请复制这句话')).toHaveCount(1);
@@ -147,8 +120,8 @@ test('a text is copied from the menu, and one’s own message is recalled for bo
 /** demo3 in a fresh group of demo1's, both in its room; the member's message is there for the menu. */
 async function mutedRoom(browser: Browser, name: string) {
   const groupId = await newGroup(await (await browser.newContext()).newPage(), name, [DEMO2, DEMO3]);
-  const member = await signedInPage(browser, 'demo3', room(groupId));
-  const owner = await signedInPage(browser, 'demo1', room(groupId));
+  const member = await signedInPage(browser, 'demo3', room(groupId), { sharp: true });
+  const owner = await signedInPage(browser, 'demo1', room(groupId), { sharp: true });
   await expect(visible(member, name)).toBeVisible();
   await expect(visible(owner, name)).toBeVisible();
   return { groupId, member, owner };
