@@ -102,6 +102,7 @@ test('a text is copied from the menu, and one’s own message is recalled for bo
   await expect(visible(ann, '已复制')).toBeVisible();
   expect(await ann.evaluate(() => navigator.clipboard.readText())).toBe('请复制这句话');
 
+  await expect(visible(ann, '已复制')).toBeHidden();
   await typeAndSend(ann, '这条要撤回');
   const mine = byId(ann, 'row-mine').filter({ hasText: '这条要撤回' });
   await expect(mine.getByTestId('msg-sending')).toHaveCount(0);
