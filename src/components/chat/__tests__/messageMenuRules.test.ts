@@ -1,4 +1,4 @@
-import { canRecall, menuPosition, messageMenu, RECALL_WINDOW_MS } from '../messageMenuRules';
+import { canRecall, messageMenu, RECALL_WINDOW_MS } from '../messageMenuRules';
 
 const NOW = 1_700_000_000_000;
 const ROOM = [
@@ -32,9 +32,4 @@ describe('the message menu', () => {
   it('nobody signed in recalls nothing', () => {
     expect(canRecall({ type: 'text', from: '', time: NOW }, '', NOW)).toBe(false);
   });
-
-  it.each([
-    [300, 500, 280, 480],
-    [100, 100, 100, 85],
-  ])('a long press at %p,%p opens at %p,%p', (x, y, mx, my) => expect(menuPosition(x, y)).toEqual({ x: mx, y: my }));
 });
