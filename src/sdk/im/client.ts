@@ -142,7 +142,7 @@ export class ImConnection implements ImClient {
   /** the sync under way fills a gap in the live events (no onsyncdone) */
   private gapSync = false;
   private authRefused = false;
-  /** the system reports no network: no new socket is tried until resume() */
+  /** the system reports no network: sockets are tried seldom until resume() */
   private networkDown = false;
   private lastFrameAt = 0;
 
@@ -288,8 +288,12 @@ export class ImConnection implements ImClient {
   }
 
   private scheduleReconnect() {
-    // tries without a network only use up the attempts; resume() starts again
-    if (this.networkDown) return;
+    if (this.networkDown) {
+      // without a network a try only uses up an attempt: try seldom and never give up; resume() tries at once
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = setTimeout(() => this.open(), this.setting('maxDelayMs'));
+      return;
+    }
     const max = this.setting('maxAttempts');
     this.attempt += 1;
     if (max > 0 && this.attempt > max) {
@@ -315,8 +319,8 @@ export class ImConnection implements ImClient {
   networkLost(): void {
     if (this._state === 'idle' || this._state === 'closed' || this._state === 'failed') return;
     this.networkDown = true;
-    clearTimeout(this.reconnectTimer);
     if (this._state !== 'waiting') this.dropped();
+    else this.scheduleReconnect();
   }
 
   resume(): void {

@@ -237,17 +237,22 @@ describe('connection', () => {
     expect(sock).not.toBe(FakeSocket.last);
   });
 
-  it('no network: the socket goes at once, nothing is tried (or given up) until the network is back; then sends go out', () => {
+  it('no network: the socket goes at once, tries are seldom and never given up, and the network back reconnects at once; then sends go out', () => {
     const { sock, im, log } = connectFresh(0);
     im.networkLost();
     expect(im.state).toBe('waiting');
     expect(sock.readyState).not.toBe(1);
     expect(log.disconnects).toBe(1);
     const local = im.sendText({ scene: 'p2p', to: PEER, text: 'queued' });
-    const count = FakeSocket.all.length;
-    jest.advanceTimersByTime(10 * 60_000);
-    expect(FakeSocket.all.length).toBe(count);
+    const before = FakeSocket.all.length;
+    // the cap of the backoff between tries, each failing at once
+    for (let i = 0; i < 30; i++) {
+      jest.advanceTimersByTime(8000);
+      FakeSocket.last.drop();
+    }
+    expect(FakeSocket.all.length).toBe(before + 30);
     expect(log.errors).toEqual([]);
+    const count = FakeSocket.all.length;
     im.resume();
     const next = FakeSocket.last;
     expect(FakeSocket.all.length).toBe(count + 1);
