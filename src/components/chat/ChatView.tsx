@@ -47,6 +47,13 @@ export function ChatView(props: ChatViewProps) {
     [onLongPressMsg, onPressAvatar, onMenuMarkedTouch, core.openFile, core.resend],
   );
 
+  // A composer that turns disabled closes its panels; they stay closed when it comes back.
+  const disabled = !!props.composerDisabled;
+  const setShowType = core.setShowType;
+  React.useEffect(() => {
+    if (disabled) setShowType(0);
+  }, [disabled, setShowType]);
+
   // Parents hear a touch after their children: marks are set by then.
   const menuMarked = React.useRef(false);
   const screenTouch = () => {

@@ -125,12 +125,14 @@ describe('group chat room', () => {
 
   it('the composer follows mutes and unmutes from the IM service while the room is open', async () => {
     await openRoom();
-    fireEvent.changeText(screen.getByTestId('chat-input'), '还能说话吗');
+    fireEvent.press(screen.getByTestId('emoji-button'));
+    expect(screen.getByTestId('emoji-panel')).toBeTruthy();
     const me = { id: `2001-${ME}`, teamId: '2001', account: ME, type: 'manager', mute: true } as never;
     act(() => store.commit('updateTeamMembers', { teamId: '2001', members: [me] }));
     expect(screen.getByTestId('composer-disabled')).toHaveTextContent('您已被禁言');
     act(() => store.commit('updateTeamMembers', { teamId: '2001', members: [{ ...(me as object), mute: false } as never] }));
     expect(screen.getByTestId('chat-input')).toBeTruthy();
+    expect(screen.queryByTestId('emoji-panel')).toBeNull();
     // a whole-group mute leaves a manager free to write
     act(() => store.commit('updateTeamList', [{ teamId: '2001', mute: false } as never]));
     act(() => store.commit('updateTeamInfo', { teamId: '2001', mute: true }));
