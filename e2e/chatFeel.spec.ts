@@ -74,6 +74,35 @@ test('a message sent offline shows at once as sending, turns failed after 15 s, 
   await expect(byId(ann, 'msg-failed')).toHaveCount(0);
 });
 
+test('a picture shows on its bubble before its upload is done, with the upload progress, and reaches the peer once', async ({ browser }) => {
+  const ann = await signedInPage(browser, 'demo1', privateRoom(DEMO2));
+  const bob = await signedInPage(browser, 'demo2', privateRoom(DEMO1));
+  await expect(visible(ann, '演示管理员')).toBeVisible();
+  // the seeded chat holds a picture already
+  await expect(byId(bob, 'msg-image').first()).toBeVisible();
+  const before = await byId(bob, 'msg-image').count();
+  // the upload store answers only when the test lets it
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await ann.route('**/chat/api/group/chat/info/upload**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+  await byId(ann, 'fun-button').click();
+  const chooser = ann.waitForEvent('filechooser');
+  await byId(ann, 'fun-照片').click();
+  await (await chooser).setFiles({ name: '打卡.png', mimeType: 'image/png', buffer: png });
+  const bubble = byId(ann, 'row-mine').filter({ has: ann.getByTestId('msg-image') }).last();
+  await expect(bubble.getByTestId('msg-progress')).toBeVisible();
+  await expect(bubble.getByTestId('msg-sending')).toBeVisible();
+  await expect(ann.getByTestId('loading-overlay')).toHaveCount(0);
+  release();
+  await expect(bubble.getByTestId('msg-progress')).toHaveCount(0, { timeout: 15_000 });
+  await expect(bubble.getByTestId('msg-sending')).toHaveCount(0);
+  await expect(byId(bob, 'msg-image')).toHaveCount(before + 1);
+});
+
 test('the connection bar shows while the browser is offline and leaves once it is back', async ({ browser }, info) => {
   const ann = await signedInPage(browser, 'demo1', '/pages/chat/index/index', { sharp: true });
   await expect(byId(ann, 'conversations')).toBeVisible();
