@@ -1,5 +1,5 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { callGateway, newGroup, signInViaApi, startSignedIn, visible } from './helpers';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { callGateway, longPress, newGroup, signedInPage, signInViaApi, typeAndSend, visible } from './helpers';
 
 const DEMO1 = '100001';
 const DEMO2 = '100002';
@@ -7,31 +7,9 @@ const DEMO3 = '100003';
 
 const byId = (page: Page, id: string): Locator => page.getByTestId(id).locator('visible=true');
 
-/** A page of its own browser context, signed in. */
-async function signedInPage(browser: Browser, login: string, path: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await startSignedIn(page, login, path);
-  return page;
-}
-
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  await byId(page, 'chat-input').fill(text);
-  await byId(page, 'send-button').click();
-  await expect(byId(page, 'chat-input')).toHaveValue('');
-}
-
 /** The newest row whose text bubble holds this text. */
 const textRow = (page: Page, text: string): Locator => byId(page, 'msg-text').filter({ hasText: text }).last();
 
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
 
 test('a text with an emoji and a quote travel between two members of a group', async ({ browser }) => {
   const groupId = await newGroup(await (await browser.newContext()).newPage(), '聊天测试群', [DEMO2, DEMO3]);
@@ -103,14 +81,12 @@ test('the owner mutes an ordinary member from the message menu, who then cannot 
   await menu.getByTestId('popup-item-禁言').click();
   await expect(visible(owner, '禁言成功')).toBeVisible();
 
-  // opening the room again loads the member's mute
+  // the member's composer turns into a disabled bar at once, and stays so when the room opens again
+  await expect(byId(member, 'composer-disabled')).toHaveText('您已被禁言');
   await member.reload();
   await expect(visible(member, '禁言测试群')).toBeVisible();
-  await byId(member, 'chat-input').fill('还能说话吗');
-  await byId(member, 'send-button').click();
-  await expect(visible(member, '您已被禁言，请联系群管理员。')).toBeVisible();
-  await expect(byId(member, 'chat-input')).toHaveValue('');
-  await expect(byId(owner, 'msg-text').filter({ hasText: '还能说话吗' })).toHaveCount(0);
+  await expect(byId(member, 'composer-disabled')).toHaveText('您已被禁言');
+  await expect(byId(member, 'chat-input')).toHaveCount(0);
 });
 
 test('a picture and a file are sent and shown on both sides', async ({ browser }) => {
@@ -239,13 +215,13 @@ test('a send the service refuses stays with a red mark, and a tap sends it once 
   await marks.first().click();
   await expect(visible(ann, /消息过长/)).toBeVisible();
   await visible(ann, '确定').click();
-  // the second try failed as well; the first mark has been used up
-  await expect(marks).toHaveCount(2);
-  const used = ann.getByLabel('已重新发送', { exact: true });
-  await expect(used).toHaveCount(1);
-  await used.click({ force: true });
-  await ann.waitForTimeout(500);
-  await expect(marks).toHaveCount(2);
+  // sent again in its place: still one message, failed again, and it may be tapped again
+  await expect(marks).toHaveCount(1);
+  await expect(byId(ann, 'msg-text').filter({ hasText: '太长了' })).toHaveCount(1);
+  await marks.first().click();
+  await expect(visible(ann, /消息过长/)).toBeVisible();
+  await visible(ann, '确定').click();
+  await expect(marks).toHaveCount(1);
 });
 
 test('a video that cannot play says so in place; a tap shows the player’s error with one button', async ({ browser }) => {

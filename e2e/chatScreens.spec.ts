@@ -119,7 +119,8 @@ test('the group chat room and the private chat with texts, emoji, pictures, file
   await expect(byId(ann, 'popup-item-禁言')).toBeVisible();
   await ann.waitForTimeout(400);
   await ann.screenshot({ path: shotPath(info, 'chatroom-menu.png') });
-  await byId(ann, 'popup-layer').click();
+  // a touch beside the menu closes it (the menu, with 复制, reaches the middle of the screen)
+  await byId(ann, 'popup-layer').click({ position: { x: 10, y: 10 } });
 
   await byId(ann, 'emoji-button').click();
   await expect(byId(ann, 'emoji-panel')).toBeVisible();

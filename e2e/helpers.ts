@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 
 /** The visible element with this exact text (inactive tab screens stay in the page). */
 export function visible(page: Page | Locator, text: string | RegExp): Locator {
@@ -104,4 +104,35 @@ export async function callGateway<T = unknown>(page: Page, token: string, path: 
 export async function newGroup(page: Page, groupName: string, members: string[]): Promise<string> {
   const owner = await signInViaApi(page, 'demo1');
   return String(await callGateway<string | number>(page, owner.token, '/chat/auth/group/chat/info/save', { groupImg: '', groupName, userNo: owner.userNo, userNos: members }));
+}
+
+/** A page of its own browser context (390 x 844), signed in; optionally sharper, or allowed to use the clipboard. */
+export async function signedInPage(browser: Browser, login: string, path: string, opts: { sharp?: boolean; clipboard?: boolean } = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    ...(opts.sharp ? { deviceScaleFactor: 2 } : {}),
+    ...(opts.clipboard ? { permissions: ['clipboard-read', 'clipboard-write'] } : {}),
+  });
+  const page = await context.newPage();
+  await startSignedIn(page, login, path);
+  return page;
+}
+
+/** Writes a text in the chat composer and sends it; the field empties. */
+export async function typeAndSend(page: Page, text: string): Promise<void> {
+  const input = page.getByTestId('chat-input').locator('visible=true');
+  await input.fill(text);
+  await page.getByTestId('send-button').locator('visible=true').click();
+  await expect(input).toHaveValue('');
+}
+
+/** Holds the mouse on an element as a long press. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
 }

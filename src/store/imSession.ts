@@ -5,6 +5,7 @@
 import type { UserInfo } from '@/api/types';
 import { StorageKeys } from '@/config/storageKeys';
 import { onAppPhase } from '@/platform/appState';
+import { onNetworkChange } from '@/platform/network';
 import { getStorageSync } from '@/platform/storage';
 import { onSignOut } from '@/utils/sessionEvents';
 import { delCookie } from './cookies';
@@ -118,6 +119,14 @@ export function startImLifecycle(ctx: StoreContext): void {
       ctx.state.im.resume();
       ctx.set({ imConnection: ctx.state.im.state });
     }
+  });
+  // No network: the socket is given up at once, and tried again as soon as the network is back.
+  onNetworkChange((online) => {
+    const im = ctx.state.im;
+    if (!started || !im) return;
+    if (online) im.resume();
+    else im.networkLost();
+    ctx.set({ imConnection: im.state });
   });
 }
 

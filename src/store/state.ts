@@ -59,6 +59,8 @@ export interface AppState {
   msgs: Record<SessionId, ImMessage[]>;
   /** idClient to a message younger than five minutes */
   msgsMap: Record<string, ImMessage>;
+  /** idClient to the percentage of its file that has gone up, while it goes up */
+  uploadProgress: Record<string, number>;
   sessionlist: ImSession[];
   sessionMap: Record<SessionId, ImSession>;
   currSessionId: SessionId;
@@ -123,6 +125,7 @@ export function initialState(): AppState {
     teamMsgReadsDetail: { readAccounts: [], unreadAccounts: [] },
     msgs: {},
     msgsMap: {},
+    uploadProgress: {},
     sessionlist: [],
     sessionMap: {},
     currSessionId: '',

@@ -42,6 +42,8 @@ export interface MutationPayloads {
     | { type: 'replace'; idClient: string; msg: ImMessage };
   setNoMoreHistoryMsgs: void;
   resetNoMoreHistoryMsgs: void;
+  /** without a percentage the upload is over */
+  updateUploadProgress: { idClient: string; percentage?: number };
 
   // flags
   updateRefreshState: void;
@@ -182,6 +184,8 @@ export interface ActionSpecs {
   resetCurrSession: { payload: void; result: void };
   sendMsg: { payload: SendMsgPayload; result: void };
   sendFileMsg: { payload: SendFileMsgPayload; result: void };
+  /** sends a failed message again under its own idClient, in its place */
+  resendMsg: { payload: ImMessage; result: void };
   sendMsgReceipt: { payload: void; result: void };
   revocateMsg: { payload: ImMessage; result: void };
   updateLocalMsg: { payload: ImMessage; result: void };

@@ -1,6 +1,7 @@
 import React, { useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ConnectionBar } from '@/components/connectionBar/ConnectionBar';
 import type { ImMessage } from '@/sdk/im/types';
 import { Composer } from './Composer';
 import { ImagePreview } from './ImagePreview';
@@ -12,7 +13,8 @@ export interface ChatViewProps {
   core: ChatCore;
   /** the screen's navigation bar */
   bar: React.ReactNode;
-  onLongPressText?: (msg: ImMessage, point: { x: number; y: number }) => void;
+  /** long press on a bubble (the message menu) */
+  onLongPressMsg?: (msg: ImMessage, point: { x: number; y: number }) => void;
   onPressAvatar?: (msg: ImMessage) => void;
   /** a text bubble carries the menu mark (group chat room) */
   onMenuMarkedTouch?: () => void;
@@ -20,6 +22,8 @@ export interface ChatViewProps {
   onUnmarkedTouch?: () => void;
   quote?: { fromNick: string; text: string } | null;
   onClearQuote?: () => void;
+  /** set: the composer is a disabled bar with this text */
+  composerDisabled?: string | null;
   /** drawn over everything (the message menu) */
   overlay?: React.ReactNode;
 }
@@ -29,20 +33,26 @@ export function ChatView(props: ChatViewProps) {
   const { core } = props;
   const insets = useSafeAreaInsets();
   const [preview, setPreview] = useState<string[] | null>(null);
-  const { onLongPressText, onPressAvatar, onMenuMarkedTouch, onUnmarkedTouch } = props;
+  const { onLongPressMsg, onPressAvatar, onMenuMarkedTouch, onUnmarkedTouch } = props;
 
   const handlers = useMemo(
     () => ({
-      onLongPressText,
+      onLongPressMsg,
       onPressAvatar,
       onPressImage: (url: string) => setPreview([url]),
       onPressFile: core.openFile,
       onResend: core.resend,
-      resent: core.resent,
       onMarkedTouch: onMenuMarkedTouch,
     }),
-    [onLongPressText, onPressAvatar, onMenuMarkedTouch, core.openFile, core.resend, core.resent],
+    [onLongPressMsg, onPressAvatar, onMenuMarkedTouch, core.openFile, core.resend],
   );
+
+  // A composer that turns disabled closes its panels; they stay closed when it comes back.
+  const disabled = !!props.composerDisabled;
+  const setShowType = core.setShowType;
+  React.useEffect(() => {
+    if (disabled) setShowType(0);
+  }, [disabled, setShowType]);
 
   // Parents hear a touch after their children: marks are set by then.
   const menuMarked = React.useRef(false);
@@ -68,6 +78,7 @@ export function ChatView(props: ChatViewProps) {
   return (
     <View style={styles.screen} {...touch} testID="chat-screen">
       {props.bar}
+      <ConnectionBar />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined} keyboardVerticalOffset={10}>
         <MessageList
           rows={core.rows}
@@ -92,6 +103,7 @@ export function ChatView(props: ChatViewProps) {
           onFocusInput={() => core.setShowType(0)}
           onHideKeyboard={core.hideKeyboard}
           bottomInset={insets.bottom}
+          disabledText={props.composerDisabled}
         />
       </KeyboardAvoidingView>
       <ImagePreview urls={preview} onClose={() => setPreview(null)} />

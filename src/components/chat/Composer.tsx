@@ -28,6 +28,8 @@ export interface ComposerProps {
   /** hides the keyboard */
   onHideKeyboard: () => void;
   bottomInset?: number;
+  /** set: no writing; a disabled bar says why (a muted member) */
+  disabledText?: string | null;
 }
 
 export interface ComposerHandle {
@@ -44,6 +46,16 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     p.onHideKeyboard();
     p.onShowType(type);
   };
+
+  if (p.disabledText) {
+    return (
+      <View style={[styles.host, { paddingBottom: p.bottomInset ?? 0 }]} testID="composer">
+        <View style={styles.disabledBar} accessibilityState={{ disabled: true }} testID="composer-disabled">
+          <Text style={styles.disabledText}>{p.disabledText}</Text>
+        </View>
+      </View>
+    );
+  }
 
   return (
     <View style={[styles.host, { paddingBottom: p.showType === 0 ? p.bottomInset ?? 0 : 0 }]} testID="composer">
@@ -119,6 +131,8 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
 });
 
 const styles = StyleSheet.create({
+  disabledBar: { margin: 8, height: 38, borderRadius: 6, backgroundColor: '#e9e9eb', alignItems: 'center', justifyContent: 'center' },
+  disabledText: { fontSize: 15, color: '#a0a4a9' },
   host: { backgroundColor: T.composer, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: T.border },
   quoteBar: {
     flexDirection: 'row',

@@ -1,10 +1,11 @@
 import React, { memo } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import type { ImMessage } from '@/sdk/im/types';
 import { imageAddress } from '@/utils/addresses';
 import { InlineText } from './InlineText';
 import { fileSizeText, renderMsg } from './renderMsg';
 import type { ChatRow, MessageRow } from './rows';
+import { UploadProgress } from './UploadProgress';
 import { VideoBubble } from './VideoBubble';
 import { chatTheme as T } from './theme';
 
@@ -12,15 +13,13 @@ const DOWNLOAD = require('../../../static/image/chat/download.png');
 const DEFAULT_AVATAR = require('../../../static/image/chat/avatar.png');
 
 export interface RowHandlers {
-  /** long press on a text bubble, at the touch point in screen pixels */
-  onLongPressText?: (msg: ImMessage, point: { x: number; y: number }) => void;
+  /** long press on a bubble, at the touch point in screen pixels */
+  onLongPressMsg?: (msg: ImMessage, point: { x: number; y: number }) => void;
   onPressAvatar?: (msg: ImMessage) => void;
   onPressImage?: (url: string) => void;
   onPressFile?: (msg: ImMessage) => void;
   /** the failed mark was tapped */
   onResend?: (msg: ImMessage) => void;
-  /** ids of failed messages already sent again */
-  resent?: ReadonlySet<string>;
   /** a text bubble was touched: it carries the menu mark */
   onMarkedTouch?: () => void;
   /** the width a bubble may take */
@@ -29,13 +28,13 @@ export interface RowHandlers {
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-// A picture of our own that failed to go up is still the picked file on this device.
+// A picture of our own that has not gone up (yet) is still the picked file on this device.
 const LOCAL_PICTURE = /^(?:blob|file|content|ph):[^\s"'()\\]+$/i;
 
 /** The address a message's picture is drawn from; '' when refused. */
 function pictureOf(row: MessageRow): string {
   const url = str(row.msg.file?.url);
-  if (row.mine && row.failed && LOCAL_PICTURE.test(url)) return url;
+  if (row.mine && (row.failed || row.sending) && LOCAL_PICTURE.test(url)) return url;
   return imageAddress(url);
 }
 
@@ -67,13 +66,16 @@ function sizeFor(msg: ImMessage, width: number): { width: number; height: number
 function Bubble({ row, h }: { row: MessageRow; h: RowHandlers }) {
   const { msg } = row;
   const url = str(msg.file?.url);
+  const id = str(msg.idClient);
+  const longPress = h.onLongPressMsg
+    ? (e: GestureResponderEvent) => h.onLongPressMsg?.(msg, { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY })
+    : undefined;
   switch (row.kind) {
     case 'text': {
-      const longPress = (e: GestureResponderEvent) => h.onLongPressText?.(msg, { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY });
       const marked = h.onMarkedTouch ? { [Platform.OS === 'web' ? 'onPointerDown' : 'onTouchStart']: h.onMarkedTouch } : null;
       return (
         <Pressable
-          onLongPress={h.onLongPressText ? longPress : undefined}
+          onLongPress={longPress}
           delayLongPress={450}
           style={[styles.bubble, row.mine ? styles.mineBubble : styles.theirBubble, row.quote && styles.quoting]}
           testID="msg-text"
@@ -96,18 +98,25 @@ function Bubble({ row, h }: { row: MessageRow; h: RowHandlers }) {
       const size = sizeFor(msg, h.bubbleWidth * 0.72);
       const picture = pictureOf(row);
       return (
-        <Pressable onPress={() => picture && h.onPressImage?.(picture)} style={[styles.media, size]} testID="msg-image">
+        <Pressable onPress={() => picture && h.onPressImage?.(picture)} onLongPress={longPress} delayLongPress={450} style={[styles.media, size]} testID="msg-image">
           {picture ? <Image source={{ uri: picture }} style={[styles.mediaFill, size]} resizeMode="cover" /> : null}
+          {row.mine ? <UploadProgress idClient={id} variant="cover" /> : null}
         </Pressable>
       );
     }
     case 'video': {
       const size = sizeFor(msg, h.bubbleWidth * 0.72);
-      return url ? <VideoBubble url={url} nativeID={str(msg.idClient)} {...size} /> : null;
+      if (!url) return null;
+      return (
+        <Pressable onLongPress={longPress} delayLongPress={450} style={size} testID="msg-video">
+          <VideoBubble url={url} nativeID={id} {...size} />
+          {row.mine ? <UploadProgress idClient={id} variant="cover" /> : null}
+        </Pressable>
+      );
     }
     case 'file':
       return (
-        <Pressable onPress={() => h.onPressFile?.(msg)} style={[styles.fileCard, { width: h.bubbleWidth * 0.78 }]} testID="msg-file">
+        <Pressable onPress={() => h.onPressFile?.(msg)} onLongPress={longPress} delayLongPress={450} style={[styles.fileCard, { width: h.bubbleWidth * 0.78 }]} testID="msg-file">
           <View style={styles.fileTextBox}>
             <Text style={styles.fileName} numberOfLines={2}>
               {str(msg.file?.name) || '文件'}
@@ -115,6 +124,7 @@ function Bubble({ row, h }: { row: MessageRow; h: RowHandlers }) {
             <Text style={styles.fileSize}>{fileSizeText(msg.file?.size)}</Text>
           </View>
           <Image source={DOWNLOAD} style={styles.download} />
+          {row.mine ? <UploadProgress idClient={id} variant="bar" /> : null}
         </Pressable>
       );
   }
@@ -122,8 +132,6 @@ function Bubble({ row, h }: { row: MessageRow; h: RowHandlers }) {
 
 function MessageLine({ row, h }: { row: MessageRow; h: RowHandlers }) {
   const avatar = imageAddress(row.msg.fromUserHeadImg);
-  const id = str(row.msg.idClient);
-  const resent = !!id && !!h.resent?.has(id);
   return (
     <View style={[styles.line, row.mine && styles.mineLine]} testID={row.mine ? 'row-mine' : 'row-theirs'}>
       <Pressable onPress={() => h.onPressAvatar?.(row.msg)} disabled={!h.onPressAvatar} testID="msg-avatar">
@@ -139,15 +147,17 @@ function MessageLine({ row, h }: { row: MessageRow; h: RowHandlers }) {
           <Bubble row={row} h={h} />
           {row.failed ? (
             <Pressable
-              onPress={() => !resent && h.onResend?.(row.msg)}
-              disabled={resent}
+              onPress={() => h.onResend?.(row.msg)}
               hitSlop={10}
-              style={[styles.failMark, resent && styles.failMarkDone]}
-              accessibilityLabel={resent ? '已重新发送' : '发送失败，点击重新发送'}
+              style={styles.failMark}
+              accessibilityRole="button"
+              accessibilityLabel="发送失败，点击重新发送"
               testID="msg-failed"
             >
               <Text style={styles.failText}>!</Text>
             </Pressable>
+          ) : row.sending ? (
+            <ActivityIndicator size="small" color={T.subtle} style={styles.sendingMark} accessibilityLabel="发送中" testID="msg-sending" />
           ) : null}
         </View>
       </View>
@@ -191,7 +201,7 @@ const styles = StyleSheet.create({
   mineQuoteLine: { color: 'rgba(255,255,255,0.82)', borderTopColor: 'rgba(255,255,255,0.35)' },
   media: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#e6e8eb' },
   mediaFill: { borderRadius: 8 },
-  fileCard: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', borderRadius: 8, padding: 12 },
+  fileCard: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', borderRadius: 8, padding: 12, overflow: 'hidden' },
   fileTextBox: { flex: 1, marginRight: 10 },
   fileName: { fontSize: 15, color: T.text, lineHeight: 20 },
   fileSize: { fontSize: 12, color: T.subtle, marginTop: 4 },
@@ -205,6 +215,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginHorizontal: 8,
   },
-  failMarkDone: { opacity: 0.35 },
+  sendingMark: { width: 20, height: 20, marginHorizontal: 8, transform: [{ scale: 0.8 }] },
   failText: { color: '#fff', fontWeight: '700', fontSize: 13, lineHeight: 16 },
 });

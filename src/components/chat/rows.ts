@@ -30,6 +30,8 @@ export interface MessageRow {
   quote: { fromNick: string; text: string } | null;
   /** the send failed; a tap tries once more */
   failed: boolean;
+  /** on its way: not acknowledged yet */
+  sending: boolean;
 }
 
 export type ChatRow = TimeRow | NoticeRow | MessageRow;
@@ -77,6 +79,7 @@ function messageRow(m: Entry, key: string, opts: RowOptions): MessageRow {
     showNick: opts.group && !mine,
     quote: opts.group && kind === 'text' ? quoteOf(m) : null,
     failed: m.status === 'fail',
+    sending: m.status === 'sending',
   };
   cache.set(m, { mine, group: opts.group, status: m.status, row });
   return row;
@@ -84,8 +87,9 @@ function messageRow(m: Entry, key: string, opts: RowOptions): MessageRow {
 
 /**
  * One row per window entry that is shown, in window order: time tags, team
- * notices (group only), recall tips, and text, image, file and video messages. Any other
- * entry (custom, audio, other tips, robot, other notices, broken records) gets none.
+ * notices (group only), tips (a recalled message's place), and text, image,
+ * file and video messages. Any other entry (custom, audio, robot, other
+ * notices, broken records) gets none.
  * Keys are stable when history is put in front: a message by its id, a time
  * tag by the message it stands before.
  */

@@ -50,17 +50,6 @@ const readUser = (): Partial<UserInfo> => {
   return v && typeof v === 'object' ? v : {};
 };
 
-function parseCustom(raw: unknown): MsgCustom {
-  if (raw && typeof raw === 'object') return raw as MsgCustom;
-  if (typeof raw !== 'string' || !raw) return {};
-  try {
-    const v = JSON.parse(raw);
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
-  } catch {
-    return {};
-  }
-}
-
 /** The quoted copy carries no quote and no custom data of its own, so quotes never nest. */
 export function quoteCopy(msg: ImMessage): QuoteInfo {
   const { quoteInfo: _q, custom: _c, ...rest } = msg;
@@ -82,7 +71,6 @@ export function useChat(cfg: ChatConfig) {
   const [content, setContentState] = useState('');
   const [showType, setShowType] = useState<ShowType>(0);
   const [quoteObj, setQuoteObj] = useState<QuoteInfo | null>(null);
-  const [resent, setResent] = useState<ReadonlySet<string>>(() => new Set());
   const [loadingOlder, setLoadingOlder] = useState(false);
   const window = useStore((s) => s.currSessionMsgs);
   const currSessionId = useStore((s) => s.currSessionId);
@@ -270,23 +258,12 @@ export function useChat(cfg: ChatConfig) {
     else cfgRef.current.onTeamFiles?.();
   };
 
-  /** A failed message goes out once more, as it was. */
+  /** A failed message goes out once more, as it was, in its place. */
   const resend = useStable((msg: ImMessage) => {
-    const id = typeof msg.idClient === 'string' ? msg.idClient : '';
-    if (!id || resent.has(id)) return;
     const c = cfgRef.current;
     if (c.maySend && !c.maySend()) return;
-    setResent((prev) => new Set(prev).add(id));
-    const prevCustom = parseCustom(msg.custom);
-    if (msg.type === 'text') {
-      void store.dispatch('sendMsg', { type: 'text', scene: c.scene, to: c.to, text: String(msg.text ?? ''), custom: prevCustom });
-    } else if (msg.file) {
-      const f = msg.file;
-      const file: PickedFile = { name: String(f.name ?? ''), size: Number(f.size) || 0, ext: f.ext, url: String(f.url ?? ''), w: f.w, h: f.h, dur: f.dur };
-      void store.dispatch('sendFileMsg', { scene: c.scene, to: c.fileTo(), file, custom: { fromUserHeadImg: prevCustom.fromUserHeadImg ?? headImage } });
-    }
+    void store.dispatch('resendMsg', msg);
   });
-
 
   const loadOlder = () => {
     const c = cfgRef.current;
@@ -326,7 +303,6 @@ export function useChat(cfg: ChatConfig) {
     setShowType,
     quoteObj,
     setQuoteObj,
-    resent,
     resend,
     sendText,
     onFun,

@@ -10,6 +10,8 @@ import { resetStack } from './stack';
 import { resetStoreLink } from './storeLink';
 import { resetWebview } from './webview';
 import { resetRefresh } from './refresh';
+import { resetClipboard } from './clipboard';
+import { resetNetwork } from './network';
 
 export function resetPlatformFakes(): void {
   resetStorage();
@@ -23,4 +25,6 @@ export function resetPlatformFakes(): void {
   resetStoreLink();
   resetWebview();
   resetRefresh();
+  resetClipboard();
+  resetNetwork();
 }

@@ -13,3 +13,5 @@ jest.mock('@/platform/orientation', () => jest.requireActual('@/platform/fakes/o
 jest.mock('@/platform/webview', () => jest.requireActual('@/platform/fakes/webview'));
 jest.mock('@/platform/files', () => jest.requireActual('@/platform/fakes/files'));
 jest.mock('@/platform/storeLink', () => jest.requireActual('@/platform/fakes/storeLink'));
+jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/fakes/clipboard'));
+jest.mock('@/platform/network', () => jest.requireActual('@/platform/fakes/network'));

@@ -38,6 +38,7 @@ import type {
   ImThumbnail,
   ImUser,
   SendCustomMsgOptions,
+  ResendMsgOptions,
   SendFileOptions,
   SendTextOptions,
   SendTipMsgOptions,
@@ -86,6 +87,16 @@ export function imError(code: number, message: string, op?: string): ImError {
   return op ? { code, message, op } : { code, message };
 }
 
+/** The message's file record of a picked file at `url`. */
+function fileRecordOf(picked: ImPickedFile, url: string): ImFile {
+  const file: ImFile = { url, name: picked.name, size: picked.size, ext: picked.ext ?? extOf(picked.name ?? url) };
+  if (typeof picked.w === 'number') file.w = picked.w;
+  if (typeof picked.h === 'number') file.h = picked.h;
+  if (typeof picked.dur === 'number') file.dur = picked.dur;
+  if (typeof picked.md5 === 'string') file.md5 = picked.md5;
+  return file;
+}
+
 let idCounter = 0;
 /** Unique enough for message ids across devices: time, random and a counter. */
 export function newIdClient(): string {
@@ -126,6 +137,8 @@ export class ImConnection implements ImClient {
   /** idClients of this client's own sends, so that their echo never reaches onmsg */
   private readonly ownSends = new Map<string, Pending | null>();
   private readonly ownRecalls = new Set<string>();
+  /** idClients of file messages whose upload is under way */
+  private readonly uploading = new Set<string>();
   private readonly sessions = new Map<string, ImSession>();
   private currSessionId = '';
   private markReadTimer?: ReturnType<typeof setTimeout>;
@@ -134,6 +147,8 @@ export class ImConnection implements ImClient {
   private authRefused = false;
   /** the service closed this connection for another of the account: it is not reopened by itself */
   private replaced = false;
+  /** the system reports no network: sockets are tried seldom until resume() */
+  private networkDown = false;
   private lastFrameAt = 0;
 
   constructor(options: ImOptions) {
@@ -290,6 +305,12 @@ export class ImConnection implements ImClient {
   }
 
   private scheduleReconnect() {
+    if (this.networkDown) {
+      // without a network a try only uses up an attempt: try seldom and never give up; resume() tries at once
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = setTimeout(() => this.open(), this.setting('maxDelayMs'));
+      return;
+    }
     const max = this.setting('maxAttempts');
     this.attempt += 1;
     if (max > 0 && this.attempt > max) {
@@ -325,7 +346,15 @@ export class ImConnection implements ImClient {
     this.call('onerror', error);
   }
 
+  networkLost(): void {
+    if (this._state === 'idle' || this._state === 'closed' || this._state === 'failed') return;
+    this.networkDown = true;
+    if (this._state !== 'waiting') this.dropped();
+    else this.scheduleReconnect();
+  }
+
   resume(): void {
+    this.networkDown = false;
     if (this._state === 'waiting') {
       // back in front: try at once instead of waiting out the backoff
       clearTimeout(this.reconnectTimer);
@@ -857,33 +886,79 @@ export class ImConnection implements ImClient {
     const picked: ImPickedFile = options.file ?? {};
     const type = options.type ?? 'file';
     const custom = customText(options.custom);
+    // the local message exists before the upload starts, so the caller can show it while it goes up
+    const local = this.localMessage(options.scene, options.to, type, {
+      file: fileRecordOf(picked, String(picked.url ?? '')),
+      custom,
+      needMsgReceipt: !!options.needMsgReceipt,
+    });
+    options.beforesend?.(local);
+    this.uploadThenSend(local, picked, options);
+  }
+
+  /** Uploads the picked file, then sends `local` with the uploaded address under its own idClient. */
+  private uploadThenSend(local: ImMessage, picked: ImPickedFile, cbs: Pick<SendFileOptions, 'uploadprogress' | 'uploaderror' | 'uploaddone' | 'done'>) {
     const uploadUrl = this.uploadUrl();
     const uploader = this.options.uploadFile
       ? this.options.uploadFile.bind(this.options)
       : (req: { url: string; file: ImPickedFile; onProgress(l: number, t: number): void }) => uploadPicked(req.url, req.file, req.onProgress);
     const progress = (loaded: number, total: number) => {
       const percentage = total > 0 ? Math.min(100, Math.round((loaded / total) * 100)) : 0;
-      options.uploadprogress?.({ loaded, total, percentage, percentageText: `${percentage}%` });
+      cbs.uploadprogress?.({ loaded, total, percentage, percentageText: `${percentage}%`, idClient: local.idClient });
     };
+    this.uploading.add(local.idClient);
     uploader({ url: uploadUrl, file: picked, onProgress: progress }).then(
       (url) => {
-        const file: ImFile = { url, name: picked.name, size: picked.size, ext: picked.ext ?? extOf(picked.name ?? url) };
-        if (typeof picked.w === 'number') file.w = picked.w;
-        if (typeof picked.h === 'number') file.h = picked.h;
-        if (typeof picked.dur === 'number') file.dur = picked.dur;
-        if (typeof picked.md5 === 'string') file.md5 = picked.md5;
-        options.uploaddone?.(null, file);
-        const local = this.localMessage(options.scene, options.to, type, { file, custom, needMsgReceipt: !!options.needMsgReceipt });
-        options.beforesend?.(local);
-        this.sendMessage(local, { file, custom, needMsgReceipt: local.needMsgReceipt }, options.done);
+        this.uploading.delete(local.idClient);
+        const file = fileRecordOf(picked, url);
+        cbs.uploaddone?.(null, file);
+        this.sendMessage({ ...local, file }, { file, custom: local.custom, needMsgReceipt: local.needMsgReceipt }, cbs.done);
       },
       (reason: unknown) => {
+        this.uploading.delete(local.idClient);
         const error = isImError(reason) ? reason : imError(ImErrorCode.UPLOAD_FAILED, '文件上传失败');
-        options.uploaderror?.(error);
-        const local = this.localMessage(options.scene, options.to, type, { custom, status: 'fail' });
-        options.done?.(error, local);
+        cbs.uploaderror?.(error);
+        cbs.done?.(error, { ...local, status: 'fail' });
       },
     );
+  }
+
+  resendMsg(options: ResendMsgOptions): ImMessage {
+    const msg = options.msg;
+    const local: ImMessage = { ...msg, status: 'sending' };
+    const idClient = typeof msg?.idClient === 'string' ? msg.idClient : '';
+    const fail = (error: ImError) => {
+      Promise.resolve().then(() => options.done?.(error, { ...local, status: 'fail' }));
+      return local;
+    };
+    if (!idClient || (msg.scene !== 'p2p' && msg.scene !== 'team') || !msg.to) return fail(imError(ImErrorCode.BAD_REQUEST, '该消息不能重新发送', 'send'));
+    // still queued or still uploading: that send settles it, it must not go twice
+    if (this.ownSends.get(idClient) || this.uploading.has(idClient)) return local;
+    const custom = typeof msg.custom === 'string' ? msg.custom : customText(msg.custom as ImCustom | undefined);
+    switch (msg.type) {
+      case 'text':
+        this.sendMessage(local, { text: String(msg.text ?? ''), custom, env: msg.env, needMsgReceipt: !!msg.needMsgReceipt, pushContent: msg.pushContent }, options.done);
+        return local;
+      case 'custom':
+        this.sendMessage(local, { content: msg.content, custom, pushContent: msg.pushContent, needMsgReceipt: !!msg.needMsgReceipt }, options.done);
+        return local;
+      case 'image':
+      case 'video':
+      case 'audio':
+      case 'file': {
+        const file = msg.file;
+        if (!file || !file.url) return fail(imError(ImErrorCode.BAD_REQUEST, '文件已不在，不能重新发送', 'send'));
+        // uploaded before, only the send failed: the address stands
+        if (/^https?:\/\//i.test(file.url) && !options.file) {
+          this.sendMessage(local, { file, custom, needMsgReceipt: !!msg.needMsgReceipt }, options.done);
+          return local;
+        }
+        this.uploadThenSend({ ...local, custom }, options.file ?? { ...file }, options);
+        return local;
+      }
+      default:
+        return fail(imError(ImErrorCode.BAD_REQUEST, '该消息不能重新发送', 'send'));
+    }
   }
 
   private uploadUrl(): string {

@@ -425,6 +425,8 @@ export interface ImUploadProgress {
   /** 0 to 100 */
   percentage: number;
   percentageText: string;
+  /** the message whose file goes up */
+  idClient?: string;
 }
 
 /** `custom` may come as a record or as JSON text; the sent message always carries JSON text. */
@@ -465,6 +467,17 @@ export interface SendFileOptions {
   beforesend?(msg: ImMessage): void;
   done?: Done<ImMessage>;
   [extra: string]: unknown;
+}
+
+export interface ResendMsgOptions {
+  /** the failed message, sent again under its own idClient */
+  msg: ImMessage;
+  /** the picked file again, when the message's own file record cannot be read back */
+  file?: ImPickedFile;
+  uploadprogress?(progress: ImUploadProgress): void;
+  uploaderror?(error: ImError): void;
+  uploaddone?(error: ImError | null, file: ImFile): void;
+  done?: Done<ImMessage>;
 }
 
 export interface SendTipMsgOptions {
@@ -510,13 +523,21 @@ export interface ImClient {
   connect(): void;
   /** ends the connection quietly; queued sends fail with DISCONNECTED */
   disconnect(options?: { done?: Done<void> }): void;
-  /** the app is in front again: reconnect now if the connection is down, else check it with a heartbeat */
+  /** the app is in front again, or the network is back: reconnect now if the connection is down, else check it with a heartbeat */
   resume(): void;
+  /** the system reports no network: the socket is dropped now (sends stay queued) and none is tried until `resume()` */
+  networkLost(): void;
 
   sendText(options: SendTextOptions): ImMessage;
   sendCustomMsg(options: SendCustomMsgOptions): ImMessage;
-  /** uploads the file, then sends the message; returns nothing until the upload is done */
+  /** hands the local message to `beforesend` at once, uploads the file, then sends the message */
   sendFile(options: SendFileOptions): void;
+  /**
+   * Sends a failed message again under the same idClient and returns its local
+   * copy (status "sending"). A message whose send is still queued or whose file
+   * is still going up is not sent twice: that first send's `done` settles it.
+   */
+  resendMsg(options: ResendMsgOptions): ImMessage;
   sendMsgReceipt(options: { msg: ImMessage | null | undefined; done?: Done<void> }): void;
   sendTipMsg(options: SendTipMsgOptions): ImMessage;
   /** recall */

@@ -7,7 +7,8 @@ import { navigationLog } from '@/platform/fakes/navigation';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/fakes/storage';
 import { resetStore, store } from '@/store';
 import { formatUserInfo } from '@/store/actions/imHandlers';
-import { SEND_WAIT_MS, fileMsgType } from '@/store/actions/msgs';
+import { fileMsgType } from '@/store/actions/msgs';
+import { SEND_ACK_MS } from '@/store/actions/sendWatch';
 import { teamThumbnail } from '@/store/actions/search';
 import type { ImMessage, ImSession } from '@/store/imTypes';
 import { imSocketUrl } from '@/store/imAddress';
@@ -278,20 +279,26 @@ describe('formatUserInfo', () => {
 });
 
 describe('sending', () => {
-  it('sends a text with its custom data, the user’s environment and the receipt flag; the sent message enters the window', () => {
+  const mine = () => store.state.currSessionMsgs.filter((e) => e.type !== 'timeTag') as ImMessage[];
+
+  it('sends a text with its custom data, the user’s environment and the receipt flag; it shows at once and is replaced in place when sent', () => {
     void store.dispatch('setCurrSession', 'p2p-peer');
+    const loads = loadingLog.length;
     void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'hi', custom: { fromUserHeadImg: 'h.png', quoteInfo: null } });
     const opts = im.last('sendText');
     expect(opts).toMatchObject({ scene: 'p2p', to: 'peer', text: 'hi', custom: { fromUserHeadImg: 'h.png' }, env: 'dev', needMsgReceipt: false });
-    const sent = message({ sessionId: 'p2p-peer', from: 'me', custom: JSON.stringify({ fromUserHeadImg: 'h.png' }) });
-    opts.done?.(null, sent);
-    expect(store.state.currSessionMsgs[store.state.currSessionMsgs.length - 1]).toMatchObject({ idClient: sent.idClient, fromUserHeadImg: 'h.png' });
-    expect(loadingLog.slice(-2)).toEqual(['show', 'hide']);
+    const [local] = mine();
+    expect(local).toMatchObject({ text: 'hi', status: 'sending' });
+    opts.done?.(null, { ...local, status: 'success', idServer: 'srv', custom: JSON.stringify({ fromUserHeadImg: 'h.png' }) });
+    expect(mine()).toEqual([expect.objectContaining({ idClient: local.idClient, status: 'success', fromUserHeadImg: 'h.png' })]);
+    expect(store.state.msgs['p2p-peer']).toHaveLength(1);
+    // no indicator over the chat
+    expect(loadingLog.length).toBe(loads);
   });
 
   it('a failed send alerts and stays in the cache with its failed status, also after a reload', () => {
     void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'lost?' });
-    const failed = message({ sessionId: 'p2p-peer', from: 'me', status: 'sending' });
+    const failed = { ...store.state.msgs['p2p-peer'][0], status: 'fail' as const };
     im.last('sendText').done?.({ code: 408, message: '发送超时' }, failed);
     expect(alerts()).toEqual(['发送超时']);
     flushMsgs();
@@ -300,22 +307,82 @@ describe('sending', () => {
     expect((getStorageSync('msgs_me') as Record<string, ImMessage[]>)['p2p-peer'][0].status).toBe('fail');
   });
 
-  it('a send waiting for the connection lets go of the loading indicator and shows as sending until it goes', () => {
-    jest.useFakeTimers();
-    try {
+  describe('the 15-second rule and resending', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('an unacknowledged send turns failed after 15 s; acknowledged later it becomes normal in its place', () => {
       void store.dispatch('setCurrSession', 'p2p-peer');
       void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'offline' });
-      expect(loadingLog[loadingLog.length - 1]).toBe('show');
-      jest.advanceTimersByTime(SEND_WAIT_MS);
-      expect(loadingLog[loadingLog.length - 1]).toBe('hide');
-      const [waiting] = store.state.msgs['p2p-peer'];
-      expect(waiting).toMatchObject({ text: 'offline', status: 'sending' });
-      im.last('sendText').done?.(null, { ...waiting, status: 'success', idServer: 'srv' });
-      expect(store.state.msgs['p2p-peer']).toEqual([expect.objectContaining({ idClient: waiting.idClient, status: 'success' })]);
-      expect(store.state.currSessionMsgs.filter((e) => e.type !== 'timeTag')).toHaveLength(1);
-    } finally {
-      jest.useRealTimers();
-    }
+      jest.advanceTimersByTime(SEND_ACK_MS - 1);
+      expect(mine()[0].status).toBe('sending');
+      jest.advanceTimersByTime(1);
+      const [failed] = mine();
+      expect(failed.status).toBe('fail');
+      im.last('sendText').done?.(null, { ...failed, status: 'success', idServer: 'srv' });
+      expect(mine()).toEqual([expect.objectContaining({ idClient: failed.idClient, status: 'success' })]);
+      expect(store.state.msgs['p2p-peer']).toHaveLength(1);
+    });
+
+    it('an acknowledged send is not turned failed later', () => {
+      void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'quick' });
+      const [local] = store.state.msgs['p2p-peer'];
+      im.last('sendText').done?.(null, { ...local, status: 'success' });
+      jest.advanceTimersByTime(SEND_ACK_MS * 2);
+      expect(store.state.msgs['p2p-peer'][0].status).toBe('success');
+    });
+
+    const failOne = (text: string): ImMessage => {
+      void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text });
+      const [local] = store.state.msgs['p2p-peer'].filter((m) => m.text === text);
+      im.last('sendText').done?.({ code: 408, message: '发送超时' }, { ...local, status: 'fail' });
+      return store.state.msgs['p2p-peer'].find((m) => m.idClient === local.idClient)!;
+    };
+
+    it('a resend goes out once per tap with the same idClient and replaces the failed entry in cache and window', () => {
+      void store.dispatch('setCurrSession', 'p2p-peer');
+      const failed = failOne('again');
+      void store.dispatch('resendMsg', failed);
+      void store.dispatch('resendMsg', failed);
+      const resends = im.calls.filter((c) => c.op === 'resendMsg');
+      expect(resends).toHaveLength(1);
+      expect(resends[0].options.msg).toMatchObject({ idClient: failed.idClient, text: 'again' });
+      expect(mine()).toEqual([expect.objectContaining({ idClient: failed.idClient, status: 'sending' })]);
+      im.last('resendMsg').done?.(null, { ...failed, status: 'success', idServer: 'srv2' });
+      expect(mine()).toEqual([expect.objectContaining({ idClient: failed.idClient, status: 'success' })]);
+      expect(store.state.msgs['p2p-peer']).toEqual([expect.objectContaining({ idClient: failed.idClient, status: 'success' })]);
+      // reopened later, what went out is not marked failed
+      flushMsgs();
+      store.commit('updateCurrSessionMsgs', { type: 'init' });
+      expect(mine().map((m) => m.status)).toEqual(['success']);
+    });
+
+    it.each([
+      ['fails', (o: Record<string, unknown> & { done?: (e: unknown, m?: unknown) => void }, m: ImMessage) => o.done?.({ code: 500, message: '服务器繁忙' }, { ...m, status: 'fail' })],
+      ['stays unacknowledged for 15 s', () => jest.advanceTimersByTime(SEND_ACK_MS)],
+    ])('a resend that %s shows the red mark again, and may be tapped again', (_what, settle) => {
+      void store.dispatch('setCurrSession', 'p2p-peer');
+      const failed = failOne('twice');
+      void store.dispatch('resendMsg', failed);
+      settle(im.last('resendMsg'), failed);
+      expect(mine()).toEqual([expect.objectContaining({ idClient: failed.idClient, status: 'fail' })]);
+      void store.dispatch('resendMsg', store.state.msgs['p2p-peer'][0]);
+      expect(im.calls.filter((c) => c.op === 'resendMsg')).toHaveLength(2);
+    });
+  });
+
+  it('a file shows with its upload progress before it is sent, and the progress goes when it is sent', () => {
+    void store.dispatch('setCurrSession', 'team-t1');
+    void store.dispatch('sendFileMsg', { scene: 'team', to: 't1', file: { name: 'a.png', size: 1000, url: 'blob:x' } });
+    const opts = im.last('sendFile') as { beforesend: (m: ImMessage) => void; uploadprogress: (p: unknown) => void; done: (e: unknown, m: unknown) => void };
+    const local = message({ sessionId: 'team-t1', type: 'image', from: 'me', status: 'sending', file: { url: 'blob:x', name: 'a.png' } });
+    opts.beforesend(local);
+    expect(mine()).toEqual([expect.objectContaining({ idClient: local.idClient, status: 'sending' })]);
+    opts.uploadprogress({ loaded: 420, total: 1000, percentage: 42, percentageText: '42%', idClient: local.idClient });
+    expect(store.state.uploadProgress[local.idClient]).toBe(42);
+    opts.done(null, { ...local, status: 'success', file: { url: 'http://up/a.png' } });
+    expect(store.state.uploadProgress[local.idClient]).toBeUndefined();
+    expect(mine()).toEqual([expect.objectContaining({ idClient: local.idClient, status: 'success' })]);
   });
 
   it('a message still sending when the app ended reads back as failed', () => {
@@ -327,7 +394,7 @@ describe('sending', () => {
 
   it('code 7101 counts as sent', () => {
     void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'x' });
-    const msg = message({ sessionId: 'p2p-peer', status: 'fail' });
+    const msg = { ...store.state.msgs['p2p-peer'][0], status: 'fail' as const };
     im.last('sendText').done?.({ code: 7101, message: 'm' }, msg);
     expect(store.state.msgs['p2p-peer'][0].status).toBe('success');
   });
@@ -350,10 +417,13 @@ describe('sending', () => {
     expect(im.last('sendFile').type).toBe(type);
   });
 
-  it('a given type wins, and payload fields go over the defaults', () => {
+  it('a given type wins, and the caller’s own progress callback still hears the upload', () => {
     const progress = jest.fn();
     void store.dispatch('sendFileMsg', { scene: 'team', to: 't1', type: 'file', file: { name: 'a.png', size: 1, url: 'u' }, uploadprogress: progress });
-    expect(im.last('sendFile')).toMatchObject({ type: 'file', uploadprogress: progress });
+    const opts = im.last('sendFile') as { type: string; uploadprogress: (p: unknown) => void };
+    expect(opts.type).toBe('file');
+    opts.uploadprogress({ loaded: 1, total: 2, percentage: 50, percentageText: '50%', idClient: 'c' });
+    expect(progress).toHaveBeenCalledWith(expect.objectContaining({ percentage: 50 }));
   });
 
   it('a failed upload still enters the cache as a failed file message that keeps the picked file', () => {
@@ -364,7 +434,6 @@ describe('sending', () => {
     opts.done({ code: 416, message: '文件上传失败' }, message({ sessionId: 'team-t1', type: 'file', status: 'fail', from: 'me' }));
     expect(file.name).toBe('report.pdf');
     expect(store.state.msgs['team-t1'][0]).toMatchObject({ status: 'fail', file: { name: 'report.pdf', url: 'file:///report.pdf' } });
-    expect(loadingLog[loadingLog.length - 1]).toBe('hide');
   });
 
   it('without an instance a send alerts instead of failing silently', () => {
@@ -553,7 +622,8 @@ describe('late completions', () => {
     expect(alerts()).toEqual([]);
     expect(store.state.msgs['p2p-peer']).toBeUndefined();
     expect(getStorageSync('msgs_other')).toBeFalsy();
-    expect(loadingLog[loadingLog.length - 1]).toBe('hide');
+    // a send shows no indicator, so none is left behind either
+    expect(loadingLog).not.toContain('show');
   });
 
   it('a send still queued at sign-out fails quietly afterwards', () => {
@@ -561,7 +631,7 @@ describe('late completions', () => {
     notifySignOut();
     done({ code: 415, message: '连接已断开' }, failedCopy());
     expect(alerts()).toEqual([]);
-    expect(loadingLog[loadingLog.length - 1]).toBe('hide');
+    expect(loadingLog).not.toContain('show');
   });
 
   it('a team operation failing after sign-out shows nothing; its caller still hears', () => {
@@ -678,16 +748,18 @@ describe('recalls named at a new connection', () => {
 });
 
 describe('the loading indicator', () => {
-  it('a send that waited and then went lets go of its one hold only: a history request still waiting keeps it', () => {
+  it('a send holds no indicator: a history request still waiting keeps it after the send went', () => {
     jest.useFakeTimers();
     try {
       void store.dispatch('setCurrSession', 'p2p-peer');
       void store.dispatch('getHistoryMsgs', { scene: 'p2p', to: 'peer' });
       const history = im.last('getHistoryMsgs').done!;
+      const shown = loadingLog.length;
       void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'offline' });
-      jest.advanceTimersByTime(SEND_WAIT_MS);
+      jest.advanceTimersByTime(8000);
       const [waiting] = store.state.msgs['p2p-peer'];
       im.last('sendText').done?.(null, { ...waiting, status: 'success' });
+      expect(loadingLog.length).toBe(shown);
       expect(loadingLog[loadingLog.length - 1]).toBe('show');
       history(null, { msgs: [] });
       expect(loadingLog[loadingLog.length - 1]).toBe('hide');

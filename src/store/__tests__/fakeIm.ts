@@ -64,9 +64,11 @@ export function createFakeIm(options: ImOptions): FakeIm {
     resume() {
       fake.resumed += 1;
     },
+    networkLost: record('networkLost'),
     sendText: record('sendText', (o) => message({ sessionId: `${o.scene}-${o.to}`, from: options.account, text: String(o.text) })),
     sendCustomMsg: record('sendCustomMsg'),
     sendFile: record('sendFile'),
+    resendMsg: record('resendMsg', (o) => ({ ...(o.msg as ImMessage), status: 'sending' })),
     sendMsgReceipt: record('sendMsgReceipt'),
     sendTipMsg: record('sendTipMsg'),
     deleteMsg: record('deleteMsg'),

@@ -3,7 +3,7 @@ import { AppConfig } from '@/config/appConfig';
 import { StorageKeys } from '@/config/storageKeys';
 import { showAlert } from '@/platform/feedback';
 import { getStorageSync } from '@/platform/storage';
-import type { ImClient, ImError, SendFileOptions } from '@/sdk/im/types';
+import type { ImClient, ImError, ImUploadProgress, SendFileOptions } from '@/sdk/im/types';
 import { getFriendAlias, parseSession } from '@/utils/message';
 import type { ImMessage, PickedFile } from '../imTypes';
 import { isRecord } from '../records';
@@ -12,6 +12,7 @@ import { loadMsgs } from '../msgCache';
 import { lastIndexById } from '../windowRules';
 import { alertError } from './alerts';
 import { CONNECTION_ERROR_TEXT, formatMsg, isLiveIm, onMsg } from './imHandlers';
+import { cachedCopy, settleSend, watchSend } from './sendWatch';
 
 export const RECALL_TOO_LATE_TEXT = '发送时间超过2分钟的消息，不能被撤回';
 /** The SDK's code for a message the service took although the reply said otherwise. */
@@ -42,54 +43,61 @@ const storedUser = (): Partial<UserInfo> => {
   return isRecord(user) ? (user as Partial<UserInfo>) : {};
 };
 
-/** After this long a send that waits (no connection) no longer holds the loading indicator. */
-export const SEND_WAIT_MS = 8000;
-
 /**
- * After a send: the message enters the cache (and the open window) in every
- * case; a failed one keeps its failed status so that it can be sent again.
- * A send still waiting after a while (offline: the SDK sends it once it is
- * back) lets go of the loading indicator and shows as sending meanwhile.
+ * After a send: the message enters the cache (and the open window) at once as
+ * sending, and is replaced in place by what the send brings back: the sent
+ * message, or the failed one that a tap sends again. A failed upload leaves no
+ * file on the message; the picked one is kept to try again.
  */
 function sendCompletion(ctx: StoreContext, im: ImClient, picked?: PickedFile) {
-  let settled = false;
-  let local: ImMessage | null = null;
-  // the send's one hold of the indicator, let go once
-  let holding = true;
-  const letGo = () => {
-    if (!holding) return;
-    holding = false;
-    ctx.dispatch('hideLoading').catch(() => undefined);
-  };
-  const wait = setTimeout(() => {
-    if (settled) return;
-    letGo();
-    if (local && isLiveIm(ctx, im)) onMsg(ctx, { ...local, status: 'sending' });
-  }, SEND_WAIT_MS);
   const done = (error: ImError | null, msg: ImMessage | null | undefined) => {
-    settled = true;
-    clearTimeout(wait);
-    letGo();
     // signed out or signed in anew meanwhile: the message is no longer this state's
     if (!isLiveIm(ctx, im)) return;
+    if (isRecord(msg) && msg.idClient) {
+      settleSend(msg.idClient);
+      if (picked) ctx.commit('updateUploadProgress', { idClient: msg.idClient });
+    }
     if (error) {
       if (msg && Number(error.code) === SENT_ANYWAY_CODE) msg.status = 'success';
       else if (msg && msg.status !== 'fail') msg.status = 'fail';
-      // a failed upload leaves no file on the message; keep the picked one to try again
       if (msg && picked && !msg.file) msg.file = { url: picked.url, name: picked.name, size: picked.size, ext: picked.ext };
       alertError(error);
     }
     if (isRecord(msg)) onMsg(ctx, msg);
   };
-  /** The SDK's local copy of the message, as the send call returned it. */
-  const sending = (msg: unknown) => {
-    if (isRecord(msg) && !settled) local = msg as ImMessage;
+  /** The SDK's local copy, before it is sent: shown at once, watched for its acknowledgement. */
+  const show = (local: unknown, watch = true) => {
+    if (!isRecord(local) || !isLiveIm(ctx, im)) return;
+    const msg: ImMessage = { ...(local as ImMessage), status: 'sending' };
+    onMsg(ctx, msg);
+    if (watch) watchSend(ctx, msg);
   };
-  const abandon = () => {
-    settled = true;
-    clearTimeout(wait);
+  return { done, show };
+}
+
+/** The upload callbacks of a file send: progress on the bubble, the acknowledgement watched once it is up. */
+function uploadCallbacks(ctx: StoreContext, local: () => ImMessage | null, given: Record<string, unknown>) {
+  const call = (name: string, arg: unknown) => {
+    const fn = given[name];
+    if (typeof fn === 'function') (fn as (a: unknown) => void)(arg);
   };
-  return { done, sending, abandon };
+  return {
+    uploadprogress: (p: ImUploadProgress) => {
+      const id = p?.idClient ?? local()?.idClient;
+      if (id) ctx.commit('updateUploadProgress', { idClient: id, percentage: Number(p.percentage) || 0 });
+      call('uploadprogress', p);
+    },
+    // the file keeps its name: the message is built from this record, and a failed one is sent again from it
+    uploaderror: (err: ImError) => {
+      console.log('上传失败', err);
+      call('uploaderror', err);
+    },
+    uploaddone: (err: ImError | null, file: unknown) => {
+      const msg = local();
+      if (msg) watchSend(ctx, msg);
+      call('uploaddone', file);
+    },
+  };
 }
 
 function noConnection(): void {
@@ -131,7 +139,7 @@ export function showRecallTip(ctx: StoreContext, msg: ImMessage): void {
   });
 }
 
-type MsgAction = 'sendMsg' | 'sendFileMsg' | 'sendMsgReceipt' | 'revocateMsg' | 'updateLocalMsg' | 'getHistoryMsgs';
+type MsgAction = 'sendMsg' | 'sendFileMsg' | 'resendMsg' | 'sendMsgReceipt' | 'revocateMsg' | 'updateLocalMsg' | 'getHistoryMsgs';
 
 export const msgActions: ActionModule<MsgAction> = {
   sendMsg: (ctx, payload) => {
@@ -139,7 +147,7 @@ export const msgActions: ActionModule<MsgAction> = {
     if (!im) return noConnection();
     if (!isRecord(payload)) return;
     const user = storedUser();
-    ctx.dispatch('showLoading').catch(() => undefined);
+    // no indicator: the message shows at once, with its sending mark
     const send = sendCompletion(ctx, im);
     const done = send.done;
     try {
@@ -153,7 +161,7 @@ export const msgActions: ActionModule<MsgAction> = {
           needMsgReceipt: payload.needMsgReceipt ?? false,
           done,
         });
-        send.sending(local);
+        send.show(local);
       } else if (payload.type === 'custom') {
         const local = im.sendCustomMsg({
           scene: payload.scene,
@@ -162,14 +170,9 @@ export const msgActions: ActionModule<MsgAction> = {
           content: JSON.stringify(payload.content ?? null),
           done,
         });
-        send.sending(local);
-      } else {
-        send.abandon();
-        ctx.dispatch('hideLoading').catch(() => undefined);
+        send.show(local);
       }
     } catch (err) {
-      send.abandon();
-      ctx.dispatch('hideLoading').catch(() => undefined);
       alertError(err);
     }
   },
@@ -180,23 +183,51 @@ export const msgActions: ActionModule<MsgAction> = {
     if (!isRecord(payload) || !isRecord(payload.file)) return;
     const file = payload.file;
     const type = payload.type ?? fileMsgType(file.name);
-    ctx.dispatch('showLoading').catch(() => undefined);
     const send = sendCompletion(ctx, im, file);
+    let local: ImMessage | null = null;
     const options: SendFileOptions = {
       type,
-      uploadprogress: () => undefined,
-      beforesend: () => undefined,
-      // the file keeps its name: the message is built from this record, and a failed one is sent again from it
-      uploaderror: (err) => console.log('上传失败', err),
-      uploaddone: () => undefined,
-      done: send.done,
       ...payload,
+      ...uploadCallbacks(ctx, () => local, payload),
+      // the bubble exists while the file goes up
+      beforesend: (msg: ImMessage) => {
+        local = { ...msg, status: 'sending' };
+        ctx.commit('updateUploadProgress', { idClient: msg.idClient, percentage: 0 });
+        send.show(local, false);
+        if (typeof payload.beforesend === 'function') (payload.beforesend as (m: ImMessage) => void)(msg);
+      },
+      done: send.done,
     };
     try {
       im.sendFile(options);
     } catch (err) {
-      send.abandon();
-      ctx.dispatch('hideLoading').catch(() => undefined);
+      alertError(err);
+    }
+  },
+
+  resendMsg: (ctx, msg) => {
+    const im = ctx.state.im;
+    if (!im) return noConnection();
+    if (!isRecord(msg) || !msg.idClient || !msg.sessionId) return;
+    const held = cachedCopy(ctx, msg);
+    // one send per tap: a message already on its way is left to that send
+    if (held?.status === 'sending' || held?.status === 'success') return;
+    const failed: ImMessage = { ...(held ?? msg) };
+    const isFile = !!failed.file && failed.type !== 'text' && failed.type !== 'custom';
+    const picked = isFile ? (failed.file as PickedFile) : undefined;
+    const send = sendCompletion(ctx, im, picked);
+    let local: ImMessage | null = null;
+    try {
+      local = im.resendMsg({
+        msg: failed,
+        ...(isFile ? uploadCallbacks(ctx, () => local, {}) : {}),
+        done: send.done,
+      });
+      if (isFile && local && !/^https?:\/\//i.test(String(failed.file?.url ?? ''))) {
+        ctx.commit('updateUploadProgress', { idClient: failed.idClient, percentage: 0 });
+        send.show(local, false);
+      } else send.show(local);
+    } catch (err) {
       alertError(err);
     }
   },

@@ -3,6 +3,7 @@ import { chatroomMutations } from './chatroom';
 import { contactMutations } from './contacts';
 import { flagMutations } from './flags';
 import { msgMutations } from './msgs';
+import { sendingMutations } from './sending';
 import { siteMutations } from './site';
 import { teamMutations } from './teams';
 
@@ -11,6 +12,7 @@ export const mutations: MutationTable = {
   ...siteMutations,
   ...flagMutations,
   ...msgMutations,
+  ...sendingMutations,
   ...contactMutations,
   ...teamMutations,
   ...chatroomMutations,

@@ -1,5 +1,6 @@
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { store } from '@/store';
 import { Image } from 'react-native';
 import { ChatRowView, type RowHandlers } from '../MessageRowView';
 import type { MessageRow } from '../rows';
@@ -15,6 +16,7 @@ const row = ({ msg, ...over }: Partial<Omit<MessageRow, 'msg'>> & { msg: Record<
   showNick: false,
   quote: null,
   failed: false,
+  sending: false,
   ...over,
   msg: { idClient: 'c1', from: 'peer', ...msg } as never,
 });
@@ -54,5 +56,17 @@ describe('chat row pictures', () => {
   it('draws no local file a peer names', () => {
     render(<ChatRowView row={row({ kind: 'image', msg: { type: 'image', file: { url: 'file:///data/secret.png' } } })} handlers={handlers} />);
     expect(uris()).toEqual([]);
+  });
+
+  it('a picture of our own on its way shows from the picked file, with its upload progress until it is up', () => {
+    const local = 'blob:http://localhost:8081/77aa';
+    act(() => store.commit('updateUploadProgress', { idClient: 'up1', percentage: 42 }));
+    const sending = row({ kind: 'image', mine: true, sending: true, msg: { idClient: 'up1', type: 'image', status: 'sending', file: { url: local } } });
+    render(<ChatRowView row={sending} handlers={handlers} />);
+    expect(uris()).toContain(local);
+    expect(screen.getByTestId('msg-progress')).toHaveTextContent('42%');
+    expect(screen.getByTestId('msg-sending')).toBeTruthy();
+    act(() => store.commit('updateUploadProgress', { idClient: 'up1' }));
+    expect(screen.queryByTestId('msg-progress')).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ const shape = (rows: ChatRow[]) => rows.map((r) => (r.kind === 'time' || r.kind 
 describe('buildRows', () => {
   const me = { myUserNo: 'u1', group: true };
 
-  it('keeps tags, group notices and bubbles, and drops every other entry', () => {
+  it('keeps tags, group notices, recall tips and bubbles, and drops every other entry', () => {
     const notice = msg({ type: 'notification', attach: { type: 'leaveTeam', users: [{ account: 'u3', nick: 'Cat' }] } });
     const window = [
       tag(1),
@@ -20,14 +20,15 @@ describe('buildRows', () => {
       msg({ type: 'video', file: { url: 'http://x/a.mp4' } }),
       msg({ type: 'audio' }),
       msg({ type: 'custom', content: '{}' }),
-      msg({ type: 'tip', tip: 'x' }),
+      msg({ type: 'tip', tip: '你撤回了一条消息', deletedIdClient: 'c9' }),
+      msg({ type: 'tip', tip: '' }),
       msg({ type: 'robot' }),
       msg({ type: 'notification', scene: 'p2p', attach: { type: 'leaveTeam', users: [] } }),
       null,
       'junk',
       { nothing: true },
     ];
-    expect(shape(buildRows(window, me))).toEqual(['time:t1', 'text:R', 'image:L', 'notice:Cat退出了群', 'file:L', 'video:L']);
+    expect(shape(buildRows(window, me))).toEqual(['time:t1', 'text:R', 'image:L', 'notice:Cat退出了群', 'file:L', 'video:L', 'notice:你撤回了一条消息']);
   });
 
   it.each([

@@ -2,12 +2,12 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { friendRelCheck, getGroupInfoView, getGroupUserRefList, groupRefUserRemove, groupSpeakUpdateStatus, userSpeakUpdate } from '@/api/chat';
 import type { GroupInfo, GroupMember } from '@/api/types';
 import { ChatView } from '@/components/chat/ChatView';
-import { isMutedIn, MUTED_TOAST } from '@/components/chat/composerRules';
+import { MUTED_TOAST } from '@/components/chat/composerRules';
 import { quoteCopy, useChat } from '@/components/chat/useChat';
+import { useMessageMenu } from '@/components/chat/useMessageMenu';
 import { useStable } from '@/components/chat/useStable';
 import { chatTheme } from '@/components/chat/theme';
 import { NavBar } from '@/components/navbar';
-import { PopupMenu } from '@/components/PopupMenu';
 import { StorageKeys } from '@/config/storageKeys';
 import { showAlert, showToast } from '@/platform/feedback';
 import { navigateBack, navigateTo } from '@/platform/navigation';
@@ -25,13 +25,14 @@ import {
   isManagerIn,
   isOwnerOf,
   memberOf,
-  menuPosition,
   mentionOf,
   MUTE_DONE,
   muteValueOf,
   openMenu,
   type MenuItem,
 } from './roomRules';
+import { composerMuted, MUTED_BAR_TEXT } from './muteRules';
+import { useLiveMute } from './useLiveMute';
 
 const SPEECH = require('../../../../static/image/chat/speech.png');
 const GROUP_SPEAK = require('../../../../static/image/chat/group_speak.png');
@@ -71,12 +72,10 @@ export default function ChatRoomScreen() {
   const groupId = query.groupId ?? '';
   const [teamInfo, setTeamInfo] = useState<Partial<GroupInfo>>({});
   const [members, setMembers] = useState<GroupMember[]>([]);
-  const [menuData, setMenuData] = useState<MenuItem[]>(initialMenu);
-  const [menu, setMenu] = useState({ show: false, x: 0, y: 0 });
-  const [msgObj, setMsgObj] = useState<ImMessage | null>(null);
   const teamRef = useLatest(teamInfo);
   const membersRef = useLatest(members);
-  const menuDataRef = useLatest(menuData);
+  // the menu's flags and the fourth item's title persist between openings
+  const menuDataRef = useRef<MenuItem[]>(initialMenu());
   const live = useRef(true);
 
   const core = useChat({
@@ -85,8 +84,9 @@ export default function ChatRoomScreen() {
     to: groupId,
     fileTo: () => String(teamRef.current.groupId ?? groupId),
     group: true,
+    // the check before a send stays, for a mute that has not reached the composer yet
     maySend: () => {
-      if (!isMutedIn(teamRef.current)) return true;
+      if (!composerMuted({ team: teamRef.current, members: membersRef.current, me: userNoRef.current, live: liveMuteRef.current })) return true;
       showToast({ title: MUTED_TOAST, duration: 3000 });
       return false;
     },
@@ -95,6 +95,9 @@ export default function ChatRoomScreen() {
   });
   const userNo = core.userNo;
   const userNoRef = useLatest(userNo);
+  const liveMute = useLiveMute(groupId, userNo);
+  const liveMuteRef = useLatest(liveMute);
+  const muted = composerMuted({ team: teamInfo, members, me: userNo, live: liveMute });
 
   const loadGroup = useCallback(() => {
     getGroupInfoView({ groupId, userNo }).then(
@@ -151,14 +154,6 @@ export default function ChatRoomScreen() {
     else done();
   };
 
-  const onLongPressText = useStable((msg: ImMessage, point: { x: number; y: number }) => {
-    const opening = openMenu(menuDataRef.current, { members: membersRef.current, me: userNoRef.current, from: String(msg.from ?? '') });
-    setMenuData(opening.items);
-    if (!opening.open) return;
-    const at = menuPosition(point.x, point.y);
-    setMsgObj(msg);
-    setMenu({ show: true, ...at });
-  });
 
   const onPressAvatar = useStable((msg: ImMessage) => {
     const me = userNoRef.current;
@@ -173,9 +168,7 @@ export default function ChatRoomScreen() {
     navigateTo(MEMBER_CARD, { isOwner: String(owner), isManager: String(manager) });
   });
 
-  const onMenuItem = (item: MenuItem) => {
-    const msg = msgObj;
-    if (!msg) return;
+  const onMenuItem = (item: MenuItem, msg: ImMessage) => {
     const sender = String(msg.from ?? '');
     switch (item.name) {
       case 'quote':
@@ -215,6 +208,18 @@ export default function ChatRoomScreen() {
     }
   };
 
+  // The room's items on another member's text.
+  const menu = useMessageMenu<MenuItem>({
+    me: () => userNoRef.current,
+    othersText: (msg) => {
+      if (msg.type !== 'text') return undefined;
+      const opening = openMenu(menuDataRef.current, { members: membersRef.current, me: userNoRef.current, from: String(msg.from ?? '') });
+      menuDataRef.current = opening.items;
+      return opening.items;
+    },
+    onItem: onMenuItem,
+  });
+
   const quote = core.quoteObj ? { fromNick: String(core.quoteObj.fromNick ?? ''), text: String(core.quoteObj.text ?? '') } : null;
 
   const bar = (
@@ -239,23 +244,12 @@ export default function ChatRoomScreen() {
     <ChatView
       core={core}
       bar={bar}
-      onLongPressText={onLongPressText}
+      onLongPressMsg={menu.onLongPressMsg}
+      composerDisabled={muted ? MUTED_BAR_TEXT : null}
       onPressAvatar={onPressAvatar}
       quote={quote}
       onClearQuote={() => core.setQuoteObj(null)}
-      overlay={
-        <PopupMenu
-          visible={menu.show}
-          onVisibleChange={(show) => setMenu((m) => ({ ...m, show }))}
-          theme="dark"
-          popData={menuData}
-          x={menu.x}
-          y={menu.y}
-          triangle={false}
-          onTapPopup={onMenuItem}
-          testID="message-menu"
-        />
-      }
+      overlay={menu.overlay}
     />
   );
 }

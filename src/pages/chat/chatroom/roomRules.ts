@@ -64,10 +64,7 @@ export function openMenu(prev: readonly MenuItem[], ctx: { members: readonly Par
   return { items, open: ctx.from !== ctx.me };
 }
 
-/** Where the menu opens for a long press at (x, y), in screen pixels. */
-export function menuPosition(x: number, y: number): { x: number; y: number } {
-  return { x: x > 250 ? x - 20 : x, y: y > 450 ? y - 20 : y - 15 };
-}
+export { menuPosition } from '@/components/chat/messageMenuRules';
 
 /** The mute value to ask for: 1 when the item says "禁言", else 0 (also for the untitled "禁言/解禁"). */
 export const muteValueOf = (title: string): 0 | 1 => (title === '禁言' ? 1 : 0);

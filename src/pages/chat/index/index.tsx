@@ -4,6 +4,7 @@ import { chatInfoMsgList, getFriendRelationList, joinGroupList } from '@/api/cha
 import { getWebsiteInfo } from '@/api/system';
 import type { GroupInfo, UserInfo, WebsiteInfo } from '@/api/types';
 import { IndexedList, type ClickPayload } from '@/components/IndexedList';
+import { ConnectionBar } from '@/components/connectionBar/ConnectionBar';
 import { NavBar, type NavTab } from '@/components/navbar';
 import { PopupMenu, type PopupItem } from '@/components/PopupMenu';
 import { StorageKeys } from '@/config/storageKeys';
@@ -185,6 +186,7 @@ export default function ContactsScreen() {
         onNvTabTap={({ index }) => setTabIndex(index)}
         onNvBtnTap={() => setMenuShown((v) => !v)}
       />
+      <ConnectionBar />
       {tabIndex === 0 ? (
         <FlatList
           data={rows}

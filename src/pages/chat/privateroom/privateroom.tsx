@@ -4,6 +4,7 @@ import type { FriendRelation } from '@/api/types';
 import { ChatView } from '@/components/chat/ChatView';
 import { chatTheme } from '@/components/chat/theme';
 import { useChat } from '@/components/chat/useChat';
+import { useMessageMenu } from '@/components/chat/useMessageMenu';
 import { NavBar } from '@/components/navbar';
 import { navigateBack, switchTab } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/page';
@@ -28,6 +29,8 @@ export default function PrivateRoomScreen() {
     compressPictures: true,
   });
   const userNo = core.userNo;
+  const userNoRef = useLatest(userNo);
+  const menu = useMessageMenu({ me: () => userNoRef.current });
 
   useEffect(() => {
     live.current = true;
@@ -51,5 +54,5 @@ export default function PrivateRoomScreen() {
     />
   );
 
-  return <ChatView core={core} bar={bar} />;
+  return <ChatView core={core} bar={bar} onLongPressMsg={menu.onLongPressMsg} overlay={menu.overlay} />;
 }

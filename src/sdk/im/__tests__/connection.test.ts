@@ -237,6 +237,30 @@ describe('connection', () => {
     expect(sock).not.toBe(FakeSocket.last);
   });
 
+  it('no network: the socket goes at once, tries are seldom and never given up, and the network back reconnects at once; then sends go out', () => {
+    const { sock, im, log } = connectFresh(0);
+    im.networkLost();
+    expect(im.state).toBe('waiting');
+    expect(sock.readyState).not.toBe(1);
+    expect(log.disconnects).toBe(1);
+    const local = im.sendText({ scene: 'p2p', to: PEER, text: 'queued' });
+    const before = FakeSocket.all.length;
+    // the cap of the backoff between tries, each failing at once
+    for (let i = 0; i < 30; i++) {
+      jest.advanceTimersByTime(8000);
+      FakeSocket.last.drop();
+    }
+    expect(FakeSocket.all.length).toBe(before + 30);
+    expect(log.errors).toEqual([]);
+    const count = FakeSocket.all.length;
+    im.resume();
+    const next = FakeSocket.last;
+    expect(FakeSocket.all.length).toBe(count + 1);
+    login(next);
+    next.deliver({ t: 'synced', head: 0, sessions: [] });
+    expect((next.sentOf('req') as { a: { idClient: string } }[]).map((r) => r.a.idClient)).toEqual([local.idClient]);
+  });
+
   it('coming back after a long sleep replaces a connection that went silent, at once', () => {
     const { im, sock } = connectFresh(0);
     // timers stood still while the phone slept; the wall clock did not
@@ -317,6 +341,70 @@ describe('sending', () => {
     await flush();
     expect(done.mock.calls[0][0]).toEqual({ code: 403, message: '禁言', op: 'send' });
     expect(done.mock.calls[0][1].status).toBe('fail');
+  });
+
+  it('a resend of a refused message goes again under the same idClient; one still queued is not sent twice', async () => {
+    const { im, sock } = connectFresh(0);
+    const first = jest.fn();
+    const local = im.sendText({ scene: 'p2p', to: PEER, text: 'again', done: first });
+    const req = sock.sentOf('req')[0] as { id: number };
+    sock.deliver({ t: 'res', id: req.id, e: { code: 500, message: '服务器繁忙' } });
+    await flush();
+    const failed = first.mock.calls[0][1] as ImMessage;
+    sock.drop();
+    const done = jest.fn();
+    expect(im.resendMsg({ msg: failed, done })).toMatchObject({ idClient: local.idClient, status: 'sending' });
+    // queued while offline: a second tap sends nothing more
+    im.resendMsg({ msg: failed, done: jest.fn() });
+    const next = reconnect();
+    next.deliver({ t: 'synced', head: 0, sessions: [] });
+    const reqs = next.sentOf('req') as { id: number; a: Record<string, unknown> }[];
+    expect(reqs).toHaveLength(1);
+    expect(reqs[0].a).toMatchObject({ idClient: local.idClient, text: 'again' });
+    next.deliver({ t: 'res', id: reqs[0].id, d: wire(1, { idClient: local.idClient, from: ME, to: PEER, text: 'again' }) });
+    await flush();
+    expect(done.mock.calls[0]).toEqual([null, expect.objectContaining({ idClient: local.idClient, status: 'success' })]);
+  });
+
+  it('a file message is handed back before its upload starts; a failed upload is sent again from its local file', async () => {
+    const uploads: { file: { url?: string }; resolve: (url: string) => void; reject: (e: unknown) => void; progress: (l: number, t: number) => void }[] = [];
+    const { im, sock } = (() => {
+      const client = start({
+        uploadFile: (req: { file: { url?: string }; onProgress: (l: number, t: number) => void }) =>
+          new Promise<string>((resolve, reject) => uploads.push({ file: req.file, resolve, reject, progress: req.onProgress })),
+      } as Partial<ImOptions>);
+      const s = FakeSocket.last;
+      login(s);
+      s.deliver(snapshot(0), { t: 'synced', head: 0, sessions: [] });
+      return { ...client, sock: s };
+    })();
+    const seen: string[] = [];
+    const done = jest.fn();
+    im.sendFile({
+      scene: 'p2p',
+      to: PEER,
+      type: 'image',
+      file: { url: 'blob:pic', name: 'a.png', size: 10 },
+      beforesend: (m) => seen.push(`before ${m.status} ${m.file?.url}`),
+      uploadprogress: (p) => seen.push(`progress ${p.percentage} ${p.idClient ? 'id' : ''}`),
+      done,
+    });
+    expect(seen).toEqual(['before sending blob:pic']);
+    uploads[0].progress(5, 10);
+    expect(seen[1]).toBe('progress 50 id');
+    uploads[0].reject(new Error('offline'));
+    await flush();
+    const failed = done.mock.calls[0][1] as ImMessage;
+    expect(failed).toMatchObject({ status: 'fail', file: { url: 'blob:pic' } });
+    const again = jest.fn();
+    im.resendMsg({ msg: failed, done: again });
+    im.resendMsg({ msg: failed, done: again });
+    expect(uploads).toHaveLength(2);
+    expect(uploads[1].file.url).toBe('blob:pic');
+    uploads[1].resolve('http://gateway.test/upload/a.png');
+    await flush();
+    const req = sock.sentOf('req')[0] as { id: number; a: Record<string, unknown> };
+    expect(req.a).toMatchObject({ idClient: failed.idClient, file: { url: 'http://gateway.test/upload/a.png' } });
   });
 
   it('other requests time out instead of waiting forever', async () => {

@@ -90,7 +90,7 @@ beforeEach(() => {
   const real = store.dispatch;
   jest.spyOn(store, 'dispatch').mockImplementation(((name: string, payload?: unknown) => {
     dispatched.push({ name, payload });
-    return name === 'sendMsg' || name === 'sendFileMsg' || name === 'getHistoryMsgs' ? Promise.resolve(undefined) : real(name as never, payload as never);
+    return ['sendMsg', 'sendFileMsg', 'resendMsg', 'revocateMsg', 'getHistoryMsgs'].includes(name) ? Promise.resolve(undefined) : real(name as never, payload as never);
   }) as never);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -136,13 +136,34 @@ describe('group chat room', () => {
     expect(screen.getByTestId('chat-input').props.value).toBe('');
   });
 
-  it('a muted member gets the notice and sends nothing; the text is gone', async () => {
+  it('a muted member sees the disabled composer at once; a mute that has not reached it yet is caught before the send', async () => {
     await openRoom({ ...TEAM, isProhibitSpeak: 1 });
-    fireEvent.changeText(screen.getByTestId('chat-input'), '还能说话吗');
-    fireEvent.press(screen.getByTestId('send-button'));
+    expect(screen.getByTestId('composer-disabled')).toHaveTextContent('您已被禁言');
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+  });
+
+  it('the composer follows mutes and unmutes from the IM service while the room is open', async () => {
+    await openRoom();
+    fireEvent.press(screen.getByTestId('emoji-button'));
+    expect(screen.getByTestId('emoji-panel')).toBeTruthy();
+    const me = { id: `2001-${ME}`, teamId: '2001', account: ME, type: 'manager', mute: true } as never;
+    act(() => store.commit('updateTeamMembers', { teamId: '2001', members: [me] }));
+    expect(screen.getByTestId('composer-disabled')).toHaveTextContent('您已被禁言');
+    act(() => store.commit('updateTeamMembers', { teamId: '2001', members: [{ ...(me as object), mute: false } as never] }));
+    expect(screen.getByTestId('chat-input')).toBeTruthy();
+    expect(screen.queryByTestId('emoji-panel')).toBeNull();
+    // a whole-group mute leaves a manager free to write
+    act(() => store.commit('updateTeamList', [{ teamId: '2001', mute: false } as never]));
+    act(() => store.commit('updateTeamInfo', { teamId: '2001', mute: true }));
+    expect(screen.getByTestId('chat-input')).toBeTruthy();
+  });
+
+  it('the check before a send stays: a muted member’s red mark sends nothing and says why', async () => {
+    await openRoom({ ...TEAM, isProhibitSpeak: 1 });
+    act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({ from: ME, status: 'fail', text: '没发出去' }) as never }));
+    fireEvent.press(screen.getByTestId('msg-failed'));
     expect(toastLog).toEqual([{ title: '您已被禁言，请联系群管理员。', duration: 3000 }]);
-    expect(sends()).toEqual([]);
-    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(dispatched.filter((d) => d.name === 'resendMsg')).toEqual([]);
   });
 
   it('draws the window and quotes, mentions and opens the member card from a message', async () => {
@@ -273,14 +294,57 @@ describe('group chat room', () => {
     expect(muteTeamAll).not.toHaveBeenCalled();
   });
 
-  it('sends a failed message again once from its red mark', async () => {
+  it('a tap on the red mark sends the failed message again as it is; a message on its way shows the sending mark', async () => {
     await openRoom();
-    act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({ from: ME, status: 'fail', text: '没发出去' }) as never }));
+    const failed = incoming({ from: ME, status: 'fail', text: '没发出去' });
+    act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: failed as never }));
+    expect(screen.queryByTestId('msg-sending')).toBeNull();
     fireEvent.press(screen.getByTestId('msg-failed'));
-    fireEvent.press(screen.getByTestId('msg-failed'));
-    expect(sends()).toEqual([
-      { name: 'sendMsg', payload: { type: 'text', scene: 'team', to: '2001', text: '没发出去', custom: { fromUserHeadImg: 'http://h/3.png' } } },
-    ]);
+    expect(dispatched.filter((d) => d.name === 'resendMsg')).toEqual([{ name: 'resendMsg', payload: expect.objectContaining({ idClient: failed.idClient, text: '没发出去' }) }]);
+    expect(sends()).toEqual([]);
+    act(() => store.commit('updateCurrSessionMsgs', { type: 'replace', idClient: failed.idClient, msg: { ...failed, status: 'sending' } as never }));
+    expect(screen.getByTestId('msg-sending')).toBeTruthy();
+    expect(screen.queryByTestId('msg-failed')).toBeNull();
+  });
+
+  describe('the message menu: copy and recall', () => {
+    const press = (id = 'msg-text') => fireEvent(screen.getAllByTestId(id).at(-1)!, 'longPress', { nativeEvent: { pageX: 120, pageY: 300 } });
+    const titles = () => screen.queryAllByTestId(/^popup-item-/).map((n) => String(n.props.testID).replace('popup-item-', ''));
+
+    it.each([
+      ['an own fresh text', { from: ME }, 'msg-text', ['复制', '撤回']],
+      ['an own text over two minutes old', { from: ME, time: Date.now() - 121_000 }, 'msg-text', ['复制']],
+      ['an own picture', { from: ME, type: 'image', file: { url: 'http://h/p.png', w: 10, h: 10 } }, 'msg-image', ['撤回']],
+      ['an own text still on its way', { from: ME, status: 'sending' }, 'msg-text', ['复制']],
+      ['an ordinary member’s text, seen by a manager', {}, 'msg-text', ['复制', '引用', '@TA', '私信', '禁言', '踢出']],
+    ])('%s offers %j', async (_what, over, id, expected) => {
+      await openRoom();
+      act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming(over) as never }));
+      press(id);
+      expect(titles()).toEqual(expected);
+    });
+
+    it('another member’s picture opens no menu', async () => {
+      await openRoom();
+      act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({ type: 'image', file: { url: 'http://h/p.png' } }) as never }));
+      press('msg-image');
+      expect(titles()).toEqual([]);
+    });
+
+    it('复制 puts the text on the clipboard; 撤回 recalls the message', async () => {
+      const { copiedTexts } = jest.requireActual('@/platform/fakes/clipboard') as { copiedTexts: string[] };
+      await openRoom();
+      const own = incoming({ from: ME, text: '撤回我[微笑]' });
+      act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: own as never }));
+      press();
+      fireEvent.press(screen.getByTestId('popup-item-复制'));
+      await flush();
+      expect(copiedTexts).toEqual(['撤回我[微笑]']);
+      expect(toastLog).toEqual([{ title: '已复制', duration: 2000 }]);
+      press();
+      fireEvent.press(screen.getByTestId('popup-item-撤回'));
+      expect(dispatched.filter((d) => d.name === 'revocateMsg')).toEqual([{ name: 'revocateMsg', payload: expect.objectContaining({ idClient: own.idClient }) }]);
+    });
   });
 
   it('goes back when the group cannot be loaded, and back opens the group list anew', async () => {
@@ -361,5 +425,23 @@ describe('private chat', () => {
     expect(sends()[0].payload).toEqual({ type: 'text', scene: 'p2p', to: '100001', text: 'hi', custom: { fromUserHeadImg: '' } });
     fireEvent.press(screen.getByTestId('nv-back'));
     expect(navigationLog.at(-1)).toMatchObject({ action: 'switchTab', url: '/pages/chat/session/session' });
+  });
+
+  it('a long press offers 复制 on the friend’s text and 复制, 撤回 on one’s own', async () => {
+    gateway(TEAM);
+    setStorageSync('userInfo', { userNo: ME, headImage: '' });
+    fakeQuery.current = { friendUserNo: '100001' };
+    show(<PrivateRoomScreen />);
+    await flush();
+    const p2p = { sessionId: 'p2p-100001', scene: 'p2p', to: ME };
+    act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({ ...p2p, from: '100001', text: '在吗' }) as never }));
+    act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({ ...p2p, from: ME, to: '100001', text: '在' }) as never }));
+    const titles = () => screen.queryAllByTestId(/^popup-item-/).map((n) => String(n.props.testID).replace('popup-item-', ''));
+    const [theirs, mine] = screen.getAllByTestId('msg-text');
+    fireEvent(theirs, 'longPress', { nativeEvent: { pageX: 100, pageY: 200 } });
+    expect(titles()).toEqual(['复制']);
+    fireEvent.press(screen.getByTestId('popup-layer'));
+    fireEvent(mine, 'longPress', { nativeEvent: { pageX: 300, pageY: 200 } });
+    expect(titles()).toEqual(['复制', '撤回']);
   });
 });

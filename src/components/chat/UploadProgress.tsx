@@ -1,0 +1,28 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useStore } from '@/store';
+
+/** How far a file of one's own has gone up, over its bubble; nothing once it is up. */
+export function UploadProgress({ idClient, variant }: { idClient: string; variant: 'cover' | 'bar' }) {
+  const pct = useStore((s) => (idClient ? s.uploadProgress[idClient] : undefined));
+  if (typeof pct !== 'number') return null;
+  if (variant === 'bar') {
+    return (
+      <View style={styles.track} testID="msg-progress" accessibilityLabel={`已上传${pct}%`}>
+        <View style={[styles.fill, { width: `${pct}%` }]} />
+      </View>
+    );
+  }
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.cover]} pointerEvents="none" testID="msg-progress" accessibilityLabel={`已上传${pct}%`}>
+      <Text style={styles.coverText}>{pct}%</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 3, backgroundColor: 'rgba(0,0,0,0.08)' },
+  fill: { height: 3, backgroundColor: '#4c9be8' },
+  cover: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.38)', borderRadius: 8 },
+  coverText: { color: '#fff', fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,35 @@
+import { canRecall, messageMenu, RECALL_WINDOW_MS } from '../messageMenuRules';
+
+const NOW = 1_700_000_000_000;
+const ROOM = [
+  { title: '引用', name: 'quote' },
+  { title: '禁言', name: 'speak', isShow: true },
+];
+const titles = (items: { title: string; isShow?: boolean }[]) => items.filter((i) => !i.isShow).map((i) => i.title);
+
+describe('the message menu', () => {
+  it.each([
+    ['own fresh text', { type: 'text', text: 'hi', from: 'me', time: NOW - 1000 }, ['复制', '撤回']],
+    ['own text just under two minutes', { type: 'text', text: 'hi', from: 'me', time: NOW - RECALL_WINDOW_MS + 1 }, ['复制', '撤回']],
+    ['own text at two minutes', { type: 'text', text: 'hi', from: 'me', time: NOW - RECALL_WINDOW_MS }, ['复制']],
+    ['own fresh file', { type: 'file', from: 'me', time: NOW }, ['撤回']],
+    ['own failed text', { type: 'text', text: 'hi', from: 'me', time: NOW, status: 'fail' }, ['复制']],
+    ['own sending picture', { type: 'image', from: 'me', time: NOW, status: 'sending' }, []],
+    ['another’s text, with the room’s items', { type: 'text', text: 'hi', from: 'x', time: NOW }, ['复制', '引用']],
+    ['another’s fresh picture', { type: 'image', from: 'x', time: NOW }, []],
+    ['own text without a time', { type: 'text', text: 'hi', from: 'me' }, ['复制']],
+    ['an empty text', { type: 'text', text: '', from: 'x', time: NOW }, ['引用']],
+  ])('%s', (_what, msg, expected) => {
+    const menu = messageMenu(msg, { me: 'me', now: NOW, othersText: ROOM });
+    expect(titles(menu.items)).toEqual(expected);
+    expect(menu.open).toBe(expected.length > 0);
+  });
+
+  it('the private chat has no items of its own: another’s text offers only 复制', () => {
+    expect(titles(messageMenu({ type: 'text', text: 'hi', from: 'x', time: NOW }, { me: 'me', now: NOW }).items)).toEqual(['复制']);
+  });
+
+  it('nobody signed in recalls nothing', () => {
+    expect(canRecall({ type: 'text', from: '', time: NOW }, '', NOW)).toBe(false);
+  });
+});
