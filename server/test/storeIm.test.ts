@@ -67,8 +67,11 @@ test('a sent text enters the window once, the peer gets it once, and the reply c
   const before = S.store.state.currSessionMsgs.length;
   const avatar = `${t.gateway}/static/demo/avatar-${DEMO.demo1}.png`;
   await S.store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: DEMO.demo2, text: 'hello from the store', custom: { fromUserHeadImg: avatar } });
-  await until('sent', () => S.store.state.currSessionMsgs.length > before);
-  const mine = S.store.state.currSessionMsgs[S.store.state.currSessionMsgs.length - 1] as Record<string, unknown>;
+  // it shows at once as sending, and in the same place as sent once acknowledged
+  const mineOf = () => S.store.state.currSessionMsgs.filter((m) => (m as { text?: string }).text === 'hello from the store') as Record<string, unknown>[];
+  await until('sent', () => S.store.state.currSessionMsgs.length > before && mineOf()[0]?.status === 'success');
+  assert.equal(mineOf().length, 1);
+  const mine = mineOf()[0];
   assert.equal(mine.text, 'hello from the store');
   assert.equal(mine.fromUserHeadImg, avatar);
   assert.equal(mine.status, 'success');
