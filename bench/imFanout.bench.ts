@@ -38,7 +38,19 @@ const passesStep = (r: RunResult) => complete(r) && r.p99 <= CAPACITY_P99_MS;
 function refusalText(r: RunResult): string {
   const codes = Object.entries(r.refusals).map(([code, n]) => `${code} ×${n}`);
   if (r.unanswered > 0) codes.push(`unanswered ×${r.unanswered}`);
+  if (r.unsent > 0) codes.push(`not sent while reconnecting ×${r.unsent}`);
   return codes.length ? codes.join(', ') : 'none';
+}
+
+/** What the runs past the limit got back, summed. */
+function overloadText(runs: RunResult[]): string {
+  const total: RunResult = { ...runs[0], refusals: {}, unanswered: 0, unsent: 0 };
+  for (const r of runs) {
+    for (const [code, n] of Object.entries(r.refusals)) total.refusals[code] = (total.refusals[code] ?? 0) + n;
+    total.unanswered += r.unanswered;
+    total.unsent += r.unsent;
+  }
+  return `${runs.length} runs past the limit; refused: ${refusalText(total)}`;
 }
 
 function line(system: string, r: RunResult): string {
@@ -48,6 +60,7 @@ function line(system: string, r: RunResult): string {
     `p50 ${ms(r.p50)}, p99 ${ms(r.p99)}; server CPU ${(r.cpuMs / 1000).toFixed(1)} s (${((100 * r.cpuMs) / r.wallMs).toFixed(0)} % of a core), ` +
     `peak RSS ${mb(r.peakRssMb)}; refused: ${refusalText(r)}` +
     (r.sendLagMs > 50 ? `; sends fell up to ${ms(r.sendLagMs)} behind` : '') +
+    (r.drops ? `; ${r.drops} connections closed by the server` : '') +
     (complete(r) ? `; all in ${r.drainS.toFixed(1)} s after the last send` : `; counted until ${WAIT_S} s after the last send`)
   );
 }
@@ -130,7 +143,7 @@ function goals(ours: SystemResult, floor: SystemResult): void {
     [
       overloaded.length > 0 && refused503 > 0,
       'overload answered with 503',
-      overloaded.length === 0 ? 'never overloaded' : refused503 > 0 ? `${refused503} sends refused with 503` : `no 503 (${overloaded.map(refusalText).join('; ')})`,
+      overloaded.length === 0 ? 'never overloaded' : `${overloadText(overloaded)}`,
       '',
     ],
   ];

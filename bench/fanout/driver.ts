@@ -29,7 +29,11 @@ export interface RunResult extends RunSpec {
   delivered: number;
   duplicates: number;
   sent: number;
+  /** due sends skipped while their sender was reconnecting */
+  unsent: number;
   unanswered: number;
+  /** connections the server closed */
+  drops: number;
   refusals: Record<string, number>;
   p50: number;
   p99: number;
@@ -145,7 +149,9 @@ export class FanoutDriver {
       delivered: sum((p) => p.delivered),
       duplicates: sum((p) => p.duplicates),
       sent,
+      unsent: sum((p) => p.unsent),
       unanswered: sent - sum((p) => p.replies),
+      drops: sum((p) => p.drops),
       refusals,
       p50: percentile(histogram, 50),
       p99: percentile(histogram, 99),
@@ -159,13 +165,19 @@ export class FanoutDriver {
     return Promise.all(this.load.map((c) => c.ask<Progress>({ t: 'progress' }, 'progress')));
   }
 
-  /** Lets a backlog of the last run drain before the next starts: 1 s without frames, at most 10 s. */
+  /**
+   * Lets a backlog of the last run drain before the next starts: no frames for
+   * 1 s and the server under a tenth of a core for half a second; at most 20 s.
+   */
   private async settle(): Promise<void> {
-    const until = performance.now() + 10_000;
+    const until = performance.now() + 20_000;
+    const cpu = async () => (await this.target.server.ask<{ cpuMs: number }>({ t: 'cpu' }, 'cpu')).cpuMs;
     while (performance.now() < until) {
+      const before = await cpu();
+      await sleep(500);
+      const busy = ((await cpu()) - before) / 500;
       const quiet = Math.min(...(await this.progress()).map((p) => p.quietMs));
-      if (quiet >= 1000) return;
-      await sleep(250);
+      if (quiet >= 1000 && busy < 0.1) return;
     }
   }
 }

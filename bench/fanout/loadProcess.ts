@@ -2,9 +2,11 @@
 // sockets, sends its share of a run's messages on schedule, and counts what its
 // members receive. The send time travels in the text (CLOCK_MONOTONIC, the
 // same in every process of the machine), so a receiver anywhere can time it.
+// A dropped member comes back and syncs from its last event, as the SDK does;
+// what it gets that way counts as delivered (late).
 import WebSocket from 'ws';
 import { emptyHistogram, record, type Histogram } from './latency';
-import { loginFrame, pingFrame, readFrame, sendFrame, type Scene } from './protocol';
+import { loginFrame, pingFrame, readFrame, resumeFrame, sendFrame, type Delivered, type Scene } from './protocol';
 
 export interface ConnectOrder {
   t: 'connect';
@@ -32,10 +34,14 @@ export interface RunOrder {
 export interface Progress {
   t: 'progress' | 'result';
   sent: number;
+  /** due sends skipped as the sender was not connected */
+  unsent: number;
   delivered: number;
   duplicates: number;
   replies: number;
   refusals: Record<string, number>;
+  /** connections the server closed during the run */
+  drops: number;
   /** the most a send left after its due time, ms */
   sendLagMs: number;
   /** ms since this process last received any frame */
@@ -45,83 +51,116 @@ export interface Progress {
 
 interface Member {
   account: string;
-  ws: WebSocket;
+  token: string;
+  ws: WebSocket | null;
+  loggedIn: boolean;
+  /** the last event number seen, to resume from */
+  cursor: number | null;
   /** which of the run's messages this member got */
   got: Uint8Array;
 }
 
 const members: Member[] = [];
 const byAccount = new Map<string, Member>();
+let socketUrl = '';
+let appKey = '';
+let stopping = false;
 let run: RunOrder | null = null;
 let histogram = emptyHistogram();
 let sent = 0;
+let unsent = 0;
 let delivered = 0;
 let duplicates = 0;
 let replies = 0;
+let drops = 0;
 let refusals: Record<string, number> = {};
 let sendLagMs = 0;
 let lastFrameNs = process.hrtime.bigint();
 let requestId = 0;
 
-function onFrame(member: Member, raw: string) {
+function count(member: Member, msgs: Delivered[], now: bigint) {
+  if (!run) return;
+  for (const m of msgs) {
+    if (m.from === member.account) continue;
+    // text: "<run> <index> <sent ns>"
+    const [runText, indexText, sentText] = m.text.split(' ');
+    if (Number(runText) !== run.runId) continue;
+    const i = Number(indexText);
+    if (!(i >= 0 && i < run.count)) continue;
+    if (member.got[i]) {
+      duplicates++;
+      continue;
+    }
+    member.got[i] = 1;
+    delivered++;
+    record(histogram, Number(now - BigInt(sentText)) / 1e6);
+  }
+}
+
+function onFrame(member: Member, ws: WebSocket, raw: string) {
   lastFrameNs = process.hrtime.bigint();
   const f = readFrame(raw);
   if (f.kind === 'reply') {
     replies++;
     if (f.code !== null) refusals[f.code] = (refusals[f.code] ?? 0) + 1;
-    return;
+  } else if (f.kind === 'delivered') {
+    if (f.cursor !== null) member.cursor = Math.max(member.cursor ?? 0, f.cursor);
+    count(member, f.msgs, lastFrameNs);
+    if (f.ask) ws.send(f.ask);
   }
-  if (f.kind !== 'delivered' || f.from === member.account || !run) return;
-  // text: "<run> <index> <sent ns>"
-  const [runText, indexText, sentText] = f.text.split(' ');
-  if (Number(runText) !== run.runId) return;
-  const i = Number(indexText);
-  if (!(i >= 0 && i < run.count)) return;
-  if (member.got[i]) return void duplicates++;
-  member.got[i] = 1;
-  delivered++;
-  record(histogram, Number(lastFrameNs - BigInt(sentText)) / 1e6);
 }
 
-function connect(order: ConnectOrder): Promise<void> {
-  return Promise.all(
+/** Opens the member's socket and logs in; resolves once logged in the first time. */
+function open(member: Member, onFirstLogin?: (error?: Error) => void) {
+  const ws = new WebSocket(socketUrl, { perMessageDeflate: false });
+  member.ws = ws;
+  ws.on('open', () => ws.send(loginFrame(appKey, member.account, member.token)));
+  ws.on('error', (error) => onFirstLogin?.(error));
+  ws.on('close', (code) => {
+    member.loggedIn = false;
+    if (stopping || onFirstLogin) return;
+    drops++;
+    console.error(`fan-out load: ${member.account} dropped (${code}), reconnecting`);
+    setTimeout(() => open(member), 250);
+  });
+  ws.on('message', (data) => {
+    const raw = data.toString();
+    if (member.loggedIn) return onFrame(member, ws, raw);
+    const f = readFrame(raw);
+    if (f.kind === 'loggedIn') {
+      member.loggedIn = true;
+      if (member.cursor !== null) ws.send(resumeFrame(member.cursor));
+      const first = onFirstLogin;
+      onFirstLogin = undefined;
+      first?.();
+    } else if (f.kind === 'loginFailed') onFirstLogin?.(new Error(`login of ${member.account} refused (${f.code})`));
+  });
+}
+
+async function connect(order: ConnectOrder): Promise<void> {
+  socketUrl = order.socketUrl;
+  appKey = order.appKey;
+  await Promise.all(
     order.logins.map(
       (login) =>
         new Promise<void>((resolve, reject) => {
-          const ws = new WebSocket(order.socketUrl, { perMessageDeflate: false });
-          const member: Member = { account: login.account, ws, got: new Uint8Array(0) };
-          ws.on('open', () => ws.send(loginFrame(order.appKey, login.account, login.token)));
-          ws.on('error', reject);
-          ws.on('close', (code) => {
-            if (members.includes(member)) console.error(`fan-out load: ${login.account} dropped (${code})`);
-          });
-          ws.on('message', (data) => {
-            const raw = data.toString();
-            if (!members.includes(member)) {
-              const f = readFrame(raw);
-              if (f.kind === 'loggedIn') {
-                members.push(member);
-                byAccount.set(login.account, member);
-                resolve();
-              } else if (f.kind === 'loginFailed') reject(new Error(`login of ${login.account} refused (${f.code})`));
-              return;
-            }
-            onFrame(member, raw);
-          });
+          const member: Member = { account: login.account, token: login.token, ws: null, loggedIn: false, cursor: null, got: new Uint8Array(0) };
+          members.push(member);
+          byAccount.set(member.account, member);
+          open(member, (error) => (error ? reject(error) : resolve()));
         }),
     ),
-  ).then(() => {
-    // heartbeats, as the service lets silent connections go
-    setInterval(() => {
-      for (const m of members) if (m.ws.readyState === WebSocket.OPEN) m.ws.send(pingFrame());
-    }, 20_000).unref();
-  });
+  );
+  // heartbeats, as the service lets silent connections go
+  setInterval(() => {
+    for (const m of members) if (m.loggedIn) m.ws!.send(pingFrame());
+  }, 20_000).unref();
 }
 
 function start(order: RunOrder) {
   run = order;
   histogram = emptyHistogram();
-  sent = delivered = duplicates = replies = sendLagMs = 0;
+  sent = unsent = delivered = duplicates = replies = drops = sendLagMs = 0;
   refusals = {};
   for (const m of members) m.got = new Uint8Array(order.count);
   if (order.lanes === 0 || order.senders.length === 0) return;
@@ -135,11 +174,15 @@ function start(order: RunOrder) {
     const elapsedS = Number(now - startNs) / 1e9;
     const due = elapsedS < 0 ? 0 : Math.floor(elapsedS * order.perSecond) + 1;
     for (let i = order.lane + k * order.lanes; k < mine && i < due; k++, i += order.lanes) {
-      const lag = (Number(now - startNs) / 1e6) - (i * 1000) / order.perSecond;
+      const lag = elapsedS * 1000 - (i * 1000) / order.perSecond;
       if (lag > sendLagMs) sendLagMs = lag;
       const sender = byAccount.get(order.senders[k % order.senders.length])!;
+      if (!sender.loggedIn) {
+        unsent++;
+        continue;
+      }
       const text = `${order.runId} ${i} ${process.hrtime.bigint()}`;
-      sender.ws.send(sendFrame(++requestId, order.scene, order.to, text, `fo-${order.runId}-${i}`));
+      sender.ws!.send(sendFrame(++requestId, order.scene, order.to, text, `fo-${order.runId}-${i}`));
       sent++;
     }
     if (k < mine) setTimeout(tick, 1);
@@ -151,10 +194,12 @@ function progress(withHistogram: boolean): Progress {
   return {
     t: withHistogram ? 'result' : 'progress',
     sent,
+    unsent,
     delivered,
     duplicates,
     replies,
     refusals,
+    drops,
     sendLagMs,
     quietMs: Number(process.hrtime.bigint() - lastFrameNs) / 1e6,
     ...(withHistogram ? { histogram } : {}),
@@ -179,7 +224,8 @@ process.on('message', (m: ConnectOrder | RunOrder | { t: 'progress' | 'result' |
       process.send?.(progress(true));
       return;
     case 'stop':
-      for (const member of members.splice(0)) member.ws.close();
+      stopping = true;
+      for (const member of members) member.ws?.close();
       process.exit(0);
   }
 });

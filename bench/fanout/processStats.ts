@@ -1,5 +1,6 @@
 // Run inside a measured server process: answers the driver's `mark` (start a
-// measurement) and `stats` (CPU time and peak RSS since the mark) over IPC.
+// measurement), `stats` (CPU time and peak RSS since the mark) and `cpu` (CPU
+// time so far, to see when it is idle) over IPC.
 interface StatsReply {
   t: 'stats';
   cpuMs: number;
@@ -23,6 +24,9 @@ export function serveProcessStats(): void {
       peak = process.memoryUsage.rss();
       maxRssAt = process.resourceUsage().maxRSS;
       process.send?.({ t: 'marked' });
+    } else if (m.t === 'cpu') {
+      const cpu = process.cpuUsage();
+      process.send?.({ t: 'cpu', cpuMs: (cpu.user + cpu.system) / 1000 });
     } else if (m.t === 'stats') {
       const cpu = process.cpuUsage(cpuAt);
       peak = Math.max(peak, process.memoryUsage.rss());

@@ -15,18 +15,43 @@ export const sendFrame = (id: number, scene: Scene, to: string, text: string, id
 
 export const pingFrame = (): string => JSON.stringify({ t: 'ping' });
 
+/** After a reconnect: everything after the last event this connection saw. */
+export const resumeFrame = (cursor: number): string => JSON.stringify({ t: 'sync', after: cursor });
+
+export interface Delivered {
+  from: string;
+  text: string;
+}
+
 export type Inbound =
   | { kind: 'loggedIn' }
   | { kind: 'loginFailed'; code: number }
-  | { kind: 'delivered'; from: string; text: string }
+  /** messages, live or from a sync page; `cursor` the last event number in the frame; `ask` a frame to send back (the next page) */
+  | { kind: 'delivered'; msgs: Delivered[]; cursor: number | null; ask: string | null }
   /** the reply to a request; `code` is null when it succeeded */
   | { kind: 'reply'; id: number; code: number | null }
   | { kind: 'other' };
 
 const OTHER: Inbound = { kind: 'other' };
 
+interface RawEvent {
+  seq?: unknown;
+  k?: unknown;
+  d?: { from?: unknown; text?: unknown } | null;
+}
+
+function readEvents(events: RawEvent[]): { msgs: Delivered[]; cursor: number | null } {
+  const msgs: Delivered[] = [];
+  let cursor: number | null = null;
+  for (const e of events) {
+    if (typeof e?.seq === 'number') cursor = Math.max(cursor ?? 0, e.seq);
+    if (e?.k === 'msg' && e.d && typeof e.d.text === 'string' && typeof e.d.from === 'string') msgs.push({ from: e.d.from, text: e.d.text });
+  }
+  return { msgs, cursor };
+}
+
 export function readFrame(raw: string): Inbound {
-  let f: { t?: unknown; k?: unknown; d?: { from?: unknown; text?: unknown } | null; id?: unknown; e?: { code?: unknown } | null; code?: unknown };
+  let f: RawEvent & { t?: unknown; events?: unknown; more?: unknown; id?: unknown; e?: { code?: unknown } | null; code?: unknown };
   try {
     f = JSON.parse(raw);
   } catch {
@@ -35,10 +60,12 @@ export function readFrame(raw: string): Inbound {
   if (!f || typeof f !== 'object') return OTHER;
   switch (f.t) {
     case 'ev':
-      if (f.k === 'msg' && f.d && typeof f.d.text === 'string' && typeof f.d.from === 'string') {
-        return { kind: 'delivered', from: f.d.from, text: f.d.text };
-      }
-      return OTHER;
+      return { kind: 'delivered', ...readEvents([f]), ask: null };
+    case 'events': {
+      if (!Array.isArray(f.events)) return OTHER;
+      const page = readEvents(f.events as RawEvent[]);
+      return { kind: 'delivered', ...page, ask: f.more === true && page.cursor !== null ? resumeFrame(page.cursor) : null };
+    }
     case 'res':
       if (typeof f.id !== 'number') return OTHER;
       return { kind: 'reply', id: f.id, code: f.e ? (typeof f.e.code === 'number' ? f.e.code : 0) : null };
