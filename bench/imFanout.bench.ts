@@ -136,7 +136,13 @@ function goals(ours: SystemResult, floor: SystemResult): void {
   const rows: [boolean, string, string, string][] = [
     [ours.oneToOne.p50 < 2, '1:1 p50 under 2 ms', ms(ours.oneToOne.p50), ms(floor.oneToOne.p50)],
     [o200.p99 < 50, '200 msg/s: p99 under 50 ms', `p50 ${ms(o200.p50)} / p99 ${ms(o200.p99)}`, `p50 ${ms(f200.p50)} / p99 ${ms(f200.p99)}`],
-    [o200.p99 <= 2 * f200.p99, '200 msg/s: p99 within 2× the floor’s', `${(o200.p99 / f200.p99).toFixed(1)}×`, ''],
+    [
+      o200.p99 <= 2 * f200.p99,
+      '200 msg/s: p99 within 2× the floor’s',
+      `${(o200.p99 / f200.p99).toFixed(1)}×`,
+      // a saturated floor queues, and its p99 then says little
+      f200.cpuMs / f200.wallMs > 0.9 ? `at ${((100 * f200.cpuMs) / f200.wallMs).toFixed(0)} % of a core, near its limit` : '',
+    ],
     [complete(o500) && o500.p99 < 100, '500 msg/s: all delivered, p99 under 100 ms', `${pct(o500)}, p99 ${ms(o500.p99)}`, `${pct(f500)}, p99 ${ms(f500.p99)}`],
     [ours.capacity >= 1000, 'burst capacity at least 1,000 msg/s', `${ours.capacity} msg/s`, `${floor.capacity} msg/s`],
     [peak(ours) < 400, 'peak memory under 400 MB in every run', mb(peak(ours)), mb(peak(floor))],
