@@ -21,6 +21,10 @@ const ONE_TO_ONE = { perSecond: 5, count: QUICK ? 10 : 200 };
 // deliveries are counted until this long after the last send
 const WAIT_S = QUICK ? 5 : 30;
 const CAPACITY_P99_MS = 1000;
+// each system's share of the bench's time; a burst step that would not fit is
+// left out (the worst a step takes: sending, the wait, the server's drain)
+const SYSTEM_BUDGET_S = QUICK ? 120 : 285;
+const STEP_WORST_S = BURST_SECONDS + WAIT_S + 20;
 
 interface SystemResult {
   name: string;
@@ -66,6 +70,7 @@ function line(system: string, r: RunResult): string {
 }
 
 async function measure(name: string, target: Target, cores: CorePlan): Promise<SystemResult> {
+  const deadline = performance.now() + SYSTEM_BUDGET_S * 1000;
   const driver = await FanoutDriver.connect(target, cores, WAIT_S);
   try {
     await driver.group('warm-up', 50, 2);
@@ -80,6 +85,10 @@ async function measure(name: string, target: Target, cores: CorePlan): Promise<S
     let capacity = 0;
     let failures = 0;
     for (const rate of BURST_STEPS) {
+      if (performance.now() + STEP_WORST_S * 1000 > deadline) {
+        console.log(`  ${name} · burst search cut before ${rate} msg/s: out of this system's ${SYSTEM_BUDGET_S} s`);
+        break;
+      }
       const r = await driver.group(`burst step ${rate} msg/s × ${BURST_SECONDS} s`, rate, BURST_SECONDS);
       burst.push(r);
       console.log(line(name, r));
