@@ -11,7 +11,7 @@ import { articleNodes } from '../components/articleNodes';
 import { RichText, type RichNode } from '@/components/richText';
 import { parseDetailQuery } from '../components/newsItem';
 import { failureText } from '../components/failureText';
-import { imageAddress } from '@/components/richText';
+import { imageAddress } from '@/utils/addresses';
 
 export default function NewsDetail() {
   const query = usePageQuery();
