@@ -30,10 +30,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockMade.length = 0;
   jest.isolateModules(() => {
-    store = require('@/store').store;
-    loader = require('@/store/imSdkLoader');
-    storage = require('@/platform/fakes/storage');
-    feedback = require('@/platform/fakes/feedback');
+    store = jest.requireActual<typeof Store>('@/store').store;
+    loader = jest.requireActual<typeof Loader>('@/store/imSdkLoader');
+    storage = jest.requireActual<typeof Storage>('@/platform/fakes/storage');
+    feedback = jest.requireActual<typeof Feedback>('@/platform/fakes/feedback');
   });
   storage.setStorageSync('userToken', 'tok');
   storage.setStorageSync('userInfo', USER);
