@@ -8,3 +8,6 @@ if (typeof window !== 'undefined' && window.location && window.history) {
   if (target && target !== pathname) window.history.replaceState(window.history.state, '', target + search + hash);
 }
 require('expo-router/entry');
+// The web export loads each screen's code when first needed; a failed load waits for a
+// retry. Installed after the entry has set up the chunk loader, before the first render.
+if (typeof window !== 'undefined') require('./src/platform/chunkLoads').installChunkLoads();
