@@ -10,4 +10,17 @@ if (typeof window !== 'undefined' && window.location && window.history) {
 require('expo-router/entry');
 // The web export loads each screen's code when first needed; a failed load waits for a
 // retry. Installed after the entry has set up the chunk loader, before the first render.
-if (typeof window !== 'undefined') require('./src/platform/chunkLoads').installChunkLoads();
+if (typeof window !== 'undefined') {
+  require('./src/platform/chunkLoads').installChunkLoads();
+  // The router would ask for the layouts and the opened screen one inside the other;
+  // asking for all three now saves two round trips before the first screen.
+  const { ctx } = require('expo-router/_ctx');
+  const { toRoute } = require('./src/platform/routeMap');
+  const { pathname } = window.location;
+  const route = pathname === '/' ? 'pages/index/index' : toRoute(pathname);
+  const keys = ctx.keys();
+  const screen = route && keys.find((k) => k === `./${route}.tsx` || k === `./(tabs)/${route}.tsx`);
+  for (const key of ['./_layout.tsx', './(tabs)/_layout.tsx', screen]) {
+    if (key && keys.includes(key)) Promise.resolve(ctx(key)).catch(() => undefined);
+  }
+}

@@ -16,6 +16,8 @@ export interface ChunkLoads {
   retryChunkLoads(): void;
   /** Loads started inside `start` (a fetch ahead) fail quietly instead of holding a screen. */
   quietly<T>(start: () => T): T;
+  /** Resolves once the page is idle (web), so that code the first screen does not draw loads after it. */
+  whenIdle(): Promise<void>;
 }
 
 const IDLE: ChunkLoadState = { loading: 0, failed: false };
@@ -25,5 +27,6 @@ export const chunkLoadState = (): ChunkLoadState => IDLE;
 export const subscribeChunkLoads = (_listener: () => void): (() => void) => () => undefined;
 export const retryChunkLoads = (): void => undefined;
 export const quietly = <T>(start: () => T): T => start();
+export const whenIdle = (): Promise<void> => Promise.resolve();
 
-({ installChunkLoads, chunkLoadState, subscribeChunkLoads, retryChunkLoads, quietly }) satisfies ChunkLoads;
+({ installChunkLoads, chunkLoadState, subscribeChunkLoads, retryChunkLoads, quietly, whenIdle }) satisfies ChunkLoads;

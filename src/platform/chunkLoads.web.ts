@@ -66,4 +66,15 @@ export function quietly<T>(start: () => T): T {
   }
 }
 
-({ installChunkLoads, chunkLoadState, subscribeChunkLoads, retryChunkLoads, quietly }) satisfies ChunkLoads;
+/** Longest wait for an idle moment. */
+const IDLE_WAIT_MS = 1500;
+
+export function whenIdle(): Promise<void> {
+  const w = globalThis as { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number };
+  return new Promise((resolve) => {
+    if (w.requestIdleCallback) w.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
+({ installChunkLoads, chunkLoadState, subscribeChunkLoads, retryChunkLoads, quietly, whenIdle }) satisfies ChunkLoads;

@@ -1,4 +1,5 @@
 // The IM SDK is loaded on first use, so the web app's first screen does not wait for its code.
+import { whenIdle } from '@/platform/chunkLoads';
 import type { ImFactory } from '@/sdk/im/types';
 
 let loaded: ImFactory | null = null;
@@ -6,15 +7,17 @@ let loading: Promise<ImFactory> | null = null;
 /** An IM start waiting for the SDK: actions that need the SDK wait for it too. */
 let starting: Promise<void> | null = null;
 
-/** The SDK's factory; a failed load (offline) is asked for again on the next call. */
+/** The SDK's factory, fetched once the first screen is drawn; a failed load (offline) is asked for again on the next call. */
 export function loadImSdk(): Promise<ImFactory> {
-  loading ??= import('@/sdk/im').then(
-    (sdk) => (loaded = sdk.IM),
-    (err: unknown) => {
-      loading = null;
-      throw err;
-    },
-  );
+  loading ??= whenIdle()
+    .then(() => import('@/sdk/im'))
+    .then(
+      (sdk) => (loaded = sdk.IM),
+      (err: unknown) => {
+        loading = null;
+        throw err;
+      },
+    );
   return loading;
 }
 

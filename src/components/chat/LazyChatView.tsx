@@ -3,10 +3,18 @@ import { View } from 'react-native';
 import type { ChatView as Eager } from './ChatView';
 import { chatTheme } from './theme';
 
-const Loaded = React.lazy(() => import('./ChatView').then((m) => ({ default: m.ChatView })));
+type ChatViewModule = typeof import('./ChatView');
+let loaded: ChatViewModule | null = null;
+const load = () => import('./ChatView').then((m) => (loaded = m));
+// asked for as soon as a chat screen's own code runs
+load().catch(() => undefined);
+
+const Loaded = React.lazy(() => load().then((m) => ({ default: m.ChatView })));
 
 /** `ChatView` whose code (message list, composer, players) loads with the first chat opened. */
 export function ChatView(props: React.ComponentProps<typeof Eager>) {
+  // drawn at once when loaded: a suspended first draw would be held back by React
+  if (loaded) return <loaded.ChatView {...props} />;
   return (
     <Suspense fallback={<View style={{ flex: 1, backgroundColor: chatTheme.background }} />}>
       <Loaded {...props} />
