@@ -1,5 +1,5 @@
 // The IM SDK is loaded on first use, so the web app's first screen does not wait for its code.
-import { whenIdle } from '@/platform/chunkLoads';
+import { quietly, whenIdle } from '@/platform/chunkLoads';
 import type { ImFactory } from '@/sdk/im/types';
 
 let loaded: ImFactory | null = null;
@@ -10,7 +10,8 @@ let starting: Promise<void> | null = null;
 /** The SDK's factory, fetched once the first screen is drawn; a failed load (offline) is asked for again on the next call. */
 export function loadImSdk(): Promise<ImFactory> {
   loading ??= whenIdle()
-    .then(() => import('@/sdk/im'))
+    // in the background: a failed load covers no screen, the next start asks again
+    .then(() => quietly(() => import('@/sdk/im')))
     .then(
       (sdk) => (loaded = sdk.IM),
       (err: unknown) => {

@@ -1,3 +1,4 @@
+import { quietly } from '@/platform/chunkLoads';
 import { openTable, type PinyinTable } from './pinyinCodec';
 
 let opened: PinyinTable | undefined;
@@ -8,7 +9,8 @@ let loading: Promise<void> | null = null;
  * of its own); resolves once the spelling functions below can use it.
  */
 export function pinyinReady(): Promise<void> {
-  loading ??= import('./pinyinTable').then(
+  // in the background: a failed load covers no screen; names then sort without spelling
+  loading ??= quietly(() => import('./pinyinTable')).then(
     ({ SYLLABLES, READINGS }) => {
       opened ??= openTable(SYLLABLES, READINGS);
     },
