@@ -1,6 +1,6 @@
 // On the web, an address written as a route path ("/", "/pages/account/index/index")
 // is taken to the router's own path before the router reads it, so the screen mounts once.
-if (typeof window !== 'undefined' && window.location && window.history) {
+if (typeof document !== 'undefined' && window.location && window.history) {
   const { toRoute, toRouterPath } = require('./src/platform/routeMap');
   const { pathname, search, hash } = window.location;
   const route = pathname === '/' ? 'pages/index/index' : toRoute(pathname);
@@ -8,10 +8,23 @@ if (typeof window !== 'undefined' && window.location && window.history) {
   if (target && target !== pathname) window.history.replaceState(window.history.state, '', target + search + hash);
 }
 require('expo-router/entry');
+
+// Screens a member likely opens after the first one, fetched ahead once the page has settled.
+const LIKELY_NEXT = [
+  'pages/chat/session/session',
+  'pages/account/index/index',
+  'pages/news/news/index',
+  'pages/live/list/list',
+  'pages/news/detail/detail',
+  'pages/chat/chatroom/chatroom',
+];
+const FETCH_AHEAD_AFTER_MS = 1500;
+
 // The web export loads each screen's code when first needed; a failed load waits for a
 // retry. Installed after the entry has set up the chunk loader, before the first render.
-if (typeof window !== 'undefined') {
-  require('./src/platform/chunkLoads').installChunkLoads();
+if (typeof document !== 'undefined') {
+  const chunks = require('./src/platform/chunkLoads');
+  chunks.installChunkLoads();
   // The router would ask for the layouts and the opened screen one inside the other;
   // asking for all three now saves two round trips before the first screen.
   const { ctx } = require('expo-router/_ctx');
@@ -20,7 +33,10 @@ if (typeof window !== 'undefined') {
   const route = pathname === '/' ? 'pages/index/index' : toRoute(pathname);
   const keys = ctx.keys();
   const screen = route && keys.find((k) => k === `./${route}.tsx` || k === `./(tabs)/${route}.tsx`);
-  for (const key of ['./_layout.tsx', './(tabs)/_layout.tsx', screen]) {
-    if (key && keys.includes(key)) Promise.resolve(ctx(key)).catch(() => undefined);
-  }
+  const first = ['./_layout.tsx', './(tabs)/_layout.tsx', screen].filter((k) => k && keys.includes(k));
+  Promise.all(first.map((k) => Promise.resolve(ctx(k))))
+    .catch(() => undefined)
+    .then(() => new Promise((resolve) => setTimeout(resolve, FETCH_AHEAD_AFTER_MS)))
+    .then(() => chunks.whenIdle())
+    .then(() => require('./src/platform/screenCode').fetchScreensAhead(LIKELY_NEXT));
 }

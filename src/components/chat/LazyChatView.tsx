@@ -1,13 +1,14 @@
 import React, { Suspense } from 'react';
 import { View } from 'react-native';
 import type { ChatView as Eager } from './ChatView';
+import { quietly } from '@/platform/chunkLoads';
 import { chatTheme } from './theme';
 
 type ChatViewModule = typeof import('./ChatView');
 let loaded: ChatViewModule | null = null;
 const load = () => import('./ChatView').then((m) => (loaded = m));
-// asked for as soon as a chat screen's own code runs
-load().catch(() => undefined);
+// asked for in the background as soon as a chat screen's code runs (it may be fetched ahead)
+quietly(load).catch(() => undefined);
 
 const Loaded = React.lazy(() => load().then((m) => ({ default: m.ChatView })));
 
