@@ -7,8 +7,6 @@ if (typeof document !== 'undefined' && window.location && window.history) {
   const target = route && toRouterPath(route);
   if (target && target !== pathname) window.history.replaceState(window.history.state, '', target + search + hash);
 }
-require('expo-router/entry');
-
 // Screens a member likely opens after the first one, fetched ahead once the page has settled.
 const LIKELY_NEXT = [
   'pages/chat/session/session',
@@ -21,12 +19,16 @@ const LIKELY_NEXT = [
 const FETCH_AHEAD_AFTER_MS = 1500;
 
 // The web export loads each screen's code when first needed; a failed load waits for a
-// retry. Installed after the entry has set up the chunk loader, before the first render.
-if (typeof document !== 'undefined') {
+// retry. Installed once Expo has set up the chunk loader, before the first render.
+if (typeof document === 'undefined') {
+  require('expo-router/entry');
+} else {
+  require('expo');
   const chunks = require('./src/platform/chunkLoads');
   chunks.installChunkLoads();
-  // The router would ask for the layouts and the opened screen one inside the other;
-  // asking for all three now saves two round trips before the first screen.
+  // The router would ask for the layouts and the opened screen one inside the other, and
+  // a screen drawn before its code is there is held back by React for a while: the three
+  // are asked for at once, and the app is drawn when they are there.
   const { ctx } = require('expo-router/_ctx');
   const { toRoute } = require('./src/platform/routeMap');
   const { pathname } = window.location;
@@ -34,8 +36,13 @@ if (typeof document !== 'undefined') {
   const keys = ctx.keys();
   const screen = route && keys.find((k) => k === `./${route}.tsx` || k === `./(tabs)/${route}.tsx`);
   const first = ['./_layout.tsx', './(tabs)/_layout.tsx', screen].filter((k) => k && keys.includes(k));
-  Promise.all(first.map((k) => Promise.resolve(ctx(k))))
-    .catch(() => undefined)
+  const loaded = Promise.all(first.map((k) => Promise.resolve(ctx(k)))).catch(() => undefined);
+  // offline, the app is drawn at once, to show the retry view
+  const failed = new Promise((resolve) => {
+    const stop = chunks.subscribeChunkLoads(() => chunks.chunkLoadState().failed && (stop(), resolve()));
+  });
+  Promise.race([loaded, failed])
+    .then(() => require('expo-router/entry'))
     .then(() => new Promise((resolve) => setTimeout(resolve, FETCH_AHEAD_AFTER_MS)))
     .then(() => chunks.whenIdle())
     .then(() => require('./src/platform/screenCode').fetchScreensAhead(LIKELY_NEXT));

@@ -86,3 +86,18 @@ test('a screen whose code is blocked shows the retry view; retry once unblocked 
   await expect(byId(page, 'news-detail-body')).not.toBeEmpty();
   await expect(page.getByTestId('route-error')).toHaveCount(0);
 });
+
+test('a screen whose code is slow to come shows a quiet placeholder, then the screen', async ({ page }) => {
+  const chunk = /\/_expo\/static\/js\/web\/detail-[0-9a-f]+\.js$/;
+  await page.route(chunk, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
+  await startSignedIn(page, 'demo1', '/');
+  await expect(visible(page, '精品课程')).toBeVisible();
+  await byId(page, 'home-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await page.getByTestId('home-news').locator('[data-testid^="news-"]').first().click();
+  await expect(byId(page, 'screen-loading')).toBeVisible();
+  await expect(byId(page, 'news-detail-body')).not.toBeEmpty();
+  await expect(page.getByTestId('screen-loading')).toHaveCount(0);
+});
