@@ -61,7 +61,7 @@ async function mergeFigures(): Promise<void> {
   const start = performance.now();
   pinyinSort(friends);
   const cold = performance.now() - start;
-  console.log(`pinyinSort ${N} names: ${ms(medianTime(() => pinyinSort(friends), 40))} (median; first call with table decode ${ms(cold)})`);
+  console.log(`pinyinSort ${N} names: ${ms(medianTime(() => pinyinSort(friends), 40))} (median; first call ${ms(cold)}, the table decoded beforehand)`);
 }
 
 const CORS = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST, OPTIONS' };

@@ -38,7 +38,7 @@ export default async function utilsBench(): Promise<void> {
   const spellWarm = medianTime(() => {
     for (const name of list) getSpell(name, first);
   }, 60);
-  console.log(`getSpell 999 names: ${ms(spellWarm)} (median; first call with table decode ${ms(spellCold)})`);
+  console.log(`getSpell 999 names: ${ms(spellWarm)} (median; first call ${ms(spellCold)}, the table decoded beforehand)`);
 
   const pool = '今天天气很好大家注意休息多喝水早睡早起身体健康每天走路一万步饮食清淡心情愉快，。';
   const text = pool.repeat(Math.ceil(10000 / pool.length)).slice(0, 10000);
