@@ -14,6 +14,8 @@ module.exports = defineConfig([
       'playwright-report/**',
       'server/data/**',
       'e2e/.data*/**',
+      // a stand-in app the web bench measures against
+      'bench/blank/**',
     ],
   },
 ]);

@@ -8,6 +8,7 @@ import { barOptions } from '@/components/screen/barOptions';
 import { FeedbackHost } from '@/platform/FeedbackHost';
 import { setFocusedScreen } from '@/platform/navigationState';
 import { AppLaunch } from '@/components/app/AppLaunch';
+import { ChunkGate } from '@/components/screen/ChunkGate';
 
 const stackScreens = SCREENS.filter((s) => !s.tab);
 
@@ -28,6 +29,7 @@ export default function RootLayout() {
             <Stack.Screen key={s.route} name={s.route} options={barOptions(s) as object} />
           ))}
         </Stack>
+        <ChunkGate />
         <FeedbackHost />
       </View>
     </SafeAreaProvider>

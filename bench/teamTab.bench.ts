@@ -3,6 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import type { Route } from 'playwright-core';
 import { mergeFriendList, mergeGroupList, pinyinSort } from '../src/pages/chat/session/sessionRules';
+import { pinyinReady } from '../src/utils/pinyin';
 import { mergeTeamSession } from '../src/pages/chat/session/teamSession/teamSessionRules';
 import { GIVEN, LATIN, SURNAMES, median, medianTime, seeded, withWebApp } from './support';
 
@@ -44,7 +45,7 @@ const friendEntry = (i: number, gmt: string) => ({
   msgTimestamp: String(1_600_000_000_000 + i),
 });
 
-function mergeFigures(): void {
+async function mergeFigures(): Promise<void> {
   // stored lists as after a restart; a third of the entries changed since
   const storedGroups = JSON.parse(JSON.stringify(mergeGroupList([], Array.from({ length: N }, (_, i) => groupEntry(i, 1000 + i)), ME)));
   const groupReply = Array.from({ length: N }, (_, i) => groupEntry(i, i % 3 === 1 ? 5000 + i : 1000 + i));
@@ -56,10 +57,11 @@ function mergeFigures(): void {
   console.log(`group conversation merge, ${N} into ${N}: ${ms(medianTime(() => mergeTeamSession(storedGroups, groupReply, ME), 40))} (median; goal < 20 ms)`);
 
   const friends = names().map((passiveNickName, i) => ({ passiveNickName, passiveUserNo: String(i), passiveImg: '' }));
+  await pinyinReady();
   const start = performance.now();
   pinyinSort(friends);
   const cold = performance.now() - start;
-  console.log(`pinyinSort ${N} names: ${ms(medianTime(() => pinyinSort(friends), 40))} (median; first call with table decode ${ms(cold)})`);
+  console.log(`pinyinSort ${N} names: ${ms(medianTime(() => pinyinSort(friends), 40))} (median; first call ${ms(cold)}, the table decoded beforehand)`);
 }
 
 const CORS = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST, OPTIONS' };
@@ -109,6 +111,6 @@ async function renderFigures(): Promise<void> {
 }
 
 export default async function teamTabBench(): Promise<void> {
-  mergeFigures();
+  await mergeFigures();
   await renderFigures();
 }

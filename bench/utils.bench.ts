@@ -2,7 +2,7 @@
 import { performance } from 'node:perf_hooks';
 import { isSensitive } from '../src/utils/common';
 import { sortFriend } from '../src/utils/nameSort';
-import { getSpell } from '../src/utils/pinyin';
+import { getSpell, pinyinReady } from '../src/utils/pinyin';
 import { GIVEN, LATIN, SURNAMES, medianTime, seeded } from './support';
 
 const NAME_LATIN = [...LATIN, '😀joy'];
@@ -20,6 +20,8 @@ function names(): string[] {
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 
 export default async function utilsBench(): Promise<void> {
+  // the spelling table is fetched on its own, as on a screen that spells names
+  await pinyinReady();
   const list = names();
   const friends = list.map((passiveNickName, i) => ({ passiveNickName, passiveUserNo: String(i) }));
   const first = (_c: string, readings: string[]) => readings[0];
@@ -36,7 +38,7 @@ export default async function utilsBench(): Promise<void> {
   const spellWarm = medianTime(() => {
     for (const name of list) getSpell(name, first);
   }, 60);
-  console.log(`getSpell 999 names: ${ms(spellWarm)} (median; first call with table decode ${ms(spellCold)})`);
+  console.log(`getSpell 999 names: ${ms(spellWarm)} (median; first call ${ms(spellCold)}, the table decoded beforehand)`);
 
   const pool = '今天天气很好大家注意休息多喝水早睡早起身体健康每天走路一万步饮食清淡心情愉快，。';
   const text = pool.repeat(Math.ceil(10000 / pool.length)).slice(0, 10000);

@@ -1,43 +1,195 @@
-// Size of the web export's JavaScript and the time until the home tab is drawn.
-import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
+// First load of the web app beside a blank expo-router app of the same SDK, both exported in
+// this run and served with gzip from loopback: JavaScript fetched before the first screen,
+// the time until that screen's own content is drawn (loopback and a slow mobile link), the
+// largest modules of that JavaScript, and the first-open times of the main screens.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { startAppServer } from '../server/app/staticServer';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startBackend } from '../server/backend';
+import { median } from './support';
+import { BLANK, ROOT, exportWeb, jsFilesIn } from './web/exportWeb';
+import { topModules } from './web/moduleSizes';
+import { addProbe, byTestId, byTestIdPrefix, firstShownAt, shownAt, tapUntil, type Target } from './web/probe';
+import { REFERENCE } from './web/reference';
+import { serveGzip } from './web/serve';
 
-const DIST = path.join(__dirname, '..', 'dist');
+const RUNS = 7;
+const VIEWPORT = { width: 390, height: 844 };
+// the app's first section title, drawn from the gateway's reply
+const HOME_DRAWN: Target = { text: '精品课程' };
+const BLANK_DRAWN: Target = { text: 'Blank app' };
+const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 };
 
-function jsFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((f) => {
-    const p = path.join(dir, f);
-    if (statSync(p).isDirectory()) return jsFiles(p);
-    return p.endsWith('.js') ? [p] : [];
-  });
+const GOAL_JS = 1.3;
+const GOAL_DRAWN = 1.15;
+const GOAL_DRAWN_SLOW = 1.3;
+const GOAL_FIRST_OPEN_MS = 150;
+
+type Session = Record<string, unknown>;
+
+interface FirstOpen {
+  name: keyof typeof REFERENCE.firstOpenMs;
+  path: string;
+  ready: Target;
+  prepare?: (page: Page) => Promise<void>;
+  tap: string;
+  shows: Target;
+}
+
+const HOME_NEWS = '[data-testid="home-news"] [data-testid^="news-"]';
+
+const FIRST_OPENS: FirstOpen[] = [
+  { name: '团队', path: '/', ready: HOME_DRAWN, tap: '[data-testid="tab-团队"]', shows: byTestIdPrefix('session-friend-') },
+  {
+    name: 'group chat room',
+    path: '/pages/chat/index/index',
+    ready: byTestIdPrefix('conversation-team-'),
+    tap: '[data-testid^="conversation-team-"]',
+    shows: byTestId('chat-input'),
+  },
+  {
+    name: 'news detail',
+    path: '/',
+    ready: HOME_DRAWN,
+    prepare: async (page) => {
+      await page.getByTestId('home-scroll').locator('visible=true').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await shownAt(page, { css: HOME_NEWS });
+    },
+    tap: HOME_NEWS,
+    shows: byTestId('rich-text'),
+  },
+  { name: '我的', path: '/', ready: HOME_DRAWN, tap: '[data-testid="tab-我的"]', shows: byTestId('account-name') },
+];
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+const mark = (ok: boolean) => (ok ? 'ok' : 'OVER');
+
+const gzipCache = new Map<string, number>();
+function gzipOf(file: string): number {
+  let n = gzipCache.get(file);
+  if (n === undefined) gzipCache.set(file, (n = gzipSync(readFileSync(file), { level: 9 }).length));
+  return n;
+}
+
+async function signIn(gateway: string, loginName: string): Promise<Session> {
+  const post = async (p: string, body: unknown, token?: string) => {
+    const res = await fetch(gateway + p, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) });
+    return (await res.json()) as { data: Record<string, unknown> };
+  };
+  const token = (await post('/user/api/casual/user/login/password', { loginName, password: 'demo1234', os: 'web', browser: '小程序' })).data.token as string;
+  const userInfo = (await post('/user/auth/casual/user/get/detail', {}, token)).data;
+  return { userAgreePrivacy: true, userToken: token, userInfo };
+}
+
+async function openPage(browser: Browser, first: Target, storage: Session | null, slow: boolean) {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  if (storage) {
+    await context.addInitScript((values) => {
+      for (const [k, v] of Object.entries(values)) localStorage.setItem('qirvo\\' + k, JSON.stringify(v));
+    }, storage);
+  }
+  const page = await context.newPage();
+  await addProbe(page, first);
+  if (slow) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+  }
+  return { page, close: () => context.close() };
+}
+
+/** Median draw time of a fresh load, and the JavaScript files requested before it. */
+async function firstScreen(browser: Browser, url: string, first: Target, storage: Session | null, slow: boolean) {
+  const times: number[] = [];
+  let scripts: string[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { page, close } = await openPage(browser, first, storage, slow);
+    await page.goto(url, { waitUntil: 'commit' });
+    const drawn = await firstShownAt(page);
+    times.push(drawn);
+    scripts = await page.evaluate(
+      (t) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime < t && new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => new URL(e.name).pathname),
+      drawn,
+    );
+    await close();
+  }
+  return { drawn: median(times), scripts };
+}
+
+async function firstOpen(browser: Browser, url: string, storage: Session, s: FirstOpen): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { page, close } = await openPage(browser, s.ready, storage, false);
+    await page.goto(url + s.path, { waitUntil: 'commit' });
+    await firstShownAt(page);
+    await s.prepare?.(page);
+    times.push(await tapUntil(page, s.tap, s.shows));
+    await close();
+  }
+  return median(times);
 }
 
 export default async function webBench(): Promise<void> {
-  if (!existsSync(path.join(DIST, 'index.html'))) {
-    console.log('web export missing: run `npm run build:web` first');
-    return;
-  }
-  const gz = jsFiles(DIST).reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
-  console.log(`web JavaScript gzip: ${(gz / 1024).toFixed(1)} KB (goal < 600 KB)`);
-
-  const server = await startAppServer({ dir: DIST, port: 0 });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const out = mkdtempSync(path.join(os.tmpdir(), 'qirvo-bench-web-'));
+  const appDir = path.join(out, 'app');
+  const blankDir = path.join(out, 'blank');
+  const stops: (() => Promise<void>)[] = [];
   try {
-    const times: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      await page.goto(server.url + '/');
-      await page.getByTestId('tab-首页').locator('visible=true').first().waitFor({ state: 'visible' });
-      times.push(await page.evaluate(() => performance.now()));
-      await page.close();
+    console.log('web first load: exporting the app and a blank expo-router app …');
+    exportWeb(ROOT, appDir);
+    exportWeb(BLANK, blankDir);
+    const backend = await startBackend({ fresh: true, dataDir: path.join(out, 'data') });
+    stops.push(() => backend.close());
+    // the gateway accepts the app from its usual origin
+    const app = await serveGzip(appDir, 8080);
+    stops.push(() => app.close());
+    const blank = await serveGzip(blankDir);
+    stops.push(() => blank.close());
+    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+    stops.push(() => browser.close());
+    const demo1 = await signIn(backend.gateway.url, 'demo1');
+
+    const wholeJs = (dir: string) => jsFilesIn(dir).reduce((sum, f) => sum + gzipOf(f), 0);
+    const fetchedJs = (dir: string, scripts: string[]) => scripts.reduce((sum, p) => sum + gzipOf(path.join(dir, p)), 0);
+
+    const appFast = await firstScreen(browser, app.url + '/', HOME_DRAWN, demo1, false);
+    const blankFast = await firstScreen(browser, blank.url + '/', BLANK_DRAWN, null, false);
+    const appSlow = await firstScreen(browser, app.url + '/', HOME_DRAWN, demo1, true);
+    const blankSlow = await firstScreen(browser, blank.url + '/', BLANK_DRAWN, null, true);
+
+    const appBefore = fetchedJs(appDir, appFast.scripts);
+    const blankBefore = fetchedJs(blankDir, blankFast.scripts);
+    console.log(`web first load (signed in as demo1; gzip -9; median of ${RUNS}, a fresh context each; blank app beside)`);
+    console.log(
+      `  JavaScript before 首页 is drawn: ${kb(appBefore)} in ${appFast.scripts.length} files, blank ${kb(blankBefore)}: ${ratio(appBefore, blankBefore)} (goal ≤ ${GOAL_JS}×) ${mark(appBefore <= GOAL_JS * blankBefore)}`,
+    );
+    console.log(`  whole export's JavaScript: ${kb(wholeJs(appDir))} in ${jsFilesIn(appDir).length} files, blank ${kb(wholeJs(blankDir))}`);
+    console.log(
+      `  首页 drawn, loopback: ${ms(appFast.drawn)}, blank ${ms(blankFast.drawn)}: ${ratio(appFast.drawn, blankFast.drawn)} (goal ≤ ${GOAL_DRAWN}×) ${mark(appFast.drawn <= GOAL_DRAWN * blankFast.drawn)}`,
+    );
+    console.log(
+      `  首页 drawn, 1.6 Mbit/s and 150 ms round trip: ${ms(appSlow.drawn)}, blank ${ms(blankSlow.drawn)}: ${ratio(appSlow.drawn, blankSlow.drawn)} (goal ≤ ${GOAL_DRAWN_SLOW}×) ${mark(appSlow.drawn <= GOAL_DRAWN_SLOW * blankSlow.drawn)}`,
+    );
+    console.log(`  first open, from a tap right after the screen before is drawn until the screen's own content shows:`);
+    for (const s of FIRST_OPENS) {
+      const t = await firstOpen(browser, app.url, demo1, s);
+      const ref = REFERENCE.firstOpenMs[s.name];
+      console.log(`    ${s.name}: ${ms(t)} (single bundle: ${ms(ref)}; goal ≤ ${ms(ref + GOAL_FIRST_OPEN_MS)}) ${mark(t <= ref + GOAL_FIRST_OPEN_MS)}`);
     }
-    times.sort((a, b) => a - b);
-    console.log(`home tab drawn after: ${times[Math.floor(times.length / 2)].toFixed(0)} ms (median of ${times.length})`);
+    console.log(`  largest modules of the JavaScript before 首页 (gzip of each module's own code):`);
+    for (const m of topModules(appFast.scripts.map((p) => path.join(appDir, p)), 15)) {
+      console.log(`    ${kb(m.gzip).padStart(9)}  ${m.module}`);
+    }
   } finally {
-    await browser.close();
-    await server.close();
+    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+    rmSync(out, { recursive: true, force: true });
   }
 }

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { screenOf, TABS } from '@/config/screens';
 import { mergeQuery, parseUrl, toRouterPath, type Query, type QueryInput } from './routeMap';
 import { beginTransition, setScreenOptions, setTabBarVisible } from './navigationState';
+import { afterScreenCode } from './screenCode';
 
 export type { Query, QueryInput };
 
@@ -20,14 +21,18 @@ const isTab = (url: string) => TABS.some((t) => t.route === parseUrl(url).route)
 /** Opens a screen above the current one. Query values arrive at the screen exactly as given. */
 export function navigateTo(url: string, query?: QueryInput): void {
   if (isTab(url)) return switchTab(url);
-  beginTransition();
-  router.push(target(url, query) as never);
+  afterScreenCode(parseUrl(url).route, () => {
+    beginTransition();
+    router.push(target(url, query) as never);
+  });
 }
 
 /** Replaces the current screen. */
 export function redirectTo(url: string, query?: QueryInput): void {
-  beginTransition();
-  router.replace(target(url, query) as never);
+  afterScreenCode(parseUrl(url).route, () => {
+    beginTransition();
+    router.replace(target(url, query) as never);
+  });
 }
 
 /** Goes back a number of screens (at least one). */
@@ -38,16 +43,20 @@ export function navigateBack(delta = 1): void {
 
 /** Switches to a tab, closing every screen that is not a tab. */
 export function switchTab(url: string): void {
-  if (router.canDismiss()) router.dismissAll();
-  router.navigate(target(url) as never);
+  afterScreenCode(parseUrl(url).route, () => {
+    if (router.canDismiss()) router.dismissAll();
+    router.navigate(target(url) as never);
+  });
 }
 
 /** Closes everything and opens the given screen. */
 export function reLaunch(url: string, query?: QueryInput): void {
-  beginTransition();
-  if (router.canDismiss()) router.dismissAll();
-  if (isTab(url)) router.navigate(target(url, query) as never);
-  else router.replace(target(url, query) as never);
+  afterScreenCode(parseUrl(url).route, () => {
+    beginTransition();
+    if (router.canDismiss()) router.dismissAll();
+    if (isTab(url)) router.navigate(target(url, query) as never);
+    else router.replace(target(url, query) as never);
+  });
 }
 
 export function hideTabBar(): void {

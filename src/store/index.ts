@@ -3,7 +3,8 @@ import { useStore as useZustandStore } from 'zustand';
 import { initialState, type AppState } from './state';
 import { getters as getterFns, type GetterName, type GetterValues } from './getters';
 import { mutations } from './mutations';
-import { actions } from './actions';
+import { actions, imSdkActions } from './actions';
+import { imStarting } from './imSdkLoader';
 import type { Commit, Dispatch, StoreContext } from './types';
 import { attachMessageStore } from '@/utils/message';
 import { startImLifecycle, resetImSession } from './imSession';
@@ -39,6 +40,8 @@ const commit: Commit = (name: string, payload?: unknown): void => {
 const dispatch = ((name: string, payload?: unknown): Promise<unknown> => {
   const action = (actions as unknown as Record<string, AnyAction | undefined>)[name];
   if (!action) return Promise.resolve(undefined);
+  const sdkLoading = imSdkActions.has(name) ? imStarting() : null;
+  if (sdkLoading) return sdkLoading.then(() => action(context, payload));
   try {
     return Promise.resolve(action(context, payload));
   } catch (err) {

@@ -1,10 +1,31 @@
+import { quietly } from '@/platform/chunkLoads';
 import { openTable, type PinyinTable } from './pinyinCodec';
-import { READINGS, SYLLABLES } from './pinyinTable';
 
 let opened: PinyinTable | undefined;
+let loading: Promise<void> | null = null;
 
-// Opened on first use: screens that never spell names never pay for it.
-const table = (): PinyinTable => (opened ??= openTable(SYLLABLES, READINGS));
+/**
+ * The spelling table, fetched once a screen that spells names loads (on the web a chunk
+ * of its own); resolves once the spelling functions below can use it.
+ */
+export function pinyinReady(): Promise<void> {
+  // in the background: a failed load covers no screen; names then sort without spelling
+  loading ??= quietly(() => import('./pinyinTable')).then(
+    ({ SYLLABLES, READINGS }) => {
+      opened ??= openTable(SYLLABLES, READINGS);
+    },
+    (err: unknown) => {
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
+}
+pinyinReady().catch(() => undefined);
+
+const EMPTY: PinyinTable = { readingsOf: () => undefined, charsOf: () => undefined };
+// before the table is there, no character has a reading
+const table = (): PinyinTable => opened ?? EMPTY;
 
 /** Readings of one character, most common first; empty when the table lacks it. */
 export function readingsOf(char: string): readonly string[] {

@@ -7,7 +7,7 @@ import { navigateTo, switchTab } from '@/platform/navigation';
 import { getSystemInfoSync, rpx } from '@/platform/system';
 import { PicturePopup } from './components/PicturePopup';
 import { LIVE_TAB, navEntryAction } from './homeRules';
-import { imageAddress } from '@/components/richText';
+import { imageAddress } from '@/utils/addresses';
 
 /** The grid of navigation entries, four to a row, with the picture pop-up and the daily sign-in. */
 export default function NavList({ list = [] }: { list?: NavEntry[] }) {

@@ -1,18 +1,19 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { getWebsiteInfo } from '@/api/system';
-import { RichText, parseHtml, type RichNode } from '@/components/richText';
+import { RichText } from '@/components/richText';
 import { rpx } from '@/platform/system';
 
 /** The privacy policy, drawn from the site's HTML with the safe renderer. */
 export default function PrivacyScreen() {
-  const [privacyAgreement, setPrivacyAgreement] = useState<RichNode[]>([]);
+  const [privacyAgreement, setPrivacyAgreement] = useState('');
 
   useEffect(() => {
     let live = true;
     getWebsiteInfo().then(
       (info) => {
-        if (live) setPrivacyAgreement(parseHtml(info && typeof info === 'object' ? info.privacyAgreement : undefined));
+        const html = info && typeof info === 'object' ? info.privacyAgreement : undefined;
+        if (live) setPrivacyAgreement(typeof html === 'string' ? html : '');
       },
       () => undefined, // stays empty; the client has shown its message
     );
@@ -23,7 +24,7 @@ export default function PrivacyScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="privacy-scroll">
-      <RichText nodes={privacyAgreement} />
+      <RichText html={privacyAgreement} />
     </ScrollView>
   );
 }

@@ -25,3 +25,8 @@ export const actions: ActionTable = {
   ...sysMsgActions,
   ...teamActions,
 };
+
+/** Actions that call the IM SDK: while it loads, they wait for it. */
+export const imSdkActions: ReadonlySet<string> = new Set(
+  [blacklistActions, friendActions, sessionActions, searchActions, msgActions, sysMsgActions, teamActions].flatMap((m) => Object.keys(m)),
+);

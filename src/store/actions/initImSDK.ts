@@ -5,13 +5,13 @@ import { StorageKeys } from '@/config/storageKeys';
 import { showAlert } from '@/platform/feedback';
 import { navigateTo } from '@/platform/navigation';
 import { getStorageSync } from '@/platform/storage';
-import { IM } from '@/sdk/im';
 import type { ImCallbacks, ImClient, ImOptions } from '@/sdk/im/types';
 import { mergeObject } from '@/utils/message';
 import { turnPage } from '@/utils/page';
 import { delCookie } from '../cookies';
 import type { ImMessage, ImSession, ImUser } from '../imTypes';
 import { imSocketUrl } from '../imAddress';
+import { loadImSdk, loadedImSdk, noteImStarting } from '../imSdkLoader';
 import { endImSession, noteImFailed, noteImStarted } from '../imSession';
 import { loadMsgs, oldestHeldTime } from '../msgCache';
 import { initialState, type AppState } from '../state';
@@ -157,10 +157,19 @@ function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolea
   };
 }
 
+function sdkInstance(options: ImOptions): ImClient {
+  const sdk = loadedImSdk();
+  if (!sdk) throw new Error('IM SDK not loaded');
+  return sdk.getInstance(options);
+}
+
 /** What the SDK factory is called with; a test may put a fake in its place. */
 export const imFactory: { getInstance: (options: ImOptions) => ImClient } = {
-  getInstance: (options) => IM.getInstance(options),
+  getInstance: sdkInstance,
 };
+
+/** Counts IM starts, so that only the latest one goes on once the SDK has loaded. */
+let startCount = 0;
 
 let endPreviousLoading: (() => void) | null = null;
 
@@ -194,47 +203,62 @@ function disconnectQuietly(im: ImClient | null): void {
   }
 }
 
+function startIm(ctx: StoreContext, user: UserInfo): void {
+  disconnectQuietly(ctx.state.im);
+  // The store's loading flag covers the first sync. The connection starts in
+  // the background (launch, sign-in), so no indicator is put over the screen
+  // in front; and the flag never stays up for good (no network, no answer).
+  endPreviousLoading?.();
+  ctx.commit('updateLoading', true);
+  let loading = true;
+  const endLoading = () => {
+    clearTimeout(cap);
+    if (!loading) return;
+    loading = false;
+    ctx.commit('updateLoading', false);
+  };
+  const cap = setTimeout(endLoading, INIT_LOADING_MAX_MS);
+  endPreviousLoading = endLoading;
+  // Another account's conversations, teams and contacts must not show under this one.
+  if (ctx.state.userUID && ctx.state.userUID !== String(user.userNo)) ctx.set(imFieldsAfresh());
+  // this user's cache, read once now so the first message finds it loaded
+  ctx.set({ msgs: loadMsgs() });
+  let instance: ImClient | null = null;
+  const options: ImOptions = {
+    debug: true,
+    appKey: String(user.imAppKey ?? ''),
+    account: String(user.userNo),
+    token: String(user.chatToken ?? ''),
+    socketUrl: imSocketUrl(),
+    transports: ['websocket'],
+    db: AppConfig.useDb,
+    syncSessionUnread: true,
+    autoMarkRead: true,
+    syncTeams: true,
+    // the service then names the recalls of what the cache may still show
+    oldestMsgTime: () => oldestHeldTime(loadMsgs()),
+    ...callbacksFor(ctx, user, () => instance !== null && ctx.state.im === instance, endLoading),
+  };
+  instance = imFactory.getInstance(options);
+  ctx.set({ im: instance, imConnection: instance.state });
+  noteImStarted(ctx, user);
+}
+
 export const imActions: ActionModule<'initImSDK' | 'connect' | 'logout' | 'endImSession'> = {
   initImSDK: (ctx, user) => {
     if (!isRecord(user) || user.userNo == null || user.userNo === '') return;
-    disconnectQuietly(ctx.state.im);
-    // The store's loading flag covers the first sync. The connection starts in
-    // the background (launch, sign-in), so no indicator is put over the screen
-    // in front; and the flag never stays up for good (no network, no answer).
-    endPreviousLoading?.();
-    ctx.commit('updateLoading', true);
-    let loading = true;
-    const endLoading = () => {
-      clearTimeout(cap);
-      if (!loading) return;
-      loading = false;
-      ctx.commit('updateLoading', false);
-    };
-    const cap = setTimeout(endLoading, INIT_LOADING_MAX_MS);
-    endPreviousLoading = endLoading;
-    // Another account's conversations, teams and contacts must not show under this one.
-    if (ctx.state.userUID && ctx.state.userUID !== String(user.userNo)) ctx.set(imFieldsAfresh());
-    // this user's cache, read once now so the first message finds it loaded
-    ctx.set({ msgs: loadMsgs() });
-    let instance: ImClient | null = null;
-    const options: ImOptions = {
-      debug: true,
-      appKey: String(user.imAppKey ?? ''),
-      account: String(user.userNo),
-      token: String(user.chatToken ?? ''),
-      socketUrl: imSocketUrl(),
-      transports: ['websocket'],
-      db: AppConfig.useDb,
-      syncSessionUnread: true,
-      autoMarkRead: true,
-      syncTeams: true,
-      // the service then names the recalls of what the cache may still show
-      oldestMsgTime: () => oldestHeldTime(loadMsgs()),
-      ...callbacksFor(ctx, user, () => instance !== null && ctx.state.im === instance, endLoading),
-    };
-    instance = imFactory.getInstance(options);
-    ctx.set({ im: instance, imConnection: instance.state });
-    noteImStarted(ctx, user);
+    const start = ++startCount;
+    if (imFactory.getInstance !== sdkInstance || loadedImSdk()) return startIm(ctx, user);
+    const started = loadImSdk().then(
+      () => {
+        // a later start, or a sign-out, while the SDK loaded
+        if (start !== startCount || !getStorageSync<unknown>(StorageKeys.userToken)) return;
+        startIm(ctx, user);
+      },
+      (err) => console.log('IM SDK failed to load', err),
+    );
+    noteImStarting(started);
+    return started;
   },
 
   connect: (ctx, payload) => {

@@ -95,13 +95,15 @@ describe('pinyinCollation', () => {
     expect(pinyinCollation()).toBe(pinyinCollation());
   });
 
-  it('is refused where the platform ignores the pinyin order', () => {
-    jest.isolateModules(() => {
+  it('is refused where the platform ignores the pinyin order', async () => {
+    await jest.isolateModulesAsync(async () => {
       const RealCollator = Intl.Collator;
       const spy = jest.spyOn(Intl, 'Collator').mockImplementation(() => new RealCollator('en'));
       try {
         // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module inside isolateModules
         const isolated = require('@/utils/nameSort') as typeof import('@/utils/nameSort');
+        // the spelling table of this fresh copy
+        await jest.requireActual<typeof import('@/utils/pinyin')>('@/utils/pinyin').pinyinReady();
         expect(isolated.pinyinCollation()).toBeNull();
         expect(isolated.sortFriend([friend('王五')]).find((g) => g.letter === 'W')!.data).toHaveLength(1);
       } finally {
@@ -110,14 +112,16 @@ describe('pinyinCollation', () => {
     });
   });
 
-  it('is null where creating it throws', () => {
-    jest.isolateModules(() => {
+  it('is null where creating it throws', async () => {
+    await jest.isolateModulesAsync(async () => {
       const spy = jest.spyOn(Intl, 'Collator').mockImplementation(() => {
         throw new RangeError('Incorrect locale information provided');
       });
       try {
         // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module inside isolateModules
         const isolated = require('@/utils/nameSort') as typeof import('@/utils/nameSort');
+        // the spelling table of this fresh copy
+        await jest.requireActual<typeof import('@/utils/pinyin')>('@/utils/pinyin').pinyinReady();
         expect(isolated.pinyinCollation()).toBeNull();
         expect(isolated.sortFriend([friend('张三')]).find((g) => g.letter === 'Z')!.data).toHaveLength(1);
       } finally {

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Image, Linking, StyleSheet } from 'react-native';
 import { imageAddress, linkAddress } from '@/utils/addresses';
-import { RichText, parseHtml, type RichNode } from '..';
+import { RichText, parseHtml } from '../kit';
+import type { RichNode } from '..';
 import { isSafeAddress } from '../nodes';
 import { fitImage } from '../imageSize';
 

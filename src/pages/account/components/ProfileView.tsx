@@ -4,7 +4,7 @@ import type { UserInfo } from '@/api/types';
 import { rpx } from '@/platform/system';
 import { Chevron, DefaultAvatar } from './accountIcons';
 import { PrimaryButton } from './PrimaryButton';
-import { imageAddress } from '@/components/richText';
+import { imageAddress } from '@/utils/addresses';
 
 export type EntryKind = 'nickname' | 'password' | 'privacy';
 

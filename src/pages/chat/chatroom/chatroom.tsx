@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { friendRelCheck, getGroupInfoView, getGroupUserRefList, groupRefUserRemove, groupSpeakUpdateStatus, userSpeakUpdate } from '@/api/chat';
 import type { GroupInfo, GroupMember } from '@/api/types';
-import { ChatView } from '@/components/chat/ChatView';
+import { ChatView } from '@/components/chat/LazyChatView';
 import { MUTED_TOAST } from '@/components/chat/composerRules';
 import { quoteCopy, useChat } from '@/components/chat/useChat';
 import { useMessageMenu } from '@/components/chat/useMessageMenu';

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { friendRelView } from '@/api/chat';
 import type { FriendRelation } from '@/api/types';
-import { ChatView } from '@/components/chat/ChatView';
+import { ChatView } from '@/components/chat/LazyChatView';
 import { chatTheme } from '@/components/chat/theme';
 import { useChat } from '@/components/chat/useChat';
 import { useMessageMenu } from '@/components/chat/useMessageMenu';

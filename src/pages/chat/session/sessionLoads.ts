@@ -5,6 +5,7 @@ import type { FriendLastMsg, FriendRelation, GroupInfo, GroupLastMsg, UserInfo }
 import { StorageKeys, userKey } from '@/config/storageKeys';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { store } from '@/store';
+import { pinyinReady } from '@/utils/pinyin';
 import { isRecord, listOf, mergeFriendList, mergeGroupList, pinyinSort } from './sessionRules';
 
 export const groupListKey = (userNo: string) => userKey(StorageKeys.chatMsgListStorage, userNo);
@@ -51,8 +52,10 @@ export function loadTeams(userNo: string): Promise<number> {
 
 /** The friends by initial into the store; resolves with the total the gateway reports. */
 export function loadFriends(userNo: string): Promise<number> {
-  return getFriendRelationList({ userNo, passiveNickName: '', pageSize: 999 }).then((reply) => {
+  const spelling = pinyinReady().catch(() => undefined);
+  return getFriendRelationList({ userNo, passiveNickName: '', pageSize: 999 }).then(async (reply) => {
     const list = listOf<FriendRelation>(reply);
+    await spelling;
     store.commit('SET_FRIENDS_LIST', pinyinSort(list, 'passiveNickName'));
     return countOf(reply, list);
   });

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { Banner } from '@/api/types';
-import { imageAddress } from '@/components/richText';
+import { imageAddress } from '@/utils/addresses';
 
 interface Props {
   banners: Banner[];

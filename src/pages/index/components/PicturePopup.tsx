@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { imageAddress } from '@/components/richText';
+import { imageAddress } from '@/utils/addresses';
 
 interface Props {
   image: string;

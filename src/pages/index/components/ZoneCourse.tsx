@@ -5,7 +5,7 @@ import { navigateTo } from '@/platform/navigation';
 import { rpx } from '@/platform/system';
 import { courseTarget } from '../homeRules';
 import { SectionHeading } from './SectionHeading';
-import { imageAddress } from '@/components/richText';
+import { imageAddress } from '@/utils/addresses';
 
 /** One course zone: its heading and its courses two to a row. */
 export function ZoneCourse({ data }: { data: Partial<Zone> }) {

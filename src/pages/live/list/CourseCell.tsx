@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CourseEntry } from '@/api/types';
 import { statusLabel } from './liveRules';
-import { imageAddress } from '@/components/richText';
+import { imageAddress } from '@/utils/addresses';
 
 interface Props {
   course: CourseEntry;

@@ -3,6 +3,7 @@ import { detailQuery, detailUrl, parseDetailQuery, toNewsItem, toNewsItems } fro
 import { sizeArticleImages } from '../components/imageSizing';
 import type { RichNode } from '@/components/richText';
 import { articleNodes } from '../components/articleNodes';
+import { parseHtml } from '@/components/richText/kit';
 import { parseUrl } from '@/platform/routeMap';
 
 describe('publish time cleaning', () => {
@@ -121,9 +122,9 @@ describe('article pictures', () => {
   });
 
   it('parses article HTML into nodes and sizes the pictures in it', () => {
-    const nodes = articleNodes('<p>Hi <b>there</b></p><img src="x.png" data-img-size-val="200, 100">', 300);
+    const nodes = articleNodes('<p>Hi <b>there</b></p><img src="x.png" data-img-size-val="200, 100">', 300, parseHtml);
     expect(nodes[0]).toMatchObject({ name: 'p', children: [{ type: 'text', text: 'Hi ' }, { name: 'b', children: [{ text: 'there' }] }] });
     expect(nodes[1].type === 'node' && nodes[1].attrs.style).toBe('width:300;height:150;');
-    expect(articleNodes(undefined, 300)).toEqual([]);
+    expect(articleNodes(undefined, 300, parseHtml)).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { rpx } from '@/platform/system';
 import type { NewsItem } from './newsItem';
-import { imageAddress } from '@/components/richText';
+import { imageAddress } from '@/utils/addresses';
 
 interface Props {
   item: NewsItem;

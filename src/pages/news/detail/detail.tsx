@@ -8,10 +8,10 @@ import { useOnShow, usePageQuery } from '@/platform/page';
 import { usePullDownRefresh } from '@/platform/refresh';
 import { rpx } from '@/platform/system';
 import { articleNodes } from '../components/articleNodes';
-import { RichText, type RichNode } from '@/components/richText';
+import { RichText, loadRichText, type RichNode } from '@/components/richText';
 import { parseDetailQuery } from '../components/newsItem';
 import { failureText } from '../components/failureText';
-import { imageAddress } from '@/components/richText';
+import { imageAddress } from '@/utils/addresses';
 
 export default function NewsDetail() {
   const query = usePageQuery();
@@ -26,8 +26,14 @@ export default function NewsDetail() {
       }
       informationDetail({ id: banner.id }).then(
         (reply) => {
-          setContent(articleNodes(reply && typeof reply === 'object' ? reply.content : undefined, rpx(648)));
-          stop();
+          const html = reply && typeof reply === 'object' ? reply.content : undefined;
+          loadRichText().then(
+            (kit) => {
+              setContent(articleNodes(html, rpx(648), kit.parseHtml));
+              stop();
+            },
+            () => stop(),
+          );
         },
         (err) => {
           showToast({ title: failureText(err) });
