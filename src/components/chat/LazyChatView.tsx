@@ -1,4 +1,4 @@
-import React, { Suspense } from 'react';
+import React, { Suspense, useState } from 'react';
 import { View } from 'react-native';
 import type { ChatView as Eager } from './ChatView';
 import { quietly } from '@/platform/chunkLoads';
@@ -14,8 +14,11 @@ const Loaded = React.lazy(() => load().then((m) => ({ default: m.ChatView })));
 
 /** `ChatView` whose code (message list, composer, players) loads with the first chat opened. */
 export function ChatView(props: React.ComponentProps<typeof Eager>) {
-  // drawn at once when loaded: a suspended first draw would be held back by React
-  if (loaded) return <loaded.ChatView {...props} />;
+  // drawn at once when loaded: a suspended first draw would be held back by React.
+  // The choice is made once per mount: switching paths later would remount the
+  // chat and lose what it holds (a press under way, the composer's text).
+  const [Ready] = useState(() => loaded?.ChatView ?? null);
+  if (Ready) return <Ready {...props} />;
   return (
     <Suspense fallback={<View style={{ flex: 1, backgroundColor: chatTheme.background }} />}>
       <Loaded {...props} />

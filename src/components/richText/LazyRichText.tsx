@@ -1,4 +1,4 @@
-import React, { Suspense } from 'react';
+import React, { Suspense, useState } from 'react';
 import type { RichTextProps } from './RichText';
 
 type Kit = typeof import('./kit');
@@ -11,8 +11,10 @@ const Loaded = React.lazy(() => loadRichText().then((k) => ({ default: k.RichTex
 
 /** `RichText` that fetches its code on first use; nothing shows until it is there. */
 export function LazyRichText(props: RichTextProps) {
-  // drawn at once when loaded: a suspended first draw would be held back by React
-  if (kit) return <kit.RichText {...props} />;
+  // drawn at once when loaded: a suspended first draw would be held back by React.
+  // Chosen once per mount, so a later draw does not remount the text.
+  const [Ready] = useState(() => kit?.RichText ?? null);
+  if (Ready) return <Ready {...props} />;
   return (
     <Suspense fallback={null}>
       <Loaded {...props} />
