@@ -26,8 +26,9 @@ import {
 } from './frameGuard';
 import { createLocalPubSub, type PubSub } from './pubsub';
 import { AccountBuckets, TokenBucket } from './rates';
+import { MemberCache } from './members';
 import { ensureImSchema } from './schema';
-import { conversationKey, IM_TO_GATEWAY, ImStore, type GroupMsgRow, type MemberRow, type PrivateMsgRow } from './store';
+import { conversationKey, IM_TO_GATEWAY, ImStore, pairConv, teamConv, type GroupMsgRow, type MemberRow, type PrivateMsgRow } from './store';
 
 export const IM_PATH = '/im';
 
@@ -231,6 +232,7 @@ export function createImService(options: ImServiceOptions): ImService {
   ensureImSchema(db);
   const store = new ImStore(db, options.urls);
   const q = store.q;
+  const members = new MemberCache(db);
   const connections = new Set<Connection>();
   // logged-in connections of each account, oldest first
   const byAccount = new Map<string, Connection[]>();
@@ -251,6 +253,15 @@ export function createImService(options: ImServiceOptions): ImService {
       const seq = store.appendEvent(userNo, kind, at, ref.scene ?? null, ref.msgId ?? null, payloadJson);
       out.push([userNo, `{"t":"ev","seq":${seq},"k":"${kind}","d":${dJson}}`]);
     }
+    return out;
+  }
+
+  /** Numbers one event of a conversation (one row); every recipient gets the same frame. */
+  function appendConv(conv: string, recipients: Iterable<string>, kind: 'msg' | 'recall', at: number, msgId: number | null, dJson: string) {
+    const seq = store.appendConvEvent(conv, kind, at, msgId, msgId === null ? dJson : null);
+    const frame = `{"t":"ev","c":${JSON.stringify(conv)},"seq":${seq},"k":"${kind}","d":${dJson}}`;
+    const out: [string, string][] = [];
+    for (const userNo of new Set(recipients)) out.push([userNo, frame]);
     return out;
   }
 
@@ -419,36 +430,81 @@ export function createImService(options: ImServiceOptions): ImService {
     }));
     // a restarted client may hold messages recalled while it was away
     const recalls = store.recallsSince(account, since);
-    return { t: 'snapshot', reset, myInfo: me, users, friends, blacklist, teams, invalidTeams, sessions, roaming, recalls, head };
+    return { t: 'snapshot', reset, myInfo: me, users, friends, blacklist, teams, invalidTeams, sessions, roaming, recalls, head, heads: convHeads(account) };
   }
 
+  /** Every conversation of the user with its newest number: where a client's cursors stand after a sync. */
+  function convHeads(account: string): Record<string, number> {
+    const heads: Record<string, number> = {};
+    for (const c of store.conversations(account)) heads[c.conv] = store.convHead(c.conv);
+    return heads;
+  }
+
+  function resolveConvEvent(conv: string, row: { seq: number; kind: string; msg_id: number | null; payload: string | null }): WireEvent {
+    if (row.kind === 'msg') return { c: conv, seq: row.seq, k: 'msg', d: store.message(conv.startsWith('team-') ? 'team' : 'p2p', row.msg_id) };
+    return { ...resolveEvent({ ...row, scene: null }), c: conv };
+  }
+
+  /** The user's personal stream from `after`, and each of their conversations from the client's cursor (from 0 when it has none). */
   function sync(conn: Connection, account: string, frame: Record<string, unknown>) {
     const after = frame.after;
     const head = store.head(account);
     const first = (q.firstSeq.get(account) as { first: number | null }).first;
+    const given = isRecord(frame.convs) ? frame.convs : null;
+    const conversations = store.conversations(account);
+    const cursors = new Map<string, number>();
     // a position the log no longer reaches (pruned, or a log that started again) takes a fresh snapshot
-    const unreachable = typeof after === 'number' && after < head && first !== null && first > after + 1;
-    if (frame.full === true || typeof after !== 'number' || !Number.isSafeInteger(after) || after < 0 || after > head || unreachable) {
+    let unreachable = typeof after === 'number' && after < head && first !== null && first > after + 1;
+    for (const c of given ? conversations : []) {
+      const value = given![c.conv];
+      const held = typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+      const cursor = held ? value : 0;
+      const convHead = store.convHead(c.conv);
+      if (cursor > convHead) unreachable = true;
+      else if (held && cursor < convHead) {
+        const convFirst = (q.convFirst.get(c.conv) as { first: number | null }).first;
+        if (convFirst !== null && convFirst > cursor + 1) unreachable = true;
+      }
+      cursors.set(c.conv, cursor);
+    }
+    // a client without conversation cursors (an older one) starts again from a snapshot
+    if (frame.full === true || !given || typeof after !== 'number' || !Number.isSafeInteger(after) || after < 0 || after > head || unreachable) {
       const since = typeof frame.since === 'number' && Number.isFinite(frame.since) ? frame.since : 0;
       conn.frame(snapshot(account, frame.full !== true, since));
       // the snapshot carried the sessions already
       conn.frame({ t: 'synced', head });
       return;
     }
+    const events: WireEvent[] = [];
+    let budget = EVENTS_PER_TURN;
     let cursor = after;
-    let sent = 0;
-    while (cursor < head) {
-      const rows = q.eventsAfter.all(account, cursor, EVENTS_PAGE) as Parameters<typeof resolveEvent>[0][];
+    while (budget > 0 && cursor < head) {
+      const rows = q.eventsAfter.all(account, cursor, Math.min(EVENTS_PAGE, budget)) as Parameters<typeof resolveEvent>[0][];
       if (rows.length === 0) break;
-      const events = rows.map(resolveEvent);
+      for (const row of rows) events.push(resolveEvent(row));
       cursor = rows[rows.length - 1].seq;
-      sent += rows.length;
-      const ask = cursor < head && sent >= EVENTS_PER_TURN;
-      conn.frame({ t: 'events', events, more: ask });
-      if (ask) return;
+      budget -= rows.length;
     }
+    for (const c of conversations) {
+      let at = cursors.get(c.conv) ?? 0;
+      while (budget > 0 && at < store.convHead(c.conv)) {
+        const limit = Math.min(EVENTS_PAGE, budget);
+        const rows = q.convEventsAfter.all(c.conv, at, c.from, c.until, limit) as Parameters<typeof resolveConvEvent>[1][];
+        for (const row of rows) events.push(resolveConvEvent(c.conv, row));
+        budget -= rows.length;
+        if (rows.length < limit) break;
+        at = rows[rows.length - 1].seq;
+      }
+    }
+    // the client asks again from where these end; what it has applied it never gets twice
+    const more = budget === 0;
+    for (let i = 0; i < events.length; i += EVENTS_PAGE) {
+      const last = i + EVENTS_PAGE >= events.length;
+      conn.frame({ t: 'events', events: events.slice(i, i + EVENTS_PAGE), more: last && more });
+    }
+    if (more) return;
     // teams may have changed through the gateway meanwhile (joined, removed, renamed)
-    conn.frame({ t: 'synced', head, sessions: store.sessions(account), ...teamsOf(account) });
+    conn.frame({ t: 'synced', head, heads: convHeads(account), sessions: store.sessions(account), ...teamsOf(account) });
   }
 
   // ---------------------------------------------------------------- sending
@@ -618,8 +674,10 @@ export function createImService(options: ImServiceOptions): ImService {
         receipt: needReceipt,
       });
       const stored = store.message(scene, id)!;
-      const recipients = scene === 'team' ? store.activeMemberNos(to) : [account, to];
-      return { value: stored, frames: appendFor(recipients, 'msg', at, { scene, msgId: id }, JSON.stringify(stored)) };
+      // the message and its number commit together, before the sender hears of it
+      const conv = scene === 'team' ? teamConv(to) : pairConv(conversationKey(account, to));
+      const recipients = scene === 'team' ? members.of(to) : [account, to];
+      return { value: stored, frames: appendConv(conv, recipients, 'msg', at, id, JSON.stringify(stored)) };
     });
   };
 
@@ -651,7 +709,7 @@ export function createImService(options: ImServiceOptions): ImService {
       const row = q.groupMsg.get(id) as GroupMsgRow | undefined;
       if (!row) continue;
       const wire = store.groupWire(row);
-      const frames = numbered(() => appendFor(store.activeMemberNos(row.group_id), 'msg', now(), { scene: 'team', msgId: id }, JSON.stringify(wire)));
+      const frames = numbered(() => appendConv(teamConv(row.group_id), members.of(row.group_id), 'msg', row.created_at, id, JSON.stringify(wire)));
       publish(frames);
     }
   }
@@ -712,8 +770,8 @@ export function createImService(options: ImServiceOptions): ImService {
 
   function teamCounts(teamId: string, msgId: number, sender: string) {
     const read = (db.prepare('SELECT COUNT(*) AS n FROM im_team_receipts WHERE msg_id = ?').get(msgId) as { n: number }).n;
-    const members = store.activeMemberNos(teamId).filter((u) => u !== sender).length;
-    return { read, unread: Math.max(0, members - read) };
+    const others = members.of(teamId).filter((u) => u !== sender).length;
+    return { read, unread: Math.max(0, others - read) };
   }
 
   const markRead: Op = (_conn, account, a) => {
@@ -798,7 +856,7 @@ export function createImService(options: ImServiceOptions): ImService {
       (r) => r.user_no,
     );
     const readSet = new Set(read);
-    const unreadAccounts = store.activeMemberNos(teamId).filter((u) => u !== row.from_user_no && !readSet.has(u));
+    const unreadAccounts = members.of(teamId).filter((u) => u !== row.from_user_no && !readSet.has(u));
     return { teamId, idServer: String(row.id), readAccounts: read, unreadAccounts };
   };
 
@@ -844,8 +902,9 @@ export function createImService(options: ImServiceOptions): ImService {
         at,
       );
       q.logRecall.run({ scene, id, from: row.from_user_no, to: wire.to, time: row.created_at, at, payload: JSON.stringify(payload) });
-      const recipients = scene === 'team' ? store.activeMemberNos(to) : [account, to];
-      return appendFor(recipients, 'recall', at, { payload }, JSON.stringify(payload));
+      const conv = scene === 'team' ? teamConv(to) : pairConv(conversationKey(account, to));
+      const recipients = scene === 'team' ? members.of(to) : [account, to];
+      return appendConv(conv, recipients, 'recall', at, null, JSON.stringify(payload));
     });
     publish(frames);
     return null;
@@ -906,7 +965,7 @@ export function createImService(options: ImServiceOptions): ImService {
     const group = store.group(teamId);
     const mute = group?.is_group_prohibit_speak === 1;
     const type = mute ? 'normal' : 'none';
-    if (group) emit(store.activeMemberNos(teamId), 'teamUpdate', { teamId, mute, muteType: type });
+    if (group) emit(members.of(teamId), 'teamUpdate', { teamId, mute, muteType: type });
     return type;
   }
 
@@ -915,7 +974,7 @@ export function createImService(options: ImServiceOptions): ImService {
     const group = store.group(teamId);
     const targetRow = store.activeMember(teamId, target);
     if (!group || !targetRow) return;
-    emit(store.activeMemberNos(teamId), 'memberMute', {
+    emit(members.of(teamId), 'memberMute', {
       teamId,
       accounts: [target],
       mute: targetRow.is_prohibit_speak === 1,
@@ -1099,6 +1158,7 @@ export function createImService(options: ImServiceOptions): ImService {
     if (sweeps++ % 120 === 0) {
       q.pruneEvents.run(now() - EVENT_RETENTION_MS);
       q.pruneRecalls.run(now() - EVENT_RETENTION_MS);
+      q.pruneConvEvents.run(now() - EVENT_RETENTION_MS);
     }
   }, 30_000) as unknown as NodeJS.Timeout;
   sweep.unref();
@@ -1121,6 +1181,7 @@ export function createImService(options: ImServiceOptions): ImService {
       clearInterval(sweep);
       clearInterval(pickUp);
       closed = true;
+      members.stop();
       for (const conn of connections) conn.ws.terminate();
       connections.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -125,8 +125,10 @@ export class ImConnection implements ImClient {
   private readonly options: ImOptions;
   private socket: SocketLike | null = null;
   private _state: ConnectionState = 'idle';
-  /** the last event number applied; null until the first full sync */
+  /** the last personal event number applied; null until the first full sync */
   private lastSeq: number | null = null;
+  /** the last event number applied in each conversation */
+  private convSeqs = new Map<string, number>();
   private attempt = 0;
   private everConnected = false;
   private reconnectTimer?: ReturnType<typeof setTimeout>;
@@ -453,7 +455,7 @@ export class ImConnection implements ImClient {
         return this.onEvents(frame.events, frame.more);
       case 'synced':
         if (Array.isArray(frame.teams)) this.announceTeams(frame.teams, frame.invalidTeams);
-        return this.onSynced(frame.head, frame.sessions);
+        return this.onSynced(frame.head, frame.sessions, frame.heads);
       case 'ev':
         return this.onLiveEvent(frame as WireEvent);
       case 'res':
@@ -482,7 +484,7 @@ export class ImConnection implements ImClient {
 
   private requestSync() {
     if (this.lastSeq !== null) {
-      this.sendFrame({ t: 'sync', after: this.lastSeq });
+      this.sendFrame({ t: 'sync', after: this.lastSeq, convs: Object.fromEntries(this.convSeqs) });
       return;
     }
     // the snapshot then names the recalls of messages the app may still hold
@@ -519,6 +521,27 @@ export class ImConnection implements ImClient {
     const recalls = (Array.isArray(s.recalls) ? s.recalls : []).filter((r) => isWireRecall(r) && !this.ownRecalls.has(r.idClient));
     if (recalls.length) this.call('onofflinesysmsgs', recalls.map((r) => this.recallNotice(r)));
     this.lastSeq = s.head;
+    this.convSeqs = new Map();
+    this.adoptHeads(s.heads);
+  }
+
+  /** Where the service's conversations stand after a sync: their events up to there are applied (or not ours to see). */
+  private adoptHeads(heads: Record<string, number> | undefined) {
+    if (!heads || typeof heads !== 'object') return;
+    for (const [conv, seq] of Object.entries(heads)) {
+      if (typeof seq === 'number' && Number.isSafeInteger(seq) && seq > (this.convSeqs.get(conv) ?? 0)) this.convSeqs.set(conv, seq);
+    }
+  }
+
+  /** The last number applied in the event's stream (its conversation's, or the personal one). */
+  private cursorOf(event: WireEvent): number | null {
+    if (this.lastSeq === null) return null;
+    return typeof event.c === 'string' ? (this.convSeqs.get(event.c) ?? 0) : this.lastSeq;
+  }
+
+  private advance(event: WireEvent) {
+    if (typeof event.c === 'string') this.convSeqs.set(event.c, event.seq);
+    else this.lastSeq = event.seq;
   }
 
   /** A recall as the system message the app knows ("deleteMsg"). */
@@ -565,7 +588,7 @@ export class ImConnection implements ImClient {
       if (!this.isNew(event)) continue;
       if (event.k === 'msg') {
         const wire = event.d as EventData['msg'];
-        this.lastSeq = event.seq;
+        this.advance(event);
         if (!wire) continue;
         if (this.settleOwnSend(wire)) {
           continue;
@@ -580,7 +603,7 @@ export class ImConnection implements ImClient {
         continue;
       }
       flush();
-      this.lastSeq = event.seq;
+      this.advance(event);
       this.applyEvent(event, false);
     }
     flush();
@@ -588,17 +611,19 @@ export class ImConnection implements ImClient {
   }
 
   private isNew(event: WireEvent): boolean {
-    if (!event || typeof event.seq !== 'number' || this.lastSeq === null) return false;
-    return event.seq > this.lastSeq;
+    if (!event || typeof event.seq !== 'number') return false;
+    const cursor = this.cursorOf(event);
+    return cursor !== null && event.seq > cursor;
   }
 
-  private onSynced(head: number, sessions: WireSession[] | undefined) {
+  private onSynced(head: number, sessions: WireSession[] | undefined, heads?: Record<string, number>) {
     clearTimeout(this.deadlineTimer);
     if (this.lastSeq !== null && head > this.lastSeq) {
       // the service holds more than we applied (a page went missing): ask again
       this.requestSync();
       return;
     }
+    this.adoptHeads(heads);
     const announce = this._state === 'syncing' && !this.gapSync;
     this.gapSync = false;
     this._state = 'connected';
@@ -613,16 +638,20 @@ export class ImConnection implements ImClient {
 
   private onLiveEvent(event: WireEvent) {
     // during a sync the pages carry everything up to the service's head
-    if (this._state !== 'connected' || this.lastSeq === null) return;
-    if (typeof event.seq !== 'number' || event.seq <= this.lastSeq) return;
-    if (event.seq > this.lastSeq + 1) {
-      this.log('event gap', this.lastSeq, event.seq);
+    if (this._state !== 'connected' || !event || typeof event.seq !== 'number') return;
+    // a conversation new to us (joined, or first written to) while connected: every event of it reached us live
+    const known = typeof event.c !== 'string' || this.convSeqs.has(event.c);
+    const cursor = known ? this.cursorOf(event) : event.seq - 1;
+    if (cursor === null || event.seq <= cursor) return;
+    if (event.seq > cursor + 1) {
+      // a gap in this stream (or a conversation new to us): the sync brings what we may see of it
+      this.log('event gap', event.c ?? 'own', cursor, event.seq);
       this._state = 'syncing';
       this.gapSync = true;
       this.requestSync();
       return;
     }
-    this.lastSeq = event.seq;
+    this.advance(event);
     this.applyEvent(event, true);
   }
 
