@@ -15,7 +15,6 @@ import { areFriends, shareAGroup } from '../gateway/users';
 import { CLOSE_CODES, type EventKind, type WireEvent, type WireMsg, type WireRecall } from '../../src/sdk/im/protocol';
 import type { ImScene, ImTeam, ImTeamMsgReceipt } from '../../src/sdk/im/types';
 import {
-  BadFrameCounter,
   frameBytes,
   frameText,
   guardBeforeLogin,
@@ -24,8 +23,9 @@ import {
   PRE_LOGIN_MAX_BYTES,
   requestIdAtStart,
 } from './frameGuard';
+import { Connection } from './connection';
 import { createLocalPubSub, type PubSub } from './pubsub';
-import { AccountBuckets, TokenBucket } from './rates';
+import { AccountBuckets } from './rates';
 import { MemberCache } from './members';
 import { ensureImSchema } from './schema';
 import { conversationKey, IM_TO_GATEWAY, ImStore, pairConv, teamConv, type GroupMsgRow, type MemberRow, type PrivateMsgRow } from './store';
@@ -57,6 +57,8 @@ export interface ImLimits {
   idleMs: number;
   /** two minutes to recall */
   recallMs: number;
+  /** unsent output of one connection past which it is closed (4005) */
+  maxPendingBytes: number;
 }
 
 export const DEFAULT_LIMITS: ImLimits = {
@@ -73,6 +75,7 @@ export const DEFAULT_LIMITS: ImLimits = {
   pingBurst: 10,
   idleMs: 90_000,
   recallMs: 120_000,
+  maxPendingBytes: 1024 * 1024,
 };
 
 export interface ImServiceOptions {
@@ -117,9 +120,6 @@ const EVENTS_PER_TURN = 2000;
 const LOGIN_TIMEOUT_MS = 15_000;
 const EVENT_RETENTION_MS = 30 * 24 * 3600_000;
 const GATEWAY_PICKUP_MS = 250;
-const REQUESTS_PER_SECOND = 100;
-const REQUEST_BURST = 300;
-const SLOW_CONSUMER_BYTES = 16 * 1024 * 1024;
 const SENDABLE = new Set(['text', 'image', 'file', 'audio', 'video', 'geo', 'custom']);
 const FILE_TYPES = new Set(['image', 'file', 'audio', 'video']);
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,32}$/;
@@ -158,66 +158,6 @@ function parseSession(sessionId: unknown): { scene: ImScene; to: string } {
   const m = /^(p2p|team)-([A-Za-z0-9_-]{1,32})$/.exec(text);
   if (!m) throw refuse(400, '参数错误：sessionId');
   return { scene: m[1] as ImScene, to: m[2] };
-}
-
-class Connection {
-  account: string | null = null;
-  /** digest of the chat credential it logged in with; the connection ends with it */
-  credential: string | null = null;
-  lastSeen: number;
-  unsubscribe: (() => void) | null = null;
-  readonly badFrames = new BadFrameCounter();
-  /** lifts the small frame limit of a socket that has not logged in */
-  loggedIn: () => void = () => undefined;
-  readonly pings: TokenBucket;
-
-  constructor(
-    readonly ws: WebSocket,
-    limits: ImLimits,
-  ) {
-    this.lastSeen = Date.now();
-    this.pings = new TokenBucket(limits.pingsPerSecond, limits.pingBurst, this.lastSeen);
-  }
-
-  private corked = false;
-
-  send(text: string): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > SLOW_CONSUMER_BYTES) {
-      // it cannot keep up; it reconnects and syncs what it missed
-      this.ws.terminate();
-      return;
-    }
-    // frames sent in one turn (a batch of messages) leave in one write
-    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    if (socket && !this.corked) {
-      this.corked = true;
-      socket.cork();
-      process.nextTick(() => {
-        this.corked = false;
-        socket.uncork();
-      });
-    }
-    this.ws.send(text);
-  }
-
-  frame(value: unknown): void {
-    this.send(JSON.stringify(value));
-  }
-
-  // every other request: a wider allowance, so that a looping client cannot keep the service busy
-  private requestTokens = REQUEST_BURST;
-  private requestsRefilledAt = Date.now();
-
-  takeRequestToken(): boolean {
-    const now = Date.now();
-    const elapsed = Math.max(0, now - this.requestsRefilledAt) / 1000;
-    this.requestsRefilledAt = now;
-    this.requestTokens = Math.min(REQUEST_BURST, this.requestTokens + elapsed * REQUESTS_PER_SECOND);
-    if (this.requestTokens < 1) return false;
-    this.requestTokens -= 1;
-    return true;
-  }
 }
 
 type Op = (conn: Connection, account: string, a: Record<string, unknown>) => unknown;
@@ -341,7 +281,7 @@ export function createImService(options: ImServiceOptions): ImService {
     const ok = ID_PATTERN.test(account) && tokensEqual(appKey, options.appKey) && credential !== '' && credentialLives(account, credential);
     if (!ok) {
       conn.frame({ t: 'loginFailed', code: 302, message: '登录失败：账号或令牌无效' });
-      conn.ws.close(CLOSE_CODES.credentialEnded, 'login refused');
+      conn.close(CLOSE_CODES.credentialEnded, 'login refused');
       return;
     }
     conn.account = account;
@@ -353,7 +293,7 @@ export function createImService(options: ImServiceOptions): ImService {
     // too many devices: the oldest one gives way and does not come back by itself
     while (mine.length > limits.connectionsPerAccount) {
       const oldest = mine.shift()!;
-      oldest.ws.close(CLOSE_CODES.replaced, 'replaced');
+      oldest.close(CLOSE_CODES.replaced, 'replaced');
     }
     conn.unsubscribe = pubsub.subscribe(channelOf(account), (message) => conn.send(message));
     conn.frame({ t: 'loggedIn', account, serverTime: now(), head: store.head(account) });
@@ -369,7 +309,7 @@ export function createImService(options: ImServiceOptions): ImService {
     const list = account === undefined ? [...connections] : [...(byAccount.get(account) ?? [])];
     for (const conn of list) {
       if (conn.account && conn.credential && !credentialLives(conn.account, conn.credential)) {
-        conn.ws.close(CLOSE_CODES.credentialEnded, 'credential ended');
+        conn.close(CLOSE_CODES.credentialEnded, 'credential ended');
       }
     }
   }
@@ -447,6 +387,7 @@ export function createImService(options: ImServiceOptions): ImService {
 
   /** The user's personal stream from `after`, and each of their conversations from the client's cursor (from 0 when it has none). */
   function sync(conn: Connection, account: string, frame: Record<string, unknown>) {
+    if (!conn.writable) return;
     const after = frame.after;
     const head = store.head(account);
     const first = (q.firstSeq.get(account) as { first: number | null }).first;
@@ -1051,19 +992,19 @@ export function createImService(options: ImServiceOptions): ImService {
   function badFrame(conn: Connection, code: number, message: string, id: number | null = null) {
     if (id !== null) conn.frame({ t: 'res', id, e: { code, message } });
     else conn.frame({ t: 'error', code, message });
-    if (conn.badFrames.hit(Date.now())) conn.ws.close(CLOSE_CODES.badFrames, 'too many bad frames');
+    if (conn.badFrames.hit(Date.now())) conn.close(CLOSE_CODES.badFrames, 'too many bad frames');
   }
 
   function beforeLogin(conn: Connection, data: RawData, isBinary: boolean) {
     // only a small text login frame is read at all; anything else ends the connection unread
-    if (isBinary || frameBytes(data) > PRE_LOGIN_MAX_BYTES) return void conn.ws.close(CLOSE_CODES.notLoggedIn, 'login first');
+    if (isBinary || frameBytes(data) > PRE_LOGIN_MAX_BYTES) return void conn.close(CLOSE_CODES.notLoggedIn, 'login first');
     let frame: unknown;
     try {
       frame = JSON.parse(frameText(data));
     } catch {
       frame = null;
     }
-    if (!isRecord(frame) || frame.t !== 'login') return void conn.ws.close(CLOSE_CODES.notLoggedIn, 'login first');
+    if (!isRecord(frame) || frame.t !== 'login') return void conn.close(CLOSE_CODES.notLoggedIn, 'login first');
     login(conn, frame);
   }
 
@@ -1092,7 +1033,7 @@ export function createImService(options: ImServiceOptions): ImService {
         return;
       case 'sync':
         // a client that keeps asking for syncs is cut off; it comes back with a fresh one
-        if (!conn.takeRequestToken()) return void conn.ws.close(CLOSE_CODES.badFrames, 'too many requests');
+        if (!conn.takeRequestToken()) return void conn.close(CLOSE_CODES.badFrames, 'too many requests');
         sync(conn, account, frame);
         return;
       case 'req': {
@@ -1132,11 +1073,11 @@ export function createImService(options: ImServiceOptions): ImService {
   }
 
   wss.on('connection', (ws: WebSocket) => {
-    const conn = new Connection(ws, limits);
+    const conn = new Connection(ws, limits, limits.maxPendingBytes);
     connections.add(conn);
-    conn.loggedIn = guardBeforeLogin(ws, limits.maxFrameBytes, () => ws.close(CLOSE_CODES.notLoggedIn, 'login first'));
+    conn.loggedIn = guardBeforeLogin(ws, limits.maxFrameBytes, () => conn.close(CLOSE_CODES.notLoggedIn, 'login first'));
     const loginTimer = setTimeout(() => {
-      if (!conn.account) ws.close(CLOSE_CODES.notLoggedIn, 'login timeout');
+      if (!conn.account) conn.close(CLOSE_CODES.notLoggedIn, 'login timeout');
     }, LOGIN_TIMEOUT_MS);
     ws.on('message', (data, isBinary) => onFrame(conn, data, isBinary));
     ws.on('error', () => undefined);
@@ -1150,7 +1091,7 @@ export function createImService(options: ImServiceOptions): ImService {
   let sweeps = 0;
   const sweep = setInterval(() => {
     const limit = Date.now() - limits.idleMs;
-    for (const conn of connections) if (conn.lastSeen < limit) conn.ws.terminate();
+    for (const conn of connections) if (conn.lastSeen < limit) conn.terminate();
     checkCredentials();
     sendAllowance.sweep(Date.now());
     historyAllowance.sweep(Date.now());
@@ -1182,7 +1123,7 @@ export function createImService(options: ImServiceOptions): ImService {
       clearInterval(pickUp);
       closed = true;
       members.stop();
-      for (const conn of connections) conn.ws.terminate();
+      for (const conn of connections) conn.terminate();
       connections.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },

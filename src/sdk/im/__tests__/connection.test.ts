@@ -197,6 +197,15 @@ describe('sync by conversation', () => {
     expect([...received(log).entries()].sort()).toEqual([['c1', 1], ['c2', 1], ['c3', 1], ['c4', 1], ['c5', 1], ['c6', 1]]);
   });
 
+  it('closed as too slow a reader (4005), it comes back and syncs from its cursors', () => {
+    const { log, sock } = connectFresh(2);
+    sock.deliver({ t: 'ev', ...inTeam(1, 1) });
+    sock.drop(4005);
+    const next = reconnect();
+    expect(next.sentOf('sync')).toEqual([{ t: 'sync', after: 2, convs: { [TEAM]: 1 } }]);
+    expect(log.errors).toEqual([]);
+  });
+
   it('a gap in one conversation asks for a sync; a conversation new to us is taken live from its first event', () => {
     const { log, sock } = connectFresh(0);
     sock.deliver({ ...snapshot(0), heads: { [TEAM]: 2 } }, { t: 'synced', head: 0, sessions: [] });
