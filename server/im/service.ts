@@ -59,6 +59,8 @@ export interface ImLimits {
   recallMs: number;
   /** unsent output of one connection past which it is closed (4005) */
   maxPendingBytes: number;
+  /** message writes waiting for their commit past which a send is refused (503) */
+  maxQueuedWrites: number;
 }
 
 export const DEFAULT_LIMITS: ImLimits = {
@@ -76,6 +78,7 @@ export const DEFAULT_LIMITS: ImLimits = {
   idleMs: 90_000,
   recallMs: 120_000,
   maxPendingBytes: 1024 * 1024,
+  maxQueuedWrites: 1000,
 };
 
 export interface ImServiceOptions {
@@ -116,7 +119,10 @@ const refuse = (code: number, message: string) => new Refusal(code, message);
 
 const ROAMING_LIMIT = 50;
 const EVENTS_PAGE = 200;
-const EVENTS_PER_TURN = 2000;
+const EVENTS_PER_TURN = 1000;
+/** writes in one commit, and the time one turn spends on commits and their fan-out */
+const WRITES_PER_COMMIT = 50;
+const TURN_BUDGET_MS = 4;
 const LOGIN_TIMEOUT_MS = 15_000;
 const EVENT_RETENTION_MS = 30 * 24 * 3600_000;
 const GATEWAY_PICKUP_MS = 250;
@@ -209,24 +215,42 @@ export function createImService(options: ImServiceOptions): ImService {
     for (const [userNo, frame] of frames) pubsub.publish(channelOf(userNo), frame);
   }
 
-  // Message writes of one turn share a commit: a burst then costs one write of the
-  // recipients' event pages instead of one per message. Each write keeps its own
-  // savepoint, so a failing one takes no other with it.
+  // Message writes share a commit, taken from the queue a few milliseconds' worth at a
+  // time, so that a burst costs few commits and no turn holds the event loop for long.
+  // Each write keeps its own savepoint, so a failing one takes no other with it. Over
+  // the bound a send is refused (503) rather than queued: memory and delay stay bounded.
   interface QueuedWrite {
     run(): { frames: [string, string][]; value: unknown };
     resolve(value: unknown): void;
     reject(error: unknown): void;
   }
   let writeQueue: QueuedWrite[] = [];
+  let writeHead = 0;
+  const queuedWrites = () => writeQueue.length - writeHead;
   function queueWrite<T>(run: () => { frames: [string, string][]; value: T }): Promise<T> {
+    if (queuedWrites() >= limits.maxQueuedWrites) return Promise.reject(refuse(503, '服务繁忙，请稍后再试'));
     return new Promise<T>((resolve, reject) => {
-      if (writeQueue.length === 0) setImmediate(flushWrites);
+      if (queuedWrites() === 0) setImmediate(flushWrites);
       writeQueue.push({ run, resolve: resolve as (v: unknown) => void, reject });
     });
   }
+  function takeWrites(): QueuedWrite[] {
+    const end = Math.min(writeQueue.length, writeHead + WRITES_PER_COMMIT);
+    const batch = writeQueue.slice(writeHead, end);
+    writeHead = end;
+    if (writeHead === writeQueue.length) {
+      writeQueue = [];
+      writeHead = 0;
+    }
+    return batch;
+  }
   function flushWrites() {
-    const batch = writeQueue;
-    writeQueue = [];
+    const started = performance.now();
+    while (queuedWrites() > 0 && performance.now() - started < TURN_BUDGET_MS) commitWrites(takeWrites());
+    // the rest on a later turn, after what else is waiting (frames, timers)
+    if (queuedWrites() > 0) setImmediate(flushWrites);
+  }
+  function commitWrites(batch: QueuedWrite[]) {
     if (closed) {
       for (const w of batch) w.reject(refuse(500, '服务已停止'));
       return;
@@ -234,20 +258,21 @@ export function createImService(options: ImServiceOptions): ImService {
     let outcomes;
     try {
       outcomes = db.transaction(() =>
-      batch.map((w) => {
-        try {
-          return { ok: true as const, result: db.transaction(w.run)() };
-        } catch (error) {
-          store.forgetHeads();
-          return { ok: false as const, error };
-        }
-      }),
+        batch.map((w) => {
+          try {
+            return { ok: true as const, result: db.transaction(w.run)() };
+          } catch (error) {
+            store.forgetHeads();
+            return { ok: false as const, error };
+          }
+        }),
       )();
     } catch (error) {
       store.forgetHeads();
       for (const w of batch) w.reject(error);
       return;
     }
+    // committed: only now do the members and the sender hear of it
     outcomes.forEach((outcome, i) => {
       if (!outcome.ok) return batch[i].reject(outcome.error);
       publish(outcome.result.frames);

@@ -70,7 +70,13 @@ interface Pending {
   /** sends survive reconnects; other requests time out */
   durable: boolean;
   timer?: ReturnType<typeof setTimeout>;
+  /** answers "busy" (503) so far */
+  busyTries?: number;
 }
+
+/** pauses before a queued send goes again after "busy": 250 ms, doubling up to 4 s, with jitter */
+const BUSY_RETRY_MS = 250;
+const BUSY_RETRY_MAX_MS = 4000;
 
 const DEFAULTS = {
   heartbeatMs: 25_000,
@@ -826,10 +832,24 @@ export class ImConnection implements ImClient {
   private onResponse(frame: { id: number; d?: unknown; e?: ImError }) {
     const p = this.pending.get(frame.id);
     if (!p) return;
+    if (p.durable && frame.e && Number(frame.e.code) === ImErrorCode.BUSY) return this.retryWhenLessBusy(p);
     this.pending.delete(frame.id);
     clearTimeout(p.timer);
     if (frame.e) p.reject({ code: Number(frame.e.code) || ImErrorCode.SERVER_ERROR, message: String(frame.e.message ?? ''), op: p.op });
     else p.resolve(frame.d);
+  }
+
+  /** The service was too busy for a queued send: it stays queued and goes again after a short, growing pause. */
+  private retryWhenLessBusy(p: Pending) {
+    p.sent = false;
+    p.busyTries = (p.busyTries ?? 0) + 1;
+    const pause = Math.min(BUSY_RETRY_MAX_MS, BUSY_RETRY_MS * 2 ** (p.busyTries - 1)) * (0.5 + Math.random() / 2);
+    clearTimeout(p.timer);
+    p.timer = setTimeout(() => {
+      // a reconnect meanwhile sent it already with the outbox
+      if (this.pending.get(p.id) !== p || p.sent || this._state !== 'connected') return;
+      p.sent = this.sendFrame({ t: 'req', id: p.id, op: p.op, a: p.args });
+    }, pause);
   }
 
   private complete<T>(promise: Promise<T>, done: Done<T> | undefined, fallback: T) {

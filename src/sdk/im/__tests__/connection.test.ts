@@ -361,6 +361,35 @@ describe('sending', () => {
     expect(done.mock.calls[0][1]).toMatchObject({ idClient: local.idClient, status: 'success', sessionId: `p2p-${PEER}`, flow: 'out' });
   });
 
+  it('a send the service is too busy for (503) stays queued and goes again after a short pause; other errors fail it', async () => {
+    const { im, sock } = connectFresh(0);
+    const done = jest.fn();
+    const local = im.sendText({ scene: 'p2p', to: PEER, text: 'busy', done });
+    const first = sock.sentOf('req')[0] as { id: number };
+    sock.deliver({ t: 'res', id: first.id, e: { code: 503, message: '服务繁忙，请稍后再试' } });
+    await flush();
+    expect(done).not.toHaveBeenCalled();
+    expect(sock.sentOf('req')).toHaveLength(1);
+    jest.advanceTimersByTime(250);
+    expect(sock.sentOf('req')).toHaveLength(2);
+    sock.deliver({ t: 'res', id: first.id, e: { code: 503, message: '服务繁忙，请稍后再试' } });
+    // the pause doubles
+    jest.advanceTimersByTime(500);
+    expect(sock.sentOf('req')).toHaveLength(3);
+    const stored = wire(1, { idClient: local.idClient, from: ME, to: PEER });
+    sock.deliver({ t: 'res', id: first.id, d: stored });
+    await flush();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(done.mock.calls[0][1]).toMatchObject({ status: 'success' });
+
+    const refused = jest.fn();
+    im.sendText({ scene: 'p2p', to: PEER, text: 'rate', done: refused });
+    const again = sock.sentOf('req').at(-1) as { id: number };
+    sock.deliver({ t: 'res', id: again.id, e: { code: 429, message: '发送太频繁，请稍后再试' } });
+    await flush();
+    expect(refused.mock.calls[0][0]).toMatchObject({ code: 429 });
+  });
+
   it('a lost reply is settled by the stored message in the next sync, without sending again', async () => {
     const { im, sock, log } = connectFresh(0);
     const done = jest.fn();
