@@ -1,0 +1,94 @@
+// Child processes of the fan-out bench, each with its own event loop, pinned to
+// cores with `taskset` where the machine has it and enough cores.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.join(__dirname, '..', '..');
+
+export interface CorePlan {
+  /** taskset core lists; null: not pinned */
+  service: string | null;
+  load: (string | null)[];
+  driver: string | null;
+  text: string;
+}
+
+const range = (from: number, to: number) => (from === to ? `${from}` : `${from}-${to}`);
+
+export function planCores(loadProcesses: number): CorePlan {
+  const cores = os.availableParallelism();
+  const hasTaskset = process.platform === 'linux' && spawnSync('taskset', ['--version']).status === 0;
+  const serviceCores = 4;
+  if (!hasTaskset || cores < serviceCores + loadProcesses + 1) {
+    return {
+      service: null,
+      load: new Array(loadProcesses).fill(null),
+      driver: null,
+      text: `${cores} cores, not pinned (${hasTaskset ? 'too few cores' : 'no taskset'}): service and load processes share them`,
+    };
+  }
+  const load = Array.from({ length: loadProcesses }, (_, i) => `${serviceCores + i}`);
+  const driverFrom = serviceCores + loadProcesses;
+  const plan: CorePlan = {
+    service: range(0, serviceCores - 1),
+    load,
+    driver: range(driverFrom, cores - 1),
+    text:
+      `${cores} cores pinned with taskset: server process on cores ${range(0, serviceCores - 1)}, ` +
+      `${loadProcesses} load processes on cores ${range(serviceCores, driverFrom - 1)} (one each), driver on ${range(driverFrom, cores - 1)}`,
+  };
+  // keep this process (the driver) off the measured cores as well
+  spawnSync('taskset', ['-a', '-p', '-c', plan.driver!, String(process.pid)], { stdio: 'ignore' });
+  return plan;
+}
+
+export interface Child {
+  process: ChildProcess;
+  /** sends `message` and waits for the child's next message of type `reply` */
+  ask<T>(message: object, reply: string, timeoutMs?: number): Promise<T>;
+  stop(): Promise<void>;
+}
+
+/** Starts `file` (TypeScript, through tsx) with `arg`, and waits for its `ready` message. */
+export async function startChild<T>(file: string, arg: string, cores: string | null): Promise<{ child: Child; ready: T }> {
+  const node = [process.execPath, '--import', 'tsx', path.join(__dirname, file), arg];
+  const [command, ...args] = cores ? ['taskset', '-c', cores, ...node] : node;
+  const proc = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const next = <R>(reply: string, timeoutMs: number) =>
+    new Promise<R>((resolve, reject) => {
+      const timer = setTimeout(() => done(new Error(`${file}: no ${reply} within ${timeoutMs} ms`)), timeoutMs);
+      const onMessage = (m: { t?: string; message?: string }) => {
+        if (m.t === 'error') done(new Error(`${file}: ${m.message}`));
+        else if (m.t === reply) done(null, m as R);
+      };
+      const onExit = (code: number | null) => done(new Error(`${file} exited (${code})`));
+      function done(error: Error | null, value?: R) {
+        clearTimeout(timer);
+        proc.off('message', onMessage);
+        proc.off('exit', onExit);
+        if (error) reject(error);
+        else resolve(value!);
+      }
+      proc.on('message', onMessage);
+      proc.on('exit', onExit);
+    });
+  const child: Child = {
+    process: proc,
+    ask<R>(message: object, reply: string, timeoutMs = 60_000) {
+      const answer = next<R>(reply, timeoutMs);
+      proc.send(message);
+      return answer;
+    },
+    async stop() {
+      if (proc.exitCode !== null || proc.signalCode !== null) return;
+      const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+      if (proc.connected) proc.send({ t: 'stop' });
+      const timer = setTimeout(() => proc.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+  const ready = await next<T>('ready', 120_000);
+  return { child, ready };
+}

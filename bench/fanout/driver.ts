@@ -1,0 +1,183 @@
+// The fan-out load driver: the same runs against any server that speaks the
+// bench's protocol slice (see protocol.ts). Members are spread over the load
+// processes; every member sends in turn, so no account sends faster than
+// rate / members per second.
+import { performance } from 'node:perf_hooks';
+import { startChild, type Child, type CorePlan } from './children';
+import { addInto, emptyHistogram, percentile } from './latency';
+import type { Progress, RunOrder } from './loadProcess';
+import type { Scene } from './protocol';
+
+export interface Target {
+  socketUrl: string;
+  appKey: string;
+  team: string;
+  logins: { account: string; token: string }[];
+  /** the measured server process (answers `mark` / `stats`) */
+  server: Child;
+}
+
+export interface RunSpec {
+  label: string;
+  scene: Scene;
+  count: number;
+  perSecond: number;
+}
+
+export interface RunResult extends RunSpec {
+  expected: number;
+  delivered: number;
+  duplicates: number;
+  sent: number;
+  /** due sends skipped while their sender was reconnecting */
+  unsent: number;
+  unanswered: number;
+  /** connections the server closed */
+  drops: number;
+  refusals: Record<string, number>;
+  p50: number;
+  p99: number;
+  cpuMs: number;
+  wallMs: number;
+  peakRssMb: number;
+  sendLagMs: number;
+  /** seconds from the last send until everything arrived (or the wait ran out) */
+  drainS: number;
+}
+
+interface ServerStats {
+  cpuMs: number;
+  wallMs: number;
+  peakRssMb: number;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export class FanoutDriver {
+  private runId = 0;
+
+  private constructor(
+    private readonly target: Target,
+    private readonly load: Child[],
+    private readonly waitS: number,
+  ) {}
+
+  static async connect(target: Target, cores: CorePlan, waitS: number): Promise<FanoutDriver> {
+    const load = await Promise.all(cores.load.map(async (c) => (await startChild('loadProcess.ts', '', c)).child));
+    const driver = new FanoutDriver(target, load, waitS);
+    try {
+      await Promise.all(
+        load.map((child, p) =>
+          child.ask(
+            { t: 'connect', socketUrl: target.socketUrl, appKey: target.appKey, logins: driver.loginsOf(p) },
+            'connected',
+            120_000,
+          ),
+        ),
+      );
+    } catch (error) {
+      await driver.close();
+      throw error;
+    }
+    return driver;
+  }
+
+  /** member i lives in load process i % processes */
+  private loginsOf(p: number) {
+    return this.target.logins.filter((_, i) => i % this.load.length === p);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.load.map((c) => c.stop()));
+  }
+
+  /** A group run: all members send in turn to the team. */
+  group(label: string, perSecond: number, seconds: number): Promise<RunResult> {
+    const lanes = this.load.length;
+    return this.run({ label, scene: 'team', count: perSecond * seconds, perSecond }, this.target.team, (p) => ({
+      lane: p,
+      lanes,
+      senders: this.loginsOf(p).map((l) => l.account),
+    }));
+  }
+
+  /** One sender (member 0, process 0) to one receiver (member 1, process 1). */
+  oneToOne(label: string, perSecond: number, count: number): Promise<RunResult> {
+    const [sender, receiver] = this.target.logins;
+    return this.run({ label, scene: 'p2p', count, perSecond }, receiver.account, (p) =>
+      p === 0 ? { lane: 0, lanes: 1, senders: [sender.account] } : { lane: 0, lanes: 0, senders: [] },
+    );
+  }
+
+  private async run(spec: RunSpec, to: string, share: (p: number) => Pick<RunOrder, 'lane' | 'lanes' | 'senders'>): Promise<RunResult> {
+    const runId = ++this.runId;
+    const receivers = spec.scene === 'team' ? this.target.logins.length - 1 : 1;
+    const expected = spec.count * receivers;
+    await this.target.server.ask({ t: 'mark' }, 'marked');
+    const startNs = process.hrtime.bigint() + 100_000_000n;
+    for (const [p, child] of this.load.entries()) {
+      const order: RunOrder = { t: 'run', runId, scene: spec.scene, to, count: spec.count, perSecond: spec.perSecond, startNs: String(startNs), ...share(p) };
+      child.process.send(order);
+    }
+    const lastSendAt = performance.now() + 100 + (spec.count * 1000) / spec.perSecond;
+    await sleep(lastSendAt - performance.now());
+    const deadline = lastSendAt + this.waitS * 1000;
+    let drainedAt = deadline;
+    for (;;) {
+      const delivered = (await this.progress()).reduce((n, p) => n + p.delivered, 0);
+      if (delivered >= expected) {
+        drainedAt = performance.now();
+        break;
+      }
+      if (performance.now() >= deadline) break;
+      await sleep(200);
+    }
+    const stats = await this.target.server.ask<ServerStats>({ t: 'stats' }, 'stats');
+    const results = await Promise.all(this.load.map((c) => c.ask<Progress>({ t: 'result' }, 'result')));
+    const histogram = emptyHistogram();
+    const refusals: Record<string, number> = {};
+    for (const r of results) {
+      addInto(histogram, r.histogram!);
+      for (const [code, n] of Object.entries(r.refusals)) refusals[code] = (refusals[code] ?? 0) + n;
+    }
+    const sum = (pick: (p: Progress) => number) => results.reduce((n, p) => n + pick(p), 0);
+    const sent = sum((p) => p.sent);
+    await this.settle();
+    return {
+      ...spec,
+      expected,
+      delivered: sum((p) => p.delivered),
+      duplicates: sum((p) => p.duplicates),
+      sent,
+      unsent: sum((p) => p.unsent),
+      unanswered: sent - sum((p) => p.replies),
+      drops: sum((p) => p.drops),
+      refusals,
+      p50: percentile(histogram, 50),
+      p99: percentile(histogram, 99),
+      sendLagMs: Math.max(...results.map((p) => p.sendLagMs)),
+      drainS: Math.max(0, (drainedAt - lastSendAt) / 1000),
+      ...stats,
+    };
+  }
+
+  private progress(): Promise<Progress[]> {
+    return Promise.all(this.load.map((c) => c.ask<Progress>({ t: 'progress' }, 'progress')));
+  }
+
+  /**
+   * Lets a backlog of the last run drain before the next starts: no frames for
+   * 1 s and the server under a tenth of a core for half a second; at most 20 s.
+   */
+  private async settle(): Promise<void> {
+    const until = performance.now() + 20_000;
+    const cpu = async () => (await this.target.server.ask<{ cpuMs: number }>({ t: 'cpu' }, 'cpu')).cpuMs;
+    while (performance.now() < until) {
+      const before = await cpu();
+      await sleep(500);
+      const busy = ((await cpu()) - before) / 500;
+      const quiet = Math.min(...(await this.progress()).map((p) => p.quietMs));
+      if (quiet >= 1000 && busy < 0.1) return;
+    }
+  }
+}
