@@ -152,9 +152,9 @@ async function connect(order: ConnectOrder): Promise<void> {
     ),
   );
   // heartbeats, as the service lets silent connections go
-  setInterval(() => {
+  (setInterval(() => {
     for (const m of members) if (m.loggedIn) m.ws!.send(pingFrame());
-  }, 20_000).unref();
+  }, 20_000) as unknown as NodeJS.Timeout).unref();
 }
 
 function start(order: RunOrder) {

@@ -15,7 +15,7 @@ export function serveProcessStats(): void {
   let maxRssAt = process.resourceUsage().maxRSS;
   const sampler = setInterval(() => {
     peak = Math.max(peak, process.memoryUsage.rss());
-  }, 50);
+  }, 50) as unknown as NodeJS.Timeout;
   sampler.unref();
   process.on('message', (m: { t?: string }) => {
     if (m.t === 'mark') {
