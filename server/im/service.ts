@@ -12,8 +12,8 @@ import type { PublicUrls } from '../http/publicUrls';
 import { requireAuthorityOver, type MemberRow as GatewayMemberRow } from '../gateway/groups';
 import { groupSendRefusal } from '../gateway/sendRights';
 import { areFriends, shareAGroup } from '../gateway/users';
-import { CLOSE_CODES, type EventKind, type WireEvent, type WireMsg, type WireRecall } from '../../src/sdk/im/protocol';
-import type { ImScene, ImTeam, ImTeamMsgReceipt } from '../../src/sdk/im/types';
+import { CLOSE_CODES, type WireMsg, type WireRecall } from '../../src/sdk/im/protocol';
+import type { ImScene, ImTeamMsgReceipt } from '../../src/sdk/im/types';
 import {
   frameBytes,
   frameText,
@@ -28,6 +28,9 @@ import { createLocalPubSub, type PubSub } from './pubsub';
 import { AccountBuckets } from './rates';
 import { MemberCache } from './members';
 import { ensureImSchema } from './schema';
+import { createSync } from './sync';
+import { createFanout, channelOf } from './fanout';
+import { Refusal, refuse } from './refusal';
 import { conversationKey, IM_TO_GATEWAY, ImStore, pairConv, teamConv, type GroupMsgRow, type MemberRow, type PrivateMsgRow } from './store';
 
 export const IM_PATH = '/im';
@@ -106,23 +109,7 @@ export interface ImService {
   close(): Promise<void>;
 }
 
-/** A refusal with an IM error code; the connection stays open. */
-class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-const refuse = (code: number, message: string) => new Refusal(code, message);
 
-const ROAMING_LIMIT = 50;
-const EVENTS_PAGE = 200;
-const EVENTS_PER_TURN = 1000;
-/** writes in one commit, and the time one turn spends on commits and their fan-out */
-const WRITES_PER_COMMIT = 50;
-const TURN_BUDGET_MS = 4;
 const LOGIN_TIMEOUT_MS = 15_000;
 const EVENT_RETENTION_MS = 30 * 24 * 3600_000;
 const GATEWAY_PICKUP_MS = 250;
@@ -179,6 +166,7 @@ export function createImService(options: ImServiceOptions): ImService {
   const store = new ImStore(db, options.urls);
   const q = store.q;
   const members = new MemberCache(db);
+  const syncer = createSync(store);
   const connections = new Set<Connection>();
   // logged-in connections of each account, oldest first
   const byAccount = new Map<string, Connection[]>();
@@ -187,114 +175,18 @@ export function createImService(options: ImServiceOptions): ImService {
   const historyAllowance = new AccountBuckets(limits.historyRowsPerSecond, limits.historyRowBurst);
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, perMessageDeflate: false });
 
-  const channelOf = (userNo: string) => `user:${userNo}`;
 
   // ---------------------------------------------------------------- events
 
-  /** Numbers one event per recipient (inside the caller's transaction); gives the frames to publish. */
-  function appendFor(recipients: Iterable<string>, kind: EventKind, at: number, ref: { scene?: string; msgId?: number; payload?: unknown }, dJson: string) {
-    const out: [string, string][] = [];
-    const payloadJson = ref.payload === undefined ? null : dJson;
-    for (const userNo of new Set(recipients)) {
-      const seq = store.appendEvent(userNo, kind, at, ref.scene ?? null, ref.msgId ?? null, payloadJson);
-      out.push([userNo, `{"t":"ev","seq":${seq},"k":"${kind}","d":${dJson}}`]);
-    }
-    return out;
-  }
-
-  /** Numbers one event of a conversation (one row); every recipient gets the same frame. */
-  function appendConv(conv: string, recipients: Iterable<string>, kind: 'msg' | 'recall', at: number, msgId: number | null, dJson: string) {
-    const seq = store.appendConvEvent(conv, kind, at, msgId, msgId === null ? dJson : null);
-    const frame = `{"t":"ev","c":${JSON.stringify(conv)},"seq":${seq},"k":"${kind}","d":${dJson}}`;
-    const out: [string, string][] = [];
-    for (const userNo of new Set(recipients)) out.push([userNo, frame]);
-    return out;
-  }
-
-  function publish(frames: [string, string][]) {
-    for (const [userNo, frame] of frames) pubsub.publish(channelOf(userNo), frame);
-  }
-
-  // Message writes share a commit, taken from the queue a few milliseconds' worth at a
-  // time, so that a burst costs few commits and no turn holds the event loop for long.
-  // Each write keeps its own savepoint, so a failing one takes no other with it. Over
-  // the bound a send is refused (503) rather than queued: memory and delay stay bounded.
-  interface QueuedWrite {
-    run(): { frames: [string, string][]; value: unknown };
-    resolve(value: unknown): void;
-    reject(error: unknown): void;
-  }
-  let writeQueue: QueuedWrite[] = [];
-  let writeHead = 0;
-  const queuedWrites = () => writeQueue.length - writeHead;
-  function queueWrite<T>(run: () => { frames: [string, string][]; value: T }): Promise<T> {
-    if (queuedWrites() >= limits.maxQueuedWrites) return Promise.reject(refuse(503, '服务繁忙，请稍后再试'));
-    return new Promise<T>((resolve, reject) => {
-      if (queuedWrites() === 0) setImmediate(flushWrites);
-      writeQueue.push({ run, resolve: resolve as (v: unknown) => void, reject });
-    });
-  }
-  function takeWrites(): QueuedWrite[] {
-    const end = Math.min(writeQueue.length, writeHead + WRITES_PER_COMMIT);
-    const batch = writeQueue.slice(writeHead, end);
-    writeHead = end;
-    if (writeHead === writeQueue.length) {
-      writeQueue = [];
-      writeHead = 0;
-    }
-    return batch;
-  }
-  function flushWrites() {
-    const started = performance.now();
-    while (queuedWrites() > 0 && performance.now() - started < TURN_BUDGET_MS) commitWrites(takeWrites());
-    // the rest on a later turn, after what else is waiting (frames, timers)
-    if (queuedWrites() > 0) setImmediate(flushWrites);
-  }
-  function commitWrites(batch: QueuedWrite[]) {
-    if (closed) {
-      for (const w of batch) w.reject(refuse(500, '服务已停止'));
-      return;
-    }
-    let outcomes;
-    try {
-      outcomes = db.transaction(() =>
-        batch.map((w) => {
-          try {
-            return { ok: true as const, result: db.transaction(w.run)() };
-          } catch (error) {
-            store.forgetHeads();
-            return { ok: false as const, error };
-          }
-        }),
-      )();
-    } catch (error) {
-      store.forgetHeads();
-      for (const w of batch) w.reject(error);
-      return;
-    }
-    // committed: only now do the members and the sender hear of it
-    outcomes.forEach((outcome, i) => {
-      if (!outcome.ok) return batch[i].reject(outcome.error);
-      publish(outcome.result.frames);
-      batch[i].resolve(outcome.result.value);
-    });
-  }
+  const { appendFor, appendConv, publish, queueWrite, numbered, emit } = createFanout({
+    db,
+    store,
+    pubsub,
+    now,
+    maxQueuedWrites: limits.maxQueuedWrites,
+    isClosed: () => closed,
+  });
   let closed = false;
-
-  /** Runs a write that numbers events; a failure leaves no numbers behind. */
-  function numbered<T>(write: () => T): T {
-    try {
-      return db.transaction(write)();
-    } catch (error) {
-      store.forgetHeads();
-      throw error;
-    }
-  }
-
-  function emit(recipients: Iterable<string>, kind: EventKind, payload: unknown) {
-    const at = now();
-    publish(numbered(() => appendFor(recipients, kind, at, { payload }, JSON.stringify(payload))));
-  }
 
   // ---------------------------------------------------------------- login and sync
 
@@ -337,140 +229,6 @@ export function createImService(options: ImServiceOptions): ImService {
         conn.close(CLOSE_CODES.credentialEnded, 'credential ended');
       }
     }
-  }
-
-  function resolveEvent(row: { seq: number; kind: string; scene: string | null; msg_id: number | null; payload: string | null }): WireEvent {
-    if (row.kind === 'msg') return { seq: row.seq, k: 'msg', d: store.message(row.scene, row.msg_id) };
-    let d: unknown = null;
-    try {
-      d = row.payload ? JSON.parse(row.payload) : null;
-    } catch {
-      d = null;
-    }
-    return { seq: row.seq, k: row.kind as EventKind, d } as WireEvent;
-  }
-
-  /** The user's teams, and those they were removed from. */
-  function teamsOf(account: string, memberships = q.membershipsOf.all(account) as { group_id: string; kicked_at: number | null }[]) {
-    const teams: ImTeam[] = [];
-    const invalidTeams: ImTeam[] = [];
-    for (const m of memberships) {
-      const group = store.group(m.group_id);
-      if (!group) continue;
-      (m.kicked_at === null ? teams : invalidTeams).push(store.team(group, m));
-    }
-    return { teams, invalidTeams };
-  }
-
-  function snapshot(account: string, reset: boolean, since: number) {
-    // one synchronous read: nothing can be numbered between the snapshot and its head
-    const head = store.head(account);
-    const me = store.user(account)!;
-    const friendRows = store.friends(account);
-    const friends = friendRows.map((f) => ({
-      account: f.friend_user_no,
-      alias: f.alias ?? '',
-      createTime: f.created_at,
-      updateTime: f.updated_at ?? f.created_at,
-    }));
-    const sessions = store.sessions(account);
-    const userNos = new Set<string>(friends.map((f) => f.account));
-    for (const s of sessions) if (s.scene === 'p2p') userNos.add(s.to);
-    userNos.delete(account);
-    const users = [...userNos].map((u) => store.user(u)).filter((u) => u !== null);
-    const memberships = q.membershipsOf.all(account) as { group_id: string; kicked_at: number | null }[];
-    const { teams, invalidTeams } = teamsOf(account, memberships);
-    const kickedAt = new Map(memberships.map((m) => [m.group_id, m.kicked_at]));
-    const roaming = sessions.map((s) => ({
-      sessionId: s.id,
-      scene: s.scene,
-      to: s.to,
-      msgs: store.history(account, s.scene, s.to, ROAMING_LIMIT, {}, kickedAt.get(s.to) ?? undefined).reverse(),
-    }));
-    const blacklist = (q.blacklistOf.all(account) as { account: string; created_at: number }[]).map((b) => ({
-      account: b.account,
-      isBlack: true,
-      createTime: b.created_at,
-      updateTime: b.created_at,
-    }));
-    // a restarted client may hold messages recalled while it was away
-    const recalls = store.recallsSince(account, since);
-    return { t: 'snapshot', reset, myInfo: me, users, friends, blacklist, teams, invalidTeams, sessions, roaming, recalls, head, heads: convHeads(account) };
-  }
-
-  /** Every conversation of the user with its newest number: where a client's cursors stand after a sync. */
-  function convHeads(account: string): Record<string, number> {
-    const heads: Record<string, number> = {};
-    for (const c of store.conversations(account)) heads[c.conv] = store.convHead(c.conv);
-    return heads;
-  }
-
-  function resolveConvEvent(conv: string, row: { seq: number; kind: string; msg_id: number | null; payload: string | null }): WireEvent {
-    if (row.kind === 'msg') return { c: conv, seq: row.seq, k: 'msg', d: store.message(conv.startsWith('team-') ? 'team' : 'p2p', row.msg_id) };
-    return { ...resolveEvent({ ...row, scene: null }), c: conv };
-  }
-
-  /** The user's personal stream from `after`, and each of their conversations from the client's cursor (from 0 when it has none). */
-  function sync(conn: Connection, account: string, frame: Record<string, unknown>) {
-    if (!conn.writable) return;
-    const after = frame.after;
-    const head = store.head(account);
-    const first = (q.firstSeq.get(account) as { first: number | null }).first;
-    const given = isRecord(frame.convs) ? frame.convs : null;
-    const conversations = store.conversations(account);
-    const cursors = new Map<string, number>();
-    // a position the log no longer reaches (pruned, or a log that started again) takes a fresh snapshot
-    let unreachable = typeof after === 'number' && after < head && first !== null && first > after + 1;
-    for (const c of given ? conversations : []) {
-      const value = given![c.conv];
-      const held = typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-      const cursor = held ? value : 0;
-      const convHead = store.convHead(c.conv);
-      if (cursor > convHead) unreachable = true;
-      else if (held && cursor < convHead) {
-        const convFirst = (q.convFirst.get(c.conv) as { first: number | null }).first;
-        if (convFirst !== null && convFirst > cursor + 1) unreachable = true;
-      }
-      cursors.set(c.conv, cursor);
-    }
-    // a client without conversation cursors (an older one) starts again from a snapshot
-    if (frame.full === true || !given || typeof after !== 'number' || !Number.isSafeInteger(after) || after < 0 || after > head || unreachable) {
-      const since = typeof frame.since === 'number' && Number.isFinite(frame.since) ? frame.since : 0;
-      conn.frame(snapshot(account, frame.full !== true, since));
-      // the snapshot carried the sessions already
-      conn.frame({ t: 'synced', head });
-      return;
-    }
-    const events: WireEvent[] = [];
-    let budget = EVENTS_PER_TURN;
-    let cursor = after;
-    while (budget > 0 && cursor < head) {
-      const rows = q.eventsAfter.all(account, cursor, Math.min(EVENTS_PAGE, budget)) as Parameters<typeof resolveEvent>[0][];
-      if (rows.length === 0) break;
-      for (const row of rows) events.push(resolveEvent(row));
-      cursor = rows[rows.length - 1].seq;
-      budget -= rows.length;
-    }
-    for (const c of conversations) {
-      let at = cursors.get(c.conv) ?? 0;
-      while (budget > 0 && at < store.convHead(c.conv)) {
-        const limit = Math.min(EVENTS_PAGE, budget);
-        const rows = q.convEventsAfter.all(c.conv, at, c.from, c.until, limit) as Parameters<typeof resolveConvEvent>[1][];
-        for (const row of rows) events.push(resolveConvEvent(c.conv, row));
-        budget -= rows.length;
-        if (rows.length < limit) break;
-        at = rows[rows.length - 1].seq;
-      }
-    }
-    // the client asks again from where these end; what it has applied it never gets twice
-    const more = budget === 0;
-    for (let i = 0; i < events.length; i += EVENTS_PAGE) {
-      const last = i + EVENTS_PAGE >= events.length;
-      conn.frame({ t: 'events', events: events.slice(i, i + EVENTS_PAGE), more: last && more });
-    }
-    if (more) return;
-    // teams may have changed through the gateway meanwhile (joined, removed, renamed)
-    conn.frame({ t: 'synced', head, heads: convHeads(account), sessions: store.sessions(account), ...teamsOf(account) });
   }
 
   // ---------------------------------------------------------------- sending
@@ -1059,7 +817,7 @@ export function createImService(options: ImServiceOptions): ImService {
       case 'sync':
         // a client that keeps asking for syncs is cut off; it comes back with a fresh one
         if (!conn.takeRequestToken()) return void conn.close(CLOSE_CODES.badFrames, 'too many requests');
-        sync(conn, account, frame);
+        syncer.sync(conn, account, frame);
         return;
       case 'req': {
         const id = frame.id;
