@@ -43,6 +43,7 @@ import type {
   SendTextOptions,
   SendTipMsgOptions,
 } from './types';
+import { StreamCursors } from './cursors';
 import { uploadPicked } from './upload';
 
 // The parts of the global WebSocket the SDK uses; the browser's, React Native's and `ws` all fit.
@@ -131,10 +132,8 @@ export class ImConnection implements ImClient {
   private readonly options: ImOptions;
   private socket: SocketLike | null = null;
   private _state: ConnectionState = 'idle';
-  /** the last personal event number applied; null until the first full sync */
-  private lastSeq: number | null = null;
-  /** the last event number applied in each conversation */
-  private convSeqs = new Map<string, number>();
+  /** where this client stands in its own stream and in each conversation */
+  private readonly cursors = new StreamCursors();
   private attempt = 0;
   private everConnected = false;
   private reconnectTimer?: ReturnType<typeof setTimeout>;
@@ -489,8 +488,9 @@ export class ImConnection implements ImClient {
   }
 
   private requestSync() {
-    if (this.lastSeq !== null) {
-      this.sendFrame({ t: 'sync', after: this.lastSeq, convs: Object.fromEntries(this.convSeqs) });
+    const frame = this.cursors.syncFrame();
+    if (frame) {
+      this.sendFrame(frame);
       return;
     }
     // the snapshot then names the recalls of messages the app may still hold
@@ -526,28 +526,7 @@ export class ImConnection implements ImClient {
     // after the roaming messages, so that what they hold is replaced as well
     const recalls = (Array.isArray(s.recalls) ? s.recalls : []).filter((r) => isWireRecall(r) && !this.ownRecalls.has(r.idClient));
     if (recalls.length) this.call('onofflinesysmsgs', recalls.map((r) => this.recallNotice(r)));
-    this.lastSeq = s.head;
-    this.convSeqs = new Map();
-    this.adoptHeads(s.heads);
-  }
-
-  /** Where the service's conversations stand after a sync: their events up to there are applied (or not ours to see). */
-  private adoptHeads(heads: Record<string, number> | undefined) {
-    if (!heads || typeof heads !== 'object') return;
-    for (const [conv, seq] of Object.entries(heads)) {
-      if (typeof seq === 'number' && Number.isSafeInteger(seq) && seq > (this.convSeqs.get(conv) ?? 0)) this.convSeqs.set(conv, seq);
-    }
-  }
-
-  /** The last number applied in the event's stream (its conversation's, or the personal one). */
-  private cursorOf(event: WireEvent): number | null {
-    if (this.lastSeq === null) return null;
-    return typeof event.c === 'string' ? (this.convSeqs.get(event.c) ?? 0) : this.lastSeq;
-  }
-
-  private advance(event: WireEvent) {
-    if (typeof event.c === 'string') this.convSeqs.set(event.c, event.seq);
-    else this.lastSeq = event.seq;
+    this.cursors.reset(s.head, s.heads);
   }
 
   /** A recall as the system message the app knows ("deleteMsg"). */
@@ -591,10 +570,10 @@ export class ImConnection implements ImClient {
     };
     for (const event of Array.isArray(events) ? events : []) {
       // pages come straight from the service's log, in order: only repeats are dropped
-      if (!this.isNew(event)) continue;
+      if (!this.cursors.isNew(event)) continue;
       if (event.k === 'msg') {
         const wire = event.d as EventData['msg'];
-        this.advance(event);
+        this.cursors.advance(event);
         if (!wire) continue;
         if (this.settleOwnSend(wire)) {
           continue;
@@ -609,27 +588,21 @@ export class ImConnection implements ImClient {
         continue;
       }
       flush();
-      this.advance(event);
+      this.cursors.advance(event);
       this.applyEvent(event, false);
     }
     flush();
     if (more) this.requestSync();
   }
 
-  private isNew(event: WireEvent): boolean {
-    if (!event || typeof event.seq !== 'number') return false;
-    const cursor = this.cursorOf(event);
-    return cursor !== null && event.seq > cursor;
-  }
-
   private onSynced(head: number, sessions: WireSession[] | undefined, heads?: Record<string, number>) {
     clearTimeout(this.deadlineTimer);
-    if (this.lastSeq !== null && head > this.lastSeq) {
+    if (this.cursors.behind(head)) {
       // the service holds more than we applied (a page went missing): ask again
       this.requestSync();
       return;
     }
-    this.adoptHeads(heads);
+    this.cursors.adopt(heads);
     const announce = this._state === 'syncing' && !this.gapSync;
     this.gapSync = false;
     this._state = 'connected';
@@ -644,20 +617,18 @@ export class ImConnection implements ImClient {
 
   private onLiveEvent(event: WireEvent) {
     // during a sync the pages carry everything up to the service's head
-    if (this._state !== 'connected' || !event || typeof event.seq !== 'number') return;
-    // a conversation new to us (joined, or first written to) while connected: every event of it reached us live
-    const known = typeof event.c !== 'string' || this.convSeqs.has(event.c);
-    const cursor = known ? this.cursorOf(event) : event.seq - 1;
-    if (cursor === null || event.seq <= cursor) return;
-    if (event.seq > cursor + 1) {
-      // a gap in this stream (or a conversation new to us): the sync brings what we may see of it
-      this.log('event gap', event.c ?? 'own', cursor, event.seq);
+    if (this._state !== 'connected') return;
+    const verdict = this.cursors.live(event);
+    if (verdict === 'repeat') return;
+    if (verdict === 'gap') {
+      // the sync brings what we may see of that stream
+      this.log('event gap', event.c ?? 'own', event.seq);
       this._state = 'syncing';
       this.gapSync = true;
       this.requestSync();
       return;
     }
-    this.advance(event);
+    this.cursors.advance(event);
     this.applyEvent(event, true);
   }
 
