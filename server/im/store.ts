@@ -130,9 +130,12 @@ const queries = statements((db) => ({
     `DELETE FROM im_conv_events WHERE created_at < ?
      AND seq < (SELECT MAX(e.seq) FROM im_conv_events e WHERE e.conv = im_conv_events.conv)`,
   ),
+  // a pair whose only messages were recalled still has its recalls to tell
   pairsOf: db.prepare(
-    `SELECT conversation_key FROM private_messages WHERE from_user_no = ?
-     UNION SELECT conversation_key FROM private_messages WHERE to_user_no = ?`,
+    `SELECT conversation_key FROM private_messages WHERE from_user_no = @user
+     UNION SELECT conversation_key FROM private_messages WHERE to_user_no = @user
+     UNION SELECT CASE WHEN from_user_no < to_no THEN from_user_no || ':' || to_no ELSE to_no || ':' || from_user_no END
+       FROM im_recall_log WHERE scene = 'p2p' AND (from_user_no = @user OR to_no = @user)`,
   ),
   user: db.prepare('SELECT user_no, nick_name, head_image, created_at FROM users WHERE user_no = ?'),
   chatSession: db.prepare('SELECT user_no, expires_at FROM sessions WHERE chat_digest = ?'),
@@ -387,7 +390,7 @@ export class ImStore {
     for (const m of this.q.membershipsOf.all(userNo) as { group_id: string; joined_at: number; kicked_at: number | null }[]) {
       out.push({ conv: teamConv(m.group_id), from: m.joined_at, until: m.kicked_at ?? Number.MAX_SAFE_INTEGER });
     }
-    for (const r of this.q.pairsOf.all(userNo, userNo) as { conversation_key: string }[]) {
+    for (const r of this.q.pairsOf.all({ user: userNo }) as { conversation_key: string }[]) {
       out.push({ conv: pairConv(r.conversation_key), from: 0, until: Number.MAX_SAFE_INTEGER });
     }
     return out;

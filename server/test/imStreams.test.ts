@@ -71,6 +71,24 @@ describe('IM events numbered per conversation', () => {
     assert.deepEqual(after.events.filter((e) => e.c === CONV).map((e) => e.d.text), ['加入之后']);
   });
 
+  it('the recall of the only message of a pair still reaches the peer that was away', async () => {
+    const pair = [creds.demo2.userNo, creds.demo3.userNo].sort().join(':');
+    db().prepare('DELETE FROM private_messages WHERE conversation_key = ?').run(pair);
+    const peer = startClient(ctx.t, creds.demo3);
+    try {
+      await peer.synced();
+      const sender = await loggedIn('demo2');
+      const only = await send(sender, '唯一的一条', creds.demo3.userNo, 'p2p');
+      await peer.until('the message', () => peer.seen.msgs.some((m) => m.idClient === only.idClient));
+      peer.im.disconnect();
+      assert.equal((await sender.request('recall', { scene: 'p2p', to: creds.demo3.userNo, idServer: only.idServer })).e, undefined);
+      peer.im.connect();
+      await peer.until('the recall', () => peer.seen.sysMsgs.some((m) => m.deletedIdClient === only.idClient));
+    } finally {
+      peer.close();
+    }
+  });
+
   it('a client that was away gets the messages and recalls of every conversation once, from its cursors', async () => {
     const away = startClient(ctx.t, creds.demo2);
     const seenIds = () => [...away.seen.msgs, ...away.seen.offline.flatMap((b) => b.msgs)].map((m) => m.idClient);
