@@ -27,6 +27,8 @@ export interface BackendSettings {
   imMaxFrameKb: number;
   imSendsPerSecond: number;
   imConnectionsPerAccount: number;
+  /** KB of unsent output after which an IM connection is closed as too slow */
+  imMaxPendingKb: number;
   // hosts whose pictures may be group pictures and message avatars, besides our own
   pictureHosts: string[];
 }
@@ -103,6 +105,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     imMaxFrameKb: numberSetting(env.IM_MAX_FRAME_KB, 256, 4),
     imSendsPerSecond: numberSetting(env.IM_SENDS_PER_SECOND, 20, 1),
     imConnectionsPerAccount: numberSetting(env.IM_CONNECTIONS_PER_ACCOUNT, 5, 1),
+    imMaxPendingKb: numberSetting(env.IM_MAX_PENDING_KB, 1024, 16),
     pictureHosts: hostListFrom(env.PICTURE_HOSTS),
   };
 }

@@ -15,8 +15,12 @@ export const sendFrame = (id: number, scene: Scene, to: string, text: string, id
 
 export const pingFrame = (): string => JSON.stringify({ t: 'ping' });
 
-/** After a reconnect: everything after the last event this connection saw. */
-export const resumeFrame = (cursor: number): string => JSON.stringify({ t: 'sync', after: cursor });
+// the conversation of the events seen (the bench's clients are each in one): its number is the cursor
+let lastConv: string | null = null;
+
+/** After a reconnect: everything after the last event this connection saw, in its conversation. */
+export const resumeFrame = (cursor: number): string =>
+  JSON.stringify({ t: 'sync', after: 0, convs: lastConv ? { [lastConv]: cursor } : {} });
 
 export interface Delivered {
   from: string;
@@ -35,6 +39,7 @@ export type Inbound =
 const OTHER: Inbound = { kind: 'other' };
 
 interface RawEvent {
+  c?: unknown;
   seq?: unknown;
   k?: unknown;
   d?: { from?: unknown; text?: unknown } | null;
@@ -45,6 +50,7 @@ function readEvents(events: RawEvent[]): { msgs: Delivered[]; cursor: number | n
   let cursor: number | null = null;
   for (const e of events) {
     if (typeof e?.seq === 'number') cursor = Math.max(cursor ?? 0, e.seq);
+    if (typeof e?.c === 'string') lastConv = e.c;
     if (e?.k === 'msg' && e.d && typeof e.d.text === 'string' && typeof e.d.from === 'string') msgs.push({ from: e.d.from, text: e.d.text });
   }
   return { msgs, cursor };

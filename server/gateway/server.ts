@@ -210,6 +210,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       ratePerSecond: settings.imSendsPerSecond,
       burst: settings.imSendsPerSecond * 2,
       connectionsPerAccount: settings.imConnectionsPerAccount,
+      maxPendingBytes: settings.imMaxPendingKb * 1024,
     },
   });
   server.keepAliveTimeout = 5000;

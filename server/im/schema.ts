@@ -4,8 +4,9 @@ import type { Db } from '../db/open';
 // the gateway's group_messages and private_messages; these tables hold what only
 // the IM side needs. Created when the service starts, never altered in place.
 const TABLES = `
-  -- Every user's events, numbered 1, 2, 3 ... per user. A message event points
-  -- at its stored message (scene + msg_id); other events carry their payload.
+  -- Every user's personal events (reads on other devices, receipts, mutes, session
+  -- deletes), numbered 1, 2, 3 ... per user; they carry their payload. Rows of kind
+  -- 'msg' (pointing at scene + msg_id) are older data folders' and are never replayed.
   CREATE TABLE IF NOT EXISTS im_events (
     user_no TEXT NOT NULL,
     seq INTEGER NOT NULL,
@@ -15,6 +16,18 @@ const TABLES = `
     payload TEXT,
     created_at INTEGER NOT NULL,
     PRIMARY KEY (user_no, seq)
+  ) WITHOUT ROWID;
+
+  -- Every conversation's events (messages, recalls), numbered 1, 2, 3 ... per conversation
+  -- (conv: 'team-<group>' or 'p2p-<conversation key>'): one row per event, not one per member.
+  CREATE TABLE IF NOT EXISTS im_conv_events (
+    conv TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    msg_id INTEGER,
+    payload TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (conv, seq)
   ) WITHOUT ROWID;
 
   -- IM fields of a stored message that the gateway's tables have no column for.

@@ -12,10 +12,9 @@ import type { PublicUrls } from '../http/publicUrls';
 import { requireAuthorityOver, type MemberRow as GatewayMemberRow } from '../gateway/groups';
 import { groupSendRefusal } from '../gateway/sendRights';
 import { areFriends, shareAGroup } from '../gateway/users';
-import { CLOSE_CODES, type EventKind, type WireEvent, type WireMsg, type WireRecall } from '../../src/sdk/im/protocol';
-import type { ImScene, ImTeam, ImTeamMsgReceipt } from '../../src/sdk/im/types';
+import { CLOSE_CODES, type WireMsg, type WireRecall } from '../../src/sdk/im/protocol';
+import type { ImScene, ImTeamMsgReceipt } from '../../src/sdk/im/types';
 import {
-  BadFrameCounter,
   frameBytes,
   frameText,
   guardBeforeLogin,
@@ -24,10 +23,15 @@ import {
   PRE_LOGIN_MAX_BYTES,
   requestIdAtStart,
 } from './frameGuard';
+import { Connection } from './connection';
 import { createLocalPubSub, type PubSub } from './pubsub';
-import { AccountBuckets, TokenBucket } from './rates';
+import { AccountBuckets } from './rates';
+import { MemberCache } from './members';
 import { ensureImSchema } from './schema';
-import { conversationKey, IM_TO_GATEWAY, ImStore, type GroupMsgRow, type MemberRow, type PrivateMsgRow } from './store';
+import { createSync } from './sync';
+import { createFanout, channelOf } from './fanout';
+import { Refusal, refuse } from './refusal';
+import { conversationKey, IM_TO_GATEWAY, ImStore, pairConv, teamConv, type GroupMsgRow, type MemberRow, type PrivateMsgRow } from './store';
 
 export const IM_PATH = '/im';
 
@@ -56,6 +60,10 @@ export interface ImLimits {
   idleMs: number;
   /** two minutes to recall */
   recallMs: number;
+  /** unsent output of one connection past which it is closed (4005) */
+  maxPendingBytes: number;
+  /** message writes waiting for their commit past which a send is refused (503) */
+  maxQueuedWrites: number;
 }
 
 export const DEFAULT_LIMITS: ImLimits = {
@@ -72,6 +80,8 @@ export const DEFAULT_LIMITS: ImLimits = {
   pingBurst: 10,
   idleMs: 90_000,
   recallMs: 120_000,
+  maxPendingBytes: 1024 * 1024,
+  maxQueuedWrites: 1000,
 };
 
 export interface ImServiceOptions {
@@ -99,26 +109,10 @@ export interface ImService {
   close(): Promise<void>;
 }
 
-/** A refusal with an IM error code; the connection stays open. */
-class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-const refuse = (code: number, message: string) => new Refusal(code, message);
 
-const ROAMING_LIMIT = 50;
-const EVENTS_PAGE = 200;
-const EVENTS_PER_TURN = 2000;
 const LOGIN_TIMEOUT_MS = 15_000;
 const EVENT_RETENTION_MS = 30 * 24 * 3600_000;
 const GATEWAY_PICKUP_MS = 250;
-const REQUESTS_PER_SECOND = 100;
-const REQUEST_BURST = 300;
-const SLOW_CONSUMER_BYTES = 16 * 1024 * 1024;
 const SENDABLE = new Set(['text', 'image', 'file', 'audio', 'video', 'geo', 'custom']);
 const FILE_TYPES = new Set(['image', 'file', 'audio', 'video']);
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,32}$/;
@@ -159,66 +153,6 @@ function parseSession(sessionId: unknown): { scene: ImScene; to: string } {
   return { scene: m[1] as ImScene, to: m[2] };
 }
 
-class Connection {
-  account: string | null = null;
-  /** digest of the chat credential it logged in with; the connection ends with it */
-  credential: string | null = null;
-  lastSeen: number;
-  unsubscribe: (() => void) | null = null;
-  readonly badFrames = new BadFrameCounter();
-  /** lifts the small frame limit of a socket that has not logged in */
-  loggedIn: () => void = () => undefined;
-  readonly pings: TokenBucket;
-
-  constructor(
-    readonly ws: WebSocket,
-    limits: ImLimits,
-  ) {
-    this.lastSeen = Date.now();
-    this.pings = new TokenBucket(limits.pingsPerSecond, limits.pingBurst, this.lastSeen);
-  }
-
-  private corked = false;
-
-  send(text: string): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > SLOW_CONSUMER_BYTES) {
-      // it cannot keep up; it reconnects and syncs what it missed
-      this.ws.terminate();
-      return;
-    }
-    // frames sent in one turn (a batch of messages) leave in one write
-    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    if (socket && !this.corked) {
-      this.corked = true;
-      socket.cork();
-      process.nextTick(() => {
-        this.corked = false;
-        socket.uncork();
-      });
-    }
-    this.ws.send(text);
-  }
-
-  frame(value: unknown): void {
-    this.send(JSON.stringify(value));
-  }
-
-  // every other request: a wider allowance, so that a looping client cannot keep the service busy
-  private requestTokens = REQUEST_BURST;
-  private requestsRefilledAt = Date.now();
-
-  takeRequestToken(): boolean {
-    const now = Date.now();
-    const elapsed = Math.max(0, now - this.requestsRefilledAt) / 1000;
-    this.requestsRefilledAt = now;
-    this.requestTokens = Math.min(REQUEST_BURST, this.requestTokens + elapsed * REQUESTS_PER_SECOND);
-    if (this.requestTokens < 1) return false;
-    this.requestTokens -= 1;
-    return true;
-  }
-}
-
 type Op = (conn: Connection, account: string, a: Record<string, unknown>) => unknown;
 
 export function createImService(options: ImServiceOptions): ImService {
@@ -231,6 +165,8 @@ export function createImService(options: ImServiceOptions): ImService {
   ensureImSchema(db);
   const store = new ImStore(db, options.urls);
   const q = store.q;
+  const members = new MemberCache(db);
+  const syncer = createSync(store);
   const connections = new Set<Connection>();
   // logged-in connections of each account, oldest first
   const byAccount = new Map<string, Connection[]>();
@@ -239,86 +175,18 @@ export function createImService(options: ImServiceOptions): ImService {
   const historyAllowance = new AccountBuckets(limits.historyRowsPerSecond, limits.historyRowBurst);
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, perMessageDeflate: false });
 
-  const channelOf = (userNo: string) => `user:${userNo}`;
 
   // ---------------------------------------------------------------- events
 
-  /** Numbers one event per recipient (inside the caller's transaction); gives the frames to publish. */
-  function appendFor(recipients: Iterable<string>, kind: EventKind, at: number, ref: { scene?: string; msgId?: number; payload?: unknown }, dJson: string) {
-    const out: [string, string][] = [];
-    const payloadJson = ref.payload === undefined ? null : dJson;
-    for (const userNo of new Set(recipients)) {
-      const seq = store.appendEvent(userNo, kind, at, ref.scene ?? null, ref.msgId ?? null, payloadJson);
-      out.push([userNo, `{"t":"ev","seq":${seq},"k":"${kind}","d":${dJson}}`]);
-    }
-    return out;
-  }
-
-  function publish(frames: [string, string][]) {
-    for (const [userNo, frame] of frames) pubsub.publish(channelOf(userNo), frame);
-  }
-
-  // Message writes of one turn share a commit: a burst then costs one write of the
-  // recipients' event pages instead of one per message. Each write keeps its own
-  // savepoint, so a failing one takes no other with it.
-  interface QueuedWrite {
-    run(): { frames: [string, string][]; value: unknown };
-    resolve(value: unknown): void;
-    reject(error: unknown): void;
-  }
-  let writeQueue: QueuedWrite[] = [];
-  function queueWrite<T>(run: () => { frames: [string, string][]; value: T }): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      if (writeQueue.length === 0) setImmediate(flushWrites);
-      writeQueue.push({ run, resolve: resolve as (v: unknown) => void, reject });
-    });
-  }
-  function flushWrites() {
-    const batch = writeQueue;
-    writeQueue = [];
-    if (closed) {
-      for (const w of batch) w.reject(refuse(500, '服务已停止'));
-      return;
-    }
-    let outcomes;
-    try {
-      outcomes = db.transaction(() =>
-      batch.map((w) => {
-        try {
-          return { ok: true as const, result: db.transaction(w.run)() };
-        } catch (error) {
-          store.forgetHeads();
-          return { ok: false as const, error };
-        }
-      }),
-      )();
-    } catch (error) {
-      store.forgetHeads();
-      for (const w of batch) w.reject(error);
-      return;
-    }
-    outcomes.forEach((outcome, i) => {
-      if (!outcome.ok) return batch[i].reject(outcome.error);
-      publish(outcome.result.frames);
-      batch[i].resolve(outcome.result.value);
-    });
-  }
+  const { appendFor, appendConv, publish, queueWrite, numbered, emit } = createFanout({
+    db,
+    store,
+    pubsub,
+    now,
+    maxQueuedWrites: limits.maxQueuedWrites,
+    isClosed: () => closed,
+  });
   let closed = false;
-
-  /** Runs a write that numbers events; a failure leaves no numbers behind. */
-  function numbered<T>(write: () => T): T {
-    try {
-      return db.transaction(write)();
-    } catch (error) {
-      store.forgetHeads();
-      throw error;
-    }
-  }
-
-  function emit(recipients: Iterable<string>, kind: EventKind, payload: unknown) {
-    const at = now();
-    publish(numbered(() => appendFor(recipients, kind, at, { payload }, JSON.stringify(payload))));
-  }
 
   // ---------------------------------------------------------------- login and sync
 
@@ -330,7 +198,7 @@ export function createImService(options: ImServiceOptions): ImService {
     const ok = ID_PATTERN.test(account) && tokensEqual(appKey, options.appKey) && credential !== '' && credentialLives(account, credential);
     if (!ok) {
       conn.frame({ t: 'loginFailed', code: 302, message: '登录失败：账号或令牌无效' });
-      conn.ws.close(CLOSE_CODES.credentialEnded, 'login refused');
+      conn.close(CLOSE_CODES.credentialEnded, 'login refused');
       return;
     }
     conn.account = account;
@@ -342,7 +210,7 @@ export function createImService(options: ImServiceOptions): ImService {
     // too many devices: the oldest one gives way and does not come back by itself
     while (mine.length > limits.connectionsPerAccount) {
       const oldest = mine.shift()!;
-      oldest.ws.close(CLOSE_CODES.replaced, 'replaced');
+      oldest.close(CLOSE_CODES.replaced, 'replaced');
     }
     conn.unsubscribe = pubsub.subscribe(channelOf(account), (message) => conn.send(message));
     conn.frame({ t: 'loggedIn', account, serverTime: now(), head: store.head(account) });
@@ -358,97 +226,9 @@ export function createImService(options: ImServiceOptions): ImService {
     const list = account === undefined ? [...connections] : [...(byAccount.get(account) ?? [])];
     for (const conn of list) {
       if (conn.account && conn.credential && !credentialLives(conn.account, conn.credential)) {
-        conn.ws.close(CLOSE_CODES.credentialEnded, 'credential ended');
+        conn.close(CLOSE_CODES.credentialEnded, 'credential ended');
       }
     }
-  }
-
-  function resolveEvent(row: { seq: number; kind: string; scene: string | null; msg_id: number | null; payload: string | null }): WireEvent {
-    if (row.kind === 'msg') return { seq: row.seq, k: 'msg', d: store.message(row.scene, row.msg_id) };
-    let d: unknown = null;
-    try {
-      d = row.payload ? JSON.parse(row.payload) : null;
-    } catch {
-      d = null;
-    }
-    return { seq: row.seq, k: row.kind as EventKind, d } as WireEvent;
-  }
-
-  /** The user's teams, and those they were removed from. */
-  function teamsOf(account: string, memberships = q.membershipsOf.all(account) as { group_id: string; kicked_at: number | null }[]) {
-    const teams: ImTeam[] = [];
-    const invalidTeams: ImTeam[] = [];
-    for (const m of memberships) {
-      const group = store.group(m.group_id);
-      if (!group) continue;
-      (m.kicked_at === null ? teams : invalidTeams).push(store.team(group, m));
-    }
-    return { teams, invalidTeams };
-  }
-
-  function snapshot(account: string, reset: boolean, since: number) {
-    // one synchronous read: nothing can be numbered between the snapshot and its head
-    const head = store.head(account);
-    const me = store.user(account)!;
-    const friendRows = store.friends(account);
-    const friends = friendRows.map((f) => ({
-      account: f.friend_user_no,
-      alias: f.alias ?? '',
-      createTime: f.created_at,
-      updateTime: f.updated_at ?? f.created_at,
-    }));
-    const sessions = store.sessions(account);
-    const userNos = new Set<string>(friends.map((f) => f.account));
-    for (const s of sessions) if (s.scene === 'p2p') userNos.add(s.to);
-    userNos.delete(account);
-    const users = [...userNos].map((u) => store.user(u)).filter((u) => u !== null);
-    const memberships = q.membershipsOf.all(account) as { group_id: string; kicked_at: number | null }[];
-    const { teams, invalidTeams } = teamsOf(account, memberships);
-    const kickedAt = new Map(memberships.map((m) => [m.group_id, m.kicked_at]));
-    const roaming = sessions.map((s) => ({
-      sessionId: s.id,
-      scene: s.scene,
-      to: s.to,
-      msgs: store.history(account, s.scene, s.to, ROAMING_LIMIT, {}, kickedAt.get(s.to) ?? undefined).reverse(),
-    }));
-    const blacklist = (q.blacklistOf.all(account) as { account: string; created_at: number }[]).map((b) => ({
-      account: b.account,
-      isBlack: true,
-      createTime: b.created_at,
-      updateTime: b.created_at,
-    }));
-    // a restarted client may hold messages recalled while it was away
-    const recalls = store.recallsSince(account, since);
-    return { t: 'snapshot', reset, myInfo: me, users, friends, blacklist, teams, invalidTeams, sessions, roaming, recalls, head };
-  }
-
-  function sync(conn: Connection, account: string, frame: Record<string, unknown>) {
-    const after = frame.after;
-    const head = store.head(account);
-    const first = (q.firstSeq.get(account) as { first: number | null }).first;
-    // a position the log no longer reaches (pruned, or a log that started again) takes a fresh snapshot
-    const unreachable = typeof after === 'number' && after < head && first !== null && first > after + 1;
-    if (frame.full === true || typeof after !== 'number' || !Number.isSafeInteger(after) || after < 0 || after > head || unreachable) {
-      const since = typeof frame.since === 'number' && Number.isFinite(frame.since) ? frame.since : 0;
-      conn.frame(snapshot(account, frame.full !== true, since));
-      // the snapshot carried the sessions already
-      conn.frame({ t: 'synced', head });
-      return;
-    }
-    let cursor = after;
-    let sent = 0;
-    while (cursor < head) {
-      const rows = q.eventsAfter.all(account, cursor, EVENTS_PAGE) as Parameters<typeof resolveEvent>[0][];
-      if (rows.length === 0) break;
-      const events = rows.map(resolveEvent);
-      cursor = rows[rows.length - 1].seq;
-      sent += rows.length;
-      const ask = cursor < head && sent >= EVENTS_PER_TURN;
-      conn.frame({ t: 'events', events, more: ask });
-      if (ask) return;
-    }
-    // teams may have changed through the gateway meanwhile (joined, removed, renamed)
-    conn.frame({ t: 'synced', head, sessions: store.sessions(account), ...teamsOf(account) });
   }
 
   // ---------------------------------------------------------------- sending
@@ -618,8 +398,10 @@ export function createImService(options: ImServiceOptions): ImService {
         receipt: needReceipt,
       });
       const stored = store.message(scene, id)!;
-      const recipients = scene === 'team' ? store.activeMemberNos(to) : [account, to];
-      return { value: stored, frames: appendFor(recipients, 'msg', at, { scene, msgId: id }, JSON.stringify(stored)) };
+      // the message and its number commit together, before the sender hears of it
+      const conv = scene === 'team' ? teamConv(to) : pairConv(conversationKey(account, to));
+      const recipients = scene === 'team' ? members.of(to) : [account, to];
+      return { value: stored, frames: appendConv(conv, recipients, 'msg', at, id, JSON.stringify(stored)) };
     });
   };
 
@@ -651,7 +433,7 @@ export function createImService(options: ImServiceOptions): ImService {
       const row = q.groupMsg.get(id) as GroupMsgRow | undefined;
       if (!row) continue;
       const wire = store.groupWire(row);
-      const frames = numbered(() => appendFor(store.activeMemberNos(row.group_id), 'msg', now(), { scene: 'team', msgId: id }, JSON.stringify(wire)));
+      const frames = numbered(() => appendConv(teamConv(row.group_id), members.of(row.group_id), 'msg', row.created_at, id, JSON.stringify(wire)));
       publish(frames);
     }
   }
@@ -712,8 +494,8 @@ export function createImService(options: ImServiceOptions): ImService {
 
   function teamCounts(teamId: string, msgId: number, sender: string) {
     const read = (db.prepare('SELECT COUNT(*) AS n FROM im_team_receipts WHERE msg_id = ?').get(msgId) as { n: number }).n;
-    const members = store.activeMemberNos(teamId).filter((u) => u !== sender).length;
-    return { read, unread: Math.max(0, members - read) };
+    const others = members.of(teamId).filter((u) => u !== sender).length;
+    return { read, unread: Math.max(0, others - read) };
   }
 
   const markRead: Op = (_conn, account, a) => {
@@ -798,7 +580,7 @@ export function createImService(options: ImServiceOptions): ImService {
       (r) => r.user_no,
     );
     const readSet = new Set(read);
-    const unreadAccounts = store.activeMemberNos(teamId).filter((u) => u !== row.from_user_no && !readSet.has(u));
+    const unreadAccounts = members.of(teamId).filter((u) => u !== row.from_user_no && !readSet.has(u));
     return { teamId, idServer: String(row.id), readAccounts: read, unreadAccounts };
   };
 
@@ -844,8 +626,9 @@ export function createImService(options: ImServiceOptions): ImService {
         at,
       );
       q.logRecall.run({ scene, id, from: row.from_user_no, to: wire.to, time: row.created_at, at, payload: JSON.stringify(payload) });
-      const recipients = scene === 'team' ? store.activeMemberNos(to) : [account, to];
-      return appendFor(recipients, 'recall', at, { payload }, JSON.stringify(payload));
+      const conv = scene === 'team' ? teamConv(to) : pairConv(conversationKey(account, to));
+      const recipients = scene === 'team' ? members.of(to) : [account, to];
+      return appendConv(conv, recipients, 'recall', at, null, JSON.stringify(payload));
     });
     publish(frames);
     return null;
@@ -906,7 +689,7 @@ export function createImService(options: ImServiceOptions): ImService {
     const group = store.group(teamId);
     const mute = group?.is_group_prohibit_speak === 1;
     const type = mute ? 'normal' : 'none';
-    if (group) emit(store.activeMemberNos(teamId), 'teamUpdate', { teamId, mute, muteType: type });
+    if (group) emit(members.of(teamId), 'teamUpdate', { teamId, mute, muteType: type });
     return type;
   }
 
@@ -915,7 +698,7 @@ export function createImService(options: ImServiceOptions): ImService {
     const group = store.group(teamId);
     const targetRow = store.activeMember(teamId, target);
     if (!group || !targetRow) return;
-    emit(store.activeMemberNos(teamId), 'memberMute', {
+    emit(members.of(teamId), 'memberMute', {
       teamId,
       accounts: [target],
       mute: targetRow.is_prohibit_speak === 1,
@@ -992,19 +775,19 @@ export function createImService(options: ImServiceOptions): ImService {
   function badFrame(conn: Connection, code: number, message: string, id: number | null = null) {
     if (id !== null) conn.frame({ t: 'res', id, e: { code, message } });
     else conn.frame({ t: 'error', code, message });
-    if (conn.badFrames.hit(Date.now())) conn.ws.close(CLOSE_CODES.badFrames, 'too many bad frames');
+    if (conn.badFrames.hit(Date.now())) conn.close(CLOSE_CODES.badFrames, 'too many bad frames');
   }
 
   function beforeLogin(conn: Connection, data: RawData, isBinary: boolean) {
     // only a small text login frame is read at all; anything else ends the connection unread
-    if (isBinary || frameBytes(data) > PRE_LOGIN_MAX_BYTES) return void conn.ws.close(CLOSE_CODES.notLoggedIn, 'login first');
+    if (isBinary || frameBytes(data) > PRE_LOGIN_MAX_BYTES) return void conn.close(CLOSE_CODES.notLoggedIn, 'login first');
     let frame: unknown;
     try {
       frame = JSON.parse(frameText(data));
     } catch {
       frame = null;
     }
-    if (!isRecord(frame) || frame.t !== 'login') return void conn.ws.close(CLOSE_CODES.notLoggedIn, 'login first');
+    if (!isRecord(frame) || frame.t !== 'login') return void conn.close(CLOSE_CODES.notLoggedIn, 'login first');
     login(conn, frame);
   }
 
@@ -1033,8 +816,8 @@ export function createImService(options: ImServiceOptions): ImService {
         return;
       case 'sync':
         // a client that keeps asking for syncs is cut off; it comes back with a fresh one
-        if (!conn.takeRequestToken()) return void conn.ws.close(CLOSE_CODES.badFrames, 'too many requests');
-        sync(conn, account, frame);
+        if (!conn.takeRequestToken()) return void conn.close(CLOSE_CODES.badFrames, 'too many requests');
+        syncer.sync(conn, account, frame);
         return;
       case 'req': {
         const id = frame.id;
@@ -1073,11 +856,11 @@ export function createImService(options: ImServiceOptions): ImService {
   }
 
   wss.on('connection', (ws: WebSocket) => {
-    const conn = new Connection(ws, limits);
+    const conn = new Connection(ws, limits, limits.maxPendingBytes);
     connections.add(conn);
-    conn.loggedIn = guardBeforeLogin(ws, limits.maxFrameBytes, () => ws.close(CLOSE_CODES.notLoggedIn, 'login first'));
+    conn.loggedIn = guardBeforeLogin(ws, limits.maxFrameBytes, () => conn.close(CLOSE_CODES.notLoggedIn, 'login first'));
     const loginTimer = setTimeout(() => {
-      if (!conn.account) ws.close(CLOSE_CODES.notLoggedIn, 'login timeout');
+      if (!conn.account) conn.close(CLOSE_CODES.notLoggedIn, 'login timeout');
     }, LOGIN_TIMEOUT_MS);
     ws.on('message', (data, isBinary) => onFrame(conn, data, isBinary));
     ws.on('error', () => undefined);
@@ -1091,7 +874,7 @@ export function createImService(options: ImServiceOptions): ImService {
   let sweeps = 0;
   const sweep = setInterval(() => {
     const limit = Date.now() - limits.idleMs;
-    for (const conn of connections) if (conn.lastSeen < limit) conn.ws.terminate();
+    for (const conn of connections) if (conn.lastSeen < limit) conn.terminate();
     checkCredentials();
     sendAllowance.sweep(Date.now());
     historyAllowance.sweep(Date.now());
@@ -1099,6 +882,7 @@ export function createImService(options: ImServiceOptions): ImService {
     if (sweeps++ % 120 === 0) {
       q.pruneEvents.run(now() - EVENT_RETENTION_MS);
       q.pruneRecalls.run(now() - EVENT_RETENTION_MS);
+      q.pruneConvEvents.run(now() - EVENT_RETENTION_MS);
     }
   }, 30_000) as unknown as NodeJS.Timeout;
   sweep.unref();
@@ -1121,7 +905,8 @@ export function createImService(options: ImServiceOptions): ImService {
       clearInterval(sweep);
       clearInterval(pickUp);
       closed = true;
-      for (const conn of connections) conn.ws.terminate();
+      members.stop();
+      for (const conn of connections) conn.terminate();
       connections.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },

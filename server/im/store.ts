@@ -34,6 +34,17 @@ interface UserRow {
 
 export type MemberRow = Omit<GatewayMemberRow, 'group_id'>;
 
+/** A conversation's event stream and the times between which a user reads it. */
+export interface Conversation {
+  conv: string;
+  from: number;
+  until: number;
+}
+
+/** Stream names: a team's, and a pair's (its conversation key). */
+export const teamConv = (groupId: string) => `team-${groupId}`;
+export const pairConv = (key: string) => `p2p-${key}`;
+
 const GATEWAY_TO_IM: Record<string, string> = {
   TEXT: 'text',
   PICTURE: 'image',
@@ -107,6 +118,25 @@ const queries = statements((db) => ({
      AND seq < (SELECT MAX(e.seq) FROM im_events e WHERE e.user_no = im_events.user_no)`,
   ),
   eventsAfter: db.prepare('SELECT seq, kind, scene, msg_id, payload FROM im_events WHERE user_no = ? AND seq > ? ORDER BY seq LIMIT ?'),
+  appendConvEvent: db.prepare('INSERT INTO im_conv_events (conv, seq, kind, msg_id, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+  convHead: db.prepare('SELECT COALESCE(MAX(seq), 0) AS head FROM im_conv_events WHERE conv = ?'),
+  convFirst: db.prepare('SELECT MIN(seq) AS first FROM im_conv_events WHERE conv = ?'),
+  // a member's window: from their latest join to their removal (the notice of it included, as in history)
+  convEventsAfter: db.prepare(
+    `SELECT seq, kind, msg_id, payload FROM im_conv_events
+     WHERE conv = ? AND seq > ? AND created_at >= ? AND created_at <= ? ORDER BY seq LIMIT ?`,
+  ),
+  pruneConvEvents: db.prepare(
+    `DELETE FROM im_conv_events WHERE created_at < ?
+     AND seq < (SELECT MAX(e.seq) FROM im_conv_events e WHERE e.conv = im_conv_events.conv)`,
+  ),
+  // a pair whose only messages were recalled still has its recalls to tell
+  pairsOf: db.prepare(
+    `SELECT conversation_key FROM private_messages WHERE from_user_no = @user
+     UNION SELECT conversation_key FROM private_messages WHERE to_user_no = @user
+     UNION SELECT CASE WHEN from_user_no < to_no THEN from_user_no || ':' || to_no ELSE to_no || ':' || from_user_no END
+       FROM im_recall_log WHERE scene = 'p2p' AND (from_user_no = @user OR to_no = @user)`,
+  ),
   user: db.prepare('SELECT user_no, nick_name, head_image, created_at FROM users WHERE user_no = ?'),
   chatSession: db.prepare('SELECT user_no, expires_at FROM sessions WHERE chat_digest = ?'),
   group: db.prepare('SELECT * FROM chat_groups WHERE group_id = ?'),
@@ -331,6 +361,39 @@ export class ImStore {
 
   forgetHeads(): void {
     this.heads.clear();
+    this.convHeads.clear();
+  }
+
+  // Each conversation's last event number, the same way.
+  private readonly convHeads = new Map<string, number>();
+
+  /** One row per conversation event, whatever the number of members. */
+  appendConvEvent(conv: string, kind: string, at: number, msgId: number | null, payloadJson: string | null): number {
+    const seq = this.convHead(conv) + 1;
+    this.q.appendConvEvent.run(conv, seq, kind, msgId, payloadJson, at);
+    this.convHeads.set(conv, seq);
+    return seq;
+  }
+
+  convHead(conv: string): number {
+    let head = this.convHeads.get(conv);
+    if (head === undefined) {
+      head = (this.q.convHead.get(conv) as { head: number }).head;
+      this.convHeads.set(conv, head);
+    }
+    return head;
+  }
+
+  /** The conversations of a user with the window of each they may read (by time). */
+  conversations(userNo: string): Conversation[] {
+    const out: Conversation[] = [];
+    for (const m of this.q.membershipsOf.all(userNo) as { group_id: string; joined_at: number; kicked_at: number | null }[]) {
+      out.push({ conv: teamConv(m.group_id), from: m.joined_at, until: m.kicked_at ?? Number.MAX_SAFE_INTEGER });
+    }
+    for (const r of this.q.pairsOf.all({ user: userNo }) as { conversation_key: string }[]) {
+      out.push({ conv: pairConv(r.conversation_key), from: 0, until: Number.MAX_SAFE_INTEGER });
+    }
+    return out;
   }
 
   head(userNo: string): number {

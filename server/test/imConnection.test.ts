@@ -95,10 +95,11 @@ describe('IM login, queued sends and recall', () => {
     b.im.disconnect();
     const [, missed] = await call<ImMessage>((done) => a.im.sendText({ scene: 'p2p', to: creds.demo2.userNo, text: '很久以前', done }));
     await call<ImMessage>((done) => a.im.sendText({ scene: 'p2p', to: creds.demo2.userNo, text: '最近', done }));
-    // as the hourly pruning would leave it: only the newest event of the user
-    t.backend.gateway.db
-      .prepare('DELETE FROM im_events WHERE user_no = ? AND seq < (SELECT MAX(seq) FROM im_events WHERE user_no = ?)')
-      .run(creds.demo2.userNo, creds.demo2.userNo);
+    // as the hourly pruning would leave it: only the newest event of the user and of the conversation
+    const db = t.backend.gateway.db;
+    db.prepare('DELETE FROM im_events WHERE user_no = ? AND seq < (SELECT MAX(seq) FROM im_events WHERE user_no = ?)').run(creds.demo2.userNo, creds.demo2.userNo);
+    const conv = `p2p-${[creds.demo1.userNo, creds.demo2.userNo].sort().join(':')}`;
+    db.prepare('DELETE FROM im_conv_events WHERE conv = ? AND seq < (SELECT MAX(seq) FROM im_conv_events WHERE conv = ?)').run(conv, conv);
     const roamingBefore = b.seen.roaming.length;
     b.im.connect();
     await b.until('snapshot', () => b.seen.roaming.length > roamingBefore);

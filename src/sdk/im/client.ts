@@ -1,7 +1,6 @@
 import * as lists from './lists';
 import {
   CLOSE_CODES,
-  MSG_LIMITS,
   PROTOCOL_VERSION,
   sessionIdOf,
   type ClientFrame,
@@ -23,7 +22,6 @@ import type {
   ImClient,
   ImCustom,
   ImError,
-  ImFile,
   ImFriend,
   ImMessage,
   ImMsgBatch,
@@ -43,7 +41,11 @@ import type {
   SendTextOptions,
   SendTipMsgOptions,
 } from './types';
+import { StreamCursors } from './cursors';
 import { uploadPicked } from './upload';
+import { closeCodeOf, customText, fileRecordOf, imError, isImError, isWireRecall, newIdClient, oversized } from './messages';
+
+export { customText, imError, newIdClient };
 
 // The parts of the global WebSocket the SDK uses; the browser's, React Native's and `ws` all fit.
 interface SocketLike {
@@ -70,7 +72,13 @@ interface Pending {
   /** sends survive reconnects; other requests time out */
   durable: boolean;
   timer?: ReturnType<typeof setTimeout>;
+  /** answers "busy" (503) so far */
+  busyTries?: number;
 }
+
+/** pauses before a queued send goes again after "busy": 250 ms, doubling up to 4 s, with jitter */
+const BUSY_RETRY_MS = 250;
+const BUSY_RETRY_MAX_MS = 4000;
 
 const DEFAULTS = {
   heartbeatMs: 25_000,
@@ -83,39 +91,6 @@ const DEFAULTS = {
 };
 
 
-export function imError(code: number, message: string, op?: string): ImError {
-  return op ? { code, message, op } : { code, message };
-}
-
-/** The message's file record of a picked file at `url`. */
-function fileRecordOf(picked: ImPickedFile, url: string): ImFile {
-  const file: ImFile = { url, name: picked.name, size: picked.size, ext: picked.ext ?? extOf(picked.name ?? url) };
-  if (typeof picked.w === 'number') file.w = picked.w;
-  if (typeof picked.h === 'number') file.h = picked.h;
-  if (typeof picked.dur === 'number') file.dur = picked.dur;
-  if (typeof picked.md5 === 'string') file.md5 = picked.md5;
-  return file;
-}
-
-let idCounter = 0;
-/** Unique enough for message ids across devices: time, random and a counter. */
-export function newIdClient(): string {
-  idCounter = (idCounter + 1) % 1_000_000;
-  const random = Math.floor(Math.random() * 0x100000000).toString(36);
-  return `${Date.now().toString(36)}${random}${idCounter.toString(36)}`;
-}
-
-/** `custom` as the service stores it: JSON text, whatever the caller gave. */
-export function customText(custom: ImCustom | null | undefined): string | undefined {
-  if (custom == null) return undefined;
-  if (typeof custom === 'string') return custom;
-  try {
-    return JSON.stringify(custom);
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * One SDK instance: the connection state machine, the numbered event stream,
  * the outbox of sends and the sessions as this client knows them.
@@ -125,8 +100,8 @@ export class ImConnection implements ImClient {
   private readonly options: ImOptions;
   private socket: SocketLike | null = null;
   private _state: ConnectionState = 'idle';
-  /** the last event number applied; null until the first full sync */
-  private lastSeq: number | null = null;
+  /** where this client stands in its own stream and in each conversation */
+  private readonly cursors = new StreamCursors();
   private attempt = 0;
   private everConnected = false;
   private reconnectTimer?: ReturnType<typeof setTimeout>;
@@ -453,7 +428,7 @@ export class ImConnection implements ImClient {
         return this.onEvents(frame.events, frame.more);
       case 'synced':
         if (Array.isArray(frame.teams)) this.announceTeams(frame.teams, frame.invalidTeams);
-        return this.onSynced(frame.head, frame.sessions);
+        return this.onSynced(frame.head, frame.sessions, frame.heads);
       case 'ev':
         return this.onLiveEvent(frame as WireEvent);
       case 'res':
@@ -481,8 +456,9 @@ export class ImConnection implements ImClient {
   }
 
   private requestSync() {
-    if (this.lastSeq !== null) {
-      this.sendFrame({ t: 'sync', after: this.lastSeq });
+    const frame = this.cursors.syncFrame();
+    if (frame) {
+      this.sendFrame(frame);
       return;
     }
     // the snapshot then names the recalls of messages the app may still hold
@@ -518,7 +494,7 @@ export class ImConnection implements ImClient {
     // after the roaming messages, so that what they hold is replaced as well
     const recalls = (Array.isArray(s.recalls) ? s.recalls : []).filter((r) => isWireRecall(r) && !this.ownRecalls.has(r.idClient));
     if (recalls.length) this.call('onofflinesysmsgs', recalls.map((r) => this.recallNotice(r)));
-    this.lastSeq = s.head;
+    this.cursors.reset(s.head, s.heads);
   }
 
   /** A recall as the system message the app knows ("deleteMsg"). */
@@ -562,10 +538,10 @@ export class ImConnection implements ImClient {
     };
     for (const event of Array.isArray(events) ? events : []) {
       // pages come straight from the service's log, in order: only repeats are dropped
-      if (!this.isNew(event)) continue;
+      if (!this.cursors.isNew(event)) continue;
       if (event.k === 'msg') {
         const wire = event.d as EventData['msg'];
-        this.lastSeq = event.seq;
+        this.cursors.advance(event);
         if (!wire) continue;
         if (this.settleOwnSend(wire)) {
           continue;
@@ -580,25 +556,21 @@ export class ImConnection implements ImClient {
         continue;
       }
       flush();
-      this.lastSeq = event.seq;
+      this.cursors.advance(event);
       this.applyEvent(event, false);
     }
     flush();
     if (more) this.requestSync();
   }
 
-  private isNew(event: WireEvent): boolean {
-    if (!event || typeof event.seq !== 'number' || this.lastSeq === null) return false;
-    return event.seq > this.lastSeq;
-  }
-
-  private onSynced(head: number, sessions: WireSession[] | undefined) {
+  private onSynced(head: number, sessions: WireSession[] | undefined, heads?: Record<string, number>) {
     clearTimeout(this.deadlineTimer);
-    if (this.lastSeq !== null && head > this.lastSeq) {
+    if (this.cursors.behind(head)) {
       // the service holds more than we applied (a page went missing): ask again
       this.requestSync();
       return;
     }
+    this.cursors.adopt(heads);
     const announce = this._state === 'syncing' && !this.gapSync;
     this.gapSync = false;
     this._state = 'connected';
@@ -613,16 +585,18 @@ export class ImConnection implements ImClient {
 
   private onLiveEvent(event: WireEvent) {
     // during a sync the pages carry everything up to the service's head
-    if (this._state !== 'connected' || this.lastSeq === null) return;
-    if (typeof event.seq !== 'number' || event.seq <= this.lastSeq) return;
-    if (event.seq > this.lastSeq + 1) {
-      this.log('event gap', this.lastSeq, event.seq);
+    if (this._state !== 'connected') return;
+    const verdict = this.cursors.live(event);
+    if (verdict === 'repeat') return;
+    if (verdict === 'gap') {
+      // the sync brings what we may see of that stream
+      this.log('event gap', event.c ?? 'own', event.seq);
       this._state = 'syncing';
       this.gapSync = true;
       this.requestSync();
       return;
     }
-    this.lastSeq = event.seq;
+    this.cursors.advance(event);
     this.applyEvent(event, true);
   }
 
@@ -797,10 +771,24 @@ export class ImConnection implements ImClient {
   private onResponse(frame: { id: number; d?: unknown; e?: ImError }) {
     const p = this.pending.get(frame.id);
     if (!p) return;
+    if (p.durable && frame.e && Number(frame.e.code) === ImErrorCode.BUSY) return this.retryWhenLessBusy(p);
     this.pending.delete(frame.id);
     clearTimeout(p.timer);
     if (frame.e) p.reject({ code: Number(frame.e.code) || ImErrorCode.SERVER_ERROR, message: String(frame.e.message ?? ''), op: p.op });
     else p.resolve(frame.d);
+  }
+
+  /** The service was too busy for a queued send: it stays queued and goes again after a short, growing pause. */
+  private retryWhenLessBusy(p: Pending) {
+    p.sent = false;
+    p.busyTries = (p.busyTries ?? 0) + 1;
+    const pause = Math.min(BUSY_RETRY_MAX_MS, BUSY_RETRY_MS * 2 ** (p.busyTries - 1)) * (0.5 + Math.random() / 2);
+    clearTimeout(p.timer);
+    p.timer = setTimeout(() => {
+      // a reconnect meanwhile sent it already with the outbox
+      if (this.pending.get(p.id) !== p || p.sent || this._state !== 'connected') return;
+      p.sent = this.sendFrame({ t: 'req', id: p.id, op: p.op, a: p.args });
+    }, pause);
   }
 
   private complete<T>(promise: Promise<T>, done: Done<T> | undefined, fallback: T) {
@@ -1224,34 +1212,4 @@ export class ImConnection implements ImClient {
   cutTeamMembers = lists.cutTeamMembers;
   mergeSysMsgs = lists.mergeSysMsgs;
   mergeObjArray = lists.mergeObjArray;
-}
-
-/** Why the service would refuse a send as too large, or null. */
-function oversized(args: Record<string, unknown>): string | null {
-  const length = (v: unknown) => (typeof v === 'string' ? v.length : 0);
-  if (length(args.text) > MSG_LIMITS.text) return `消息过长，文字最多 ${MSG_LIMITS.text} 个字符`;
-  if (length(args.custom) > MSG_LIMITS.custom) return `附加内容过长，最多 ${MSG_LIMITS.custom} 个字符`;
-  if (length(args.content) > MSG_LIMITS.custom) return `消息内容过长，最多 ${MSG_LIMITS.custom} 个字符`;
-  return null;
-}
-
-function closeCodeOf(event: unknown): number {
-  const code = event && typeof event === 'object' ? (event as { code?: unknown }).code : undefined;
-  return typeof code === 'number' ? code : 0;
-}
-
-function isWireRecall(value: unknown): value is WireRecall {
-  if (!value || typeof value !== 'object') return false;
-  const r = value as Partial<WireRecall>;
-  return (r.scene === 'p2p' || r.scene === 'team') && typeof r.idClient === 'string' && typeof r.from === 'string' && typeof r.to === 'string';
-}
-
-function isImError(value: unknown): value is ImError {
-  return !!value && typeof value === 'object' && typeof (value as ImError).code === 'number' && typeof (value as ImError).message === 'string';
-}
-
-function extOf(name: string): string {
-  const clean = name.split(/[?#]/)[0];
-  const dot = clean.lastIndexOf('.');
-  return dot >= 0 && dot > clean.lastIndexOf('/') ? clean.slice(dot + 1).toLowerCase() : '';
 }

@@ -2,17 +2,20 @@
  * Frames between the SDK and the IM service: JSON text over one WebSocket.
  *
  * 1. client `login` → service `loggedIn` (or `loginFailed`, then close).
- * 2. client `sync` with `after` (the last event number it applied) or `full`:
- *    - full: service `snapshot` (profiles, teams, sessions, roaming messages, `head`);
+ * 2. client `sync` with `after` (the last personal event number it applied) and `convs`
+ *    (its cursor in each conversation), or `full`:
+ *    - full: service `snapshot` (profiles, teams, sessions, roaming messages, `head`, `heads`);
  *    - after: service `events` pages (`more` until the last), each event numbered;
- *    then `synced` with the fresh session list. Events published later arrive as `ev`.
+ *    then `synced` with the fresh session list and `heads`. Events published later arrive as `ev`.
  * 3. requests `req` (id, op, args) → `res` (id, data or error), any time after login.
  * 4. `ping` → `pong` heartbeats.
  * 5. a bad frame after login → `error` (code, message); see `CLOSE_CODES` for how the service ends a connection.
  *
- * Every user's events are numbered 1, 2, 3 ... in order. A client applies them
- * in that order only: a smaller number is a duplicate, a larger one a gap that
- * it fills with a `sync` from its last number.
+ * Two kinds of streams, each numbered 1, 2, 3 ...: a conversation's (messages and
+ * recalls; the event names it in `c`, the same frame for every member) and the
+ * user's own (reads, receipts, mutes, session deletes; no `c`). A client applies
+ * each stream in its order only: a smaller number is a duplicate, a larger one a
+ * gap that it fills with a `sync` from its cursors.
  */
 
 import type { ImError, ImFile, ImFriend, ImNotificationAttach, ImScene, ImTeam, ImTeamMember, ImUser } from './types';
@@ -79,6 +82,8 @@ export interface EventData {
 export type EventKind = keyof EventData;
 
 export interface WireEvent<K extends EventKind = EventKind> {
+  /** the conversation stream of the event; none: the user's own stream */
+  c?: string;
   seq: number;
   k: K;
   d: EventData[K];
@@ -94,13 +99,15 @@ export interface Snapshot {
   sessions: WireSession[];
   roaming: { sessionId: string; scene: ImScene; to: string; msgs: WireMsg[] }[];
   head: number;
+  /** every conversation of the user and its newest event number */
+  heads?: Record<string, number>;
   /** recalls of messages at or after the client's `since` (oldest first), so a cached copy can be replaced */
   recalls?: WireRecall[];
 }
 
 export type ClientFrame =
   | { t: 'login'; v: number; appKey: string; account: string; token: string }
-  | { t: 'sync'; after: number }
+  | { t: 'sync'; after: number; convs: Record<string, number> }
   | { t: 'sync'; full: true; since?: number }
   | { t: 'req'; id: number; op: string; a: Record<string, unknown> }
   | { t: 'ping' };
@@ -110,8 +117,8 @@ export type ServerFrame =
   | { t: 'loginFailed'; code: number; message: string }
   | ({ t: 'snapshot'; reset?: boolean } & Snapshot)
   | { t: 'events'; events: WireEvent[]; more: boolean }
-  | { t: 'synced'; head: number; sessions?: WireSession[]; teams?: ImTeam[]; invalidTeams?: ImTeam[] }
-  | { t: 'ev'; seq: number; k: EventKind; d: unknown }
+  | { t: 'synced'; head: number; heads?: Record<string, number>; sessions?: WireSession[]; teams?: ImTeam[]; invalidTeams?: ImTeam[] }
+  | { t: 'ev'; c?: string; seq: number; k: EventKind; d: unknown }
   | { t: 'res'; id: number; d?: unknown; e?: ImError }
   | { t: 'pong'; time: number }
   | { t: 'kicked'; code: number; message: string }
@@ -134,7 +141,7 @@ export const CLOSE_CODES = {
   badFrames: 4003,
   /** before login: a large, binary or non-login frame */
   notLoggedIn: 4004,
-  /** reserved: pending output too large */
+  /** its unsent frames passed the service's bound (a slow reader): an ordinary drop, it resyncs */
   outputTooLarge: 4005,
 } as const;
 

@@ -50,6 +50,8 @@ export const ImErrorCode = {
   UPLOAD_FAILED: 416,
   /** server failure */
   SERVER_ERROR: 500,
+  /** the service is too busy to take the send now; queued sends are retried by the SDK */
+  BUSY: 503,
   /** recall of a message sent more than two minutes ago */
   RECALL_TOO_LATE: 508,
   /** no such team */

@@ -117,12 +117,12 @@ describe('sync by event numbers', () => {
     expect(log.disconnects).toBe(1);
 
     const second = reconnect();
-    expect(second.sentOf('sync')).toEqual([{ t: 'sync', after: 11 }]);
+    expect(second.sentOf('sync')).toEqual([{ t: 'sync', after: 11, convs: {} }]);
     second.deliver({ t: 'events', events: [ev(12), ev(13)], more: false });
     second.drop(); // before the rest and before "synced"
 
     const third = reconnect();
-    expect(third.sentOf('sync')).toEqual([{ t: 'sync', after: 13 }]);
+    expect(third.sentOf('sync')).toEqual([{ t: 'sync', after: 13, convs: {} }]);
     third.deliver({ t: 'events', events: [ev(13), ev(14)], more: false }, { t: 'synced', head: 14, sessions: [] });
 
     expect([...received(log).entries()]).toEqual([
@@ -139,7 +139,7 @@ describe('sync by event numbers', () => {
   it('a skipped number asks for the gap and applies each event once, in order', () => {
     const { log, sock } = connectFresh(10);
     sock.deliver({ t: 'ev', ...ev(12) });
-    expect(sock.sentOf('sync').at(-1)).toEqual({ t: 'sync', after: 10 });
+    expect(sock.sentOf('sync').at(-1)).toEqual({ t: 'sync', after: 10, convs: {} });
     // arrives while the gap is being filled; the sync reply carries it
     sock.deliver({ t: 'ev', ...ev(13) });
     sock.deliver({ t: 'events', events: [ev(11), ev(12), ev(13)], more: false }, { t: 'synced', head: 13, sessions: [] });
@@ -163,7 +163,7 @@ describe('sync by event numbers', () => {
     sock.drop();
     const next = reconnect();
     next.deliver({ t: 'events', events: [ev(6), ev(7)], more: true });
-    expect(next.sentOf('sync').at(-1)).toEqual({ t: 'sync', after: 7 });
+    expect(next.sentOf('sync').at(-1)).toEqual({ t: 'sync', after: 7, convs: {} });
   });
 
   it('a recalled message leaves its number behind: the sync goes on past it', () => {
@@ -173,6 +173,51 @@ describe('sync by event numbers', () => {
     next.deliver({ t: 'events', events: [ev(1, null), ev(2)], more: false }, { t: 'synced', head: 2, sessions: [] });
     next.deliver({ t: 'ev', ...ev(3) });
     expect([...received(log).keys()].sort()).toEqual(['c2', 'c3']);
+  });
+});
+
+describe('sync by conversation', () => {
+  // events of a team and of a pair, each numbered in its own conversation
+  const TEAM = 'team-7';
+  const PAIR = `p2p-${ME}:${PEER}`;
+  const inTeam = (seq: number, n: number): WireEvent => ({ c: TEAM, seq, k: 'msg', d: wire(n, { scene: 'team', to: '7' }) });
+  const inPair = (seq: number, n: number): WireEvent => ({ c: PAIR, seq, k: 'msg', d: wire(n) });
+
+  it('each conversation goes on from its own cursor: the same number in two of them is no repeat, a repeat in one is dropped', () => {
+    const { log, sock } = connectFresh(3);
+    sock.deliver({ ...snapshot(3), heads: { [TEAM]: 10, [PAIR]: 4 } }, { t: 'synced', head: 3, sessions: [] });
+    sock.deliver({ t: 'ev', ...inTeam(11, 1) }, { t: 'ev', ...inPair(5, 2) }, { t: 'ev', ...inPair(5, 2) }, { t: 'ev', ...ev(4) });
+    sock.drop();
+    const next = reconnect();
+    expect(next.sentOf('sync')).toEqual([{ t: 'sync', after: 4, convs: { [TEAM]: 11, [PAIR]: 5 } }]);
+    next.deliver(
+      { t: 'events', events: [inTeam(11, 1), inTeam(12, 3), inPair(6, 6), ev(4), ev(5, wire(5))], more: false },
+      { t: 'synced', head: 5, heads: { [TEAM]: 12, [PAIR]: 6 }, sessions: [] },
+    );
+    expect([...received(log).entries()].sort()).toEqual([['c1', 1], ['c2', 1], ['c3', 1], ['c4', 1], ['c5', 1], ['c6', 1]]);
+  });
+
+  it('closed as too slow a reader (4005), it comes back and syncs from its cursors', () => {
+    const { log, sock } = connectFresh(2);
+    sock.deliver({ t: 'ev', ...inTeam(1, 1) });
+    sock.drop(4005);
+    const next = reconnect();
+    expect(next.sentOf('sync')).toEqual([{ t: 'sync', after: 2, convs: { [TEAM]: 1 } }]);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('a gap in one conversation asks for a sync; a conversation new to us is taken live from its first event', () => {
+    const { log, sock } = connectFresh(0);
+    sock.deliver({ ...snapshot(0), heads: { [TEAM]: 2 } }, { t: 'synced', head: 0, sessions: [] });
+    // joined a pair conversation (or a team) while connected: no cursor yet
+    sock.deliver({ t: 'ev', ...inPair(9, 1) });
+    expect(log.onmsg.map((m) => m.idClient)).toEqual(['c1']);
+    sock.deliver({ t: 'ev', ...inTeam(4, 2) });
+    expect(sock.sentOf('sync').at(-1)).toEqual({ t: 'sync', after: 0, convs: { [TEAM]: 2, [PAIR]: 9 } });
+    sock.deliver({ t: 'events', events: [inTeam(3, 3), inTeam(4, 2)], more: false }, { t: 'synced', head: 0, heads: { [TEAM]: 4, [PAIR]: 9 }, sessions: [] });
+    sock.deliver({ t: 'ev', ...inTeam(5, 4) });
+    const order = [...log.onmsg, ...log.offline.flatMap((b) => b.msgs)].map((m) => m.idClient);
+    expect(order).toEqual(['c1', 'c4', 'c3', 'c2']);
   });
 });
 
@@ -269,7 +314,7 @@ describe('connection', () => {
     expect(sock.closedByClient).toBe(true);
     expect(FakeSocket.last).not.toBe(sock);
     login(FakeSocket.last);
-    expect(FakeSocket.last.sentOf('sync')).toEqual([{ t: 'sync', after: 0 }]);
+    expect(FakeSocket.last.sentOf('sync')).toEqual([{ t: 'sync', after: 0, convs: {} }]);
   });
 
   it('disconnect ends quietly: no reconnect, queued requests fail', () => {
@@ -314,6 +359,35 @@ describe('sending', () => {
     expect(done).toHaveBeenCalledTimes(1);
     expect(done.mock.calls[0][0]).toBeNull();
     expect(done.mock.calls[0][1]).toMatchObject({ idClient: local.idClient, status: 'success', sessionId: `p2p-${PEER}`, flow: 'out' });
+  });
+
+  it('a send the service is too busy for (503) stays queued and goes again after a short pause; other errors fail it', async () => {
+    const { im, sock } = connectFresh(0);
+    const done = jest.fn();
+    const local = im.sendText({ scene: 'p2p', to: PEER, text: 'busy', done });
+    const first = sock.sentOf('req')[0] as { id: number };
+    sock.deliver({ t: 'res', id: first.id, e: { code: 503, message: '服务繁忙，请稍后再试' } });
+    await flush();
+    expect(done).not.toHaveBeenCalled();
+    expect(sock.sentOf('req')).toHaveLength(1);
+    jest.advanceTimersByTime(250);
+    expect(sock.sentOf('req')).toHaveLength(2);
+    sock.deliver({ t: 'res', id: first.id, e: { code: 503, message: '服务繁忙，请稍后再试' } });
+    // the pause doubles
+    jest.advanceTimersByTime(500);
+    expect(sock.sentOf('req')).toHaveLength(3);
+    const stored = wire(1, { idClient: local.idClient, from: ME, to: PEER });
+    sock.deliver({ t: 'res', id: first.id, d: stored });
+    await flush();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(done.mock.calls[0][1]).toMatchObject({ status: 'success' });
+
+    const refused = jest.fn();
+    im.sendText({ scene: 'p2p', to: PEER, text: 'rate', done: refused });
+    const again = sock.sentOf('req').at(-1) as { id: number };
+    sock.deliver({ t: 'res', id: again.id, e: { code: 429, message: '发送太频繁，请稍后再试' } });
+    await flush();
+    expect(refused.mock.calls[0][0]).toMatchObject({ code: 429 });
   });
 
   it('a lost reply is settled by the stored message in the next sync, without sending again', async () => {
@@ -563,7 +637,7 @@ describe('guards of the outbox and the echo', () => {
     im.getUsers({ accounts: [PEER], done: () => undefined });
     expect(sock.sentOf('req')).toHaveLength(1);
     sock.deliver({ t: 'ev', ...ev(3) }); // a gap: 1 and 2 missing
-    expect(sock.sentOf('sync').at(-1)).toEqual({ t: 'sync', after: 0 });
+    expect(sock.sentOf('sync').at(-1)).toEqual({ t: 'sync', after: 0, convs: {} });
     sock.deliver({ t: 'events', events: [ev(1), ev(2), ev(3)], more: false }, { t: 'synced', head: 3, sessions: [] });
     expect(sock.sentOf('req')).toHaveLength(1);
   });

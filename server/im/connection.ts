@@ -1,0 +1,128 @@
+import type { WebSocket } from 'ws';
+import { CLOSE_CODES } from '../../src/sdk/im/protocol';
+import { BadFrameCounter } from './frameGuard';
+import { TokenBucket } from './rates';
+
+const REQUESTS_PER_SECOND = 100;
+const REQUEST_BURST = 300;
+/** frames arriving while one was just written wait at most this long, then leave in one write */
+export const JOIN_WINDOW_MS = 2;
+
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
+/** One socket of the service: its login, its allowances and its output. */
+export class Connection {
+  account: string | null = null;
+  /** digest of the chat credential it logged in with; the connection ends with it */
+  credential: string | null = null;
+  lastSeen: number;
+  unsubscribe: (() => void) | null = null;
+  readonly badFrames = new BadFrameCounter();
+  /** lifts the small frame limit of a socket that has not logged in */
+  loggedIn: () => void = () => undefined;
+  readonly pings: TokenBucket;
+
+  // output: the first frame goes at once; the ones after it within the window are joined
+  private queue: string[] = [];
+  private queuedBytes = 0;
+  private windowTimer: ReturnType<typeof setTimeout> | null = null;
+  private ending = false;
+
+  constructor(
+    readonly ws: WebSocket,
+    limits: { pingsPerSecond: number; pingBurst: number },
+    /** unsent output (queued and in the socket) past which the reader counts as too slow */
+    private readonly maxPendingBytes: number,
+  ) {
+    this.lastSeen = Date.now();
+    this.pings = new TokenBucket(limits.pingsPerSecond, limits.pingBurst, this.lastSeen);
+  }
+
+  /** Open and not being closed: worth building a frame for. */
+  get writable(): boolean {
+    return !this.ending && this.ws.readyState === this.ws.OPEN;
+  }
+
+  send(text: string): void {
+    if (!this.writable) return;
+    if (this.windowTimer === null) {
+      this.write([text]);
+      this.windowTimer = setTimeout(this.flush, JOIN_WINDOW_MS);
+      return;
+    }
+    this.queue.push(text);
+    this.queuedBytes += text.length;
+    if (this.queuedBytes + this.ws.bufferedAmount > this.maxPendingBytes) {
+      // it cannot keep up: it comes back and syncs what it missed
+      this.close(CLOSE_CODES.outputTooLarge, 'too slow');
+    }
+  }
+
+  frame(value: unknown): void {
+    if (this.writable) this.send(JSON.stringify(value));
+  }
+
+  private readonly flush = () => {
+    this.windowTimer = null;
+    if (this.queue.length === 0) return;
+    const frames = this.queue;
+    this.queue = [];
+    this.queuedBytes = 0;
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.write(frames);
+    // traffic goes on: keep joining
+    this.windowTimer = setTimeout(this.flush, JOIN_WINDOW_MS);
+  };
+
+  private write(frames: string[]) {
+    const socket = (this.ws as unknown as { _socket?: Corkable })._socket;
+    socket?.cork();
+    for (const f of frames) this.ws.send(f);
+    socket?.uncork();
+  }
+
+  /** Closes after what is queued (a last answer or error frame) has left. */
+  close(code: number, reason: string): void {
+    if (this.ending) return;
+    if (this.windowTimer !== null) clearTimeout(this.windowTimer);
+    this.windowTimer = null;
+    if (code === CLOSE_CODES.outputTooLarge) {
+      // what it has not taken yet is dropped at once; its sync brings it back
+      this.queue = [];
+      this.queuedBytes = 0;
+    } else if (this.queue.length && this.ws.readyState === this.ws.OPEN) {
+      this.write(this.queue);
+      this.queue = [];
+      this.queuedBytes = 0;
+    }
+    this.ending = true;
+    this.ws.close(code, reason);
+    // a reader that takes nothing would never see the close frame
+    (setTimeout(() => this.ws.terminate(), 5000) as unknown as NodeJS.Timeout).unref();
+  }
+
+  terminate(): void {
+    this.ending = true;
+    if (this.windowTimer !== null) clearTimeout(this.windowTimer);
+    this.windowTimer = null;
+    this.queue = [];
+    this.ws.terminate();
+  }
+
+  // every other request: a wider allowance, so that a looping client cannot keep the service busy
+  private requestTokens = REQUEST_BURST;
+  private requestsRefilledAt = Date.now();
+
+  takeRequestToken(): boolean {
+    const now = Date.now();
+    const elapsed = Math.max(0, now - this.requestsRefilledAt) / 1000;
+    this.requestsRefilledAt = now;
+    this.requestTokens = Math.min(REQUEST_BURST, this.requestTokens + elapsed * REQUESTS_PER_SECOND);
+    if (this.requestTokens < 1) return false;
+    this.requestTokens -= 1;
+    return true;
+  }
+}

@@ -1,0 +1,67 @@
+import { MSG_LIMITS, type WireRecall } from './protocol';
+import type { ImError, ImFile, ImPickedFile, ImCustom } from './types';
+
+// Small pieces of the SDK's messages: ids, the file record, what the service would refuse.
+
+export function imError(code: number, message: string, op?: string): ImError {
+  return op ? { code, message, op } : { code, message };
+}
+
+/** The message's file record of a picked file at `url`. */
+export function fileRecordOf(picked: ImPickedFile, url: string): ImFile {
+  const file: ImFile = { url, name: picked.name, size: picked.size, ext: picked.ext ?? extOf(picked.name ?? url) };
+  if (typeof picked.w === 'number') file.w = picked.w;
+  if (typeof picked.h === 'number') file.h = picked.h;
+  if (typeof picked.dur === 'number') file.dur = picked.dur;
+  if (typeof picked.md5 === 'string') file.md5 = picked.md5;
+  return file;
+}
+
+let idCounter = 0;
+/** Unique enough for message ids across devices: time, random and a counter. */
+export function newIdClient(): string {
+  idCounter = (idCounter + 1) % 1_000_000;
+  const random = Math.floor(Math.random() * 0x100000000).toString(36);
+  return `${Date.now().toString(36)}${random}${idCounter.toString(36)}`;
+}
+
+/** `custom` as the service stores it: JSON text, whatever the caller gave. */
+export function customText(custom: ImCustom | null | undefined): string | undefined {
+  if (custom == null) return undefined;
+  if (typeof custom === 'string') return custom;
+  try {
+    return JSON.stringify(custom);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Why the service would refuse a send as too large, or null. */
+export function oversized(args: Record<string, unknown>): string | null {
+  const length = (v: unknown) => (typeof v === 'string' ? v.length : 0);
+  if (length(args.text) > MSG_LIMITS.text) return `消息过长，文字最多 ${MSG_LIMITS.text} 个字符`;
+  if (length(args.custom) > MSG_LIMITS.custom) return `附加内容过长，最多 ${MSG_LIMITS.custom} 个字符`;
+  if (length(args.content) > MSG_LIMITS.custom) return `消息内容过长，最多 ${MSG_LIMITS.custom} 个字符`;
+  return null;
+}
+
+export function closeCodeOf(event: unknown): number {
+  const code = event && typeof event === 'object' ? (event as { code?: unknown }).code : undefined;
+  return typeof code === 'number' ? code : 0;
+}
+
+export function isWireRecall(value: unknown): value is WireRecall {
+  if (!value || typeof value !== 'object') return false;
+  const r = value as Partial<WireRecall>;
+  return (r.scene === 'p2p' || r.scene === 'team') && typeof r.idClient === 'string' && typeof r.from === 'string' && typeof r.to === 'string';
+}
+
+export function isImError(value: unknown): value is ImError {
+  return !!value && typeof value === 'object' && typeof (value as ImError).code === 'number' && typeof (value as ImError).message === 'string';
+}
+
+export function extOf(name: string): string {
+  const clean = name.split(/[?#]/)[0];
+  const dot = clean.lastIndexOf('.');
+  return dot >= 0 && dot > clean.lastIndexOf('/') ? clean.slice(dot + 1).toLowerCase() : '';
+}
