@@ -62,7 +62,7 @@ function line(system: string, r: RunResult): string {
   return (
     `  ${system} · ${r.label}: delivered ${r.delivered}/${r.expected} (${share} %${r.duplicates ? `, ${r.duplicates} twice` : ''}), ` +
     `p50 ${ms(r.p50)}, p99 ${ms(r.p99)}; server CPU ${(r.cpuMs / 1000).toFixed(1)} s (${((100 * r.cpuMs) / r.wallMs).toFixed(0)} % of a core), ` +
-    `peak RSS ${mb(r.peakRssMb)}; refused: ${refusalText(r)}` +
+    `peak RSS ${mb(r.peakRssMb)}, longest stall ${ms(r.maxStallMs)}; refused: ${refusalText(r)}` +
     (r.sendLagMs > 50 ? `; sends fell up to ${ms(r.sendLagMs)} behind` : '') +
     (r.drops ? `; ${r.drops} connections closed by the server` : '') +
     (complete(r) ? `; all in ${r.drainS.toFixed(1)} s after the last send` : `; counted until ${WAIT_S} s after the last send`)
@@ -134,6 +134,7 @@ function goals(ours: SystemResult, floor: SystemResult): void {
   const at = (s: SystemResult, rate: number) => s.paced[PACED.indexOf(rate)];
   const all = (s: SystemResult) => [s.oneToOne, ...s.paced, ...s.burst];
   const peak = (s: SystemResult) => Math.max(...all(s).map((r) => r.peakRssMb));
+  const stall = (s: SystemResult) => Math.max(...all(s).map((r) => r.maxStallMs));
   const overloaded = all(ours).filter((r) => !passesStep(r));
   const refused503 = overloaded.reduce((n, r) => n + (r.refusals['503'] ?? 0), 0);
   const mark = (ok: boolean) => (ok ? 'met   ' : 'MISSED');
@@ -155,6 +156,7 @@ function goals(ours: SystemResult, floor: SystemResult): void {
     [complete(o500) && o500.p99 < 100, '500 msg/s: all delivered, p99 under 100 ms', `${pct(o500)}, p99 ${ms(o500.p99)}`, `${pct(f500)}, p99 ${ms(f500.p99)}`],
     [ours.capacity >= 1000, 'burst capacity at least 1,000 msg/s', `${ours.capacity} msg/s`, `${floor.capacity} msg/s`],
     [peak(ours) < 400, 'peak memory under 400 MB in every run', mb(peak(ours)), mb(peak(floor))],
+    [stall(ours) <= 50, 'event loop never held over 50 ms', ms(stall(ours)), ms(stall(floor))],
     [
       overloaded.length > 0 && refused503 > 0,
       'overload answered with 503',

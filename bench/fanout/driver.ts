@@ -40,6 +40,7 @@ export interface RunResult extends RunSpec {
   cpuMs: number;
   wallMs: number;
   peakRssMb: number;
+  maxStallMs: number;
   sendLagMs: number;
   /** seconds from the last send until everything arrived (or the wait ran out) */
   drainS: number;
@@ -49,6 +50,7 @@ interface ServerStats {
   cpuMs: number;
   wallMs: number;
   peakRssMb: number;
+  maxStallMs: number;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
