@@ -130,7 +130,15 @@ export async function typeAndSend(page: Page, text: string): Promise<void> {
 /** Holds the mouse on an element as a long press. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
+  // the chat list keeps scrolling to its end for a moment after it opens, and a press
+  // under a moving list is cancelled: press once the row has stayed in place
+  let box = (await target.boundingBox())!;
+  for (let tries = 0; tries < 30; tries++) {
+    await page.waitForTimeout(150);
+    const now = (await target.boundingBox())!;
+    if (now.x === box.x && now.y === box.y) break;
+    box = now;
+  }
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(800);
