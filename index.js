@@ -18,6 +18,13 @@ const LIKELY_NEXT = [
 ];
 const FETCH_AHEAD_AFTER_MS = 1500;
 
+// Named here, the bundler keeps these in the main bundle; they run only when called.
+function firstScreenCode() {
+  require('./app/_layout.tsx');
+  require('./app/(tabs)/_layout.tsx');
+  require('./app/(tabs)/pages/index/index.tsx');
+}
+
 // The web export loads each screen's code when first needed; a failed load waits for a
 // retry. Installed once Expo has set up the chunk loader, before the first render.
 if (typeof document === 'undefined') {
@@ -36,6 +43,8 @@ if (typeof document === 'undefined') {
   const keys = ctx.keys();
   const screen = route && keys.find((k) => k === `./${route}.tsx` || k === `./(tabs)/${route}.tsx`);
   const first = ['./_layout.tsx', './(tabs)/_layout.tsx', screen].filter((k) => k && keys.includes(k));
+  // the layouts and 首页 ship in this bundle, so the usual first screen needs no further round trip
+  if (screen === './(tabs)/pages/index/index.tsx') firstScreenCode();
   const loaded = Promise.all(first.map((k) => Promise.resolve(ctx(k)))).catch(() => undefined);
   // offline, the app is drawn at once, to show the retry view
   const failed = new Promise((resolve) => {

@@ -45,7 +45,4 @@ export function getAppInfo(): AppInfo {
   };
 }
 
-/** Layout units: 750 span the window width. */
-export function rpx(units: number): number {
-  return (units * Dimensions.get('window').width) / 750;
-}
+export { rpx } from './windowUnits';

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { advList, navList as loadNavList, zoneList } from '@/api/system';
 import type { Banner, NavEntry, Zone } from '@/api/types';
@@ -52,15 +52,17 @@ export default function Home() {
   };
   const pull = usePullDownRefresh(refresh);
 
-  const startRefresh = pull.start;
-  useEffect(() => {
-    startRefresh();
-  }, [startRefresh]);
-
+  // Loaded on its first show, not on mount: opened at another address, 首页 mounts under
+  // that screen, and its requests would hold the loading indicator over it.
+  const loaded = useRef(false);
   useOnShow(() => {
     // No title of its own in the screen table: the app's name.
     setNavigationBarTitle(AppConfig.name);
-    news.current?.reload();
+    if (loaded.current) news.current?.reload();
+    else {
+      loaded.current = true;
+      pull.start();
+    }
   });
 
   const openBanner = (banner: Banner) => {

@@ -46,9 +46,9 @@ export const NewsMain = forwardRef<NewsMainHandle>(function NewsMain(_props, ref
 
   useImperativeHandle(ref, () => ({ reload }), [reload]);
 
+  // the screen asks for the first load when it is first shown
   useEffect(() => {
     mounted.current = true;
-    reload();
     return () => {
       mounted.current = false;
       if (timer.current) clearTimeout(timer.current);
