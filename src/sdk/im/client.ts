@@ -63,7 +63,7 @@ export class ImConnection implements ImClient {
 
   /** the socket of the moment; closing it by hand stands for a dropped network (the backend tests do) */
   private get socket() {
-    return this.link.current;
+    return this.link.socketNow;
   }
 
   connect(): void {
@@ -85,7 +85,6 @@ export class ImConnection implements ImClient {
     if (wasUp) this.ctx.call('ondisconnect', { reason: 'logout', willReconnect: false });
     options?.done?.(null, undefined);
   }
-
 
   sendText(options: Arg<'sendText'>): ImMessage {
     return this.sender.sendText(options);

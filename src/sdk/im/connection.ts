@@ -36,7 +36,7 @@ export interface ConnectionHooks {
  * backoff between tries, the close codes that end it, and the app's hints (network lost, in front again).
  */
 export class Connection {
-  state: ConnectionState = 'idle';
+  private phase: ConnectionState = 'idle';
   private socket: SocketLike | null = null;
   private attempt = 0;
   private everConnected = false;
@@ -55,8 +55,22 @@ export class Connection {
     private readonly hooks: ConnectionHooks,
   ) {}
 
+  get state(): ConnectionState {
+    return this.phase;
+  }
+
+  /** A sync runs: after login, or to fill a gap in the live events. */
+  syncing() {
+    this.phase = 'syncing';
+  }
+
+  /** Synced: up, and live events are applied. */
+  synced() {
+    this.phase = 'connected';
+  }
+
   /** The socket of the moment, if any. */
-  get current(): SocketLike | null {
+  get socketNow(): SocketLike | null {
     return this.socket;
   }
 
@@ -82,17 +96,17 @@ export class Connection {
     clearTimeout(this.reconnectTimer);
     const Factory = (globalThis as { WebSocket?: SocketFactory }).WebSocket;
     if (!Factory) {
-      this.state = 'failed';
+      this.phase = 'failed';
       this.ctx.call('onerror', imError(ImErrorCode.SERVER_ERROR, 'WebSocket is not available'));
       return;
     }
-    this.state = 'connecting';
+    this.phase = 'connecting';
     let socket: SocketLike;
     try {
       socket = new Factory(this.ctx.options.socketUrl);
     } catch (error) {
       this.ctx.log('socket failed', error);
-      this.state = 'waiting';
+      this.phase = 'waiting';
       this.scheduleReconnect();
       return;
     }
@@ -183,7 +197,7 @@ export class Connection {
     if (this.over) return;
     const wasUp = this.up;
     this.hooks.waiting();
-    this.state = 'waiting';
+    this.phase = 'waiting';
     if (wasUp) this.ctx.call('ondisconnect', { reason: 'network', willReconnect: true });
     this.scheduleReconnect();
   }
@@ -216,7 +230,7 @@ export class Connection {
     this.replaced = true;
     this.closeSocket();
     this.stopTimers();
-    this.state = 'failed';
+    this.phase = 'failed';
     this.hooks.failAll(imError(ImErrorCode.DISCONNECTED, message));
     if (wasUp) this.ctx.call('ondisconnect', { reason: 'kicked', code, message, willReconnect: false });
     this.ctx.call('onkicked', { code, message });
@@ -225,7 +239,7 @@ export class Connection {
   private giveUp(error: ImError) {
     this.closeSocket();
     this.stopTimers();
-    this.state = 'failed';
+    this.phase = 'failed';
     this.hooks.failAll(error);
     this.ctx.call('onerror', error);
   }
@@ -262,7 +276,7 @@ export class Connection {
   /** Ends it at the app's asking; tells whether it was up. */
   close(): boolean {
     const wasUp = this.up;
-    this.state = 'closed';
+    this.phase = 'closed';
     this.closeSocket();
     this.stopTimers();
     return wasUp;
@@ -311,7 +325,7 @@ export class Connection {
         this.authRefused = true;
         return this.giveUp(imError(frame.code || ImErrorCode.AUTH_REFUSED, frame.message || '登录被拒绝'));
       case 'kicked':
-        this.state = 'failed';
+        this.phase = 'failed';
         this.closeSocket();
         this.stopTimers();
         this.hooks.failAll(imError(frame.code, frame.message));
@@ -330,7 +344,7 @@ export class Connection {
   }
 
   private onLoggedIn(frame: { account: string; serverTime: number }) {
-    this.state = 'syncing';
+    this.phase = 'syncing';
     this.attempt = 0;
     // the sync may be long; keep the deadline generous but present
     this.armDeadline(this.ctx.setting('requestTimeoutMs') * 2);

@@ -140,7 +140,7 @@ export class Sync {
     this.cursors.adopt(heads);
     const announce = this.link.state === 'syncing' && !this.gapSync;
     this.gapSync = false;
-    this.link.state = 'connected';
+    this.link.synced();
     if (Array.isArray(sessions)) this.book.replace(sessions);
     this.link.scheduleHeartbeat();
     this.outbox.flush();
@@ -155,7 +155,7 @@ export class Sync {
     if (verdict === 'gap') {
       // the sync brings what we may see of that stream
       this.ctx.log('event gap', event.c ?? 'own', event.seq);
-      this.link.state = 'syncing';
+      this.link.syncing();
       this.gapSync = true;
       this.request();
       return;
