@@ -1,7 +1,45 @@
-import { MSG_LIMITS, type WireRecall } from './protocol';
-import type { ImError, ImFile, ImPickedFile, ImCustom } from './types';
+import { MSG_LIMITS, sessionIdOf, type WireMsg, type WireRecall } from './protocol';
+import type { ImCustom, ImError, ImFile, ImMessage, ImPickedFile, ImSysMsg } from './types';
 
 // Small pieces of the SDK's messages: ids, the file record, what the service would refuse.
+
+/** Completes a message as `account` sees it; the record is fresh from a frame, so it is completed in place. */
+export function toMessage(wire: WireMsg, account: string): ImMessage {
+  const msg = wire as unknown as ImMessage;
+  const out = wire.from === account;
+  const target = wire.scene === 'team' ? wire.to : out ? wire.to : wire.from;
+  msg.idServer = String(wire.idServer ?? '');
+  msg.sessionId = sessionIdOf(wire.scene, target);
+  msg.target = target;
+  msg.flow = out ? 'out' : 'in';
+  msg.status = 'success';
+  return msg;
+}
+
+/** A recall as the system message the app knows ("deleteMsg"). */
+export function recallNotice(r: WireRecall, account: string): ImSysMsg {
+  const sessionId = r.scene === 'team' ? sessionIdOf('team', r.to) : sessionIdOf('p2p', r.from === account ? r.to : r.from);
+  return {
+    idServer: `recall-${r.scene}-${r.idServer}`,
+    type: 'deleteMsg',
+    scene: r.scene,
+    from: r.by,
+    to: r.to,
+    time: r.recallTime,
+    deletedIdClient: r.idClient,
+    deletedIdServer: r.idServer,
+    msg: {
+      idClient: r.idClient,
+      idServer: r.idServer,
+      sessionId,
+      scene: r.scene,
+      from: r.from,
+      to: r.to,
+      time: r.time,
+      flow: r.from === account ? 'out' : 'in',
+    },
+  };
+}
 
 export function imError(code: number, message: string, op?: string): ImError {
   return op ? { code, message, op } : { code, message };

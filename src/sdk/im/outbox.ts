@@ -1,0 +1,184 @@
+import type { ClientContext } from './context';
+import { imError } from './messages';
+import type { ClientFrame, WireMsg } from './protocol';
+import { ImErrorCode, type ConnectionState, type Done, type ImError } from './types';
+
+interface Pending {
+  id: number;
+  op: string;
+  args: Record<string, unknown>;
+  resolve(data: unknown): void;
+  reject(error: ImError): void;
+  /** sent on the current socket */
+  sent: boolean;
+  /** sends survive reconnects; other requests time out */
+  durable: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+  /** answers "busy" (503) so far */
+  busyTries?: number;
+}
+
+/** pauses before a queued send goes again after "busy": 250 ms, doubling up to 4 s, with jitter */
+const BUSY_RETRY_MS = 250;
+const BUSY_RETRY_MAX_MS = 4000;
+
+/** The part of the connection the outbox writes to. */
+export interface FrameLine {
+  readonly state: ConnectionState;
+  sendFrame(frame: ClientFrame): boolean;
+}
+
+/**
+ * Requests waiting for their answer. Sends stay queued across reconnects (and after "busy")
+ * until answered; this client's own sends are known by idClient, so that their echo settles them
+ * instead of showing twice.
+ */
+export class Outbox {
+  private nextRequestId = 1;
+  private readonly pending = new Map<number, Pending>();
+  /** idClients of this client's own sends, so that their echo never reaches onmsg */
+  private readonly ownSends = new Map<string, Pending | null>();
+  /** idClients of this client's own recalls, whose event is not announced */
+  readonly ownRecalls = new Set<string>();
+
+  constructor(
+    private readonly ctx: ClientContext,
+    private readonly line: FrameLine,
+  ) {}
+
+  request<T>(op: string, args: Record<string, unknown>): Promise<T> {
+    return this.enqueue<T>(op, args, false).promise;
+  }
+
+  /** A message send under `idClient`: it waits through reconnects and "busy" until answered. */
+  send(idClient: string, args: Record<string, unknown>, stored: (wire: WireMsg) => void, failed: (error: ImError) => void) {
+    const { promise, pending } = this.enqueue<WireMsg>('send', args, true);
+    this.ownSends.set(idClient, pending ?? null);
+    promise.then(
+      (wire) => {
+        this.rememberSent(idClient);
+        stored(wire);
+      },
+      (error: ImError) => {
+        this.ownSends.delete(idClient);
+        failed(error);
+      },
+    );
+  }
+
+  /** A send of this idClient still waits for its answer. */
+  sending(idClient: string): boolean {
+    return !!this.ownSends.get(idClient);
+  }
+
+  private enqueue<T>(op: string, args: Record<string, unknown>, durable: boolean): { promise: Promise<T>; pending?: Pending } {
+    let record: Pending | undefined;
+    const promise = new Promise<T>((resolve, reject) => {
+      if (this.line.state === 'closed' || this.line.state === 'failed') {
+        reject(imError(ImErrorCode.DISCONNECTED, '连接已断开', op));
+        return;
+      }
+      const p: Pending = {
+        id: this.nextRequestId++,
+        op,
+        args,
+        resolve: resolve as (d: unknown) => void,
+        reject,
+        sent: false,
+        durable,
+      };
+      if (!durable) {
+        p.timer = setTimeout(() => {
+          this.pending.delete(p.id);
+          reject(imError(ImErrorCode.TIMEOUT, '请求超时，请稍后重试', op));
+        }, this.ctx.setting('requestTimeoutMs'));
+      }
+      this.pending.set(p.id, p);
+      record = p;
+      if (this.line.state === 'connected') p.sent = this.sendRequest(p);
+    });
+    return { promise, pending: record };
+  }
+
+  private sendRequest(p: Pending): boolean {
+    return this.line.sendFrame({ t: 'req', id: p.id, op: p.op, a: p.args });
+  }
+
+  /** Synced: everything not on this socket yet goes now. */
+  flush() {
+    for (const p of this.pending.values()) {
+      if (!p.sent) p.sent = this.sendRequest(p);
+    }
+  }
+
+  /** The socket is gone: what was sent on it goes again on the next. */
+  unsent() {
+    for (const p of this.pending.values()) p.sent = false;
+  }
+
+  failAll(error: ImError) {
+    const all = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of all) {
+      clearTimeout(p.timer);
+      p.reject({ ...error, op: p.op });
+    }
+  }
+
+  onResponse(frame: { id: number; d?: unknown; e?: ImError }) {
+    const p = this.pending.get(frame.id);
+    if (!p) return;
+    if (p.durable && frame.e && Number(frame.e.code) === ImErrorCode.BUSY) return this.retryWhenLessBusy(p);
+    this.pending.delete(frame.id);
+    clearTimeout(p.timer);
+    if (frame.e) p.reject({ code: Number(frame.e.code) || ImErrorCode.SERVER_ERROR, message: String(frame.e.message ?? ''), op: p.op });
+    else p.resolve(frame.d);
+  }
+
+  /** The service was too busy for a queued send: it stays queued and goes again after a short, growing pause. */
+  private retryWhenLessBusy(p: Pending) {
+    p.sent = false;
+    p.busyTries = (p.busyTries ?? 0) + 1;
+    const pause = Math.min(BUSY_RETRY_MAX_MS, BUSY_RETRY_MS * 2 ** (p.busyTries - 1)) * (0.5 + Math.random() / 2);
+    clearTimeout(p.timer);
+    p.timer = setTimeout(() => {
+      // a reconnect meanwhile sent it already with the outbox
+      if (this.pending.get(p.id) !== p || p.sent || this.line.state !== 'connected') return;
+      p.sent = this.sendRequest(p);
+    }, pause);
+  }
+
+  /** The echo of one of our own sends: settle it, never show it twice. */
+  settleOwnSend(wire: WireMsg): boolean {
+    if (wire.from !== this.ctx.account || !this.ownSends.has(wire.idClient)) return false;
+    const waiting = this.ownSends.get(wire.idClient);
+    if (waiting) {
+      // the ack was lost with a connection; the stored message settles the send
+      this.pending.delete(waiting.id);
+      clearTimeout(waiting.timer);
+      this.rememberSent(wire.idClient);
+      waiting.resolve(wire);
+    }
+    return true;
+  }
+
+  /** Acked sends stay known for a while: their echo may still come in a later sync. */
+  private rememberSent(idClient: string) {
+    this.ownSends.delete(idClient);
+    this.ownSends.set(idClient, null);
+    if (this.ownSends.size > 1000) {
+      for (const [id, waiting] of this.ownSends) {
+        if (this.ownSends.size <= 800) break;
+        if (waiting === null) this.ownSends.delete(id);
+      }
+    }
+  }
+}
+
+/** Hands a request's outcome to the caller's `done`: the result, or the error with `fallback`. */
+export function complete<T>(promise: Promise<T>, done: Done<T> | undefined, fallback: T) {
+  promise.then(
+    (result) => done?.(null, result),
+    (error: ImError) => done?.(error, fallback),
+  );
+}
