@@ -14,6 +14,15 @@ async function privateOrder(page: Page): Promise<string[]> {
   return ids.filter((id) => !id.endsWith('-dot')).map((id) => id.replace('session-friend-', ''));
 }
 
+/** Waits for a pull header to say "已刷新", checked on every frame: it shows for only a second. */
+async function refreshed(page: Page, headerId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => Array.from(document.querySelectorAll(`[data-testid="${id}"]`)).some((el) => el.textContent === '已刷新'),
+    headerId,
+    { polling: 'raf', timeout: 10_000 },
+  );
+}
+
 async function openTeamTab(page: Page, loginName: string) {
   await startSignedIn(page, loginName, '/');
   await openTab(page, '团队');
@@ -60,15 +69,19 @@ test('群会话消息 counts the unseen groups; opening them all leaves an empty
   expect(count).toBeGreaterThan(0);
   await testId(page, 'session-team').click();
   await expect(testId(page, 'team-session-list')).toBeVisible();
+  // The rows first drawn are the tab's stored list; this screen's own load adds the entries
+  // the tab leaves out (notices, groups left, which earlier tests leave behind), so the dots
+  // are counted once it is merged. "已刷新" shows for a second from that very draw on.
+  await refreshed(page, 'team-pull-header');
   const dots = page.locator('[data-testid^="team-session-"][data-testid$="-dot"]:visible');
   await expect(dots).not.toHaveCount(0);
-  // this list may hold a few more entries than the tab counts (notices, groups left)
   for (let left = await dots.count(), round = 0; left > 0 && round < 30; round++) {
     const id = (await dots.first().getAttribute('data-testid'))!.replace(/-dot$/, '');
     await page.getByTestId(id).locator('visible=true').first().click();
     await expect(page.locator('iframe').locator('visible=true')).toHaveAttribute('src', /\/chatroom\/\d+\?/);
     await page.goBack();
     await expect(testId(page, 'team-session-list')).toBeVisible();
+    await expect(page.getByTestId(`${id}-dot`).locator('visible=true')).toHaveCount(0);
     await expect(dots).toHaveCount(left - 1);
     left -= 1;
   }

@@ -73,7 +73,7 @@ export default function TeamSessionScreen() {
 
   return (
     <View style={styles.screen}>
-      <PullRefresh refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
+      <PullRefresh refreshing={pull.refreshing} onRefresh={pull.onRefresh} testID="team-pull">
         {({ ref, scrollProps }) => (
           <FlatList
             ref={ref as never}
