@@ -17,14 +17,14 @@ export interface Target {
   server: Child;
 }
 
-export interface RunSpec {
+export interface RunPlan {
   label: string;
   scene: Scene;
   count: number;
   perSecond: number;
 }
 
-export interface RunResult extends RunSpec {
+export interface RunResult extends RunPlan {
   expected: number;
   delivered: number;
   duplicates: number;
@@ -111,17 +111,17 @@ export class FanoutDriver {
     );
   }
 
-  private async run(spec: RunSpec, to: string, share: (p: number) => Pick<RunOrder, 'lane' | 'lanes' | 'senders'>): Promise<RunResult> {
+  private async run(plan: RunPlan, to: string, share: (p: number) => Pick<RunOrder, 'lane' | 'lanes' | 'senders'>): Promise<RunResult> {
     const runId = ++this.runId;
-    const receivers = spec.scene === 'team' ? this.target.logins.length - 1 : 1;
-    const expected = spec.count * receivers;
+    const receivers = plan.scene === 'team' ? this.target.logins.length - 1 : 1;
+    const expected = plan.count * receivers;
     await this.target.server.ask({ t: 'mark' }, 'marked');
     const startNs = process.hrtime.bigint() + 100_000_000n;
     for (const [p, child] of this.load.entries()) {
-      const order: RunOrder = { t: 'run', runId, scene: spec.scene, to, count: spec.count, perSecond: spec.perSecond, startNs: String(startNs), ...share(p) };
+      const order: RunOrder = { t: 'run', runId, scene: plan.scene, to, count: plan.count, perSecond: plan.perSecond, startNs: String(startNs), ...share(p) };
       child.process.send(order);
     }
-    const lastSendAt = performance.now() + 100 + (spec.count * 1000) / spec.perSecond;
+    const lastSendAt = performance.now() + 100 + (plan.count * 1000) / plan.perSecond;
     await sleep(lastSendAt - performance.now());
     const deadline = lastSendAt + this.waitS * 1000;
     let drainedAt = deadline;
@@ -146,7 +146,7 @@ export class FanoutDriver {
     const sent = sum((p) => p.sent);
     await this.settle();
     return {
-      ...spec,
+      ...plan,
       expected,
       delivered: sum((p) => p.delivered),
       duplicates: sum((p) => p.duplicates),
