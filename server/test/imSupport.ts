@@ -196,7 +196,10 @@ export async function rawSocket(t: TestBackend): Promise<RawSocket> {
     async snapshot(extra = {}) {
       const before = frames.length;
       raw.send({ t: 'sync', full: true, ...extra });
-      return next((f) => f.t === 'snapshot' && frames.indexOf(f) >= before, 'a snapshot');
+      const snap = await next((f) => f.t === 'snapshot' && frames.indexOf(f) >= before, 'a snapshot');
+      // its closing `synced` may come in a later read: wait for it, so a sync asked next never takes it for its own
+      await next((f) => f.t === 'synced' && frames.indexOf(f) > frames.indexOf(snap), 'the synced after a snapshot');
+      return snap;
     },
     close: () => ws.terminate(),
   };
