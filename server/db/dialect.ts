@@ -7,7 +7,7 @@ const GENERATED_IDS = new Set(['group_messages', 'private_messages', 'system_mes
 
 export interface PgQuery {
   text: string;
-  /** for `@name` parameters: the names in the order of $1, $2, …; null for `?` */
+  /** for `@name` parameters: the name of $1, $2, … (a name once per use); null for `?` */
   names: string[] | null;
   /** whether the query ends with RETURNING id added here */
   returnsId: boolean;
@@ -88,9 +88,8 @@ export function queryToPostgres(sql: string): PgQuery {
     return c.replace(/\?|[@:$]([A-Za-z_][A-Za-z0-9_]*)/g, (m, name: string | undefined) => {
       if (m === '?') return `$${++n}`;
       if (m.startsWith(':') && name === undefined) return m;
+      // each use its own number: PostgreSQL gives a parameter one type, and a name may serve two columns
       named = true;
-      const at = names.indexOf(name!);
-      if (at !== -1) return `$${at + 1}`;
       names.push(name!);
       return `$${names.length}`;
     });
