@@ -1,110 +1,85 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import pg from 'pg';
+import postgres from 'postgres';
 import { queryToPostgres, valuesOf, type PgQuery } from './dialect';
 import type { Db, RunResult, Statement } from './sql';
 
-// 64-bit integers (ids, millisecond times, counts) come back as numbers: every value
-// the backend stores fits in 2^53.
-pg.types.setTypeParser(20, (v) => Number(v));
-pg.types.setTypeParser(1700, (v) => Number(v));
+// postgres.js: it pipelines queries on each connection and keeps them prepared, which
+// measured about twice node-postgres's rate here (server/README.md).
+
+type Sql = postgres.Sql<Record<string, never>>;
 
 interface Tx {
-  client: pg.PoolClient;
-  savepoints: number;
+  sql: postgres.TransactionSql<Record<string, never>>;
 }
 
 export interface PostgresDb extends Db {
   readonly dialect: 'postgres';
-  readonly pool: pg.Pool;
 }
 
-// one server-side prepared statement per query text, however often it is prepared here
-const names = new Map<string, string>();
-const nameOf = (sql: string) => {
-  let name = names.get(sql);
-  if (name === undefined) names.set(sql, (name = `q${names.size + 1}`));
-  return name;
-};
+// 64-bit integers (ids, millisecond times, counts) and numerics come back as numbers:
+// every value the backend stores fits in 2^53.
+const asNumber = { to: 20, from: [20, 1700], serialize: (v: number) => String(v), parse: (v: string) => Number(v) };
 
 export function postgresDb(url: string, options: { max?: number } = {}): PostgresDb {
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10 });
-  // an idle client losing its server must not take the process down
-  pool.on('error', (error) => console.error('postgres: idle client failed:', error.message));
+  // libpq's spelling of a unix socket folder (?host=/run/postgresql), which postgres.js reads only as an option
+  const parsed = new URL(url);
+  const socketDir = parsed.searchParams.get('host');
+  parsed.searchParams.delete('host');
+  const sql: Sql = postgres(parsed.toString(), {
+    ...(socketDir?.startsWith('/') ? { host: socketDir } : {}),
+    max: options.max ?? 10,
+    onnotice: () => undefined,
+    types: { bigint: asNumber } as unknown as Record<string, never>,
+  }) as unknown as Sql;
   const scope = new AsyncLocalStorage<Tx>();
 
-  const query = (q: PgQuery, name: string, params: unknown[]) => {
-    const config = { name, text: q.text, values: valuesOf(q, params) };
-    const tx = scope.getStore();
-    return tx ? tx.client.query(config) : pool.query(config);
+  const query = (q: PgQuery, params: unknown[]) => {
+    const on = scope.getStore()?.sql ?? sql;
+    return on.unsafe(q.text, valuesOf(q, params) as postgres.ParameterOrJSON<never>[], { prepare: true });
   };
 
-  function statement(sql: string, pluck: boolean): Statement {
+  function statement(source: string, pluck: boolean): Statement {
     let q: PgQuery | null = null;
-    const name = nameOf(sql);
-    const compiled = () => (q ??= queryToPostgres(sql));
+    const compiled = () => (q ??= queryToPostgres(source));
     const first = (row: Record<string, unknown> | undefined) => (pluck && row !== undefined ? Object.values(row)[0] : row);
     return {
       async get(...params) {
-        const r = await query(compiled(), name, params);
-        return first(r.rows[0]);
+        const rows = await query(compiled(), params);
+        return first(rows[0] as Record<string, unknown> | undefined);
       },
       async all(...params) {
-        const r = await query(compiled(), name, params);
-        return pluck ? r.rows.map((row) => Object.values(row)[0]) : r.rows;
+        const rows = (await query(compiled(), params)) as unknown as Record<string, unknown>[];
+        return pluck ? rows.map((row) => Object.values(row)[0]) : [...rows];
       },
       async run(...params): Promise<RunResult> {
         const c = compiled();
-        const r = await query(c, name, params);
-        const id = c.returnsId && r.rows[0] ? Number((r.rows[0] as { id: unknown }).id) : 0;
-        return { changes: r.rowCount ?? 0, lastInsertRowid: id };
+        const rows = await query(c, params);
+        const id = c.returnsId && rows[0] ? Number((rows[0] as unknown as { id: unknown }).id) : 0;
+        return { changes: rows.count ?? 0, lastInsertRowid: id };
       },
-      pluck: () => statement(sql, true),
+      pluck: () => statement(source, true),
     };
   }
 
-  const db: PostgresDb = {
+  return {
     dialect: 'postgres',
-    pool,
-    prepare: (sql) => statement(sql, false),
-    async exec(sql) {
-      const tx = scope.getStore();
-      await (tx ? tx.client.query(sql) : pool.query(sql));
+    prepare: (source) => statement(source, false),
+    async exec(text) {
+      const on = scope.getStore()?.sql ?? sql;
+      await on.unsafe(text).simple();
     },
     inTransaction: () => scope.getStore() !== undefined,
     async transaction(fn, options) {
       const outer = scope.getStore();
       if (outer) {
-        const name = `sp${++outer.savepoints}`;
-        await outer.client.query(`SAVEPOINT ${name}`);
-        try {
-          const value = await fn();
-          await outer.client.query(`RELEASE SAVEPOINT ${name}`);
-          return value;
-        } catch (error) {
-          await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
-          await outer.client.query(`RELEASE SAVEPOINT ${name}`);
-          throw error;
-        }
+        // a savepoint of the transaction under way, on its connection
+        return (await outer.sql.savepoint((sp) => scope.run({ sql: sp }, fn))) as Awaited<ReturnType<typeof fn>>;
       }
-      const client = await pool.connect();
-      let broken = false;
-      try {
-        await client.query(options?.snapshot ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
-        try {
-          const value = await scope.run({ client, savepoints: 0 }, fn);
-          await client.query('COMMIT');
-          return value;
-        } catch (error) {
-          await client.query('ROLLBACK').catch(() => (broken = true));
-          throw error;
-        }
-      } finally {
-        client.release(broken);
-      }
+      const mode = options?.snapshot ? 'isolation level repeatable read read only' : '';
+      return (await sql.begin(mode, (tx) => scope.run({ sql: tx }, fn))) as Awaited<ReturnType<typeof fn>>;
     },
     async close() {
-      await pool.end();
+      await sql.end({ timeout: 5 });
     },
   };
-  return db;
 }
