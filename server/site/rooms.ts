@@ -1,3 +1,4 @@
+import type { Changes } from '../bus/changes';
 import type { Envelope } from '../http/envelope';
 import { isSignedOut, type GatewayAccess } from './gatewayClient';
 import { esc } from './html';
@@ -49,9 +50,8 @@ const listOf = <T>(data: unknown): T[] => {
 };
 
 // The parts of a room page that every reader sees alike, kept per group until
-// anything in the data changes.
+// its data changes.
 interface RoomSections {
-  version: string;
   // every part was read; a page built from a failed read is not kept
   complete: boolean;
   messages: string;
@@ -61,15 +61,48 @@ interface RoomSections {
 
 const ROOM_CACHE_MAX = 500;
 
+// A group's room is dropped when its messages, files or members change, and every
+// room when a user record changes (members' names). Without a bus nothing is kept.
 export class RoomCache {
   private readonly rooms = new Map<string, RoomSections>();
+  private watched: Changes | undefined;
+  private stopWatching: (() => void)[] = [];
+  // counts the changes heard: what was read while one arrived is not kept
+  private heard = 0;
 
-  get(groupId: string, version: string): RoomSections | undefined {
-    const room = this.rooms.get(groupId);
-    return room && room.version === version ? room : undefined;
+  watch(changes: Changes | undefined): void {
+    if (changes === this.watched) return;
+    for (const stop of this.stopWatching) stop();
+    this.rooms.clear();
+    this.heard++;
+    this.watched = changes;
+    if (!changes) {
+      this.stopWatching = [];
+      return;
+    }
+    const drop = (groupId: string | undefined) => {
+      this.heard++;
+      if (groupId === undefined) this.rooms.clear();
+      else this.rooms.delete(groupId);
+    };
+    this.stopWatching = [
+      changes.onChange('rooms', drop),
+      changes.onChange('members', drop),
+      changes.onChange('users', () => drop(undefined)),
+    ];
   }
 
-  set(groupId: string, room: RoomSections): void {
+  /** a mark to hand back to set(): the room is kept only if nothing changed in between */
+  mark(): number {
+    return this.heard;
+  }
+
+  get(groupId: string): RoomSections | undefined {
+    return this.watched ? this.rooms.get(groupId) : undefined;
+  }
+
+  set(groupId: string, room: RoomSections, mark: number): void {
+    if (!this.watched || mark !== this.heard || !room.complete) return;
     this.rooms.delete(groupId);
     if (this.rooms.size >= ROOM_CACHE_MAX) this.rooms.delete(this.rooms.keys().next().value as string);
     this.rooms.set(groupId, room);
@@ -78,14 +111,12 @@ export class RoomCache {
 
 async function roomSections(gateway: GatewayAccess, groupId: string, viewerNo: string, token: string): Promise<RoomSections> {
   const body = { groupId, userNo: viewerNo };
-  const version = gateway.dataVersion?.() ?? '';
   const [history, files, members] = await Promise.all([
     gateway.call('/chat/auth/group/chat/msg/history/list', { ...body, pageSize: 30 }, token),
     gateway.call('/chat/auth/group/chat/msg/history/list/share/file', { ...body, fileName: '' }, token),
     gateway.call('/chat/auth/group/chat/user/ref/list', { ...body, userName: '' }, token),
   ]);
   return {
-    version,
     complete: [history, files, members].every((reply) => reply.code === 200),
     messages: messagesSection(listOf<RoomMessage>(history.data)),
     files: listOf<SharedFileView>(files.data).map(downloadRow).join('') || '<p class="notice">暂无群文件</p>',
@@ -106,15 +137,12 @@ export async function renderChatroom(gateway: GatewayAccess, groupId: string, to
   // the membership check is the reader's own, every time
   const info = await gateway.call('/chat/auth/group/chat/user/ref/view', { groupId, userNo: viewer.userNo }, token);
   if (info.code !== 200) return refusalPage(info);
-  const version = gateway.dataVersion?.();
-  let sections = cache && version !== undefined ? cache.get(groupId, version) : undefined;
+  cache?.watch(gateway.changes);
+  let sections = cache?.get(groupId);
   if (!sections) {
+    const mark = cache?.mark() ?? 0;
     sections = await roomSections(gateway, groupId, viewer.userNo, token);
-    // only what was read against one unchanged state of the data is kept
-    const unchanged = gateway.dataVersion?.() === sections.version && sections.version === version;
-    if (cache && version !== undefined && sections.complete && unchanged) {
-      cache.set(groupId, sections);
-    }
+    cache?.set(groupId, sections, mark);
   }
   const group = info.data as { groupName: string; groupImg: string; groupNotice: string; groupOwnerUserNo: string };
   const isOwner = group.groupOwnerUserNo === viewer.userNo;

@@ -69,12 +69,12 @@ describe('sign-in and sessions', () => {
 
   it('stores neither passwords nor tokens in the clear', async () => {
     const token = await t.login('demo1');
-    const user = t.backend.gateway.db.prepare("SELECT password_hash FROM users WHERE login_name = 'demo1'").get() as {
+    const user = (await t.backend.gateway.db.prepare("SELECT password_hash FROM users WHERE login_name = 'demo1'").get()) as {
       password_hash: string;
     };
     assert.match(user.password_hash, /^scrypt\$/);
     assert.ok(!user.password_hash.includes('demo1234'));
-    const sessions = t.backend.gateway.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const sessions = (await t.backend.gateway.db.prepare('SELECT token_hash FROM sessions').all()) as { token_hash: string }[];
     assert.ok(sessions.every((s) => s.token_hash !== token));
   });
 

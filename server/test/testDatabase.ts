@@ -1,0 +1,58 @@
+import pg from 'pg';
+import { isPostgresUrl } from '../db/sql';
+
+// Test backends run in parallel processes on one PostgreSQL server: each data folder
+// gets a database of its own, made on first use from the server of DATABASE_URL and
+// dropped when its backend is closed for good. Without DATABASE_URL, SQLite in the folder.
+
+const made = new Map<string, string>();
+let count = 0;
+
+export interface TestStorage {
+  databaseUrl?: string;
+  redisUrl?: string;
+}
+
+const serverUrl = () => {
+  const url = process.env.DATABASE_URL?.trim();
+  return isPostgresUrl(url) ? url : undefined;
+};
+
+function withDatabase(url: string, name: string): string {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+async function onServer(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl() });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The storage settings for a backend on this data folder: the same database each time for one folder. */
+export async function testStorage(dataDir: string): Promise<TestStorage> {
+  const redisUrl = process.env.REDIS_URL?.trim() || undefined;
+  const server = serverUrl();
+  if (!server) return { redisUrl };
+  let name = made.get(dataDir);
+  if (name === undefined) {
+    name = `qt_${process.pid}_${++count}`;
+    await onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await onServer(`CREATE DATABASE ${name}`);
+    made.set(dataDir, name);
+  }
+  return { databaseUrl: withDatabase(server, name), redisUrl };
+}
+
+/** Drops the folder's database, if one was made. */
+export async function dropTestStorage(dataDir: string): Promise<void> {
+  const name = made.get(dataDir);
+  if (name === undefined) return;
+  made.delete(dataDir);
+  await onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+}
