@@ -1,4 +1,4 @@
-import type { Changes } from '../bus/changes';
+import { cachePerBus } from '../db/dataVersion';
 import type { Envelope } from '../http/envelope';
 import { isSignedOut, type GatewayAccess } from './gatewayClient';
 import { esc } from './html';
@@ -59,55 +59,9 @@ interface RoomSections {
   members: { userNo: string; html: string }[];
 }
 
-const ROOM_CACHE_MAX = 500;
-
-// A group's room is dropped when its messages, files or members change, and every
-// room when a user record changes (members' names). Without a bus nothing is kept.
-export class RoomCache {
-  private readonly rooms = new Map<string, RoomSections>();
-  private watched: Changes | undefined;
-  private stopWatching: (() => void)[] = [];
-  // counts the changes heard: what was read while one arrived is not kept
-  private heard = 0;
-
-  watch(changes: Changes | undefined): void {
-    if (changes === this.watched) return;
-    for (const stop of this.stopWatching) stop();
-    this.rooms.clear();
-    this.heard++;
-    this.watched = changes;
-    if (!changes) {
-      this.stopWatching = [];
-      return;
-    }
-    const drop = (groupId: string | undefined) => {
-      this.heard++;
-      if (groupId === undefined) this.rooms.clear();
-      else this.rooms.delete(groupId);
-    };
-    this.stopWatching = [
-      changes.onChange('rooms', drop),
-      changes.onChange('members', drop),
-      changes.onChange('users', () => drop(undefined)),
-    ];
-  }
-
-  /** a mark to hand back to set(): the room is kept only if nothing changed in between */
-  mark(): number {
-    return this.heard;
-  }
-
-  get(groupId: string): RoomSections | undefined {
-    return this.watched ? this.rooms.get(groupId) : undefined;
-  }
-
-  set(groupId: string, room: RoomSections, mark: number): void {
-    if (!this.watched || mark !== this.heard || !room.complete) return;
-    this.rooms.delete(groupId);
-    if (this.rooms.size >= ROOM_CACHE_MAX) this.rooms.delete(this.rooms.keys().next().value as string);
-    this.rooms.set(groupId, room);
-  }
-}
+// A group's room is dropped when its messages, files or members change (a member's
+// new name changes every room). Without a bus nothing is kept.
+const roomCacheOf = cachePerBus<RoomSections>(['rooms', 'members'], { max: 500 });
 
 async function roomSections(gateway: GatewayAccess, groupId: string, viewerNo: string, token: string): Promise<RoomSections> {
   const body = { groupId, userNo: viewerNo };
@@ -131,19 +85,19 @@ async function roomSections(gateway: GatewayAccess, groupId: string, viewerNo: s
   };
 }
 
-export async function renderChatroom(gateway: GatewayAccess, groupId: string, token: string, cache?: RoomCache): Promise<PageResult> {
+type RoomRead = { gateway: GatewayAccess; groupId: string; viewerNo: string; token: string };
+const readRoom = (r: RoomRead) => roomSections(r.gateway, r.groupId, r.viewerNo, r.token);
+const isComplete = (room: RoomSections) => room.complete;
+
+export async function renderChatroom(gateway: GatewayAccess, groupId: string, token: string): Promise<PageResult> {
   const viewer = await viewerOf(gateway, token);
   if (!isViewer(viewer)) return refusalPage(viewer);
   // the membership check is the reader's own, every time
   const info = await gateway.call('/chat/auth/group/chat/user/ref/view', { groupId, userNo: viewer.userNo }, token);
   if (info.code !== 200) return refusalPage(info);
-  cache?.watch(gateway.changes);
-  let sections = cache?.get(groupId);
-  if (!sections) {
-    const mark = cache?.mark() ?? 0;
-    sections = await roomSections(gateway, groupId, viewer.userNo, token);
-    cache?.set(groupId, sections, mark);
-  }
+  const read: RoomRead = { gateway, groupId, viewerNo: viewer.userNo, token };
+  const cached = gateway.changes ? await roomCacheOf(gateway.changes).read(groupId, readRoom, read, isComplete) : undefined;
+  const sections = cached ?? (await readRoom(read));
   const group = info.data as { groupName: string; groupImg: string; groupNotice: string; groupOwnerUserNo: string };
   const isOwner = group.groupOwnerUserNo === viewer.userNo;
   const memberRows = sections.members

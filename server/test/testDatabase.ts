@@ -1,4 +1,4 @@
-import pg from 'pg';
+import { postgresDb } from '../db/postgres';
 import { isPostgresUrl } from '../db/sql';
 
 // Test backends run in parallel processes on one PostgreSQL server: each data folder
@@ -24,13 +24,13 @@ function withDatabase(url: string, name: string): string {
   return u.toString();
 }
 
-async function onServer(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: serverUrl() });
-  await client.connect();
+// runs on the database of DATABASE_URL itself: a database is made and dropped from another one
+async function onServer(...statements: string[]): Promise<void> {
+  const db = postgresDb(serverUrl()!, { max: 1 });
   try {
-    await client.query(sql);
+    for (const sql of statements) await db.exec(sql);
   } finally {
-    await client.end();
+    await db.close();
   }
 }
 
@@ -42,8 +42,7 @@ export async function testStorage(dataDir: string): Promise<TestStorage> {
   let name = made.get(dataDir);
   if (name === undefined) {
     name = `qt_${process.pid}_${++count}`;
-    await onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await onServer(`CREATE DATABASE ${name}`);
+    await onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`, `CREATE DATABASE ${name}`);
     made.set(dataDir, name);
   }
   return { databaseUrl: withDatabase(server, name), redisUrl };
