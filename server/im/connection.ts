@@ -1,4 +1,4 @@
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { CLOSE_CODES } from '../../src/sdk/im/protocol';
 import { BadFrameCounter } from './frameGuard';
 import { TokenBucket } from './rates';
@@ -20,6 +20,10 @@ export class Connection {
   credential: string | null = null;
   lastSeen: number;
   unsubscribe: (() => void) | null = null;
+  /** frames that came while the login was being checked; null when none is */
+  held: { data: RawData; isBinary: boolean }[] | null = null;
+  // the end of the last ordered step (a send's checks, up to its place in the write queue)
+  private order: Promise<unknown> = Promise.resolve();
   readonly badFrames = new BadFrameCounter();
   /** lifts the small frame limit of a socket that has not logged in */
   loggedIn: () => void = () => undefined;
@@ -39,6 +43,13 @@ export class Connection {
   ) {
     this.lastSeen = Date.now();
     this.pings = new TokenBucket(limits.pingsPerSecond, limits.pingBurst, this.lastSeen);
+  }
+
+  /** Runs fn after the one before it (of this connection) has finished, failed or not. */
+  inOrder<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.order.then(fn, fn);
+    this.order = run.catch(() => undefined);
+    return run;
   }
 
   /** Open and not being closed: worth building a frame for. */
