@@ -5,7 +5,8 @@ import { isPostgresUrl } from '../db/sql';
 // gets a database of its own, made on first use from the server of DATABASE_URL and
 // dropped when its backend is closed for good. Without DATABASE_URL, SQLite in the folder.
 
-const made = new Map<string, string>();
+// data folder -> the server its database was made on, and the database's name
+const made = new Map<string, { server: string; name: string }>();
 let count = 0;
 
 export interface TestStorage {
@@ -25,8 +26,8 @@ function withDatabase(url: string, name: string): string {
 }
 
 // runs on the database of DATABASE_URL itself: a database is made and dropped from another one
-async function onServer(...statements: string[]): Promise<void> {
-  const db = postgresDb(serverUrl()!, { max: 1 });
+async function onServer(server: string, ...statements: string[]): Promise<void> {
+  const db = postgresDb(server, { max: 1 });
   try {
     for (const sql of statements) await db.exec(sql);
   } finally {
@@ -39,19 +40,19 @@ export async function testStorage(dataDir: string): Promise<TestStorage> {
   const redisUrl = process.env.REDIS_URL?.trim() || undefined;
   const server = serverUrl();
   if (!server) return { redisUrl };
-  let name = made.get(dataDir);
-  if (name === undefined) {
-    name = `qt_${process.pid}_${++count}`;
-    await onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`, `CREATE DATABASE ${name}`);
-    made.set(dataDir, name);
+  let entry = made.get(dataDir);
+  if (entry === undefined) {
+    entry = { server, name: `qt_${process.pid}_${++count}` };
+    await onServer(server, `DROP DATABASE IF EXISTS ${entry.name} WITH (FORCE)`, `CREATE DATABASE ${entry.name}`);
+    made.set(dataDir, entry);
   }
-  return { databaseUrl: withDatabase(server, name), redisUrl };
+  return { databaseUrl: withDatabase(entry.server, entry.name), redisUrl };
 }
 
 /** Drops the folder's database, if one was made. */
 export async function dropTestStorage(dataDir: string): Promise<void> {
-  const name = made.get(dataDir);
-  if (name === undefined) return;
+  const entry = made.get(dataDir);
+  if (entry === undefined) return;
   made.delete(dataDir);
-  await onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await onServer(entry.server, `DROP DATABASE IF EXISTS ${entry.name} WITH (FORCE)`);
 }
