@@ -68,12 +68,12 @@ describe('who may post, broadcast bodies and display texts', () => {
       ['no address', { name: 'x.png', ext: 'png', size: 10 }, 1],
       ['a text over 5,000 characters', { msg: '字'.repeat(5001) }, 0],
     ];
-    const before = messagesIn('2001');
+    const before = await messagesIn('2001');
     for (const [name, body, type] of refused) {
       const reply = await broadcast(demo1, DEMO.demo1, '2001', body, type);
       assert.equal(reply.code, 422, name);
     }
-    assert.equal(messagesIn('2001'), before);
+    assert.equal(await messagesIn('2001'), before);
     const accepted: [string, Record<string, unknown>, number][] = [
       ['a picture without w and h', { url: 'http://127.0.0.1/x.png', name: 'x.png', ext: 'png', size: 10, md5: 'abc' }, 1],
       ['a video without w, h and dur', { url: 'http://127.0.0.1/v.mp4', ext: 'mp4', size: 5, md5: 'm' }, 3],
