@@ -33,7 +33,7 @@ export async function createSession(app: DataAccess, userNo: string, now: number
     place.os,
     place.browser,
   );
-  app.changes.changed('sessions', userNo);
+  // nothing to announce: no cache holds a session that did not exist (unknown tokens are not kept)
   return { token, chatToken };
 }
 
