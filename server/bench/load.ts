@@ -86,7 +86,7 @@ function combine(rounds: LoadFigures[]): LoadFigures {
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 const line = (name: string, f: LoadFigures) =>
-  `${name.padEnd(30)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${ms(f.p50).padStart(9)}  p99 ${ms(f.p99).padStart(9)}  ` +
+  `${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${ms(f.p50).padStart(9)}  p99 ${ms(f.p99).padStart(9)}  ` +
   `errors ${f.errors + f.non2xx}`;
 
 interface Measured {
