@@ -1009,6 +1009,8 @@ export function createImService(options: ImServiceOptions): ImService {
       members.stop();
       for (const conn of connections) conn.terminate();
       connections.clear();
+      // a pick-up under way ends before the database may be closed
+      await draining;
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };

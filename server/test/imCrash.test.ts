@@ -148,14 +148,16 @@ describe('IM after kill -9 of the service', () => {
             },
           });
         });
-        if (!killed && acked.length >= total / 3) {
-          killed = true;
-          child!.kill('SIGKILL');
-        }
         await new Promise((r) => setTimeout(r, 40));
       }
     })();
+    // a third acknowledged, the rest being sent or on the way
+    const killing = until('a third acknowledged', () => acked.length >= total / 3).then(() => {
+      killed = settled < total;
+      child!.kill('SIGKILL');
+    });
     await sending;
+    await killing;
     assert.ok(killed, 'killed while sending');
     await child!.exited;
     child = await startService(dataDir, port, storage);
