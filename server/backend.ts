@@ -4,7 +4,7 @@ import { clearDataDir } from './seed/index';
 import { startSite, type RunningSite } from './site/server';
 
 export interface BackendOptions extends Partial<BackendSettings> {
-  // wipe the data folder and seed it before starting
+  // wipe the data folder (on PostgreSQL: every table of the database) and seed it before starting
   fresh?: boolean;
   now?: () => number;
 }
