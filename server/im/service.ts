@@ -771,6 +771,9 @@ export function createImService(options: ImServiceOptions): ImService {
     if (member.role !== 1) throw refuse(403, '只有群主可以设置全员禁言');
     const mute = a.mute === true;
     await db.prepare('UPDATE chat_groups SET is_group_prohibit_speak = ? WHERE group_id = ?').run(mute ? 1 : 0, teamId);
+    // what other processes hold of the group (its members' standing, its room page) goes
+    changes.changed('members', teamId);
+    changes.changed('rooms', teamId);
     return { teamId, mute, type: await announceTeamMute(teamId) };
   };
 
@@ -811,6 +814,7 @@ export function createImService(options: ImServiceOptions): ImService {
       throw error;
     }
     await db.prepare('UPDATE group_members SET is_prohibit_speak = ? WHERE group_id = ? AND user_no = ?').run(mute ? 1 : 0, teamId, target);
+    changes.changed('members', teamId);
     await announceMemberMute(teamId, target, account);
     return { teamId, account: target, mute };
   };
