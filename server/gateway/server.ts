@@ -229,6 +229,7 @@ async function serveGateway({ db, settings, pubsub, changes, port, host, options
   const im = await attachImService(server, {
     db,
     pubsub,
+    changes,
     urls,
     appKey: settings.imAppKey,
     now: app.now,
