@@ -467,7 +467,7 @@ export function createImService(options: ImServiceOptions): ImService {
       try {
         do {
           drainAgain = false;
-          while (!closed && (await drainOutbox()) === OUTBOX_BATCH);
+          while (!closed && (await drainOutbox()));
         } while (drainAgain && !closed);
       } catch (error) {
         console.error('im: announcing gateway messages failed', error instanceof Error ? error.message : error);
@@ -478,25 +478,35 @@ export function createImService(options: ImServiceOptions): ImService {
     return draining;
   }
 
-  /** One slice of the outbox: the number of rows taken. */
-  async function drainOutbox(): Promise<number> {
-    let taken = 0;
+  /** One slice of the outbox; true when there may be more. */
+  async function drainOutbox(): Promise<boolean> {
+    let more = false;
     const frames = await numbered(async () => {
       const rows = (await takeOutbox.all()) as { id: number; msg_id: number }[];
-      taken = rows.length;
+      let failed = 0;
       const out: Frames = [];
       for (const { id, msg_id: msgId } of rows) {
-        await dropOutbox.run(id);
-        // recalled or removed meanwhile: nothing to tell
-        const row = (await q.groupMsg.get(msgId)) as GroupMsgRow | undefined;
-        if (!row) continue;
-        const wire = store.groupWire(row);
-        out.push(...(await appendConv(teamConv(row.group_id), await members.of(row.group_id), 'msg', row.created_at, msgId, JSON.stringify(wire))));
+        try {
+          // each in a savepoint: one that fails stays for the next round and holds up no other
+          const frames = await db.transaction(async () => {
+            await dropOutbox.run(id);
+            // recalled or removed meanwhile: nothing to tell
+            const row = (await q.groupMsg.get(msgId)) as GroupMsgRow | undefined;
+            if (!row) return [];
+            const wire = store.groupWire(row);
+            return appendConv(teamConv(row.group_id), await members.of(row.group_id), 'msg', row.created_at, msgId, JSON.stringify(wire));
+          });
+          out.push(...frames);
+        } catch (error) {
+          failed++;
+          console.error('im: announcing a gateway message failed', msgId, error instanceof Error ? error.message : error);
+        }
       }
+      more = rows.length === OUTBOX_BATCH && failed < rows.length;
       return out;
     });
     publish(frames);
-    return taken;
+    return more;
   }
   // the bus came back after a drop: what was published meanwhile is lost, so every
   // connection is told to sync from its cursors, and the outbox is looked at again

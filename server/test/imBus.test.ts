@@ -16,8 +16,13 @@ const CONV = `team-${TEAM}`;
 function cuttableBus(inner: PubSub) {
   let down = false;
   const resumed = new Set<() => void>();
+  const control = { subscribeMs: 0 };
   const bus: PubSub = {
-    subscribe: (channel, listener) => inner.subscribe(channel, (m) => !down && listener(m)),
+    // a broker's confirmation takes a while: the subscription is in place only then
+    subscribe: async (channel, listener) => {
+      if (control.subscribeMs) await delay(control.subscribeMs);
+      return inner.subscribe(channel, (m) => !down && listener(m));
+    },
     publish: (channel, message) => {
       if (!down) inner.publish(channel, message);
     },
@@ -32,6 +37,7 @@ function cuttableBus(inner: PubSub) {
   };
   return {
     bus,
+    control,
     cut: () => (down = true),
     resume: () => {
       down = false;
@@ -120,6 +126,23 @@ describe('IM with several services on one database and bus', () => {
       assert.equal(got[1].seq, (got[0].seq as number) + 1);
     }
     assert.equal(await db.prepare('SELECT COUNT(*) FROM im_outbox').pluck().get(), 0, 'the outbox is empty again');
+  });
+
+  it('loggedIn waits for the subscription: a message sent right after it arrives live', async () => {
+    const sender = await loggedIn('demo1');
+    link.control.subscribeMs = 150;
+    try {
+      const s = await rawSocket({ ...ctx.t, gateway: secondUrl });
+      sockets.push(s);
+      const started = Date.now();
+      await s.login(creds.demo2);
+      assert.ok(Date.now() - started >= 140, 'not before the subscription');
+      const reply = await sender.request('send', { idClient: 'bus-right-after', scene: 'p2p', to: creds.demo2.userNo, type: 'text', text: '刚登录' });
+      assert.equal(reply.e, undefined);
+      await s.next((f) => f.t === 'ev' && (f.d as { idClient?: string }).idClient === 'bus-right-after', 'the live message', 2000);
+    } finally {
+      link.control.subscribeMs = 0;
+    }
   });
 
   it('when the bus comes back, every connection syncs and gets what was published meanwhile', async () => {
