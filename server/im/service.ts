@@ -894,7 +894,7 @@ export function createImService(options: ImServiceOptions): ImService {
       frame = null;
     }
     if (!isRecord(frame) || frame.t !== 'login') return void conn.close(CLOSE_CODES.notLoggedIn, 'login first');
-    login(conn, frame).catch((error) => {
+    track(login(conn, frame)).catch((error) => {
       // the database or the bus failed: an ordinary drop, the client comes back
       console.error('im: login failed', error instanceof Error ? error.message : error);
       conn.held = null;
@@ -929,7 +929,7 @@ export function createImService(options: ImServiceOptions): ImService {
       case 'sync':
         // a client that keeps asking for syncs is cut off; it comes back with a fresh one
         if (!conn.takeRequestToken()) return void conn.close(CLOSE_CODES.badFrames, 'too many requests');
-        syncer.sync(conn, account, frame).catch((error) => {
+        track(syncer.sync(conn, account, frame)).catch((error) => {
           console.error('im: sync failed', error instanceof Error ? error.message : error);
           // it comes back and syncs again
           conn.close(SERVER_ERROR_CLOSE, 'try again');
@@ -946,12 +946,21 @@ export function createImService(options: ImServiceOptions): ImService {
           console.error('im: operation failed', frame.op, error instanceof Error ? error.stack : error);
           conn.frame({ t: 'res', id, e: { code: 500, message: '服务器繁忙，请稍后重试' } });
         };
-        op(conn, account, isRecord(frame.a) ? frame.a : {}).then((value) => conn.frame({ t: 'res', id, d: value ?? null }), fail);
+        track(op(conn, account, isRecord(frame.a) ? frame.a : {}).then((value) => conn.frame({ t: 'res', id, d: value ?? null }), fail));
         return;
       }
       default:
         return badFrame(conn, 400, '未知的帧类型');
     }
+  }
+
+  // operations under way: closing waits for them before the database may go
+  const inFlight = new Set<Promise<unknown>>();
+  function track<T>(work: Promise<T>): Promise<T> {
+    inFlight.add(work);
+    const done = () => inFlight.delete(work);
+    work.then(done, done);
+    return work;
   }
 
   function forget(conn: Connection) {
@@ -1023,8 +1032,8 @@ export function createImService(options: ImServiceOptions): ImService {
       members.stop();
       for (const conn of connections) conn.terminate();
       connections.clear();
-      // a pick-up under way ends before the database may be closed
-      await draining;
+      // a pick-up and operations under way end before the database may be closed
+      await Promise.allSettled([draining, ...inFlight]);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
