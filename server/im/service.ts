@@ -300,8 +300,11 @@ export function createImService(options: ImServiceOptions): ImService {
     account: string,
     m: { idClient: string; scene: ImScene; to: string; type: string; text: string; content?: string; fileUrl?: string },
   ): Promise<WireMsg | null> {
-    const group = (await q.groupByClient.get(m.idClient)) as GroupMsgRow | undefined;
-    const row = group ?? ((await q.privateByClient.get(m.idClient)) as PrivateMsgRow | undefined);
+    // one look-up on the common path (a new id); the stored message only for a repeat
+    const used = (await q.clientIdUse.get(m.idClient, m.idClient)) as { scene: string; id: number } | undefined;
+    if (!used) return null;
+    const group = used.scene === 'team' ? ((await q.groupMsg.get(used.id)) as GroupMsgRow | undefined) : undefined;
+    const row = group ?? ((await q.privateMsg.get(used.id)) as PrivateMsgRow | undefined);
     if (!row) return null;
     const wire = group ? store.groupWire(group) : store.privateWire(row as PrivateMsgRow);
     const same =
@@ -432,7 +435,28 @@ export function createImService(options: ImServiceOptions): ImService {
         env: env ?? null,
         receipt: needReceipt,
       });
-      const stored = (await store.message(scene, id))!;
+      // the stored message as a read would give it back, without the read
+      const columns = {
+        id,
+        from_user_no: account,
+        from_nick: sender.nick_name,
+        from_head_img: sender.head_image,
+        msg_type: IM_TO_GATEWAY[type],
+        body,
+        attach,
+        client_msg_id: idClient,
+        created_at: at,
+        im_type: type,
+        custom: custom ?? null,
+        content: content ?? null,
+        push_content: pushContent ?? null,
+        env: env ?? null,
+        need_receipt: needReceipt,
+      };
+      const stored =
+        scene === 'team'
+          ? store.groupWire({ ...columns, group_id: to })
+          : store.privateWire({ ...columns, conversation_key: conversationKey(account, to), to_user_no: to });
       // the message and its number commit together, before the sender hears of it
       const conv = scene === 'team' ? teamConv(to) : pairConv(conversationKey(account, to));
       const recipients = scene === 'team' ? await members.of(to) : [account, to];

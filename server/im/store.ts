@@ -82,8 +82,10 @@ const PRIVATE_SELECT = `SELECT p.id, p.conversation_key, p.from_user_no, p.to_us
 const queries = statements((db) => ({
   groupMsg: db.prepare(`${GROUP_SELECT} WHERE g.id = ?`),
   privateMsg: db.prepare(`${PRIVATE_SELECT} WHERE p.id = ?`),
-  groupByClient: db.prepare(`${GROUP_SELECT} WHERE g.client_msg_id = ?`),
-  privateByClient: db.prepare(`${PRIVATE_SELECT} WHERE p.client_msg_id = ?`),
+  clientIdUse: db.prepare(
+    `SELECT 'team' AS scene, id FROM group_messages WHERE client_msg_id = ?
+     UNION ALL SELECT 'p2p' AS scene, id FROM private_messages WHERE client_msg_id = ?`,
+  ),
   groupPageAll: db.prepare(`${GROUP_SELECT} WHERE g.group_id = ? AND g.created_at <= ? ORDER BY g.created_at DESC, g.id DESC LIMIT ?`),
   groupPageBefore: db.prepare(
     `${GROUP_SELECT} WHERE g.group_id = ? AND g.created_at <= ? AND (g.created_at < ? OR (g.created_at = ? AND g.id < ?))
