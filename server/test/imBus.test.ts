@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { ImMessage } from '../../src/sdk/im';
 import { attachImService, type ImService, type PubSub } from '../im';
 import { delay, rawBackend, rawSocket, startClient, type RawSocket } from './imSupport';
@@ -47,7 +47,7 @@ function cuttableBus(inner: PubSub) {
 }
 
 describe('IM with several services on one database and bus', () => {
-  const { ctx, creds, loggedIn } = rawBackend(['demo1', 'demo2', 'demo3']);
+  const { ctx, creds, loggedIn, beforeClose } = rawBackend(['demo1', 'demo2', 'demo3']);
   let second: ImService;
   let server: http.Server;
   let link: ReturnType<typeof cuttableBus>;
@@ -72,13 +72,13 @@ describe('IM with several services on one database and bus', () => {
       pubsub: link.bus,
       changes: gateway.changes,
     });
+    beforeClose(async () => {
+      for (const s of sockets) s.close();
+      await second.close();
+      await new Promise((resolve) => server.close(resolve));
+    });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     secondUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  after(async () => {
-    for (const s of sockets) s.close();
-    await second.close();
-    await new Promise((resolve) => server.close(resolve));
   });
 
   it('a send whose write fails after it was numbered leaves no hole: the next send takes the number', async () => {
