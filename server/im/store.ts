@@ -1,4 +1,5 @@
 import type { Db } from '../db/open';
+import type { Statement } from '../db/sql';
 import { statements } from '../db/statements';
 import type { GroupRow, MemberRow as GatewayMemberRow } from '../gateway/groups';
 import { conversationKey, type GroupMessageColumns } from '../gateway/repos/messages';
@@ -78,6 +79,9 @@ const PRIVATE_SELECT = `SELECT p.id, p.conversation_key, p.from_user_no, p.to_us
   x.im_type, x.custom, x.content, x.push_content, x.env, x.need_receipt
   FROM private_messages p LEFT JOIN users u ON u.user_no = p.from_user_no
   LEFT JOIN im_message_extra x ON x.scene = 'p2p' AND x.msg_id = p.id`;
+
+const ID_SIZES = [1, 8, 32, 200];
+const ID_SLICE = ID_SIZES[ID_SIZES.length - 1];
 
 const queries = statements((db) => ({
   groupMsg: db.prepare(`${GROUP_SELECT} WHERE g.id = ?`),
@@ -289,6 +293,29 @@ export class ImStore {
     }
     const row = (await this.q.privateMsg.get(id)) as PrivateMsgRow | undefined;
     return row ? this.privateWire(row) : null;
+  }
+
+  // statements reading up to `size` messages by id, per scene and size
+  private readonly byIds = new Map<string, Statement>();
+
+  /** Stored messages of one scene by id, in one query per slice (absent ones left out). */
+  async messages(scene: ImScene, ids: number[]): Promise<Map<number, WireMsg>> {
+    const out = new Map<number, WireMsg>();
+    for (let i = 0; i < ids.length; i += ID_SLICE) {
+      const slice = ids.slice(i, i + ID_SLICE);
+      // a few sizes only, so that few statements are prepared; the rest padded with an id no row has
+      const size = ID_SIZES.find((n) => n >= slice.length)!;
+      const key = `${scene}:${size}`;
+      let stmt = this.byIds.get(key);
+      if (!stmt) {
+        const marks = Array.from({ length: size }, () => '?').join(', ');
+        stmt = this.db.prepare(scene === 'team' ? `${GROUP_SELECT} WHERE g.id IN (${marks})` : `${PRIVATE_SELECT} WHERE p.id IN (${marks})`);
+        this.byIds.set(key, stmt);
+      }
+      const rows = (await stmt.all(...slice, ...Array.from({ length: size - slice.length }, () => -1))) as (GroupMsgRow & PrivateMsgRow)[];
+      for (const row of rows) out.set(Number(row.id), scene === 'team' ? this.groupWire(row) : this.privateWire(row));
+    }
+    return out;
   }
 
   // ------------------------------------------------------------ profiles

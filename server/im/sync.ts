@@ -1,5 +1,5 @@
 import type { ImTeam } from '../../src/sdk/im/types';
-import type { EventKind, WireEvent } from '../../src/sdk/im/protocol';
+import type { EventKind, WireEvent, WireMsg } from '../../src/sdk/im/protocol';
 import type { Connection } from './connection';
 import type { Conversation, ImStore } from './store';
 
@@ -91,9 +91,15 @@ export function createSync(store: ImStore) {
     return heads;
   }
 
-  async function resolveConvEvent(conv: string, row: { seq: number; kind: string; msg_id: number | null; payload: string | null }): Promise<WireEvent> {
-    if (row.kind === 'msg') return { c: conv, seq: row.seq, k: 'msg', d: await store.message(conv.startsWith('team-') ? 'team' : 'p2p', row.msg_id) };
-    return { ...payloadEvent(row), c: conv };
+  type ConvRow = { seq: number; kind: string; msg_id: number | null; payload: string | null };
+
+  /** A page of a conversation's events, its messages read in one query. */
+  async function resolveConvEvents(conv: string, rows: ConvRow[]): Promise<WireEvent[]> {
+    const ids = rows.filter((r) => r.kind === 'msg' && r.msg_id !== null).map((r) => Number(r.msg_id));
+    const msgs = ids.length ? await store.messages(conv.startsWith('team-') ? 'team' : 'p2p', ids) : new Map<number, WireMsg>();
+    return rows.map((row) =>
+      row.kind === 'msg' ? { c: conv, seq: row.seq, k: 'msg', d: (row.msg_id !== null && msgs.get(Number(row.msg_id))) || null } : { ...payloadEvent(row), c: conv },
+    ) as WireEvent[];
   }
 
   /** The user's personal stream from `after`, and each of their conversations from the client's cursor (from 0 when it has none). */
@@ -146,8 +152,8 @@ export function createSync(store: ImStore) {
       let at = cursors.get(c.conv) ?? 0;
       while (budget > 0 && at < heads[c.conv]) {
         const limit = Math.min(EVENTS_PAGE, budget);
-        const rows = (await q.convEventsAfter.all(c.conv, at, c.from, c.until, limit)) as Parameters<typeof resolveConvEvent>[1][];
-        for (const row of rows) events.push(await resolveConvEvent(c.conv, row));
+        const rows = (await q.convEventsAfter.all(c.conv, at, c.from, c.until, limit)) as ConvRow[];
+        events.push(...(await resolveConvEvents(c.conv, rows)));
         budget -= rows.length;
         if (rows.length < limit) break;
         at = rows[rows.length - 1].seq;
