@@ -67,7 +67,7 @@ export function createFanout({
 
   // Message writes share a commit, taken from the queue a few milliseconds' worth at a
   // time, so that a burst costs few commits and no turn holds the event loop for long.
-  // Each write keeps its own savepoint, so a failing one takes no other with it. Over
+  // A failing write takes no other with it (see commitWrites). Over
   // the bound a send is refused (503) rather than queued: memory and delay stay bounded.
   interface QueuedWrite {
     run(): Promise<{ frames: Frames; value: unknown }>;
@@ -113,30 +113,47 @@ export function createFanout({
       flushing = false;
     }
   }
+  type Outcome = { ok: true; result: { frames: Frames; value: unknown } } | { ok: false; error: unknown };
+
+  // guarded: each write in a savepoint of its own, so that one failing takes no other with it
+  function runBatch(batch: QueuedWrite[], guarded: boolean): Promise<Outcome[]> {
+    return db.transaction(async () => {
+      const out: Outcome[] = [];
+      for (const w of batch) {
+        if (!guarded) {
+          out.push({ ok: true, result: await w.run() });
+          continue;
+        }
+        try {
+          out.push({ ok: true, result: await db.transaction(w.run) });
+        } catch (error) {
+          // the whole transaction is lost: the batch runs again
+          if (isRetryable(error)) throw error;
+          out.push({ ok: false, error });
+        }
+      }
+      return out;
+    });
+  }
+
   async function commitWrites(batch: QueuedWrite[]) {
     if (isClosed()) {
       for (const w of batch) w.reject(refuse(500, '服务已停止'));
       return;
     }
-    type Outcome = { ok: true; result: { frames: Frames; value: unknown } } | { ok: false; error: unknown };
+    // Writes seldom fail (their checks come first): the batch runs without savepoints, two
+    // round trips a write fewer on PostgreSQL; when one fails, it runs again with them.
+    let guarded = false;
     let outcomes: Outcome[] | null = null;
     for (let attempt = 1; outcomes === null; attempt++) {
       try {
-        outcomes = await db.transaction(async () => {
-          const out: Outcome[] = [];
-          for (const w of batch) {
-            try {
-              out.push({ ok: true, result: await db.transaction(w.run) });
-            } catch (error) {
-              // the whole transaction is lost: the batch runs again
-              if (isRetryable(error)) throw error;
-              out.push({ ok: false, error });
-            }
-          }
-          return out;
-        });
+        outcomes = await runBatch(batch, guarded);
       } catch (error) {
         if (isRetryable(error) && attempt < BATCH_ATTEMPTS) continue;
+        if (!guarded && batch.length > 1 && !isRetryable(error)) {
+          guarded = true;
+          continue;
+        }
         for (const w of batch) w.reject(error);
         return;
       }

@@ -89,8 +89,15 @@ describe('IM with several services on one database and bus', () => {
     const head = (snap.heads as Record<string, number>)[CONV];
     // a row in the way of the next number: the write fails after taking it
     await db.prepare("INSERT INTO im_conv_events (conv, seq, kind, created_at) VALUES (?, ?, 'msg', ?)").run(CONV, head + 1, Date.now());
-    const failed = await owner.request('send', { idClient: 'bus-fails', scene: 'team', to: TEAM, type: 'text', text: '写不进去' });
+    // with other writes in the same commit: they go through
+    const [failed, ...beside] = await Promise.all([
+      owner.request('send', { idClient: 'bus-fails', scene: 'team', to: TEAM, type: 'text', text: '写不进去' }),
+      ...Array.from({ length: 10 }, (_, i) =>
+        member.request('send', { idClient: `bus-beside-${i}`, scene: 'p2p', to: creds.demo1.userNo, type: 'text', text: '同一批' }),
+      ),
+    ]);
     assert.equal(failed.e?.code, 500);
+    assert.deepEqual(beside.map((r) => r.e), beside.map(() => undefined));
     assert.equal((await db.prepare('SELECT head FROM im_conv_heads WHERE conv = ?').pluck().get(CONV)) ?? 0, head, 'the number went back');
     assert.equal(await db.prepare("SELECT id FROM group_messages WHERE client_msg_id = 'bus-fails'").get(), undefined, 'nor was the message kept');
     await db.prepare('DELETE FROM im_conv_events WHERE conv = ? AND seq = ?').run(CONV, head + 1);

@@ -1,0 +1,39 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { it } from 'node:test';
+import { openDatabase } from '../db/open';
+import { createFanout } from '../im/fanout';
+import { createLocalPubSub } from '../im/pubsub';
+import type { ImStore } from '../im/store';
+import { dropTestStorage, tempDataDir, testStorage } from './helpers';
+
+it('writes queued together commit together; one that fails midway takes none of the others, nor leaves a row', async () => {
+  const dataDir = tempDataDir();
+  const storage = await testStorage(dataDir);
+  const db = await openDatabase(dataDir, storage.databaseUrl);
+  const pubsub = createLocalPubSub();
+  const heard: string[] = [];
+  await pubsub.subscribe('user:1', (m) => heard.push(m));
+  try {
+    await db.exec('CREATE TABLE fanout_rows (n INTEGER PRIMARY KEY)');
+    const insert = db.prepare('INSERT INTO fanout_rows (n) VALUES (?)');
+    const fanout = createFanout({ db, store: {} as ImStore, pubsub, now: Date.now, maxQueuedWrites: 10, isClosed: () => false });
+    const write = (...ns: number[]) =>
+      fanout.queueWrite(async () => {
+        for (const n of ns) await insert.run(n);
+        return { frames: [['1', `frame ${ns.join(',')}`]] as [string, string][], value: ns };
+      });
+    // queued in one turn: one commit; the third writes a row, then runs into the first's
+    const outcomes = await Promise.allSettled([write(1), write(2), write(3, 1), write(4)]);
+    assert.deepEqual(
+      outcomes.map((o) => o.status),
+      ['fulfilled', 'fulfilled', 'rejected', 'fulfilled'],
+    );
+    assert.deepEqual(await db.prepare('SELECT n FROM fanout_rows ORDER BY n').pluck().all(), [1, 2, 4]);
+    assert.deepEqual(heard, ['frame 1', 'frame 2', 'frame 4'], 'only what was committed is published');
+  } finally {
+    await db.close();
+    await dropTestStorage(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
