@@ -39,7 +39,7 @@ describe('transactions', () => {
   let db: Db;
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qirvo-data-'));
-    db = await openDatabase(dir, await testStorage(dir));
+    db = await openDatabase(dir, (await testStorage(dir)).databaseUrl);
     await db.exec('CREATE TABLE counter (k TEXT PRIMARY KEY, n INTEGER NOT NULL)');
     await db.prepare("INSERT INTO counter (k, n) VALUES ('a', 0)").run();
   });
