@@ -217,7 +217,7 @@ export function createImService(options: ImServiceOptions): ImService {
       return;
     }
     // subscribed before loggedIn: nothing published after the client's sync starts is missed
-    const unsubscribe = await pubsub.subscribe(channelOf(account), (message) => conn.send(message));
+    const unsubscribe = await pubsub.subscribe(channelOf(account), (message) => conn.live(message));
     if (!conn.writable || closed) {
       unsubscribe();
       return;
@@ -539,7 +539,7 @@ export function createImService(options: ImServiceOptions): ImService {
     checkCredentials(userNo).catch((error) => console.error('im: checking credentials failed', error instanceof Error ? error.message : error));
   });
   const stopResume = pubsub.onResume(() => {
-    for (const conn of connections) if (conn.account) conn.send(SYNC_NUDGE);
+    for (const conn of connections) if (conn.account) conn.live(SYNC_NUDGE);
     void publishGroupMessages();
   });
   let pickUp: NodeJS.Timeout | undefined;

@@ -105,9 +105,12 @@ export function createSync(store: ImStore) {
   /** The user's personal stream from `after`, and each of their conversations from the client's cursor (from 0 when it has none). */
   async function sync(conn: Connection, account: string, frame: Record<string, unknown>) {
     if (!conn.writable) return;
-    // every read in one consistent view: the heads and the events under them agree
-    const frames = await db.transaction(() => answer(account, frame), { snapshot: true });
-    for (const f of frames) conn.frame(f);
+    // live events committed after the view was taken follow its frames, never overtake them
+    await conn.answeringSync(async () => {
+      // every read in one consistent view: the heads and the events under them agree
+      const frames = await db.transaction(() => answer(account, frame), { snapshot: true });
+      for (const f of frames) conn.frame(f);
+    });
   }
 
   async function answer(account: string, frame: Record<string, unknown>): Promise<unknown[]> {

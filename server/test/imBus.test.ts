@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { before, describe, it } from 'node:test';
 import type { ImMessage } from '../../src/sdk/im';
+import type { Db } from '../db/open';
 import { attachImService, type ImService, type PubSub } from '../im';
 import { delay, rawBackend, rawSocket, startClient, type RawSocket } from './imSupport';
 
@@ -149,6 +150,41 @@ describe('IM with several services on one database and bus', () => {
       await s.next((f) => f.t === 'ev' && (f.d as { idClient?: string }).idClient === 'bus-right-after', 'the live message', 2000);
     } finally {
       link.control.subscribeMs = 0;
+    }
+  });
+
+  it('live events committed while a sync is answered follow its frames, never come between them', async () => {
+    const gateway = ctx.t.backend.gateway;
+    // a database whose consistent reads take a while, so that a send commits meanwhile
+    const slow: Db = {
+      ...gateway.db,
+      transaction: (fn, options) =>
+        gateway.db.transaction(async () => {
+          const value = await fn();
+          if (options?.snapshot) await delay(150);
+          return value;
+        }, options),
+    };
+    const third = http.createServer((_req, res) => res.writeHead(404).end());
+    const service = await attachImService(third, { db: slow, urls: gateway.urls, appKey: gateway.settings.imAppKey, now: Date.now, pubsub: gateway.pubsub, changes: gateway.changes });
+    await new Promise<void>((resolve) => third.listen(0, '127.0.0.1', resolve));
+    try {
+      const s = await rawSocket({ ...ctx.t, gateway: `http://127.0.0.1:${(third.address() as AddressInfo).port}` });
+      sockets.push(s);
+      await s.login(creds.demo2);
+      const snap = await s.snapshot();
+      const sender = await loggedIn('demo1');
+      const before = s.frames.length;
+      s.send({ t: 'sync', after: snap.head, convs: snap.heads });
+      await delay(30);
+      assert.equal((await sender.request('send', { idClient: 'bus-during-sync', scene: 'p2p', to: creds.demo2.userNo, type: 'text', text: '同步时发的' })).e, undefined);
+      const synced = await s.next((f) => f.t === 'synced' && s.frames.indexOf(f) >= before, 'synced');
+      const isIt = (f: Record<string, unknown>) => f.t === 'ev' && (f.d as { idClient?: string }).idClient === 'bus-during-sync';
+      const live = await s.next(isIt, 'the live event');
+      assert.ok(s.frames.indexOf(live) > s.frames.indexOf(synced), 'after the sync it came with');
+    } finally {
+      await service.close();
+      await new Promise((resolve) => third.close(resolve));
     }
   });
 
