@@ -129,6 +129,14 @@ const FILE_TYPES = new Set(['image', 'file', 'audio', 'video']);
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,32}$/;
 const ID_CLIENT_PATTERN = /^[A-Za-z0-9_.:-]{1,64}$/;
 
+/** A unique violation of a message's client id (PostgreSQL names the constraint, SQLite the column). */
+function isClientIdTaken(error: unknown): boolean {
+  const e = error as { code?: unknown; constraint_name?: unknown; message?: unknown } | null;
+  if (!e) return false;
+  if (e.code === '23505') return typeof e.constraint_name === 'string' && e.constraint_name.includes('client_msg_id');
+  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof e.message === 'string' && e.message.includes('.client_msg_id');
+}
+
 function tokensEqual(a: string, b: string): boolean {
   const x = crypto.createHash('sha256').update(a).digest();
   const y = crypto.createHash('sha256').update(b).digest();
@@ -393,7 +401,7 @@ export function createImService(options: ImServiceOptions): ImService {
       }
     }
 
-    const stored = queueWrite(async () => {
+    const write = async () => {
       // a resend of a stored message gets that message back, numbered nowhere again
       const again = await existingSend(account, { idClient, scene, to, type, text, content, fileUrl: file?.url });
       if (again) return { frames: [] as Frames, value: again };
@@ -461,6 +469,11 @@ export function createImService(options: ImServiceOptions): ImService {
       const conv = scene === 'team' ? teamConv(to) : pairConv(conversationKey(account, to));
       const recipients = scene === 'team' ? await members.of(to) : [account, to];
       return { value: stored, frames: await appendConv(conv, recipients, 'msg', at, id, JSON.stringify(stored)) };
+    };
+    // the same id stored meanwhile by another process (a resend after a reconnect): once more, it is then a repeat
+    const stored = queueWrite(write).catch((error) => {
+      if (isClientIdTaken(error)) return queueWrite(write);
+      throw error;
     });
     // the live site's room page shows the group's history
     stored.then(() => scene === 'team' && changes.changed('rooms', to), () => undefined);
