@@ -80,8 +80,8 @@ const PRIVATE_SELECT = `SELECT p.id, p.conversation_key, p.from_user_no, p.to_us
   FROM private_messages p LEFT JOIN users u ON u.user_no = p.from_user_no
   LEFT JOIN im_message_extra x ON x.scene = 'p2p' AND x.msg_id = p.id`;
 
-const ID_SIZES = [1, 8, 32, 200];
-const ID_SLICE = ID_SIZES[ID_SIZES.length - 1];
+const IN_SIZES = [1, 8, 32, 200];
+const IN_SLICE = IN_SIZES[IN_SIZES.length - 1];
 
 const queries = statements((db) => ({
   groupMsg: db.prepare(`${GROUP_SELECT} WHERE g.id = ?`),
@@ -295,27 +295,38 @@ export class ImStore {
     return row ? this.privateWire(row) : null;
   }
 
-  // statements reading up to `size` messages by id, per scene and size
-  private readonly byIds = new Map<string, Statement>();
+  // statements of the form `… IN (?, ?, …)`, per query and number of marks
+  private readonly inLists = new Map<string, Statement>();
 
-  /** Stored messages of one scene by id, in one query per slice (absent ones left out). */
-  async messages(scene: ImScene, ids: number[]): Promise<Map<number, WireMsg>> {
-    const out = new Map<number, WireMsg>();
-    for (let i = 0; i < ids.length; i += ID_SLICE) {
-      const slice = ids.slice(i, i + ID_SLICE);
-      // a few sizes only, so that few statements are prepared; the rest padded with an id no row has
-      const size = ID_SIZES.find((n) => n >= slice.length)!;
-      const key = `${scene}:${size}`;
-      let stmt = this.byIds.get(key);
-      if (!stmt) {
-        const marks = Array.from({ length: size }, () => '?').join(', ');
-        stmt = this.db.prepare(scene === 'team' ? `${GROUP_SELECT} WHERE g.id IN (${marks})` : `${PRIVATE_SELECT} WHERE p.id IN (${marks})`);
-        this.byIds.set(key, stmt);
-      }
-      const rows = (await stmt.all(...slice, ...Array.from({ length: size - slice.length }, () => -1))) as (GroupMsgRow & PrivateMsgRow)[];
-      for (const row of rows) out.set(Number(row.id), scene === 'team' ? this.groupWire(row) : this.privateWire(row));
+  /** The rows of `sql` (ending in `IN`) for all the keys, one query per slice of them. */
+  private async rowsIn<K extends string | number>(sql: string, keys: K[], none: K): Promise<unknown[]> {
+    const out: unknown[] = [];
+    for (let i = 0; i < keys.length; i += IN_SLICE) {
+      const slice = keys.slice(i, i + IN_SLICE);
+      // a few sizes only, so that few statements are prepared; the rest padded with a key no row has
+      const size = IN_SIZES.find((n) => n >= slice.length)!;
+      const text = `${sql} (${Array.from({ length: size }, () => '?').join(', ')})`;
+      let stmt = this.inLists.get(text);
+      if (!stmt) this.inLists.set(text, (stmt = this.db.prepare(text)));
+      out.push(...(await stmt.all(...slice, ...Array.from({ length: size - slice.length }, () => none))));
     }
     return out;
+  }
+
+  /** Stored messages of one scene by id (absent ones left out). */
+  async messages(scene: ImScene, ids: number[]): Promise<Map<number, WireMsg>> {
+    const rows = (await this.rowsIn(scene === 'team' ? `${GROUP_SELECT} WHERE g.id IN` : `${PRIVATE_SELECT} WHERE p.id IN`, ids, -1)) as (GroupMsgRow &
+      PrivateMsgRow)[];
+    return new Map(rows.map((row) => [Number(row.id), scene === 'team' ? this.groupWire(row) : this.privateWire(row)]));
+  }
+
+  /** Each conversation's last event number (0: none yet). */
+  async convHeads(convs: string[]): Promise<Record<string, number>> {
+    const heads: Record<string, number> = Object.fromEntries(convs.map((c) => [c, 0]));
+    for (const row of (await this.rowsIn('SELECT conv, head FROM im_conv_heads WHERE conv IN', convs, '')) as { conv: string; head: number }[]) {
+      heads[row.conv] = Number(row.head);
+    }
+    return heads;
   }
 
   // ------------------------------------------------------------ profiles

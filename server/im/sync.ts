@@ -85,10 +85,8 @@ export function createSync(store: ImStore) {
   }
 
   /** Every conversation of the user with its newest number: where a client's cursors stand after a sync. */
-  async function convHeads(conversations: Conversation[]): Promise<Record<string, number>> {
-    const heads: Record<string, number> = {};
-    for (const c of conversations) heads[c.conv] = await store.convHead(c.conv);
-    return heads;
+  function convHeads(conversations: Conversation[]): Promise<Record<string, number>> {
+    return store.convHeads(conversations.map((c) => c.conv));
   }
 
   type ConvRow = { seq: number; kind: string; msg_id: number | null; payload: string | null };
