@@ -8,14 +8,15 @@ import type { SqliteDb } from '../db/sqlite';
 // once besides, whoever made the change (a rolled-back change only costs a read).
 
 type Listener = (groupId: string) => void;
-const listenersByDb = new WeakMap<Db, Set<Listener>>();
+// per SQLite handle: the function and the triggers belong to the connection, however many Db wrap it
+const listenersByHandle = new WeakMap<SqliteDb['raw'], Set<Listener>>();
 
 function watchSqlite(db: SqliteDb, listener: Listener): () => void {
-  let listeners = listenersByDb.get(db);
+  let listeners = listenersByHandle.get(db.raw);
   if (!listeners) {
     const set = new Set<Listener>();
     listeners = set;
-    listenersByDb.set(db, set);
+    listenersByHandle.set(db.raw, set);
     db.raw.function('im_members_changed', (groupId: unknown) => {
       for (const l of set) l(String(groupId));
       return null;
