@@ -19,7 +19,6 @@ export class Connection {
   /** digest of the chat credential it logged in with; the connection ends with it */
   credential: string | null = null;
   lastSeen: number;
-  unsubscribe: (() => void) | null = null;
   /** frames that came while the login was being checked; null when none is */
   held: { data: RawData; isBinary: boolean }[] | null = null;
   // the end of the last ordered step (a send's checks, up to its place in the write queue)

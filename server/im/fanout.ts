@@ -13,8 +13,20 @@ const TURN_BUDGET_MS = 4;
 /** a batch that lost a deadlock to another process (PostgreSQL) runs again */
 const BATCH_ATTEMPTS = 3;
 
-export const channelOf = (userNo: string) => `user:${userNo}`;
+/**
+ * One bus channel carries every event once, with the accounts it is for: a message is
+ * "<userNo> <userNo> …\n<frame>". Each process hands it to its own connections of those
+ * accounts, so a group message costs one publish, not one per member.
+ */
+export const FANOUT_CHANNEL = 'im:fanout';
 
+export function decodeFanout(message: string): { recipients: string[]; frame: string } | null {
+  const cut = message.indexOf('\n');
+  if (cut < 0) return null;
+  return { recipients: message.slice(0, cut).split(' '), frame: message.slice(cut + 1) };
+}
+
+/** [recipient, frame] pairs: a conversation event's members share one frame. */
 export type Frames = [string, string][];
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -62,7 +74,14 @@ export function createFanout({
   }
 
   function publish(frames: Frames) {
-    for (const [userNo, frame] of frames) pubsub.publish(channelOf(userNo), frame);
+    // in order of the frames' first appearance, each frame once with all its recipients
+    const byFrame = new Map<string, string[]>();
+    for (const [userNo, frame] of frames) {
+      const list = byFrame.get(frame);
+      if (list) list.push(userNo);
+      else byFrame.set(frame, [userNo]);
+    }
+    for (const [frame, recipients] of byFrame) pubsub.publish(FANOUT_CHANNEL, `${recipients.join(' ')}\n${frame}`);
   }
 
   // Message writes share a commit, taken from the queue a few milliseconds' worth at a

@@ -30,7 +30,7 @@ import { AccountBuckets } from './rates';
 import { MemberCache } from './members';
 import { ensureImSchema } from './schema';
 import { createSync } from './sync';
-import { createFanout, channelOf, type Frames } from './fanout';
+import { createFanout, decodeFanout, FANOUT_CHANNEL, type Frames } from './fanout';
 import { Refusal, refuse } from './refusal';
 import { conversationKey, IM_TO_GATEWAY, ImStore, pairConv, teamConv, type GroupMsgRow, type MemberRow, type PrivateMsgRow } from './store';
 
@@ -182,7 +182,20 @@ export function createImService(options: ImServiceOptions): ImService {
   const limits: ImLimits = { ...given, maxFrameBytes: Math.max(given.maxFrameBytes, given.refuseFrameBytes * 2) };
   const pubsub = options.pubsub ?? createLocalPubSub();
   const changes = options.changes ?? createChanges(pubsub);
-  const ready = ensureImSchema(db);
+  // every process hears every event once and hands it to its own connections of the accounts it names
+  function deliver(message: string) {
+    const event = decodeFanout(message);
+    if (!event) return;
+    for (const userNo of event.recipients) {
+      const mine = byAccount.get(userNo);
+      if (mine) for (const conn of mine) conn.live(event.frame);
+    }
+  }
+  let stopFanout: () => void = () => undefined;
+  const ready = (async () => {
+    await ensureImSchema(db);
+    stopFanout = await pubsub.subscribe(FANOUT_CHANNEL, deliver);
+  })();
   const store = new ImStore(db, options.urls);
   const q = store.q;
   const members = new MemberCache(db, changes);
@@ -224,13 +237,9 @@ export function createImService(options: ImServiceOptions): ImService {
       conn.close(CLOSE_CODES.credentialEnded, 'login refused');
       return;
     }
-    // subscribed before loggedIn: nothing published after the client's sync starts is missed
-    const unsubscribe = await pubsub.subscribe(channelOf(account), (message) => conn.live(message));
-    if (!conn.writable || closed) {
-      unsubscribe();
-      return;
-    }
-    conn.unsubscribe = unsubscribe;
+    if (!conn.writable || closed) return;
+    // the process's subscription is confirmed before any login (see `ready`): from here on
+    // the account's events reach this connection, so nothing after its sync starts is missed
     conn.account = account;
     conn.credential = credential;
     conn.loggedIn();
@@ -1001,7 +1010,6 @@ export function createImService(options: ImServiceOptions): ImService {
   }
 
   function forget(conn: Connection) {
-    conn.unsubscribe?.();
     connections.delete(conn);
     if (!conn.account) return;
     const mine = byAccount.get(conn.account);
@@ -1066,6 +1074,7 @@ export function createImService(options: ImServiceOptions): ImService {
       closed = true;
       stopResume();
       stopSessions();
+      stopFanout();
       members.stop();
       for (const conn of connections) conn.terminate();
       connections.clear();

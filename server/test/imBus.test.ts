@@ -136,20 +136,26 @@ describe('IM with several services on one database and bus', () => {
     assert.equal(await db.prepare('SELECT COUNT(*) FROM im_outbox').pluck().get(), 0, 'the outbox is empty again');
   });
 
-  it('loggedIn waits for the subscription: a message sent right after it arrives live', async () => {
-    const sender = await loggedIn('demo1');
-    link.control.subscribeMs = 150;
+  it('a service takes logins only once its bus subscription is confirmed; a message sent right after loggedIn arrives live', async () => {
+    const gateway = ctx.t.backend.gateway;
+    const slowBus = cuttableBus(gateway.pubsub);
+    slowBus.control.subscribeMs = 150;
+    const third = http.createServer((_req, res) => res.writeHead(404).end());
+    const started = Date.now();
+    const service = await attachImService(third, { db: gateway.db, urls: gateway.urls, appKey: gateway.settings.imAppKey, now: Date.now, pubsub: slowBus.bus, changes: gateway.changes });
+    assert.ok(Date.now() - started >= 140, 'not before the subscription');
+    await new Promise<void>((resolve) => third.listen(0, '127.0.0.1', resolve));
     try {
-      const s = await rawSocket({ ...ctx.t, gateway: secondUrl });
+      const sender = await loggedIn('demo1');
+      const s = await rawSocket({ ...ctx.t, gateway: `http://127.0.0.1:${(third.address() as AddressInfo).port}` });
       sockets.push(s);
-      const started = Date.now();
       await s.login(creds.demo2);
-      assert.ok(Date.now() - started >= 140, 'not before the subscription');
       const reply = await sender.request('send', { idClient: 'bus-right-after', scene: 'p2p', to: creds.demo2.userNo, type: 'text', text: '刚登录' });
       assert.equal(reply.e, undefined);
       await s.next((f) => f.t === 'ev' && (f.d as { idClient?: string }).idClient === 'bus-right-after', 'the live message', 2000);
     } finally {
-      link.control.subscribeMs = 0;
+      await service.close();
+      await new Promise((resolve) => third.close(resolve));
     }
   });
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { it } from 'node:test';
 import { openDatabase } from '../db/open';
-import { createFanout } from '../im/fanout';
+import { createFanout, decodeFanout, FANOUT_CHANNEL } from '../im/fanout';
 import { createLocalPubSub } from '../im/pubsub';
 import type { ImStore } from '../im/store';
 import { dropTestStorage, tempDataDir, testStorage } from './helpers';
@@ -13,7 +13,7 @@ it('writes queued together commit together; one that fails midway takes none of 
   const db = await openDatabase(dataDir, storage.databaseUrl);
   const pubsub = createLocalPubSub();
   const heard: string[] = [];
-  await pubsub.subscribe('user:1', (m) => heard.push(m));
+  await pubsub.subscribe(FANOUT_CHANNEL, (m) => heard.push(m));
   try {
     await db.exec('CREATE TABLE fanout_rows (n INTEGER PRIMARY KEY)');
     const insert = db.prepare('INSERT INTO fanout_rows (n) VALUES (?)');
@@ -21,7 +21,8 @@ it('writes queued together commit together; one that fails midway takes none of 
     const write = (...ns: number[]) =>
       fanout.queueWrite(async () => {
         for (const n of ns) await insert.run(n);
-        return { frames: [['1', `frame ${ns.join(',')}`]] as [string, string][], value: ns };
+        const frame = `frame ${ns.join(',')}`;
+        return { frames: [['1', frame], ['2', frame]] as [string, string][], value: ns };
       });
     // queued in one turn: one commit; the third writes a row, then runs into the first's
     const outcomes = await Promise.allSettled([write(1), write(2), write(3, 1), write(4)]);
@@ -30,7 +31,12 @@ it('writes queued together commit together; one that fails midway takes none of 
       ['fulfilled', 'fulfilled', 'rejected', 'fulfilled'],
     );
     assert.deepEqual(await db.prepare('SELECT n FROM fanout_rows ORDER BY n').pluck().all(), [1, 2, 4]);
-    assert.deepEqual(heard, ['frame 1', 'frame 2', 'frame 4'], 'only what was committed is published');
+    // once each, for both its recipients
+    assert.deepEqual(
+      heard.map(decodeFanout),
+      ['frame 1', 'frame 2', 'frame 4'].map((frame) => ({ recipients: ['1', '2'], frame })),
+      'only what was committed is published',
+    );
   } finally {
     await db.close();
     await dropTestStorage(dataDir);
