@@ -195,6 +195,8 @@ export function createImService(options: ImServiceOptions): ImService {
   const ready = (async () => {
     await ensureImSchema(db);
     stopFanout = await pubsub.subscribe(FANOUT_CHANNEL, deliver);
+    // the member lists drop what others change only once the changes are heard
+    await changes.ready;
   })();
   const store = new ImStore(db, options.urls);
   const q = store.q;
