@@ -4,7 +4,8 @@ import { it } from 'node:test';
 import { openDatabase } from '../db/open';
 import { createFanout, decodeFanout, FANOUT_CHANNEL } from '../im/fanout';
 import { createLocalPubSub } from '../im/pubsub';
-import type { ImStore } from '../im/store';
+import { ensureImSchema } from '../im/schema';
+import { ImStore } from '../im/store';
 import { dropTestStorage, tempDataDir, testStorage } from './helpers';
 
 it('writes queued together commit together; one that fails midway takes none of the others, nor leaves a row', async () => {
@@ -37,6 +38,32 @@ it('writes queued together commit together; one that fails midway takes none of 
       ['frame 1', 'frame 2', 'frame 4'].map((frame) => ({ recipients: ['1', '2'], frame })),
       'only what was committed is published',
     );
+  } finally {
+    await db.close();
+    await dropTestStorage(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+it('two writes that take the same streams in opposite orders both go through, numbered without a gap', async () => {
+  const dataDir = tempDataDir();
+  const storage = await testStorage(dataDir);
+  const db = await openDatabase(dataDir, storage.databaseUrl);
+  try {
+    await ensureImSchema(db);
+    const store = new ImStore(db, { gateway: '', site: '' });
+    const fanout = createFanout({ db, store, pubsub: createLocalPubSub(), now: Date.now, maxQueuedWrites: 10, isClosed: () => false });
+    // on PostgreSQL each waits for the other's head: one of them is chosen to fail, and runs again
+    const both = (first: string, second: string) =>
+      fanout.numbered(async () => {
+        await fanout.appendConv(first, [], 'recall', 0, null, '{}');
+        await new Promise((r) => setTimeout(r, 100));
+        await fanout.appendConv(second, [], 'recall', 0, null, '{}');
+      });
+    await Promise.all([both('team-a', 'team-b'), both('team-b', 'team-a')]);
+    for (const conv of ['team-a', 'team-b']) {
+      assert.deepEqual(await db.prepare('SELECT seq FROM im_conv_events WHERE conv = ? ORDER BY seq').pluck().all(conv), [1, 2]);
+    }
   } finally {
     await db.close();
     await dropTestStorage(dataDir);
