@@ -124,6 +124,8 @@ const OUTBOX_BATCH = 200;
 const SERVER_ERROR_CLOSE = 1011;
 /** a live event past every head: the client takes it for a gap and syncs from its cursors */
 const SYNC_NUDGE = `{"t":"ev","seq":${Number.MAX_SAFE_INTEGER},"k":"sync","d":null}`;
+/** a fan-out message for every connection of every process */
+const EVERYONE = '*';
 const SENDABLE = new Set(['text', 'image', 'file', 'audio', 'video', 'geo', 'custom']);
 const FILE_TYPES = new Set(['image', 'file', 'audio', 'video']);
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,32}$/;
@@ -186,6 +188,10 @@ export function createImService(options: ImServiceOptions): ImService {
   function deliver(message: string) {
     const event = decodeFanout(message);
     if (!event) return;
+    if (event.recipients[0] === EVERYONE) {
+      for (const conn of connections) if (conn.account) conn.live(event.frame);
+      return;
+    }
     for (const userNo of event.recipients) {
       const mine = byAccount.get(userNo);
       if (mine) for (const conn of mine) conn.live(event.frame);
@@ -564,6 +570,8 @@ export function createImService(options: ImServiceOptions): ImService {
   });
   const stopResume = pubsub.onResume(() => {
     for (const conn of connections) if (conn.account) conn.live(SYNC_NUDGE);
+    // what this process published meanwhile was lost to the others' members as well
+    pubsub.publish(FANOUT_CHANNEL, `${EVERYONE}\n${SYNC_NUDGE}`);
     void publishGroupMessages();
   });
   let pickUp: NodeJS.Timeout | undefined;

@@ -199,6 +199,7 @@ describe('IM with several services on one database and bus', () => {
     try {
       await away.synced();
       const sender = await loggedIn('demo1');
+      const elsewhere = await loggedIn('demo3');
       link.cut();
       const reply = await sender.request('send', { idClient: 'bus-lost', scene: 'p2p', to: creds.demo2.userNo, type: 'text', text: '断链时发的' });
       assert.equal(reply.e, undefined);
@@ -208,6 +209,8 @@ describe('IM with several services on one database and bus', () => {
       assert.equal(seen().length, 0, 'lost on the way');
       link.resume();
       await away.until('the sync after the link came back', () => seen().length === 1);
+      // the other service's connections are told as well: what this one published meanwhile was lost to them too
+      await elsewhere.next((f) => f.t === 'ev' && f.seq === Number.MAX_SAFE_INTEGER, 'the nudge on the other service');
       await delay(200);
       assert.equal(seen().length, 1, 'once');
       assert.equal(away.seen.disconnects, 0, 'without a reconnect');
