@@ -507,6 +507,7 @@ export function createImService(options: ImServiceOptions): ImService {
     `SELECT id, msg_id FROM im_outbox ORDER BY id LIMIT ${OUTBOX_BATCH}${db.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''}`,
   );
   const dropOutbox = db.prepare('DELETE FROM im_outbox WHERE id = ?');
+  const outboxHolds = db.prepare('SELECT 1 FROM im_outbox LIMIT 1').pluck();
   let draining: Promise<void> | null = null;
   let drainAgain = false;
 
@@ -534,6 +535,8 @@ export function createImService(options: ImServiceOptions): ImService {
 
   /** One slice of the outbox; true when there may be more. */
   async function drainOutbox(): Promise<boolean> {
+    // the poll's usual finding, without a transaction
+    if (!(await outboxHolds.get())) return false;
     let more = false;
     const frames = await numbered(async () => {
       const rows = (await takeOutbox.all()) as { id: number; msg_id: number }[];
