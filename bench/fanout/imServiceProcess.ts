@@ -11,7 +11,7 @@ async function main() {
   const { members, team, password } = JSON.parse(process.argv[2]) as { members: number; team: string; password: string };
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qirvo-fanout-'));
   const backend = await startBackend({ dataDir, gatewayPort: 0, sitePort: 0, fresh: true });
-  insertBenchUsers(backend.gateway.db, benchUsers(members), password, team);
+  await insertBenchUsers(backend.gateway.db, benchUsers(members), password, team);
   serveProcessStats();
   const stop = async () => {
     await backend.close();

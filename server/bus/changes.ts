@@ -18,16 +18,21 @@ export interface Changes {
 
 const CHANNEL = 'changes';
 const ALL = '*';
+let instances = 0;
 
 export function createChanges(pubsub: PubSub): Changes {
   const listeners = new Map<Area, Set<(key: string | undefined) => void>>();
   const emit = (area: Area, key: string | undefined) => {
     for (const listener of [...(listeners.get(area) ?? [])]) listener(key);
   };
+  // this process hears its own changes at once, not a broker's round trip later
+  const origin = `${process.pid}.${++instances}.${Math.random().toString(36).slice(2, 8)}`;
   const ready = pubsub
     .subscribe(CHANNEL, (message) => {
-      const cut = message.indexOf(':');
-      const area = message.slice(0, cut) as Area;
+      const bar = message.indexOf('|');
+      if (message.slice(0, bar) === origin) return;
+      const cut = message.indexOf(':', bar);
+      const area = message.slice(bar + 1, cut) as Area;
       const key = message.slice(cut + 1);
       emit(area, key === ALL ? undefined : key);
     })
@@ -37,8 +42,8 @@ export function createChanges(pubsub: PubSub): Changes {
   });
   return {
     changed(area, key) {
-      // every process hears it through the bus, this one too (the in-process bus delivers at once)
-      pubsub.publish(CHANNEL, `${area}:${key ?? ALL}`);
+      emit(area, key);
+      pubsub.publish(CHANNEL, `${origin}|${area}:${key ?? ALL}`);
     },
     onChange(area, listener) {
       let set = listeners.get(area);

@@ -26,9 +26,6 @@ export function sqliteDb(raw: Database.Database): SqliteDb {
     if (open === null || scope.getStore() === open.tx) return null;
     return open.ended;
   };
-  const waitTurn = async () => {
-    for (let wait = mayRun(); wait !== null; wait = mayRun()) await wait;
-  };
 
   function statement(sql: string, pluck: boolean): Statement {
     let compiled: Database.Statement | null = null;
@@ -41,15 +38,16 @@ export function sqliteDb(raw: Database.Database): SqliteDb {
     };
     return {
       async get(...params) {
-        if (open !== null) await waitTurn();
+        // checked right before the statement runs: no await between the check and the use
+        for (let wait = mayRun(); wait !== null; wait = mayRun()) await wait;
         return stmt().get(...params);
       },
       async all(...params) {
-        if (open !== null) await waitTurn();
+        for (let wait = mayRun(); wait !== null; wait = mayRun()) await wait;
         return stmt().all(...params);
       },
       async run(...params): Promise<RunResult> {
-        if (open !== null) await waitTurn();
+        for (let wait = mayRun(); wait !== null; wait = mayRun()) await wait;
         const r = stmt().run(...params);
         return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
       },
@@ -62,7 +60,7 @@ export function sqliteDb(raw: Database.Database): SqliteDb {
     raw,
     prepare: (sql) => statement(sql, false),
     async exec(sql) {
-      if (open !== null) await waitTurn();
+      for (let wait = mayRun(); wait !== null; wait = mayRun()) await wait;
       raw.exec(sql);
     },
     inTransaction: () => open !== null && scope.getStore() === open.tx,
@@ -81,7 +79,7 @@ export function sqliteDb(raw: Database.Database): SqliteDb {
           throw error;
         }
       }
-      await waitTurn();
+      for (let wait = mayRun(); wait !== null; wait = mayRun()) await wait;
       let end!: () => void;
       const tx: Tx = { depth: 1 };
       open = { tx, ended: new Promise<void>((resolve) => (end = resolve)) };
