@@ -1,0 +1,162 @@
+import { Redis } from 'ioredis';
+import { createChannels, type PubSub } from './pubsub';
+
+// The bus between processes on Redis: one connection publishes, one subscribes.
+// Each channel is subscribed once, however many local listeners it has. When the
+// subscriber link drops, Redis forgets our subscriptions and everything published
+// meanwhile; once it is back we subscribe again and tell the listeners, who make
+// their clients sync. Publishing while the link is down drops the message at once
+// (nothing queues up), for the same reason.
+
+export interface RedisPubSub extends PubSub {
+  /** both links are up (first connection) */
+  readonly ready: Promise<void>;
+}
+
+export function createRedisPubSub(url: string): RedisPubSub {
+  const local = createChannels();
+  const common = { lazyConnect: false, connectionName: 'qirvo-bus' } as const;
+  // no offline queue: a publish while down is dropped instead of piling up
+  const pub = new Redis(url, { ...common, enableOfflineQueue: false, maxRetriesPerRequest: 1 });
+  const sub = new Redis(url, { ...common, autoResubscribe: false, enableOfflineQueue: false, maxRetriesPerRequest: null });
+  const resumeListeners = new Set<() => void>();
+  // channel -> the confirmation of its SUBSCRIBE (shared by the channel's later listeners)
+  const confirmed = new Map<string, Promise<void>>();
+  let closed = false;
+  let subUp = false;
+  let wasUp = false;
+  let dropped = 0;
+  let waiting: { promise: Promise<void>; resolve: () => void } = deferred();
+
+  const reportError = (who: string) => {
+    let reported = false;
+    return (error: Error) => {
+      if (closed || reported) return;
+      reported = true;
+      console.error(`bus: ${who} link to Redis: ${error.message}`);
+    };
+  };
+  const pubError = reportError('publish');
+  const subError = reportError('subscribe');
+  pub.on('error', pubError);
+  sub.on('error', subError);
+
+  const pubReady = new Promise<void>((resolve) => pub.once('ready', () => resolve()));
+  pub.on('ready', () => {
+    if (dropped > 0) console.warn(`bus: ${dropped} messages were dropped while Redis was away`);
+    dropped = 0;
+  });
+
+  sub.on('message', (channel: string, message: string) => local.deliver(channel, message));
+  sub.on('close', () => {
+    subUp = false;
+  });
+  sub.on('ready', () => {
+    void restore();
+  });
+
+  // (re)subscribes every channel that has listeners, then lets the waiting subscribers go on
+  async function restore() {
+    const done = new Set<string>();
+    try {
+      // channels added while a SUBSCRIBE is on its way are taken in the next round
+      for (;;) {
+        const todo = [...local.channels.keys()].filter((channel) => !done.has(channel));
+        if (todo.length === 0) break;
+        await sub.subscribe(...todo);
+        for (const channel of todo) done.add(channel);
+      }
+    } catch {
+      // the link dropped again: the next ready tries again
+      return;
+    }
+    // the listeners answer with a sync whose news is published: the publish link must be up too
+    if (pub.status !== 'ready') await new Promise((resolve) => pub.once('ready', resolve));
+    if (closed || sub.status !== 'ready') return;
+    subUp = true;
+    const gone = [...done].filter((channel) => !local.channels.has(channel));
+    if (gone.length > 0) sub.unsubscribe(...gone).catch(() => undefined);
+    const resumed = wasUp;
+    wasUp = true;
+    const current = waiting;
+    waiting = deferred();
+    current.resolve();
+    if (resumed) {
+      console.warn('bus: the link to Redis is back; clients are told to sync');
+      for (const listener of [...resumeListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          console.error('bus: a resume listener failed', error);
+        }
+      }
+    }
+  }
+
+  function confirm(channel: string): Promise<void> {
+    if (!subUp) return waiting.promise;
+    // a failure means the link dropped: the restore after the reconnect subscribes it
+    return sub.subscribe(channel).then(
+      () => undefined,
+      () => waiting.promise,
+    );
+  }
+
+  const ready = Promise.all([pubReady, waiting.promise]).then(() => undefined);
+
+  return {
+    ready,
+    async subscribe(channel, listener) {
+      if (closed) return () => undefined;
+      const { first, remove } = local.add(channel, listener);
+      let confirmation = confirmed.get(channel);
+      if (first || !confirmation) {
+        confirmation = confirm(channel);
+        confirmed.set(channel, confirmation);
+      }
+      let removed = false;
+      const unsubscribe = () => {
+        if (removed) return;
+        removed = true;
+        if (!remove()) return;
+        confirmed.delete(channel);
+        // while down Redis holds no subscription of ours; the restore skips this channel
+        if (subUp && !closed) sub.unsubscribe(channel).catch(() => undefined);
+      };
+      // publishing needs its link too: once subscribed, a publish right away is not dropped
+      await Promise.all([confirmation, pubReady]);
+      return unsubscribe;
+    },
+    publish(channel, message) {
+      if (closed) return;
+      if (pub.status !== 'ready') {
+        dropped++;
+        return;
+      }
+      pub.publish(channel, message).catch(() => {
+        dropped++;
+      });
+    },
+    onResume(listener) {
+      resumeListeners.add(listener);
+      return () => resumeListeners.delete(listener);
+    },
+    get channelCount() {
+      return local.channels.size;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      resumeListeners.clear();
+      // subscribers still waiting for a link go on; they hear nothing more
+      waiting.resolve();
+      await Promise.all([pub, sub].map((link) => (link.status === 'ready' ? link.quit().then(() => undefined, () => link.disconnect()) : link.disconnect())));
+    },
+  };
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}

@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { createPubSub } from '../bus/pubsub';
+import type { PubSub } from '../im/pubsub';
+import { createRedisPubSub } from '../im/redisPubSub';
+import { startTestRedis, type TestRedis } from './redisServer';
+
+const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(what: string, check: () => boolean, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await tick(10);
+  }
+}
+
+describe('bus on Redis', () => {
+  let redis: TestRedis;
+  const open: PubSub[] = [];
+  const bus = () => {
+    const made = createRedisPubSub(redis.url);
+    open.push(made);
+    return made;
+  };
+
+  before(async () => {
+    redis = await startTestRedis();
+  });
+  after(async () => {
+    await Promise.all(open.map((b) => b.close()));
+    await redis.stop();
+  });
+
+  it('chooses Redis when an address is set, else the in-process bus', async () => {
+    const local = createPubSub({});
+    const heard: string[] = [];
+    await local.subscribe('c', (m) => heard.push(m));
+    local.publish('c', 'x');
+    assert.deepEqual(heard, ['x']);
+    const remote = createPubSub({ redisUrl: redis.url });
+    open.push(remote);
+    await remote.subscribe('c', (m) => heard.push(`r:${m}`));
+    remote.publish('c', 'y');
+    await until('the remote message', () => heard.includes('r:y'));
+  });
+
+  it("two processes hear each other's messages; a channel with several listeners is subscribed once", async () => {
+    const [a, b] = [bus(), bus()];
+    const heardA: string[] = [];
+    const heardB1: string[] = [];
+    const heardB2: string[] = [];
+    await a.subscribe('user:1', (m) => heardA.push(m));
+    const offB1 = await b.subscribe('user:1', (m) => heardB1.push(m));
+    await b.subscribe('user:1', (m) => heardB2.push(m));
+    assert.equal(b.channelCount, 1);
+    // subscribe-then-publish, no wait in between: never missed, on either side
+    a.publish('user:1', 'from a');
+    b.publish('user:1', 'from b');
+    await until('both messages everywhere', () => heardA.length === 2 && heardB1.length === 2 && heardB2.length === 2);
+    assert.deepEqual(heardA.sort(), ['from a', 'from b']);
+
+    offB1();
+    offB1();
+    a.publish('user:1', 'after');
+    await until('the later message', () => heardB2.length === 3 && heardA.length === 3);
+    assert.equal(heardB1.length, 2);
+    assert.equal(b.channelCount, 1);
+  });
+
+  it('a subscription made right before a publish from another process is never missed, also right after leaving it', async () => {
+    const [a, b] = [bus(), bus()];
+    const heard: string[] = [];
+    for (let i = 0; i < 50; i++) {
+      const channel = `conv:${i % 5}`;
+      const off = await b.subscribe(channel, (m) => heard.push(m));
+      a.publish(channel, String(i));
+      await until(`message ${i}`, () => heard.length === i + 1);
+      // the last listener leaves and the next one comes at once: the UNSUBSCRIBE does not undo its SUBSCRIBE
+      off();
+    }
+    assert.deepEqual(heard.map(Number), Array.from({ length: 50 }, (_, i) => i));
+    assert.equal(b.channelCount, 0);
+  });
+
+  it('after a broker restart: resume is told once the subscriptions are back, and the bus works again', async () => {
+    const [a, b] = [bus(), bus()];
+    const heard: string[] = [];
+    const resumes = { a: 0, b: 0 };
+    await b.subscribe('user:9', (m) => heard.push(m));
+    a.onResume(() => resumes.a++);
+    b.onResume(() => {
+      resumes.b++;
+      // the subscriptions and the publish link are back when this is called: the answer of a sync is heard
+      b.publish('user:9', `after resume ${resumes.b}`);
+    });
+
+    await redis.stop();
+    await tick(100);
+    // publishing while the broker is away neither throws nor keeps anything
+    for (let i = 0; i < 1000; i++) a.publish('user:9', 'lost');
+    const pending = b.subscribe('user:10', (m) => heard.push(m));
+    await redis.start();
+
+    await pending;
+    await until('the resume', () => heard.includes('after resume 1') && resumes.a === 1, 15_000);
+    assert.equal(resumes.b, 1);
+    assert.ok(!heard.includes('lost'));
+    a.publish('user:10', 'new channel');
+    await until('the channel subscribed while away', () => heard.includes('new channel'));
+  });
+});
