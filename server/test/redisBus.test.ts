@@ -4,16 +4,7 @@ import { createPubSub } from '../bus/pubsub';
 import type { PubSub } from '../im/pubsub';
 import { createRedisPubSub } from '../im/redisPubSub';
 import { startTestRedis, type TestRedis } from './redisServer';
-
-const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(what: string, check: () => boolean, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await tick(10);
-  }
-}
+import { tick, until } from './support/wait';
 
 describe('bus on Redis', () => {
   let redis: TestRedis;

@@ -5,18 +5,10 @@ import { createLocalLimits, createRedisLimits, type LimitSettings, type Limits }
 import { createRedisPubSub } from '../im/redisPubSub';
 import type { PubSub } from '../im/pubsub';
 import { startTestRedis, type TestRedis } from './redisServer';
+import { tick, until } from './support/wait';
 
 const SETTINGS: LimitSettings = { sendsPerSecond: 1, sendBurst: 3, uploadsPerMinute: 2, uploadBytesPerHour: 1000, connectionsPerAccount: 2 };
 const T0 = 1_700_000_000_000;
-const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(what: string, check: () => boolean, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await tick(10);
-  }
-}
 
 describe('shared limits', () => {
   let redis: TestRedis;
