@@ -4,7 +4,7 @@ import { loadSettings, type BackendSettings } from './config';
 import { isSeeded, migrate, openDatabase } from './db/open';
 import { isPostgresUrl } from './db/sql';
 import { imSecretFor } from './security/chatCredentials';
-import { clearDataDir, seedDatabase } from './seed/index';
+import { seedDatabase } from './seed/index';
 
 // `npm run server`: the gateway and the live site. With WORKERS=N, N such processes
 // behind the same ports; the storage is made ready once, here, before they start.
@@ -21,9 +21,9 @@ export function workerCount(env: NodeJS.ProcessEnv, settings: Pick<BackendSettin
   return count;
 }
 
-// migrations and the demo data, once: the workers find them in place and never race for them
+// migrations and the demo data, once: the workers find them in place and never race for them.
+// Fresh: the seed empties every table before it fills them again.
 async function prepareStorage(settings: BackendSettings, fresh: boolean): Promise<void> {
-  if (fresh) clearDataDir(settings.dataDir);
   const db = await openDatabase(settings.dataDir, settings.databaseUrl);
   try {
     await migrate(db);
