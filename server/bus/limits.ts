@@ -184,17 +184,24 @@ redis.call('PEXPIRE', KEYS[1], ARGV[2])
 return 1
 `;
 
-// KEYS[1] received bytes (members "size:unique", scored by time); ARGV now, window ms, [size, member]
+// KEYS[1] received bytes per second (a hash: second -> bytes, so that an upload's many
+// chunks share a field); ARGV now, window ms, [size]. With a size it adds, else it answers the sum.
 const BYTES = `
 local now = tonumber(ARGV[1])
-redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - tonumber(ARGV[2]))
 if ARGV[3] then
-  redis.call('ZADD', KEYS[1], now, ARGV[3] .. ':' .. ARGV[4])
+  redis.call('HINCRBY', KEYS[1], tostring(math.floor(now / 1000)), ARGV[3])
   redis.call('PEXPIRE', KEYS[1], ARGV[2])
+  return 0
 end
+local since = now - tonumber(ARGV[2])
 local sum = 0
-for _, member in ipairs(redis.call('ZRANGE', KEYS[1], 0, -1)) do
-  sum = sum + tonumber(string.match(member, '^(%d+):'))
+local all = redis.call('HGETALL', KEYS[1])
+for i = 1, #all, 2 do
+  if tonumber(all[i]) * 1000 < since then
+    redis.call('HDEL', KEYS[1], all[i])
+  else
+    sum = sum + tonumber(all[i + 1])
+  end
 end
 return sum
 `;
@@ -302,7 +309,7 @@ export async function createRedisLimits(options: RedisLimitOptions): Promise<Lim
       ),
     addBytes: (address, size, now) =>
       shared(
-        async () => void (await redis.limitBytes(`${PREFIX}upload-bytes:${address}`, now, HOUR, Math.max(0, Math.floor(size)), unique())),
+        async () => void (await redis.limitBytes(`${PREFIX}upload-bytes:${address}`, now, HOUR, Math.max(0, Math.floor(size)))),
         () => fallback.uploads.addBytes(address, size, now),
       ),
   };
