@@ -35,6 +35,7 @@ describe('test balancer', () => {
     }
     assert.deepEqual(names, ['a', 'b', 'a', 'b']);
     assert.equal(balancer.connectionsTo(a.port), 2);
+    assert.deepEqual([...balancer.opened.values()], [2, 2]);
 
     // bytes pass both ways
     const echoed = new Promise((resolve) => sockets[0].once('data', (chunk) => resolve(chunk.toString())));

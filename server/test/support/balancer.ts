@@ -6,6 +6,10 @@ import net from 'node:net';
 
 export interface Balancer {
   readonly port: number;
+  /** http://127.0.0.1:<port> */
+  readonly url: string;
+  /** connections opened per backend since the start */
+  readonly opened: Map<number, number>;
   /** the backends still in turn */
   readonly backends: readonly number[];
   /** open client connections, by the backend each went to */
@@ -20,6 +24,7 @@ export interface Balancer {
 export async function startBalancer(backends: number[], host = '127.0.0.1'): Promise<Balancer> {
   const list = [...backends];
   const open = new Map<net.Socket, number>();
+  const opened = new Map(list.map((backend) => [backend, 0]));
   let next = 0;
 
   const connect = (client: net.Socket, tries: number) => {
@@ -32,6 +37,7 @@ export async function startBalancer(backends: number[], host = '127.0.0.1'): Pro
     upstream.once('connect', () => {
       upstream.removeAllListeners('error');
       open.set(client, backend);
+      opened.set(backend, (opened.get(backend) ?? 0) + 1);
       const end = () => {
         open.delete(client);
         client.destroy();
@@ -54,8 +60,11 @@ export async function startBalancer(backends: number[], host = '127.0.0.1'): Pro
     server.once('error', reject);
     server.listen(0, host, () => resolve());
   });
+  const { port } = server.address() as net.AddressInfo;
   return {
-    port: (server.address() as net.AddressInfo).port,
+    port,
+    url: `http://${host}:${port}`,
+    opened,
     backends: list,
     connectionsTo: (backend) => [...open.values()].filter((b) => b === backend).length,
     drop(backend) {
