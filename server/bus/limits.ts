@@ -3,6 +3,7 @@ import { Redis } from 'ioredis';
 import { UploadMeter } from '../gateway/guards';
 import { AccountBuckets } from '../im/rates';
 import type { PubSub } from '../im/pubsub';
+import { busNamespaceOf, type BusSettings } from './pubsub';
 
 // Allowances that hold across processes: an account's send rate, an address's upload
 // budgets and an account's open IM connections. In one process they live in memory;
@@ -239,7 +240,6 @@ const HOUR = 3600_000;
 /** how long a process's connections count without being refreshed (a dead process's go after this) */
 export const CONNECTION_LEASE_MS = 30_000;
 const REFRESH_MS = CONNECTION_LEASE_MS / 3;
-const PREFIX = 'qirvo:';
 const REPLACED_CHANNEL = (processId: string) => `limits:replaced:${processId}`;
 
 type Scripted = Redis & {
@@ -253,6 +253,8 @@ export interface RedisLimitOptions extends LimitSettings {
   redisUrl: string;
   /** tells another process that one of its connections gives way */
   pubsub: PubSub;
+  /** keeps the keys of communities (or test backends) that share one Redis apart */
+  namespace?: string;
 }
 
 /** Limits shared by every process on the same Redis. Resolves once this process hears the others. */
@@ -264,6 +266,7 @@ export async function createRedisLimits(options: RedisLimitOptions): Promise<Lim
     maxRetriesPerRequest: 1,
     commandTimeout: 2000,
   }) as Scripted;
+  const prefix = options.namespace ? `qirvo:${options.namespace}:` : 'qirvo:';
   let reported = false;
   redis.on('error', (error: Error) => {
     if (!reported) console.error(`limits: link to Redis: ${error.message}`);
@@ -290,7 +293,7 @@ export async function createRedisLimits(options: RedisLimitOptions): Promise<Lim
   const sendRate: AccountRate = {
     take: (account, now, cost = 1) =>
       shared(
-        async () => (await redis.limitTake(`${PREFIX}send:${account}`, now, sendsPerSecond, sendBurst, cost, bucketTtl)) === 1,
+        async () => (await redis.limitTake(`${prefix}send:${account}`, now, sendsPerSecond, sendBurst, cost, bucketTtl)) === 1,
         () => fallback.sendRate.take(account, now, cost),
       ),
   };
@@ -299,17 +302,17 @@ export async function createRedisLimits(options: RedisLimitOptions): Promise<Lim
   const uploads: UploadBudgets = {
     tryStart: (address, now) =>
       shared(
-        async () => (await redis.limitStart(`${PREFIX}upload-starts:${address}`, now, MINUTE, options.uploadsPerMinute, `${now}:${unique()}`)) === 1,
+        async () => (await redis.limitStart(`${prefix}upload-starts:${address}`, now, MINUTE, options.uploadsPerMinute, `${now}:${unique()}`)) === 1,
         () => fallback.uploads.tryStart(address, now),
       ),
     bytesLeft: (address, now) =>
       shared(
-        async () => options.uploadBytesPerHour - Number(await redis.limitBytes(`${PREFIX}upload-bytes:${address}`, now, HOUR)),
+        async () => options.uploadBytesPerHour - Number(await redis.limitBytes(`${prefix}upload-bytes:${address}`, now, HOUR)),
         () => fallback.uploads.bytesLeft(address, now),
       ),
     addBytes: (address, size, now) =>
       shared(
-        async () => void (await redis.limitBytes(`${PREFIX}upload-bytes:${address}`, now, HOUR, Math.max(0, Math.floor(size)))),
+        async () => void (await redis.limitBytes(`${prefix}upload-bytes:${address}`, now, HOUR, Math.max(0, Math.floor(size)))),
         () => fallback.uploads.addBytes(address, size, now),
       ),
   };
@@ -318,7 +321,7 @@ export async function createRedisLimits(options: RedisLimitOptions): Promise<Lim
   const processId = crypto.randomBytes(8).toString('hex');
   const held = localConnections(options.connectionsPerAccount);
   let seq = 0;
-  const keysOf = (account: string) => [`${PREFIX}conns:${account}`, `${PREFIX}conns-alive:${account}`] as const;
+  const keysOf = (account: string) => [`${prefix}conns:${account}`, `${prefix}conns-alive:${account}`] as const;
   const giveWay = (ids: string[]) => {
     for (const id of ids) {
       const owner = id.slice(0, id.indexOf(':'));
@@ -396,6 +399,7 @@ export async function createRedisLimits(options: RedisLimitOptions): Promise<Lim
 }
 
 /** Redis when an address is set, else in this process's memory. */
-export function createLimits(settings: LimitSettings & { redisUrl?: string; pubsub: PubSub }): Promise<Limits> {
-  return settings.redisUrl ? createRedisLimits({ ...settings, redisUrl: settings.redisUrl }) : Promise.resolve(createLocalLimits(settings));
+export function createLimits(settings: LimitSettings & BusSettings & { pubsub: PubSub }): Promise<Limits> {
+  if (!settings.redisUrl) return Promise.resolve(createLocalLimits(settings));
+  return createRedisLimits({ ...settings, redisUrl: settings.redisUrl, namespace: busNamespaceOf(settings.databaseUrl) });
 }

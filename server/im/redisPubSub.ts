@@ -7,14 +7,18 @@ import { createChannels, type PubSub } from './pubsub';
 // meanwhile; once it is back we subscribe again and tell the listeners, who make
 // their clients sync. Publishing while the link is down drops the message at once
 // (nothing queues up), for the same reason.
+// Channels are kept apart per namespace (the database's name): communities, or test
+// backends, that share one Redis never hear each other.
 
 export interface RedisPubSub extends PubSub {
   /** both links are up (first connection) */
   readonly ready: Promise<void>;
 }
 
-export function createRedisPubSub(url: string): RedisPubSub {
+export function createRedisPubSub(url: string, options: { namespace?: string } = {}): RedisPubSub {
   const local = createChannels();
+  const prefix = options.namespace ? `${options.namespace}:` : '';
+  const named = (channel: string) => prefix + channel;
   const common = { lazyConnect: false, connectionName: 'qirvo-bus' } as const;
   // no offline queue: a publish while down is dropped instead of piling up
   const pub = new Redis(url, { ...common, enableOfflineQueue: false, maxRetriesPerRequest: 1 });
@@ -47,7 +51,9 @@ export function createRedisPubSub(url: string): RedisPubSub {
     dropped = 0;
   });
 
-  sub.on('message', (channel: string, message: string) => local.deliver(channel, message));
+  sub.on('message', (channel: string, message: string) => {
+    if (channel.startsWith(prefix)) local.deliver(channel.slice(prefix.length), message);
+  });
   sub.on('close', () => {
     subUp = false;
   });
@@ -63,7 +69,7 @@ export function createRedisPubSub(url: string): RedisPubSub {
       for (;;) {
         const todo = [...local.channels.keys()].filter((channel) => !done.has(channel));
         if (todo.length === 0) break;
-        await sub.subscribe(...todo);
+        await sub.subscribe(...todo.map(named));
         for (const channel of todo) done.add(channel);
       }
     } catch {
@@ -75,7 +81,7 @@ export function createRedisPubSub(url: string): RedisPubSub {
     if (closed || sub.status !== 'ready') return;
     subUp = true;
     const gone = [...done].filter((channel) => !local.channels.has(channel));
-    if (gone.length > 0) sub.unsubscribe(...gone).catch(() => undefined);
+    if (gone.length > 0) sub.unsubscribe(...gone.map(named)).catch(() => undefined);
     const resumed = wasUp;
     wasUp = true;
     const current = waiting;
@@ -96,7 +102,7 @@ export function createRedisPubSub(url: string): RedisPubSub {
   function confirm(channel: string): Promise<void> {
     if (!subUp) return waiting.promise;
     // a failure means the link dropped: the restore after the reconnect subscribes it
-    return sub.subscribe(channel).then(
+    return sub.subscribe(named(channel)).then(
       () => undefined,
       () => waiting.promise,
     );
@@ -121,7 +127,7 @@ export function createRedisPubSub(url: string): RedisPubSub {
         if (!remove()) return;
         confirmed.delete(channel);
         // while down Redis holds no subscription of ours; the restore skips this channel
-        if (subUp && !closed) sub.unsubscribe(channel).catch(() => undefined);
+        if (subUp && !closed) sub.unsubscribe(named(channel)).catch(() => undefined);
       };
       // publishing needs its link too: once subscribed, a publish right away is not dropped
       await Promise.all([confirmation, pubReady]);
@@ -133,7 +139,7 @@ export function createRedisPubSub(url: string): RedisPubSub {
         dropped++;
         return;
       }
-      pub.publish(channel, message).catch(() => {
+      pub.publish(named(channel), message).catch(() => {
         dropped++;
       });
     },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { createPubSub } from '../bus/pubsub';
+import { busNamespaceOf, createPubSub } from '../bus/pubsub';
 import type { PubSub } from '../im/pubsub';
 import { createRedisPubSub } from '../im/redisPubSub';
 import { startTestRedis, type TestRedis } from './redisServer';
@@ -57,6 +57,24 @@ describe('bus on Redis', () => {
     await until('the later message', () => heardB2.length === 3 && heardA.length === 3);
     assert.equal(heardB1.length, 2);
     assert.equal(b.channelCount, 1);
+  });
+
+  it('keeps the buses of different databases apart on one Redis', async () => {
+    const on = (database: string) => {
+      const made = createPubSub({ redisUrl: redis.url, databaseUrl: `postgres://u@127.0.0.1:5432/${database}` });
+      open.push(made);
+      return made;
+    };
+    const [a1, a2, b] = [on('alpha'), on('alpha'), on('beta')];
+    const heard: string[] = [];
+    await a2.subscribe('user:1', (m) => heard.push(`alpha ${m}`));
+    await b.subscribe('user:1', (m) => heard.push(`beta ${m}`));
+    a1.publish('user:1', 'x');
+    await until('the message in its own community', () => heard.length > 0);
+    await tick(50);
+    assert.deepEqual(heard, ['alpha x']);
+    assert.equal(busNamespaceOf('postgres://u:p@db.internal/qirvo%20one?sslmode=require'), 'qirvo one');
+    assert.equal(busNamespaceOf(undefined), '');
   });
 
   it('a subscription made right before a publish from another process is never missed, also right after leaving it', async () => {

@@ -96,6 +96,20 @@ describe('shared limits', () => {
     });
   }
 
+  it('keeps the budgets of different databases apart on one Redis', async () => {
+    const limitsOf = async (namespace: string) => {
+      const pubsub = createRedisPubSub(redis.url, { namespace });
+      buses.push(pubsub);
+      const limits = await createRedisLimits({ ...SETTINGS, redisUrl: redis.url, pubsub, namespace });
+      made.push(limits);
+      return limits;
+    };
+    const [alpha, beta] = [await limitsOf('alpha'), await limitsOf('beta')];
+    for (let i = 0; i < 3; i++) assert.equal(await alpha.sendRate.take('500001', T0), true);
+    assert.equal(await alpha.sendRate.take('500001', T0), false);
+    assert.equal(await beta.sendRate.take('500001', T0), true);
+  });
+
   it("a dead process's connections stop counting once their lease lapses", async () => {
     const [a] = await pairs['two processes on Redis']();
     const raw = new Redis(redis.url);
