@@ -57,7 +57,7 @@ export interface Limits {
 
 // ---------------------------------------------------------------- in one process
 
-function localRate(perSecond: number, burst: number) {
+export function createLocalSendRate(perSecond: number, burst: number): AccountRate & { sweep(now: number): void } {
   const buckets = new AccountBuckets(perSecond, burst);
   return {
     take: async (account: string, now: number, cost = 1) => buckets.take(account, now, cost),
@@ -65,7 +65,7 @@ function localRate(perSecond: number, burst: number) {
   };
 }
 
-function localUploads(perMinute: number, bytesPerHour: number) {
+export function createLocalUploadBudgets(perMinute: number, bytesPerHour: number): UploadBudgets & { sweep(now: number): void } {
   const meter = new UploadMeter(perMinute, bytesPerHour);
   return {
     tryStart: async (address: string, now: number) => meter.tryStart(address, now),
@@ -123,25 +123,29 @@ function localConnections(max: number) {
   };
 }
 
-export function createLocalLimits(settings: LimitSettings): Limits {
-  const sendRate = localRate(settings.sendsPerSecond, settings.sendBurst);
-  const uploads = localUploads(settings.uploadsPerMinute, settings.uploadBytesPerHour);
-  const held = localConnections(settings.connectionsPerAccount);
+export function createLocalConnectionCaps(max: number): ConnectionCaps {
+  const held = localConnections(max);
   let seq = 0;
+  return {
+    async enter(account, onReplaced) {
+      const id = String(++seq);
+      held.add({ id, account, enteredAt: Date.now(), onReplaced });
+      held.enforce(account);
+      return { leave: async () => void held.drop(id) };
+    },
+    get size() {
+      return held.byId.size;
+    },
+  };
+}
+
+export function createLocalLimits(settings: LimitSettings): Limits {
+  const sendRate = createLocalSendRate(settings.sendsPerSecond, settings.sendBurst);
+  const uploads = createLocalUploadBudgets(settings.uploadsPerMinute, settings.uploadBytesPerHour);
   return {
     sendRate,
     uploads,
-    connections: {
-      async enter(account, onReplaced) {
-        const id = String(++seq);
-        held.add({ id, account, enteredAt: Date.now(), onReplaced });
-        held.enforce(account);
-        return { leave: async () => void held.drop(id) };
-      },
-      get size() {
-        return held.byId.size;
-      },
-    },
+    connections: createLocalConnectionCaps(settings.connectionsPerAccount),
     sweep(now) {
       sendRate.sweep(now);
       uploads.sweep(now);
