@@ -7,6 +7,8 @@ import { createChannels, type PubSub } from './pubsub';
 // meanwhile; once it is back we subscribe again and tell the listeners, who make
 // their clients sync. Publishing while the link is down drops the message at once
 // (nothing queues up), for the same reason.
+// When only the publish link dropped, the others' links stayed up and they would not
+// know: once it is back it asks every process to let its clients sync.
 // Channels are kept apart per namespace (the database's name): communities, or test
 // backends, that share one Redis never hear each other.
 
@@ -19,10 +21,11 @@ export function createRedisPubSub(url: string, options: { namespace?: string } =
   const local = createChannels();
   const prefix = options.namespace ? `${options.namespace}:` : '';
   const named = (channel: string) => prefix + channel;
-  const common = { lazyConnect: false, connectionName: 'qirvo-bus' } as const;
+  // our own channel: a process's publish link came back after dropping messages
+  const RESYNC = named('~resync');
   // no offline queue: a publish while down is dropped instead of piling up
-  const pub = new Redis(url, { ...common, enableOfflineQueue: false, maxRetriesPerRequest: 1 });
-  const sub = new Redis(url, { ...common, autoResubscribe: false, enableOfflineQueue: false, maxRetriesPerRequest: null });
+  const pub = new Redis(url, { connectionName: 'qirvo-bus-pub', enableOfflineQueue: false, maxRetriesPerRequest: 1 });
+  const sub = new Redis(url, { connectionName: 'qirvo-bus-sub', autoResubscribe: false, enableOfflineQueue: false, maxRetriesPerRequest: null });
   const resumeListeners = new Set<() => void>();
   // channel -> the confirmation of its SUBSCRIBE (shared by the channel's later listeners)
   const confirmed = new Map<string, Promise<void>>();
@@ -32,29 +35,51 @@ export function createRedisPubSub(url: string, options: { namespace?: string } =
   let dropped = 0;
   let waiting: { promise: Promise<void>; resolve: () => void } = deferred();
 
-  const reportError = (who: string) => {
+  // once per outage
+  const reportError = (link: Redis, who: string) => {
     let reported = false;
-    return (error: Error) => {
+    link.on('ready', () => (reported = false));
+    link.on('error', (error: Error) => {
       if (closed || reported) return;
       reported = true;
       console.error(`bus: ${who} link to Redis: ${error.message}`);
-    };
+    });
   };
-  const pubError = reportError('publish');
-  const subError = reportError('subscribe');
-  pub.on('error', pubError);
-  sub.on('error', subError);
+  reportError(pub, 'publish');
+  reportError(sub, 'subscribe');
 
+  let pubWasUp = false;
+  // the subscribe link's drops and comebacks, to tell a lone publish outage from a broker restart
+  let subTurns = 0;
+  let subTurnsAtPubDrop = 0;
+  pub.on('close', () => (subTurnsAtPubDrop = subTurns));
   const pubReady = new Promise<void>((resolve) => pub.once('ready', () => resolve()));
   pub.on('ready', () => {
-    if (dropped > 0) console.warn(`bus: ${dropped} messages were dropped while Redis was away`);
+    // when the subscribe link dropped too (a broker restart) every process resumes by itself
+    const alone = subUp && subTurns === subTurnsAtPubDrop;
+    if (dropped > 0 && pubWasUp) console.warn(`bus: ${dropped} messages were dropped while Redis was away`);
+    if (dropped > 0 && pubWasUp && alone) {
+      pub.publish(RESYNC, '').catch(() => undefined);
+    }
+    pubWasUp = true;
     dropped = 0;
   });
 
+  const resume = () => {
+    for (const listener of [...resumeListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('bus: a resume listener failed', error);
+      }
+    }
+  };
   sub.on('message', (channel: string, message: string) => {
-    if (channel.startsWith(prefix)) local.deliver(channel.slice(prefix.length), message);
+    if (channel === RESYNC) resume();
+    else if (channel.startsWith(prefix)) local.deliver(channel.slice(prefix.length), message);
   });
   sub.on('close', () => {
+    if (subUp) subTurns++;
     subUp = false;
   });
   sub.on('ready', () => {
@@ -65,6 +90,7 @@ export function createRedisPubSub(url: string, options: { namespace?: string } =
   async function restore() {
     const done = new Set<string>();
     try {
+      await sub.subscribe(RESYNC);
       // channels added while a SUBSCRIBE is on its way are taken in the next round
       for (;;) {
         const todo = [...local.channels.keys()].filter((channel) => !done.has(channel));
@@ -80,6 +106,7 @@ export function createRedisPubSub(url: string, options: { namespace?: string } =
     if (pub.status !== 'ready') await new Promise((resolve) => pub.once('ready', resolve));
     if (closed || sub.status !== 'ready') return;
     subUp = true;
+    subTurns++;
     const gone = [...done].filter((channel) => !local.channels.has(channel));
     if (gone.length > 0) sub.unsubscribe(...gone.map(named)).catch(() => undefined);
     const resumed = wasUp;
@@ -89,13 +116,7 @@ export function createRedisPubSub(url: string, options: { namespace?: string } =
     current.resolve();
     if (resumed) {
       console.warn('bus: the link to Redis is back; clients are told to sync');
-      for (const listener of [...resumeListeners]) {
-        try {
-          listener();
-        } catch (error) {
-          console.error('bus: a resume listener failed', error);
-        }
-      }
+      resume();
     }
   }
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { Redis } from 'ioredis';
 import { after, before, describe, it } from 'node:test';
 import { busNamespaceOf, createPubSub } from '../bus/pubsub';
 import type { PubSub } from '../im/pubsub';
@@ -117,5 +118,27 @@ describe('bus on Redis', () => {
     assert.ok(!heard.includes('lost'));
     a.publish('user:10', 'new channel');
     await until('the channel subscribed while away', () => heard.includes('new channel'));
+  });
+
+  it('when only a publish link dropped, the other processes are told to sync once it is back', async () => {
+    const [a, b] = [bus(), bus()];
+    await Promise.all([a.subscribe('x', () => undefined), b.subscribe('x', () => undefined)]);
+    let resumed = 0;
+    b.onResume(() => resumed++);
+    const raw = new Redis(redis.url);
+    const clients = (await raw.client('LIST')) as string;
+    const ids = clients
+      .split('\n')
+      .filter((line) => line.includes('name=qirvo-bus-pub'))
+      .map((line) => /id=(\d+)/.exec(line)![1]);
+    // every publish link is cut; a keeps publishing meanwhile, so some of its messages are lost
+    for (const id of ids) await raw.client('KILL', 'ID', id);
+    const end = Date.now() + 5000;
+    while (resumed === 0 && Date.now() < end) {
+      a.publish('x', 'm');
+      await tick(1);
+    }
+    raw.disconnect();
+    assert.ok(resumed >= 1);
   });
 });
