@@ -243,7 +243,6 @@ const MINUTE = 60_000;
 const HOUR = 3600_000;
 /** how long a process's connections count without being refreshed (a dead process's go after this) */
 export const CONNECTION_LEASE_MS = 30_000;
-const REFRESH_MS = CONNECTION_LEASE_MS / 3;
 const REPLACED_CHANNEL = (processId: string) => `limits:replaced:${processId}`;
 
 type Scripted = Redis & {
@@ -259,6 +258,8 @@ export interface RedisLimitOptions extends LimitSettings {
   pubsub: PubSub;
   /** keeps the keys of communities (or test backends) that share one Redis apart */
   namespace?: string;
+  /** how long a connection counts without its process renewing it (CONNECTION_LEASE_MS) */
+  leaseMs?: number;
 }
 
 /** Limits shared by every process on the same Redis. Resolves once this process hears the others. */
@@ -270,6 +271,7 @@ export async function createRedisLimits(options: RedisLimitOptions): Promise<Lim
     maxRetriesPerRequest: 1,
     commandTimeout: 2000,
   }) as Scripted;
+  const lease = options.leaseMs ?? CONNECTION_LEASE_MS;
   const prefix = options.namespace ? `qirvo:${options.namespace}:` : 'qirvo:';
   let reported = false;
   redis.on('error', (error: Error) => {
@@ -343,7 +345,7 @@ export async function createRedisLimits(options: RedisLimitOptions): Promise<Lim
       try {
         if (redis.status !== 'ready') throw new Error('away');
         const [order, alive] = keysOf(account);
-        giveWay(await redis.limitEnter(order, alive, enteredAt, enteredAt + CONNECTION_LEASE_MS, options.connectionsPerAccount, CONNECTION_LEASE_MS, id, enteredAt));
+        giveWay(await redis.limitEnter(order, alive, enteredAt, enteredAt + lease, options.connectionsPerAccount, lease, id, enteredAt));
       } catch {
         held.enforce(account);
       }
@@ -374,11 +376,11 @@ export async function createRedisLimits(options: RedisLimitOptions): Promise<Lim
     for (const [account, mine] of held.byAccount) {
       const pairs = [...mine.values()].flatMap((h) => [h.id, h.enteredAt]);
       const [order, alive] = keysOf(account);
-      pipeline.limitEnter(order, alive, now, now + CONNECTION_LEASE_MS, 0, CONNECTION_LEASE_MS, ...pairs);
+      pipeline.limitEnter(order, alive, now, now + lease, 0, lease, ...pairs);
     }
     await pipeline.exec().catch(() => undefined);
   };
-  const timer = setInterval(() => void refresh(), REFRESH_MS) as unknown as NodeJS.Timeout;
+  const timer = setInterval(() => void refresh(), lease / 3) as unknown as NodeJS.Timeout;
   timer.unref();
 
   return {

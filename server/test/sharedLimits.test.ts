@@ -125,6 +125,25 @@ describe('shared limits', () => {
     raw.disconnect();
   });
 
+  it("a live process renews its connections' lease, so they go on counting", async () => {
+    const limitsWithLease = async () => {
+      const pubsub = createRedisPubSub(redis.url);
+      buses.push(pubsub);
+      const limits = await createRedisLimits({ ...SETTINGS, redisUrl: redis.url, pubsub, leaseMs: 300 });
+      made.push(limits);
+      return limits;
+    };
+    const [a, b] = [await limitsWithLease(), await limitsWithLease()];
+    const replaced: string[] = [];
+    await a.connections.enter('600001', () => replaced.push('first'));
+    await tick(2);
+    await a.connections.enter('600001', () => replaced.push('second'));
+    await tick(1000);
+    await b.connections.enter('600001', () => replaced.push('third'));
+    await until('the oldest to give way', () => replaced.length === 1);
+    assert.deepEqual(replaced, ['first']);
+  });
+
   it('with Redis away each process keeps its own limits, nothing is refused for that', async () => {
     const [a] = await pairs['two processes on Redis']();
     await redis.stop();
