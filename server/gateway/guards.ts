@@ -1,4 +1,5 @@
 import type { BackendSettings } from '../config';
+import type { LimitSettings, UploadBudgets } from '../bus/limits';
 import { InFlight } from './loginThrottle';
 
 // Sliding-window counts per client address for the open upload operations:
@@ -49,13 +50,22 @@ export class UploadMeter {
 }
 
 export interface Guards {
+  // per process: it guards this process's CPU
   loginHashes: InFlight;
-  uploads: UploadMeter;
+  // shared by every process (on Redis when there are several)
+  uploads: UploadBudgets;
 }
 
-export function createGuards(settings: BackendSettings): Guards {
+export function createGuards(uploads: UploadBudgets): Guards {
+  return { loginHashes: new InFlight(4), uploads };
+}
+
+export function limitSettingsOf(settings: BackendSettings): LimitSettings {
   return {
-    loginHashes: new InFlight(4),
-    uploads: new UploadMeter(settings.uploadsPerMinute, Math.floor(settings.uploadMbPerHour * 1024 * 1024)),
+    sendsPerSecond: settings.imSendsPerSecond,
+    sendBurst: settings.imSendsPerSecond * 2,
+    uploadsPerMinute: settings.uploadsPerMinute,
+    uploadBytesPerHour: Math.floor(settings.uploadMbPerHour * 1024 * 1024),
+    connectionsPerAccount: settings.imConnectionsPerAccount,
   };
 }

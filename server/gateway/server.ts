@@ -19,7 +19,8 @@ import { groupRoutes } from './routes/groups';
 import { messageRoutes } from './routes/messages';
 import { systemRoutes } from './routes/system';
 import { userRoutes } from './routes/user';
-import { createGuards } from './guards';
+import { createGuards, limitSettingsOf } from './guards';
+import { createLimits, type Limits } from '../bus/limits';
 import { purgeOldFailures } from './loginThrottle';
 import { checkToken, purgeExpiredSessions } from './sessions';
 import { handleUpload, serveUpload, UPLOAD_PATHS, UPLOAD_URL_PREFIX } from './uploads';
@@ -195,13 +196,16 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   const host = options.host ?? '127.0.0.1';
   const db = await openDatabase(settings.dataDir, settings.databaseUrl);
   let pubsub: PubSub | undefined;
+  let limits: Limits | undefined;
   try {
     await seedIfEmpty(db, settings);
     pubsub = createPubSub(settings);
     const changes = createChanges(pubsub);
     await changes.ready;
-    return await serveGateway({ db, settings, pubsub, changes, port, host, options });
+    limits = await createLimits({ ...limitSettingsOf(settings), redisUrl: settings.redisUrl, databaseUrl: settings.databaseUrl, pubsub });
+    return await serveGateway({ db, settings, pubsub, changes, limits, port, host, options });
   } catch (error) {
+    await limits?.close();
     await pubsub?.close();
     await db.close();
     throw error;
@@ -213,19 +217,21 @@ interface GatewayParts {
   settings: BackendSettings;
   pubsub: PubSub;
   changes: Changes;
+  limits: Limits;
   port: number;
   host: string;
   options: GatewayOptions;
 }
 
-async function serveGateway({ db, settings, pubsub, changes, port, host, options }: GatewayParts): Promise<RunningGateway> {
+async function serveGateway({ db, settings, pubsub, changes, limits, port, host, options }: GatewayParts): Promise<RunningGateway> {
   const urls: PublicUrls = { gateway: '', site: '', pictureHosts: settings.pictureHosts };
-  const app: GatewayContext = { db, changes, settings, urls, now: options.now ?? Date.now, guards: createGuards(settings) };
+  const app: GatewayContext = { db, changes, settings, urls, now: options.now ?? Date.now, guards: createGuards(limits.uploads) };
   const server = http.createServer(createHandler(app));
   const im = await attachImService(server, {
     db,
     pubsub,
     changes,
+    shared: { sendRate: limits.sendRate, connections: limits.connections },
     urls,
     appKey: settings.imAppKey,
     now: app.now,
@@ -251,7 +257,7 @@ async function serveGateway({ db, settings, pubsub, changes, port, host, options
   urls.site = settings.publicSiteUrl ?? options.siteUrl ?? `http://127.0.0.1:${settings.sitePort}`;
   const purge = async () => {
     const now = app.now();
-    app.guards.uploads.sweep(now);
+    limits.sweep(now);
     try {
       await purgeExpiredSessions(app, now);
       await purgeOldFailures(db, now);
@@ -276,6 +282,7 @@ async function serveGateway({ db, settings, pubsub, changes, port, host, options
       clearInterval(purgeTimer);
       await im.close();
       await closeServer(server);
+      await limits.close();
       await pubsub.close();
       await db.close();
     },

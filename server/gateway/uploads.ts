@@ -150,14 +150,14 @@ export async function handleUpload(req: http.IncomingMessage, res: http.ServerRe
   try {
     // The open upload operations take no token: each address has a rate and an hourly budget.
     const now = app.now();
-    if (!meter.tryStart(address, now)) throw refuse(Code.TOO_MANY, '上传过于频繁，请稍后再试');
-    const budgetBytes = meter.bytesLeft(address, now);
+    if (!(await meter.tryStart(address, now))) throw refuse(Code.TOO_MANY, '上传过于频繁，请稍后再试');
+    const budgetBytes = await meter.bytesLeft(address, now);
     if (budgetBytes <= 0) throw refuse(Code.TOO_MANY, OVER_BUDGET);
     // A declared size far over the limit is refused before anything is read.
     if (declared > maxBytes + 64 * 1024) throw tooLarge(maxBytes);
     if (declared > budgetBytes + 64 * 1024) throw refuse(Code.TOO_MANY, OVER_BUDGET);
     const dir = uploadDirOf(app.settings);
-    stored = await receiveOne(req, dir, { maxBytes, budgetBytes }, (n) => meter.addBytes(address, n, app.now()));
+    stored = await receiveOne(req, dir, { maxBytes, budgetBytes }, (n) => void meter.addBytes(address, n, app.now()));
     await uploadsRepo(app.db).insert.run(stored.relative, stored.originalName.slice(0, 200), stored.mime, stored.size, app.now());
     sendEnvelope(res, envelope(Code.OK, '', `${app.urls.gateway}${UPLOAD_URL_PREFIX}${stored.relative}`));
   } catch (error) {

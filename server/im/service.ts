@@ -27,6 +27,7 @@ import { Connection } from './connection';
 import { createLocalPubSub, type PubSub } from './pubsub';
 import { createChanges, type Changes } from '../bus/changes';
 import { AccountBuckets } from './rates';
+import { createLocalConnectionCaps, createLocalSendRate, type AccountRate, type ConnectionCaps, type ConnectionSlot } from '../bus/limits';
 import { MemberCache } from './members';
 import { ensureImSchema } from './schema';
 import { createSync } from './sync';
@@ -95,6 +96,8 @@ export interface ImServiceOptions {
   /** changed areas (on `pubsub` when none is given): a group's members are dropped from the cache on 'members' */
   changes?: Changes;
   limits?: Partial<ImLimits>;
+  /** the send rate and connection caps every process shares (this process's own when none are given) */
+  shared?: { sendRate: AccountRate; connections: ConnectionCaps };
   /** the gateway's upload limit: no file message names a larger file */
   uploadMaxBytes?: number;
 }
@@ -212,7 +215,10 @@ export function createImService(options: ImServiceOptions): ImService {
   // logged-in connections of each account, oldest first
   const byAccount = new Map<string, Connection[]>();
   // allowances shared by all connections of an account (Date.now: they are about load, not data)
-  const sendAllowance = new AccountBuckets(limits.ratePerSecond, limits.burst);
+  const localSendRate = options.shared ? null : createLocalSendRate(limits.ratePerSecond, limits.burst);
+  const sendAllowance: AccountRate = options.shared?.sendRate ?? localSendRate!;
+  const connectionCaps: ConnectionCaps = options.shared?.connections ?? createLocalConnectionCaps(limits.connectionsPerAccount);
+  const slots = new WeakMap<Connection, ConnectionSlot>();
   const historyAllowance = new AccountBuckets(limits.historyRowsPerSecond, limits.historyRowBurst);
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, perMessageDeflate: false });
 
@@ -254,11 +260,10 @@ export function createImService(options: ImServiceOptions): ImService {
     const mine = byAccount.get(account) ?? [];
     mine.push(conn);
     byAccount.set(account, mine);
-    // too many devices: the oldest one gives way and does not come back by itself
-    while (mine.length > limits.connectionsPerAccount) {
-      const oldest = mine.shift()!;
-      oldest.close(CLOSE_CODES.replaced, 'replaced');
-    }
+    // too many devices (on any process): the oldest one gives way and does not come back by itself
+    const slot = await connectionCaps.enter(account, () => conn.close(CLOSE_CODES.replaced, 'replaced'));
+    if (connections.has(conn)) slots.set(conn, slot);
+    else void slot.leave();
     conn.frame({ t: 'loggedIn', account, serverTime: now(), head: await store.head(account) });
     const held = conn.held;
     conn.held = null;
@@ -345,7 +350,7 @@ export function createImService(options: ImServiceOptions): ImService {
   }
 
   const send: Op = async (conn, account, a) => {
-    if (!sendAllowance.take(account, Date.now())) throw refuse(429, '发送太频繁，请稍后再试');
+    if (!(await sendAllowance.take(account, Date.now()))) throw refuse(429, '发送太频繁，请稍后再试');
     // one connection's sends enter the write queue in the order they came, whatever their checks cost
     const queued = await conn.inOrder(() => checkAndQueue(account, a));
     return queued.stored;
@@ -1024,6 +1029,8 @@ export function createImService(options: ImServiceOptions): ImService {
 
   function forget(conn: Connection) {
     connections.delete(conn);
+    const slot = slots.get(conn);
+    if (slot) void slot.leave();
     if (!conn.account) return;
     const mine = byAccount.get(conn.account);
     if (!mine) return;
@@ -1052,7 +1059,7 @@ export function createImService(options: ImServiceOptions): ImService {
   const sweep = setInterval(() => {
     const limit = Date.now() - limits.idleMs;
     for (const conn of connections) if (conn.lastSeen < limit) conn.terminate();
-    sendAllowance.sweep(Date.now());
+    localSendRate?.sweep(Date.now());
     historyAllowance.sweep(Date.now());
     void (async () => {
       await checkCredentials();
