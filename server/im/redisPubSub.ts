@@ -52,7 +52,12 @@ export function createRedisPubSub(url: string, options: { namespace?: string } =
   // the subscribe link's drops and comebacks, to tell a lone publish outage from a broker restart
   let subTurns = 0;
   let subTurnsAtPubDrop = 0;
-  pub.on('close', () => (subTurnsAtPubDrop = subTurns));
+  let pubUp = false;
+  // taken when the link drops, not at each failed attempt to come back
+  pub.on('close', () => {
+    if (pubUp) subTurnsAtPubDrop = subTurns;
+    pubUp = false;
+  });
   const pubReady = new Promise<void>((resolve) => pub.once('ready', () => resolve()));
   pub.on('ready', () => {
     // when the subscribe link dropped too (a broker restart) every process resumes by itself
@@ -62,6 +67,7 @@ export function createRedisPubSub(url: string, options: { namespace?: string } =
       pub.publish(RESYNC, '').catch(() => undefined);
     }
     pubWasUp = true;
+    pubUp = true;
     dropped = 0;
   });
 
