@@ -350,9 +350,11 @@ export function createImService(options: ImServiceOptions): ImService {
   }
 
   const send: Op = async (conn, account, a) => {
-    if (!(await sendAllowance.take(account, Date.now()))) throw refuse(429, '发送太频繁，请稍后再试');
     // one connection's sends enter the write queue in the order they came, whatever their checks cost
-    const queued = await conn.inOrder(() => checkAndQueue(account, a));
+    const queued = await conn.inOrder(async () => {
+      if (!(await sendAllowance.take(account, Date.now()))) throw refuse(429, '发送太频繁，请稍后再试');
+      return checkAndQueue(account, a);
+    });
     return queued.stored;
   };
 

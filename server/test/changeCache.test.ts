@@ -4,6 +4,7 @@ import { createChanges } from '../bus/changes';
 import { ChangeCache } from '../db/dataVersion';
 import { createLocalPubSub } from '../im/pubsub';
 import { DEMO, startTestBackend, type TestBackend } from './helpers';
+import { tick } from './support/wait';
 
 const DETAIL = '/user/auth/casual/user/get/detail';
 
@@ -79,7 +80,10 @@ describe('the user record through the changes bus', () => {
     assert.equal(await nickOf(), before, 'kept while nothing is announced');
     // as another process would, after writing the row
     createChanges(t.backend.gateway.pubsub).changed('users', DEMO.demo2);
-    assert.equal(await nickOf(), '改过的名字');
+    // on Redis the announcement takes a round trip
+    let nick = await nickOf();
+    for (const end = Date.now() + 2000; nick !== '改过的名字' && Date.now() < end; nick = await nickOf()) await tick(10);
+    assert.equal(nick, '改过的名字');
     assert.equal((await t.api('/user/auth/casual/user/logout', undefined, token)).code, 200);
     assert.equal((await t.api(DETAIL, undefined, token)).code, 302);
   });
