@@ -8,24 +8,21 @@ import type { Envelope } from '../http/envelope';
 export const DEMO = { demo1: '100001', demo2: '100002', demo3: '100003' } as const;
 export const PASSWORD = 'demo1234';
 
-export interface TestBackend {
-  backend: RunningBackend;
-  dataDir: string;
+/** JSON posts and sign-in against one gateway, in this process or another. */
+export interface GatewayClient {
   gateway: string;
-  site: string;
   api(path: string, body?: unknown, token?: string): Promise<Envelope>;
   login(loginName: string, password?: string): Promise<string>;
+}
+
+export interface TestBackend extends GatewayClient {
+  backend: RunningBackend;
+  dataDir: string;
+  site: string;
   close(options?: { keepData?: boolean }): Promise<void>;
 }
 
-export function tempDataDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'qirvo-backend-test-'));
-}
-
-export async function startTestBackend(options: BackendOptions = {}): Promise<TestBackend> {
-  const dataDir = options.dataDir ?? tempDataDir();
-  const backend = await startBackend({ gatewayPort: 0, sitePort: 0, demoPassword: PASSWORD, ...options, dataDir });
-  const gateway = backend.gateway.url;
+export function gatewayClient(gateway: string): GatewayClient {
   const api = async (p: string, body?: unknown, token?: string): Promise<Envelope> => {
     const response = await fetch(gateway + p, {
       method: 'POST',
@@ -35,16 +32,28 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
     return (await response.json()) as Envelope;
   };
   return {
-    backend,
-    dataDir,
     gateway,
-    site: backend.site.url,
     api,
     async login(loginName, password = PASSWORD) {
       const reply = await api('/user/api/casual/user/login/password', { loginName, password, browser: '小程序' });
       if (reply.code !== 200) throw new Error(`login ${loginName} failed: ${reply.msg}`);
       return (reply.data as { token: string }).token;
     },
+  };
+}
+
+export function tempDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'qirvo-backend-test-'));
+}
+
+export async function startTestBackend(options: BackendOptions = {}): Promise<TestBackend> {
+  const dataDir = options.dataDir ?? tempDataDir();
+  const backend = await startBackend({ gatewayPort: 0, sitePort: 0, demoPassword: PASSWORD, ...options, dataDir });
+  return {
+    ...gatewayClient(backend.gateway.url),
+    backend,
+    dataDir,
+    site: backend.site.url,
     async close({ keepData = false } = {}) {
       await backend.close();
       if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true });
