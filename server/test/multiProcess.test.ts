@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { credentials, delay, rawSocket, type RawSocket, type UserCredentials } from './imSupport';
-import { startCluster, type BackendProcess, type Cluster } from './support/processes';
+import { needsServices, startCluster, type BackendProcess, type Cluster } from './support/processes';
 
 // Group 2001: owner demo1, manager demo2, members demo3, zhangwei, alice …
 const TEAM = '2001';
 const CONV = `team-${TEAM}`;
-
-export const needsServices =
-  process.env.DATABASE_URL && process.env.REDIS_URL ? false : 'needs DATABASE_URL and REDIS_URL (several processes share PostgreSQL and Redis)';
 
 describe('two backend processes on one database and one bus', { skip: needsServices }, () => {
   let cluster: Cluster;

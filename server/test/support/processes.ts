@@ -118,6 +118,10 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Why a test of several processes cannot run here (false: it can). */
+export const needsServices =
+  process.env.DATABASE_URL && process.env.REDIS_URL ? false : 'needs DATABASE_URL and REDIS_URL (several processes share PostgreSQL and Redis)';
+
 export interface Cluster {
   processes: BackendProcess[];
   /** the data folder they share (uploads, pictures) */
