@@ -29,7 +29,7 @@ function fleet() {
       prepare: async (dataDir) => {
         const db = openDatabase(dataDir);
         try {
-          insertBenchUsers(db, users, PASSWORD, TEAM);
+          await insertBenchUsers(db, users, PASSWORD, TEAM);
         } finally {
           db.close();
         }
