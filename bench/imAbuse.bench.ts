@@ -77,7 +77,7 @@ async function measure(backend: RunningBackend, pair: [Creds, Creds], attack: Wo
   const seconds = (performance.now() - started) / 1000;
   // what the service took from the flooding account in the window, whether or not its reply got out before a replaced socket closed
   const stored = flooder
-    ? (backend.gateway.db.prepare('SELECT COUNT(*) AS n FROM private_messages WHERE from_user_no = ? AND created_at >= ? AND created_at < ?').get(flooder.userNo, wallStart, Date.now()) as { n: number }).n
+    ? ((await backend.gateway.db.prepare('SELECT COUNT(*) AS n FROM private_messages WHERE from_user_no = ? AND created_at >= ? AND created_at < ?').get(flooder.userNo, wallStart, Date.now())) as { n: number }).n
     : 0;
   await sleep(500);
   const stopped = new Promise<{ accepted: number; refused: number }>((resolve) => attack.on('message', (m: { t: string; accepted: number; refused: number }) => m.t === 'stopped' && resolve(m)));

@@ -9,11 +9,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createDatabase } from '../server/test/support/processes';
+import { dropTestStorage, testStorage } from '../server/test/testDatabase';
 import { benchUsers, signInAll } from './fanout/accounts';
 import { planCores, startChild, type Child, type CorePlan } from './fanout/children';
 import { FanoutDriver, type RunResult, type Target } from './fanout/driver';
 import type { ServiceSetup } from './fanout/imServiceProcess';
+import { pinServices } from './fanout/pinServices';
 
 const MEMBERS = 200;
 const LOAD_PROCESSES = 8;
@@ -36,14 +37,22 @@ const STEP_WORST_S = BURST_SECONDS + WAIT_S + 20;
 const SCALED_PROCESSES = [1, 2];
 const SCALED_CORES_EACH = 2;
 const SCALED_PACED = 200;
+// finer steps at the low end, where a 1.5× ratio would otherwise fall between two steps
+const SCALED_BURST_STEPS = QUICK ? BURST_STEPS : [100, 150, 200, 300, 450, 750, 1000, 1500, 2000];
 const SCALED_BUDGET_S = QUICK ? 90 : 240;
 const SCALE_GOAL = 1.5;
 const SCALED_P99_GOAL_MS = 100;
 // FANOUT_ONLY=sqlite or postgres: one half of the bench
 const ONLY = process.env.FANOUT_ONLY?.trim() ?? '';
+// `npm run bench` hands its services over as SERVICES_*, so that nothing else of the bench leaves SQLite
+const SERVICES = {
+  database: process.env.SERVICES_DATABASE_URL || process.env.DATABASE_URL,
+  redis: process.env.SERVICES_REDIS_URL || process.env.REDIS_URL,
+};
 
 interface Plan {
   oneToOne: boolean;
+  burstSteps: number[];
   paced: number[];
   budgetS: number;
 }
@@ -93,7 +102,7 @@ function line(system: string, r: RunResult): string {
   );
 }
 
-const FULL_PLAN: Plan = { oneToOne: true, paced: PACED, budgetS: SYSTEM_BUDGET_S };
+const FULL_PLAN: Plan = { oneToOne: true, paced: PACED, burstSteps: BURST_STEPS, budgetS: SYSTEM_BUDGET_S };
 
 async function measure(name: string, target: Target, cores: CorePlan, plan: Plan = FULL_PLAN): Promise<SystemResult> {
   const deadline = performance.now() + plan.budgetS * 1000;
@@ -113,7 +122,7 @@ async function measure(name: string, target: Target, cores: CorePlan, plan: Plan
     const burst: RunResult[] = [];
     let capacity = 0;
     let failures = 0;
-    for (const rate of BURST_STEPS) {
+    for (const rate of plan.burstSteps) {
       if (performance.now() + STEP_WORST_S * 1000 > deadline) {
         console.log(`  ${name} · burst search cut before ${rate} msg/s: out of this system's ${plan.budgetS} s`);
         break;
@@ -167,8 +176,7 @@ async function startServices(count: number, cores: CorePlan, env: NodeJS.Process
 // the SQLite runs stay on SQLite and the in-process bus whatever this shell has set
 const embedded = (): NodeJS.ProcessEnv => {
   const env = { ...process.env };
-  delete env.DATABASE_URL;
-  delete env.REDIS_URL;
+  for (const name of ['DATABASE_URL', 'REDIS_URL', 'SERVICES_DATABASE_URL', 'SERVICES_REDIS_URL']) delete env[name];
   return env;
 };
 
@@ -181,21 +189,32 @@ async function ourService(cores: CorePlan): Promise<SystemResult> {
   }
 }
 
-/** `count` service processes on a PostgreSQL database of their own and the Redis of REDIS_URL. */
+/** A PostgreSQL database of its own for the data folder, on the services' server. */
+async function scaledStorage(dataDir: string): Promise<string> {
+  const before = process.env.DATABASE_URL;
+  process.env.DATABASE_URL = SERVICES.database;
+  try {
+    return (await testStorage(dataDir)).databaseUrl!;
+  } finally {
+    if (before === undefined) delete process.env.DATABASE_URL;
+    else process.env.DATABASE_URL = before;
+  }
+}
+
+/** `count` service processes on a PostgreSQL database of their own and the services' Redis. */
 async function scaledService(count: number, cores: CorePlan): Promise<SystemResult> {
-  const database = await createDatabase(process.env.DATABASE_URL!);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qirvo-fanout-'));
-  const env = { ...process.env, DATABASE_URL: database.url, IM_SECRET: crypto.randomBytes(32).toString('hex') };
+  const env = { ...process.env, DATABASE_URL: await scaledStorage(dataDir), REDIS_URL: SERVICES.redis, IM_SECRET: crypto.randomBytes(32).toString('hex') };
   try {
     const { target, stop } = await startServices(count, cores, env, dataDir);
     try {
       const name = `${count} ${count === 1 ? 'process' : 'processes'} on PostgreSQL + Redis`;
-      return await measure(name, target, cores, { oneToOne: false, paced: [SCALED_PACED], budgetS: SCALED_BUDGET_S });
+      return await measure(name, target, cores, { oneToOne: false, paced: [SCALED_PACED], burstSteps: SCALED_BURST_STEPS, budgetS: SCALED_BUDGET_S });
     } finally {
       await stop();
     }
   } finally {
-    await database.drop();
+    await dropTestStorage(dataDir);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -284,14 +303,15 @@ export default async function imFanoutBench(): Promise<void> {
     goals(ours, floor);
   }
   if (ONLY !== 'sqlite') {
-    if (!process.env.DATABASE_URL || !process.env.REDIS_URL) {
-      console.log('IM fan-out on PostgreSQL + Redis: left out, DATABASE_URL and REDIS_URL are not set');
+    if (!SERVICES.database || !SERVICES.redis) {
+      console.log('IM fan-out on PostgreSQL + Redis: left out, no PostgreSQL and Redis given (DATABASE_URL and REDIS_URL, or SERVICES_ as npm run bench sets them)');
     } else {
       console.log(`IM fan-out on PostgreSQL + Redis: ${MEMBERS} members over ${LOAD_PROCESSES} load processes and 1, then 2 service processes`);
       const results: SystemResult[] = [];
       const coreTexts: string[] = [];
+      const where = await pinServices(planCores(LOAD_PROCESSES).driver, SERVICES.database, SERVICES.redis);
       for (const count of SCALED_PROCESSES) {
-        const cores = planCores(LOAD_PROCESSES, count, SCALED_CORES_EACH, '; PostgreSQL and Redis not pinned');
+        const cores = planCores(LOAD_PROCESSES, count, SCALED_CORES_EACH, `; ${where}`);
         coreTexts.push(`${count} ${count === 1 ? 'process' : 'processes'}: ${cores.text}`);
         console.log(`  ${cores.text}`);
         results.push(await scaledService(count, cores));

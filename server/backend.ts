@@ -4,7 +4,7 @@ import { clearDataDir } from './seed/index';
 import { startSite, type RunningSite } from './site/server';
 
 export interface BackendOptions extends Partial<BackendSettings> {
-  // wipe the data folder and seed it before starting
+  // wipe the data folder (on PostgreSQL: every table of the database) and seed it before starting
   fresh?: boolean;
   now?: () => number;
 }
@@ -19,7 +19,7 @@ export interface RunningBackend {
 // Starts the gateway and the live site together; each learns the other's address.
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const settings: BackendSettings = { ...loadSettings(), ...stripUndefined(options) };
-  if (options.fresh) clearDataDir(settings.dataDir);
+  if (options.fresh) await clearDataDir(settings);
   let internalGateway = '';
   let gateway: RunningGateway | undefined;
   const site = await startSite({
@@ -43,6 +43,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       await Promise.all([site.close(), gateway.close()]);
     },
   };
+}
+
+// Where the data lives, for the start-up lines: never the address's password.
+export function storageText(settings: BackendSettings): string {
+  if (!settings.databaseUrl) return settings.dataDir;
+  try {
+    const url = new URL(settings.databaseUrl);
+    return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
 }
 
 export function demoAccountsText(settings: BackendSettings): string {

@@ -6,6 +6,12 @@ export type UpgradeOffer = 'off' | 'optional' | 'always' | 'force';
 
 export interface BackendSettings {
   dataDir: string;
+  /** postgres://… : storage on PostgreSQL; unset, the SQLite file in dataDir */
+  databaseUrl?: string;
+  /** redis://… : the bus between processes on Redis; unset, in-process */
+  redisUrl?: string;
+  /** uploads and generated pictures; a folder every process (and machine) shares. Unset: dataDir/uploads */
+  uploadDir?: string;
   gatewayPort: number;
   sitePort: number;
   appPort: number;
@@ -83,9 +89,16 @@ export function appOriginsFrom(value: string | undefined): string[] {
   return [...origins];
 }
 
+export function uploadDirOf(settings: Pick<BackendSettings, 'dataDir' | 'uploadDir'>): string {
+  return settings.uploadDir ?? path.join(settings.dataDir, 'uploads');
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   return {
     dataDir: path.resolve(env.DATA_DIR?.trim() || DEFAULT_DATA_DIR),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    redisUrl: env.REDIS_URL?.trim() || undefined,
+    uploadDir: env.UPLOAD_DIR?.trim() ? path.resolve(env.UPLOAD_DIR.trim()) : undefined,
     gatewayPort: numberSetting(env.GATEWAY_PORT, 8090, 0),
     sitePort: numberSetting(env.SITE_PORT, 8091, 0),
     appPort: numberSetting(env.APP_PORT, 8080, 0),

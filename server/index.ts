@@ -4,4 +4,4 @@ export { startGateway, type GatewayOptions, type RunningGateway } from './gatewa
 export { startSite, type SiteOptions, type RunningSite } from './site/server';
 export { startAppServer, type AppServerOptions } from './app/staticServer';
 export { loadSettings, type BackendSettings } from './config';
-export { seedDatabase, clearDataDir } from './seed/index';
+export { seedDatabase, seedIfEmpty, clearDataDir } from './seed/index';

@@ -1,4 +1,4 @@
-import { demoAccountsText, startBackend } from './backend';
+import { demoAccountsText, startBackend, storageText } from './backend';
 import { runUntilSignal } from './processLife';
 
 // `npm run server`: the gateway and the live site.
@@ -6,7 +6,7 @@ async function main() {
   const backend = await startBackend({ fresh: process.env.FRESH_DATA === '1' });
   console.log(`Gateway:   ${backend.gateway.url}`);
   console.log(`Live site: ${backend.site.url}`);
-  console.log(`Data:      ${backend.settings.dataDir}`);
+  console.log(`Data:      ${storageText(backend.settings)}`);
   console.log(`Demo accounts:\n${demoAccountsText(backend.settings)}`);
   runUntilSignal(() => backend.close());
 }

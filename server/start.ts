@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startAppServer } from './app/staticServer';
-import { demoAccountsText, startBackend } from './backend';
+import { demoAccountsText, startBackend, storageText } from './backend';
 import { runUntilSignal } from './processLife';
 
 // `npm start`: gateway, live site and the app's web export, in one process.
@@ -18,7 +18,7 @@ async function main() {
   console.log(`App:       ${app.url}`);
   console.log(`Gateway:   ${backend.gateway.url}`);
   console.log(`Live site: ${backend.site.url}`);
-  console.log(`Data:      ${backend.settings.dataDir}`);
+  console.log(`Data:      ${storageText(backend.settings)}`);
   console.log(`Demo accounts:\n${demoAccountsText(backend.settings)}`);
   runUntilSignal(async () => {
     await Promise.all([app.close(), backend.close()]);

@@ -21,27 +21,31 @@ export const benchUsers = (count: number): BenchUser[] =>
 
 const KNOWN = new Set(['user_no', 'login_name', 'password_hash', 'nick_name', 'created_at']);
 
-/** Columns of `users` that must be given and that the bench knows nothing about. */
-async function unknownRequiredColumns(db: Db): Promise<string[]> {
-  const columns = (await db.prepare('PRAGMA table_info(users)').all()) as { name: string; notnull: number; dflt_value: unknown; pk: number }[];
-  return columns.filter((c) => c.notnull && c.dflt_value === null && !c.pk && !KNOWN.has(c.name)).map((c) => c.name);
-}
-
 /** Stores the users and one team holding all of them (the first is its owner). */
 export async function insertBenchUsers(db: Db, users: BenchUser[], password: string, team: string): Promise<void> {
   const hash = hashPasswordSync(password);
   const now = Date.now();
   // required columns the bench knows nothing about get a throwaway value, so that
   // the insert survives changes to how accounts are stored
-  const extra = await unknownRequiredColumns(db);
+  const columns = (await db
+    .prepare(
+      db.dialect === 'sqlite'
+        ? 'SELECT name, "notnull", dflt_value, pk FROM pragma_table_info(\'users\')'
+        : `SELECT column_name AS name, CASE WHEN is_nullable = 'NO' THEN 1 ELSE 0 END AS notnull, column_default AS dflt_value, 0 AS pk
+           FROM information_schema.columns WHERE table_name = 'users' AND table_schema = current_schema()`,
+    )
+    .all()) as { name: string; notnull: number; dflt_value: unknown; pk: number }[];
+  const extra = columns.filter((c) => c.notnull && c.dflt_value === null && !c.pk && !KNOWN.has(c.name)).map((c) => c.name);
   const names = ['user_no', 'login_name', 'password_hash', 'nick_name', 'created_at', ...extra];
   const insertUser = db.prepare(`INSERT INTO users (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`);
-  for (const u of users) {
-    await insertUser.run(u.userNo, u.loginName, hash, `成员${u.userNo}`, now, ...extra.map(() => crypto.randomBytes(16).toString('hex')));
-  }
-  await db.prepare(`INSERT INTO chat_groups (group_id, group_name, owner_user_no, created_at) VALUES (?, '压测群', ?, ?)`).run(team, users[0].userNo, now);
-  const member = db.prepare('INSERT INTO group_members (group_id, user_no, role, joined_at) VALUES (?, ?, ?, ?)');
-  for (const [i, u] of users.entries()) await member.run(team, u.userNo, i === 0 ? 1 : 3, now);
+  await db.transaction(async () => {
+    for (const u of users) {
+      await insertUser.run(u.userNo, u.loginName, hash, `成员${u.userNo}`, now, ...extra.map(() => crypto.randomBytes(16).toString('hex')));
+    }
+    await db.prepare(`INSERT INTO chat_groups (group_id, group_name, owner_user_no, created_at) VALUES (?, '压测群', ?, ?)`).run(team, users[0].userNo, now);
+    const member = db.prepare('INSERT INTO group_members (group_id, user_no, role, joined_at) VALUES (?, ?, ?, ?)');
+    for (const [i, u] of users.entries()) await member.run(team, u.userNo, i === 0 ? 1 : 3, now);
+  });
 }
 
 interface Envelope {

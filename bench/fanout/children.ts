@@ -20,9 +20,12 @@ const range = (from: number, to: number) => (from === to ? `${from}` : `${from}-
 // the load processes sit on the same cores in every run
 const SERVICE_BLOCK = 4;
 
+// the machine's cores as this process first saw them: planning pins it to a few
+const machineCores = os.availableParallelism();
+
 /** `services` server processes of `coresEach` cores each; one load process a core. */
 export function planCores(loadProcesses: number, services = 1, coresEach = SERVICE_BLOCK, note = ''): CorePlan {
-  const cores = os.availableParallelism();
+  const cores = machineCores;
   const hasTaskset = process.platform === 'linux' && spawnSync('taskset', ['--version']).status === 0;
   const block = Math.max(SERVICE_BLOCK, services * coresEach);
   if (!hasTaskset || cores < block + loadProcesses + 1) {

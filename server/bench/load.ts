@@ -3,12 +3,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { startBackend } from '../backend';
+import { startBackend, type RunningBackend } from '../backend';
+import { dropTestStorage, testStorage } from '../test/testDatabase';
 import type { FloodJob, LoadFigures, LoadJob } from './client';
 
 // Gateway under load on loopback, the load coming from separate processes:
-// getUserInfo against a bare Node server of the same machine in the same run,
-// the live site's room page with 50 readers, and getUserInfo while sign-ins flood.
+// getUserInfo against a bare Node server of the same machine in the same run (on
+// SQLite, and with DATABASE_URL set on a PostgreSQL database of its own too), the live
+// site's room page with 50 readers, and getUserInfo while sign-ins flood.
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 // bare and gateway take turns, so that a change in the machine's load falls on both
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
@@ -16,7 +18,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const ROOM_READERS = 50;
 const FLOOD_CLIENTS = 24;
 
-const GOALS = { ratio: 0.5, p99: 20, roomP99: 200, floodP99: 150 };
+const GOALS = { ratio: 0.5, postgresRatio: 0.3, p99: 20, roomP99: 200, floodP99: 150 };
 
 function runClient<T>(job: LoadJob | FloodJob): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -84,23 +86,60 @@ function combine(rounds: LoadFigures[]): LoadFigures {
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 const line = (name: string, f: LoadFigures) =>
-  `${name.padEnd(30)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${ms(f.p50).padStart(9)}  p99 ${ms(f.p99).padStart(9)}  ` +
+  `${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${ms(f.p50).padStart(9)}  p99 ${ms(f.p99).padStart(9)}  ` +
   `errors ${f.errors + f.non2xx}`;
+
+interface Measured {
+  backend: RunningBackend;
+  token: string;
+  userNo: string;
+  detailUrl: string;
+}
+
+async function signedIn(backend: RunningBackend): Promise<Measured> {
+  const base = backend.gateway.url;
+  const login = await postJson(`${base}/user/api/casual/user/login/password`, {
+    loginName: 'demo1',
+    password: backend.settings.demoPassword,
+  });
+  const { token, userNo } = login.data as { token: string; userNo: string };
+  const detailUrl = `${base}/user/auth/casual/user/get/detail`;
+  const check = await fetch(detailUrl, { method: 'POST', headers: { token } }).then((r) => r.json() as Promise<{ code: number }>);
+  if (check.code !== 200) throw new Error(`getUserInfo answers ${check.code}`);
+  return { backend, token, userNo, detailUrl };
+}
+
+const userInfoLoad = (m: Measured) =>
+  runClient<LoadFigures>({ mode: 'load', url: m.detailUrl, connections: CONNECTIONS, seconds: SECONDS, headers: { token: m.token } });
+
+function ratioLine(name: string, figures: LoadFigures, bare: LoadFigures, goal: number): string {
+  const ratio = figures.rps / bare.rps;
+  return (
+    `  ${name}: ratio ${ratio.toFixed(2)} of the bare server (goal >= ${goal}: ${mark(ratio >= goal)}), ` +
+    `p99 ${ms(figures.p99)} (goal < ${GOALS.p99} ms: ${mark(figures.p99 < GOALS.p99)})`
+  );
+}
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qirvo-bench-'));
-  const backend = await startBackend({ dataDir, fresh: true, gatewayPort: 0, sitePort: 0 });
+  const postgresDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qirvo-bench-pg-'));
+  // a database of its own on the server of DATABASE_URL, dropped at the end
+  const postgres = process.env.DATABASE_URL ? await testStorage(postgresDir) : undefined;
+  // the SQLite figures are the embedded default's: nothing from the environment selects another store
+  delete process.env.DATABASE_URL;
+  delete process.env.REDIS_URL;
+  const started: RunningBackend[] = [];
+  const start = async (options: Parameters<typeof startBackend>[0]) => {
+    const backend = await startBackend({ fresh: true, gatewayPort: 0, sitePort: 0, ...options });
+    started.push(backend);
+    return signedIn(backend);
+  };
   const bare = await startBare();
   try {
+    const sqlite = await start({ dataDir });
+    const onPostgres = postgres ? await start({ dataDir: postgresDir, ...postgres }) : undefined;
+    const { backend, token, userNo, detailUrl } = sqlite;
     const base = backend.gateway.url;
-    const login = await postJson(`${base}/user/api/casual/user/login/password`, {
-      loginName: 'demo1',
-      password: backend.settings.demoPassword,
-    });
-    const { token, userNo } = login.data as { token: string; userNo: string };
-    const detailUrl = `${base}/user/auth/casual/user/get/detail`;
-    const check = await fetch(detailUrl, { method: 'POST', headers: { token } }).then((r) => r.json() as Promise<{ code: number }>);
-    if (check.code !== 200) throw new Error(`getUserInfo answers ${check.code}`);
     console.log(
       `node ${process.version}, ${os.cpus().length} cpus, load by autocannon from separate processes, ${SECONDS} s per figure` +
         ` (bare and gateway: ${ROUNDS} rounds each, taking turns)`,
@@ -108,22 +147,20 @@ async function main() {
 
     const bareRounds: LoadFigures[] = [];
     const gatewayRounds: LoadFigures[] = [];
+    const postgresRounds: LoadFigures[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       bareRounds.push(await runClient<LoadFigures>({ mode: 'load', url: bare.url, connections: CONNECTIONS, seconds: SECONDS }));
-      gatewayRounds.push(
-        await runClient<LoadFigures>({ mode: 'load', url: detailUrl, connections: CONNECTIONS, seconds: SECONDS, headers: { token } }),
-      );
+      gatewayRounds.push(await userInfoLoad(sqlite));
+      if (onPostgres) postgresRounds.push(await userInfoLoad(onPostgres));
     }
     const bareFigures = combine(bareRounds);
     const gateway = combine(gatewayRounds);
-    const ratio = gateway.rps / bareFigures.rps;
     console.log(line(`bare node server (${CONNECTIONS} conn)`, bareFigures));
-    console.log(line(`getUserInfo (${CONNECTIONS} conn)`, gateway));
-    console.log(
-      `  ratio ${ratio.toFixed(2)} of the bare server (goal >= ${GOALS.ratio}: ${mark(ratio >= GOALS.ratio)}), ` +
-        `p99 ${ms(gateway.p99)} (goal < ${GOALS.p99} ms: ${mark(gateway.p99 < GOALS.p99)})`,
-    );
-
+    console.log(line(`getUserInfo, SQLite (${CONNECTIONS} conn)`, gateway));
+    if (onPostgres) console.log(line(`getUserInfo, PostgreSQL (${CONNECTIONS} conn)`, combine(postgresRounds)));
+    console.log(ratioLine('SQLite', gateway, bareFigures, GOALS.ratio));
+    if (onPostgres) console.log(ratioLine('PostgreSQL', combine(postgresRounds), bareFigures, GOALS.postgresRatio));
+    else console.log('  PostgreSQL: not measured (set DATABASE_URL)');
     const list = await runClient<LoadFigures>({
       mode: 'load',
       url: `${base}/chat/auth/group/chat/info/msg/list`,
@@ -160,8 +197,10 @@ async function main() {
     );
   } finally {
     await bare.close();
-    await backend.close();
+    for (const backend of started) await backend.close();
+    await dropTestStorage(postgresDir);
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(postgresDir, { recursive: true, force: true });
   }
 }
 

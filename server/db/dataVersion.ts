@@ -1,66 +1,100 @@
-import type { Db } from './open';
-import { statements } from './statements';
+import type { Area, Changes } from '../bus/changes';
 
-const queries = statements((db) => ({
-  // commits of other connections: another process on the same data folder
-  dataVersion: db.prepare('PRAGMA data_version').pluck(),
-  // rows written through this connection (gateway, live site and IM service share it), rolled back or not
-  totalChanges: db.prepare('SELECT total_changes()').pluck(),
-}));
+// Values read from the database, kept until the area they were read from changes.
+// The code that writes an area announces it on the changes bus after its commit
+// (this process's writes and other processes' alike); a cache then drops what the
+// announcement names. Each entry carries a tag, the key under which changes of it are
+// announced (a user's number, a group's id): the areas one cache listens to must name
+// their keys alike. A hit costs one Map lookup; bounded, the oldest entries go first.
+// A read racing a change keeps nothing: the load may have read the replaced value.
 
-// Reading data_version costs as much as a query, so it is sampled: writes of
-// another process show within this many milliseconds; this process's own at once.
-const OTHER_PROCESS_SAMPLE_MS = 50;
-const sampled = new WeakMap<Db, { at: number; value: number }>();
-
-// A text that changes whenever anything in the database may have changed.
-export function dataVersion(db: Db): string {
-  const q = queries(db);
-  const now = performance.now();
-  let other = sampled.get(db);
-  if (!other || now - other.at >= OTHER_PROCESS_SAMPLE_MS) {
-    other = { at: now, value: q.dataVersion.get() as number };
-    sampled.set(db, other);
-  }
-  return `${other.value}:${q.totalChanges.get() as number}`;
+export interface ChangeCacheOptions<V> {
+  /** the key under which changes of an entry are announced; the entry's own key when not given */
+  tagOf?: (value: V, key: string) => string;
+  max?: number;
 }
 
-// Values read from the database, kept while the data is unchanged: a read costs
-// two counter lookups instead of the queries. Bounded; the oldest entries go first.
-export class VersionedCache<V> {
-  private version = '';
-  private readonly entries = new Map<string, V>();
+export class ChangeCache<V> {
+  private readonly entries = new Map<string, { value: V; tag: string }>();
+  private readonly byTag = new Map<string, Set<string>>();
+  // counts the changes heard: a load that saw it move may have read what a change replaced
+  private version = 0;
+  private readonly tagOf: (value: V, key: string) => string;
+  private readonly max: number;
+  readonly stop: () => void;
 
-  constructor(
-    private readonly db: Db,
-    private readonly max = 10_000,
-  ) {}
+  constructor(changes: Changes, areas: readonly Area[], options: ChangeCacheOptions<V> = {}) {
+    this.tagOf = options.tagOf ?? ((_value, key) => key);
+    this.max = options.max ?? 10_000;
+    const stops = areas.map((area) => changes.onChange(area, (tag) => this.drop(tag)));
+    this.stop = () => {
+      for (const stop of stops) stop();
+      this.drop(undefined);
+    };
+  }
 
-  private current(): Map<string, V> {
-    const version = dataVersion(this.db);
-    if (version !== this.version) {
-      this.version = version;
-      this.entries.clear();
-    }
-    return this.entries;
+  get size(): number {
+    return this.entries.size;
   }
 
   get(key: string): V | undefined {
-    return this.current().get(key);
+    return this.entries.get(key)?.value;
   }
 
-  // Reads through the cache; what is read is kept only if nothing was written
-  // meanwhile. load is called with arg, so that callers need no closure per read.
-  read<A>(key: string, load: (arg: A) => V, arg: A): V {
-    const entries = this.current();
-    const hit = entries.get(key);
-    if (hit !== undefined) return hit;
+  /**
+   * Reads through the cache. What load read is kept only when no change of the cache's
+   * areas was heard meanwhile and keep (if given) accepts it; undefined is never kept.
+   * load is called with arg, so that callers need no closure per read.
+   */
+  async read<A>(key: string, load: (arg: A) => Promise<V | undefined>, arg: A, keep?: (value: V) => boolean): Promise<V | undefined> {
+    const hit = this.entries.get(key);
+    if (hit !== undefined) return hit.value;
     const before = this.version;
-    const value = load(arg);
-    if (dataVersion(this.db) === before) {
-      if (entries.size >= this.max) entries.delete(entries.keys().next().value as string);
-      entries.set(key, value);
-    }
+    const value = await load(arg);
+    if (value !== undefined && this.version === before && (keep === undefined || keep(value))) this.set(key, value);
     return value;
   }
+
+  /** forgets the entries of one tag, or (undefined) all */
+  drop(tag: string | undefined): void {
+    this.version++;
+    if (tag === undefined) {
+      this.entries.clear();
+      this.byTag.clear();
+      return;
+    }
+    const keys = this.byTag.get(tag);
+    if (!keys) return;
+    this.byTag.delete(tag);
+    for (const key of keys) this.entries.delete(key);
+  }
+
+  private set(key: string, value: V): void {
+    this.remove(key);
+    if (this.entries.size >= this.max) this.remove(this.entries.keys().next().value as string);
+    const tag = this.tagOf(value, key);
+    this.entries.set(key, { value, tag });
+    let keys = this.byTag.get(tag);
+    if (!keys) this.byTag.set(tag, (keys = new Set()));
+    keys.add(key);
+  }
+
+  private remove(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    const keys = this.byTag.get(entry.tag);
+    keys?.delete(key);
+    if (keys?.size === 0) this.byTag.delete(entry.tag);
+  }
+}
+
+/** One cache per changes bus (that is, per running backend), made on first use. */
+export function cachePerBus<V>(areas: readonly Area[], options?: ChangeCacheOptions<V>): (changes: Changes) => ChangeCache<V> {
+  const caches = new WeakMap<Changes, ChangeCache<V>>();
+  return (changes) => {
+    let cache = caches.get(changes);
+    if (cache === undefined) caches.set(changes, (cache = new ChangeCache<V>(changes, areas, options)));
+    return cache;
+  };
 }

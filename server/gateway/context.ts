@@ -1,3 +1,4 @@
+import type { Changes } from '../bus/changes';
 import type { BackendSettings } from '../config';
 import type { Db } from '../db/open';
 import { Code, refuse } from '../http/envelope';
@@ -7,6 +8,8 @@ import type { Guards } from './guards';
 
 export interface GatewayContext {
   db: Db;
+  // announces what this backend wrote, so that every process drops its cached copies
+  changes: Changes;
   settings: BackendSettings;
   urls: PublicUrls;
   now: () => number;
@@ -30,6 +33,7 @@ export interface RequestContext {
   clientIp: string;
 }
 
+// a value, or a Promise of one
 export type Handler = (ctx: RequestContext) => unknown;
 export type RouteTable = Record<string, Handler>;
 
@@ -45,3 +49,6 @@ export function actingUserNo(ctx: RequestContext): string {
   if (userNo !== user.userNo) throw refuse(Code.FORBIDDEN, '无权以其他用户的身份操作');
   return userNo;
 }
+
+/** What code that reads and writes the data needs: the database and the bus to announce writes on. */
+export type DataAccess = Pick<GatewayContext, 'db' | 'changes'>;

@@ -2,7 +2,7 @@ import type { Db } from '../db/open';
 import { Code, refuse } from '../http/envelope';
 import { servedPicture } from '../http/pictures';
 import type { PublicUrls } from '../http/publicUrls';
-import { actingUserNo, type RequestContext } from './context';
+import { actingUserNo, type DataAccess, type RequestContext } from './context';
 import { groupsRepo } from './repos/groups';
 import { findUser } from './users';
 
@@ -28,28 +28,28 @@ export interface MemberRow {
   kicked_at: number | null;
 }
 
-export function requireGroup(db: Db, groupId: string): GroupRow {
-  const group = groupsRepo(db).byId.get(groupId) as GroupRow | undefined;
+export async function requireGroup(db: Db, groupId: string): Promise<GroupRow> {
+  const group = (await groupsRepo(db).byId.get(groupId)) as GroupRow | undefined;
   if (!group || group.dissolved_at !== null) throw refuse(Code.NOT_FOUND, '群聊不存在或已解散');
   return group;
 }
 
-export function activeMember(db: Db, groupId: string, userNo: string): MemberRow | undefined {
-  return groupsRepo(db).activeMember.get(groupId, userNo) as MemberRow | undefined;
+export async function activeMember(db: Db, groupId: string, userNo: string): Promise<MemberRow | undefined> {
+  return (await groupsRepo(db).activeMember.get(groupId, userNo)) as MemberRow | undefined;
 }
 
-export function requireMember(db: Db, groupId: string, userNo: string): MemberRow {
-  const member = activeMember(db, groupId, userNo);
+export async function requireMember(db: Db, groupId: string, userNo: string): Promise<MemberRow> {
+  const member = await activeMember(db, groupId, userNo);
   if (!member) throw refuse(Code.FORBIDDEN, '您不是该群成员');
   return member;
 }
 
 // The common start of a group operation: the acting user, the group, and their membership.
-export function inGroup(ctx: RequestContext) {
+export async function inGroup(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
   const groupId = ctx.fields.id('groupId');
-  const group = requireGroup(ctx.app.db, groupId);
-  const member = requireMember(ctx.app.db, groupId, userNo);
+  const group = await requireGroup(ctx.app.db, groupId);
+  const member = await requireMember(ctx.app.db, groupId, userNo);
   return { userNo, groupId, group, member, db: ctx.app.db };
 }
 
@@ -100,19 +100,20 @@ type GroupEventKind = (typeof GroupEvent)[keyof typeof GroupEvent];
 
 // A user tuple of a notification: element 1 is the user number, element 3 the nickname.
 // Stored with the raw avatar address; replies expand it like every other address.
-function userTuple(db: Db, userNo: string): [number, string, string, string] {
-  const user = findUser(db, userNo);
+async function userTuple(db: Db, userNo: string): Promise<[number, string, string, string]> {
+  const user = await findUser(db, userNo);
   return [0, userNo, user?.head_image ?? '', user?.nick_name ?? userNo];
 }
 
-export function notificationAttach(
+export async function notificationAttach(
   db: Db,
   group: GroupRow,
   event: GroupEventKind,
   targets: string[],
   actorUserNo: string,
-): string {
-  const uinfos = [...targets, actorUserNo].map((userNo) => userTuple(db, userNo));
+): Promise<string> {
+  const uinfos: [number, string, string, string][] = [];
+  for (const userNo of [...targets, actorUserNo]) uinfos.push(await userTuple(db, userNo));
   return JSON.stringify({
     id: event.id,
     type: event.type,
@@ -130,9 +131,9 @@ export interface NewGroupMessage {
   createdAt: number;
 }
 
-export function insertGroupMessage(db: Db, message: NewGroupMessage): number {
-  const sender = findUser(db, message.fromUserNo);
-  const result = groupsRepo(db).insertMessage.run(
+export async function insertGroupMessage(db: Db, message: NewGroupMessage): Promise<number> {
+  const sender = await findUser(db, message.fromUserNo);
+  const result = await groupsRepo(db).insertMessage.run(
       message.groupId,
       message.fromUserNo,
       sender?.nick_name ?? message.fromUserNo,
@@ -149,7 +150,7 @@ export function insertGroupMessage(db: Db, message: NewGroupMessage): number {
   return Number(result.lastInsertRowid);
 }
 
-export function postGroupEvent(
+export async function postGroupEvent(
   db: Db,
   group: GroupRow,
   event: GroupEventKind,
@@ -157,17 +158,29 @@ export function postGroupEvent(
   actorUserNo: string,
   body: string,
   now: number,
-): void {
-  insertGroupMessage(db, {
+): Promise<void> {
+  await insertGroupMessage(db, {
     groupId: group.group_id,
     fromUserNo: actorUserNo,
     msgType: 'NOTIFICATION',
     body,
-    attach: notificationAttach(db, group, event, targets, actorUserNo),
+    attach: await notificationAttach(db, group, event, targets, actorUserNo),
     createdAt: now,
   });
 }
 
-export function nickNames(db: Db, userNos: string[]): string {
-  return userNos.map((userNo) => findUser(db, userNo)?.nick_name ?? userNo).join(',');
+export async function nickNames(db: Db, userNos: string[]): Promise<string> {
+  const names: string[] = [];
+  for (const userNo of userNos) names.push((await findUser(db, userNo))?.nick_name ?? userNo);
+  return names.join(',');
+}
+
+/**
+ * After a group's write has committed: every process drops what it keeps of the group's
+ * members and room page, and of the user records (the groups they manage) of `users`.
+ */
+export function announceGroupChange(app: DataAccess, groupId: string, users: readonly string[] = []): void {
+  app.changes.changed('members', groupId);
+  app.changes.changed('rooms', groupId);
+  for (const userNo of users) app.changes.changed('users', userNo);
 }

@@ -25,11 +25,17 @@ export const passwordChangeKey = (userNo: string) => `password:${userNo}`;
 
 const queries = statements((db) => ({
   get: db.prepare('SELECT failures, last_failed_at, locked_until FROM login_failures WHERE login_key = ?'),
-  upsert: db.prepare(
-    `INSERT INTO login_failures (login_key, failures, last_failed_at, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT(login_key) DO UPDATE SET failures = excluded.failures,
-       last_failed_at = excluded.last_failed_at, locked_until = excluded.locked_until`,
-  ),
+  // one step, so that failures counted at the same time (other processes too) all count
+  count: db
+    .prepare(
+      `INSERT INTO login_failures (login_key, failures, last_failed_at, locked_until) VALUES (@key, 1, @now, 0)
+       ON CONFLICT(login_key) DO UPDATE SET
+         failures = CASE WHEN login_failures.last_failed_at > @since THEN login_failures.failures + 1 ELSE 1 END,
+         last_failed_at = excluded.last_failed_at
+       RETURNING failures`,
+    )
+    .pluck(),
+  lock: db.prepare('UPDATE login_failures SET locked_until = ? WHERE login_key = ?'),
   clear: db.prepare('DELETE FROM login_failures WHERE login_key = ?'),
   purge: db.prepare('DELETE FROM login_failures WHERE last_failed_at < ? AND locked_until <= ?'),
 }));
@@ -40,27 +46,28 @@ interface FailureRow {
   locked_until: number;
 }
 
-export function lockedForMs(db: Db, key: string, now: number): number {
-  const row = queries(db).get.get(key) as FailureRow | undefined;
+export async function lockedForMs(db: Db, key: string, now: number): Promise<number> {
+  const row = (await queries(db).get.get(key)) as FailureRow | undefined;
   return row && row.locked_until > now ? row.locked_until - now : 0;
 }
 
-export function recordFailure(db: Db, key: string, rule: ThrottleRule, now: number): void {
+export async function recordFailure(db: Db, key: string, rule: ThrottleRule, now: number): Promise<void> {
   const q = queries(db);
-  const row = q.get.get(key) as FailureRow | undefined;
-  const failures = row && now - row.last_failed_at < FORGET_AFTER_MS ? row.failures + 1 : 1;
-  const over = failures - rule.freeFailures;
-  const lockedUntil = over >= 0 ? now + Math.min(rule.maxLockMs, rule.firstLockMs * 2 ** over) : 0;
-  q.upsert.run(key, failures, now, lockedUntil);
+  await db.transaction(async () => {
+    const failures = Number(await q.count.get({ key, now, since: now - FORGET_AFTER_MS }));
+    const over = failures - rule.freeFailures;
+    const lockedUntil = over >= 0 ? now + Math.min(rule.maxLockMs, rule.firstLockMs * 2 ** over) : 0;
+    await q.lock.run(lockedUntil, key);
+  });
 }
 
-export function clearFailures(db: Db, key: string): void {
-  queries(db).clear.run(key);
+export async function clearFailures(db: Db, key: string): Promise<void> {
+  await queries(db).clear.run(key);
 }
 
 // Rows whose count has faded and whose lock is over carry nothing any more.
-export function purgeOldFailures(db: Db, now: number): number {
-  return queries(db).purge.run(now - FORGET_AFTER_MS, now).changes;
+export async function purgeOldFailures(db: Db, now: number): Promise<number> {
+  return (await queries(db).purge.run(now - FORGET_AFTER_MS, now)).changes;
 }
 
 export const waitSeconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));

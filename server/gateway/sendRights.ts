@@ -21,8 +21,8 @@ interface Standing {
   kicked_at: number | null;
 }
 
-export function groupSendRefusal(db: Db, groupId: string, userNo: string): string | null {
-  const row = queries(db).standing.get(userNo, groupId) as Standing | undefined;
+export async function groupSendRefusal(db: Db, groupId: string, userNo: string): Promise<string | null> {
+  const row = (await queries(db).standing.get(userNo, groupId)) as Standing | undefined;
   if (!row || row.dissolved_at !== null) return `群聊 ${groupId} 不存在或已解散`;
   const name = `群聊「${row.group_name}」`;
   if (row.role === null || row.kicked_at !== null) return `您不是${name}的成员，不能发送消息`;

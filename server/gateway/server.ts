@@ -1,7 +1,6 @@
 import http from 'node:http';
-import path from 'node:path';
 import { loadSettings, type BackendSettings } from '../config';
-import { openDatabase, isSeeded, type Db } from '../db/open';
+import { openDatabase, type Db } from '../db/open';
 import { readBody, parseJsonRecord } from '../http/body';
 import { corsHeaders, NO_CORS, setHeaders } from '../http/cors';
 import { ApiError, Code, envelope, refuse, sendEnvelope, type Envelope } from '../http/envelope';
@@ -11,7 +10,8 @@ import { sendServicePage } from '../http/servicePage';
 import { clientIpOf, closeServer, listen, type RunningServer } from '../http/listen';
 import type { PublicUrls } from '../http/publicUrls';
 import { imSecretFor } from '../security/chatCredentials';
-import { seedDatabase } from '../seed/index';
+import { seedIfEmpty } from '../seed/index';
+import { staticDirOf } from '../seed/pictures';
 import type { GatewayContext, RouteTable, SignedInUser } from './context';
 import { contentRoutes } from './routes/content';
 import { friendRoutes } from './routes/friends';
@@ -23,7 +23,8 @@ import { createGuards } from './guards';
 import { purgeOldFailures } from './loginThrottle';
 import { checkToken, purgeExpiredSessions } from './sessions';
 import { handleUpload, serveUpload, UPLOAD_PATHS, UPLOAD_URL_PREFIX } from './uploads';
-import { attachImService, type ImService } from '../im';
+import { createChanges, type Changes } from '../bus/changes';
+import { attachImService, createLocalPubSub, type ImService, type PubSub } from '../im';
 
 export const routes: RouteTable = {
   ...systemRoutes,
@@ -34,16 +35,14 @@ export const routes: RouteTable = {
   ...contentRoutes,
 };
 
-export const staticDir = (dataDir: string) => path.join(dataDir, 'static');
-
 const SESSION_EXPIRED = '登录已失效，请重新登录';
 
-function authenticate(app: GatewayContext, header: string | string[] | undefined): SignedInUser {
+async function authenticate(app: GatewayContext, header: string | string[] | undefined): Promise<SignedInUser> {
   const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
   // Nobody is signed in: there is nothing to tell the user, so the message stays empty.
   if (!token) throw refuse(Code.SIGNED_OUT, '');
   if (token.length > 256) throw refuse(Code.SIGNED_OUT, SESSION_EXPIRED);
-  const check = checkToken(app.db, token, app.now());
+  const check = await checkToken(app, token, app.now());
   if (check.status !== 'valid') throw refuse(Code.SIGNED_OUT, SESSION_EXPIRED);
   return { userNo: check.userNo, tokenHash: check.tokenHash, token, chatDigest: check.chatDigest };
 }
@@ -86,7 +85,7 @@ export async function callOperation(
 ): Promise<Envelope> {
   try {
     const handler = routeOf(pathname);
-    const user = pathname.includes('/auth/') ? authenticate(app, token) : null;
+    const user = pathname.includes('/auth/') ? await authenticate(app, token) : null;
     const data = await handler({ app, fields: new Fields(body), user, clientIp });
     return envelope(Code.OK, '', data ?? null);
   } catch (error) {
@@ -96,8 +95,7 @@ export async function callOperation(
   }
 }
 
-// Synchronous operations answer without a detour through the promise queue.
-function handleApi(app: GatewayContext, req: http.IncomingMessage, pathname: string): unknown {
+async function handleApi(app: GatewayContext, req: http.IncomingMessage, pathname: string): Promise<unknown> {
   const handler = routeOf(pathname);
   if (req.method !== 'POST') throw refuse(Code.METHOD_NOT_ALLOWED, '请使用 POST 请求');
   // Only JSON bodies: a form or text/plain post from another site never reaches an operation.
@@ -105,18 +103,13 @@ function handleApi(app: GatewayContext, req: http.IncomingMessage, pathname: str
   if (withBody && !isJson(req.headers['content-type'])) {
     throw refuse(Code.UNSUPPORTED_TYPE, '请求内容必须是 JSON（Content-Type: application/json）');
   }
-  const user = pathname.includes('/auth/') ? authenticate(app, req.headers.token) : null;
+  const user = pathname.includes('/auth/') ? await authenticate(app, req.headers.token) : null;
   // requests without a body (the information operations, getUserInfo) skip the read
-  if (!withBody) return handler({ app, fields: new Fields({}), user, clientIp: clientIpOf(req) });
-  return readBody(req).then((raw) =>
-    handler({ app, fields: new Fields(parseJsonRecord(raw)), user, clientIp: clientIpOf(req) }),
-  );
+  const fields = withBody ? new Fields(parseJsonRecord(await readBody(req))) : new Fields({});
+  return handler({ app, fields, user, clientIp: clientIpOf(req) });
 }
 
 const NO_HEADERS: string[] = [];
-
-const isPromise = (value: unknown): value is Promise<unknown> =>
-  typeof (value as { then?: unknown } | null)?.then === 'function';
 
 function answerFailure(req: http.IncomingMessage, res: http.ServerResponse, error: unknown, cors: string[]): void {
   if (res.headersSent) return void res.destroy();
@@ -130,8 +123,7 @@ const GATEWAY_PAGE = {
   lines: ['这是 Qirvo·健康 App 的接口服务（开发环境）。', '接口以 POST 请求调用，回复为 JSON。'],
 };
 
-// Serves one request. Synchronous operations (nearly all) answer in the same
-// turn; only body reads, hashing and uploads go through promises.
+// Serves one request; every operation is awaited, and a refusal or failure becomes its envelope.
 function serve(app: GatewayContext, req: http.IncomingMessage, res: http.ServerResponse): void {
   let cors: string[] = [];
   try {
@@ -144,11 +136,13 @@ function serve(app: GatewayContext, req: http.IncomingMessage, res: http.ServerR
     if (req.method === 'GET' || req.method === 'HEAD') {
       if (pathname.startsWith('/static/')) {
         setHeaders(res, cors);
-        return sendStoredFile(req, res, staticDir(app.settings.dataDir), pathname.slice('/static/'.length));
+        return sendStoredFile(req, res, staticDirOf(app.settings), pathname.slice('/static/'.length));
       }
       if (pathname.startsWith(UPLOAD_URL_PREFIX)) {
         setHeaders(res, cors);
-        return serveUpload(req, res, app, pathname.slice(UPLOAD_URL_PREFIX.length));
+        return void serveUpload(req, res, app, pathname.slice(UPLOAD_URL_PREFIX.length)).catch((error: unknown) =>
+          answerFailure(req, res, error, cors),
+        );
       }
       if (pathname === '/favicon.ico') return sendNotFound(res);
       if (pathname === '/') return sendServicePage(req, res, GATEWAY_PAGE);
@@ -159,11 +153,11 @@ function serve(app: GatewayContext, req: http.IncomingMessage, res: http.ServerR
     }
     // operation replies are never cached (no-store), so they need no Vary unless CORS headers differ
     if (cors === NO_CORS) cors = NO_HEADERS;
-    const result = handleApi(app, req, pathname);
-    if (!isPromise(result)) return sendEnvelope(res, envelope(Code.OK, '', result ?? null), cors);
-    result
-      .then((data) => sendEnvelope(res, envelope(Code.OK, '', data ?? null), cors))
-      .catch((error: unknown) => answerFailure(req, res, error, cors));
+    const answer = cors;
+    handleApi(app, req, pathname).then(
+      (data) => sendEnvelope(res, envelope(Code.OK, '', data ?? null), answer),
+      (error: unknown) => answerFailure(req, res, error, answer),
+    );
   } catch (error) {
     answerFailure(req, res, error, cors);
   }
@@ -184,6 +178,10 @@ export interface GatewayOptions extends Partial<BackendSettings> {
 export interface RunningGateway extends RunningServer {
   app: GatewayContext;
   db: Db;
+  /** the bus between the backend's processes (and its parts: gateway, live site, IM service) */
+  pubsub: PubSub;
+  /** announcements of changed areas, on that bus */
+  changes: Changes;
   settings: BackendSettings;
   urls: PublicUrls;
   im: ImService;
@@ -194,13 +192,44 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   settings.imSecret = imSecretFor(settings.imSecret, settings.dataDir);
   const port = options.port ?? settings.gatewayPort;
   const host = options.host ?? '127.0.0.1';
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings.dataDir, settings.databaseUrl);
+  let pubsub: PubSub | undefined;
+  try {
+    await seedIfEmpty(db, settings);
+    pubsub = createPubSub(settings);
+    const changes = createChanges(pubsub);
+    await changes.ready;
+    return await serveGateway({ db, settings, pubsub, changes, port, host, options });
+  } catch (error) {
+    await pubsub?.close();
+    await db.close();
+    throw error;
+  }
+}
+
+/** The bus the backend's processes share. */
+export function createPubSub(_settings: BackendSettings): PubSub {
+  return createLocalPubSub();
+}
+
+interface GatewayParts {
+  db: Db;
+  settings: BackendSettings;
+  pubsub: PubSub;
+  changes: Changes;
+  port: number;
+  host: string;
+  options: GatewayOptions;
+}
+
+async function serveGateway({ db, settings, pubsub, changes, port, host, options }: GatewayParts): Promise<RunningGateway> {
   const urls: PublicUrls = { gateway: '', site: '', pictureHosts: settings.pictureHosts };
-  const app: GatewayContext = { db, settings, urls, now: options.now ?? Date.now, guards: createGuards(settings) };
-  if (!isSeeded(db)) seedDatabase(db, settings);
+  const app: GatewayContext = { db, changes, settings, urls, now: options.now ?? Date.now, guards: createGuards(settings) };
   const server = http.createServer(createHandler(app));
-  const im = attachImService(server, {
+  const im = await attachImService(server, {
     db,
+    pubsub,
+    changes,
     urls,
     appKey: settings.imAppKey,
     now: app.now,
@@ -215,23 +244,35 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   });
   server.keepAliveTimeout = 5000;
   server.requestTimeout = 120_000;
-  const actualPort = await listen(server, port, host);
+  let actualPort: number;
+  try {
+    actualPort = await listen(server, port, host);
+  } catch (error) {
+    await im.close();
+    throw error;
+  }
   urls.gateway = settings.publicGatewayUrl ?? `http://${host}:${actualPort}`;
   urls.site = settings.publicSiteUrl ?? options.siteUrl ?? `http://127.0.0.1:${settings.sitePort}`;
-  const purge = () => {
+  const purge = async () => {
     const now = app.now();
-    purgeExpiredSessions(db, now);
-    purgeOldFailures(db, now);
     app.guards.uploads.sweep(now);
+    try {
+      await purgeExpiredSessions(app, now);
+      await purgeOldFailures(db, now);
+    } catch (error) {
+      console.error('gateway: purge failed:', error instanceof Error ? error.message : error);
+    }
   };
-  purge();
-  const purgeTimer = setInterval(purge, 600_000) as unknown as NodeJS.Timeout;
+  await purge();
+  const purgeTimer = setInterval(() => void purge(), 600_000) as unknown as NodeJS.Timeout;
   purgeTimer.unref();
   return {
     url: urls.gateway,
     port: actualPort,
     app,
     db,
+    pubsub,
+    changes,
     settings,
     urls,
     im,
@@ -239,7 +280,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       clearInterval(purgeTimer);
       await im.close();
       await closeServer(server);
-      db.close();
+      await pubsub.close();
+      await db.close();
     },
   };
 }

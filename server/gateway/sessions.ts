@@ -1,13 +1,13 @@
-import type { Db } from '../db/open';
+import { cachePerBus } from '../db/dataVersion';
 import { chatCredential } from '../security/chatCredentials';
 import { newToken, tokenDigest } from '../security/tokens';
-import { VersionedCache } from '../db/dataVersion';
-import { statements } from '../db/statements';
+import type { DataAccess } from './context';
 import { sessionsRepo } from './repos/users';
 
-// Every authenticated request looks its token up; while nothing is written the answer stays the same.
+// Every authenticated request looks its token up; the row stays the same until a
+// session of its user changes ('sessions', keyed by the user's number).
 type SessionRow = { user_no: string; expires_at: number; chat_digest: string | null };
-const sessionCache = statements((db) => new VersionedCache<SessionRow | null>(db));
+const sessionCache = cachePerBus<SessionRow>(['sessions'], { tagOf: (row) => row.user_no });
 
 export interface LoginPlace {
   loginIp: string;
@@ -18,10 +18,10 @@ export interface LoginPlace {
 }
 
 /** A new session: its token, and the chat credential that lives and ends with it. */
-export function createSession(db: Db, userNo: string, now: number, ttlHours: number, place: LoginPlace, imSecret: string) {
+export async function createSession(app: DataAccess, userNo: string, now: number, ttlHours: number, place: LoginPlace, imSecret: string) {
   const token = newToken();
   const chatToken = chatCredential(imSecret, token);
-  sessionsRepo(db).insert.run(
+  await sessionsRepo(app.db).insert.run(
     tokenDigest(token),
     tokenDigest(chatToken),
     userNo,
@@ -33,43 +33,55 @@ export function createSession(db: Db, userNo: string, now: number, ttlHours: num
     place.os,
     place.browser,
   );
+  // nothing to announce: no cache holds a session that did not exist (unknown tokens are not kept)
   return { token, chatToken };
 }
 
 /** The session's chat credential; a session from before credentials were per session gets its digest now. */
-export function chatTokenOf(db: Db, user: { token: string; tokenHash: string; chatDigest: string | null }, imSecret: string): string {
+export async function chatTokenOf(
+  app: DataAccess,
+  user: { userNo: string; token: string; tokenHash: string; chatDigest: string | null },
+  imSecret: string,
+): Promise<string> {
   const chatToken = chatCredential(imSecret, user.token);
   const digest = tokenDigest(chatToken);
-  if (digest !== user.chatDigest) sessionsRepo(db).setChatDigest.run(digest, user.tokenHash);
+  if (digest !== user.chatDigest) {
+    await sessionsRepo(app.db).setChatDigest.run(digest, user.tokenHash);
+    app.changes.changed('sessions', user.userNo);
+  }
   return chatToken;
 }
 
-export function endSession(db: Db, tokenHash: string): void {
-  sessionsRepo(db).deleteOne.run(tokenHash);
+export async function endSession(app: DataAccess, userNo: string, tokenHash: string): Promise<void> {
+  await sessionsRepo(app.db).deleteOne.run(tokenHash);
+  app.changes.changed('sessions', userNo);
 }
 
 export type TokenCheck = { status: 'valid'; userNo: string; tokenHash: string; chatDigest: string | null } | { status: 'invalid' };
 
-function sessionOf({ db, tokenHash }: { db: Db; tokenHash: string }) {
-  return (sessionsRepo(db).byHash.get(tokenHash) as SessionRow | undefined) ?? null;
-}
+const sessionOf = async ({ db, tokenHash }: { db: DataAccess['db']; tokenHash: string }) =>
+  (await sessionsRepo(db).byHash.get(tokenHash)) as SessionRow | undefined;
 
-export function checkToken(db: Db, token: string, now: number): TokenCheck {
+export async function checkToken(app: DataAccess, token: string, now: number): Promise<TokenCheck> {
   const tokenHash = tokenDigest(token);
-  const repo = sessionsRepo(db);
-  const row = sessionCache(db).read(tokenHash, sessionOf, { db, tokenHash });
+  // an unknown token is not kept: guessed ones must not fill the cache
+  const cache = sessionCache(app.changes);
+  const row = cache.get(tokenHash) ?? (await cache.read(tokenHash, sessionOf, { db: app.db, tokenHash }));
   if (!row) return { status: 'invalid' };
   if (row.expires_at <= now) {
-    repo.deleteByHash.run(tokenHash);
+    await sessionsRepo(app.db).deleteByHash.run(tokenHash);
+    app.changes.changed('sessions', row.user_no);
     return { status: 'invalid' };
   }
   return { status: 'valid', userNo: row.user_no, tokenHash, chatDigest: row.chat_digest };
 }
 
-export function endOtherSessions(db: Db, userNo: string, keepTokenHash: string): void {
-  sessionsRepo(db).deleteOthers.run(userNo, keepTokenHash);
+/** Ends the user's sessions but one (after a password change); the caller announces it after its commit. */
+export async function endOtherSessions(app: DataAccess, userNo: string, keepTokenHash: string): Promise<void> {
+  await sessionsRepo(app.db).deleteOthers.run(userNo, keepTokenHash);
 }
 
-export function purgeExpiredSessions(db: Db, now: number): void {
-  sessionsRepo(db).purgeExpired.run(now);
+export async function purgeExpiredSessions(app: DataAccess, now: number): Promise<void> {
+  const { changes } = await sessionsRepo(app.db).purgeExpired.run(now);
+  if (changes > 0) app.changes.changed('sessions');
 }

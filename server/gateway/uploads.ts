@@ -7,6 +7,7 @@ import { Code, envelope, refuse, sendEnvelope, ApiError } from '../http/envelope
 import { uploadExtension, uploadTypeOf } from '../http/mime';
 import { sendStoredFile } from '../http/files';
 import { clientIpOf } from '../http/listen';
+import { uploadDirOf } from '../config';
 import { statements } from '../db/statements';
 import type { GatewayContext } from './context';
 
@@ -18,8 +19,6 @@ const uploadsRepo = statements((db) => ({
 export const UPLOAD_PATHS = new Set(['/course/api/upload/pic', '/chat/api/group/chat/info/upload']);
 export const UPLOAD_URL_PREFIX = '/uploads/';
 const FIELD_NAMES = new Set(['picFile', 'file']);
-
-export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
 
 interface StoredUpload {
   relative: string;
@@ -157,13 +156,13 @@ export async function handleUpload(req: http.IncomingMessage, res: http.ServerRe
     // A declared size far over the limit is refused before anything is read.
     if (declared > maxBytes + 64 * 1024) throw tooLarge(maxBytes);
     if (declared > budgetBytes + 64 * 1024) throw refuse(Code.TOO_MANY, OVER_BUDGET);
-    const dir = uploadsDir(app.settings.dataDir);
+    const dir = uploadDirOf(app.settings);
     stored = await receiveOne(req, dir, { maxBytes, budgetBytes }, (n) => meter.addBytes(address, n, app.now()));
-    uploadsRepo(app.db).insert.run(stored.relative, stored.originalName.slice(0, 200), stored.mime, stored.size, app.now());
+    await uploadsRepo(app.db).insert.run(stored.relative, stored.originalName.slice(0, 200), stored.mime, stored.size, app.now());
     sendEnvelope(res, envelope(Code.OK, '', `${app.urls.gateway}${UPLOAD_URL_PREFIX}${stored.relative}`));
   } catch (error) {
     // a file without its record is never served: remove it
-    if (stored) fs.rm(path.join(uploadsDir(app.settings.dataDir), stored.relative), { force: true }, () => undefined);
+    if (stored) fs.rm(path.join(uploadDirOf(app.settings), stored.relative), { force: true }, () => undefined);
     if (!(error instanceof ApiError) && error !== CLIENT_GONE) console.error('upload failed:', (error as Error).message);
     if (req.destroyed && !req.complete) return;
     const e = error instanceof ApiError ? error : refuse(Code.SERVER_ERROR, '上传失败，请稍后重试');
@@ -173,9 +172,9 @@ export async function handleUpload(req: http.IncomingMessage, res: http.ServerRe
   }
 }
 
-export function serveUpload(req: http.IncomingMessage, res: http.ServerResponse, app: GatewayContext, relative: string): void {
-  const originalName = uploadsRepo(app.db).originalName.get(decodeSafe(relative)) as string | undefined;
-  sendStoredFile(req, res, uploadsDir(app.settings.dataDir), relative, originalName);
+export async function serveUpload(req: http.IncomingMessage, res: http.ServerResponse, app: GatewayContext, relative: string): Promise<void> {
+  const originalName = (await uploadsRepo(app.db).originalName.get(decodeSafe(relative))) as string | undefined;
+  sendStoredFile(req, res, uploadDirOf(app.settings), relative, originalName);
 }
 
 function drain(req: http.IncomingMessage, timeoutMs = 15_000): Promise<void> {

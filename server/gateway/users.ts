@@ -12,12 +12,12 @@ export interface UserRow {
   is_user: number;
 }
 
-export function findUser(db: Db, userNo: string): UserRow | undefined {
-  return usersRepo(db).byNo.get(userNo) as UserRow | undefined;
+export async function findUser(db: Db, userNo: string): Promise<UserRow | undefined> {
+  return (await usersRepo(db).byNo.get(userNo)) as UserRow | undefined;
 }
 
-export function requireUser(db: Db, userNo: string): UserRow {
-  const user = findUser(db, userNo);
+export async function requireUser(db: Db, userNo: string): Promise<UserRow> {
+  const user = await findUser(db, userNo);
   if (!user) throw refuse(Code.NOT_FOUND, '用户不存在');
   return user;
 }
@@ -26,10 +26,10 @@ export function headImageOf(user: Pick<UserRow, 'head_image'>, urls: PublicUrls)
   return expandUrls(user.head_image, urls);
 }
 
-export function areFriends(db: Db, a: string, b: string): boolean {
-  return !!usersRepo(db).areFriends.get(a, b);
+export async function areFriends(db: Db, a: string, b: string): Promise<boolean> {
+  return !!(await usersRepo(db).areFriends.get(a, b));
 }
 
-export function shareAGroup(db: Db, a: string, b: string): boolean {
-  return !!usersRepo(db).shareAGroup.get(b, a);
+export async function shareAGroup(db: Db, a: string, b: string): Promise<boolean> {
+  return !!(await usersRepo(db).shareAGroup.get(b, a));
 }

@@ -1,4 +1,4 @@
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { CLOSE_CODES } from '../../src/sdk/im/protocol';
 import { BadFrameCounter } from './frameGuard';
 import { TokenBucket } from './rates';
@@ -19,7 +19,14 @@ export class Connection {
   /** digest of the chat credential it logged in with; the connection ends with it */
   credential: string | null = null;
   lastSeen: number;
-  unsubscribe: (() => void) | null = null;
+  /** frames that came while the login was being checked; null when none is */
+  held: { data: RawData; isBinary: boolean }[] | null = null;
+  // the end of the last ordered step (a send's checks, up to its place in the write queue)
+  private order: Promise<unknown> = Promise.resolve();
+  // live frames that came while a sync was being answered, and how many syncs are under way
+  private heldLive: string[] = [];
+  private heldLiveBytes = 0;
+  private syncs = 0;
   readonly badFrames = new BadFrameCounter();
   /** lifts the small frame limit of a socket that has not logged in */
   loggedIn: () => void = () => undefined;
@@ -39,6 +46,38 @@ export class Connection {
   ) {
     this.lastSeen = Date.now();
     this.pings = new TokenBucket(limits.pingsPerSecond, limits.pingBurst, this.lastSeen);
+  }
+
+  /** A live frame (an event from the bus): while a sync is answered it waits, so that it follows the sync's frames. */
+  live(text: string): void {
+    if (this.syncs === 0) return this.send(text);
+    if (!this.writable) return;
+    this.heldLive.push(text);
+    this.heldLiveBytes += text.length;
+    // it would be let out only to pass the bound: the client comes back and syncs anyway
+    if (this.heldLiveBytes + this.queuedBytes + this.ws.bufferedAmount > this.maxPendingBytes) this.close(CLOSE_CODES.outputTooLarge, 'too slow');
+  }
+
+  /** Answers a sync: live frames wait until its own frames are written (the client drops events while it syncs). */
+  async answeringSync(answer: () => Promise<void>): Promise<void> {
+    this.syncs++;
+    try {
+      await answer();
+    } finally {
+      if (--this.syncs === 0) {
+        const held = this.heldLive;
+        this.heldLive = [];
+        this.heldLiveBytes = 0;
+        for (const text of held) this.send(text);
+      }
+    }
+  }
+
+  /** Runs fn after the one before it (of this connection) has finished, failed or not. */
+  inOrder<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.order.then(fn, fn);
+    this.order = run.catch(() => undefined);
+    return run;
   }
 
   /** Open and not being closed: worth building a frame for. */
@@ -93,6 +132,8 @@ export class Connection {
       // what it has not taken yet is dropped at once; its sync brings it back
       this.queue = [];
       this.queuedBytes = 0;
+      this.heldLive = [];
+      this.heldLiveBytes = 0;
     } else if (this.queue.length && this.ws.readyState === this.ws.OPEN) {
       this.write(this.queue);
       this.queue = [];

@@ -10,8 +10,32 @@ import type { ImStore } from './store';
 /** writes in one commit, and the time one turn spends on commits and their fan-out */
 const WRITES_PER_COMMIT = 50;
 const TURN_BUDGET_MS = 4;
+/** a batch that lost a deadlock to another process (PostgreSQL) runs again */
+const BATCH_ATTEMPTS = 3;
 
-export const channelOf = (userNo: string) => `user:${userNo}`;
+/**
+ * One bus channel carries every event once, with the accounts it is for: a message is
+ * "<userNo> <userNo> …\n<frame>". Each process hands it to its own connections of those
+ * accounts, so a group message costs one publish, not one per member.
+ */
+export const FANOUT_CHANNEL = 'im:fanout';
+
+export function decodeFanout(message: string): { recipients: string[]; frame: string } | null {
+  const cut = message.indexOf('\n');
+  if (cut < 0) return null;
+  return { recipients: message.slice(0, cut).split(' '), frame: message.slice(cut + 1) };
+}
+
+/** [recipient, frame] pairs: a conversation event's members share one frame. */
+export type Frames = [string, string][];
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A write another transaction stood in the way of: worth running again (deadlock, serialization). */
+export function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
+}
 
 export function createFanout({
   db,
@@ -29,45 +53,54 @@ export function createFanout({
   isClosed: () => boolean;
 }) {
   /** Numbers one event per recipient (inside the caller's transaction); gives the frames to publish. */
-  function appendFor(recipients: Iterable<string>, kind: EventKind, at: number, ref: { scene?: string; msgId?: number; payload?: unknown }, dJson: string) {
-    const out: [string, string][] = [];
+  async function appendFor(recipients: Iterable<string>, kind: EventKind, at: number, ref: { scene?: string; msgId?: number; payload?: unknown }, dJson: string) {
+    const out: Frames = [];
     const payloadJson = ref.payload === undefined ? null : dJson;
-    for (const userNo of new Set(recipients)) {
-      const seq = store.appendEvent(userNo, kind, at, ref.scene ?? null, ref.msgId ?? null, payloadJson);
+    // heads are locked in one order by every writer, so two of them never wait on each other
+    for (const userNo of [...new Set(recipients)].sort()) {
+      const seq = await store.appendEvent(userNo, kind, at, ref.scene ?? null, ref.msgId ?? null, payloadJson);
       out.push([userNo, `{"t":"ev","seq":${seq},"k":"${kind}","d":${dJson}}`]);
     }
     return out;
   }
 
   /** Numbers one event of a conversation (one row); every recipient gets the same frame. */
-  function appendConv(conv: string, recipients: Iterable<string>, kind: 'msg' | 'recall', at: number, msgId: number | null, dJson: string) {
-    const seq = store.appendConvEvent(conv, kind, at, msgId, msgId === null ? dJson : null);
+  async function appendConv(conv: string, recipients: Iterable<string>, kind: 'msg' | 'recall', at: number, msgId: number | null, dJson: string) {
+    const seq = await store.appendConvEvent(conv, kind, at, msgId, msgId === null ? dJson : null);
     const frame = `{"t":"ev","c":${JSON.stringify(conv)},"seq":${seq},"k":"${kind}","d":${dJson}}`;
-    const out: [string, string][] = [];
+    const out: Frames = [];
     for (const userNo of new Set(recipients)) out.push([userNo, frame]);
     return out;
   }
 
-  function publish(frames: [string, string][]) {
-    for (const [userNo, frame] of frames) pubsub.publish(channelOf(userNo), frame);
+  function publish(frames: Frames) {
+    // in order of the frames' first appearance, each frame once with all its recipients
+    const byFrame = new Map<string, string[]>();
+    for (const [userNo, frame] of frames) {
+      const list = byFrame.get(frame);
+      if (list) list.push(userNo);
+      else byFrame.set(frame, [userNo]);
+    }
+    for (const [frame, recipients] of byFrame) pubsub.publish(FANOUT_CHANNEL, `${recipients.join(' ')}\n${frame}`);
   }
 
   // Message writes share a commit, taken from the queue a few milliseconds' worth at a
   // time, so that a burst costs few commits and no turn holds the event loop for long.
-  // Each write keeps its own savepoint, so a failing one takes no other with it. Over
+  // A failing write takes no other with it (see commitWrites). Over
   // the bound a send is refused (503) rather than queued: memory and delay stay bounded.
   interface QueuedWrite {
-    run(): { frames: [string, string][]; value: unknown };
+    run(): Promise<{ frames: Frames; value: unknown }>;
     resolve(value: unknown): void;
     reject(error: unknown): void;
   }
   let writeQueue: QueuedWrite[] = [];
   let writeHead = 0;
+  let flushing = false;
   const queuedWrites = () => writeQueue.length - writeHead;
-  function queueWrite<T>(run: () => { frames: [string, string][]; value: T }): Promise<T> {
+  function queueWrite<T>(run: () => Promise<{ frames: Frames; value: T }>): Promise<T> {
     if (queuedWrites() >= maxQueuedWrites) return Promise.reject(refuse(503, '服务繁忙，请稍后再试'));
     return new Promise<T>((resolve, reject) => {
-      if (queuedWrites() === 0) setImmediate(flushWrites);
+      if (queuedWrites() === 0 && !flushing) setImmediate(flushWrites);
       writeQueue.push({ run, resolve: resolve as (v: unknown) => void, reject });
     });
   }
@@ -81,33 +114,68 @@ export function createFanout({
     }
     return batch;
   }
-  function flushWrites() {
-    const started = performance.now();
-    while (queuedWrites() > 0 && performance.now() - started < TURN_BUDGET_MS) commitWrites(takeWrites());
-    // the rest on a later turn, after what else is waiting (frames, timers)
-    if (queuedWrites() > 0) setImmediate(flushWrites);
+  // one batch at a time: the next one waits for the commit of the one before
+  async function flushWrites() {
+    if (flushing) return;
+    flushing = true;
+    try {
+      let started = performance.now();
+      while (queuedWrites() > 0) {
+        await commitWrites(takeWrites());
+        // SQLite answers at once: let what else waits (frames, timers) in between turns
+        if (performance.now() - started >= TURN_BUDGET_MS) {
+          await nextTurn();
+          started = performance.now();
+        }
+      }
+    } finally {
+      flushing = false;
+    }
   }
-  function commitWrites(batch: QueuedWrite[]) {
+  type Outcome = { ok: true; result: { frames: Frames; value: unknown } } | { ok: false; error: unknown };
+
+  // guarded: each write in a savepoint of its own, so that one failing takes no other with it
+  function runBatch(batch: QueuedWrite[], guarded: boolean): Promise<Outcome[]> {
+    return db.transaction(async () => {
+      const out: Outcome[] = [];
+      for (const w of batch) {
+        if (!guarded) {
+          out.push({ ok: true, result: await w.run() });
+          continue;
+        }
+        try {
+          out.push({ ok: true, result: await db.transaction(w.run) });
+        } catch (error) {
+          // the whole transaction is lost: the batch runs again
+          if (isRetryable(error)) throw error;
+          out.push({ ok: false, error });
+        }
+      }
+      return out;
+    });
+  }
+
+  async function commitWrites(batch: QueuedWrite[]) {
     if (isClosed()) {
       for (const w of batch) w.reject(refuse(500, '服务已停止'));
       return;
     }
-    let outcomes;
-    try {
-      outcomes = db.transaction(() =>
-        batch.map((w) => {
-          try {
-            return { ok: true as const, result: db.transaction(w.run)() };
-          } catch (error) {
-            store.forgetHeads();
-            return { ok: false as const, error };
-          }
-        }),
-      )();
-    } catch (error) {
-      store.forgetHeads();
-      for (const w of batch) w.reject(error);
-      return;
+    // Writes seldom fail (their checks come first): the batch runs without savepoints, two
+    // round trips a write fewer on PostgreSQL; when one fails, it runs again with them.
+    let guarded = false;
+    let outcomes: Outcome[] | null = null;
+    for (let attempt = 1; outcomes === null; attempt++) {
+      try {
+        outcomes = await runBatch(batch, guarded);
+      } catch (error) {
+        if (isRetryable(error) && attempt < BATCH_ATTEMPTS) continue;
+        if (!guarded && batch.length > 1 && !isRetryable(error)) {
+          guarded = true;
+          continue;
+        }
+        for (const w of batch) w.reject(error);
+        return;
+      }
     }
     // committed: only now do the members and the sender hear of it
     outcomes.forEach((outcome, i) => {
@@ -117,19 +185,21 @@ export function createFanout({
     });
   }
 
-  /** Runs a write that numbers events; a failure leaves no numbers behind. */
-  function numbered<T>(write: () => T): T {
-    try {
-      return db.transaction(write)();
-    } catch (error) {
-      store.forgetHeads();
-      throw error;
+  /** Runs a write that numbers events in one transaction (again when it lost a deadlock); a failure leaves no numbers behind. */
+  async function numbered<T>(write: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await db.transaction(write);
+      } catch (error) {
+        if (!isRetryable(error) || attempt >= BATCH_ATTEMPTS || db.inTransaction()) throw error;
+      }
     }
   }
 
-  function emit(recipients: Iterable<string>, kind: EventKind, payload: unknown) {
+  async function emit(recipients: Iterable<string>, kind: EventKind, payload: unknown) {
     const at = now();
-    publish(numbered(() => appendFor(recipients, kind, at, { payload }, JSON.stringify(payload))));
+    const list = [...recipients];
+    publish(await numbered(() => appendFor(list, kind, at, { payload }, JSON.stringify(payload))));
   }
 
   return { appendFor, appendConv, publish, queueWrite, numbered, emit };

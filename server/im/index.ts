@@ -9,9 +9,15 @@ export { createLocalPubSub, type PubSub } from './pubsub';
 // (broadcasts) can hand them on without knowing the service.
 const byDb = new WeakMap<Db, ImService>();
 
-/** Serves the IM protocol at /im on the given HTTP server; other upgrades are refused. */
-export function attachImService(server: http.Server, options: ImServiceOptions): ImService {
+/** Serves the IM protocol at /im on the given HTTP server once its tables are in place; other upgrades are refused. */
+export async function attachImService(server: http.Server, options: ImServiceOptions): Promise<ImService> {
   const service = createImService(options);
+  try {
+    await service.ready;
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
   byDb.set(options.db, service);
   server.on('upgrade', (req, socket, head) => {
     if (!service.handleUpgrade(req, socket, head)) socket.destroy();
@@ -26,20 +32,23 @@ export function attachImService(server: http.Server, options: ImServiceOptions):
 }
 
 /** Mutes set through the gateway: the members connected to the IM service learn of them at once. */
-export function announceTeamMute(db: Db, teamId: string): void {
-  byDb.get(db)?.announceTeamMute(teamId);
+export async function announceTeamMute(db: Db, teamId: string): Promise<void> {
+  await byDb.get(db)?.announceTeamMute(teamId);
 }
 
-export function announceMemberMute(db: Db, teamId: string, target: string, actor: string): void {
-  byDb.get(db)?.announceMemberMute(teamId, target, actor);
+export async function announceMemberMute(db: Db, teamId: string, target: string, actor: string): Promise<void> {
+  await byDb.get(db)?.announceMemberMute(teamId, target, actor);
 }
 
 /** Sessions of the user ended: their IM connections close at once. */
-export function endedChatCredentials(db: Db, userNo: string): void {
-  byDb.get(db)?.checkCredentials(userNo);
+export async function endedChatCredentials(db: Db, userNo: string): Promise<void> {
+  await byDb.get(db)?.checkCredentials(userNo);
 }
 
-/** Group messages the gateway wrote reach the members connected to the IM service. */
-export function announceGroupMessages(db: Db, ids: number[]): void {
-  byDb.get(db)?.publishGroupMessages(ids);
+/**
+ * Group messages the gateway wrote (committed) reach the members connected to the IM service:
+ * they are in the outbox already; this takes them at once instead of at the next poll.
+ */
+export async function announceGroupMessages(db: Db, _ids?: number[]): Promise<void> {
+  await byDb.get(db)?.publishGroupMessages();
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open';
+import { execSchema, type Db } from '../db/open';
 
 // The IM service's own tables, beside the gateway's. Messages themselves live in
 // the gateway's group_messages and private_messages; these tables hold what only
@@ -101,6 +101,24 @@ const TABLES = `
     PRIMARY KEY (user_no, friend_user_no)
   ) WITHOUT ROWID;
 
+  -- The last number given out in each stream (a user's own, a conversation's): bumped in the
+  -- transaction that writes the event, so every process numbers from the same place.
+  CREATE TABLE IF NOT EXISTS im_user_heads (
+    user_no TEXT NOT NULL PRIMARY KEY,
+    head INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS im_conv_heads (
+    conv TEXT NOT NULL PRIMARY KEY,
+    head INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  -- Group messages the gateway wrote itself (broadcasts, member and group notices), filled by
+  -- a trigger in the writer's own transaction; the service numbers each and deletes its row.
+  CREATE TABLE IF NOT EXISTS im_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    msg_id INTEGER NOT NULL
+  );
+
   CREATE TABLE IF NOT EXISTS im_blacklist (
     user_no TEXT NOT NULL,
     account TEXT NOT NULL,
@@ -109,6 +127,37 @@ const TABLES = `
   ) WITHOUT ROWID;
 `;
 
-export function ensureImSchema(db: Db): void {
-  db.exec(TABLES);
+// The outbox trigger in each dialect's syntax (the one place they differ): every group
+// message written without a client id, by whichever process, enters the outbox.
+const OUTBOX_TRIGGER = {
+  sqlite: `
+    CREATE TRIGGER IF NOT EXISTS im_outbox_group_messages AFTER INSERT ON group_messages
+    WHEN NEW.client_msg_id IS NULL
+    BEGIN INSERT INTO im_outbox (msg_id) VALUES (NEW.id); END`,
+  postgres: `
+    CREATE OR REPLACE FUNCTION im_outbox_add() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN INSERT INTO im_outbox (msg_id) VALUES (NEW.id); RETURN NULL; END $$;
+    CREATE TRIGGER im_outbox_group_messages AFTER INSERT ON group_messages
+    FOR EACH ROW WHEN (NEW.client_msg_id IS NULL) EXECUTE FUNCTION im_outbox_add()`,
+};
+
+async function hasOutboxTrigger(db: Db): Promise<boolean> {
+  if (db.dialect === 'sqlite') return true; // CREATE TRIGGER IF NOT EXISTS
+  return !!(await db.prepare("SELECT 1 FROM pg_trigger WHERE tgname = 'im_outbox_group_messages'").get());
+}
+
+export async function ensureImSchema(db: Db): Promise<void> {
+  await db.transaction(async () => {
+    // processes starting together create it one at a time
+    if (db.dialect === 'postgres') await db.exec('SELECT pg_advisory_xact_lock(7102)');
+    await execSchema(db, TABLES);
+    if (db.dialect === 'sqlite' || !(await hasOutboxTrigger(db))) await db.exec(OUTBOX_TRIGGER[db.dialect]);
+    // a data folder from before the head tables: its streams go on from their last numbers
+    if (!(await db.prepare('SELECT 1 FROM im_conv_heads LIMIT 1').get())) {
+      await db.exec(`INSERT INTO im_conv_heads (conv, head) SELECT conv, MAX(seq) FROM im_conv_events WHERE 1 = 1 GROUP BY conv ON CONFLICT (conv) DO NOTHING`);
+    }
+    if (!(await db.prepare('SELECT 1 FROM im_user_heads LIMIT 1').get())) {
+      await db.exec(`INSERT INTO im_user_heads (user_no, head) SELECT user_no, MAX(seq) FROM im_events WHERE 1 = 1 GROUP BY user_no ON CONFLICT (user_no) DO NOTHING`);
+    }
+  });
 }

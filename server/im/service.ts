@@ -25,11 +25,12 @@ import {
 } from './frameGuard';
 import { Connection } from './connection';
 import { createLocalPubSub, type PubSub } from './pubsub';
+import { createChanges, type Changes } from '../bus/changes';
 import { AccountBuckets } from './rates';
 import { MemberCache } from './members';
 import { ensureImSchema } from './schema';
 import { createSync } from './sync';
-import { createFanout, channelOf } from './fanout';
+import { createFanout, decodeFanout, FANOUT_CHANNEL, type Frames } from './fanout';
 import { Refusal, refuse } from './refusal';
 import { conversationKey, IM_TO_GATEWAY, ImStore, pairConv, teamConv, type GroupMsgRow, type MemberRow, type PrivateMsgRow } from './store';
 
@@ -89,7 +90,10 @@ export interface ImServiceOptions {
   urls: PublicUrls;
   appKey: string;
   now: () => number;
+  /** the bus between processes (in-process when none is given) */
   pubsub?: PubSub;
+  /** changed areas (on `pubsub` when none is given): a group's members are dropped from the cache on 'members' */
+  changes?: Changes;
   limits?: Partial<ImLimits>;
   /** the gateway's upload limit: no file message names a larger file */
   uploadMaxBytes?: number;
@@ -99,13 +103,15 @@ export interface ImService {
   /** hands an HTTP upgrade on IM_PATH to the service; false for other paths */
   handleUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): boolean;
   /** group messages written by the gateway (broadcasts) reach connected members too */
-  publishGroupMessages(ids: number[]): void;
+  publishGroupMessages(ids?: number[]): Promise<void>;
   readonly connectionCount: number;
   /** a mute made through the gateway reaches the connected members like one made here */
-  announceTeamMute(teamId: string): void;
-  announceMemberMute(teamId: string, target: string, actor: string): void;
+  announceTeamMute(teamId: string): Promise<unknown>;
+  announceMemberMute(teamId: string, target: string, actor: string): Promise<void>;
   /** closes the connections whose session ended (of one account, or all: the expiry sweep) */
-  checkCredentials(account?: string): void;
+  checkCredentials(account?: string): Promise<void>;
+  /** resolves once the schema is in place and the service takes logins */
+  readonly ready: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -113,10 +119,25 @@ export interface ImService {
 const LOGIN_TIMEOUT_MS = 15_000;
 const EVENT_RETENTION_MS = 30 * 24 * 3600_000;
 const GATEWAY_PICKUP_MS = 250;
+const OUTBOX_BATCH = 200;
+/** the database or the bus failed under a connection: an ordinary drop, the client comes back and syncs */
+const SERVER_ERROR_CLOSE = 1011;
+/** a live event past every head: the client takes it for a gap and syncs from its cursors */
+const SYNC_NUDGE = `{"t":"ev","seq":${Number.MAX_SAFE_INTEGER},"k":"sync","d":null}`;
+/** a fan-out message for every connection of every process */
+const EVERYONE = '*';
 const SENDABLE = new Set(['text', 'image', 'file', 'audio', 'video', 'geo', 'custom']);
 const FILE_TYPES = new Set(['image', 'file', 'audio', 'video']);
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,32}$/;
 const ID_CLIENT_PATTERN = /^[A-Za-z0-9_.:-]{1,64}$/;
+
+/** A unique violation of a message's client id (PostgreSQL names the constraint, SQLite the column). */
+function isClientIdTaken(error: unknown): boolean {
+  const e = error as { code?: unknown; constraint_name?: unknown; message?: unknown } | null;
+  if (!e) return false;
+  if (e.code === '23505') return typeof e.constraint_name === 'string' && e.constraint_name.includes('client_msg_id');
+  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof e.message === 'string' && e.message.includes('.client_msg_id');
+}
 
 function tokensEqual(a: string, b: string): boolean {
   const x = crypto.createHash('sha256').update(a).digest();
@@ -153,7 +174,7 @@ function parseSession(sessionId: unknown): { scene: ImScene; to: string } {
   return { scene: m[1] as ImScene, to: m[2] };
 }
 
-type Op = (conn: Connection, account: string, a: Record<string, unknown>) => unknown;
+type Op = (conn: Connection, account: string, a: Record<string, unknown>) => Promise<unknown>;
 
 export function createImService(options: ImServiceOptions): ImService {
   const { db, now } = options;
@@ -162,10 +183,30 @@ export function createImService(options: ImServiceOptions): ImService {
   // frames between the two limits are answered with 413, so the hard one stays above
   const limits: ImLimits = { ...given, maxFrameBytes: Math.max(given.maxFrameBytes, given.refuseFrameBytes * 2) };
   const pubsub = options.pubsub ?? createLocalPubSub();
-  ensureImSchema(db);
+  const changes = options.changes ?? createChanges(pubsub);
+  // every process hears every event once and hands it to its own connections of the accounts it names
+  function deliver(message: string) {
+    const event = decodeFanout(message);
+    if (!event) return;
+    if (event.recipients[0] === EVERYONE) {
+      for (const conn of connections) if (conn.account) conn.live(event.frame);
+      return;
+    }
+    for (const userNo of event.recipients) {
+      const mine = byAccount.get(userNo);
+      if (mine) for (const conn of mine) conn.live(event.frame);
+    }
+  }
+  let stopFanout: () => void = () => undefined;
+  const ready = (async () => {
+    await ensureImSchema(db);
+    stopFanout = await pubsub.subscribe(FANOUT_CHANNEL, deliver);
+    // the member lists drop what others change only once the changes are heard
+    await changes.ready;
+  })();
   const store = new ImStore(db, options.urls);
   const q = store.q;
-  const members = new MemberCache(db);
+  const members = new MemberCache(db, changes);
   const syncer = createSync(store);
   const connections = new Set<Connection>();
   // logged-in connections of each account, oldest first
@@ -190,17 +231,23 @@ export function createImService(options: ImServiceOptions): ImService {
 
   // ---------------------------------------------------------------- login and sync
 
-  function login(conn: Connection, frame: Record<string, unknown>) {
+  async function login(conn: Connection, frame: Record<string, unknown>) {
     const account = typeof frame.account === 'string' ? frame.account : '';
     const token = typeof frame.token === 'string' ? frame.token : '';
     const appKey = typeof frame.appKey === 'string' ? frame.appKey : '';
     const credential = token.length > 0 && token.length <= 128 ? tokenDigest(token) : '';
-    const ok = ID_PATTERN.test(account) && tokensEqual(appKey, options.appKey) && credential !== '' && credentialLives(account, credential);
+    // frames that come while the login is checked wait for its outcome
+    conn.held = [];
+    const ok = ID_PATTERN.test(account) && tokensEqual(appKey, options.appKey) && credential !== '' && (await credentialLives(account, credential));
     if (!ok) {
+      conn.held = null;
       conn.frame({ t: 'loginFailed', code: 302, message: '登录失败：账号或令牌无效' });
       conn.close(CLOSE_CODES.credentialEnded, 'login refused');
       return;
     }
+    if (!conn.writable || closed) return;
+    // the process's subscription is confirmed before any login (see `ready`): from here on
+    // the account's events reach this connection, so nothing after its sync starts is missed
     conn.account = account;
     conn.credential = credential;
     conn.loggedIn();
@@ -212,20 +259,22 @@ export function createImService(options: ImServiceOptions): ImService {
       const oldest = mine.shift()!;
       oldest.close(CLOSE_CODES.replaced, 'replaced');
     }
-    conn.unsubscribe = pubsub.subscribe(channelOf(account), (message) => conn.send(message));
-    conn.frame({ t: 'loggedIn', account, serverTime: now(), head: store.head(account) });
+    conn.frame({ t: 'loggedIn', account, serverTime: now(), head: await store.head(account) });
+    const held = conn.held;
+    conn.held = null;
+    for (const f of held) onFrame(conn, f.data, f.isBinary);
   }
 
   /** the session behind the credential goes on (digests are looked up, never compared in the clear) */
-  function credentialLives(account: string, credential: string): boolean {
-    const row = q.chatSession.get(credential) as { user_no: string; expires_at: number } | undefined;
+  async function credentialLives(account: string, credential: string): Promise<boolean> {
+    const row = (await q.chatSession.get(credential)) as { user_no: string; expires_at: number } | undefined;
     return !!row && row.user_no === account && row.expires_at > now();
   }
 
-  function checkCredentials(account?: string) {
+  async function checkCredentials(account?: string) {
     const list = account === undefined ? [...connections] : [...(byAccount.get(account) ?? [])];
     for (const conn of list) {
-      if (conn.account && conn.credential && !credentialLives(conn.account, conn.credential)) {
+      if (conn.account && conn.credential && !(await credentialLives(conn.account, conn.credential))) {
         conn.close(CLOSE_CODES.credentialEnded, 'credential ended');
       }
     }
@@ -272,9 +321,15 @@ export function createImService(options: ImServiceOptions): ImService {
   }
 
   /** The stored message a send repeats (same id, and the same message but for `custom`); another message under a used id is refused. */
-  function existingSend(account: string, m: { idClient: string; scene: ImScene; to: string; type: string; text: string; content?: string; fileUrl?: string }): WireMsg | null {
-    const group = q.groupByClient.get(m.idClient) as GroupMsgRow | undefined;
-    const row = group ?? (q.privateByClient.get(m.idClient) as PrivateMsgRow | undefined);
+  async function existingSend(
+    account: string,
+    m: { idClient: string; scene: ImScene; to: string; type: string; text: string; content?: string; fileUrl?: string },
+  ): Promise<WireMsg | null> {
+    // one look-up on the common path (a new id); the stored message only for a repeat
+    const used = (await q.clientIdUse.get(m.idClient, m.idClient)) as { scene: string; id: number } | undefined;
+    if (!used) return null;
+    const group = used.scene === 'team' ? ((await q.groupMsg.get(used.id)) as GroupMsgRow | undefined) : undefined;
+    const row = group ?? ((await q.privateMsg.get(used.id)) as PrivateMsgRow | undefined);
     if (!row) return null;
     const wire = group ? store.groupWire(group) : store.privateWire(row as PrivateMsgRow);
     const same =
@@ -289,8 +344,14 @@ export function createImService(options: ImServiceOptions): ImService {
     return wire;
   }
 
-  const send: Op = (conn, account, a) => {
+  const send: Op = async (conn, account, a) => {
     if (!sendAllowance.take(account, Date.now())) throw refuse(429, '发送太频繁，请稍后再试');
+    // one connection's sends enter the write queue in the order they came, whatever their checks cost
+    const queued = await conn.inOrder(() => checkAndQueue(account, a));
+    return queued.stored;
+  };
+
+  async function checkAndQueue(account: string, a: Record<string, unknown>): Promise<{ stored: Promise<WireMsg> }> {
     const idClient = a.idClient;
     if (typeof idClient !== 'string' || !ID_CLIENT_PATTERN.test(idClient)) throw refuse(400, '参数错误：idClient');
     const scene = sceneArg(a);
@@ -317,13 +378,13 @@ export function createImService(options: ImServiceOptions): ImService {
     const file = FILE_TYPES.has(type) ? readFile(a) : null;
 
     if (scene === 'team') {
-      const refusal = groupSendRefusal(db, to, account);
-      if (refusal) throw refuse(store.group(to) ? 403 : 803, refusal);
+      const refusal = await groupSendRefusal(db, to, account);
+      if (refusal) throw refuse((await store.group(to)) ? 403 : 803, refusal);
     } else {
       if (to === account) throw refuse(400, '不能给自己发消息');
-      if (!q.user.get(to)) throw refuse(404, '用户不存在');
-      if (!areFriends(db, account, to) && !shareAGroup(db, account, to)) throw refuse(403, '对方不是您的好友，暂时不能私聊');
-      if (db.prepare('SELECT 1 FROM im_blacklist WHERE user_no = ? AND account = ?').get(to, account)) {
+      if (!(await q.user.get(to))) throw refuse(404, '用户不存在');
+      if (!(await areFriends(db, account, to)) && !(await shareAGroup(db, account, to))) throw refuse(403, '对方不是您的好友，暂时不能私聊');
+      if (await db.prepare('SELECT 1 FROM im_blacklist WHERE user_no = ? AND account = ?').get(to, account)) {
         throw refuse(7101, '消息已发出，但被对方拒收了');
       }
     }
@@ -344,10 +405,10 @@ export function createImService(options: ImServiceOptions): ImService {
                   ? '[位置]'
                   : (pushContent ?? '[自定义消息]');
     const attach = file ? JSON.stringify(file) : null;
-    const sender = q.user.get(account) as { nick_name: string; head_image: string };
+    const sender = (await q.user.get(account)) as { nick_name: string; head_image: string };
     let shared = false;
     // only the owner and managers put files into the group's shared files
-    const role = scene === 'team' && type === 'file' ? (store.activeMember(to, account)?.role ?? 0) : 0;
+    const role = scene === 'team' && type === 'file' ? ((await store.activeMember(to, account))?.role ?? 0) : 0;
     if (custom && (role === 1 || role === 2)) {
       try {
         const parsed = JSON.parse(custom);
@@ -357,14 +418,15 @@ export function createImService(options: ImServiceOptions): ImService {
       }
     }
 
-    return queueWrite(() => {
+    const write = async () => {
       // a resend of a stored message gets that message back, numbered nowhere again
-      const again = existingSend(account, { idClient, scene, to, type, text, content, fileUrl: file?.url });
-      if (again) return { frames: [], value: again };
+      const again = await existingSend(account, { idClient, scene, to, type, text, content, fileUrl: file?.url });
+      if (again) return { frames: [] as Frames, value: again };
       let id: number;
       if (scene === 'team') {
         id = Number(
-          q.insertGroup.run({
+          (
+            await q.insertGroup.run({
             group_id: to,
             from: account,
             nick: sender.nick_name,
@@ -379,15 +441,16 @@ export function createImService(options: ImServiceOptions): ImService {
             file_size: shared ? (file!.size ?? null) : null,
             client: idClient,
             at,
-          }).lastInsertRowid,
+          })
+          ).lastInsertRowid,
         );
       } else {
         id = Number(
-          q.insertPrivate.run({ key: conversationKey(account, to), from: account, to, type: IM_TO_GATEWAY[type], body, attach, client: idClient, at })
+          (await q.insertPrivate.run({ key: conversationKey(account, to), from: account, to, type: IM_TO_GATEWAY[type], body, attach, client: idClient, at }))
             .lastInsertRowid,
         );
       }
-      q.insertExtra.run({
+      await q.insertExtra.run({
         scene,
         id,
         im_type: type,
@@ -397,57 +460,144 @@ export function createImService(options: ImServiceOptions): ImService {
         env: env ?? null,
         receipt: needReceipt,
       });
-      const stored = store.message(scene, id)!;
+      // the stored message as a read would give it back, without the read
+      const columns = {
+        id,
+        from_user_no: account,
+        from_nick: sender.nick_name,
+        from_head_img: sender.head_image,
+        msg_type: IM_TO_GATEWAY[type],
+        body,
+        attach,
+        client_msg_id: idClient,
+        created_at: at,
+        im_type: type,
+        custom: custom ?? null,
+        content: content ?? null,
+        push_content: pushContent ?? null,
+        env: env ?? null,
+        need_receipt: needReceipt,
+      };
+      const stored =
+        scene === 'team'
+          ? store.groupWire({ ...columns, group_id: to })
+          : store.privateWire({ ...columns, conversation_key: conversationKey(account, to), to_user_no: to });
       // the message and its number commit together, before the sender hears of it
       const conv = scene === 'team' ? teamConv(to) : pairConv(conversationKey(account, to));
-      const recipients = scene === 'team' ? members.of(to) : [account, to];
-      return { value: stored, frames: appendConv(conv, recipients, 'msg', at, id, JSON.stringify(stored)) };
+      const recipients = scene === 'team' ? await members.of(to) : [account, to];
+      return { value: stored, frames: await appendConv(conv, recipients, 'msg', at, id, JSON.stringify(stored)) };
+    };
+    // the same id stored meanwhile by another process (a resend after a reconnect): once more, it is then a repeat
+    const stored = queueWrite(write).catch((error) => {
+      if (isClientIdTaken(error)) return queueWrite(write);
+      throw error;
     });
-  };
-
-  // Group messages the gateway writes itself (broadcasts, member and group notices) are
-  // picked up by their ids: every row after the last one seen that the IM side did not
-  // write (those carry a client id). One process writes the database, so every row below
-  // the highest id is committed when this runs.
-  const announced = new Set<number>();
-  let lastSeenGroupMsg = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM group_messages').get() as { id: number }).id;
-  const newGroupMsgs = db.prepare('SELECT id, client_msg_id FROM group_messages WHERE id > ? ORDER BY id LIMIT 500');
-  function pickUpGatewayMessages() {
-    if (closed) return;
-    const rows = newGroupMsgs.all(lastSeenGroupMsg) as { id: number; client_msg_id: string | null }[];
-    if (rows.length === 0) return;
-    lastSeenGroupMsg = rows[rows.length - 1].id;
-    const ids = rows.filter((r) => r.client_msg_id === null && !announced.delete(r.id)).map((r) => r.id);
-    if (ids.length) publishGroupMessages(ids, false);
+    // the live site's room page shows the group's history
+    stored.then(() => scene === 'team' && changes.changed('rooms', to), () => undefined);
+    return { stored };
   }
-  const pickUp = setInterval(pickUpGatewayMessages, GATEWAY_PICKUP_MS) as unknown as NodeJS.Timeout;
-  pickUp.unref();
 
-  function publishGroupMessages(ids: number[], direct = true) {
-    for (const id of ids) {
-      // handed over at once: the pick-up leaves it alone
-      if (direct) {
-        if (id <= lastSeenGroupMsg) continue;
-        announced.add(id);
-      }
-      const row = q.groupMsg.get(id) as GroupMsgRow | undefined;
-      if (!row) continue;
-      const wire = store.groupWire(row);
-      const frames = numbered(() => appendConv(teamConv(row.group_id), members.of(row.group_id), 'msg', row.created_at, id, JSON.stringify(wire)));
-      publish(frames);
+  // Group messages the gateway writes itself (broadcasts, member and group notices) reach
+  // the service through the outbox, which a trigger fills in the writer's own transaction:
+  // a row is there only once its message is committed, whichever process wrote it. The
+  // service takes rows, numbers their messages and deletes the rows in one transaction, so
+  // none is announced twice; on PostgreSQL, rows another process is taking are skipped.
+  // The gateway's call wakes it at once; the poll finds other processes' rows.
+  const takeOutbox = db.prepare(
+    `SELECT id, msg_id FROM im_outbox ORDER BY id LIMIT ${OUTBOX_BATCH}${db.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''}`,
+  );
+  const dropOutbox = db.prepare('DELETE FROM im_outbox WHERE id = ?');
+  const outboxHolds = db.prepare('SELECT 1 FROM im_outbox LIMIT 1').pluck();
+  let draining: Promise<void> | null = null;
+  let drainAgain = false;
+
+  /** Announces what the outbox holds; resolves once what it held when called is announced. */
+  function publishGroupMessages(): Promise<void> {
+    if (closed) return Promise.resolve();
+    if (draining) {
+      drainAgain = true;
+      return draining;
     }
+    draining = (async () => {
+      try {
+        do {
+          drainAgain = false;
+          while (!closed && (await drainOutbox()));
+        } while (drainAgain && !closed);
+      } catch (error) {
+        console.error('im: announcing gateway messages failed', error instanceof Error ? error.message : error);
+      } finally {
+        draining = null;
+      }
+    })();
+    return draining;
   }
+
+  /** One slice of the outbox; true when there may be more. */
+  async function drainOutbox(): Promise<boolean> {
+    // the poll's usual finding, without a transaction
+    if (!(await outboxHolds.get())) return false;
+    let more = false;
+    const frames = await numbered(async () => {
+      const rows = (await takeOutbox.all()) as { id: number; msg_id: number }[];
+      let failed = 0;
+      const out: Frames = [];
+      for (const { id, msg_id: msgId } of rows) {
+        try {
+          // each in a savepoint: one that fails stays for the next round and holds up no other
+          const frames = await db.transaction(async () => {
+            await dropOutbox.run(id);
+            // recalled or removed meanwhile: nothing to tell
+            const row = (await q.groupMsg.get(msgId)) as GroupMsgRow | undefined;
+            if (!row) return [];
+            const wire = store.groupWire(row);
+            return appendConv(teamConv(row.group_id), await members.of(row.group_id), 'msg', row.created_at, msgId, JSON.stringify(wire));
+          });
+          out.push(...frames);
+        } catch (error) {
+          failed++;
+          console.error('im: announcing a gateway message failed', msgId, error instanceof Error ? error.message : error);
+        }
+      }
+      more = rows.length === OUTBOX_BATCH && failed < rows.length;
+      return out;
+    });
+    publish(frames);
+    return more;
+  }
+  // the bus came back after a drop: what was published meanwhile is lost, so every
+  // connection is told to sync from its cursors, and the outbox is looked at again
+  // sessions ended through any process's gateway close their connections here too
+  const stopSessions = changes.onChange('sessions', (userNo) => {
+    checkCredentials(userNo).catch((error) => console.error('im: checking credentials failed', error instanceof Error ? error.message : error));
+  });
+  const stopResume = pubsub.onResume(() => {
+    for (const conn of connections) if (conn.account) conn.live(SYNC_NUDGE);
+    // what this process published meanwhile was lost to the others' members as well
+    pubsub.publish(FANOUT_CHANNEL, `${EVERYONE}\n${SYNC_NUDGE}`);
+    void publishGroupMessages();
+  });
+  let pickUp: NodeJS.Timeout | undefined;
+  // the poll starts once the outbox exists
+  ready.then(
+    () => {
+      if (closed) return;
+      pickUp = setInterval(() => void publishGroupMessages(), GATEWAY_PICKUP_MS) as unknown as NodeJS.Timeout;
+      pickUp.unref();
+    },
+    () => undefined,
+  );
 
   // ---------------------------------------------------------------- reading, receipts, recall
 
-  function requireTeamMember(teamId: string, account: string): MemberRow {
-    if (!store.group(teamId)) throw refuse(803, '群不存在或已解散');
-    const member = store.activeMember(teamId, account);
+  async function requireTeamMember(teamId: string, account: string): Promise<MemberRow> {
+    if (!(await store.group(teamId))) throw refuse(803, '群不存在或已解散');
+    const member = await store.activeMember(teamId, account);
     if (!member) throw refuse(403, '您不是该群成员');
     return member;
   }
 
-  const history: Op = (_conn, account, a) => {
+  const history: Op = async (_conn, account, a) => {
     const scene = sceneArg(a);
     const to = idArg(a, 'to');
     const limit = Math.min(100, Math.max(1, Math.floor(Number(a.limit) || 20)));
@@ -459,84 +609,86 @@ export function createImService(options: ImServiceOptions): ImService {
     const beginTime = typeof a.beginTime === 'number' && Number.isFinite(a.beginTime) ? a.beginTime : undefined;
     let until: number | undefined;
     if (scene === 'team') {
-      if (!store.group(to)) throw refuse(803, '群不存在或已解散');
-      const member = q.member.get(to, account) as MemberRow | undefined;
+      if (!(await store.group(to))) throw refuse(803, '群不存在或已解散');
+      const member = (await q.member.get(to, account)) as MemberRow | undefined;
       if (!member) throw refuse(403, '您不是该群成员');
       until = member.kicked_at ?? undefined;
     }
     // ascending, like the SDK hands them on
-    return store.history(account, scene, to, limit, { endTime, lastMsgId, beginTime }, until).reverse();
+    return (await store.history(account, scene, to, limit, { endTime, lastMsgId, beginTime }, until)).reverse();
   };
 
+  const insertTeamReceipt = db.prepare('INSERT OR IGNORE INTO im_team_receipts (msg_id, user_no, created_at) VALUES (?, ?, ?)');
+  const receiptSender = db.prepare(
+    `SELECT g.from_user_no FROM group_messages g JOIN im_message_extra x ON x.scene = 'team' AND x.msg_id = g.id
+     WHERE g.id = ? AND g.group_id = ? AND x.need_receipt = 1`,
+  );
+
   /** Team receipts of `account` for the given messages; each sender hears of the new counts. */
-  function recordTeamReceipts(account: string, teamId: string, msgIds: number[]) {
+  async function recordTeamReceipts(account: string, teamId: string, msgIds: number[]) {
     const at = now();
-    const insert = db.prepare('INSERT OR IGNORE INTO im_team_receipts (msg_id, user_no, created_at) VALUES (?, ?, ?)');
-    const frames = numbered(() => {
-      const out: [string, string][] = [];
+    const frames = await numbered(async () => {
+      const out: Frames = [];
       for (const id of msgIds) {
-        const row = db
-          .prepare(
-            `SELECT g.from_user_no FROM group_messages g JOIN im_message_extra x ON x.scene = 'team' AND x.msg_id = g.id
-             WHERE g.id = ? AND g.group_id = ? AND x.need_receipt = 1`,
-          )
-          .get(id, teamId) as { from_user_no: string } | undefined;
+        const row = (await receiptSender.get(id, teamId)) as { from_user_no: string } | undefined;
         if (!row || row.from_user_no === account) continue;
-        if (insert.run(id, account, at).changes === 0) continue;
-        const counts = teamCounts(teamId, id, row.from_user_no);
+        if ((await insertTeamReceipt.run(id, account, at)).changes === 0) continue;
+        const counts = await teamCounts(teamId, id, row.from_user_no);
         const payload = { teamId, idServer: String(id), read: counts.read, unread: counts.unread, account };
-        out.push(...appendFor([row.from_user_no], 'teamReceipt', at, { payload }, JSON.stringify(payload)));
+        out.push(...(await appendFor([row.from_user_no], 'teamReceipt', at, { payload }, JSON.stringify(payload))));
       }
       return out;
     });
     publish(frames);
   }
 
-  function teamCounts(teamId: string, msgId: number, sender: string) {
-    const read = (db.prepare('SELECT COUNT(*) AS n FROM im_team_receipts WHERE msg_id = ?').get(msgId) as { n: number }).n;
-    const others = members.of(teamId).filter((u) => u !== sender).length;
+  async function teamCounts(teamId: string, msgId: number, sender: string) {
+    const read = Number(((await db.prepare('SELECT COUNT(*) AS n FROM im_team_receipts WHERE msg_id = ?').get(msgId)) as { n: number }).n);
+    const others = (await members.of(teamId)).filter((u) => u !== sender).length;
     return { read, unread: Math.max(0, others - read) };
   }
 
-  const markRead: Op = (_conn, account, a) => {
+  const markRead: Op = async (_conn, account, a) => {
     const { scene, to } = parseSession(a.sessionId);
     const t = typeof a.time === 'number' && Number.isFinite(a.time) ? a.time : now();
     const time = Math.min(t, now());
     const sessionId = `${scene}-${to}`;
-    const before = (q.read.get(account, sessionId) as { read_time: number } | undefined)?.read_time ?? 0;
+    const before = ((await q.read.get(account, sessionId)) as { read_time: number } | undefined)?.read_time ?? 0;
     if (scene === 'team') {
-      requireTeamMember(to, account);
-      const due = db
+      await requireTeamMember(to, account);
+      const due = (await db
         .prepare(
           `SELECT g.id FROM group_messages g JOIN im_message_extra x ON x.scene = 'team' AND x.msg_id = g.id
            WHERE g.group_id = ? AND x.need_receipt = 1 AND g.created_at > ? AND g.created_at <= ? AND g.from_user_no <> ?
            ORDER BY g.created_at DESC LIMIT 200`,
         )
-        .all(to, before, time, account) as { id: number }[];
-      if (due.length) recordTeamReceipts(account, to, due.map((r) => r.id));
+        .all(to, before, time, account)) as { id: number }[];
+      if (due.length) await recordTeamReceipts(account, to, due.map((r) => r.id));
     }
-    q.upsertRead.run(account, sessionId, time);
-    if (time > before) emit([account], 'read', { sessionId, time });
+    await q.upsertRead.run(account, sessionId, time);
+    if (time > before) await emit([account], 'read', { sessionId, time });
     return null;
   };
 
-  const receipt: Op = (_conn, account, a) => {
+  const receipt: Op = async (_conn, account, a) => {
     const to = idArg(a, 'to');
     const id = Number(a.idServer);
     if (!Number.isSafeInteger(id) || id <= 0) throw refuse(400, '参数错误：idServer');
-    const row = q.privateMsg.get(id) as PrivateMsgRow | undefined;
+    const row = (await q.privateMsg.get(id)) as PrivateMsgRow | undefined;
     if (!row || row.conversation_key !== conversationKey(account, to)) throw refuse(404, '消息不存在');
-    const existing = q.p2pReceipt.get(account, to) as { time: number } | undefined;
+    const existing = (await q.p2pReceipt.get(account, to)) as { time: number } | undefined;
     if (existing && existing.time >= row.created_at) return null;
-    db.prepare(
-      `INSERT INTO im_p2p_receipts (reader, peer, time, id_server) VALUES (?, ?, ?, ?)
-       ON CONFLICT(reader, peer) DO UPDATE SET time = excluded.time, id_server = excluded.id_server`,
-    ).run(account, to, row.created_at, String(id));
-    emit([to], 'receipt', { sessionId: `p2p-${account}`, time: row.created_at, idServer: String(id) });
+    await db
+      .prepare(
+        `INSERT INTO im_p2p_receipts (reader, peer, time, id_server) VALUES (?, ?, ?, ?)
+         ON CONFLICT(reader, peer) DO UPDATE SET time = excluded.time, id_server = excluded.id_server`,
+      )
+      .run(account, to, row.created_at, String(id));
+    await emit([to], 'receipt', { sessionId: `p2p-${account}`, time: row.created_at, idServer: String(id) });
     return null;
   };
 
-  const teamReceipt: Op = (_conn, account, a) => {
+  const teamReceipt: Op = async (_conn, account, a) => {
     const list = Array.isArray(a.teamMsgReceipts) ? (a.teamMsgReceipts as ImTeamMsgReceipt[]).slice(0, 200) : [];
     const byTeam = new Map<string, number[]>();
     for (const r of list) {
@@ -547,53 +699,52 @@ export function createImService(options: ImServiceOptions): ImService {
       byTeam.set(teamId, [...(byTeam.get(teamId) ?? []), id]);
     }
     for (const [teamId, ids] of byTeam) {
-      requireTeamMember(teamId, account);
-      recordTeamReceipts(account, teamId, ids);
+      await requireTeamMember(teamId, account);
+      await recordTeamReceipts(account, teamId, ids);
     }
     return null;
   };
 
-  function ownTeamMessage(account: string, teamId: string, idServer: unknown) {
-    requireTeamMember(teamId, account);
+  async function ownTeamMessage(account: string, teamId: string, idServer: unknown) {
+    await requireTeamMember(teamId, account);
     const id = Number(idServer);
-    const row = Number.isSafeInteger(id) ? (q.groupMsg.get(id) as GroupMsgRow | undefined) : undefined;
+    const row = Number.isSafeInteger(id) ? ((await q.groupMsg.get(id)) as GroupMsgRow | undefined) : undefined;
     if (!row || row.group_id !== teamId) throw refuse(404, '消息不存在');
     return row;
   }
 
-  const teamReads: Op = (_conn, account, a) => {
+  const teamReads: Op = async (_conn, account, a) => {
     const list = Array.isArray(a.teamMsgReceipts) ? (a.teamMsgReceipts as ImTeamMsgReceipt[]).slice(0, 200) : [];
     const teamMsgReceipts = [];
     for (const r of list) {
       if (!isRecord(r)) continue;
       const teamId = idArg(r as Record<string, unknown>, 'teamId');
-      const row = ownTeamMessage(account, teamId, r.idServer);
-      teamMsgReceipts.push({ teamId, idServer: String(row.id), ...teamCounts(teamId, row.id, row.from_user_no) });
+      const row = await ownTeamMessage(account, teamId, r.idServer);
+      teamMsgReceipts.push({ teamId, idServer: String(row.id), ...(await teamCounts(teamId, row.id, row.from_user_no)) });
     }
     return { teamMsgReceipts };
   };
 
-  const teamReadAccounts: Op = (_conn, account, a) => {
+  const teamReadAccounts: Op = async (_conn, account, a) => {
     const teamId = idArg(a, 'teamId');
-    const row = ownTeamMessage(account, teamId, a.idServer);
-    const read = (db.prepare('SELECT user_no FROM im_team_receipts WHERE msg_id = ? ORDER BY created_at').all(row.id) as { user_no: string }[]).map(
-      (r) => r.user_no,
-    );
+    const row = await ownTeamMessage(account, teamId, a.idServer);
+    // who read it first comes first; the same time in account order
+    const read = (await db.prepare('SELECT user_no FROM im_team_receipts WHERE msg_id = ? ORDER BY created_at, user_no').pluck().all(row.id)) as string[];
     const readSet = new Set(read);
-    const unreadAccounts = members.of(teamId).filter((u) => u !== row.from_user_no && !readSet.has(u));
+    const unreadAccounts = (await members.of(teamId)).filter((u) => u !== row.from_user_no && !readSet.has(u));
     return { teamId, idServer: String(row.id), readAccounts: read, unreadAccounts };
   };
 
-  const recall: Op = (_conn, account, a) => {
+  const recall: Op = async (_conn, account, a) => {
     const scene = sceneArg(a);
     const to = idArg(a, 'to');
     const id = Number(a.idServer);
     if (!Number.isSafeInteger(id) || id <= 0) throw refuse(400, '参数错误：idServer');
-    const done = db.prepare('SELECT from_user_no FROM im_recalls WHERE scene = ? AND msg_id = ?').get(scene, id) as
+    const done = (await db.prepare('SELECT from_user_no FROM im_recalls WHERE scene = ? AND msg_id = ?').get(scene, id)) as
       | { from_user_no: string }
       | undefined;
     if (done && done.from_user_no === account) return null;
-    const row = (scene === 'team' ? q.groupMsg.get(id) : q.privateMsg.get(id)) as (GroupMsgRow & PrivateMsgRow) | undefined;
+    const row = (await (scene === 'team' ? q.groupMsg.get(id) : q.privateMsg.get(id))) as (GroupMsgRow & PrivateMsgRow) | undefined;
     const belongs =
       !!row &&
       (scene === 'team'
@@ -615,103 +766,114 @@ export function createImService(options: ImServiceOptions): ImService {
       recallTime: at,
       by: account,
     };
-    const frames = numbered(() => {
-      db.prepare(scene === 'team' ? 'DELETE FROM group_messages WHERE id = ?' : 'DELETE FROM private_messages WHERE id = ?').run(id);
-      db.prepare('DELETE FROM im_message_extra WHERE scene = ? AND msg_id = ?').run(scene, id);
-      db.prepare('INSERT OR REPLACE INTO im_recalls (scene, msg_id, id_client, from_user_no, recalled_at) VALUES (?, ?, ?, ?, ?)').run(
-        scene,
-        id,
-        wire.idClient,
-        account,
-        at,
-      );
-      q.logRecall.run({ scene, id, from: row.from_user_no, to: wire.to, time: row.created_at, at, payload: JSON.stringify(payload) });
+    const frames = await numbered(async () => {
+      // another process (or device) recalled it meanwhile: announced once
+      const gone = await db.prepare(scene === 'team' ? 'DELETE FROM group_messages WHERE id = ?' : 'DELETE FROM private_messages WHERE id = ?').run(id);
+      if (gone.changes === 0) return [] as Frames;
+      await db.prepare('DELETE FROM im_message_extra WHERE scene = ? AND msg_id = ?').run(scene, id);
+      await db
+        .prepare(
+          `INSERT INTO im_recalls (scene, msg_id, id_client, from_user_no, recalled_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (scene, msg_id) DO UPDATE SET id_client = excluded.id_client, from_user_no = excluded.from_user_no, recalled_at = excluded.recalled_at`,
+        )
+        .run(scene, id, wire.idClient, account, at);
+      await q.logRecall.run({ scene, id, from: row.from_user_no, to: wire.to, time: row.created_at, at, payload: JSON.stringify(payload) });
       const conv = scene === 'team' ? teamConv(to) : pairConv(conversationKey(account, to));
-      const recipients = scene === 'team' ? members.of(to) : [account, to];
+      const recipients = scene === 'team' ? await members.of(to) : [account, to];
       return appendConv(conv, recipients, 'recall', at, null, JSON.stringify(payload));
     });
     publish(frames);
+    if (scene === 'team' && frames.length) changes.changed('rooms', to);
     return null;
   };
 
-  const deleteSession: Op = (_conn, account, a) => {
+  const deleteSession: Op = async (_conn, account, a) => {
     const { scene, to } = parseSession(a.sessionId);
     const sessionId = `${scene}-${to}`;
-    q.deleteSession.run({ user: account, session: sessionId, at: now() });
-    emit([account], 'sessionDeleted', { sessionId });
+    await q.deleteSession.run({ user: account, session: sessionId, at: now() });
+    await emit([account], 'sessionDeleted', { sessionId });
     return null;
   };
 
   // ---------------------------------------------------------------- profiles and teams
 
-  const users: Op = (_conn, _account, a) => {
+  const users: Op = async (_conn, _account, a) => {
     const list = Array.isArray(a.accounts) ? a.accounts.slice(0, 150) : [];
-    return list
-      .map((v) => (typeof v === 'string' || typeof v === 'number' ? String(v) : ''))
-      .filter((v) => ID_PATTERN.test(v))
-      .map((v) => store.user(v))
-      .filter((u) => u !== null);
+    const wanted = list.map((v) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')).filter((v) => ID_PATTERN.test(v));
+    const found = [];
+    for (const v of wanted) {
+      const user = await store.user(v);
+      if (user) found.push(user);
+    }
+    return found;
   };
 
-  const team: Op = (_conn, account, a) => {
+  const team: Op = async (_conn, account, a) => {
     const teamId = idArg(a, 'teamId');
-    const group = store.group(teamId);
+    const group = await store.group(teamId);
     if (!group) throw refuse(803, '群不存在或已解散');
-    return store.team(group, (q.member.get(teamId, account) as MemberRow | undefined) ?? null);
+    return store.team(group, ((await q.member.get(teamId, account)) as MemberRow | undefined) ?? null);
   };
 
-  const teams: Op = (_conn, account) => {
-    const memberships = q.membershipsOf.all(account) as { group_id: string; kicked_at: number | null }[];
-    return memberships
-      .filter((m) => m.kicked_at === null)
-      .map((m) => store.group(m.group_id))
-      .filter((g) => g !== null)
-      .map((g) => store.team(g, { kicked_at: null }));
+  const teams: Op = async (_conn, account) => {
+    const memberships = (await q.membershipsOf.all(account)) as { group_id: string; kicked_at: number | null }[];
+    const out = [];
+    for (const m of memberships) {
+      if (m.kicked_at !== null) continue;
+      const group = await store.group(m.group_id);
+      if (group) out.push(await store.team(group, { kicked_at: null }));
+    }
+    return out;
   };
 
-  const teamMembers: Op = (_conn, account, a) => {
+  const teamMembers: Op = async (_conn, account, a) => {
     const teamId = idArg(a, 'teamId');
-    requireTeamMember(teamId, account);
-    return { teamId, members: (q.activeMembers.all(teamId) as MemberRow[]).map((m) => store.member(teamId, m)) };
+    await requireTeamMember(teamId, account);
+    const out = [];
+    for (const m of (await q.activeMembers.all(teamId)) as MemberRow[]) out.push(await store.member(teamId, m));
+    return { teamId, members: out };
   };
 
-  const muteTeamAll: Op = (_conn, account, a) => {
+  const muteTeamAll: Op = async (_conn, account, a) => {
     const teamId = idArg(a, 'teamId');
-    const member = requireTeamMember(teamId, account);
+    const member = await requireTeamMember(teamId, account);
     if (member.role !== 1) throw refuse(403, '只有群主可以设置全员禁言');
     const mute = a.mute === true;
-    db.prepare('UPDATE chat_groups SET is_group_prohibit_speak = ? WHERE group_id = ?').run(mute ? 1 : 0, teamId);
-    return { teamId, mute, type: announceTeamMute(teamId) };
+    await db.prepare('UPDATE chat_groups SET is_group_prohibit_speak = ? WHERE group_id = ?').run(mute ? 1 : 0, teamId);
+    // what other processes hold of the group (its members' standing, its room page) goes
+    changes.changed('members', teamId);
+    changes.changed('rooms', teamId);
+    return { teamId, mute, type: await announceTeamMute(teamId) };
   };
 
   /** The team's members hear of its mute as it now stands. */
-  function announceTeamMute(teamId: string) {
-    const group = store.group(teamId);
+  async function announceTeamMute(teamId: string) {
+    const group = await store.group(teamId);
     const mute = group?.is_group_prohibit_speak === 1;
     const type = mute ? 'normal' : 'none';
-    if (group) emit(members.of(teamId), 'teamUpdate', { teamId, mute, muteType: type });
+    if (group) await emit(await members.of(teamId), 'teamUpdate', { teamId, mute, muteType: type });
     return type;
   }
 
   /** The team's members hear of a member's mute as it now stands. */
-  function announceMemberMute(teamId: string, target: string, actor: string) {
-    const group = store.group(teamId);
-    const targetRow = store.activeMember(teamId, target);
+  async function announceMemberMute(teamId: string, target: string, actor: string) {
+    const group = await store.group(teamId);
+    const targetRow = await store.activeMember(teamId, target);
     if (!group || !targetRow) return;
-    emit(members.of(teamId), 'memberMute', {
+    await emit(await members.of(teamId), 'memberMute', {
       teamId,
       accounts: [target],
       mute: targetRow.is_prohibit_speak === 1,
-      members: [store.member(teamId, targetRow)],
-      team: store.team(group, store.activeMember(teamId, actor)),
+      members: [await store.member(teamId, targetRow)],
+      team: await store.team(group, await store.activeMember(teamId, actor)),
     });
   }
 
-  const muteMember: Op = (_conn, account, a) => {
+  const muteMember: Op = async (_conn, account, a) => {
     const teamId = idArg(a, 'teamId');
     const target = idArg(a, 'account');
-    const actor = requireTeamMember(teamId, account);
-    const targetRow = store.activeMember(teamId, target);
+    const actor = await requireTeamMember(teamId, account);
+    const targetRow = await store.activeMember(teamId, target);
     if (!targetRow) throw refuse(404, '该用户不是群成员');
     const mute = a.mute === true;
     try {
@@ -720,31 +882,34 @@ export function createImService(options: ImServiceOptions): ImService {
       if (error instanceof ApiError) throw refuse(403, error.message);
       throw error;
     }
-    db.prepare('UPDATE group_members SET is_prohibit_speak = ? WHERE group_id = ? AND user_no = ?').run(mute ? 1 : 0, teamId, target);
-    announceMemberMute(teamId, target, account);
+    await db.prepare('UPDATE group_members SET is_prohibit_speak = ? WHERE group_id = ? AND user_no = ?').run(mute ? 1 : 0, teamId, target);
+    changes.changed('members', teamId);
+    await announceMemberMute(teamId, target, account);
     return { teamId, account: target, mute };
   };
 
-  const updateFriend: Op = (_conn, account, a) => {
+  const updateFriend: Op = async (_conn, account, a) => {
     const friend = idArg(a, 'account');
     const alias = optionalText(a, 'alias', 30, '备注') ?? '';
-    if (!areFriends(db, account, friend)) throw refuse(404, '对方不是您的好友');
+    if (!(await areFriends(db, account, friend))) throw refuse(404, '对方不是您的好友');
     const at = now();
-    db.prepare(
-      `INSERT INTO im_friend_alias (user_no, friend_user_no, alias, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(user_no, friend_user_no) DO UPDATE SET alias = excluded.alias, updated_at = excluded.updated_at`,
-    ).run(account, friend, alias, at);
+    await db
+      .prepare(
+        `INSERT INTO im_friend_alias (user_no, friend_user_no, alias, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(user_no, friend_user_no) DO UPDATE SET alias = excluded.alias, updated_at = excluded.updated_at`,
+      )
+      .run(account, friend, alias, at);
     return { account: friend, alias, createTime: at, updateTime: at };
   };
 
-  const blacklist: Op = (_conn, account, a) => {
+  const blacklist: Op = async (_conn, account, a) => {
     const other = idArg(a, 'account');
     if (other === account) throw refuse(400, '不能把自己加入黑名单');
     const at = now();
     if (a.isAdd === true) {
-      db.prepare('INSERT OR IGNORE INTO im_blacklist (user_no, account, created_at) VALUES (?, ?, ?)').run(account, other, at);
+      await db.prepare('INSERT OR IGNORE INTO im_blacklist (user_no, account, created_at) VALUES (?, ?, ?)').run(account, other, at);
     } else {
-      db.prepare('DELETE FROM im_blacklist WHERE user_no = ? AND account = ?').run(account, other);
+      await db.prepare('DELETE FROM im_blacklist WHERE user_no = ? AND account = ?').run(account, other);
     }
     return { account: other, isBlack: a.isAdd === true, createTime: at, updateTime: at };
   };
@@ -788,11 +953,17 @@ export function createImService(options: ImServiceOptions): ImService {
       frame = null;
     }
     if (!isRecord(frame) || frame.t !== 'login') return void conn.close(CLOSE_CODES.notLoggedIn, 'login first');
-    login(conn, frame);
+    track(login(conn, frame)).catch((error) => {
+      // the database or the bus failed: an ordinary drop, the client comes back
+      console.error('im: login failed', error instanceof Error ? error.message : error);
+      conn.held = null;
+      conn.close(SERVER_ERROR_CLOSE, 'try again');
+    });
   }
 
   function onFrame(conn: Connection, data: RawData, isBinary: boolean) {
     conn.lastSeen = Date.now();
+    if (conn.held) return void conn.held.push({ data, isBinary });
     if (!conn.account) return beforeLogin(conn, data, isBinary);
     if (isBinary) return badFrame(conn, 400, '不支持二进制帧');
     if (frameBytes(data) > limits.refuseFrameBytes) {
@@ -817,7 +988,11 @@ export function createImService(options: ImServiceOptions): ImService {
       case 'sync':
         // a client that keeps asking for syncs is cut off; it comes back with a fresh one
         if (!conn.takeRequestToken()) return void conn.close(CLOSE_CODES.badFrames, 'too many requests');
-        syncer.sync(conn, account, frame);
+        track(syncer.sync(conn, account, frame)).catch((error) => {
+          console.error('im: sync failed', error instanceof Error ? error.message : error);
+          // it comes back and syncs again
+          conn.close(SERVER_ERROR_CLOSE, 'try again');
+        });
         return;
       case 'req': {
         const id = frame.id;
@@ -830,13 +1005,7 @@ export function createImService(options: ImServiceOptions): ImService {
           console.error('im: operation failed', frame.op, error instanceof Error ? error.stack : error);
           conn.frame({ t: 'res', id, e: { code: 500, message: '服务器繁忙，请稍后重试' } });
         };
-        try {
-          const result = op(conn, account, isRecord(frame.a) ? frame.a : {});
-          if (result instanceof Promise) result.then((value) => conn.frame({ t: 'res', id, d: value ?? null }), fail);
-          else conn.frame({ t: 'res', id, d: result ?? null });
-        } catch (error) {
-          fail(error);
-        }
+        track(op(conn, account, isRecord(frame.a) ? frame.a : {}).then((value) => conn.frame({ t: 'res', id, d: value ?? null }), fail));
         return;
       }
       default:
@@ -844,8 +1013,16 @@ export function createImService(options: ImServiceOptions): ImService {
     }
   }
 
+  // operations under way: closing waits for them before the database may go
+  const inFlight = new Set<Promise<unknown>>();
+  function track<T>(work: Promise<T>): Promise<T> {
+    inFlight.add(work);
+    const done = () => inFlight.delete(work);
+    work.then(done, done);
+    return work;
+  }
+
   function forget(conn: Connection) {
-    conn.unsubscribe?.();
     connections.delete(conn);
     if (!conn.account) return;
     const mine = byAccount.get(conn.account);
@@ -875,15 +1052,17 @@ export function createImService(options: ImServiceOptions): ImService {
   const sweep = setInterval(() => {
     const limit = Date.now() - limits.idleMs;
     for (const conn of connections) if (conn.lastSeen < limit) conn.terminate();
-    checkCredentials();
     sendAllowance.sweep(Date.now());
     historyAllowance.sweep(Date.now());
-    // hourly: events older than the retention (a client that far behind starts from a snapshot)
-    if (sweeps++ % 120 === 0) {
-      q.pruneEvents.run(now() - EVENT_RETENTION_MS);
-      q.pruneRecalls.run(now() - EVENT_RETENTION_MS);
-      q.pruneConvEvents.run(now() - EVENT_RETENTION_MS);
-    }
+    void (async () => {
+      await checkCredentials();
+      // hourly: events older than the retention (a client that far behind starts from a snapshot)
+      if (sweeps++ % 120 === 0) {
+        await q.pruneEvents.run(now() - EVENT_RETENTION_MS);
+        await q.pruneRecalls.run(now() - EVENT_RETENTION_MS);
+        await q.pruneConvEvents.run(now() - EVENT_RETENTION_MS);
+      }
+    })().catch((error) => console.error('im: sweep failed', error instanceof Error ? error.message : error));
   }, 30_000) as unknown as NodeJS.Timeout;
   sweep.unref();
 
@@ -895,6 +1074,7 @@ export function createImService(options: ImServiceOptions): ImService {
       return true;
     },
     publishGroupMessages,
+    ready,
     announceTeamMute,
     announceMemberMute,
     checkCredentials,
@@ -903,11 +1083,16 @@ export function createImService(options: ImServiceOptions): ImService {
     },
     async close() {
       clearInterval(sweep);
-      clearInterval(pickUp);
+      if (pickUp) clearInterval(pickUp);
       closed = true;
+      stopResume();
+      stopSessions();
+      stopFanout();
       members.stop();
       for (const conn of connections) conn.terminate();
       connections.clear();
+      // a pick-up and operations under way end before the database may be closed
+      await Promise.allSettled([draining, ...inFlight]);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };

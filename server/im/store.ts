@@ -1,4 +1,5 @@
 import type { Db } from '../db/open';
+import type { Statement } from '../db/sql';
 import { statements } from '../db/statements';
 import type { GroupRow, MemberRow as GatewayMemberRow } from '../gateway/groups';
 import { conversationKey, type GroupMessageColumns } from '../gateway/repos/messages';
@@ -79,11 +80,16 @@ const PRIVATE_SELECT = `SELECT p.id, p.conversation_key, p.from_user_no, p.to_us
   FROM private_messages p LEFT JOIN users u ON u.user_no = p.from_user_no
   LEFT JOIN im_message_extra x ON x.scene = 'p2p' AND x.msg_id = p.id`;
 
+const IN_SIZES = [1, 8, 32, 200];
+const IN_SLICE = IN_SIZES[IN_SIZES.length - 1];
+
 const queries = statements((db) => ({
   groupMsg: db.prepare(`${GROUP_SELECT} WHERE g.id = ?`),
   privateMsg: db.prepare(`${PRIVATE_SELECT} WHERE p.id = ?`),
-  groupByClient: db.prepare(`${GROUP_SELECT} WHERE g.client_msg_id = ?`),
-  privateByClient: db.prepare(`${PRIVATE_SELECT} WHERE p.client_msg_id = ?`),
+  clientIdUse: db.prepare(
+    `SELECT 'team' AS scene, id FROM group_messages WHERE client_msg_id = ?
+     UNION ALL SELECT 'p2p' AS scene, id FROM private_messages WHERE client_msg_id = ?`,
+  ),
   groupPageAll: db.prepare(`${GROUP_SELECT} WHERE g.group_id = ? AND g.created_at <= ? ORDER BY g.created_at DESC, g.id DESC LIMIT ?`),
   groupPageBefore: db.prepare(
     `${GROUP_SELECT} WHERE g.group_id = ? AND g.created_at <= ? AND (g.created_at < ? OR (g.created_at = ? AND g.id < ?))
@@ -104,22 +110,34 @@ const queries = statements((db) => ({
      VALUES (@key, @from, @to, @type, @body, @attach, @client, @at)`,
   ),
   insertExtra: db.prepare(
-    `INSERT OR REPLACE INTO im_message_extra (scene, msg_id, im_type, custom, content, push_content, env, need_receipt)
-     VALUES (@scene, @id, @im_type, @custom, @content, @push, @env, @receipt)`,
+    `INSERT INTO im_message_extra (scene, msg_id, im_type, custom, content, push_content, env, need_receipt)
+     VALUES (@scene, @id, @im_type, @custom, @content, @push, @env, @receipt)
+     ON CONFLICT (scene, msg_id) DO UPDATE SET im_type = excluded.im_type, custom = excluded.custom, content = excluded.content,
+       push_content = excluded.push_content, env = excluded.env, need_receipt = excluded.need_receipt`,
   ),
   appendEvent: db.prepare(
     'INSERT INTO im_events (user_no, seq, kind, scene, msg_id, payload, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ),
-  head: db.prepare('SELECT COALESCE(MAX(seq), 0) AS head FROM im_events WHERE user_no = ?'),
+  // the numbers are given out by the database: the row lock orders writers of one stream, and a
+  // rolled-back write takes its number back with it, so no stream ever shows a hole
+  nextSeq: db.prepare(
+    `INSERT INTO im_user_heads (user_no, head) VALUES (?, 1)
+     ON CONFLICT (user_no) DO UPDATE SET head = im_user_heads.head + 1 RETURNING head`,
+  ).pluck(),
+  head: db.prepare('SELECT head FROM im_user_heads WHERE user_no = ?').pluck(),
   firstSeq: db.prepare('SELECT MIN(seq) AS first FROM im_events WHERE user_no = ?'),
-  // old events go, but each user's newest stays, so that the numbering goes on from it
+  // old events go, but each user's newest stays (a sync tells a pruned position by the first kept one)
   pruneEvents: db.prepare(
     `DELETE FROM im_events WHERE created_at < ?
      AND seq < (SELECT MAX(e.seq) FROM im_events e WHERE e.user_no = im_events.user_no)`,
   ),
   eventsAfter: db.prepare('SELECT seq, kind, scene, msg_id, payload FROM im_events WHERE user_no = ? AND seq > ? ORDER BY seq LIMIT ?'),
   appendConvEvent: db.prepare('INSERT INTO im_conv_events (conv, seq, kind, msg_id, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
-  convHead: db.prepare('SELECT COALESCE(MAX(seq), 0) AS head FROM im_conv_events WHERE conv = ?'),
+  nextConvSeq: db.prepare(
+    `INSERT INTO im_conv_heads (conv, head) VALUES (?, 1)
+     ON CONFLICT (conv) DO UPDATE SET head = im_conv_heads.head + 1 RETURNING head`,
+  ).pluck(),
+  convHead: db.prepare('SELECT head FROM im_conv_heads WHERE conv = ?').pluck(),
   convFirst: db.prepare('SELECT MIN(seq) AS first FROM im_conv_events WHERE conv = ?'),
   // a member's window: from their latest join to their removal (the notice of it included, as in history)
   convEventsAfter: db.prepare(
@@ -163,11 +181,11 @@ const queries = statements((db) => ({
   readsOf: db.prepare('SELECT session_id, read_time, deleted_at FROM im_reads WHERE user_no = ?'),
   upsertRead: db.prepare(
     `INSERT INTO im_reads (user_no, session_id, read_time) VALUES (?, ?, ?)
-     ON CONFLICT(user_no, session_id) DO UPDATE SET read_time = MAX(read_time, excluded.read_time)`,
+     ON CONFLICT(user_no, session_id) DO UPDATE SET read_time = MAX(im_reads.read_time, excluded.read_time)`,
   ),
   deleteSession: db.prepare(
     `INSERT INTO im_reads (user_no, session_id, read_time, deleted_at) VALUES (@user, @session, @at, @at)
-     ON CONFLICT(user_no, session_id) DO UPDATE SET read_time = MAX(read_time, @at), deleted_at = @at`,
+     ON CONFLICT(user_no, session_id) DO UPDATE SET read_time = MAX(im_reads.read_time, @at), deleted_at = @at`,
   ),
   p2pReceipt: db.prepare('SELECT time FROM im_p2p_receipts WHERE reader = ? AND peer = ?'),
   friendsOf: db.prepare(
@@ -177,8 +195,10 @@ const queries = statements((db) => ({
   ),
   blacklistOf: db.prepare('SELECT account, created_at FROM im_blacklist WHERE user_no = ?'),
   logRecall: db.prepare(
-    `INSERT OR REPLACE INTO im_recall_log (scene, msg_id, from_user_no, to_no, msg_time, recalled_at, payload)
-     VALUES (@scene, @id, @from, @to, @time, @at, @payload)`,
+    `INSERT INTO im_recall_log (scene, msg_id, from_user_no, to_no, msg_time, recalled_at, payload)
+     VALUES (@scene, @id, @from, @to, @time, @at, @payload)
+     ON CONFLICT (scene, msg_id) DO UPDATE SET from_user_no = excluded.from_user_no, to_no = excluded.to_no,
+       msg_time = excluded.msg_time, recalled_at = excluded.recalled_at, payload = excluded.payload`,
   ),
   recallsSince: db.prepare(
     `SELECT payload FROM im_recall_log WHERE msg_time >= @since AND (
@@ -265,20 +285,54 @@ export class ImStore {
     return this.wire(row, 'p2p', row.to_user_no);
   }
 
-  message(scene: string | null, id: number | null): WireMsg | null {
+  async message(scene: string | null, id: number | null): Promise<WireMsg | null> {
     if (id === null) return null;
     if (scene === 'team') {
-      const row = this.q.groupMsg.get(id) as GroupMsgRow | undefined;
+      const row = (await this.q.groupMsg.get(id)) as GroupMsgRow | undefined;
       return row ? this.groupWire(row) : null;
     }
-    const row = this.q.privateMsg.get(id) as PrivateMsgRow | undefined;
+    const row = (await this.q.privateMsg.get(id)) as PrivateMsgRow | undefined;
     return row ? this.privateWire(row) : null;
+  }
+
+  // statements of the form `… IN (?, ?, …)`, per query and number of marks
+  private readonly inLists = new Map<string, Statement>();
+
+  /** The rows of `sql` (ending in `IN`) for all the keys, one query per slice of them. */
+  private async rowsIn<K extends string | number>(sql: string, keys: K[], none: K): Promise<unknown[]> {
+    const out: unknown[] = [];
+    for (let i = 0; i < keys.length; i += IN_SLICE) {
+      const slice = keys.slice(i, i + IN_SLICE);
+      // a few sizes only, so that few statements are prepared; the rest padded with a key no row has
+      const size = IN_SIZES.find((n) => n >= slice.length)!;
+      const text = `${sql} (${Array.from({ length: size }, () => '?').join(', ')})`;
+      let stmt = this.inLists.get(text);
+      if (!stmt) this.inLists.set(text, (stmt = this.db.prepare(text)));
+      out.push(...(await stmt.all(...slice, ...Array.from({ length: size - slice.length }, () => none))));
+    }
+    return out;
+  }
+
+  /** Stored messages of one scene by id (absent ones left out). */
+  async messages(scene: ImScene, ids: number[]): Promise<Map<number, WireMsg>> {
+    const rows = (await this.rowsIn(scene === 'team' ? `${GROUP_SELECT} WHERE g.id IN` : `${PRIVATE_SELECT} WHERE p.id IN`, ids, -1)) as (GroupMsgRow &
+      PrivateMsgRow)[];
+    return new Map(rows.map((row) => [Number(row.id), scene === 'team' ? this.groupWire(row) : this.privateWire(row)]));
+  }
+
+  /** Each conversation's last event number (0: none yet). */
+  async convHeads(convs: string[]): Promise<Record<string, number>> {
+    const heads: Record<string, number> = Object.fromEntries(convs.map((c) => [c, 0]));
+    for (const row of (await this.rowsIn('SELECT conv, head FROM im_conv_heads WHERE conv IN', convs, '')) as { conv: string; head: number }[]) {
+      heads[row.conv] = Number(row.head);
+    }
+    return heads;
   }
 
   // ------------------------------------------------------------ profiles
 
-  user(userNo: string): ImUser | null {
-    const row = this.q.user.get(userNo) as UserRow | undefined;
+  async user(userNo: string): Promise<ImUser | null> {
+    const row = (await this.q.user.get(userNo)) as UserRow | undefined;
     return row ? this.userRecord(row) : null;
   }
 
@@ -294,13 +348,13 @@ export class ImStore {
     };
   }
 
-  group(groupId: string): GroupRow | null {
-    const row = this.q.group.get(groupId) as GroupRow | undefined;
+  async group(groupId: string): Promise<GroupRow | null> {
+    const row = (await this.q.group.get(groupId)) as GroupRow | undefined;
     return row && row.dissolved_at === null ? row : null;
   }
 
-  team(group: GroupRow, member: { kicked_at: number | null } | null): ImTeam {
-    const n = (this.q.memberCount.get(group.group_id) as { n: number }).n;
+  async team(group: GroupRow, member: { kicked_at: number | null } | null): Promise<ImTeam> {
+    const n = Number(((await this.q.memberCount.get(group.group_id)) as { n: number }).n);
     const valid = !!member && member.kicked_at === null;
     return {
       teamId: group.group_id,
@@ -320,8 +374,8 @@ export class ImStore {
     };
   }
 
-  member(groupId: string, row: MemberRow): ImTeamMember {
-    const user = this.q.user.get(row.user_no) as UserRow | undefined;
+  async member(groupId: string, row: MemberRow): Promise<ImTeamMember> {
+    const user = (await this.q.user.get(row.user_no)) as UserRow | undefined;
     return {
       id: `${groupId}-${row.user_no}`,
       teamId: groupId,
@@ -336,100 +390,84 @@ export class ImStore {
     };
   }
 
-  activeMember(groupId: string, userNo: string): MemberRow | null {
-    const row = this.q.member.get(groupId, userNo) as MemberRow | undefined;
+  async activeMember(groupId: string, userNo: string): Promise<MemberRow | null> {
+    const row = (await this.q.member.get(groupId, userNo)) as MemberRow | undefined;
     return row && row.kicked_at === null ? row : null;
   }
 
-  activeMemberNos(groupId: string): string[] {
-    return (this.q.activeMemberNos.all(groupId) as { user_no: string }[]).map((r) => r.user_no);
+  async activeMemberNos(groupId: string): Promise<string[]> {
+    return ((await this.q.activeMemberNos.all(groupId)) as { user_no: string }[]).map((r) => r.user_no);
   }
 
   // ------------------------------------------------------------ events
 
-  // Each user's last event number, read once from the log. This process is the
-  // log's only writer; a rolled-back write must call forgetHeads().
-  private readonly heads = new Map<string, number>();
+  // Event numbers come from the head tables, bumped inside the caller's transaction: several
+  // processes may write one stream, and the number commits (or rolls back) with its event.
 
-  /** A message event points at its message; other events carry their payload (JSON). */
-  appendEvent(userNo: string, kind: string, at: number, scene: string | null, msgId: number | null, payloadJson: string | null): number {
-    const seq = (this.heads.get(userNo) ?? this.head(userNo)) + 1;
-    this.q.appendEvent.run(userNo, seq, kind, scene, msgId, payloadJson, at);
-    this.heads.set(userNo, seq);
+  /** A message event points at its message; other events carry their payload (JSON). Inside a transaction. */
+  async appendEvent(userNo: string, kind: string, at: number, scene: string | null, msgId: number | null, payloadJson: string | null): Promise<number> {
+    const seq = Number(await this.q.nextSeq.get(userNo));
+    await this.q.appendEvent.run(userNo, seq, kind, scene, msgId, payloadJson, at);
     return seq;
   }
 
-  forgetHeads(): void {
-    this.heads.clear();
-    this.convHeads.clear();
-  }
-
-  // Each conversation's last event number, the same way.
-  private readonly convHeads = new Map<string, number>();
-
-  /** One row per conversation event, whatever the number of members. */
-  appendConvEvent(conv: string, kind: string, at: number, msgId: number | null, payloadJson: string | null): number {
-    const seq = this.convHead(conv) + 1;
-    this.q.appendConvEvent.run(conv, seq, kind, msgId, payloadJson, at);
-    this.convHeads.set(conv, seq);
+  /** One row per conversation event, whatever the number of members. Inside a transaction. */
+  async appendConvEvent(conv: string, kind: string, at: number, msgId: number | null, payloadJson: string | null): Promise<number> {
+    const seq = Number(await this.q.nextConvSeq.get(conv));
+    await this.q.appendConvEvent.run(conv, seq, kind, msgId, payloadJson, at);
     return seq;
   }
 
-  convHead(conv: string): number {
-    let head = this.convHeads.get(conv);
-    if (head === undefined) {
-      head = (this.q.convHead.get(conv) as { head: number }).head;
-      this.convHeads.set(conv, head);
-    }
-    return head;
+  async convHead(conv: string): Promise<number> {
+    return Number((await this.q.convHead.get(conv)) ?? 0);
   }
 
   /** The conversations of a user with the window of each they may read (by time). */
-  conversations(userNo: string): Conversation[] {
+  async conversations(userNo: string): Promise<Conversation[]> {
     const out: Conversation[] = [];
-    for (const m of this.q.membershipsOf.all(userNo) as { group_id: string; joined_at: number; kicked_at: number | null }[]) {
+    for (const m of (await this.q.membershipsOf.all(userNo)) as { group_id: string; joined_at: number; kicked_at: number | null }[]) {
       out.push({ conv: teamConv(m.group_id), from: m.joined_at, until: m.kicked_at ?? Number.MAX_SAFE_INTEGER });
     }
-    for (const r of this.q.pairsOf.all({ user: userNo }) as { conversation_key: string }[]) {
+    for (const r of (await this.q.pairsOf.all({ user: userNo })) as { conversation_key: string }[]) {
       out.push({ conv: pairConv(r.conversation_key), from: 0, until: Number.MAX_SAFE_INTEGER });
     }
     return out;
   }
 
-  head(userNo: string): number {
-    return (this.q.head.get(userNo) as { head: number }).head;
+  async head(userNo: string): Promise<number> {
+    return Number((await this.q.head.get(userNo)) ?? 0);
   }
 
   // ------------------------------------------------------------ sessions
 
-  sessions(userNo: string): WireSession[] {
+  async sessions(userNo: string): Promise<WireSession[]> {
     const reads = new Map<string, { read_time: number; deleted_at: number | null }>();
-    for (const r of this.q.readsOf.all(userNo) as { session_id: string; read_time: number; deleted_at: number | null }[]) {
+    for (const r of (await this.q.readsOf.all(userNo)) as { session_id: string; read_time: number; deleted_at: number | null }[]) {
       reads.set(r.session_id, r);
     }
     const result: WireSession[] = [];
-    const memberships = this.q.membershipsOf.all(userNo) as (GroupRow & { kicked_at: number | null; joined_at: number })[];
+    const memberships = (await this.q.membershipsOf.all(userNo)) as (GroupRow & { kicked_at: number | null; joined_at: number })[];
     for (const g of memberships) {
       const id = `team-${g.group_id}`;
       const until = g.kicked_at ?? Number.MAX_SAFE_INTEGER;
-      const row = this.q.newestGroupMsg.get(g.group_id, until) as GroupMsgRow | undefined;
+      const row = (await this.q.newestGroupMsg.get(g.group_id, until)) as GroupMsgRow | undefined;
       if (!row) continue;
       const read = reads.get(id);
       if (read?.deleted_at != null && row.created_at <= read.deleted_at) continue;
       // a member counts only what came after their latest join
       const from = Math.max(read?.read_time ?? 0, g.joined_at);
-      const unread = (this.q.groupUnread.get(g.group_id, from, until, userNo) as { n: number }).n;
+      const unread = Number(((await this.q.groupUnread.get(g.group_id, from, until, userNo)) as { n: number }).n);
       result.push({ id, scene: 'team', to: g.group_id, updateTime: row.created_at, unread, lastMsg: this.groupWire(row) });
     }
-    for (const { id: msgId } of this.q.conversationsOf.all(userNo, userNo) as { id: number }[]) {
-      const row = this.q.privateMsg.get(msgId) as PrivateMsgRow | undefined;
+    for (const { id: msgId } of (await this.q.conversationsOf.all(userNo, userNo)) as { id: number }[]) {
+      const row = (await this.q.privateMsg.get(msgId)) as PrivateMsgRow | undefined;
       if (!row) continue;
       const peer = row.from_user_no === userNo ? row.to_user_no : row.from_user_no;
       const id = `p2p-${peer}`;
       const read = reads.get(id);
       if (read?.deleted_at != null && row.created_at <= read.deleted_at) continue;
-      const unread = (this.q.privateUnread.get(row.conversation_key, userNo, read?.read_time ?? 0) as { n: number }).n;
-      const receipt = this.q.p2pReceipt.get(peer, userNo) as { time: number } | undefined;
+      const unread = Number(((await this.q.privateUnread.get(row.conversation_key, userNo, read?.read_time ?? 0)) as { n: number }).n);
+      const receipt = (await this.q.p2pReceipt.get(peer, userNo)) as { time: number } | undefined;
       result.push({
         id,
         scene: 'p2p',
@@ -444,21 +482,21 @@ export class ImStore {
   }
 
   /** Newest first: up to `limit` messages before the anchor (or the newest ones). */
-  history(
+  async history(
     userNo: string,
     scene: ImScene,
     target: string,
     limit: number,
     anchor: { endTime?: number; lastMsgId?: number; beginTime?: number },
     until = Number.MAX_SAFE_INTEGER,
-  ): WireMsg[] {
+  ): Promise<WireMsg[]> {
     if (scene === 'team') {
       let rows: GroupMsgRow[];
       if (anchor.endTime !== undefined) {
         const id = anchor.lastMsgId ?? 0;
-        rows = this.q.groupPageBefore.all(target, until, anchor.endTime, anchor.endTime, id, limit) as GroupMsgRow[];
+        rows = (await this.q.groupPageBefore.all(target, until, anchor.endTime, anchor.endTime, id, limit)) as GroupMsgRow[];
       } else {
-        rows = this.q.groupPageAll.all(target, until, limit) as GroupMsgRow[];
+        rows = (await this.q.groupPageAll.all(target, until, limit)) as GroupMsgRow[];
       }
       if (anchor.beginTime !== undefined) rows = rows.filter((r) => r.created_at >= anchor.beginTime!);
       return rows.map((r) => this.groupWire(r));
@@ -467,17 +505,17 @@ export class ImStore {
     let rows: PrivateMsgRow[];
     if (anchor.endTime !== undefined) {
       const id = anchor.lastMsgId ?? 0;
-      rows = this.q.privatePageBefore.all(key, anchor.endTime, anchor.endTime, id, limit) as PrivateMsgRow[];
+      rows = (await this.q.privatePageBefore.all(key, anchor.endTime, anchor.endTime, id, limit)) as PrivateMsgRow[];
     } else {
-      rows = this.q.privatePageAll.all(key, limit) as PrivateMsgRow[];
+      rows = (await this.q.privatePageAll.all(key, limit)) as PrivateMsgRow[];
     }
     if (anchor.beginTime !== undefined) rows = rows.filter((r) => r.created_at >= anchor.beginTime!);
     return rows.map((r) => this.privateWire(r));
   }
 
   /** Recalls of messages of the user's conversations sent at or after `since`, oldest first. */
-  recallsSince(userNo: string, since: number): WireRecall[] {
-    const rows = this.q.recallsSince.all({ user: userNo, since }) as { payload: string }[];
+  async recallsSince(userNo: string, since: number): Promise<WireRecall[]> {
+    const rows = (await this.q.recallsSince.all({ user: userNo, since })) as { payload: string }[];
     const out: WireRecall[] = [];
     for (const r of rows) {
       try {
@@ -489,7 +527,7 @@ export class ImStore {
     return out;
   }
 
-  friends(userNo: string) {
-    return this.q.friendsOf.all(userNo) as { friend_user_no: string; created_at: number; alias: string | null; updated_at: number | null }[];
+  async friends(userNo: string) {
+    return (await this.q.friendsOf.all(userNo)) as { friend_user_no: string; created_at: number; alias: string | null; updated_at: number | null }[];
   }
 }

@@ -1,7 +1,7 @@
 import type { ImTeam } from '../../src/sdk/im/types';
-import type { EventKind, WireEvent } from '../../src/sdk/im/protocol';
+import type { EventKind, WireEvent, WireMsg } from '../../src/sdk/im/protocol';
 import type { Connection } from './connection';
-import type { ImStore } from './store';
+import type { Conversation, ImStore } from './store';
 
 // How a client catches up: a snapshot, or its own stream and each of its conversations
 // from its cursors (the rules are in README.md, "Sync rules").
@@ -14,9 +14,14 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 
 export function createSync(store: ImStore) {
   const q = store.q;
+  const db = store.db;
 
-  function resolveEvent(row: { seq: number; kind: string; scene: string | null; msg_id: number | null; payload: string | null }): WireEvent {
-    if (row.kind === 'msg') return { seq: row.seq, k: 'msg', d: store.message(row.scene, row.msg_id) };
+  async function resolveEvent(row: { seq: number; kind: string; scene: string | null; msg_id: number | null; payload: string | null }): Promise<WireEvent> {
+    if (row.kind === 'msg') return { seq: row.seq, k: 'msg', d: await store.message(row.scene, row.msg_id) };
+    return payloadEvent(row);
+  }
+
+  function payloadEvent(row: { seq: number; kind: string; payload: string | null }): WireEvent {
     let d: unknown = null;
     try {
       d = row.payload ? JSON.parse(row.payload) : null;
@@ -27,112 +32,129 @@ export function createSync(store: ImStore) {
   }
 
   /** The user's teams, and those they were removed from. */
-  function teamsOf(account: string, memberships = q.membershipsOf.all(account) as { group_id: string; kicked_at: number | null }[]) {
+  async function teamsOf(account: string, given?: { group_id: string; kicked_at: number | null }[]) {
+    const memberships = given ?? ((await q.membershipsOf.all(account)) as { group_id: string; kicked_at: number | null }[]);
     const teams: ImTeam[] = [];
     const invalidTeams: ImTeam[] = [];
     for (const m of memberships) {
-      const group = store.group(m.group_id);
+      const group = await store.group(m.group_id);
       if (!group) continue;
-      (m.kicked_at === null ? teams : invalidTeams).push(store.team(group, m));
+      (m.kicked_at === null ? teams : invalidTeams).push(await store.team(group, m));
     }
     return { teams, invalidTeams };
   }
 
-  function snapshot(account: string, reset: boolean, since: number) {
-    // one synchronous read: nothing can be numbered between the snapshot and its head
-    const head = store.head(account);
-    const me = store.user(account)!;
-    const friendRows = store.friends(account);
+  /** Inside a snapshot transaction: nothing numbered after its head shows in it. */
+  async function snapshot(account: string, reset: boolean, since: number) {
+    const head = await store.head(account);
+    const me = (await store.user(account))!;
+    const friendRows = await store.friends(account);
     const friends = friendRows.map((f) => ({
       account: f.friend_user_no,
       alias: f.alias ?? '',
       createTime: f.created_at,
       updateTime: f.updated_at ?? f.created_at,
     }));
-    const sessions = store.sessions(account);
+    const sessions = await store.sessions(account);
     const userNos = new Set<string>(friends.map((f) => f.account));
     for (const s of sessions) if (s.scene === 'p2p') userNos.add(s.to);
     userNos.delete(account);
-    const users = [...userNos].map((u) => store.user(u)).filter((u) => u !== null);
-    const memberships = q.membershipsOf.all(account) as { group_id: string; kicked_at: number | null }[];
-    const { teams, invalidTeams } = teamsOf(account, memberships);
+    const users = [];
+    for (const u of userNos) {
+      const user = await store.user(u);
+      if (user) users.push(user);
+    }
+    const memberships = (await q.membershipsOf.all(account)) as { group_id: string; kicked_at: number | null }[];
+    const { teams, invalidTeams } = await teamsOf(account, memberships);
     const kickedAt = new Map(memberships.map((m) => [m.group_id, m.kicked_at]));
-    const roaming = sessions.map((s) => ({
-      sessionId: s.id,
-      scene: s.scene,
-      to: s.to,
-      msgs: store.history(account, s.scene, s.to, ROAMING_LIMIT, {}, kickedAt.get(s.to) ?? undefined).reverse(),
-    }));
-    const blacklist = (q.blacklistOf.all(account) as { account: string; created_at: number }[]).map((b) => ({
+    const roaming = [];
+    for (const s of sessions) {
+      const msgs = (await store.history(account, s.scene, s.to, ROAMING_LIMIT, {}, kickedAt.get(s.to) ?? undefined)).reverse();
+      roaming.push({ sessionId: s.id, scene: s.scene, to: s.to, msgs });
+    }
+    const blacklist = ((await q.blacklistOf.all(account)) as { account: string; created_at: number }[]).map((b) => ({
       account: b.account,
       isBlack: true,
       createTime: b.created_at,
       updateTime: b.created_at,
     }));
     // a restarted client may hold messages recalled while it was away
-    const recalls = store.recallsSince(account, since);
-    return { t: 'snapshot', reset, myInfo: me, users, friends, blacklist, teams, invalidTeams, sessions, roaming, recalls, head, heads: convHeads(account) };
+    const recalls = await store.recallsSince(account, since);
+    const heads = await convHeads(await store.conversations(account));
+    return { t: 'snapshot', reset, myInfo: me, users, friends, blacklist, teams, invalidTeams, sessions, roaming, recalls, head, heads };
   }
 
   /** Every conversation of the user with its newest number: where a client's cursors stand after a sync. */
-  function convHeads(account: string): Record<string, number> {
-    const heads: Record<string, number> = {};
-    for (const c of store.conversations(account)) heads[c.conv] = store.convHead(c.conv);
-    return heads;
+  function convHeads(conversations: Conversation[]): Promise<Record<string, number>> {
+    return store.convHeads(conversations.map((c) => c.conv));
   }
 
-  function resolveConvEvent(conv: string, row: { seq: number; kind: string; msg_id: number | null; payload: string | null }): WireEvent {
-    if (row.kind === 'msg') return { c: conv, seq: row.seq, k: 'msg', d: store.message(conv.startsWith('team-') ? 'team' : 'p2p', row.msg_id) };
-    return { ...resolveEvent({ ...row, scene: null }), c: conv };
+  type ConvRow = { seq: number; kind: string; msg_id: number | null; payload: string | null };
+
+  /** A page of a conversation's events, its messages read in one query. */
+  async function resolveConvEvents(conv: string, rows: ConvRow[]): Promise<WireEvent[]> {
+    const ids = rows.filter((r) => r.kind === 'msg' && r.msg_id !== null).map((r) => Number(r.msg_id));
+    const msgs = ids.length ? await store.messages(conv.startsWith('team-') ? 'team' : 'p2p', ids) : new Map<number, WireMsg>();
+    return rows.map((row) =>
+      row.kind === 'msg' ? { c: conv, seq: row.seq, k: 'msg', d: (row.msg_id !== null && msgs.get(Number(row.msg_id))) || null } : { ...payloadEvent(row), c: conv },
+    ) as WireEvent[];
   }
 
   /** The user's personal stream from `after`, and each of their conversations from the client's cursor (from 0 when it has none). */
-  function sync(conn: Connection, account: string, frame: Record<string, unknown>) {
+  async function sync(conn: Connection, account: string, frame: Record<string, unknown>) {
     if (!conn.writable) return;
+    // live events committed after the view was taken follow its frames, never overtake them
+    await conn.answeringSync(async () => {
+      // every read in one consistent view: the heads and the events under them agree
+      const frames = await db.transaction(() => answer(account, frame), { snapshot: true });
+      for (const f of frames) conn.frame(f);
+    });
+  }
+
+  async function answer(account: string, frame: Record<string, unknown>): Promise<unknown[]> {
     const after = frame.after;
-    const head = store.head(account);
-    const first = (q.firstSeq.get(account) as { first: number | null }).first;
+    const head = await store.head(account);
+    const first = (await q.firstSeq.get(account)) as { first: number | null };
     const given = isRecord(frame.convs) ? frame.convs : null;
-    const conversations = store.conversations(account);
+    const conversations = await store.conversations(account);
+    const heads = await convHeads(conversations);
     const cursors = new Map<string, number>();
     // a position the log no longer reaches (pruned, or a log that started again) takes a fresh snapshot
-    let unreachable = typeof after === 'number' && after < head && first !== null && first > after + 1;
+    let unreachable = typeof after === 'number' && after < head && first.first !== null && first.first > after + 1;
     for (const c of given ? conversations : []) {
       const value = given![c.conv];
       const held = typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
       const cursor = held ? value : 0;
-      const convHead = store.convHead(c.conv);
+      const convHead = heads[c.conv];
       if (cursor > convHead) unreachable = true;
       else if (held && cursor < convHead) {
-        const convFirst = (q.convFirst.get(c.conv) as { first: number | null }).first;
-        if (convFirst !== null && convFirst > cursor + 1) unreachable = true;
+        const convFirst = (await q.convFirst.get(c.conv)) as { first: number | null };
+        if (convFirst.first !== null && convFirst.first > cursor + 1) unreachable = true;
       }
       cursors.set(c.conv, cursor);
     }
     // a client without conversation cursors (an older one) starts again from a snapshot
     if (frame.full === true || !given || typeof after !== 'number' || !Number.isSafeInteger(after) || after < 0 || after > head || unreachable) {
       const since = typeof frame.since === 'number' && Number.isFinite(frame.since) ? frame.since : 0;
-      conn.frame(snapshot(account, frame.full !== true, since));
       // the snapshot carried the sessions already
-      conn.frame({ t: 'synced', head });
-      return;
+      return [await snapshot(account, frame.full !== true, since), { t: 'synced', head }];
     }
     const events: WireEvent[] = [];
     let budget = EVENTS_PER_TURN;
     let cursor = after;
     while (budget > 0 && cursor < head) {
-      const rows = q.eventsAfter.all(account, cursor, Math.min(EVENTS_PAGE, budget)) as Parameters<typeof resolveEvent>[0][];
+      const rows = (await q.eventsAfter.all(account, cursor, Math.min(EVENTS_PAGE, budget))) as Parameters<typeof resolveEvent>[0][];
       if (rows.length === 0) break;
-      for (const row of rows) events.push(resolveEvent(row));
+      for (const row of rows) events.push(await resolveEvent(row));
       cursor = rows[rows.length - 1].seq;
       budget -= rows.length;
     }
     for (const c of conversations) {
       let at = cursors.get(c.conv) ?? 0;
-      while (budget > 0 && at < store.convHead(c.conv)) {
+      while (budget > 0 && at < heads[c.conv]) {
         const limit = Math.min(EVENTS_PAGE, budget);
-        const rows = q.convEventsAfter.all(c.conv, at, c.from, c.until, limit) as Parameters<typeof resolveConvEvent>[1][];
-        for (const row of rows) events.push(resolveConvEvent(c.conv, row));
+        const rows = (await q.convEventsAfter.all(c.conv, at, c.from, c.until, limit)) as ConvRow[];
+        events.push(...(await resolveConvEvents(c.conv, rows)));
         budget -= rows.length;
         if (rows.length < limit) break;
         at = rows[rows.length - 1].seq;
@@ -140,13 +162,15 @@ export function createSync(store: ImStore) {
     }
     // the client asks again from where these end; what it has applied it never gets twice
     const more = budget === 0;
+    const out: unknown[] = [];
     for (let i = 0; i < events.length; i += EVENTS_PAGE) {
       const last = i + EVENTS_PAGE >= events.length;
-      conn.frame({ t: 'events', events: events.slice(i, i + EVENTS_PAGE), more: last && more });
+      out.push({ t: 'events', events: events.slice(i, i + EVENTS_PAGE), more: last && more });
     }
-    if (more) return;
+    if (more) return out;
     // teams may have changed through the gateway meanwhile (joined, removed, renamed)
-    conn.frame({ t: 'synced', head, heads: convHeads(account), sessions: store.sessions(account), ...teamsOf(account) });
+    out.push({ t: 'synced', head, heads, sessions: await store.sessions(account), ...(await teamsOf(account)) });
+    return out;
   }
 
   return { sync };

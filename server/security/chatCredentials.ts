@@ -10,18 +10,40 @@ export function chatCredential(imSecret: string, sessionToken: string): string {
 
 const SECRET_FILE = 'im-secret';
 
-/** The configured key, or one made once and kept in the data folder (readable by this user only). */
+function readKept(file: string): string | undefined {
+  try {
+    const kept = fs.readFileSync(file, 'utf8').trim();
+    return kept.length >= 32 ? kept : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The configured key, or one made once and kept in the data folder (readable by this
+ * user only). Processes starting together on one folder agree on one key: the file
+ * appears whole or not at all, and the first one made wins.
+ */
 export function imSecretFor(configured: string, dataDir: string): string {
   if (configured) return configured;
   const file = path.join(dataDir, SECRET_FILE);
-  try {
-    const kept = fs.readFileSync(file, 'utf8').trim();
-    if (kept.length >= 32) return kept;
-  } catch {
-    // none yet
-  }
+  const kept = readKept(file);
+  if (kept) return kept;
   const made = crypto.randomBytes(32).toString('hex');
   fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(file, made, { mode: 0o600 });
-  return made;
+  const draft = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(draft, made, { mode: 0o600 });
+  try {
+    fs.linkSync(draft, file);
+    return made;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    // another process was first, or a short file was left: a short one is replaced
+    const theirs = readKept(file);
+    if (theirs) return theirs;
+    fs.renameSync(draft, file);
+    return made;
+  } finally {
+    fs.rmSync(draft, { force: true });
+  }
 }

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BackendSettings } from '../config';
-import { DB_FILE_NAME, type Db } from '../db/open';
+import { uploadDirOf, type BackendSettings } from '../config';
+import { DB_FILE_NAME, isSeeded, type Db } from '../db/open';
+import { postgresDb } from '../db/postgres';
+import { isPostgresUrl } from '../db/sql';
 import { GroupEvent, notificationAttach, type GroupRow } from '../gateway/groups';
 import { GATEWAY_MARK, SITE_MARK } from '../http/publicUrls';
 import { isoWithOffset } from '../http/time';
@@ -21,28 +23,69 @@ import {
   userNoOf,
 } from './demoData';
 import { pdfDocument, zipArchive } from './documents';
-import { drawPicture, paletteColor, writePictures, type PictureSpec } from './pictures';
+import { drawPicture, paletteColor, staticDirOf, writePictures, type PictureSpec } from './pictures';
 
 const MINUTE = 60_000;
 const pic = (file: string) => `${GATEWAY_MARK}/static/${file}`;
 
-// Removes what the backend keeps in its data folder, and nothing else: the
-// folder itself may hold other files when it is set to a shared place.
-export function clearDataDir(dataDir: string): void {
+type StoreSettings = Pick<BackendSettings, 'dataDir' | 'databaseUrl' | 'uploadDir'>;
+
+// Removes what the backend keeps, and nothing else: the data folder may hold other
+// files when it is set to a shared place, and a set upload folder (a shared mount)
+// stays itself, emptied. On PostgreSQL every table of the database is dropped.
+export async function clearDataDir(settings: StoreSettings): Promise<void> {
+  const { dataDir } = settings;
   for (const name of [DB_FILE_NAME, `${DB_FILE_NAME}-wal`, `${DB_FILE_NAME}-shm`, 'uploads', 'static']) {
     fs.rmSync(path.join(dataDir, name), { recursive: true, force: true });
   }
+  if (settings.uploadDir) emptyFolder(uploadDirOf(settings));
+  if (isPostgresUrl(settings.databaseUrl)) await dropAllTables(settings.databaseUrl);
 }
 
-function clearTables(db: Db): void {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
-    name: string;
-  }[];
-  db.pragma('foreign_keys = OFF');
-  db.transaction(() => {
-    for (const t of tables) db.prepare(`DELETE FROM "${t.name.replace(/"/g, '""')}"`).run();
-  })();
-  db.pragma('foreign_keys = ON');
+function emptyFolder(dir: string): void {
+  if (!fs.existsSync(dir)) return;
+  for (const name of fs.readdirSync(dir)) fs.rmSync(path.join(dir, name), { recursive: true, force: true });
+}
+
+async function dropAllTables(databaseUrl: string): Promise<void> {
+  const db = postgresDb(databaseUrl, { max: 1 });
+  try {
+    const tables = (await db.prepare('SELECT tablename FROM pg_tables WHERE schemaname = current_schema()').pluck().all()) as string[];
+    if (tables.length > 0) await db.exec(`DROP TABLE IF EXISTS ${tables.map(quoteName).join(', ')} CASCADE`);
+  } finally {
+    await db.close();
+  }
+}
+
+const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+// Empties every table but the schema's own record, inside the seed's transaction.
+async function clearTables(db: Db): Promise<void> {
+  if (db.dialect === 'postgres') {
+    const tables = (await db
+      .prepare("SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'schema_version'")
+      .pluck()
+      .all()) as string[];
+    if (tables.length > 0) await db.exec(`TRUNCATE ${tables.map(quoteName).join(', ')} RESTART IDENTITY CASCADE`);
+    return;
+  }
+  const tables = (await db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all()) as string[];
+  // references are checked at commit, when every table is filled again
+  await db.exec('PRAGMA defer_foreign_keys = ON');
+  for (const t of tables) await db.prepare(`DELETE FROM ${quoteName(t)}`).run();
+}
+
+// Tables whose ids PostgreSQL generates from a sequence: the next id follows the highest seeded one.
+const GENERATED_ID_TABLES = ['group_messages', 'private_messages', 'system_messages'];
+
+async function moveIdSequences(db: Db): Promise<void> {
+  if (db.dialect !== 'postgres') return;
+  for (const table of GENERATED_ID_TABLES) {
+    await db.prepare(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${table}`).get();
+  }
 }
 
 function pictureSpecs(): PictureSpec[] {
@@ -97,51 +140,65 @@ function demoFiles(): DemoFile[] {
   ];
 }
 
-export function seedDatabase(db: Db, settings: BackendSettings, now = Date.now()): void {
-  clearTables(db);
-  const staticDir = path.join(settings.dataDir, 'static');
-  const uploadsDir = path.join(settings.dataDir, 'uploads');
-  writePictures(staticDir, pictureSpecs());
+// Processes starting together on one database seed it one at a time.
+async function seedLock(db: Db): Promise<void> {
+  if (db.dialect === 'postgres') await db.exec('SELECT pg_advisory_xact_lock(7102)');
+}
+
+/** Replaces whatever the database holds with the demo community. */
+export async function seedDatabase(db: Db, settings: BackendSettings, now = Date.now()): Promise<void> {
+  await db.transaction(async () => {
+    await seedLock(db);
+    await seedAll(db, settings, now);
+  });
+}
+
+/** Seeds an empty database; answers whether it did. Checked and seeded in one transaction. */
+export async function seedIfEmpty(db: Db, settings: BackendSettings, now = Date.now()): Promise<boolean> {
+  return db.transaction(async () => {
+    await seedLock(db);
+    if (await isSeeded(db)) return false;
+    await seedAll(db, settings, now);
+    return true;
+  });
+}
+
+async function seedAll(db: Db, settings: BackendSettings, now: number): Promise<void> {
+  await clearTables(db);
+  const uploadsDir = uploadDirOf(settings);
+  writePictures(staticDirOf(settings), pictureSpecs());
   const files = demoFiles();
   for (const f of files) {
     fs.mkdirSync(path.dirname(path.join(uploadsDir, f.stored)), { recursive: true });
     fs.writeFileSync(path.join(uploadsDir, f.stored), f.data);
   }
   const passwordHash = hashPassword(settings.demoPassword);
-  db.transaction(() => {
-    seedUsers(db, passwordHash, now);
-    seedGroups(db, files, now);
-    seedPrivateChats(db, files, now);
-    seedSystemMessages(db, now);
-    seedContent(db, now);
-    for (const f of files) {
-      db.prepare('INSERT INTO uploads (stored_path, original_name, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        f.stored,
-        f.name,
-        'application/octet-stream',
-        f.data.length,
-        now,
-      );
-    }
-  })();
+  await seedUsers(db, passwordHash, now);
+  await seedGroups(db, files, now);
+  await seedPrivateChats(db, files, now);
+  await seedSystemMessages(db, now);
+  await seedContent(db, now);
+  const upload = db.prepare('INSERT INTO uploads (stored_path, original_name, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?)');
+  for (const f of files) await upload.run(f.stored, f.name, 'application/octet-stream', f.data.length, now);
+  await moveIdSequences(db);
 }
 
-function seedUsers(db: Db, passwordHash: string, now: number): void {
+async function seedUsers(db: Db, passwordHash: string, now: number): Promise<void> {
   const insert = db.prepare(
     `INSERT INTO users (user_no, login_name, password_hash, nick_name, head_image, is_user, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const u of DEMO_USERS) {
-    insert.run(u.userNo, u.loginName, passwordHash, u.nickName, pic(`demo/avatar-${u.userNo}.png`), u.isUser, now);
+    await insert.run(u.userNo, u.loginName, passwordHash, u.nickName, pic(`demo/avatar-${u.userNo}.png`), u.isUser, now);
   }
   const friend = db.prepare('INSERT OR IGNORE INTO friends (user_no, friend_user_no, created_at) VALUES (?, ?, ?)');
-  DEMO_FRIENDS.forEach(([a, b], i) => {
-    friend.run(userNoOf(a), userNoOf(b), now - (100 - i) * MINUTE);
-    friend.run(userNoOf(b), userNoOf(a), now - (100 - i) * MINUTE);
-  });
+  for (const [i, [a, b]] of DEMO_FRIENDS.entries()) {
+    await friend.run(userNoOf(a), userNoOf(b), now - (100 - i) * MINUTE);
+    await friend.run(userNoOf(b), userNoOf(a), now - (100 - i) * MINUTE);
+  }
 }
 
-function seedGroups(db: Db, files: DemoFile[], now: number): void {
+async function seedGroups(db: Db, files: DemoFile[], now: number): Promise<void> {
   const insertGroup = db.prepare(
     `INSERT INTO chat_groups (group_id, group_name, group_img, group_notice, owner_user_no, is_group_prohibit_speak, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -154,89 +211,89 @@ function seedGroups(db: Db, files: DemoFile[], now: number): void {
      VALUES (@group_id, @from, @nick, @img, @type, @body, @attach, @file_url, @file_name, @file_ext, @file_size, @at)`,
   );
   const user = (login: string) => DEMO_USERS.find((u) => u.loginName === login)!;
-  DEMO_GROUPS.forEach((g, gi) => {
+  for (const [gi, g] of DEMO_GROUPS.entries()) {
     const created = now - (600 + gi * 60) * MINUTE;
     const owner = userNoOf(g.owner);
-    insertGroup.run(g.groupId, g.groupName, pic(`demo/group-${g.groupId}.png`), g.notice, owner, g.mutedAll ? 1 : 0, created);
+    await insertGroup.run(g.groupId, g.groupName, pic(`demo/group-${g.groupId}.png`), g.notice, owner, g.mutedAll ? 1 : 0, created);
     const everyone = [g.owner, ...g.managers, ...g.members, ...(g.removed ? [g.removed] : [])];
     for (const login of everyone) {
       const role = login === g.owner ? 1 : g.managers.includes(login) ? 2 : 3;
-      insertMember.run(g.groupId, userNoOf(login), role, g.mutedMembers?.includes(login) ? 1 : 0, created, null);
+      await insertMember.run(g.groupId, userNoOf(login), role, g.mutedMembers?.includes(login) ? 1 : 0, created, null);
     }
-    const row = db.prepare('SELECT * FROM chat_groups WHERE group_id = ?').get(g.groupId) as GroupRow;
+    const row = (await db.prepare('SELECT * FROM chat_groups WHERE group_id = ?').get(g.groupId)) as GroupRow;
     let at = created;
-    const message = (from: string, type: string, body: string, extra: Partial<Record<string, unknown>> = {}) => {
+    const message = async (from: string, type: string, body: string, extra: Partial<Record<string, unknown>> = {}) => {
       at += 7 * MINUTE + gi * MINUTE;
       const u = user(from);
-      insertMessage.run({
+      await insertMessage.run({
         group_id: g.groupId, from: u.userNo, nick: u.nickName, img: pic(`demo/avatar-${u.userNo}.png`), type, body,
         attach: null, file_url: null, file_name: null, file_ext: null, file_size: null, at, ...extra,
       });
     };
     const invited = everyone.filter((l) => l !== g.owner).map(userNoOf);
-    message(g.owner, 'NOTIFICATION', `${user(g.owner).nickName}邀请${invited.length}位好友加入群聊`, {
-      attach: notificationAttach(db, row, GroupEvent.ADD, invited, owner),
+    await message(g.owner, 'NOTIFICATION', `${user(g.owner).nickName}邀请${invited.length}位好友加入群聊`, {
+      attach: await notificationAttach(db, row, GroupEvent.ADD, invited, owner),
     });
-    GROUP_CHATTER.slice(0, 3 + (gi % 3)).forEach((text, i) => message(everyone[i % everyone.length], 'TEXT', text));
+    for (const [i, text] of GROUP_CHATTER.slice(0, 3 + (gi % 3)).entries()) await message(everyone[i % everyone.length], 'TEXT', text);
     const fileMessage = (f: DemoFile) => {
       const ext = path.extname(f.stored).slice(1);
       const url = `${GATEWAY_MARK}/uploads/${f.stored}`;
-      message(everyone[1 % everyone.length], 'FILE', f.name, {
+      return message(everyone[1 % everyone.length], 'FILE', f.name, {
         attach: JSON.stringify({ name: f.name, url, ext, size: f.data.length }),
         file_url: url, file_name: f.name, file_ext: ext, file_size: f.data.length,
       });
     };
     // two groups hold shared files of several types
     const shared = g.newest === 'FILE' ? files.slice(1, 4) : gi === 0 ? files.slice(1, 5) : [];
-    shared.forEach(fileMessage);
+    for (const f of shared) await fileMessage(f);
     const sender = g.managers[0] ?? g.owner;
     switch (g.newest) {
       case 'TEXT':
-        message(sender, 'TEXT', '今晚八点的直播课大家记得准时参加 [鼓掌]');
+        await message(sender, 'TEXT', '今晚八点的直播课大家记得准时参加 [鼓掌]');
         break;
       case 'PICTURE':
-        message(sender, 'PICTURE', '[图片]', {
+        await message(sender, 'PICTURE', '[图片]', {
           attach: JSON.stringify({ url: pic('demo/share-photo.png'), name: '晨跑合影.png', ext: 'png', w: 400, h: 300, size: 2048 }),
         });
         break;
       case 'VIDEO':
-        message(sender, 'VIDEO', '[视频]', {
+        await message(sender, 'VIDEO', '[视频]', {
           attach: JSON.stringify({ url: `${SITE_MARK}/course/3`, cover: pic('demo/course-3.png'), ext: 'mp4', w: 360, h: 240, dur: 15000 }),
         });
         break;
       case 'FILE':
-        fileMessage(files[0]);
+        await fileMessage(files[0]);
         break;
       case 'ADD': {
         const newcomer = userNoOf('ouyang');
-        insertMember.run(g.groupId, newcomer, 3, 0, at + MINUTE, null);
-        message(g.owner, 'NOTIFICATION', `${user(g.owner).nickName}邀请欧阳晓晓加入群聊`, {
-          attach: notificationAttach(db, row, GroupEvent.ADD, [newcomer], owner),
+        await insertMember.run(g.groupId, newcomer, 3, 0, at + MINUTE, null);
+        await message(g.owner, 'NOTIFICATION', `${user(g.owner).nickName}邀请欧阳晓晓加入群聊`, {
+          attach: await notificationAttach(db, row, GroupEvent.ADD, [newcomer], owner),
         });
         break;
       }
       case 'REMOVE': {
         const removed = userNoOf(g.removed!);
         const actor = userNoOf(g.managers[0] ?? g.owner);
-        message(g.managers[0] ?? g.owner, 'NOTIFICATION', `${user(g.removed!).nickName}被移出群聊`, {
-          attach: notificationAttach(db, row, GroupEvent.REMOVE, [removed], actor),
+        await message(g.managers[0] ?? g.owner, 'NOTIFICATION', `${user(g.removed!).nickName}被移出群聊`, {
+          attach: await notificationAttach(db, row, GroupEvent.REMOVE, [removed], actor),
         });
-        db.prepare('UPDATE group_members SET kicked_at = ? WHERE group_id = ? AND user_no = ?').run(at, g.groupId, removed);
+        await db.prepare('UPDATE group_members SET kicked_at = ? WHERE group_id = ? AND user_no = ?').run(at, g.groupId, removed);
         break;
       }
     }
-  });
+  }
 }
 
-function seedPrivateChats(db: Db, files: DemoFile[], now: number): void {
+async function seedPrivateChats(db: Db, files: DemoFile[], now: number): Promise<void> {
   const insert = db.prepare(
     `INSERT INTO private_messages (conversation_key, from_user_no, to_user_no, msg_type, body, attach, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  PRIVATE_CHATS.forEach((chat, ci) => {
+  for (const [ci, chat] of PRIVATE_CHATS.entries()) {
     const a = userNoOf(chat.a);
     const b = userNoOf(chat.b);
     const key = a < b ? `${a}:${b}` : `${b}:${a}`;
-    chat.lines.forEach((line, li) => {
+    for (const [li, line] of chat.lines.entries()) {
       const at = now - (ci * 45 + (chat.lines.length - li) * 6) * MINUTE;
       const [from, to] = line.from === 'a' ? [a, b] : [b, a];
       let attach: string | null = null;
@@ -245,19 +302,19 @@ function seedPrivateChats(db: Db, files: DemoFile[], now: number): void {
         const f = files[0];
         attach = JSON.stringify({ name: f.name, url: `${GATEWAY_MARK}/uploads/${f.stored}`, ext: 'pdf', size: f.data.length });
       }
-      insert.run(key, from, to, line.type ?? 'TEXT', line.text, attach, at);
-    });
-  });
+      await insert.run(key, from, to, line.type ?? 'TEXT', line.text, attach, at);
+    }
+  }
 }
 
-function seedSystemMessages(db: Db, now: number): void {
+async function seedSystemMessages(db: Db, now: number): Promise<void> {
   const insert = db.prepare('INSERT INTO system_messages (user_no, msg_text, is_read, created_at) VALUES (?, ?, ?, ?)');
   for (const [login, texts] of Object.entries(SYSTEM_MESSAGES)) {
-    texts.forEach((text, i) => {
+    for (const [i, text] of texts.entries()) {
       const newest = i === texts.length - 1;
       // demo1's newest message is unread, so that the unread dot shows
-      insert.run(userNoOf(login), text, newest && login === 'demo1' ? 0 : 1, now - (texts.length - i) * 180 * MINUTE);
-    });
+      await insert.run(userNoOf(login), text, newest && login === 'demo1' ? 0 : 1, now - (texts.length - i) * 180 * MINUTE);
+    }
   }
 }
 
@@ -273,20 +330,20 @@ function articleHtml(i: number): string {
   ].join('');
 }
 
-function seedContent(db: Db, now: number): void {
+async function seedContent(db: Db, now: number): Promise<void> {
   const classify = db.prepare('INSERT INTO news_classifies (id, classify_name, on_home, sort) VALUES (?, ?, ?, ?)');
   const news = db.prepare(
     'INSERT INTO news (id, classify_id, title, cover, author, content, publish_time, on_home) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   let newsId = 1;
   for (const c of NEWS_CLASSIFIES) {
-    classify.run(c.id, c.name, c.onHome, c.id);
+    await classify.run(c.id, c.name, c.onHome, c.id);
     for (let i = 0; i < c.count; i++) {
       const topic = NEWS_TOPICS[(i + c.id) % NEWS_TOPICS.length];
       const title = c.id === 1 ? `【快讯 ${i + 1}】${topic}` : topic;
       const publishedAt = now - (i * 97 + c.id * 13) * MINUTE;
       const cover = i % 5 === 4 ? '' : pic(`demo/news-${(i % 12) + 1}.png`);
-      news.run(newsId++, c.id, title, cover, ['健康时报', 'Qirvo 编辑部', '营养学会'][i % 3], articleHtml(i), isoWithOffset(publishedAt), i < 5 ? c.onHome : 0);
+      await news.run(newsId++, c.id, title, cover, ['健康时报', 'Qirvo 编辑部', '营养学会'][i % 3], articleHtml(i), isoWithOffset(publishedAt), i < 5 ? c.onHome : 0);
     }
   }
 
@@ -300,7 +357,7 @@ function seedContent(db: Db, now: number): void {
     const liveStatus = id <= 24 ? 2 : id <= 36 ? 1 : 3;
     const category = id % 16 === 0 ? 1 : 2;
     const intro = id % 7 === 0 ? '' : `${topic}：${['零基础也能学', '每天十分钟', '名师带练', '实用技巧分享'][id % 4]}`;
-    course.run(id, `第${id}期 ${topic}`, pic(`demo/course-${((id - 1) % 12) + 1}.png`), LECTURERS[id % LECTURERS.length], intro, liveStatus, category, `${topic}课程，由专业讲师带领大家一起学习。`, userNoOf(id % 2 ? 'demo1' : 'wangfang'), id);
+    await course.run(id, `第${id}期 ${topic}`, pic(`demo/course-${((id - 1) % 12) + 1}.png`), LECTURERS[id % LECTURERS.length], intro, liveStatus, category, `${topic}课程，由专业讲师带领大家一起学习。`, userNoOf(id % 2 ? 'demo1' : 'wangfang'), id);
   }
 
   const zone = db.prepare('INSERT INTO zones (id, zone_name, zone_category, zone_location, sort) VALUES (?, ?, ?, ?, ?)');
@@ -311,32 +368,32 @@ function seedContent(db: Db, now: number): void {
     { id: 3, name: '名师直播', category: 2, courses: [25, 26, 37, 5] },
   ];
   for (const z of zones) {
-    zone.run(z.id, z.name, z.category, 2, z.id);
-    z.courses.forEach((c, i) => zoneCourse.run(z.id, c, i));
+    await zone.run(z.id, z.name, z.category, 2, z.id);
+    for (const [i, c] of z.courses.entries()) await zoneCourse.run(z.id, c, i);
   }
 
   const banner = db.prepare(
     `INSERT INTO banners (id, adv_title, adv_img, adv_url, mobile_terminal_category, adv_location, plat_show, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  banner.run(1, '晨间养生直播', pic('demo/banner-1.png'), `${SITE_MARK}/course/1`, 1, 1, 2, 1);
-  banner.run(2, '关于 Qirvo·健康', pic('demo/banner-2.png'), `${SITE_MARK}/page/about`, 2, 1, 2, 2);
-  banner.run(3, '会员活动', pic('demo/banner-3.png'), `${SITE_MARK}/page/activity?from=banner&id=3`, 2, 1, 2, 3);
+  await banner.run(1, '晨间养生直播', pic('demo/banner-1.png'), `${SITE_MARK}/course/1`, 1, 1, 2, 1);
+  await banner.run(2, '关于 Qirvo·健康', pic('demo/banner-2.png'), `${SITE_MARK}/page/about`, 2, 1, 2, 2);
+  await banner.run(3, '会员活动', pic('demo/banner-3.png'), `${SITE_MARK}/page/activity?from=banner&id=3`, 2, 1, 2, 3);
 
   const nav = db.prepare('INSERT INTO nav_entries (id, nav_title, remark, nav_url, target, plat_show, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  nav.run(1, '每日签到', pic('demo/nav-1.png'), 'user_sign', '', 2, 1);
-  nav.run(2, '直播频道', pic('demo/nav-2.png'), '/pages/live/list/list', '', 2, 2);
-  nav.run(3, '健康海报', pic('demo/nav-3.png'), pic('demo/poster.png'), '_image', 2, 3);
-  nav.run(4, '关于我们', pic('demo/nav-4.png'), `${SITE_MARK}/page/about`, '', 2, 4);
-  nav.run(5, '帮助中心', pic('demo/nav-5.png'), `${SITE_MARK}/page/help?tab=1&from=nav`, '', 2, 5);
+  await nav.run(1, '每日签到', pic('demo/nav-1.png'), 'user_sign', '', 2, 1);
+  await nav.run(2, '直播频道', pic('demo/nav-2.png'), '/pages/live/list/list', '', 2, 2);
+  await nav.run(3, '健康海报', pic('demo/nav-3.png'), pic('demo/poster.png'), '_image', 2, 3);
+  await nav.run(4, '关于我们', pic('demo/nav-4.png'), `${SITE_MARK}/page/about`, '', 2, 4);
+  await nav.run(5, '帮助中心', pic('demo/nav-5.png'), `${SITE_MARK}/page/help?tab=1&from=nav`, '', 2, 5);
 
   const info = db.prepare('INSERT INTO site_info (key, value) VALUES (?, ?)');
-  info.run('websiteName', 'Qirvo·健康');
-  info.run('logo', pic('logo.png'));
-  info.run('logoNoWord', pic('logo-no-word.png'));
-  info.run('privacyAgreement', PRIVACY_POLICY);
-  info.run('servicePhone', '400-000-0000');
+  await info.run('websiteName', 'Qirvo·健康');
+  await info.run('logo', pic('logo.png'));
+  await info.run('logoNoWord', pic('logo-no-word.png'));
+  await info.run('privacyAgreement', PRIVACY_POLICY);
+  await info.run('servicePhone', '400-000-0000');
 
-  db.prepare('INSERT INTO app_versions (id, app_code, app_type, app_version, upgrade_prompt, released_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  await db.prepare('INSERT INTO app_versions (id, app_code, app_type, app_version, upgrade_prompt, released_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     1,
     'com.qirvoApp',
     0,

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { BackendSettings } from '../config';
 import { Canvas, hexColor, type Rgb } from '../png/canvas';
 
 const PALETTE = ['#ca272c', '#e5673b', '#f0a030', '#3a9d5d', '#2f80c9', '#6b4fbb', '#c2417e', '#1f9e9e', '#8a6d3b', '#4a5a70'];
@@ -9,6 +10,12 @@ export const paletteColor = (index: number): string => PALETTE[Math.abs(index) %
 
 function lighter(hex: string): Rgb {
   return hexColor(hex).map((c) => Math.round(c + (255 - c) * 0.45)) as Rgb;
+}
+
+// The generated pictures served under /static/: beside the uploads when those are in a
+// shared folder, so that every process serves the same pictures; else in the data folder.
+export function staticDirOf(settings: Pick<BackendSettings, 'dataDir' | 'uploadDir'>): string {
+  return settings.uploadDir ? path.join(settings.uploadDir, 'static') : path.join(settings.dataDir, 'static');
 }
 
 export interface PictureSpec {

@@ -1,4 +1,4 @@
-import { dataVersion } from '../db/dataVersion';
+import type { Changes } from '../bus/changes';
 import type { Envelope } from '../http/envelope';
 import type { GatewayContext } from '../gateway/context';
 import { callOperation } from '../gateway/server';
@@ -8,8 +8,8 @@ import { callOperation } from '../gateway/server';
 // the operation directly; a site started on its own goes over HTTP.
 export interface GatewayAccess {
   call(path: string, body: unknown, token: string, clientIp?: string): Promise<Envelope>;
-  // Changes whenever anything was written to the data; absent when the site cannot know.
-  dataVersion?: () => string;
+  // Tells which data changed, in this process and the others; absent when the site cannot know.
+  changes?: Changes;
 }
 
 export async function callGateway(gatewayUrl: string, path: string, body: unknown, token: string): Promise<Envelope> {
@@ -36,7 +36,7 @@ export function directGateway(app: GatewayContext): GatewayAccess {
   return {
     call: (path, body, token, clientIp = '127.0.0.1') =>
       callOperation(app, path, (body ?? {}) as Record<string, unknown>, token, clientIp),
-    dataVersion: () => dataVersion(app.db),
+    changes: app.changes,
   };
 }
 

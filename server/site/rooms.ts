@@ -1,3 +1,4 @@
+import { cachePerBus } from '../db/dataVersion';
 import type { Envelope } from '../http/envelope';
 import { isSignedOut, type GatewayAccess } from './gatewayClient';
 import { esc } from './html';
@@ -49,9 +50,8 @@ const listOf = <T>(data: unknown): T[] => {
 };
 
 // The parts of a room page that every reader sees alike, kept per group until
-// anything in the data changes.
+// its data changes.
 interface RoomSections {
-  version: string;
   // every part was read; a page built from a failed read is not kept
   complete: boolean;
   messages: string;
@@ -59,33 +59,18 @@ interface RoomSections {
   members: { userNo: string; html: string }[];
 }
 
-const ROOM_CACHE_MAX = 500;
-
-export class RoomCache {
-  private readonly rooms = new Map<string, RoomSections>();
-
-  get(groupId: string, version: string): RoomSections | undefined {
-    const room = this.rooms.get(groupId);
-    return room && room.version === version ? room : undefined;
-  }
-
-  set(groupId: string, room: RoomSections): void {
-    this.rooms.delete(groupId);
-    if (this.rooms.size >= ROOM_CACHE_MAX) this.rooms.delete(this.rooms.keys().next().value as string);
-    this.rooms.set(groupId, room);
-  }
-}
+// A group's room is dropped when its messages, files or members change (a member's
+// new name changes every room). Without a bus nothing is kept.
+const roomCacheOf = cachePerBus<RoomSections>(['rooms', 'members'], { max: 500 });
 
 async function roomSections(gateway: GatewayAccess, groupId: string, viewerNo: string, token: string): Promise<RoomSections> {
   const body = { groupId, userNo: viewerNo };
-  const version = gateway.dataVersion?.() ?? '';
   const [history, files, members] = await Promise.all([
     gateway.call('/chat/auth/group/chat/msg/history/list', { ...body, pageSize: 30 }, token),
     gateway.call('/chat/auth/group/chat/msg/history/list/share/file', { ...body, fileName: '' }, token),
     gateway.call('/chat/auth/group/chat/user/ref/list', { ...body, userName: '' }, token),
   ]);
   return {
-    version,
     complete: [history, files, members].every((reply) => reply.code === 200),
     messages: messagesSection(listOf<RoomMessage>(history.data)),
     files: listOf<SharedFileView>(files.data).map(downloadRow).join('') || '<p class="notice">暂无群文件</p>',
@@ -100,22 +85,19 @@ async function roomSections(gateway: GatewayAccess, groupId: string, viewerNo: s
   };
 }
 
-export async function renderChatroom(gateway: GatewayAccess, groupId: string, token: string, cache?: RoomCache): Promise<PageResult> {
+type RoomRead = { gateway: GatewayAccess; groupId: string; viewerNo: string; token: string };
+const readRoom = (r: RoomRead) => roomSections(r.gateway, r.groupId, r.viewerNo, r.token);
+const isComplete = (room: RoomSections) => room.complete;
+
+export async function renderChatroom(gateway: GatewayAccess, groupId: string, token: string): Promise<PageResult> {
   const viewer = await viewerOf(gateway, token);
   if (!isViewer(viewer)) return refusalPage(viewer);
   // the membership check is the reader's own, every time
   const info = await gateway.call('/chat/auth/group/chat/user/ref/view', { groupId, userNo: viewer.userNo }, token);
   if (info.code !== 200) return refusalPage(info);
-  const version = gateway.dataVersion?.();
-  let sections = cache && version !== undefined ? cache.get(groupId, version) : undefined;
-  if (!sections) {
-    sections = await roomSections(gateway, groupId, viewer.userNo, token);
-    // only what was read against one unchanged state of the data is kept
-    const unchanged = gateway.dataVersion?.() === sections.version && sections.version === version;
-    if (cache && version !== undefined && sections.complete && unchanged) {
-      cache.set(groupId, sections);
-    }
-  }
+  const read: RoomRead = { gateway, groupId, viewerNo: viewer.userNo, token };
+  const cached = gateway.changes ? await roomCacheOf(gateway.changes).read(groupId, readRoom, read, isComplete) : undefined;
+  const sections = cached ?? (await readRoom(read));
   const group = info.data as { groupName: string; groupImg: string; groupNotice: string; groupOwnerUserNo: string };
   const isOwner = group.groupOwnerUserNo === viewer.userNo;
   const memberRows = sections.members

@@ -11,7 +11,7 @@ import { clientIpOf } from '../http/listen';
 import { directGateway, httpGateway, type GatewayAccess } from './gatewayClient';
 import { newNonce, renderPage } from './html';
 import { PAGE_SCRIPT } from './pages';
-import { RoomCache, renderChatroom, renderCourse, renderDownloadPage, renderInfoPage, renderPrivateroom, type PageResult } from './rooms';
+import { renderChatroom, renderCourse, renderDownloadPage, renderInfoPage, renderPrivateroom, type PageResult } from './rooms';
 
 export interface SiteOptions extends Partial<BackendSettings> {
   port?: number;
@@ -31,7 +31,6 @@ interface SiteContext {
   siteUrl: string;
   access: () => GatewayAccess;
   publicGateway: () => string;
-  rooms: RoomCache;
 }
 
 function securityHeaders(ctx: SiteContext, nonce: string): http.OutgoingHttpHeaders {
@@ -131,7 +130,7 @@ function createHandler(ctx: SiteContext) {
       }
       const idOk = typeof id === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(id) && parts.length === 2;
       let page: PageResult;
-      if (kind === 'chatroom' && idOk) page = await renderChatroom(gateway, id, token, ctx.rooms);
+      if (kind === 'chatroom' && idOk) page = await renderChatroom(gateway, id, token);
       else if (kind === 'privateroom' && idOk) page = await renderPrivateroom(gateway, id, token);
       else if (kind === 'course' && idOk) page = await renderCourse(gateway, id, token, ctx.siteUrl);
       else if (kind === 'page' && idOk) page = renderInfoPage(id);
@@ -162,7 +161,6 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
       return direct.access;
     },
     publicGateway: () => options.publicGatewayUrl ?? settings.publicGatewayUrl ?? gateway(),
-    rooms: new RoomCache(),
   };
   const server = http.createServer(createHandler(ctx));
   const host = options.host ?? '127.0.0.1';

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, startTestBackend, uploadFile, type TestBackend } from './helpers';
+import { DEMO, startTestBackend, tempDataDir, uploadFile, type TestBackend } from './helpers';
 
 const PNG_1PX = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
@@ -107,5 +109,33 @@ describe('bad input and uploads', () => {
     assert.match(response.headers.get('access-control-allow-headers') ?? '', /token/);
     const stranger = await fetch(t.gateway + '/system/api/website/get', { method: 'POST', headers: { origin: 'http://evil.example' } });
     assert.equal(stranger.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('a shared upload folder', () => {
+  it('holds the uploads and the generated pictures, serves them, and is emptied but kept on a fresh start', async () => {
+    const shared = tempDataDir();
+    const dataDir = tempDataDir();
+    try {
+      const first = await startTestBackend({ dataDir, fresh: true, uploadDir: shared });
+      assert.equal((await fetch(`${first.gateway}/static/logo.png`)).headers.get('content-type'), 'image/png');
+      assert.ok(fs.existsSync(path.join(shared, 'static', 'logo.png')));
+      const reply = await uploadFile(`${first.gateway}/course/api/upload/pic`, 'picFile', 'a.png', PNG_1PX, 'image/png');
+      assert.equal(reply.code, 200, reply.msg);
+      const stored = path.join(shared, new URL(reply.data as string).pathname.slice('/uploads/'.length));
+      assert.deepEqual(fs.readFileSync(stored), PNG_1PX);
+      assert.deepEqual(Buffer.from(await (await fetch(reply.data as string)).arrayBuffer()), PNG_1PX);
+      assert.ok(!fs.existsSync(path.join(dataDir, 'uploads')) && !fs.existsSync(path.join(dataDir, 'static')));
+      await first.close({ keepData: true });
+
+      const again = await startTestBackend({ dataDir, fresh: true, uploadDir: shared });
+      assert.ok(!fs.existsSync(stored), 'the old upload is gone');
+      assert.ok(fs.existsSync(path.join(shared, 'static', 'logo.png')), 'the pictures are made again');
+      await again.close();
+      assert.ok(fs.existsSync(shared), 'the shared folder itself stays');
+    } finally {
+      fs.rmSync(shared, { recursive: true, force: true });
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

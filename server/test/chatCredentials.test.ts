@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { CLOSE_CODES } from '../../src/sdk/im/protocol';
 import { migrate } from '../db/open';
 import { migrations } from '../db/migrations';
+import { sqliteDb } from '../db/sqlite';
 import { startTestBackend, type TestBackend } from './helpers';
 import { rawSocket, type RawSocket } from './imSupport';
 
@@ -43,9 +44,9 @@ describe('chat credentials live and end with their session', () => {
     assert.equal(await chatTokenOf(one.token), one.chatToken);
     assert.notEqual(two.chatToken, one.chatToken);
     const db = t.backend.gateway.db;
-    const columns = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name);
-    assert.ok(!columns.includes('chat_token'), 'no credential per user any more');
-    const stored = JSON.stringify(db.prepare('SELECT * FROM sessions').all());
+    const columns = Object.keys((await db.prepare('SELECT * FROM users LIMIT 1').get()) as object);
+    assert.ok(columns.includes('user_no') && !columns.includes('chat_token'), 'no credential per user any more');
+    const stored = JSON.stringify(await db.prepare('SELECT * FROM sessions').all());
     assert.ok(!stored.includes(one.chatToken) && !stored.includes(one.token));
     assert.ok((await connect(one.userNo, one.chatToken)).ok);
     assert.ok(!(await connect('100002', one.chatToken)).ok, "another account's credential");
@@ -83,7 +84,9 @@ describe('chat credentials live and end with their session', () => {
 
   it('a session from before per-session credentials gets one on its next ask', async () => {
     const me = await signIn('zhangwei');
-    t.backend.gateway.db.prepare('UPDATE sessions SET chat_digest = NULL').run();
+    await t.backend.gateway.db.prepare('UPDATE sessions SET chat_digest = NULL').run();
+    // a direct write: announced as the gateway announces its own
+    t.backend.gateway.changes.changed('sessions');
     assert.ok(!(await connect(me.userNo, me.chatToken)).ok, 'nothing logs in without a digest');
     assert.equal(await chatTokenOf(me.token), me.chatToken);
     assert.ok((await connect(me.userNo, me.chatToken)).ok);
@@ -94,19 +97,19 @@ describe('chat credentials live and end with their session', () => {
     const open = await connect(me.userNo, me.chatToken);
     assert.ok(open.ok);
     clock += 2 * 3600_000 + 1000;
-    t.backend.gateway.im.checkCredentials();
+    await t.backend.gateway.im.checkCredentials();
     assert.equal(await open.s.closed, CLOSE_CODES.credentialEnded);
   });
 });
 
-it('the schema step drops the stored per-user credential and keeps the users', () => {
+it('the schema step drops the stored per-user credential and keeps the users', async () => {
   const db = new Database(':memory:');
   db.exec(migrations[0]);
   db.exec(migrations[1]);
   db.pragma('user_version = 2');
   db.prepare("INSERT INTO users (user_no, login_name, password_hash, nick_name, chat_token, created_at) VALUES ('1', 'a', 'h', 'A', 'plain', 0)").run();
   db.prepare("INSERT INTO sessions (token_hash, user_no, created_at, expires_at) VALUES ('x', '1', 0, 1)").run();
-  migrate(db);
+  await migrate(sqliteDb(db));
   assert.deepEqual(db.prepare('SELECT * FROM users').get(), { user_no: '1', login_name: 'a', password_hash: 'h', nick_name: 'A', head_image: '', is_user: 1, created_at: 0 });
   assert.equal((db.prepare('SELECT chat_digest FROM sessions').get() as { chat_digest: null }).chat_digest, null);
   db.close();

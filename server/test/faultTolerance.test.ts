@@ -6,7 +6,6 @@ import { PASSWORD } from './helpers';
 import { credentials, delay } from './imSupport';
 import { needsServices, startCluster, type Cluster } from './support/processes';
 import { StreamClient } from './support/streamClient';
-import { startBalancer, type Balancer } from './support/tcpBalancer';
 
 // 50 members of one group, each sending to it in turn and receiving all of it.
 const SENDERS = 50;
@@ -19,33 +18,32 @@ interface Sent {
   index: number;
 }
 
-/** A cluster of two with the senders' accounts, the balancer in front, every sender connected through it. */
+/** A cluster of two with the senders' accounts, every sender connected through its front balancer. */
 function fleet() {
-  const ctx = { cluster: null as unknown as Cluster, balancer: null as unknown as Balancer, clients: [] as StreamClient[] };
+  const ctx = { cluster: null as unknown as Cluster, clients: [] as StreamClient[] };
   const users = benchUsers(SENDERS);
   before(async () => {
     ctx.cluster = await startCluster({
       count: 2,
-      prepare: async (dataDir) => {
-        const db = openDatabase(dataDir);
+      prepare: async (dataDir, databaseUrl) => {
+        const db = await openDatabase(dataDir, databaseUrl);
         try {
           await insertBenchUsers(db, users, PASSWORD, TEAM);
         } finally {
-          db.close();
+          await db.close();
         }
       },
     });
-    const [p1, p2] = ctx.cluster.processes;
-    ctx.balancer = await startBalancer([p1.port, p2.port]);
-    const { imAppKey } = await credentials(p1, 'demo1');
-    const logins = await signInAll(ctx.balancer.url, users, PASSWORD);
-    const url = `${ctx.balancer.url.replace(/^http/, 'ws')}/im`;
+    const { front, processes } = ctx.cluster;
+    const { imAppKey } = await credentials(processes[0], 'demo1');
+    // signed in at the first process itself: through the balancer every sign-in would come from one address
+    const logins = await signInAll(processes[0].gateway, users, PASSWORD);
+    const url = `${front.url.replace(/^http/, 'ws')}/im`;
     ctx.clients = logins.map((l) => new StreamClient(url, { userNo: l.account, chatToken: l.token, imAppKey }));
     await Promise.all(ctx.clients.map((c) => c.start()));
   });
   after(async () => {
     for (const c of ctx.clients) c.close();
-    await ctx.balancer?.close();
     await ctx.cluster?.close();
   });
   return ctx;
@@ -105,7 +103,8 @@ describe('a backend process killed while 50 members send', { skip: needsServices
 
   it('its clients come back through the balancer to the other one: nothing acknowledged lost, nothing twice, all in order', { timeout: 60_000 }, async (t) => {
     const [p1, p2] = ctx.cluster.processes;
-    assert.ok((ctx.balancer.opened.get(p1.port) ?? 0) > 0 && (ctx.balancer.opened.get(p2.port) ?? 0) > 0, 'the balancer spread the members');
+    const { opened } = ctx.cluster.front;
+    assert.ok((opened.get(p1.port) ?? 0) > 0 && (opened.get(p2.port) ?? 0) > 0, 'the balancer spread the members');
     const acked = new Map<string, Sent>();
     await sendAll(ctx.clients, 12, 'kill', acked, async () => {
       await delay(1500);
@@ -125,15 +124,19 @@ describe('the Redis server restarted while members send', { skip: needsServices 
 
   it('what was sent while it was away reaches every member through sync, nothing lost or twice', { timeout: 60_000 }, async (t) => {
     const acked = new Map<string, Sent>();
+    let syncsBefore: number[] = [];
     await sendAll(ctx.clients, 6, 'redis', acked, async () => {
       await delay(600);
       const before = acked.size;
       await ctx.cluster.redis!.stop();
       await delay(1000);
       t.diagnostic(`${acked.size - before} sends answered while Redis was away`);
+      syncsBefore = ctx.clients.map((c) => c.syncs);
       await ctx.cluster.redis!.start();
     });
     assert.deepEqual(await streamProblems(ctx.clients, acked, 'redis'), []);
+    const unsynced = ctx.clients.filter((c, i) => c.syncs === syncsBefore[i]).map((c) => c.who.userNo);
+    assert.deepEqual(unsynced, [], 'every member synced once Redis was back');
     assert.equal(acked.size, SENDERS * 6);
   });
 });

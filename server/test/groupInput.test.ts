@@ -19,26 +19,26 @@ describe('who may post, broadcast bodies and display texts', () => {
   });
   after(() => t.close());
 
-  const messagesIn = (groupId: string) =>
-    t.backend.gateway.db.prepare('SELECT COUNT(*) FROM group_messages WHERE group_id = ?').pluck().get(groupId) as number;
+  const messagesIn = async (groupId: string) =>
+    (await t.backend.gateway.db.prepare('SELECT COUNT(*) FROM group_messages WHERE group_id = ?').pluck().get(groupId)) as number;
   const broadcast = (token: string, userNo: string, groupIds: string, body: Record<string, unknown>, type = 0) =>
     t.api(SEND, { fromUserHeadImg: '', groupIds, type, userNo, body }, token);
 
   it('refuses a whole broadcast that names a group where the sender is muted', async () => {
     assert.equal((await t.api('/chat/auth/group/chat/user/ref/update', { groupId: '2001', isProhibitSpeak: 1, updateUserNo: DEMO.demo2, userNo: DEMO.demo1 }, demo1)).code, 200);
-    const before2001 = messagesIn('2001');
-    const before2003 = messagesIn('2003');
+    const before2001 = await messagesIn('2001');
+    const before2003 = await messagesIn('2003');
     const reply = await broadcast(demo2, DEMO.demo2, '2003,2001', { msg: '通知：明天休息' });
     assert.equal(reply.code, 403);
     assert.match(reply.msg, /健康养生交流群/);
     assert.match(reply.msg, /禁言/);
-    assert.equal(messagesIn('2001'), before2001);
-    assert.equal(messagesIn('2003'), before2003, 'nothing reached the other group either');
+    assert.equal(await messagesIn('2001'), before2001);
+    assert.equal(await messagesIn('2003'), before2003, 'nothing reached the other group either');
     await t.api('/chat/auth/group/chat/user/ref/update', { groupId: '2001', isProhibitSpeak: 0, updateUserNo: DEMO.demo2, userNo: DEMO.demo1 }, demo1);
     assert.equal((await broadcast(demo2, DEMO.demo2, '2003,2001', { msg: '通知：明天休息' })).code, 200);
   });
 
-  it('lets owner and managers, but no ordinary member, post into a muted group', () => {
+  it('lets owner and managers, but no ordinary member, post into a muted group', async () => {
     const db = t.backend.gateway.db;
     const cases: [string, string, string, boolean][] = [
       ['owner of a muted group', '2003', DEMO.demo1, true],
@@ -49,7 +49,7 @@ describe('who may post, broadcast bodies and display texts', () => {
       ['a group that does not exist', '9999', DEMO.demo1, false],
     ];
     for (const [name, groupId, userNo, may] of cases) {
-      const refusal = groupSendRefusal(db, groupId, userNo);
+      const refusal = await groupSendRefusal(db, groupId, userNo);
       assert.equal(refusal === null, may, name);
       if (refusal) assert.match(refusal, /[\u4e00-\u9fff]/, name);
     }
@@ -68,12 +68,12 @@ describe('who may post, broadcast bodies and display texts', () => {
       ['no address', { name: 'x.png', ext: 'png', size: 10 }, 1],
       ['a text over 5,000 characters', { msg: '字'.repeat(5001) }, 0],
     ];
-    const before = messagesIn('2001');
+    const before = await messagesIn('2001');
     for (const [name, body, type] of refused) {
       const reply = await broadcast(demo1, DEMO.demo1, '2001', body, type);
       assert.equal(reply.code, 422, name);
     }
-    assert.equal(messagesIn('2001'), before);
+    assert.equal(await messagesIn('2001'), before);
     const accepted: [string, Record<string, unknown>, number][] = [
       ['a picture without w and h', { url: 'http://127.0.0.1/x.png', name: 'x.png', ext: 'png', size: 10, md5: 'abc' }, 1],
       ['a video without w, h and dur', { url: 'http://127.0.0.1/v.mp4', ext: 'mp4', size: 5, md5: 'm' }, 3],
@@ -100,7 +100,7 @@ describe('who may post, broadcast bodies and display texts', () => {
       assert.equal(reply.code, 422, name);
       assert.match(reply.msg, /昵称/, name);
     }
-    const stored = t.backend.gateway.db.prepare('SELECT nick_name FROM users WHERE user_no = ?').pluck().get(ZHANGWEI);
+    const stored = await t.backend.gateway.db.prepare('SELECT nick_name FROM users WHERE user_no = ?').pluck().get(ZHANGWEI);
     assert.equal(stored, '张伟');
     // a family emoji is joined with U+200D and stays allowed
     assert.equal((await t.api('/user/auth/casual/user/edit/nick/name', { nickName: '张伟👨‍👩‍👧' }, token)).code, 200);
@@ -132,9 +132,9 @@ describe('who may post, broadcast bodies and display texts', () => {
     const view = await t.api('/chat/auth/group/chat/user/ref/view', { groupId: '2001', userNo: DEMO.demo2 }, demo2);
     assert.equal(view.code, 200);
     assert.equal((view.data as { groupId: string }).groupId, '2001');
-    const dissolvedAt = t.backend.gateway.db.prepare('SELECT dissolved_at FROM chat_groups WHERE group_id = ?').pluck().get('2001');
+    const dissolvedAt = await t.backend.gateway.db.prepare('SELECT dissolved_at FROM chat_groups WHERE group_id = ?').pluck().get('2001');
     assert.equal(dissolvedAt, null);
-    const members = t.backend.gateway.db.prepare('SELECT COUNT(*) FROM group_members WHERE group_id = ?').pluck().get('2001') as number;
+    const members = (await t.backend.gateway.db.prepare('SELECT COUNT(*) FROM group_members WHERE group_id = ?').pluck().get('2001')) as number;
     assert.ok(members > 2);
   });
 });

@@ -4,6 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { startBackend, type BackendOptions, type RunningBackend } from '../backend';
 import type { Envelope } from '../http/envelope';
+import { dropTestStorage, testStorage } from './testDatabase';
+
+export { dropTestStorage, testStorage } from './testDatabase';
 
 export const DEMO = { demo1: '100001', demo2: '100002', demo3: '100003' } as const;
 export const PASSWORD = 'demo1234';
@@ -19,6 +22,7 @@ export interface TestBackend extends GatewayClient {
   backend: RunningBackend;
   dataDir: string;
   site: string;
+  /** keepData: the folder and its database stay, for a backend started on them again */
   close(options?: { keepData?: boolean }): Promise<void>;
 }
 
@@ -48,7 +52,13 @@ export function tempDataDir(): string {
 
 export async function startTestBackend(options: BackendOptions = {}): Promise<TestBackend> {
   const dataDir = options.dataDir ?? tempDataDir();
-  const backend = await startBackend({ gatewayPort: 0, sitePort: 0, demoPassword: PASSWORD, ...options, dataDir });
+  const storage = await testStorage(dataDir);
+  const backend = await startBackend({ gatewayPort: 0, sitePort: 0, demoPassword: PASSWORD, ...storage, ...options, dataDir }).catch(
+    async (error) => {
+      if (!options.dataDir) await dropTestStorage(dataDir);
+      throw error;
+    },
+  );
   return {
     ...gatewayClient(backend.gateway.url),
     backend,
@@ -56,7 +66,9 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
     site: backend.site.url,
     async close({ keepData = false } = {}) {
       await backend.close();
-      if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (keepData) return;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await dropTestStorage(dataDir);
     },
   };
 }

@@ -54,8 +54,8 @@ describe('IM login, queued sends and recall', () => {
     await b.until('arrives', () => b.seen.msgs.some((m) => m.idClient === sent.idClient));
     await delay(200);
     assert.equal(b.seen.msgs.filter((m) => m.idClient === sent.idClient).length, 1);
-    const stored = t.backend.gateway.db.prepare('SELECT COUNT(*) AS n FROM private_messages WHERE client_msg_id = ?').get(sent.idClient) as { n: number };
-    assert.equal(stored.n, 1);
+    const stored = (await t.backend.gateway.db.prepare('SELECT COUNT(*) AS n FROM private_messages WHERE client_msg_id = ?').get(sent.idClient)) as { n: number };
+    assert.equal(Number(stored.n), 1);
     assert.equal(a.seen.errors.length, 0);
   });
 
@@ -97,9 +97,9 @@ describe('IM login, queued sends and recall', () => {
     await call<ImMessage>((done) => a.im.sendText({ scene: 'p2p', to: creds.demo2.userNo, text: '最近', done }));
     // as the hourly pruning would leave it: only the newest event of the user and of the conversation
     const db = t.backend.gateway.db;
-    db.prepare('DELETE FROM im_events WHERE user_no = ? AND seq < (SELECT MAX(seq) FROM im_events WHERE user_no = ?)').run(creds.demo2.userNo, creds.demo2.userNo);
+    await db.prepare('DELETE FROM im_events WHERE user_no = ? AND seq < (SELECT MAX(seq) FROM im_events WHERE user_no = ?)').run(creds.demo2.userNo, creds.demo2.userNo);
     const conv = `p2p-${[creds.demo1.userNo, creds.demo2.userNo].sort().join(':')}`;
-    db.prepare('DELETE FROM im_conv_events WHERE conv = ? AND seq < (SELECT MAX(seq) FROM im_conv_events WHERE conv = ?)').run(conv, conv);
+    await db.prepare('DELETE FROM im_conv_events WHERE conv = ? AND seq < (SELECT MAX(seq) FROM im_conv_events WHERE conv = ?)').run(conv, conv);
     const roamingBefore = b.seen.roaming.length;
     b.im.connect();
     await b.until('snapshot', () => b.seen.roaming.length > roamingBefore);

@@ -9,7 +9,8 @@ import { IM } from '../../src/sdk/im';
 import type { ImClient, ImMessage, ImSession } from '../../src/sdk/im';
 import { openDatabase } from '../db/open';
 import { tokenDigest } from '../security/tokens';
-import { tempDataDir } from './helpers';
+import { dropTestStorage, tempDataDir, testStorage } from './helpers';
+import type { TestStorage } from './testDatabase';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
@@ -29,22 +30,22 @@ interface Member {
   sessions: Map<string, ImSession>;
 }
 
-function prepare(dataDir: string) {
-  const db = openDatabase(dataDir);
+async function prepare(dataDir: string, storage: TestStorage) {
+  const db = await openDatabase(dataDir, storage.databaseUrl);
   const now = Date.now();
   const people = Array.from({ length: MEMBERS }, (_, i) => ({ userNo: String(310000 + i), token: crypto.randomBytes(24).toString('hex') }));
-  db.transaction(() => {
+  await db.transaction(async () => {
     const user = db.prepare("INSERT INTO users (user_no, login_name, password_hash, nick_name, created_at) VALUES (?, ?, 'x', ?, ?)");
     const session = db.prepare('INSERT INTO sessions (token_hash, user_no, created_at, expires_at, chat_digest) VALUES (?, ?, ?, ?, ?)');
     for (const p of people) {
-      user.run(p.userNo, `crash${p.userNo}`, `成员${p.userNo}`, now);
-      session.run(crypto.randomBytes(16).toString('hex'), p.userNo, now, now + 3600_000, tokenDigest(p.token));
+      await user.run(p.userNo, `crash${p.userNo}`, `成员${p.userNo}`, now);
+      await session.run(crypto.randomBytes(16).toString('hex'), p.userNo, now, now + 3600_000, tokenDigest(p.token));
     }
-    db.prepare("INSERT INTO chat_groups (group_id, group_name, owner_user_no, created_at) VALUES (?, '崩溃群', ?, ?)").run(TEAM, people[0].userNo, now);
+    await db.prepare("INSERT INTO chat_groups (group_id, group_name, owner_user_no, created_at) VALUES (?, '崩溃群', ?, ?)").run(TEAM, people[0].userNo, now);
     const member = db.prepare('INSERT INTO group_members (group_id, user_no, role, joined_at) VALUES (?, ?, ?, ?)');
-    people.forEach((p, i) => member.run(TEAM, p.userNo, i === 0 ? 1 : 3, now - 1000));
-  })();
-  db.close();
+    for (const [i, p] of people.entries()) await member.run(TEAM, p.userNo, i === 0 ? 1 : 3, now - 1000);
+  });
+  await db.close();
   return people;
 }
 
@@ -56,9 +57,18 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-function startService(dataDir: string, port: number): Promise<ChildProcess & { exited: Promise<unknown> }> {
+function startService(dataDir: string, port: number, storage: TestStorage): Promise<ChildProcess & { exited: Promise<unknown> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DATA_DIR: dataDir, GATEWAY_PORT: String(port), SITE_PORT: '0', IM_APP_KEY: APP_KEY, FRESH_DATA: '' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: storage.databaseUrl ?? '',
+      REDIS_URL: storage.redisUrl ?? '',
+      GATEWAY_PORT: String(port),
+      SITE_PORT: '0',
+      IM_APP_KEY: APP_KEY,
+      FRESH_DATA: '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -84,16 +94,20 @@ describe('IM after kill -9 of the service', () => {
   const dataDir = tempDataDir();
   let child: (ChildProcess & { exited: Promise<unknown> }) | null = null;
   const members: Member[] = [];
-  after(() => {
+  let storage: TestStorage = {};
+  after(async () => {
     for (const m of members) m.im.disconnect();
     child?.kill('SIGKILL');
+    await child?.exited;
+    await dropTestStorage(dataDir);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('every acknowledged message reaches every member once, in each chat order, and unread counts are right', async () => {
-    const people = prepare(dataDir);
+    storage = await testStorage(dataDir);
+    const people = await prepare(dataDir, storage);
     const port = await freePort();
-    child = await startService(dataDir, port);
+    child = await startService(dataDir, port, storage);
     let synced = 0;
     for (const p of people) {
       const m: Member = { ...p, im: null as unknown as ImClient, got: [], sessions: new Map() };
@@ -134,17 +148,19 @@ describe('IM after kill -9 of the service', () => {
             },
           });
         });
-        if (!killed && acked.length >= total / 3) {
-          killed = true;
-          child!.kill('SIGKILL');
-        }
         await new Promise((r) => setTimeout(r, 40));
       }
     })();
+    // a third acknowledged, the rest being sent or on the way
+    const killing = until('a third acknowledged', () => acked.length >= total / 3).then(() => {
+      killed = settled < total;
+      child!.kill('SIGKILL');
+    });
     await sending;
+    await killing;
     assert.ok(killed, 'killed while sending');
     await child!.exited;
-    child = await startService(dataDir, port);
+    child = await startService(dataDir, port, storage);
     await until('every send settled', () => settled === total, 30_000);
     assert.equal(acked.length, total, 'queued sends go through after the restart');
 

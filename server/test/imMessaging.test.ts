@@ -203,7 +203,7 @@ describe('IM messaging against the running service', () => {
     }
     const ids = pages.flat().map((m) => m.idServer);
     assert.equal(new Set(ids).size, ids.length, 'no overlap');
-    const total = (t.backend.gateway.db.prepare('SELECT COUNT(*) AS n FROM group_messages WHERE group_id = ?').get(TEAM) as { n: number }).n;
+    const total = Number(((await t.backend.gateway.db.prepare('SELECT COUNT(*) AS n FROM group_messages WHERE group_id = ?').get(TEAM)) as { n: number }).n);
     assert.equal(ids.length, total, 'every stored message once');
     assert.ok(pages.every((p) => p.length <= 7));
   });
@@ -339,11 +339,13 @@ describe('IM messaging against the running service', () => {
   it('a group message handed over at once by the gateway is not picked up a second time', async () => {
     const db = t.backend.gateway.db;
     const id = Number(
-      db
-        .prepare(`INSERT INTO group_messages (group_id, from_user_no, from_nick, msg_type, body, created_at) VALUES ('2002', ?, '演示群主', 'TEXT', '直接交给消息服务', ?)`)
-        .run(creds.demo1.userNo, Date.now()).lastInsertRowid,
+      (
+        await db
+          .prepare(`INSERT INTO group_messages (group_id, from_user_no, from_nick, msg_type, body, created_at) VALUES ('2002', ?, '演示群主', 'TEXT', '直接交给消息服务', ?)`)
+          .run(creds.demo1.userNo, Date.now())
+      ).lastInsertRowid,
     );
-    announceGroupMessages(db, [id]);
+    await announceGroupMessages(db, [id]);
     await clients.demo3.until('handed over', () => clients.demo3.seen.msgs.some((m) => m.text === '直接交给消息服务'));
     await delay(600);
     assert.equal(clients.demo3.seen.msgs.filter((m) => m.text === '直接交给消息服务').length, 1);

@@ -19,16 +19,17 @@ describe('IM sends checked at the service', () => {
     text,
     ...extra,
   });
-  const upload = () => {
-    const row = ctx.t.backend.gateway.db.prepare('SELECT stored_path FROM uploads LIMIT 1').get() as { stored_path: string };
+  // an address in our own upload store (the seed's uploads)
+  const upload = async () => {
+    const row = (await ctx.t.backend.gateway.db.prepare('SELECT stored_path FROM uploads LIMIT 1').get()) as { stored_path: string };
     return `${ctx.t.gateway}/uploads/${row.stored_path}`;
   };
-  const fileTo = (scene: string, to: string, file: Record<string, unknown>, custom?: unknown) => ({
+  const fileTo = async (scene: string, to: string, file: Record<string, unknown>, custom?: unknown) => ({
     idClient: `f-${++n}`,
     scene,
     to,
     type: 'file',
-    file: { url: upload(), name: '课程表.pdf', ext: 'pdf', size: 10, ...file },
+    file: { url: await upload(), name: '课程表.pdf', ext: 'pdf', size: 10, ...file },
     ...(custom ? { custom } : {}),
   });
   const api = async (who: string, path: string, body: Record<string, unknown>) =>
@@ -62,7 +63,7 @@ describe('IM sends checked at the service', () => {
     assert.equal(reply.from, creds.demo3.userNo);
     const ev = await peer.next((f) => f.t === 'ev' && (f.d as { idClient?: string })?.idClient === msg.idClient, 'the delivery');
     assert.equal((ev.d as { from: string }).from, creds.demo3.userNo);
-    const row = ctx.t.backend.gateway.db.prepare('SELECT from_user_no FROM private_messages WHERE client_msg_id = ?').get(msg.idClient) as {
+    const row = (await ctx.t.backend.gateway.db.prepare('SELECT from_user_no FROM private_messages WHERE client_msg_id = ?').get(msg.idClient)) as {
       from_user_no: string;
     };
     assert.equal(row.from_user_no, creds.demo3.userNo);
@@ -86,7 +87,7 @@ describe('IM sends checked at the service', () => {
 
   it('file messages: the address is our upload store, the name a display text, the size a whole number under the upload limit', async () => {
     const s = await as('demo1');
-    const store = upload();
+    const store = await upload();
     const address = new URL(store);
     for (const [what, file, code] of [
       ['an upload', {}, null],
@@ -100,7 +101,7 @@ describe('IM sends checked at the service', () => {
       ['a size as text', { size: '12' }, 400],
       ['a size over the upload limit', { size: 21 * 1024 * 1024 }, 413],
     ] as const) {
-      const reply = await s.request('send', fileTo('p2p', creds.demo2.userNo, file));
+      const reply = await s.request('send', await fileTo('p2p', creds.demo2.userNo, file));
       if (code === null) assert.equal(reply.e, undefined, what);
       else assert.equal(reply.e?.code, code, `${what}: ${JSON.stringify(reply.e)}`);
     }
@@ -111,7 +112,7 @@ describe('IM sends checked at the service', () => {
       ['demo3', '成员的文件.pdf', false],
       ['demo2', '管理员的文件.pdf', true],
     ] as const) {
-      const reply = await (await as(who)).request('send', fileTo('team', TEAM, { name }, { uploadType: 1 }));
+      const reply = await (await as(who)).request('send', await fileTo('team', TEAM, { name }, { uploadType: 1 }));
       assert.equal(reply.e, undefined, who);
       const list = (await api('demo1', '/chat/auth/group/chat/msg/history/list/share/file', { groupId: TEAM, fileName: name })).data as {
         list: unknown[];

@@ -10,7 +10,12 @@ const CONV = `team-${TEAM}`;
 describe('IM events numbered per conversation', () => {
   const { ctx, creds, loggedIn } = rawBackend(['demo1', 'demo2', 'demo3', 'bob']);
   const db = () => ctx.t.backend.gateway.db;
-  const count = (table: string) => (db().prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (table: string) => Number(((await db().prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n);
+  // a direct write of memberships, announced as the gateway announces its own
+  const members = async (sql: string, ...params: unknown[]) => {
+    await db().prepare(sql).run(...params);
+    ctx.t.backend.gateway.changes.changed('members', TEAM);
+  };
   let sends = 0;
   const send = async (s: Awaited<ReturnType<typeof loggedIn>>, text: string, to = TEAM, scene = 'team') => {
     const reply = await s.request('send', { idClient: `streams-${Date.now()}-${sends++}`, scene, to, type: 'text', text });
@@ -29,10 +34,10 @@ describe('IM events numbered per conversation', () => {
     const owner = await loggedIn('demo1');
     const member = await loggedIn('demo3');
     await Promise.all([owner.snapshot(), member.snapshot()]);
-    const [events, personal] = [count('im_conv_events'), count('im_events')];
+    const [events, personal] = [await count('im_conv_events'), await count('im_events')];
     await send(owner, '一条群消息');
-    assert.equal(count('im_conv_events'), events + 1);
-    assert.equal(count('im_events'), personal, 'no row per member');
+    assert.equal(await count('im_conv_events'), events + 1);
+    assert.equal(await count('im_events'), personal, 'no row per member');
     const [a, b] = await Promise.all(
       [owner, member].map((s) => s.next((f) => f.t === 'ev' && (f.d as { text?: string }).text === '一条群消息', 'the frame')),
     );
@@ -46,7 +51,7 @@ describe('IM events numbered per conversation', () => {
     await owner.snapshot();
     await send(owner, '加入之前');
     await delay(5);
-    db().prepare('INSERT INTO group_members (group_id, user_no, role, joined_at) VALUES (?, ?, 3, ?)').run(TEAM, creds.bob.userNo, Date.now());
+    await members('INSERT INTO group_members (group_id, user_no, role, joined_at) VALUES (?, ?, 3, ?)', TEAM, creds.bob.userNo, Date.now());
     await delay(5);
     await send(owner, '加入之后');
     // the member list changed: the newcomer gets the next message live
@@ -61,7 +66,7 @@ describe('IM events numbered per conversation', () => {
     const none = await syncFrom(bob, heads, snap.head as number);
     assert.deepEqual(none.events, [], 'nothing twice');
 
-    db().prepare('UPDATE group_members SET kicked_at = ? WHERE group_id = ? AND user_no = ?').run(Date.now(), TEAM, creds.bob.userNo);
+    await members('UPDATE group_members SET kicked_at = ? WHERE group_id = ? AND user_no = ?', Date.now(), TEAM, creds.bob.userNo);
     await delay(5);
     const framesBefore = bob.frames.length;
     await send(owner, '移出之后');
@@ -73,7 +78,7 @@ describe('IM events numbered per conversation', () => {
 
   it('the recall of the only message of a pair still reaches the peer that was away', async () => {
     const pair = [creds.demo2.userNo, creds.demo3.userNo].sort().join(':');
-    db().prepare('DELETE FROM private_messages WHERE conversation_key = ?').run(pair);
+    await db().prepare('DELETE FROM private_messages WHERE conversation_key = ?').run(pair);
     const peer = startClient(ctx.t, creds.demo3);
     try {
       await peer.synced();

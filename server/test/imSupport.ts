@@ -214,6 +214,8 @@ export const nestedJson = (depth: number, inner = '0') => '['.repeat(depth) + in
 export function rawBackend(users = ['demo1', 'demo2', 'demo3'], options: BackendOptions = {}) {
   const ctx = { t: null as unknown as TestBackend, creds: {} as Record<string, UserCredentials> };
   const sockets: RawSocket[] = [];
+  // what the suite made on the backend (another service on its database) goes first
+  const cleanups: (() => Promise<void>)[] = [];
   const open = async () => {
     const s = await rawSocket(ctx.t);
     sockets.push(s);
@@ -230,8 +232,9 @@ export function rawBackend(users = ['demo1', 'demo2', 'demo3'], options: Backend
   });
   after(async () => {
     for (const s of sockets) s.close();
+    for (const cleanup of cleanups) await cleanup();
     await ctx.t.close();
   });
-  return { ctx, creds: ctx.creds, open, loggedIn };
+  return { ctx, creds: ctx.creds, open, loggedIn, beforeClose: (cleanup: () => Promise<void>) => cleanups.push(cleanup) };
 }
 

@@ -120,6 +120,20 @@ describe('live site pages', () => {
     assert.match(html, /不是该群成员/);
   });
 
+  it('keeps a room page until a change of its group is announced, as another process writing it would', async () => {
+    const room = `/chatroom/2002?token=${encodeURIComponent(demo1)}`;
+    assert.doesNotMatch((await page(room)).html, /另一个进程改过/);
+    const db = t.backend.gateway.db;
+    const newest = await db.prepare("SELECT MAX(id) FROM group_messages WHERE group_id = '2002' AND msg_type = 'TEXT'").pluck().get();
+    // written without telling this process: the page kept stays
+    await db.prepare('UPDATE group_messages SET body = ? WHERE id = ?').run('另一个进程改过', newest);
+    assert.doesNotMatch((await page(room)).html, /另一个进程改过/);
+    t.backend.gateway.changes.changed('rooms', '2001');
+    assert.doesNotMatch((await page(room)).html, /另一个进程改过/, 'another group changed');
+    t.backend.gateway.changes.changed('rooms', '2002');
+    assert.match((await page(room)).html, /另一个进程改过/);
+  });
+
   it('refuses site actions posted as a form or as text', async () => {
     for (const type of ['text/plain', 'application/x-www-form-urlencoded']) {
       const reply = await fetch(`${t.site}/api/login`, { method: 'POST', headers: { 'content-type': type }, body: 'loginName=demo1&password=x' });

@@ -52,10 +52,10 @@ describe('group pictures and message avatars come from our store or a trusted ho
 
   it('rows stored before the rule are served without the address', async () => {
     const db = ctx.t.backend.gateway.db;
-    db.prepare("UPDATE chat_groups SET group_img = 'javascript:alert(1)' WHERE group_id = '2001'").run();
+    await db.prepare("UPDATE chat_groups SET group_img = 'javascript:alert(1)' WHERE group_id = '2001'").run();
     const s = await loggedIn('demo1');
     const sent = (await s.request('send', { idClient: 'old-row', scene: 'team', to: '2001', type: 'text', text: '旧消息' })).d as { idServer: string };
-    db.prepare("UPDATE im_message_extra SET custom = ? WHERE scene = 'team' AND msg_id = ?").run(
+    await db.prepare("UPDATE im_message_extra SET custom = ? WHERE scene = 'team' AND msg_id = ?").run(
       JSON.stringify({ fromUserHeadImg: 'https://tracker.example/me.png', quote: 'kept' }),
       Number(sent.idServer),
     );

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { startGateway } from '../gateway/server';
-import { DEMO, startTestBackend, tempDataDir, type TestBackend } from './helpers';
+import { DEMO, dropTestStorage, startTestBackend, tempDataDir, testStorage, type TestBackend } from './helpers';
 
 type Check = (data: any) => void;
 
@@ -144,7 +145,7 @@ describe('reply shapes the app reads', () => {
   it('offers an update only when the setting asks for one', async () => {
     const dataDir = tempDataDir();
     for (const [offer, needUpgrade, upgradeType] of [['optional', 2, 2], ['force', 1, 1]] as const) {
-      const gw = await startGateway({ port: 0, dataDir, upgradeOffer: offer });
+      const gw = await startGateway({ port: 0, dataDir, upgradeOffer: offer, ...(await testStorage(dataDir)) });
       const reply = await fetch(`${gw.url}/system/api/app/version/manager/check/version`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -156,5 +157,7 @@ describe('reply shapes the app reads', () => {
       assert.ok(reply.data.appVersion > 1.2021081001);
       assert.match(reply.data.appStoreUrl, /^http:\/\/127\.0\.0\.1/);
     }
+    await dropTestStorage(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

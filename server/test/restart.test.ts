@@ -17,7 +17,8 @@ describe('storage', () => {
     assert.equal((detail.data as any).nickName, '重启之前');
     const groups = (await second.api('/chat/auth/group/chat/user/ref/join/list', { userNo: DEMO.demo1, isAdmin: false }, token)).data as any;
     assert.ok(!groups.list.some((g: any) => g.groupId === '2004'));
-    assert.equal(second.backend.gateway.db.pragma('journal_mode', { simple: true }), 'wal');
+    const db = second.backend.gateway.db;
+    if (db.dialect === 'sqlite') assert.equal(await db.prepare('PRAGMA journal_mode').pluck().get(), 'wal');
     await second.close({ keepData: true });
 
     const fresh = await startTestBackend({ dataDir, fresh: true });

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, startTestBackend, type TestBackend } from './helpers';
+import { imSecretFor } from '../security/chatCredentials';
+import { DEMO, startTestBackend, tempDataDir, type TestBackend } from './helpers';
 
 const DETAIL = '/user/auth/casual/user/get/detail';
 const GROUPS = '/chat/auth/group/chat/user/ref/join/list';
@@ -69,12 +72,12 @@ describe('sign-in and sessions', () => {
 
   it('stores neither passwords nor tokens in the clear', async () => {
     const token = await t.login('demo1');
-    const user = t.backend.gateway.db.prepare("SELECT password_hash FROM users WHERE login_name = 'demo1'").get() as {
+    const user = (await t.backend.gateway.db.prepare("SELECT password_hash FROM users WHERE login_name = 'demo1'").get()) as {
       password_hash: string;
     };
     assert.match(user.password_hash, /^scrypt\$/);
     assert.ok(!user.password_hash.includes('demo1234'));
-    const sessions = t.backend.gateway.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const sessions = (await t.backend.gateway.db.prepare('SELECT token_hash FROM sessions').all()) as { token_hash: string }[];
     assert.ok(sessions.every((s) => s.token_hash !== token));
   });
 
@@ -100,5 +103,24 @@ describe('sign-in and sessions', () => {
     assert.ok(again.msg.length > 0);
     clock += 24 * 3600_000;
     assert.equal((await t.api('/user/auth/signLog/save', { courseId: '888888' }, await t.login('demo1'))).code, 200);
+  });
+});
+
+describe('the kept chat key', () => {
+  it('is made once per data folder, so that processes on one folder agree; a short file is replaced', () => {
+    const dir = tempDataDir();
+    try {
+      const first = imSecretFor('', dir);
+      assert.ok(first.length >= 32);
+      assert.equal(imSecretFor('', dir), first);
+      assert.deepEqual(fs.readdirSync(dir), ['im-secret'], 'no draft is left behind');
+      assert.equal(imSecretFor('configured-key', dir), 'configured-key');
+      fs.writeFileSync(path.join(dir, 'im-secret'), 'short');
+      const replaced = imSecretFor('', dir);
+      assert.notEqual(replaced, 'short');
+      assert.equal(imSecretFor('', dir), replaced);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -90,20 +90,21 @@ describe('sign-in limits', () => {
   it('purges failure rows whose count has faded', async () => {
     const db = t.backend.gateway.db;
     const now = clock;
-    db.prepare('INSERT INTO login_failures (login_key, failures, last_failed_at, locked_until) VALUES (?, ?, ?, ?)').run(
+    const insert = db.prepare('INSERT INTO login_failures (login_key, failures, last_failed_at, locked_until) VALUES (?, ?, ?, ?)');
+    await insert.run(
       'account:old@127.0.0.99',
       3,
       now - 2 * 3600_000,
       0,
     );
-    db.prepare('INSERT INTO login_failures (login_key, failures, last_failed_at, locked_until) VALUES (?, ?, ?, ?)').run(
+    await insert.run(
       'account:recent@127.0.0.99',
       3,
       now - 60_000,
       0,
     );
-    purgeOldFailures(db, now);
-    const keys = (db.prepare("SELECT login_key FROM login_failures WHERE login_key LIKE '%@127.0.0.99'").pluck().all() as string[]).sort();
+    await purgeOldFailures(db, now);
+    const keys = ((await db.prepare("SELECT login_key FROM login_failures WHERE login_key LIKE '%@127.0.0.99'").pluck().all()) as string[]).sort();
     assert.deepEqual(keys, ['account:recent@127.0.0.99']);
   });
 

@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startAppServer } from '../app/staticServer';
-import { uploadsDir } from '../gateway/uploads';
+import { uploadDirOf } from '../config';
 import { filesUnder, multipart, rawRequest, startTestBackend, tempDataDir, uploadFile, type TestBackend } from './helpers';
 
 const PIC = '/course/api/upload/pic';
@@ -25,7 +25,7 @@ describe('uploads under abuse', () => {
   let store: string;
   before(async () => {
     t = await startTestBackend({ fresh: true, uploadsPerMinute: 3, uploadMbPerHour: 1 });
-    store = uploadsDir(t.dataDir);
+    store = uploadDirOf(t.backend.settings);
   });
   after(() => t.close());
 

@@ -1,16 +1,17 @@
 import { statements } from '../../db/statements';
 
-const COURSE_FILTER = `(? IS NULL OR course_category = ?) AND (? IS NULL OR live_status = ?)
+// a parameter tested for NULL alone has no type PostgreSQL can infer: the casts give it one
+const COURSE_FILTER = `(CAST(? AS BIGINT) IS NULL OR course_category = ?) AND (CAST(? AS BIGINT) IS NULL OR live_status = ?)
   AND (course_name LIKE ? ESCAPE '\\' OR short_intro LIKE ? ESCAPE '\\' OR lecturer_name LIKE ? ESCAPE '\\')`;
 
 export const contentRepo = statements((db) => ({
   classifies: db.prepare('SELECT id, classify_name FROM news_classifies ORDER BY sort, id'),
   homeClassifies: db.prepare('SELECT id, classify_name FROM news_classifies WHERE on_home = 1 ORDER BY sort, id'),
   news: db.prepare(
-    'SELECT * FROM news WHERE (? IS NULL OR classify_id = ?) ORDER BY publish_time DESC, id DESC LIMIT ?',
+    'SELECT * FROM news WHERE (CAST(? AS BIGINT) IS NULL OR classify_id = ?) ORDER BY publish_time DESC, id DESC LIMIT ?',
   ),
   homeNews: db.prepare(
-    'SELECT * FROM news WHERE (? IS NULL OR classify_id = ?) AND on_home = 1 ORDER BY publish_time DESC, id DESC LIMIT ?',
+    'SELECT * FROM news WHERE (CAST(? AS BIGINT) IS NULL OR classify_id = ?) AND on_home = 1 ORDER BY publish_time DESC, id DESC LIMIT ?',
   ),
   newsById: db.prepare('SELECT * FROM news WHERE id = ?'),
   courseCount: db.prepare(`SELECT COUNT(*) FROM courses WHERE ${COURSE_FILTER}`).pluck(),

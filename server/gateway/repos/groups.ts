@@ -11,8 +11,9 @@ export const groupsRepo = statements((db) => ({
   byId: db.prepare('SELECT * FROM chat_groups WHERE group_id = ?'),
   activeMember: db.prepare('SELECT * FROM group_members WHERE group_id = ? AND user_no = ? AND kicked_at IS NULL'),
   maxId: db.prepare('SELECT MAX(CAST(group_id AS INTEGER)) AS n FROM chat_groups').pluck(),
+  // a number taken meanwhile (another process) writes nothing: the caller takes the next
   insertGroup: db.prepare(
-    'INSERT INTO chat_groups (group_id, group_name, group_img, owner_user_no, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT OR IGNORE INTO chat_groups (group_id, group_name, group_img, owner_user_no, created_at) VALUES (?, ?, ?, ?, ?)',
   ),
   insertMember: db.prepare('INSERT INTO group_members (group_id, user_no, role, joined_at) VALUES (?, ?, ?, ?)'),
   upsertMember: db.prepare(

@@ -29,9 +29,12 @@ export const messagesRepo = statements((db) => ({
   newestInGroup: db.prepare(
     `SELECT * FROM group_messages WHERE group_id = ? AND created_at <= ? ORDER BY created_at DESC, id DESC LIMIT 1`,
   ),
-  conversationCount: db.prepare(`SELECT COUNT(*) FROM (${LATEST_PRIVATE})`).pluck(),
+  conversationCount: db.prepare(`SELECT COUNT(*) FROM (${LATEST_PRIVATE}) l`).pluck(),
+  // with the peer's current name and picture (the peer: the side that is not the reader)
   conversationPage: db.prepare(
-    `SELECT p.* FROM private_messages p JOIN (${LATEST_PRIVATE}) l ON l.id = p.id
+    `SELECT p.*, u.nick_name AS peer_nick, u.head_image AS peer_head FROM private_messages p
+     JOIN (${LATEST_PRIVATE}) l ON l.id = p.id
+     LEFT JOIN users u ON u.user_no = CASE WHEN p.from_user_no = ? THEN p.to_user_no ELSE p.from_user_no END
      ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
   ),
   systemCount: db.prepare('SELECT COUNT(*) FROM system_messages WHERE user_no = ?').pluck(),
@@ -47,6 +50,8 @@ export const messagesRepo = statements((db) => ({
   deleteSharedFile: db.prepare('UPDATE group_messages SET share_deleted_at = ? WHERE id = ?'),
   groupHistory: db.prepare('SELECT * FROM group_messages WHERE group_id = ? ORDER BY created_at DESC, id DESC LIMIT ?'),
   privateHistory: db.prepare(
-    'SELECT * FROM private_messages WHERE conversation_key = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+    `SELECT p.*, u.nick_name AS sender_nick, u.head_image AS sender_head FROM private_messages p
+     LEFT JOIN users u ON u.user_no = p.from_user_no
+     WHERE p.conversation_key = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
   ),
 }));

@@ -28,31 +28,31 @@ function newsEntry(n: NewsRow, ctx: RequestContext) {
   };
 }
 
-function classifies(ctx: RequestContext, homeOnly: boolean) {
+async function classifies(ctx: RequestContext, homeOnly: boolean) {
   const repo = contentRepo(ctx.app.db);
-  const rows = (homeOnly ? repo.homeClassifies : repo.classifies).all() as { id: number; classify_name: string }[];
+  const rows = (await (homeOnly ? repo.homeClassifies : repo.classifies).all()) as { id: number; classify_name: string }[];
   const list = rows.map((r) => ({ id: r.id, classifyName: r.classify_name }));
   return { list, totalCount: list.length };
 }
 
-function newsOf(ctx: RequestContext, homeOnly: boolean) {
+async function newsOf(ctx: RequestContext, homeOnly: boolean) {
   const f = ctx.fields;
   const classifyId = f.nullableInt('classifyId', 0, Number.MAX_SAFE_INTEGER);
   const limit = homeOnly ? 5 : 200;
   const repo = contentRepo(ctx.app.db);
-  const rows = (homeOnly ? repo.homeNews : repo.news).all(classifyId, classifyId, limit) as NewsRow[];
+  const rows = (await (homeOnly ? repo.homeNews : repo.news).all(classifyId, classifyId, limit)) as NewsRow[];
   const list = rows.map((n) => newsEntry(n, ctx));
   return { list, totalCount: list.length };
 }
 
-function informationDetail(ctx: RequestContext) {
+async function informationDetail(ctx: RequestContext) {
   const id = ctx.fields.id('id');
-  const row = contentRepo(ctx.app.db).newsById.get(id) as NewsRow | undefined;
+  const row = (await contentRepo(ctx.app.db).newsById.get(id)) as NewsRow | undefined;
   if (!row) throw refuse(Code.NOT_FOUND, '资讯不存在或已下线');
   return newsEntry(row, ctx);
 }
 
-function getLiveList(ctx: RequestContext) {
+async function getLiveList(ctx: RequestContext) {
   const f = ctx.fields;
   const page = readPage(f, 20);
   const category = f.nullableInt('courseCategory', 0, 1000);
@@ -62,8 +62,8 @@ function getLiveList(ctx: RequestContext) {
   const params = [category, category, status, status, pattern, pattern, pattern];
   const { db, urls } = ctx.app;
   const repo = contentRepo(db);
-  const total = repo.courseCount.get(...params) as number;
-  const rows = repo.coursePage.all(...params, page.pageSize, page.offset) as CourseRow[];
+  const total = (await repo.courseCount.get(...params)) as number;
+  const rows = (await repo.coursePage.all(...params, page.pageSize, page.offset)) as CourseRow[];
   return pagedReply(
     rows.map((c) => courseEntry(c, urls)),
     total,
@@ -71,9 +71,9 @@ function getLiveList(ctx: RequestContext) {
   );
 }
 
-function getCourse(ctx: RequestContext) {
+async function getCourse(ctx: RequestContext) {
   const id = ctx.fields.id('id');
-  const row = contentRepo(ctx.app.db).courseById.get(id) as CourseRow | undefined;
+  const row = (await contentRepo(ctx.app.db).courseById.get(id)) as CourseRow | undefined;
   if (!row) throw refuse(Code.NOT_FOUND, '课程不存在或已下线');
   return courseEntry(row, ctx.app.urls);
 }

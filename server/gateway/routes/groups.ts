@@ -19,6 +19,7 @@ import {
   type GroupRow,
   type MemberRow,
   inGroup,
+  announceGroupChange,
 } from '../groups';
 import { groupsRepo } from '../repos/groups';
 import { areFriends, findUser } from '../users';
@@ -35,49 +36,60 @@ function pictureAddress(ctx: RequestContext, address: string): string {
   return address.trim();
 }
 
-function requireTargetMember(db: Db, groupId: string, userNo: string): MemberRow {
-  const member = activeMember(db, groupId, userNo);
+async function requireTargetMember(db: Db, groupId: string, userNo: string): Promise<MemberRow> {
+  const member = await activeMember(db, groupId, userNo);
   if (!member) throw refuse(Code.NOT_FOUND, '该用户不是群成员');
   return member;
 }
 
-function requireFriends(ctx: RequestContext, userNo: string, userNos: string[]): void {
+async function requireFriends(ctx: RequestContext, userNo: string, userNos: string[]): Promise<void> {
   for (const other of userNos) {
-    if (!findUser(ctx.app.db, other)) throw refuse(Code.NOT_FOUND, `用户 ${other} 不存在`);
-    if (!areFriends(ctx.app.db, userNo, other)) throw refuse(Code.FORBIDDEN, '只能邀请好友加入群聊');
+    if (!(await findUser(ctx.app.db, other))) throw refuse(Code.NOT_FOUND, `用户 ${other} 不存在`);
+    if (!(await areFriends(ctx.app.db, userNo, other))) throw refuse(Code.FORBIDDEN, '只能邀请好友加入群聊');
   }
 }
 
-function nextGroupId(ctx: RequestContext): string {
-  const max = groupsRepo(ctx.app.db).maxId.get() as number | null;
+async function nextGroupId(db: Db): Promise<string> {
+  const max = (await groupsRepo(db).maxId.get()) as number | null;
   return String(Math.max(2000, max ?? 0) + 1);
 }
 
-function createTeam(ctx: RequestContext) {
+// Numbers follow the highest one given; two processes creating at once may pick the
+// same, and the one that finds it taken picks again.
+async function insertGroup(db: Db, groupName: string, groupImg: string, userNo: string, now: number): Promise<string> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const groupId = await nextGroupId(db);
+    const { changes } = await groupsRepo(db).insertGroup.run(groupId, groupName, groupImg, userNo, now);
+    if (changes === 1) return groupId;
+  }
+  throw new Error('no free group number');
+}
+
+async function createTeam(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
   const f = ctx.fields;
   const groupName = checkDisplayText('群名称', f.text('groupName', { max: GROUP_NAME_MAX }));
   const groupImg = pictureAddress(ctx, f.optionalText('groupImg', { max: ADDRESS_MAX }));
   const userNos = f.idList('userNos').filter((n) => n !== userNo);
   if (userNos.length === 0) throw refuse(Code.BAD_INPUT, '请选择好友');
-  requireFriends(ctx, userNo, userNos);
+  await requireFriends(ctx, userNo, userNos);
   const { db } = ctx.app;
   const now = ctx.app.now();
-  return db.transaction(() => {
-    const groupId = nextGroupId(ctx);
-    const repo = groupsRepo(db);
-    repo.insertGroup.run(groupId, groupName, groupImg, userNo, now);
-    const addMember = repo.insertMember;
-    addMember.run(groupId, userNo, Role.OWNER, now);
-    for (const other of userNos) addMember.run(groupId, other, Role.MEMBER, now);
-    const group = requireGroup(db, groupId);
-    const actor = findUser(db, userNo)!.nick_name;
-    postGroupEvent(db, group, GroupEvent.ADD, userNos, userNo, `${actor}邀请${nickNames(db, userNos)}加入群聊`, now);
+  const groupId = await db.transaction(async () => {
+    const groupId = await insertGroup(db, groupName, groupImg, userNo, now);
+    const addMember = groupsRepo(db).insertMember;
+    await addMember.run(groupId, userNo, Role.OWNER, now);
+    for (const other of userNos) await addMember.run(groupId, other, Role.MEMBER, now);
+    const group = await requireGroup(db, groupId);
+    const actor = (await findUser(db, userNo))!.nick_name;
+    await postGroupEvent(db, group, GroupEvent.ADD, userNos, userNo, `${actor}邀请${await nickNames(db, userNos)}加入群聊`, now);
     return groupId;
-  })();
+  });
+  announceGroupChange(ctx.app, groupId, [userNo]);
+  return groupId;
 }
 
-function joinGroupList(ctx: RequestContext) {
+async function joinGroupList(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
   const f = ctx.fields;
   const search = f.optionalText('groupName', { max: 50 });
@@ -86,8 +98,8 @@ function joinGroupList(ctx: RequestContext) {
   const params = [userNo, likePattern(search)];
   const { db, urls } = ctx.app;
   const repo = groupsRepo(db);
-  const total = (managedOnly ? repo.managedCount : repo.joinedCount).get(...params) as number;
-  const rows = (managedOnly ? repo.managedPage : repo.joinedPage).all(...params, page.pageSize, page.offset) as (GroupRow &
+  const total = (await (managedOnly ? repo.managedCount : repo.joinedCount).get(...params)) as number;
+  const rows = (await (managedOnly ? repo.managedPage : repo.joinedPage).all(...params, page.pageSize, page.offset)) as (GroupRow &
     MemberRow)[];
   return pagedReply(
     rows.map((row) => groupInfo(row, row, urls)),
@@ -96,16 +108,16 @@ function joinGroupList(ctx: RequestContext) {
   );
 }
 
-function getGroupInfoView(ctx: RequestContext) {
-  const { group, member } = inGroup(ctx);
+async function getGroupInfoView(ctx: RequestContext) {
+  const { group, member } = await inGroup(ctx);
   return groupInfo(group, member, ctx.app.urls);
 }
 
-function getGroupUserRefList(ctx: RequestContext) {
-  const { userNo, groupId, db } = inGroup(ctx);
+async function getGroupUserRefList(ctx: RequestContext) {
+  const { userNo, groupId, db } = await inGroup(ctx);
   const search = ctx.fields.optionalText('userName', { max: 50 });
   const { urls } = ctx.app;
-  const rows = groupsRepo(db).memberList.all(userNo, groupId, likePattern(search), likePattern(search)) as {
+  const rows = (await groupsRepo(db).memberList.all(userNo, groupId, likePattern(search), likePattern(search))) as {
     user_no: string;
     role: number;
     is_prohibit_speak: number;
@@ -126,31 +138,33 @@ function getGroupUserRefList(ctx: RequestContext) {
   };
 }
 
-function groupUserRefSave(ctx: RequestContext) {
-  const { userNo, groupId, group, member, db } = inGroup(ctx);
+async function groupUserRefSave(ctx: RequestContext) {
+  const { userNo, groupId, group, member, db } = await inGroup(ctx);
   requireManager(member, '添加成员');
   const candidates = ctx.fields.idList('userNos').filter((n) => n !== userNo);
   if (candidates.length === 0) throw refuse(Code.BAD_INPUT, '请选择好友');
-  requireFriends(ctx, userNo, candidates);
-  const added = candidates.filter((n) => !activeMember(db, groupId, n));
+  await requireFriends(ctx, userNo, candidates);
+  const added: string[] = [];
+  for (const n of candidates) if (!(await activeMember(db, groupId, n))) added.push(n);
   if (added.length === 0) throw refuse(Code.CONFLICT, '所选好友已在群中');
   const now = ctx.app.now();
-  db.transaction(() => {
+  await db.transaction(async () => {
     const upsert = groupsRepo(db).upsertMember;
-    for (const other of added) upsert.run(groupId, other, now);
-    const actor = findUser(db, userNo)!.nick_name;
-    postGroupEvent(db, group, GroupEvent.ADD, added, userNo, `${actor}邀请${nickNames(db, added)}加入群聊`, now);
-  })();
+    for (const other of added) await upsert.run(groupId, other, now);
+    const actor = (await findUser(db, userNo))!.nick_name;
+    await postGroupEvent(db, group, GroupEvent.ADD, added, userNo, `${actor}邀请${await nickNames(db, added)}加入群聊`, now);
+  });
+  announceGroupChange(ctx.app, groupId);
   return '添加成功';
 }
 
-function groupInfoUpdate(ctx: RequestContext) {
+async function groupInfoUpdate(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
   const f = ctx.fields;
   const groupId = f.id('groupId');
   const { db } = ctx.app;
-  requireGroup(db, groupId);
-  requireOwner(requireMember(db, groupId, userNo), '修改群资料');
+  await requireGroup(db, groupId);
+  requireOwner(await requireMember(db, groupId, userNo), '修改群资料');
   const repo = groupsRepo(db);
   const changes: [typeof repo.setName, string][] = [];
   if (f.has('groupName')) changes.push([repo.setName, checkDisplayText('群名称', f.text('groupName', { max: GROUP_NAME_MAX }))]);
@@ -161,101 +175,112 @@ function groupInfoUpdate(ctx: RequestContext) {
   }
   if (changes.length === 0) throw refuse(Code.BAD_INPUT, '缺少要修改的内容');
   const now = ctx.app.now();
-  db.transaction(() => {
-    for (const [statement, value] of changes) statement.run(value, groupId);
-    const actor = findUser(db, userNo)!.nick_name;
-    postGroupEvent(db, requireGroup(db, groupId), GroupEvent.UPDATE, [], userNo, `${actor}更新了群资料`, now);
-  })();
+  await db.transaction(async () => {
+    for (const [statement, value] of changes) await statement.run(value, groupId);
+    const actor = (await findUser(db, userNo))!.nick_name;
+    await postGroupEvent(db, await requireGroup(db, groupId), GroupEvent.UPDATE, [], userNo, `${actor}更新了群资料`, now);
+  });
+  announceGroupChange(ctx.app, groupId);
   return '修改成功';
 }
 
-function userSpeakUpdate(ctx: RequestContext) {
-  const { groupId, member: actor, db } = inGroup(ctx);
+async function userSpeakUpdate(ctx: RequestContext) {
+  const { groupId, member: actor, db } = await inGroup(ctx);
   const target = ctx.fields.id('updateUserNo');
   const mute = ctx.fields.flag('isProhibitSpeak');
-  const targetMember = requireTargetMember(db, groupId, target);
+  const targetMember = await requireTargetMember(db, groupId, target);
   requireAuthorityOver(actor, targetMember, mute ? '禁言' : '解除禁言');
-  groupsRepo(db).setMemberMute.run(mute, groupId, target);
-  announceMemberMute(db, groupId, target, actor.user_no);
+  await groupsRepo(db).setMemberMute.run(mute, groupId, target);
+  announceGroupChange(ctx.app, groupId);
+  await announceMemberMute(db, groupId, target, actor.user_no);
   return mute ? '禁言成功' : '解禁成功';
 }
 
-function groupSpeakUpdateStatus(ctx: RequestContext) {
-  const { groupId, member, db } = inGroup(ctx);
+async function groupSpeakUpdateStatus(ctx: RequestContext) {
+  const { groupId, member, db } = await inGroup(ctx);
   const mute = ctx.fields.flag('isGroupProhibitSpeak');
   requireOwner(member, '设置全员禁言');
-  groupsRepo(db).setGroupMute.run(mute, groupId);
-  announceTeamMute(db, groupId);
+  await groupsRepo(db).setGroupMute.run(mute, groupId);
+  announceGroupChange(ctx.app, groupId);
+  await announceTeamMute(db, groupId);
   return mute ? '已开启全员禁言' : '已关闭全员禁言';
 }
 
-function userUpdateAdmin(ctx: RequestContext) {
-  const { groupId, member, db } = inGroup(ctx);
+async function userUpdateAdmin(ctx: RequestContext) {
+  const { groupId, member, db } = await inGroup(ctx);
   const target = ctx.fields.id('updateUserNo');
   requireOwner(member, '设置管理员');
-  const targetMember = requireTargetMember(db, groupId, target);
+  const targetMember = await requireTargetMember(db, groupId, target);
   if (targetMember.role === Role.OWNER) throw refuse(Code.FORBIDDEN, '不能更改群主的身份');
   const role = targetMember.role === Role.MANAGER ? Role.MEMBER : Role.MANAGER;
-  groupsRepo(db).setRole.run(role, groupId, target);
+  await groupsRepo(db).setRole.run(role, groupId, target);
+  // the groups a user manages are part of their user record
+  announceGroupChange(ctx.app, groupId, [target]);
   return role === Role.MANAGER ? '已设为管理员' : '已取消管理员';
 }
 
-function userNoteView(ctx: RequestContext) {
-  const { userNo, groupId } = inGroup(ctx);
+async function userNoteView(ctx: RequestContext) {
+  const { userNo, groupId } = await inGroup(ctx);
   const noteUserNo = ctx.fields.id('noteUserNo');
-  const note = groupsRepo(ctx.app.db).note.get(groupId, userNo, noteUserNo) as string | undefined;
+  const note = (await groupsRepo(ctx.app.db).note.get(groupId, userNo, noteUserNo)) as string | undefined;
   return note ?? '';
 }
 
-function userNoteSave(ctx: RequestContext) {
-  const { userNo, groupId, db } = inGroup(ctx);
+async function userNoteSave(ctx: RequestContext) {
+  const { userNo, groupId, db } = await inGroup(ctx);
   const noteUserNo = ctx.fields.id('noteUserNo');
   const note = checkDisplayText('备注', ctx.fields.optionalText('noteMessage', { max: 30 }), { allowEmpty: true });
-  requireTargetMember(db, groupId, noteUserNo);
-  groupsRepo(db).saveNote.run(groupId, userNo, noteUserNo, note, ctx.app.now());
+  await requireTargetMember(db, groupId, noteUserNo);
+  await groupsRepo(db).saveNote.run(groupId, userNo, noteUserNo, note, ctx.app.now());
+  // member lists carry the reader's notes
+  ctx.app.changes.changed('rooms', groupId);
   return '保存成功';
 }
 
-function groupRefUserRemove(ctx: RequestContext) {
-  const { userNo, groupId, group, member, db } = inGroup(ctx);
+async function groupRefUserRemove(ctx: RequestContext) {
+  const { userNo, groupId, group, member, db } = await inGroup(ctx);
   const target = ctx.fields.id('removeUserNo');
   if (target === userNo) throw refuse(Code.BAD_INPUT, '不能移除自己，请使用退出群聊');
-  requireAuthorityOver(member, requireTargetMember(db, groupId, target), '移除');
+  requireAuthorityOver(member, await requireTargetMember(db, groupId, target), '移除');
   const now = ctx.app.now();
-  db.transaction(() => {
+  await db.transaction(async () => {
     // the notice is written first, so that the removed member still sees it as their last message
-    postGroupEvent(db, group, GroupEvent.REMOVE, [target], userNo, `${nickNames(db, [target])}被移出群聊`, now);
-    groupsRepo(db).kick.run(now, groupId, target);
-  })();
+    await postGroupEvent(db, group, GroupEvent.REMOVE, [target], userNo, `${await nickNames(db, [target])}被移出群聊`, now);
+    await groupsRepo(db).kick.run(now, groupId, target);
+  });
+  announceGroupChange(ctx.app, groupId, [target]);
   return '移除成功';
 }
 
-function userRefExit(ctx: RequestContext) {
-  const { userNo, groupId, group, member, db } = inGroup(ctx);
+async function userRefExit(ctx: RequestContext) {
+  const { userNo, groupId, group, member, db } = await inGroup(ctx);
   const removeUserNo = ctx.fields.id('removeUserNo');
   if (removeUserNo !== userNo) throw refuse(Code.FORBIDDEN, '只能退出自己所在的群聊');
   if (member.role === Role.OWNER) throw refuse(Code.FORBIDDEN, '群主不能退出群聊，请解散该群');
   const now = ctx.app.now();
-  db.transaction(() => {
-    groupsRepo(db).deleteMember.run(groupId, userNo);
-    groupsRepo(db).deleteNotesBy.run(groupId, userNo);
-    postGroupEvent(db, group, GroupEvent.LEAVE, [], userNo, `${nickNames(db, [userNo])}退出了群聊`, now);
-  })();
+  await db.transaction(async () => {
+    await groupsRepo(db).deleteMember.run(groupId, userNo);
+    await groupsRepo(db).deleteNotesBy.run(groupId, userNo);
+    await postGroupEvent(db, group, GroupEvent.LEAVE, [], userNo, `${await nickNames(db, [userNo])}退出了群聊`, now);
+  });
+  announceGroupChange(ctx.app, groupId, [userNo]);
   return '已退出群聊';
 }
 
-function groupDissolve(ctx: RequestContext) {
-  const { userNo, groupId, group, member, db } = inGroup(ctx);
+async function groupDissolve(ctx: RequestContext) {
+  const { userNo, groupId, group, member, db } = await inGroup(ctx);
   requireOwner(member, '解散群聊');
   const now = ctx.app.now();
-  db.transaction(() => {
+  const members = await db.transaction(async () => {
     const repo = groupsRepo(db);
-    const members = repo.otherMembers.all(groupId, userNo) as string[];
-    for (const member of members) repo.insertSystemMessage.run(member, `群聊「${group.group_name}」已被群主解散`, now);
-    postGroupEvent(db, group, GroupEvent.DISMISS, [], userNo, '群聊已解散', now);
-    repo.dissolve.run(now, groupId);
-    repo.deleteMembers.run(groupId);
-  })();
+    const members = (await repo.otherMembers.all(groupId, userNo)) as string[];
+    for (const member of members) await repo.insertSystemMessage.run(member, `群聊「${group.group_name}」已被群主解散`, now);
+    await postGroupEvent(db, group, GroupEvent.DISMISS, [], userNo, '群聊已解散', now);
+    await repo.dissolve.run(now, groupId);
+    await repo.deleteMembers.run(groupId);
+    return members;
+  });
+  announceGroupChange(ctx.app, groupId, [userNo, ...members]);
   return '群聊已解散';
 }
 

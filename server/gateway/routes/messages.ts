@@ -10,7 +10,6 @@ import { inGroup, insertGroupMessage, requireGroup, requireManager, requireMembe
 import { announceGroupMessages } from '../../im';
 import { conversationKey, messagesRepo, type GroupMessageColumns } from '../repos/messages';
 import { groupSendRefusal } from '../sendRights';
-import { findUser } from '../users';
 import { requireMayChat } from './friends';
 
 interface GroupMessageRow extends GroupMessageColumns {
@@ -52,16 +51,20 @@ function groupMessageRecord(m: GroupMessageRow, urls: PublicUrls) {
   };
 }
 
-function chatInfoMsgList(ctx: RequestContext) {
+async function chatInfoMsgList(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
   const { db, urls } = ctx.app;
   const now = ctx.app.now();
   const repo = messagesRepo(db);
-  const groups = repo.groupsOfUser.all(userNo) as (GroupRow & { kicked_at: number | null })[];
+  const groups = (await repo.groupsOfUser.all(userNo)) as (GroupRow & { kicked_at: number | null })[];
   const newest = repo.newestInGroup;
+  const latest = (await Promise.all(groups.map((g) => newest.get(g.group_id, g.kicked_at ?? Number.MAX_SAFE_INTEGER)))) as (
+    | GroupMessageRow
+    | undefined
+  )[];
   return groups
-    .map((g) => {
-      const m = newest.get(g.group_id, g.kicked_at ?? Number.MAX_SAFE_INTEGER) as GroupMessageRow | undefined;
+    .map((g, i) => {
+      const m = latest[i];
       const base = {
         groupId: g.group_id,
         groupName: g.group_name,
@@ -77,23 +80,25 @@ function chatInfoMsgList(ctx: RequestContext) {
     .sort((a, b) => b.timestamp - a.timestamp);
 }
 
-function friendMsgList(ctx: RequestContext) {
+async function friendMsgList(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
   const page = readPage(ctx.fields);
   const { db, urls } = ctx.app;
   const now = ctx.app.now();
   const repo = messagesRepo(db);
-  const total = repo.conversationCount.get(userNo, userNo) as number;
-  const rows = repo.conversationPage.all(userNo, userNo, page.pageSize, page.offset) as PrivateMessageRow[];
+  const total = (await repo.conversationCount.get(userNo, userNo)) as number;
+  const rows = (await repo.conversationPage.all(userNo, userNo, userNo, page.pageSize, page.offset)) as (PrivateMessageRow & {
+    peer_nick: string | null;
+    peer_head: string | null;
+  })[];
   const list = rows.map((m) => {
     const peerNo = m.from_user_no === userNo ? m.to_user_no : m.from_user_no;
-    const peer = findUser(db, peerNo);
     return {
       msgId: m.id,
       userNo,
       passiveUserNo: peerNo,
-      passiveNickName: peer?.nick_name ?? peerNo,
-      passiveImg: peer ? expandUrls(peer.head_image, urls) : '',
+      passiveNickName: m.peer_nick ?? peerNo,
+      passiveImg: m.peer_head !== null ? expandUrls(m.peer_head, urls) : '',
       msgType: m.msg_type,
       body: m.body,
       attach: m.attach === null ? '' : expandUrls(m.attach, urls),
@@ -105,13 +110,12 @@ function friendMsgList(ctx: RequestContext) {
   return pagedReply(list, total, page);
 }
 
-function groupLeaveMsgList(ctx: RequestContext) {
+async function groupLeaveMsgList(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
   const page = readPage(ctx.fields);
   const { db } = ctx.app;
-  const total = messagesRepo(db).systemCount.get(userNo) as number;
-  const rows = messagesRepo(db)
-    .systemPage.all(userNo, page.pageSize, page.offset) as { id: number; msg_text: string; is_read: number; created_at: number }[];
+  const total = (await messagesRepo(db).systemCount.get(userNo)) as number;
+  const rows = (await messagesRepo(db).systemPage.all(userNo, page.pageSize, page.offset)) as { id: number; msg_text: string; is_read: number; created_at: number }[];
   const list = rows.map((r) => ({
     id: r.id,
     msgText: r.msg_text,
@@ -121,9 +125,9 @@ function groupLeaveMsgList(ctx: RequestContext) {
   return pagedReply(list, total, page);
 }
 
-function groupLeaveMsgUpdate(ctx: RequestContext) {
+async function groupLeaveMsgUpdate(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
-  messagesRepo(ctx.app.db).markSystemRead.run(userNo);
+  await messagesRepo(ctx.app.db).markSystemRead.run(userNo);
   return true;
 }
 
@@ -183,7 +187,7 @@ function mediaBody(body: Record<string, unknown>, type: number): { text: string;
   return { text: type === 1 ? '[图片]' : '[视频]', attach: JSON.stringify(attach) };
 }
 
-function groupChatInfoSend(ctx: RequestContext) {
+async function groupChatInfoSend(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
   const f = ctx.fields;
   const groupIds = f.idList('groupIds', 100);
@@ -209,25 +213,30 @@ function groupChatInfoSend(ctx: RequestContext) {
   const { db } = ctx.app;
   // Every named group has to take the message, or none does.
   for (const groupId of groupIds) {
-    requireGroup(db, groupId);
-    requireManager(requireMember(db, groupId, userNo), '群发消息');
-    const refusal = groupSendRefusal(db, groupId, userNo);
+    await requireGroup(db, groupId);
+    requireManager(await requireMember(db, groupId, userNo), '群发消息');
+    const refusal = await groupSendRefusal(db, groupId, userNo);
     if (refusal) throw refuse(Code.FORBIDDEN, refusal);
   }
   const now = ctx.app.now();
-  const ids = db.transaction(() =>
-    groupIds.map((groupId) => insertGroupMessage(db, { groupId, fromUserNo: userNo, msgType, body: text, attach, createdAt: now })),
-  )();
+  const ids = await db.transaction(async () => {
+    const ids: number[] = [];
+    for (const groupId of groupIds) {
+      ids.push(await insertGroupMessage(db, { groupId, fromUserNo: userNo, msgType, body: text, attach, createdAt: now }));
+    }
+    return ids;
+  });
+  for (const groupId of groupIds) ctx.app.changes.changed('rooms', groupId);
   // members connected to the IM service receive the broadcast at once
-  announceGroupMessages(db, ids);
+  await announceGroupMessages(db, ids);
   return `已发送到 ${groupIds.length} 个群`;
 }
 
-function chatHistoryShareFile(ctx: RequestContext) {
-  const { groupId, db } = inGroup(ctx);
+async function chatHistoryShareFile(ctx: RequestContext) {
+  const { groupId, db } = await inGroup(ctx);
   const search = ctx.fields.optionalText('fileName', { max: 100 });
   const { urls } = ctx.app;
-  const rows = messagesRepo(db).sharedFiles.all(groupId, likePattern(search)) as GroupMessageRow[];
+  const rows = (await messagesRepo(db).sharedFiles.all(groupId, likePattern(search))) as GroupMessageRow[];
   const list = rows.map((m) => ({
     id: m.id,
     body: m.file_name ?? m.body,
@@ -241,44 +250,47 @@ function chatHistoryShareFile(ctx: RequestContext) {
   return { list, totalCount: list.length };
 }
 
-function chatHistoryShareFileDelete(ctx: RequestContext) {
+async function chatHistoryShareFileDelete(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
   const id = ctx.fields.id('id');
   const { db } = ctx.app;
   const repo = messagesRepo(db);
-  const groupId = repo.sharedFileGroup.get(id) as string | undefined;
+  const groupId = (await repo.sharedFileGroup.get(id)) as string | undefined;
   if (!groupId) throw refuse(Code.NOT_FOUND, '文件不存在或已删除');
-  requireGroup(db, groupId);
-  requireManager(requireMember(db, groupId, userNo), '删除群文件');
-  repo.deleteSharedFile.run(ctx.app.now(), id);
+  await requireGroup(db, groupId);
+  requireManager(await requireMember(db, groupId, userNo), '删除群文件');
+  await repo.deleteSharedFile.run(ctx.app.now(), id);
+  ctx.app.changes.changed('rooms', groupId);
   return '删除成功';
 }
 
 // The newest messages of one room, oldest first, for the live site's room pages.
-function groupMsgHistory(ctx: RequestContext) {
-  const { groupId, db } = inGroup(ctx);
+async function groupMsgHistory(ctx: RequestContext) {
+  const { groupId, db } = await inGroup(ctx);
   const limit = ctx.fields.optionalInt('pageSize', 30, 1, 200);
   const { urls } = ctx.app;
-  const rows = messagesRepo(db).groupHistory.all(groupId, limit) as GroupMessageRow[];
+  const rows = (await messagesRepo(db).groupHistory.all(groupId, limit)) as GroupMessageRow[];
   return { list: rows.reverse().map((m) => groupMessageRecord(m, urls)) };
 }
 
-function privateMsgHistory(ctx: RequestContext) {
+async function privateMsgHistory(ctx: RequestContext) {
   const userNo = actingUserNo(ctx);
   const passiveUserNo = ctx.fields.id('passiveUserNo');
   const limit = ctx.fields.optionalInt('pageSize', 30, 1, 200);
-  requireMayChat(ctx, userNo, passiveUserNo);
+  await requireMayChat(ctx, userNo, passiveUserNo);
   const { db, urls } = ctx.app;
-  const rows = messagesRepo(db).privateHistory.all(conversationKey(userNo, passiveUserNo), limit) as PrivateMessageRow[];
+  const rows = (await messagesRepo(db).privateHistory.all(conversationKey(userNo, passiveUserNo), limit)) as (PrivateMessageRow & {
+    sender_nick: string | null;
+    sender_head: string | null;
+  })[];
   const list = rows.reverse().map((m) => {
-    const sender = findUser(db, m.from_user_no);
     return {
       msgId: m.id,
       msgType: m.msg_type,
       body: m.body,
       sendUserNo: m.from_user_no,
-      fromNick: sender?.nick_name ?? m.from_user_no,
-      fromUserHeadImg: sender ? expandUrls(sender.head_image, urls) : '',
+      fromNick: m.sender_nick ?? m.from_user_no,
+      fromUserHeadImg: m.sender_head !== null ? expandUrls(m.sender_head, urls) : '',
       msgTimestamp: m.created_at,
       gmtModified: formatDateTime(m.created_at),
     };

@@ -2,19 +2,16 @@ import { systemRepo } from '../repos/content';
 import { expandUrls } from '../../http/publicUrls';
 import type { RequestContext, RouteTable } from '../context';
 
-function siteValue(ctx: RequestContext, key: string): string {
-  const value = systemRepo(ctx.app.db).siteValue.get(key) as string | undefined;
+async function siteValue(ctx: RequestContext, key: string): Promise<string> {
+  const value = (await systemRepo(ctx.app.db).siteValue.get(key)) as string | undefined;
   return value !== undefined ? expandUrls(value, ctx.app.urls) : '';
 }
 
-function getWebsiteInfo(ctx: RequestContext) {
-  return {
-    websiteName: siteValue(ctx, 'websiteName'),
-    logo: siteValue(ctx, 'logo'),
-    logoNoWord: siteValue(ctx, 'logoNoWord'),
-    privacyAgreement: siteValue(ctx, 'privacyAgreement'),
-    servicePhone: siteValue(ctx, 'servicePhone'),
-  };
+async function getWebsiteInfo(ctx: RequestContext) {
+  const [websiteName, logo, logoNoWord, privacyAgreement, servicePhone] = await Promise.all(
+    ['websiteName', 'logo', 'logoNoWord', 'privacyAgreement', 'servicePhone'].map((key) => siteValue(ctx, key)),
+  );
+  return { websiteName, logo, logoNoWord, privacyAgreement, servicePhone };
 }
 
 function isLoopback(ip: string): boolean {
@@ -32,10 +29,10 @@ function getIPInfo(ctx: RequestContext) {
   return { ip, province: '未知', city: '未知' };
 }
 
-function advList(ctx: RequestContext) {
+async function advList(ctx: RequestContext) {
   const location = ctx.fields.optionalInt('advLocation', 1, 0, 1000);
   const platShow = ctx.fields.optionalInt('platShow', 2, 0, 1000);
-  const rows = systemRepo(ctx.app.db).banners.all(location, platShow) as {
+  const rows = (await systemRepo(ctx.app.db).banners.all(location, platShow)) as {
     id: number;
     adv_title: string;
     adv_img: string;
@@ -54,9 +51,9 @@ function advList(ctx: RequestContext) {
   };
 }
 
-function navList(ctx: RequestContext) {
+async function navList(ctx: RequestContext) {
   const platShow = ctx.fields.optionalInt('platShow', 2, 0, 1000);
-  const rows = systemRepo(ctx.app.db).navEntries.all(platShow) as { id: number; nav_title: string; remark: string; nav_url: string; target: string }[];
+  const rows = (await systemRepo(ctx.app.db).navEntries.all(platShow)) as { id: number; nav_title: string; remark: string; nav_url: string; target: string }[];
   const { urls } = ctx.app;
   const list = rows.map((r) => ({
     id: r.id,
@@ -69,17 +66,19 @@ function navList(ctx: RequestContext) {
 }
 
 // Zones of every category are listed: the home screen itself keeps only course zones.
-function zoneList(ctx: RequestContext) {
+async function zoneList(ctx: RequestContext) {
   const location = ctx.fields.optionalInt('zoneLocation', 2, 0, 1000);
   const { db, urls } = ctx.app;
-  const zones = systemRepo(db).zones.all(location) as { id: number; zone_name: string; zone_category: number }[];
+  const zones = (await systemRepo(db).zones.all(location)) as { id: number; zone_name: string; zone_category: number }[];
   const courses = systemRepo(db).zoneCourses;
-  const list = zones.map((z) => ({
-    id: z.id,
-    zoneName: z.zone_name,
-    zoneCategory: z.zone_category,
-    courseList: (courses.all(z.id) as CourseRow[]).map((c) => courseEntry(c, urls)),
-  }));
+  const list = await Promise.all(
+    zones.map(async (z) => ({
+      id: z.id,
+      zoneName: z.zone_name,
+      zoneCategory: z.zone_category,
+      courseList: ((await courses.all(z.id)) as CourseRow[]).map((c) => courseEntry(c, urls)),
+    })),
+  );
   return { list, totalCount: list.length };
 }
 
@@ -113,13 +112,13 @@ export function courseEntry(c: CourseRow, urls: { gateway: string; site: string 
 
 const OFFERED_VERSION_STEP = 0.0000000001;
 
-function checkVersion(ctx: RequestContext) {
+async function checkVersion(ctx: RequestContext) {
   const f = ctx.fields;
   const appType = f.optionalInt('appType', 2, 0, 10);
   const raw = f.raw('appVersion');
   const clientVersion = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : 0;
   const offer = ctx.app.settings.upgradeOffer;
-  const record = systemRepo(ctx.app.db).newestVersion.get(appType) as { app_version: number; upgrade_prompt: string } | undefined;
+  const record = (await systemRepo(ctx.app.db).newestVersion.get(appType)) as { app_version: number; upgrade_prompt: string } | undefined;
   const current = record?.app_version ?? (Number.isFinite(clientVersion) ? clientVersion : 0);
   const appStoreUrl = `${ctx.app.urls.site}/download`;
   if (offer === 'off') {

@@ -15,8 +15,7 @@ import {
   recordFailure,
   waitSeconds,
 } from '../loginThrottle';
-import { VersionedCache } from '../../db/dataVersion';
-import { statements } from '../../db/statements';
+import { cachePerBus } from '../../db/dataVersion';
 import { usersRepo } from '../repos/users';
 import { chatTokenOf, createSession, endOtherSessions, endSession } from '../sessions';
 import { endedChatCredentials } from '../../im';
@@ -37,13 +36,13 @@ async function userLogin(ctx: RequestContext) {
   const pairKey = accountKey(loginName, address);
   const ipKey = addressKey(address);
   // Both budgets are checked before any hashing, so that refused tries cost nothing.
-  const wait = Math.max(lockedForMs(db, pairKey, now), lockedForMs(db, ipKey, now));
+  const wait = Math.max(await lockedForMs(db, pairKey, now), await lockedForMs(db, ipKey, now));
   if (wait > 0) throw tooManyLogins(wait);
   if (!guards.loginHashes.tryEnter(address)) throw refuse(Code.TOO_MANY, '登录请求过于频繁，请稍后再试');
   let user: UserRow | undefined;
   let ok = false;
   try {
-    user = usersRepo(db).byLoginName.get(loginName.trim()) as UserRow | undefined;
+    user = (await usersRepo(db).byLoginName.get(loginName.trim())) as UserRow | undefined;
     if (user) ok = await verifyPassword(password, user.password_hash);
     else await burnPasswordCheck(password);
   } finally {
@@ -51,12 +50,12 @@ async function userLogin(ctx: RequestContext) {
   }
   const after = ctx.app.now();
   if (!user || !ok) {
-    recordFailure(db, pairKey, ACCOUNT_AT_ADDRESS, after);
-    recordFailure(db, ipKey, ADDRESS, after);
+    await recordFailure(db, pairKey, ACCOUNT_AT_ADDRESS, after);
+    await recordFailure(db, ipKey, ADDRESS, after);
     throw refuse(Code.FORBIDDEN, WRONG_LOGIN);
   }
-  clearFailures(db, pairKey);
-  const { token, chatToken } = createSession(db, user.user_no, after, settings.tokenTtlHours, {
+  await clearFailures(db, pairKey);
+  const { token, chatToken } = await createSession(ctx.app, user.user_no, after, settings.tokenTtlHours, {
     loginIp: f.optionalText('loginIp', { max: 64 }) || address,
     province: f.optionalText('province', { max: 64 }),
     city: f.optionalText('city', { max: 64 }),
@@ -70,21 +69,30 @@ type UserDetailRow = Omit<UserRow, 'password_hash'> & { group_ids: string | null
 type UserDetail = ReturnType<typeof userDetail>;
 
 // The app asks for its user record on every start and every screen that shows it. Kept per
-// session: the record carries the session's own chat credential.
-const detailCache = statements((db) => new VersionedCache<UserDetail | null>(db, 5000));
+// session (the record carries the session's own chat credential) until the user's record,
+// groups they manage or sessions change ('users' and 'sessions', keyed by the user's number).
+const detailCache = cachePerBus<UserDetail>(['users', 'sessions'], { tagOf: (detail) => detail.userNo, max: 5000 });
 
+// A hit answers in the same turn, without a query.
 function getUserInfo(ctx: RequestContext) {
-  const detail = detailCache(ctx.app.db).read(signedIn(ctx).tokenHash, loadDetail, ctx);
+  const { tokenHash } = signedIn(ctx);
+  const cache = detailCache(ctx.app.changes);
+  return cache.get(tokenHash) ?? cache.read(tokenHash, loadDetail, ctx).then(foundDetail);
+}
+
+function foundDetail(detail: UserDetail | undefined): UserDetail {
   if (!detail) throw refuse(Code.NOT_FOUND, '用户不存在');
   return detail;
 }
 
-function loadDetail(ctx: RequestContext): UserDetail | null {
-  const row = usersRepo(ctx.app.db).detail.get(signedIn(ctx).userNo) as UserDetailRow | undefined;
-  return row ? markSharedReply(userDetail(ctx, row)) : null;
+async function loadDetail(ctx: RequestContext): Promise<UserDetail | undefined> {
+  const row = (await usersRepo(ctx.app.db).detail.get(signedIn(ctx).userNo)) as UserDetailRow | undefined;
+  if (!row) return undefined;
+  const chatToken = await chatTokenOf(ctx.app, signedIn(ctx), ctx.app.settings.imSecret);
+  return markSharedReply(userDetail(ctx, row, chatToken));
 }
 
-function userDetail(ctx: RequestContext, user: UserDetailRow) {
+function userDetail(ctx: RequestContext, user: UserDetailRow, chatToken: string) {
   const { urls, settings } = ctx.app;
   return {
     userNo: user.user_no,
@@ -94,17 +102,20 @@ function userDetail(ctx: RequestContext, user: UserDetailRow) {
     groupIds: user.group_ids ?? '',
     isUser: user.is_user,
     imAppKey: settings.imAppKey,
-    chatToken: chatTokenOf(ctx.app.db, signedIn(ctx), settings.imSecret),
+    chatToken,
     imEnv: settings.imEnv,
   };
 }
 
-function saveUserInfo(ctx: RequestContext) {
+async function saveUserInfo(ctx: RequestContext) {
   const userNo = signedIn(ctx).userNo;
   const nickName = ctx.fields.text('nickName', { max: 20, allowEmpty: true });
   if (nickName.trim() === '') throw refuse(Code.BAD_INPUT, '昵称不能为空');
   checkDisplayText('昵称', nickName);
-  usersRepo(ctx.app.db).setNickName.run(nickName, userNo);
+  await usersRepo(ctx.app.db).setNickName.run(nickName, userNo);
+  ctx.app.changes.changed('users', userNo);
+  // the live site's room pages list members by name
+  ctx.app.changes.changed('rooms');
   return '修改成功';
 }
 
@@ -118,9 +129,9 @@ async function editPassword(ctx: RequestContext) {
   if ([...newPassword].length < 6) throw refuse(Code.BAD_INPUT, '新密码至少 6 位');
   const db = ctx.app.db;
   const key = passwordChangeKey(userNo);
-  const wait = lockedForMs(db, key, ctx.app.now());
+  const wait = await lockedForMs(db, key, ctx.app.now());
   if (wait > 0) throw refuse(Code.TOO_MANY, `当前密码错误次数过多，请 ${waitSeconds(wait)} 秒后再试`);
-  const user = requireUser(db, userNo);
+  const user = await requireUser(db, userNo);
   const guards = ctx.app.guards;
   if (!guards.loginHashes.tryEnter(key)) throw refuse(Code.TOO_MANY, '请求过于频繁，请稍后再试');
   let ok: boolean;
@@ -130,33 +141,35 @@ async function editPassword(ctx: RequestContext) {
     guards.loginHashes.leave(key);
   }
   if (!ok) {
-    recordFailure(db, key, PASSWORD_CHANGE, ctx.app.now());
+    await recordFailure(db, key, PASSWORD_CHANGE, ctx.app.now());
     throw refuse(Code.FORBIDDEN, '当前密码不正确');
   }
   const newHash = await hashPassword(newPassword);
-  db.transaction(() => {
-    usersRepo(db).setPasswordHash.run(newHash, userNo);
-    endOtherSessions(db, userNo, tokenHash);
-    clearFailures(db, key);
-  })();
-  endedChatCredentials(db, userNo);
+  await db.transaction(async () => {
+    await usersRepo(db).setPasswordHash.run(newHash, userNo);
+    await endOtherSessions(ctx.app, userNo, tokenHash);
+    await clearFailures(db, key);
+  });
+  ctx.app.changes.changed('users', userNo);
+  ctx.app.changes.changed('sessions', userNo);
+  await endedChatCredentials(db, userNo);
   return '修改成功';
 }
 
-function signIn(ctx: RequestContext) {
+async function signIn(ctx: RequestContext) {
   const userNo = signedIn(ctx).userNo;
   const courseId = ctx.fields.has('courseId') ? ctx.fields.id('courseId') : '888888';
   const now = ctx.app.now();
-  const result = usersRepo(ctx.app.db).signIn.run(userNo, localDay(now), courseId, now);
+  const result = await usersRepo(ctx.app.db).signIn.run(userNo, localDay(now), courseId, now);
   if (result.changes === 0) throw refuse(Code.CONFLICT, '今天已经签到过了');
   return '签到成功';
 }
 
 // Sign-out ends the session, and with it the chat credential and its IM connections.
-function userLogout(ctx: RequestContext) {
+async function userLogout(ctx: RequestContext) {
   const { userNo, tokenHash } = signedIn(ctx);
-  endSession(ctx.app.db, tokenHash);
-  endedChatCredentials(ctx.app.db, userNo);
+  await endSession(ctx.app, userNo, tokenHash);
+  await endedChatCredentials(ctx.app.db, userNo);
   return true;
 }
 

@@ -40,6 +40,8 @@ export class StreamClient {
   gaps = 0;
   /** logins after the first */
   reconnects = 0;
+  /** syncs asked for (after a login, a gap, a page with more) */
+  syncs = 0;
   /** close codes of the connections that went away */
   readonly drops: number[] = [];
   readonly errors: string[] = [];
@@ -148,6 +150,7 @@ export class StreamClient {
   }
 
   private requestSync() {
+    this.syncs++;
     this.state = 'syncing';
     this.sendFrame(this.cursors.syncFrame() ?? { t: 'sync', full: true });
   }

@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { it } from 'node:test';
+import { openDatabase } from '../db/open';
+import { createFanout, decodeFanout, FANOUT_CHANNEL } from '../im/fanout';
+import { createLocalPubSub } from '../im/pubsub';
+import { ensureImSchema } from '../im/schema';
+import { ImStore } from '../im/store';
+import { dropTestStorage, tempDataDir, testStorage } from './helpers';
+
+it('writes queued together commit together; one that fails midway takes none of the others, nor leaves a row', async () => {
+  const dataDir = tempDataDir();
+  const storage = await testStorage(dataDir);
+  const db = await openDatabase(dataDir, storage.databaseUrl);
+  const pubsub = createLocalPubSub();
+  const heard: string[] = [];
+  await pubsub.subscribe(FANOUT_CHANNEL, (m) => heard.push(m));
+  try {
+    await db.exec('CREATE TABLE fanout_rows (n INTEGER PRIMARY KEY)');
+    const insert = db.prepare('INSERT INTO fanout_rows (n) VALUES (?)');
+    const fanout = createFanout({ db, store: {} as ImStore, pubsub, now: Date.now, maxQueuedWrites: 10, isClosed: () => false });
+    const write = (...ns: number[]) =>
+      fanout.queueWrite(async () => {
+        for (const n of ns) await insert.run(n);
+        const frame = `frame ${ns.join(',')}`;
+        return { frames: [['1', frame], ['2', frame]] as [string, string][], value: ns };
+      });
+    // queued in one turn: one commit; the third writes a row, then runs into the first's
+    const outcomes = await Promise.allSettled([write(1), write(2), write(3, 1), write(4)]);
+    assert.deepEqual(
+      outcomes.map((o) => o.status),
+      ['fulfilled', 'fulfilled', 'rejected', 'fulfilled'],
+    );
+    assert.deepEqual(await db.prepare('SELECT n FROM fanout_rows ORDER BY n').pluck().all(), [1, 2, 4]);
+    // once each, for both its recipients
+    assert.deepEqual(
+      heard.map(decodeFanout),
+      ['frame 1', 'frame 2', 'frame 4'].map((frame) => ({ recipients: ['1', '2'], frame })),
+      'only what was committed is published',
+    );
+  } finally {
+    await db.close();
+    await dropTestStorage(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+it('two writes that take the same streams in opposite orders both go through, numbered without a gap', async () => {
+  const dataDir = tempDataDir();
+  const storage = await testStorage(dataDir);
+  const db = await openDatabase(dataDir, storage.databaseUrl);
+  try {
+    await ensureImSchema(db);
+    const store = new ImStore(db, { gateway: '', site: '' });
+    const fanout = createFanout({ db, store, pubsub: createLocalPubSub(), now: Date.now, maxQueuedWrites: 10, isClosed: () => false });
+    // on PostgreSQL each waits for the other's head: one of them is chosen to fail, and runs again
+    const both = (first: string, second: string) =>
+      fanout.numbered(async () => {
+        await fanout.appendConv(first, [], 'recall', 0, null, '{}');
+        await new Promise((r) => setTimeout(r, 100));
+        await fanout.appendConv(second, [], 'recall', 0, null, '{}');
+      });
+    await Promise.all([both('team-a', 'team-b'), both('team-b', 'team-a')]);
+    for (const conv of ['team-a', 'team-b']) {
+      assert.deepEqual(await db.prepare('SELECT seq FROM im_conv_events WHERE conv = ? ORDER BY seq').pluck().all(conv), [1, 2]);
+    }
+  } finally {
+    await db.close();
+    await dropTestStorage(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
