@@ -24,7 +24,8 @@ import { purgeOldFailures } from './loginThrottle';
 import { checkToken, purgeExpiredSessions } from './sessions';
 import { handleUpload, serveUpload, UPLOAD_PATHS, UPLOAD_URL_PREFIX } from './uploads';
 import { createChanges, type Changes } from '../bus/changes';
-import { attachImService, createLocalPubSub, type ImService, type PubSub } from '../im';
+import { attachImService, type ImService, type PubSub } from '../im';
+import { createPubSub } from '../bus/pubsub';
 
 export const routes: RouteTable = {
   ...systemRoutes,
@@ -205,11 +206,6 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     await db.close();
     throw error;
   }
-}
-
-/** The bus the backend's processes share. */
-export function createPubSub(_settings: BackendSettings): PubSub {
-  return createLocalPubSub();
 }
 
 interface GatewayParts {
