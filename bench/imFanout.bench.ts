@@ -2,11 +2,19 @@
 // over 8 load processes, against our IM service and against the durable floor
 // (a bare `ws` server that stores each message in SQLite first). The servers
 // run in processes of their own, so that CPU time and peak memory are theirs.
+// With DATABASE_URL and REDIS_URL set, the service runs again on PostgreSQL and
+// Redis, as 1 and as 2 processes serving the same members.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { dropTestStorage, testStorage } from '../server/test/testDatabase';
 import { benchUsers, signInAll } from './fanout/accounts';
-import { planCores, startChild, type CorePlan } from './fanout/children';
+import { planCores, startChild, type Child, type CorePlan } from './fanout/children';
 import { FanoutDriver, type RunResult, type Target } from './fanout/driver';
+import type { ServiceSetup } from './fanout/imServiceProcess';
+import { pinServices } from './fanout/pinServices';
 
 const MEMBERS = 200;
 const LOAD_PROCESSES = 8;
@@ -25,10 +33,33 @@ const CAPACITY_P99_MS = 1000;
 // left out (the worst a step takes: sending, the wait, the server's drain)
 const SYSTEM_BUDGET_S = QUICK ? 120 : 285;
 const STEP_WORST_S = BURST_SECONDS + WAIT_S + 20;
+// the runs on PostgreSQL + Redis: processes of 2 cores each, the one paced rate and the burst search
+const SCALED_PROCESSES = [1, 2];
+const SCALED_CORES_EACH = 2;
+const SCALED_PACED = 200;
+// finer steps at the low end, where a 1.5× ratio would otherwise fall between two steps
+const SCALED_BURST_STEPS = QUICK ? BURST_STEPS : [100, 150, 200, 300, 450, 750, 1000, 1500, 2000];
+const SCALED_BUDGET_S = QUICK ? 90 : 240;
+const SCALE_GOAL = 1.5;
+const SCALED_P99_GOAL_MS = 100;
+// FANOUT_ONLY=sqlite or postgres: one half of the bench
+const ONLY = process.env.FANOUT_ONLY?.trim() ?? '';
+// `npm run bench` hands its services over as SERVICES_*, so that nothing else of the bench leaves SQLite
+const SERVICES = {
+  database: process.env.SERVICES_DATABASE_URL || process.env.DATABASE_URL,
+  redis: process.env.SERVICES_REDIS_URL || process.env.REDIS_URL,
+};
+
+interface Plan {
+  oneToOne: boolean;
+  burstSteps: number[];
+  paced: number[];
+  budgetS: number;
+}
 
 interface SystemResult {
   name: string;
-  oneToOne: RunResult;
+  oneToOne: RunResult | null;
   paced: RunResult[];
   burst: RunResult[];
   capacity: number;
@@ -57,6 +88,8 @@ function overloadText(runs: RunResult[]): string {
   return `${runs.length} runs past the limit; refused: ${refusalText(total)}`;
 }
 
+const mark = (ok: boolean) => (ok ? 'met   ' : 'MISSED');
+
 function line(system: string, r: RunResult): string {
   const share = r.expected ? ((100 * r.delivered) / r.expected).toFixed(r.delivered === r.expected ? 0 : 1) : '0';
   return (
@@ -69,24 +102,29 @@ function line(system: string, r: RunResult): string {
   );
 }
 
-async function measure(name: string, target: Target, cores: CorePlan): Promise<SystemResult> {
-  const deadline = performance.now() + SYSTEM_BUDGET_S * 1000;
+const FULL_PLAN: Plan = { oneToOne: true, paced: PACED, burstSteps: BURST_STEPS, budgetS: SYSTEM_BUDGET_S };
+
+async function measure(name: string, target: Target, cores: CorePlan, plan: Plan = FULL_PLAN): Promise<SystemResult> {
+  const deadline = performance.now() + plan.budgetS * 1000;
   const driver = await FanoutDriver.connect(target, cores, WAIT_S);
   try {
     await driver.group('warm-up', 50, 2);
-    const oneToOne = await driver.oneToOne(`1:1, ${ONE_TO_ONE.perSecond} msg/s, ${ONE_TO_ONE.count} messages`, ONE_TO_ONE.perSecond, ONE_TO_ONE.count);
-    console.log(line(name, oneToOne));
+    let oneToOne: RunResult | null = null;
+    if (plan.oneToOne) {
+      oneToOne = await driver.oneToOne(`1:1, ${ONE_TO_ONE.perSecond} msg/s, ${ONE_TO_ONE.count} messages`, ONE_TO_ONE.perSecond, ONE_TO_ONE.count);
+      console.log(line(name, oneToOne));
+    }
     const paced: RunResult[] = [];
-    for (const rate of PACED) {
+    for (const rate of plan.paced) {
       paced.push(await driver.group(`${rate} msg/s × ${PACED_SECONDS} s`, rate, PACED_SECONDS));
       console.log(line(name, paced[paced.length - 1]));
     }
     const burst: RunResult[] = [];
     let capacity = 0;
     let failures = 0;
-    for (const rate of BURST_STEPS) {
+    for (const rate of plan.burstSteps) {
       if (performance.now() + STEP_WORST_S * 1000 > deadline) {
-        console.log(`  ${name} · burst search cut before ${rate} msg/s: out of this system's ${SYSTEM_BUDGET_S} s`);
+        console.log(`  ${name} · burst search cut before ${rate} msg/s: out of this system's ${plan.budgetS} s`);
         break;
       }
       const r = await driver.group(`burst step ${rate} msg/s × ${BURST_SECONDS} s`, rate, BURST_SECONDS);
@@ -104,27 +142,89 @@ async function measure(name: string, target: Target, cores: CorePlan): Promise<S
   }
 }
 
-async function ourService(cores: CorePlan): Promise<SystemResult> {
+interface ServiceReady {
+  gatewayUrl: string;
+  socketUrl: string;
+  appKey: string;
+}
+
+/**
+ * `count` service processes on the database and bus `env` names (none: each on
+ * SQLite of its own, which only one may be); the first seeds. Signs the members in.
+ */
+async function startServices(count: number, cores: CorePlan, env: NodeJS.ProcessEnv, dataDir?: string) {
   const password = crypto.randomBytes(12).toString('base64url');
-  const { child, ready } = await startChild<{ gatewayUrl: string; socketUrl: string; appKey: string }>(
-    'imServiceProcess.ts',
-    JSON.stringify({ members: MEMBERS, team: TEAM, password }),
-    cores.service,
-  );
+  const servers: Child[] = [];
+  const ready: ServiceReady[] = [];
+  const stop = () => Promise.all(servers.map((c) => c.stop()));
   try {
-    const logins = await signInAll(ready.gatewayUrl, benchUsers(MEMBERS), password);
-    return await measure('our IM service', { socketUrl: ready.socketUrl, appKey: ready.appKey, team: TEAM, logins, server: child }, cores);
+    for (let i = 0; i < count; i++) {
+      const setup: ServiceSetup = { members: MEMBERS, team: TEAM, password, seed: i === 0, dataDir };
+      const started = await startChild<ServiceReady>('imServiceProcess.ts', JSON.stringify(setup), cores.service[i], env);
+      servers.push(started.child);
+      ready.push(started.ready);
+    }
+    const logins = await signInAll(ready[0].gatewayUrl, benchUsers(MEMBERS), password);
+    const target: Target = { socketUrls: ready.map((r) => r.socketUrl), appKey: ready[0].appKey, team: TEAM, logins, servers };
+    return { target, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+// the SQLite runs stay on SQLite and the in-process bus whatever this shell has set
+const embedded = (): NodeJS.ProcessEnv => {
+  const env = { ...process.env };
+  for (const name of ['DATABASE_URL', 'REDIS_URL', 'SERVICES_DATABASE_URL', 'SERVICES_REDIS_URL']) delete env[name];
+  return env;
+};
+
+async function ourService(cores: CorePlan): Promise<SystemResult> {
+  const { target, stop } = await startServices(1, cores, embedded());
+  try {
+    return await measure('our IM service', target, cores);
   } finally {
-    await child.stop();
+    await stop();
+  }
+}
+
+/** A PostgreSQL database of its own for the data folder, on the services' server. */
+async function scaledStorage(dataDir: string): Promise<string> {
+  const before = process.env.DATABASE_URL;
+  process.env.DATABASE_URL = SERVICES.database;
+  try {
+    return (await testStorage(dataDir)).databaseUrl!;
+  } finally {
+    if (before === undefined) delete process.env.DATABASE_URL;
+    else process.env.DATABASE_URL = before;
+  }
+}
+
+/** `count` service processes on a PostgreSQL database of their own and the services' Redis. */
+async function scaledService(count: number, cores: CorePlan): Promise<SystemResult> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qirvo-fanout-'));
+  const env = { ...process.env, DATABASE_URL: await scaledStorage(dataDir), REDIS_URL: SERVICES.redis, IM_SECRET: crypto.randomBytes(32).toString('hex') };
+  try {
+    const { target, stop } = await startServices(count, cores, env, dataDir);
+    try {
+      const name = `${count} ${count === 1 ? 'process' : 'processes'} on PostgreSQL + Redis`;
+      return await measure(name, target, cores, { oneToOne: false, paced: [SCALED_PACED], burstSteps: SCALED_BURST_STEPS, budgetS: SCALED_BUDGET_S });
+    } finally {
+      await stop();
+    }
+  } finally {
+    await dropTestStorage(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 async function durableFloor(cores: CorePlan): Promise<SystemResult> {
   const appKey = 'floor';
   const logins = benchUsers(MEMBERS).map((u) => ({ account: u.userNo, token: crypto.randomBytes(16).toString('hex') }));
-  const { child, ready } = await startChild<{ socketUrl: string }>('floorServerProcess.ts', JSON.stringify({ appKey, team: TEAM, logins }), cores.service);
+  const { child, ready } = await startChild<{ socketUrl: string }>('floorServerProcess.ts', JSON.stringify({ appKey, team: TEAM, logins }), cores.service[0]);
   try {
-    return await measure('durable floor', { socketUrl: ready.socketUrl, appKey, team: TEAM, logins, server: child }, cores);
+    return await measure('durable floor', { socketUrls: [ready.socketUrl], appKey, team: TEAM, logins, servers: [child] }, cores);
   } finally {
     await child.stop();
   }
@@ -132,19 +232,18 @@ async function durableFloor(cores: CorePlan): Promise<SystemResult> {
 
 function goals(ours: SystemResult, floor: SystemResult): void {
   const at = (s: SystemResult, rate: number) => s.paced[PACED.indexOf(rate)];
-  const all = (s: SystemResult) => [s.oneToOne, ...s.paced, ...s.burst];
+  const all = (s: SystemResult) => [...(s.oneToOne ? [s.oneToOne] : []), ...s.paced, ...s.burst];
   const peak = (s: SystemResult) => Math.max(...all(s).map((r) => r.peakRssMb));
   const stall = (s: SystemResult) => Math.max(...all(s).map((r) => r.maxStallMs));
   const overloaded = all(ours).filter((r) => !passesStep(r));
   const refused503 = overloaded.reduce((n, r) => n + (r.refusals['503'] ?? 0), 0);
-  const mark = (ok: boolean) => (ok ? 'met   ' : 'MISSED');
   const o200 = at(ours, 200);
   const f200 = at(floor, 200);
   const o500 = at(ours, 500);
   const f500 = at(floor, 500);
   const pct = (r: RunResult) => `${((100 * r.delivered) / r.expected).toFixed(r.delivered === r.expected ? 0 : 1)} % delivered`;
   const rows: [boolean, string, string, string][] = [
-    [ours.oneToOne.p50 < 2, '1:1 p50 under 2 ms', ms(ours.oneToOne.p50), ms(floor.oneToOne.p50)],
+    [ours.oneToOne!.p50 < 2, '1:1 p50 under 2 ms', ms(ours.oneToOne!.p50), ms(floor.oneToOne!.p50)],
     [o200.p99 < 50, '200 msg/s: p99 under 50 ms', `p50 ${ms(o200.p50)} / p99 ${ms(o200.p99)}`, `p50 ${ms(f200.p50)} / p99 ${ms(f200.p99)}`],
     [
       o200.p99 <= 2 * f200.p99,
@@ -171,13 +270,54 @@ function goals(ours: SystemResult, floor: SystemResult): void {
   console.log(`  50 msg/s p99: ours ${ms(at(ours, 50).p99)}, floor ${ms(at(floor, 50).p99)}`);
 }
 
+
+function scaledGoals(results: SystemResult[], coreTexts: string[]): void {
+  const [one, two] = results;
+  const at200 = (s: SystemResult) => s.paced[0];
+  console.log('IM fan-out on PostgreSQL + Redis, 1 and 2 service processes:');
+  for (const text of coreTexts) console.log(`  ${text}`);
+  const column = (values: string[]) => values.map((v) => v.padEnd(22)).join('');
+  console.log(`  ${''.padEnd(30)}${column(results.map((r) => r.name.replace(' on PostgreSQL + Redis', '')))}`);
+  console.log(`  ${'burst capacity'.padEnd(30)}${column(results.map((r) => (r.capacity ? `${r.capacity} msg/s` : 'below 100 msg/s')))}`);
+  console.log(`  ${`${SCALED_PACED} msg/s p50 / p99`.padEnd(30)}${column(results.map((r) => `${ms(at200(r).p50)} / ${ms(at200(r).p99)}`))}`);
+  console.log(`  ${`${SCALED_PACED} msg/s delivered`.padEnd(30)}${column(results.map((r) => `${at200(r).delivered}/${at200(r).expected}`))}`);
+  const ratio = one.capacity > 0 ? two.capacity / one.capacity : NaN;
+  const p99s = results.map((r) => at200(r).p99);
+  console.log('IM fan-out scale-out goals:');
+  console.log(
+    `  ${mark(ratio >= SCALE_GOAL)}  ${`2 processes at least ${SCALE_GOAL}× one process's burst capacity`.padEnd(58)} ${Number.isNaN(ratio) ? '—' : `${ratio.toFixed(2)}×`} (${two.capacity} vs ${one.capacity} msg/s)`,
+  );
+  console.log(
+    `  ${mark(results.every((r) => complete(at200(r))) && p99s.every((p) => p < SCALED_P99_GOAL_MS))}  ${`${SCALED_PACED} msg/s: all delivered, p99 under ${SCALED_P99_GOAL_MS} ms (1 and 2 processes)`.padEnd(58)} ${p99s.map(ms).join(' / ')}`,
+  );
+}
+
 export default async function imFanoutBench(): Promise<void> {
   const started = performance.now();
-  const cores = planCores(LOAD_PROCESSES);
-  console.log(`IM fan-out: ${MEMBERS} members in one team over ${LOAD_PROCESSES} load processes; ${cores.text}`);
-  console.log('  latency: send → the receiver’s frame; every member sends in turn (rate / 200 per account)');
-  const ours = await ourService(cores);
-  const floor = await durableFloor(cores);
-  goals(ours, floor);
+  if (ONLY !== 'postgres') {
+    const cores = planCores(LOAD_PROCESSES);
+    console.log(`IM fan-out: ${MEMBERS} members in one team over ${LOAD_PROCESSES} load processes; ${cores.text}`);
+    console.log('  latency: send → the receiver’s frame; every member sends in turn (rate / 200 per account)');
+    const ours = await ourService(cores);
+    const floor = await durableFloor(cores);
+    goals(ours, floor);
+  }
+  if (ONLY !== 'sqlite') {
+    if (!SERVICES.database || !SERVICES.redis) {
+      console.log('IM fan-out on PostgreSQL + Redis: left out, no PostgreSQL and Redis given (DATABASE_URL and REDIS_URL, or SERVICES_ as npm run bench sets them)');
+    } else {
+      console.log(`IM fan-out on PostgreSQL + Redis: ${MEMBERS} members over ${LOAD_PROCESSES} load processes and 1, then 2 service processes`);
+      const results: SystemResult[] = [];
+      const coreTexts: string[] = [];
+      const where = await pinServices(planCores(LOAD_PROCESSES).driver, SERVICES.database, SERVICES.redis);
+      for (const count of SCALED_PROCESSES) {
+        const cores = planCores(LOAD_PROCESSES, count, SCALED_CORES_EACH, `; ${where}`);
+        coreTexts.push(`${count} ${count === 1 ? 'process' : 'processes'}: ${cores.text}`);
+        console.log(`  ${cores.text}`);
+        results.push(await scaledService(count, cores));
+      }
+      scaledGoals(results, coreTexts);
+    }
+  }
   console.log(`IM fan-out bench took ${((performance.now() - started) / 1000).toFixed(0)} s`);
 }

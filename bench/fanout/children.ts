@@ -7,8 +7,8 @@ import path from 'node:path';
 const ROOT = path.join(__dirname, '..', '..');
 
 export interface CorePlan {
-  /** taskset core lists; null: not pinned */
-  service: string | null;
+  /** taskset core lists of the measured server processes; null: not pinned */
+  service: (string | null)[];
   load: (string | null)[];
   driver: string | null;
   text: string;
@@ -16,27 +16,38 @@ export interface CorePlan {
 
 const range = (from: number, to: number) => (from === to ? `${from}` : `${from}-${to}`);
 
-export function planCores(loadProcesses: number): CorePlan {
-  const cores = os.availableParallelism();
+// the measured servers' cores come first, the same block whatever their number, so that
+// the load processes sit on the same cores in every run
+const SERVICE_BLOCK = 4;
+
+// the machine's cores as this process first saw them: planning pins it to a few
+const machineCores = os.availableParallelism();
+
+/** `services` server processes of `coresEach` cores each; one load process a core. */
+export function planCores(loadProcesses: number, services = 1, coresEach = SERVICE_BLOCK, note = ''): CorePlan {
+  const cores = machineCores;
   const hasTaskset = process.platform === 'linux' && spawnSync('taskset', ['--version']).status === 0;
-  const serviceCores = 4;
-  if (!hasTaskset || cores < serviceCores + loadProcesses + 1) {
+  const block = Math.max(SERVICE_BLOCK, services * coresEach);
+  if (!hasTaskset || cores < block + loadProcesses + 1) {
     return {
-      service: null,
+      service: new Array(services).fill(null),
       load: new Array(loadProcesses).fill(null),
       driver: null,
-      text: `${cores} cores, not pinned (${hasTaskset ? 'too few cores' : 'no taskset'}): service and load processes share them`,
+      text: `${cores} cores, not pinned (${hasTaskset ? 'too few cores' : 'no taskset'}): service and load processes share them${note}`,
     };
   }
-  const load = Array.from({ length: loadProcesses }, (_, i) => `${serviceCores + i}`);
-  const driverFrom = serviceCores + loadProcesses;
+  const service = Array.from({ length: services }, (_, i) => range(i * coresEach, (i + 1) * coresEach - 1));
+  const load = Array.from({ length: loadProcesses }, (_, i) => `${block + i}`);
+  const driverFrom = block + loadProcesses;
+  const servers =
+    services === 1 ? `server process on cores ${service[0]}` : `${services} server processes on cores ${service.join(', ')} (${coresEach} each)`;
   const plan: CorePlan = {
-    service: range(0, serviceCores - 1),
+    service,
     load,
     driver: range(driverFrom, cores - 1),
     text:
-      `${cores} cores pinned with taskset: server process on cores ${range(0, serviceCores - 1)}, ` +
-      `${loadProcesses} load processes on cores ${range(serviceCores, driverFrom - 1)} (one each), driver on ${range(driverFrom, cores - 1)}`,
+      `${cores} cores pinned with taskset: ${servers}, ` +
+      `${loadProcesses} load processes on cores ${range(block, driverFrom - 1)} (one each), driver on ${range(driverFrom, cores - 1)}${note}`,
   };
   // keep this process (the driver) off the measured cores as well
   spawnSync('taskset', ['-a', '-p', '-c', plan.driver!, String(process.pid)], { stdio: 'ignore' });
@@ -51,10 +62,10 @@ export interface Child {
 }
 
 /** Starts `file` (TypeScript, through tsx) with `arg`, and waits for its `ready` message. */
-export async function startChild<T>(file: string, arg: string, cores: string | null): Promise<{ child: Child; ready: T }> {
+export async function startChild<T>(file: string, arg: string, cores: string | null, env: NodeJS.ProcessEnv = process.env): Promise<{ child: Child; ready: T }> {
   const node = [process.execPath, '--import', 'tsx', path.join(__dirname, file), arg];
   const [command, ...args] = cores ? ['taskset', '-c', cores, ...node] : node;
-  const proc = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const proc = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const next = <R>(reply: string, timeoutMs: number) =>
     new Promise<R>((resolve, reject) => {
       const timer = setTimeout(() => done(new Error(`${file}: no ${reply} within ${timeoutMs} ms`)), timeoutMs);

@@ -9,12 +9,13 @@ import type { Progress, RunOrder } from './loadProcess';
 import type { Scene } from './protocol';
 
 export interface Target {
-  socketUrl: string;
+  /** the IM socket of each server process; the members are spread over them */
+  socketUrls: string[];
   appKey: string;
   team: string;
   logins: { account: string; token: string }[];
-  /** the measured server process (answers `mark` / `stats`) */
-  server: Child;
+  /** the measured server processes (each answers `mark` / `stats`) */
+  servers: Child[];
 }
 
 export interface RunPlan {
@@ -47,10 +48,22 @@ export interface RunResult extends RunPlan {
 }
 
 interface ServerStats {
+  /** over all server processes */
   cpuMs: number;
   wallMs: number;
+  /** of the largest server process */
   peakRssMb: number;
+  /** the longest in any server process */
   maxStallMs: number;
+}
+
+function summed(stats: ServerStats[]): ServerStats {
+  return {
+    cpuMs: stats.reduce((n, s) => n + s.cpuMs, 0),
+    wallMs: Math.max(...stats.map((s) => s.wallMs)),
+    peakRssMb: Math.max(...stats.map((s) => s.peakRssMb)),
+    maxStallMs: Math.max(...stats.map((s) => s.maxStallMs)),
+  };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -71,7 +84,7 @@ export class FanoutDriver {
       await Promise.all(
         load.map((child, p) =>
           child.ask(
-            { t: 'connect', socketUrl: target.socketUrl, appKey: target.appKey, logins: driver.loginsOf(p) },
+            { t: 'connect', appKey: target.appKey, logins: driver.loginsOf(p) },
             'connected',
             120_000,
           ),
@@ -84,9 +97,16 @@ export class FanoutDriver {
     return driver;
   }
 
-  /** member i lives in load process i % processes */
+  /**
+   * Member i lives in load process i % processes and on server process
+   * (i / processes) % servers, so that each load process talks to every server.
+   */
   private loginsOf(p: number) {
-    return this.target.logins.filter((_, i) => i % this.load.length === p);
+    const lanes = this.load.length;
+    const urls = this.target.socketUrls;
+    return this.target.logins
+      .map((l, i) => ({ ...l, socketUrl: urls[Math.floor(i / lanes) % urls.length] }))
+      .filter((_, i) => i % lanes === p);
   }
 
   async close(): Promise<void> {
@@ -115,7 +135,7 @@ export class FanoutDriver {
     const runId = ++this.runId;
     const receivers = plan.scene === 'team' ? this.target.logins.length - 1 : 1;
     const expected = plan.count * receivers;
-    await this.target.server.ask({ t: 'mark' }, 'marked');
+    await Promise.all(this.target.servers.map((s) => s.ask({ t: 'mark' }, 'marked')));
     const startNs = process.hrtime.bigint() + 100_000_000n;
     for (const [p, child] of this.load.entries()) {
       const order: RunOrder = { t: 'run', runId, scene: plan.scene, to, count: plan.count, perSecond: plan.perSecond, startNs: String(startNs), ...share(p) };
@@ -134,7 +154,7 @@ export class FanoutDriver {
       if (performance.now() >= deadline) break;
       await sleep(200);
     }
-    const stats = await this.target.server.ask<ServerStats>({ t: 'stats' }, 'stats');
+    const stats = summed(await Promise.all(this.target.servers.map((s) => s.ask<ServerStats>({ t: 'stats' }, 'stats'))));
     const results = await Promise.all(this.load.map((c) => c.ask<Progress>({ t: 'result' }, 'result')));
     const histogram = emptyHistogram();
     const refusals: Record<string, number> = {};
@@ -169,11 +189,12 @@ export class FanoutDriver {
 
   /**
    * Lets a backlog of the last run drain before the next starts: no frames for
-   * 1 s and the server under a tenth of a core for half a second; at most 20 s.
+   * 1 s and the servers under a tenth of a core for half a second; at most 20 s.
    */
   private async settle(): Promise<void> {
     const until = performance.now() + 20_000;
-    const cpu = async () => (await this.target.server.ask<{ cpuMs: number }>({ t: 'cpu' }, 'cpu')).cpuMs;
+    const cpu = async () =>
+      (await Promise.all(this.target.servers.map((s) => s.ask<{ cpuMs: number }>({ t: 'cpu' }, 'cpu')))).reduce((n, c) => n + c.cpuMs, 0);
     while (performance.now() < until) {
       const before = await cpu();
       await sleep(500);

@@ -10,9 +10,9 @@ import { loginFrame, pingFrame, readFrame, resumeFrame, sendFrame, type Delivere
 
 export interface ConnectOrder {
   t: 'connect';
-  socketUrl: string;
   appKey: string;
-  logins: { account: string; token: string }[];
+  /** each member with the IM socket of the server process it connects to */
+  logins: { account: string; token: string; socketUrl: string }[];
 }
 
 export interface RunOrder {
@@ -52,6 +52,7 @@ export interface Progress {
 interface Member {
   account: string;
   token: string;
+  socketUrl: string;
   ws: WebSocket | null;
   loggedIn: boolean;
   /** the last event number seen, to resume from */
@@ -62,7 +63,6 @@ interface Member {
 
 const members: Member[] = [];
 const byAccount = new Map<string, Member>();
-let socketUrl = '';
 let appKey = '';
 let stopping = false;
 let run: RunOrder | null = null;
@@ -112,7 +112,7 @@ function onFrame(member: Member, ws: WebSocket, raw: string) {
 
 /** Opens the member's socket and logs in; resolves once logged in the first time. */
 function open(member: Member, onFirstLogin?: (error?: Error) => void) {
-  const ws = new WebSocket(socketUrl, { perMessageDeflate: false });
+  const ws = new WebSocket(member.socketUrl, { perMessageDeflate: false });
   member.ws = ws;
   ws.on('open', () => ws.send(loginFrame(appKey, member.account, member.token)));
   ws.on('error', (error) => onFirstLogin?.(error));
@@ -138,13 +138,12 @@ function open(member: Member, onFirstLogin?: (error?: Error) => void) {
 }
 
 async function connect(order: ConnectOrder): Promise<void> {
-  socketUrl = order.socketUrl;
   appKey = order.appKey;
   await Promise.all(
     order.logins.map(
       (login) =>
         new Promise<void>((resolve, reject) => {
-          const member: Member = { account: login.account, token: login.token, ws: null, loggedIn: false, cursor: null, got: new Uint8Array(0) };
+          const member: Member = { account: login.account, token: login.token, socketUrl: login.socketUrl, ws: null, loggedIn: false, cursor: null, got: new Uint8Array(0) };
           members.push(member);
           byAccount.set(member.account, member);
           open(member, (error) => (error ? reject(error) : resolve()));

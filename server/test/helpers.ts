@@ -11,15 +11,39 @@ export { dropTestStorage, testStorage } from './testDatabase';
 export const DEMO = { demo1: '100001', demo2: '100002', demo3: '100003' } as const;
 export const PASSWORD = 'demo1234';
 
-export interface TestBackend {
-  backend: RunningBackend;
-  dataDir: string;
+/** JSON posts and sign-in against one gateway, in this process or another. */
+export interface GatewayClient {
   gateway: string;
-  site: string;
   api(path: string, body?: unknown, token?: string): Promise<Envelope>;
   login(loginName: string, password?: string): Promise<string>;
+}
+
+export interface TestBackend extends GatewayClient {
+  backend: RunningBackend;
+  dataDir: string;
+  site: string;
   /** keepData: the folder and its database stay, for a backend started on them again */
   close(options?: { keepData?: boolean }): Promise<void>;
+}
+
+export function gatewayClient(gateway: string): GatewayClient {
+  const api = async (p: string, body?: unknown, token?: string): Promise<Envelope> => {
+    const response = await fetch(gateway + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await response.json()) as Envelope;
+  };
+  return {
+    gateway,
+    api,
+    async login(loginName, password = PASSWORD) {
+      const reply = await api('/user/api/casual/user/login/password', { loginName, password, browser: '小程序' });
+      if (reply.code !== 200) throw new Error(`login ${loginName} failed: ${reply.msg}`);
+      return (reply.data as { token: string }).token;
+    },
+  };
 }
 
 export function tempDataDir(): string {
@@ -35,26 +59,11 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
       throw error;
     },
   );
-  const gateway = backend.gateway.url;
-  const api = async (p: string, body?: unknown, token?: string): Promise<Envelope> => {
-    const response = await fetch(gateway + p, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return (await response.json()) as Envelope;
-  };
   return {
+    ...gatewayClient(backend.gateway.url),
     backend,
     dataDir,
-    gateway,
     site: backend.site.url,
-    api,
-    async login(loginName, password = PASSWORD) {
-      const reply = await api('/user/api/casual/user/login/password', { loginName, password, browser: '小程序' });
-      if (reply.code !== 200) throw new Error(`login ${loginName} failed: ${reply.msg}`);
-      return (reply.data as { token: string }).token;
-    },
     async close({ keepData = false } = {}) {
       await backend.close();
       if (keepData) return;

@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { IM } from '../../src/sdk/im';
 import type { ImClient, ImError, ImMessage, ImMsgBatch, ImOptions, ImSession, ImSysMsg } from '../../src/sdk/im';
 import type { BackendOptions } from '../backend';
-import { startTestBackend, type TestBackend } from './helpers';
+import { startTestBackend, type GatewayClient, type TestBackend } from './helpers';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
@@ -38,16 +38,17 @@ export interface UserCredentials {
   chatToken: string;
 }
 
-export async function credentials(t: TestBackend, loginName: string): Promise<UserCredentials> {
+export async function credentials(t: GatewayClient, loginName: string): Promise<UserCredentials> {
   const token = await t.login(loginName);
   const reply = await t.api('/user/auth/casual/user/get/detail', undefined, token);
   const user = reply.data as Record<string, string>;
   return { userNo: user.userNo, imAppKey: user.imAppKey, chatToken: user.chatToken };
 }
 
-export const socketUrlOf = (t: TestBackend) => `${t.gateway.replace(/^http/, 'ws')}/im`;
+/** The IM socket of a gateway, or a socket address as given. */
+export const socketUrlOf = (t: Pick<GatewayClient, 'gateway'> | string) => (typeof t === 'string' ? t : `${t.gateway.replace(/^http/, 'ws')}/im`);
 
-export function startClient(t: TestBackend, who: UserCredentials, extra: Partial<ImOptions> = {}): TestClient {
+export function startClient(t: Pick<GatewayClient, 'gateway'> | string, who: UserCredentials, extra: Partial<ImOptions> = {}): TestClient {
   const seen: Seen = {
     msgs: [],
     offline: [],
@@ -142,7 +143,7 @@ export interface RawSocket {
 
 let requestIds = 1_000_000;
 
-export async function rawSocket(t: TestBackend): Promise<RawSocket> {
+export async function rawSocket(t: Pick<GatewayClient, 'gateway'> | string): Promise<RawSocket> {
   const ws = new WebSocket(socketUrlOf(t));
   const frames: Record<string, unknown>[] = [];
   const waiters = new Set<() => void>();
