@@ -123,7 +123,8 @@ function ratioLine(name: string, figures: LoadFigures, bare: LoadFigures, goal: 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qirvo-bench-'));
   const postgresDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qirvo-bench-pg-'));
-  // a database of its own on the server of DATABASE_URL, dropped at the end
+  // a database of its own on the server of DATABASE_URL (or the one `npm run bench:server` started), dropped at the end
+  process.env.DATABASE_URL ||= process.env.SERVICES_DATABASE_URL;
   const postgres = process.env.DATABASE_URL ? await testStorage(postgresDir) : undefined;
   // the SQLite figures are the embedded default's: nothing from the environment selects another store
   delete process.env.DATABASE_URL;
