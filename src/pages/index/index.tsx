@@ -1,6 +1,5 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { advList, navList as loadNavList, zoneList } from '@/api/system';
 import type { Banner, NavEntry, Zone } from '@/api/types';
 import { PullRefresh } from '@/components/pullRefresh';
 import { AppConfig } from '@/config/appConfig';
@@ -14,6 +13,7 @@ import NavList from './NavList';
 import { Carousel } from './components/Carousel';
 import { NewsMain, type NewsMainHandle } from './components/NewsMain';
 import { ZoneCourse } from './components/ZoneCourse';
+import { takeHomeLoad } from './homeData';
 import { bannerTarget, listOf, shownZones } from './homeRules';
 
 const CAROUSEL_HEIGHT = 340;
@@ -26,7 +26,8 @@ export default function Home() {
   const news = useRef<NewsMainHandle>(null);
 
   const refresh = (stop: () => void) => {
-    zoneList().then(
+    const load = takeHomeLoad();
+    load.zones.then(
       (reply) => {
         const list = listOf<Zone>(reply);
         if (list) setZoneData(list);
@@ -34,21 +35,21 @@ export default function Home() {
       },
       () => stop(),
     );
-    loadNavList().then(
+    load.nav.then(
       (reply) => {
         const list = listOf<NavEntry>(reply);
         if (list) setNavList(list);
       },
       () => undefined,
     );
-    advList().then(
+    load.banners.then(
       (reply) => {
         const list = listOf<Banner>(reply, 'advList');
         if (list) setBannerList(list);
       },
       () => undefined,
     );
-    news.current?.reload();
+    news.current?.reload(load.news);
   };
   const pull = usePullDownRefresh(refresh);
 

@@ -1,0 +1,33 @@
+import { classifiesListHome } from '@/api/information';
+import { advList, navList, zoneList } from '@/api/system';
+
+/** The requests of one 首页 load, each answered or failed on its own. */
+export interface HomeLoad {
+  zones: ReturnType<typeof zoneList>;
+  nav: ReturnType<typeof navList>;
+  banners: ReturnType<typeof advList>;
+  /** only in the early load: the news list asks for its own otherwise, when it is not busy */
+  news?: ReturnType<typeof classifiesListHome>;
+}
+
+let early: HomeLoad | null = null;
+
+const startLoad = (): HomeLoad => ({ zones: zoneList(), nav: navList(), banners: advList() });
+
+/**
+ * Asks for 首页's first load as soon as the app's code runs, when 首页 is the address
+ * opened: the replies come in while the app is drawn instead of after it.
+ */
+export function startHomeLoadEarly(): void {
+  if (early) return;
+  early = { ...startLoad(), news: classifiesListHome() };
+  // a failure is handled by whoever takes the load, which may never come
+  for (const p of Object.values(early)) p.catch(() => undefined);
+}
+
+/** The load started early, once; otherwise a new one. */
+export function takeHomeLoad(): HomeLoad {
+  const load = early ?? startLoad();
+  early = null;
+  return load;
+}
