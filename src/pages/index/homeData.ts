@@ -10,7 +10,10 @@ export interface HomeLoad {
   news?: ReturnType<typeof classifiesListHome>;
 }
 
-let early: HomeLoad | null = null;
+/** Replies of a load that are already in. */
+export type HomeAnswers = Partial<{ [K in 'zones' | 'nav' | 'banners']: Awaited<HomeLoad[K]> }>;
+
+let early: (HomeLoad & { answers: HomeAnswers }) | null = null;
 
 const startLoad = (): HomeLoad => ({ zones: zoneList(), nav: navList(), banners: advList() });
 
@@ -20,10 +23,17 @@ const startLoad = (): HomeLoad => ({ zones: zoneList(), nav: navList(), banners:
  */
 export function startHomeLoadEarly(): void {
   if (early) return;
-  early = { ...startLoad(), news: classifiesListHome() };
+  const load = { ...startLoad(), news: classifiesListHome(), answers: {} as HomeAnswers };
+  early = load;
   // a failure is handled by whoever takes the load, which may never come
-  for (const p of Object.values(early)) p.catch(() => undefined);
+  load.news.catch(() => undefined);
+  load.zones.then((r) => (load.answers.zones = r), () => undefined);
+  load.nav.then((r) => (load.answers.nav = r), () => undefined);
+  load.banners.then((r) => (load.answers.banners = r), () => undefined);
 }
+
+/** What the early load has brought so far, for the screen's first draw (until the load is taken). */
+export const earlyAnswers = (): HomeAnswers => early?.answers ?? {};
 
 /** The load started early, once; otherwise a new one. */
 export function takeHomeLoad(): HomeLoad {

@@ -102,9 +102,16 @@ it('a load asked for before the screen is drawn serves its first show, once', as
   startHomeLoadEarly();
   const loads = () => [count('/system/api/zone/list'), count('/system/api/nav/bar/list'), count('/system/api/adv/list'), count('/information/classify/api/home/list')];
   expect(loads()).toEqual([1, 1, 1, 1]);
-  await renderHome();
-  expect(loads()).toEqual([1, 1, 1, 1]);
+  await settle();
+  // replies already in are in the first draw
+  render(<Home />);
   expect(screen.getByText('精品专区')).toBeTruthy();
+  expect(screen.getByText('官网')).toBeTruthy();
+  expect(screen.getByTestId('banner-0')).toBeTruthy();
+  await settle();
+  await settle();
+  expect(loads()).toEqual([1, 1, 1, 1]);
+  expect(screen.getAllByTestId('zone-course')).toHaveLength(2);
   expect(screen.getByText('第一条快讯')).toBeTruthy();
   expect(refreshLog).toContain('stop');
   await act(async () => startPullDownRefresh());
