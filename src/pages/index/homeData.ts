@@ -33,7 +33,7 @@ export function startHomeLoadEarly(): void {
 }
 
 /** What the early load has brought so far, for the screen's first draw (until the load is taken). */
-export const earlyAnswers = (): HomeAnswers => early?.answers ?? {};
+export const earlyAnswers = (): HomeAnswers => ({ ...early?.answers });
 
 /** The load started early, once; otherwise a new one. */
 export function takeHomeLoad(): HomeLoad {

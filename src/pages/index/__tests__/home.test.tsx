@@ -119,6 +119,15 @@ it('a load asked for before the screen is drawn serves its first show, once', as
   expect(loads()).toEqual([2, 2, 2, 2]);
 });
 
+it('an early load whose replies come in after the first draw is drawn when they do', async () => {
+  startHomeLoadEarly();
+  await renderHome();
+  expect(screen.getByText('精品专区')).toBeTruthy();
+  expect(screen.getByText('官网')).toBeTruthy();
+  expect(screen.getByText('第一条快讯')).toBeTruthy();
+  expect(count('/system/api/zone/list')).toBe(1);
+});
+
 it('handles each kind of entry', async () => {
   await renderHome();
   fireEvent.press(screen.getByText('签到'));
