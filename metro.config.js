@@ -39,6 +39,12 @@ function lazyCommonChunk(assets) {
 }
 
 const config = getDefaultConfig(__dirname);
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const base = await expoTransformOptions(entryPoints, options, ...rest);
+  if (options.platform !== 'web' || options.dev) return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
 const expoSerializer = config.serializer.customSerializer;
 config.serializer.customSerializer = async function lazyCommonSerializer(...args) {
   const out = await expoSerializer(...args);
