@@ -43,8 +43,12 @@ if (typeof document === 'undefined') {
   const keys = ctx.keys();
   const screen = route && keys.find((k) => k === `./${route}.tsx` || k === `./(tabs)/${route}.tsx`);
   const first = ['./_layout.tsx', './(tabs)/_layout.tsx', screen].filter((k) => k && keys.includes(k));
-  // the layouts and 首页 ship in this bundle, so the usual first screen needs no further round trip
-  if (screen === './(tabs)/pages/index/index.tsx') firstScreenCode();
+  // the layouts and 首页 ship in this bundle, so the usual first screen needs no further round
+  // trip; its data is asked for now, to come in while the app is drawn
+  if (screen === './(tabs)/pages/index/index.tsx') {
+    require('./src/pages/index/homeData').startHomeLoadEarly();
+    firstScreenCode();
+  }
   const loaded = Promise.all(first.map((k) => Promise.resolve(ctx(k)))).catch(() => undefined);
   // offline, the app is drawn at once, to show the retry view
   const failed = new Promise((resolve) => {

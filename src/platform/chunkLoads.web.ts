@@ -33,11 +33,22 @@ function held(load: Loader, path: string): Promise<void> {
   return attempt();
 }
 
+/**
+ * The modules that several screens share come in a chunk of their own, which the export
+ * names in `__lazyCommonChunk` (metro.config.js): it loads beside the first chunk asked for.
+ */
+function withCommonChunk(load: Loader, common: unknown): Loader {
+  if (typeof common !== 'string' || !common) return load;
+  // the bundler's loader asks once per address, and again after a failure
+  return (path) => (path === common ? load(path) : Promise.all([load(common), load(path)]).then(() => undefined));
+}
+
 export function installChunkLoads(): void {
   const g = globalThis as Record<string, unknown> & { __METRO_GLOBAL_PREFIX__?: string };
   const key = `${g.__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`;
-  const load = g[key] as Loader | undefined;
-  if (typeof load !== 'function' || (load as { held?: true }).held) return;
+  const bundlerLoad = g[key] as Loader | undefined;
+  if (typeof bundlerLoad !== 'function' || (bundlerLoad as { held?: true }).held) return;
+  const load = withCommonChunk(bundlerLoad, g.__lazyCommonChunk);
   const wrapped: Loader & { held?: true } = (path) => (quiet > 0 ? load(path) : held(load, path));
   wrapped.held = true;
   g[key] = wrapped;

@@ -1,6 +1,5 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { advList, navList as loadNavList, zoneList } from '@/api/system';
 import type { Banner, NavEntry, Zone } from '@/api/types';
 import { PullRefresh } from '@/components/pullRefresh';
 import { AppConfig } from '@/config/appConfig';
@@ -14,41 +13,45 @@ import NavList from './NavList';
 import { Carousel } from './components/Carousel';
 import { NewsMain, type NewsMainHandle } from './components/NewsMain';
 import { ZoneCourse } from './components/ZoneCourse';
+import { earlyAnswers, takeHomeLoad } from './homeData';
 import { bannerTarget, listOf, shownZones } from './homeRules';
 
 const CAROUSEL_HEIGHT = 340;
 
 export default function Home() {
   const [windowWidth] = useState(() => getSystemInfoSync().windowWidth);
-  const [bannerList, setBannerList] = useState<Banner[]>([]);
-  const [navList, setNavList] = useState<NavEntry[]>([]);
-  const [zoneData, setZoneData] = useState<Zone[]>([]);
+  // replies already in are drawn at once; the first show then skips them
+  const [first] = useState(earlyAnswers);
+  const [bannerList, setBannerList] = useState<Banner[]>(() => listOf<Banner>(first.banners, 'advList') ?? []);
+  const [navList, setNavList] = useState<NavEntry[]>(() => listOf<NavEntry>(first.nav) ?? []);
+  const [zoneData, setZoneData] = useState<Zone[]>(() => listOf<Zone>(first.zones) ?? []);
   const news = useRef<NewsMainHandle>(null);
 
   const refresh = (stop: () => void) => {
-    zoneList().then(
+    const load = takeHomeLoad();
+    load.zones.then(
       (reply) => {
-        const list = listOf<Zone>(reply);
+        const list = reply === first.zones ? null : listOf<Zone>(reply);
         if (list) setZoneData(list);
         stop();
       },
       () => stop(),
     );
-    loadNavList().then(
+    load.nav.then(
       (reply) => {
-        const list = listOf<NavEntry>(reply);
+        const list = reply === first.nav ? null : listOf<NavEntry>(reply);
         if (list) setNavList(list);
       },
       () => undefined,
     );
-    advList().then(
+    load.banners.then(
       (reply) => {
-        const list = listOf<Banner>(reply, 'advList');
+        const list = reply === first.banners ? null : listOf<Banner>(reply, 'advList');
         if (list) setBannerList(list);
       },
       () => undefined,
     );
-    news.current?.reload();
+    news.current?.reload(load.news);
   };
   const pull = usePullDownRefresh(refresh);
 

@@ -57,3 +57,31 @@ it('a load started quietly fails as it is, without holding a screen', async () =
   await expect(chunks.quietly(() => load('/c.js'))).rejects.toThrow('offline');
   expect(chunks.chunkLoadState()).toEqual({ loading: 0, failed: false });
 });
+
+it('the shared chunk named by the export loads beside every chunk, and a failed one is asked for again', async () => {
+  const prefixed = 'shared__loadBundleAsync';
+  const seen: string[] = [];
+  let offline = true;
+  g[prefixed] = (path: string) => (seen.push(path), offline && path === '/common.js' ? Promise.reject(new Error('offline')) : Promise.resolve());
+  g.__METRO_GLOBAL_PREFIX__ = 'shared';
+  g.__lazyCommonChunk = '/common.js';
+  try {
+    let own = chunks;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module inside isolateModules
+    jest.isolateModules(() => (own = require('../chunkLoads.web')));
+    own.installChunkLoads();
+    const loadHere = (path: string) => (g[prefixed] as (p: string) => Promise<void>)(path);
+    let settled = false;
+    const done = loadHere('/screen.js').then(() => (settled = true));
+    await flush();
+    expect(seen).toEqual(['/common.js', '/screen.js']);
+    expect(settled).toBe(false);
+    offline = false;
+    own.retryChunkLoads();
+    await done;
+    expect(seen).toEqual(['/common.js', '/screen.js', '/common.js', '/screen.js']);
+  } finally {
+    delete g.__METRO_GLOBAL_PREFIX__;
+    delete g.__lazyCommonChunk;
+  }
+});

@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Home from '../index';
+import { startHomeLoadEarly } from '../homeData';
 import { resetPlatformFakes } from '@/platform/fakes';
 import { respondWith, sentRequests } from '@/platform/fakes/http';
 import { toastLog } from '@/platform/fakes/feedback';
@@ -94,6 +95,37 @@ it('showing the screen again reloads only the news modules', async () => {
   await settle();
   expect(count('/information/classify/api/home/list')).toBe(2);
   expect([count('/system/api/zone/list'), count('/system/api/nav/bar/list'), count('/system/api/adv/list')]).toEqual([1, 1, 1]);
+});
+
+it('a load asked for before the screen is drawn serves its first show, once', async () => {
+  startHomeLoadEarly();
+  startHomeLoadEarly();
+  const loads = () => [count('/system/api/zone/list'), count('/system/api/nav/bar/list'), count('/system/api/adv/list'), count('/information/classify/api/home/list')];
+  expect(loads()).toEqual([1, 1, 1, 1]);
+  await settle();
+  // replies already in are in the first draw
+  render(<Home />);
+  expect(screen.getByText('精品专区')).toBeTruthy();
+  expect(screen.getByText('官网')).toBeTruthy();
+  expect(screen.getByTestId('banner-0')).toBeTruthy();
+  await settle();
+  await settle();
+  expect(loads()).toEqual([1, 1, 1, 1]);
+  expect(screen.getAllByTestId('zone-course')).toHaveLength(2);
+  expect(screen.getByText('第一条快讯')).toBeTruthy();
+  expect(refreshLog).toContain('stop');
+  await act(async () => startPullDownRefresh());
+  await settle();
+  expect(loads()).toEqual([2, 2, 2, 2]);
+});
+
+it('an early load whose replies come in after the first draw is drawn when they do', async () => {
+  startHomeLoadEarly();
+  await renderHome();
+  expect(screen.getByText('精品专区')).toBeTruthy();
+  expect(screen.getByText('官网')).toBeTruthy();
+  expect(screen.getByText('第一条快讯')).toBeTruthy();
+  expect(count('/system/api/zone/list')).toBe(1);
 });
 
 it('handles each kind of entry', async () => {

@@ -7,7 +7,8 @@ import { HomeNewsList } from './HomeNewsList';
 import { listOf } from '../homeRules';
 
 export interface NewsMainHandle {
-  reload(): void;
+  /** `reply`: a load of the categories already asked for */
+  reload(reply?: ReturnType<typeof classifiesListHome>): void;
 }
 
 const LOAD_DELAY_MS = 50;
@@ -24,11 +25,11 @@ export const NewsMain = forwardRef<NewsMainHandle>(function NewsMain(_props, ref
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
 
-  const reload = useCallback(() => {
+  const reload = useCallback((reply?: ReturnType<typeof classifiesListHome>) => {
     // Showing and refreshing the screen often ask at the same moment; one load serves both.
     if (busy.current) return;
     busy.current = true;
-    classifiesListHome()
+    (reply ?? classifiesListHome())
       .then(
         (reply) => {
           const list = listOf<NewsCategory>(reply);
