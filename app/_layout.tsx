@@ -1,18 +1,20 @@
 import React from 'react';
 import { View } from 'react-native';
-import { Stack } from 'expo-router';
+import { Stack, useNavigationContainerRef } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SCREENS } from '@/config/screens';
 import { barOptions } from '@/components/screen/barOptions';
 import { FeedbackHost } from '@/platform/FeedbackHost';
 import { setFocusedScreen } from '@/platform/navigationState';
+import { recordFirstEntry } from '@/platform/historyEntry';
 import { AppLaunch } from '@/components/app/AppLaunch';
 import { ChunkGate } from '@/components/screen/ChunkGate';
 
 const stackScreens = SCREENS.filter((s) => !s.tab);
 
 export default function RootLayout() {
+  const root = useNavigationContainerRef();
   return (
     <SafeAreaProvider>
       <View style={{ flex: 1, backgroundColor: '#FFFFFF' }}>
@@ -21,7 +23,10 @@ export default function RootLayout() {
         <Stack
           screenOptions={{ contentStyle: { backgroundColor: '#FFFFFF' }, gestureEnabled: true, headerShown: false }}
           screenListeners={({ navigation, route }) => ({
-            focus: () => setFocusedScreen(route.key, navigation),
+            focus: () => {
+              setFocusedScreen(route.key, navigation);
+              recordFirstEntry(root);
+            },
           })}
         >
           <Stack.Screen name="(tabs)" options={{ headerShown: false }} />

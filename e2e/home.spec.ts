@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startAgreed, startSignedIn, visible } from './helpers';
+import { openTab, startAgreed, startSignedIn, visible } from './helpers';
 
 test('the home tab shows banners, entries, course zones and news', async ({ page }) => {
   const errors: string[] = [];
@@ -77,4 +77,23 @@ test('pulling the home screen down with the mouse reloads it', async ({ page }) 
   await expect(visible(page, '已刷新')).toBeVisible();
   expect(zoneLoads).toHaveLength(1);
   await expect(page.getByText('已刷新')).toHaveCount(0, { timeout: 3000 });
+});
+
+test('coming back to 首页 refreshes the news behind the screen, never under the blocking loading indicator', async ({ page }) => {
+  await startAgreed(page, '/');
+  await expect(page.getByTestId('home-news-module').locator('visible=true').first()).toBeVisible();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await page.evaluate(() => {
+    const w = window as unknown as { overlaySeen: boolean };
+    w.overlaySeen = false;
+    const isOverlay = (n: Node) => n instanceof Element && (n.matches('[data-testid=loading-overlay]') || !!n.querySelector('[data-testid=loading-overlay]'));
+    new MutationObserver((changes) => {
+      if (changes.some((c) => Array.from(c.addedNodes).some(isOverlay))) w.overlaySeen = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await openTab(page, '我的');
+  const refreshed = page.waitForResponse('**/information/api/page/list');
+  await openTab(page, '首页');
+  await refreshed;
+  expect(await page.evaluate(() => (window as unknown as { overlaySeen: boolean }).overlaySeen)).toBe(false);
 });

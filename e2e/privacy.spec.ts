@@ -30,6 +30,19 @@ test('first start asks for consent; the policy opens above it; after "同意" an
   await expect(page.getByTestId('privacy-consent')).toHaveCount(0);
 });
 
+test("the browser's back button from the policy returns to the same dialog, not a fresh copy of the screen", async ({ page }) => {
+  await page.goto('/');
+  const dialog = page.getByTestId('privacy-consent').locator('visible=true');
+  await expect(dialog).toBeVisible();
+  // a screen mounted afresh would lose this mark (and any tap in flight)
+  await dialog.evaluate((el) => el.setAttribute('data-seen', '1'));
+  await dialog.getByRole('link', { name: '《Qirvo隐私政策》' }).click();
+  await expect(visible(page, 'Qirvo·健康 隐私政策')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Qirvo·健康 隐私政策', { exact: true })).toHaveCount(0);
+  await expect(dialog).toHaveAttribute('data-seen', '1');
+});
+
 test.describe('update offer', () => {
   const gateways: { gateway: RunningGateway; dir: string }[] = [];
 

@@ -53,3 +53,12 @@ export function listOf<T>(reply: unknown, field = 'list'): T[] | null {
   const value = reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[field] : undefined;
   return Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object') as T[]) : null;
 }
+
+/**
+ * The body of a category's news load. Only the first load holds the loading indicator: a
+ * refresh (coming back to 首页, pulling down) runs behind the lists already shown, since a
+ * blocking indicator popping up just after coming back would swallow the user's next tap.
+ */
+export function newsListBody(classifyId: string | number, loadTick: number): { classifyId: string | number; noLoading?: true } {
+  return loadTick > 1 ? { classifyId, noLoading: true } : { classifyId };
+}

@@ -1,4 +1,4 @@
-import { bannerTarget, courseTarget, listOf, navEntryAction, shownZones } from '../homeRules';
+import { bannerTarget, courseTarget, listOf, navEntryAction, newsListBody, shownZones } from '../homeRules';
 import { parseUrl } from '@/platform/routeMap';
 
 describe('navigation entries', () => {
@@ -64,5 +64,15 @@ describe('zones and replies', () => {
     expect(listOf({ advList: [] }, 'advList')).toEqual([]);
     expect(listOf({ list: 'x' })).toBeNull();
     expect(listOf(null)).toBeNull();
+  });
+});
+
+describe('news loads', () => {
+  it.each([
+    [1, { classifyId: 7 }],
+    [2, { classifyId: 7, noLoading: true }],
+    [5, { classifyId: 7, noLoading: true }],
+  ])('load %i asks with %j', (tick, body) => {
+    expect(newsListBody(7, tick)).toEqual(body);
   });
 });

@@ -5,6 +5,7 @@ import { navigateTo } from '@/platform/navigation';
 import { useLatest } from '@/platform/useLatest';
 import { NewsCell } from '@/pages/news/components/NewsCell';
 import { detailUrl, toNewsItems, type NewsItem } from '@/pages/news/components/newsItem';
+import { newsListBody } from '../homeRules';
 
 interface Props {
   classifyId: string | number;
@@ -22,7 +23,7 @@ export function HomeNewsList({ classifyId, loadTick, onEmpty }: Props) {
   useEffect(() => {
     if (loadTick === 0) return undefined;
     let live = true;
-    informationListHome({ classifyId }).then(
+    informationListHome(newsListBody(classifyId, loadTick)).then(
       (reply) => {
         if (!live) return;
         const list = toNewsItems(reply && typeof reply === 'object' ? reply.list : undefined);
