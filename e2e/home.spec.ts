@@ -62,15 +62,21 @@ test('a course opens the live page host with its address', async ({ page }) => {
 test('pulling the home screen down with the mouse reloads it', async ({ page }) => {
   await startAgreed(page, '/');
   await expect(visible(page, '精品课程')).toBeVisible();
-  // the first loads are over: no loading overlay above the screen and the header closed
+  // the first loads are over, as a user sees it: no loading overlay, and the header neither refreshing nor showing it is done
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await expect(page.getByText('正在刷新...')).toHaveCount(0, { timeout: 10_000 });
   await expect(page.getByText('已刷新')).toHaveCount(0, { timeout: 3000 });
   const zoneLoads: string[] = [];
   page.on('request', (r) => r.url().endsWith('/system/api/zone/list') && zoneLoads.push(r.url()));
-  await page.mouse.move(200, 500);
-  await page.mouse.down();
-  for (let y = 500; y <= 560; y += 10) await page.mouse.move(200, y);
-  await expect(visible(page, '下拉可以刷新')).toBeVisible();
+  // the screen's own first refresh may still start as it appears, and a pull during it is
+  // ignored: like a user, pull again until the header follows
+  await expect(async () => {
+    await page.mouse.up();
+    await page.mouse.move(200, 500);
+    await page.mouse.down();
+    for (let y = 500; y <= 560; y += 10) await page.mouse.move(200, y);
+    await expect(visible(page, '下拉可以刷新')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
   for (let y = 560; y <= 700; y += 10) await page.mouse.move(200, y);
   await expect(visible(page, '释放立即刷新')).toBeVisible();
   await page.mouse.up();
