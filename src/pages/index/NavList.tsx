@@ -3,7 +3,6 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { signIn } from '@/api/user';
 import type { NavEntry } from '@/api/types';
 import { showToast } from '@/platform/feedback';
-import { useAfterFirstPaint } from '@/platform/firstPaint';
 import { navigateTo, switchTab } from '@/platform/navigation';
 import { getSystemInfoSync, rpx } from '@/platform/system';
 import { PicturePopup } from './components/PicturePopup';
@@ -14,8 +13,6 @@ import { imageAddress } from '@/utils/addresses';
 export default function NavList({ list = [] }: { list?: NavEntry[] }) {
   const [popupImage, setPopupImage] = useState('');
   const [popupOpen, setPopupOpen] = useState(false);
-  // closed at first: the pop-up comes after the first frame
-  const later = useAfterFirstPaint();
 
   const handle = (entry: NavEntry) => {
     const action = navEntryAction(entry);
@@ -48,7 +45,7 @@ export default function NavList({ list = [] }: { list?: NavEntry[] }) {
           </Text>
         </Pressable>
       ))}
-      {later && <PicturePopup image={popupImage} visible={popupOpen} width={getSystemInfoSync().windowWidth} onClose={() => setPopupOpen(false)} />}
+      <PicturePopup image={popupImage} visible={popupOpen} width={getSystemInfoSync().windowWidth} onClose={() => setPopupOpen(false)} />
     </View>
   );
 }
