@@ -11,32 +11,54 @@ const { getDefaultConfig } = require('expo/metro-config');
 const COMMON = /(^|\/)__common-[0-9a-f]+\.js$/;
 const HASH = /-([0-9a-f]{32})\.js$/;
 
+/** Puts `line` before a JavaScript artifact's code, under a file name with a new content hash. */
+function prependLine(assets, artifact, line) {
+  const source = line + '\n' + artifact.source;
+  const hash = crypto.createHash('md5').update(source).digest('hex');
+  const filename = artifact.filename.replace(HASH, `-${hash}.js`);
+  const oldBase = path.posix.basename(artifact.filename);
+  const newBase = path.posix.basename(filename);
+  const map = assets.artifacts.find((a) => a.type === 'map' && a.filename === artifact.filename + '.map');
+  for (const a of assets.artifacts) {
+    if (a.metadata?.requires) a.metadata = { ...a.metadata, requires: a.metadata.requires.map((f) => (f === artifact.filename ? filename : f)) };
+  }
+  artifact.source = source.split(`${oldBase}.map`).join(`${newBase}.map`);
+  artifact.filename = filename;
+  if (map) {
+    map.filename = filename + '.map';
+    const parsed = JSON.parse(map.source);
+    // the new first line has no mappings
+    parsed.mappings = ';' + parsed.mappings;
+    map.source = JSON.stringify(parsed);
+  }
+}
+
 /** Takes the serializer's assets of a split web export and makes its common chunk lazy. */
 function lazyCommonChunk(assets) {
   const js = assets.artifacts?.filter((a) => a.type === 'js') ?? [];
   const common = js.find((a) => COMMON.test(a.filename) && !a.metadata.isAsync);
   const entry = common && js.find((a) => a.metadata.requires?.includes(common.filename));
   if (!entry || !HASH.test(entry.filename)) return assets;
-  const url = '/' + common.filename.replace(/^\/+/, '');
-  const source = `globalThis.__lazyCommonChunk=${JSON.stringify(url)};\n` + entry.source;
-  const hash = crypto.createHash('md5').update(source).digest('hex');
-  const filename = entry.filename.replace(HASH, `-${hash}.js`);
-  const oldBase = path.posix.basename(entry.filename);
-  const newBase = path.posix.basename(filename);
-  const map = assets.artifacts.find((a) => a.type === 'map' && a.filename === entry.filename + '.map');
   common.metadata = { ...common.metadata, isAsync: true };
   entry.metadata = { ...entry.metadata, requires: entry.metadata.requires.filter((f) => f !== common.filename) };
-  // the new first line has no mappings
-  entry.source = source.split(`${oldBase}.map`).join(`${newBase}.map`);
-  entry.filename = filename;
-  if (map) {
-    map.filename = filename + '.map';
-    const parsed = JSON.parse(map.source);
-    parsed.mappings = ';' + parsed.mappings;
-    map.source = JSON.stringify(parsed);
-  }
+  prependLine(assets, entry, `globalThis.__lazyCommonChunk=${JSON.stringify('/' + common.filename.replace(/^\/+/, ''))};`);
   return assets;
 }
+
+// The router compares route names with localeCompare while it draws the first screen, and
+// the first call builds the browser's collator for the page's language (about 15 ms for
+// Chinese). The small runtime file runs while the main bundle is still on its way: built
+// there, the collator is ready when the router asks.
+const RUNTIME = /(^|\/)__expo-metro-runtime-[0-9a-f]+\.js$/;
+const WARM_COLLATOR = "try{''.localeCompare('')}catch(e){}";
+
+function warmCollator(assets) {
+  const runtime = assets.artifacts?.find((a) => a.type === 'js' && RUNTIME.test(a.filename));
+  if (runtime && HASH.test(runtime.filename)) prependLine(assets, runtime, WARM_COLLATOR);
+  return assets;
+}
+
+const webAssets = (assets) => warmCollator(lazyCommonChunk(assets));
 
 const config = getDefaultConfig(__dirname);
 const expoTransformOptions = config.transformer.getTransformOptions;
@@ -50,9 +72,9 @@ config.serializer.customSerializer = async function lazyCommonSerializer(...args
   const out = await expoSerializer(...args);
   if (typeof out === 'string') {
     if (!out.startsWith('{"artifacts"')) return out;
-    return JSON.stringify(lazyCommonChunk(JSON.parse(out)));
+    return JSON.stringify(webAssets(JSON.parse(out)));
   }
-  return out && Array.isArray(out.artifacts) ? lazyCommonChunk(out) : out;
+  return out && Array.isArray(out.artifacts) ? webAssets(out) : out;
 };
 
 module.exports = config;

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SCREENS } from '@/config/screens';
 import { barOptions } from '@/components/screen/barOptions';
 import { FeedbackHost } from '@/platform/FeedbackHost';
+import { useAfterFirstPaint } from '@/platform/firstPaint';
 import { setFocusedScreen } from '@/platform/navigationState';
 import { recordFirstEntry } from '@/platform/historyEntry';
 import { AppLaunch } from '@/components/app/AppLaunch';
@@ -15,6 +16,8 @@ const stackScreens = SCREENS.filter((s) => !s.tab);
 
 export default function RootLayout() {
   const root = useNavigationContainerRef();
+  // nothing to show over the first frame: the covers come after it
+  const later = useAfterFirstPaint();
   return (
     <SafeAreaProvider>
       <View style={{ flex: 1, backgroundColor: '#FFFFFF' }}>
@@ -34,8 +37,8 @@ export default function RootLayout() {
             <Stack.Screen key={s.route} name={s.route} options={barOptions(s) as object} />
           ))}
         </Stack>
-        <ChunkGate />
-        <FeedbackHost />
+        {later && <ChunkGate />}
+        {later && <FeedbackHost />}
       </View>
     </SafeAreaProvider>
   );

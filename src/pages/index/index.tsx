@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Banner, NavEntry, Zone } from '@/api/types';
 import { PullRefresh } from '@/components/pullRefresh';
 import { AppConfig } from '@/config/appConfig';
+import { useAfterFirstPaint } from '@/platform/firstPaint';
 import { navigateTo, setNavigationBarTitle } from '@/platform/navigation';
 import { useOnShow } from '@/platform/page';
 import { usePullDownRefresh } from '@/platform/refresh';
@@ -25,7 +26,23 @@ export default function Home() {
   const [bannerList, setBannerList] = useState<Banner[]>(() => listOf<Banner>(first.banners, 'advList') ?? []);
   const [navList, setNavList] = useState<NavEntry[]>(() => listOf<NavEntry>(first.nav) ?? []);
   const [zoneData, setZoneData] = useState<Zone[]>(() => listOf<Zone>(first.zones) ?? []);
-  const news = useRef<NewsMainHandle>(null);
+  const news = useRef<NewsMainHandle | null>(null);
+  // the news list and the zones below the first are drawn after the first frame; a load
+  // asked for before the list is there is handed to it when it comes
+  const later = useAfterFirstPaint();
+  const newsLoad = useRef<{ reply: ReturnType<typeof takeHomeLoad>['news'] } | null>(null);
+  const [newsRef] = useState(() => (handle: NewsMainHandle | null) => {
+    news.current = handle;
+    const pending = newsLoad.current;
+    if (handle && pending) {
+      newsLoad.current = null;
+      handle.reload(pending.reply);
+    }
+  });
+  const reloadNews = (reply?: ReturnType<typeof takeHomeLoad>['news']) => {
+    if (news.current) news.current.reload(reply);
+    else newsLoad.current = { reply };
+  };
 
   const refresh = (stop: () => void) => {
     const load = takeHomeLoad();
@@ -51,7 +68,7 @@ export default function Home() {
       },
       () => undefined,
     );
-    news.current?.reload(load.news);
+    reloadNews(load.news);
   };
   const pull = usePullDownRefresh(refresh);
 
@@ -61,7 +78,7 @@ export default function Home() {
   useOnShow(() => {
     // No title of its own in the screen table: the app's name.
     setNavigationBarTitle(AppConfig.name);
-    if (loaded.current) news.current?.reload();
+    if (loaded.current) reloadNews();
     else {
       loaded.current = true;
       pull.start();
@@ -80,16 +97,18 @@ export default function Home() {
           <ScrollView ref={ref as never} style={styles.scroll} {...scrollProps} testID="home-scroll">
             <Carousel banners={bannerList} width={windowWidth} height={rpx(CAROUSEL_HEIGHT)} onOpen={openBanner} />
             <NavList list={navList} />
-            {shownZones(zoneData).map((zone, i) => (
-              <ZoneCourse key={`${i}-${zone.zoneName}`} data={zone} />
-            ))}
-            <NewsMain ref={news} />
+            {shownZones(zoneData)
+              .slice(0, later ? undefined : 1)
+              .map((zone, i) => (
+                <ZoneCourse key={`${i}-${zone.zoneName}`} data={zone} />
+              ))}
+            {later && <NewsMain ref={newsRef} />}
             <View style={styles.bottom} />
           </ScrollView>
         )}
       </PullRefresh>
-      <PrivacyPanel />
-      <CheckVersion />
+      {later && <PrivacyPanel />}
+      {later && <CheckVersion />}
     </View>
   );
 }

@@ -10,6 +10,17 @@ import { showAgain } from '@/platform/fakes/page';
 import { refreshLog, startPullDownRefresh } from '@/platform/fakes/refresh';
 import type { HttpRequestOptions } from '@/platform/http';
 
+// the web form draws the lower part after the first frame; here the test says when
+const mockFirstPaint = { shown: true, listeners: new Set<() => void>() };
+jest.mock('@/platform/firstPaint', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  const subscribe = (l: () => void) => {
+    mockFirstPaint.listeners.add(l);
+    return () => void mockFirstPaint.listeners.delete(l);
+  };
+  return { useAfterFirstPaint: () => useSyncExternalStore(subscribe, () => mockFirstPaint.shown) };
+});
+
 const ok = (data: unknown) => ({ code: 200, msg: '', data });
 const pathOf = (o: HttpRequestOptions) => o.url.replace(/^https?:\/\/[^/]+/, '');
 
@@ -36,6 +47,7 @@ const replies: Record<string, unknown> = {
 let newsFor: Record<string, unknown[]>;
 
 beforeEach(() => {
+  mockFirstPaint.shown = true;
   jest.useFakeTimers();
   resetPlatformFakes();
   newsFor = { '1': [{ id: 11, informationTitle: '第一条快讯', author: '本站', inforPublishTime: '2024-01-01T10:00:00.000+0800' }], '2': [] };
@@ -126,6 +138,41 @@ it('an early load whose replies come in after the first draw is drawn when they 
   expect(screen.getByText('官网')).toBeTruthy();
   expect(screen.getByText('第一条快讯')).toBeTruthy();
   expect(count('/system/api/zone/list')).toBe(1);
+});
+
+it('drawn first without what lies below the first zone, then whole, the news list taking the load already asked for', async () => {
+  const zones = replies['/system/api/zone/list'];
+  replies['/system/api/zone/list'] = ok({
+    list: [
+      { zoneCategory: 2, zoneName: '精品专区', courseList: [{ courseName: '课一' }] },
+      { zoneCategory: 2, zoneName: '第二专区', courseList: [{ courseName: '课三' }] },
+    ],
+  });
+  try {
+    mockFirstPaint.shown = false;
+    startHomeLoadEarly();
+    await settle();
+    render(<Home />);
+    await settle();
+    expect(screen.getByText('精品专区')).toBeTruthy();
+    expect(screen.queryByText('第二专区')).toBeNull();
+    expect(screen.queryByText('要闻')).toBeNull();
+    await act(async () => {
+      mockFirstPaint.shown = true;
+      mockFirstPaint.listeners.forEach((l) => l());
+    });
+    await settle();
+    await settle();
+    expect(screen.getByText('第二专区')).toBeTruthy();
+    expect(screen.getByText('第一条快讯')).toBeTruthy();
+    expect(count('/information/classify/api/home/list')).toBe(1);
+    // shown again, the list reloads as before
+    await act(async () => showAgain());
+    await settle();
+    expect(count('/information/classify/api/home/list')).toBe(2);
+  } finally {
+    replies['/system/api/zone/list'] = zones;
+  }
 });
 
 it('handles each kind of entry', async () => {
