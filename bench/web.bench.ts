@@ -102,16 +102,13 @@ async function openPage(browser: Browser, first: Target, storage: Session | null
   return { page, close: () => context.close() };
 }
 
-/** Median draw time of a fresh load, and the JavaScript files requested before it. */
-async function firstScreen(browser: Browser, url: string, first: Target, storage: Session | null, slow: boolean) {
-  const times: number[] = [];
-  let scripts: string[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const { page, close } = await openPage(browser, first, storage, slow);
+/** The draw time of one fresh load, and the JavaScript files requested before it. */
+async function oneLoad(browser: Browser, url: string, first: Target, storage: Session | null, slow: boolean) {
+  const { page, close } = await openPage(browser, first, storage, slow);
+  try {
     await page.goto(url, { waitUntil: 'commit' });
     const drawn = await firstShownAt(page);
-    times.push(drawn);
-    scripts = await page.evaluate(
+    const scripts = await page.evaluate(
       (t) =>
         performance
           .getEntriesByType('resource')
@@ -119,9 +116,33 @@ async function firstScreen(browser: Browser, url: string, first: Target, storage
           .map((e) => new URL(e.name).pathname),
       drawn,
     );
+    return { drawn, scripts };
+  } finally {
     await close();
   }
-  return { drawn: median(times), scripts };
+}
+
+type Load = [url: string, first: Target, storage: Session | null];
+
+/**
+ * Medians of the app's and the blank app's loads, taken in turns (app, blank, app, …), so
+ * that a change in the machine's load falls on both; one uncounted pair first warms Chromium.
+ */
+async function sideBySide(browser: Browser, app: Load, blank: Load, slow: boolean) {
+  const times = { app: [] as number[], blank: [] as number[] };
+  let scripts = { app: [] as string[], blank: [] as string[] };
+  for (let i = -1; i < RUNS; i++) {
+    const a = await oneLoad(browser, ...app, slow);
+    const b = await oneLoad(browser, ...blank, slow);
+    if (i < 0) continue;
+    times.app.push(a.drawn);
+    times.blank.push(b.drawn);
+    scripts = { app: a.scripts, blank: b.scripts };
+  }
+  return {
+    app: { drawn: median(times.app), scripts: scripts.app },
+    blank: { drawn: median(times.blank), scripts: scripts.blank },
+  };
 }
 
 async function firstOpen(browser: Browser, url: string, storage: Session, s: FirstOpen): Promise<number> {
@@ -160,14 +181,14 @@ export default async function webBench(): Promise<void> {
     const wholeJs = (dir: string) => jsFilesIn(dir).reduce((sum, f) => sum + gzipOf(f), 0);
     const fetchedJs = (dir: string, scripts: string[]) => scripts.reduce((sum, p) => sum + gzipOf(path.join(dir, p)), 0);
 
-    const appFast = await firstScreen(browser, app.url + '/', HOME_DRAWN, demo1, false);
-    const blankFast = await firstScreen(browser, blank.url + '/', BLANK_DRAWN, null, false);
-    const appSlow = await firstScreen(browser, app.url + '/', HOME_DRAWN, demo1, true);
-    const blankSlow = await firstScreen(browser, blank.url + '/', BLANK_DRAWN, null, true);
+    const appLoad: Load = [app.url + '/', HOME_DRAWN, demo1];
+    const blankLoad: Load = [blank.url + '/', BLANK_DRAWN, null];
+    const { app: appFast, blank: blankFast } = await sideBySide(browser, appLoad, blankLoad, false);
+    const { app: appSlow, blank: blankSlow } = await sideBySide(browser, appLoad, blankLoad, true);
 
     const appBefore = fetchedJs(appDir, appFast.scripts);
     const blankBefore = fetchedJs(blankDir, blankFast.scripts);
-    console.log(`web first load (signed in as demo1; gzip -9; median of ${RUNS}, a fresh context each; blank app beside)`);
+    console.log(`web first load (signed in as demo1; gzip -9; median of ${RUNS}, a fresh context each; the blank app's loads taken in turns with the app's)`);
     console.log(
       `  JavaScript before 首页 is drawn: ${kb(appBefore)} in ${appFast.scripts.length} files, blank ${kb(blankBefore)}: ${ratio(appBefore, blankBefore)} (goal ≤ ${GOAL_JS}×) ${mark(appBefore <= GOAL_JS * blankBefore)}`,
     );
