@@ -6,6 +6,8 @@ import type { Db, RunResult, Statement } from './sql';
 // connection serves the process, so a transaction that awaits must keep other
 // callers' statements out of it: they wait until it ends.
 
+const MAX_KEPT_STATEMENTS = 1000;
+
 interface Tx {
   depth: number;
 }
@@ -27,12 +29,22 @@ export function sqliteDb(raw: Database.Database): SqliteDb {
     return open.ended;
   };
 
+  // compiled once per text: code that prepares where it runs pays SQLite's compile only once
+  // (statements run to completion at once, so one compiled statement serves every caller)
+  const compiledByText = new Map<string, Database.Statement>();
+
   function statement(sql: string, pluck: boolean): Statement {
     let compiled: Database.Statement | null = null;
     const stmt = () => {
       if (compiled === null) {
-        compiled = raw.prepare(sql);
-        if (pluck) compiled.pluck();
+        const key = pluck ? `1${sql}` : `0${sql}`;
+        compiled = compiledByText.get(key) ?? null;
+        if (compiled === null) {
+          compiled = raw.prepare(sql);
+          if (pluck) compiled.pluck();
+          // texts built per call (lists of placeholders) are many: keep a bounded number
+          if (compiledByText.size < MAX_KEPT_STATEMENTS) compiledByText.set(key, compiled);
+        }
       }
       return compiled;
     };

@@ -7,6 +7,35 @@ const REQUESTS_PER_SECOND = 100;
 const REQUEST_BURST = 300;
 /** frames arriving while one was just written wait at most this long, then leave in one write */
 export const JOIN_WINDOW_MS = 2;
+/** socket writes one turn of the event loop may spend; the rest wait for the next turn */
+const WRITE_BUDGET_MS = 4;
+
+/**
+ * The time one turn of the event loop gives to socket writes, shared by every connection:
+ * the join windows of hundreds of busy members end together, and writing them all in one
+ * turn would hold the loop for tens of milliseconds.
+ */
+export class WriteBudget {
+  private startedAt = -1;
+
+  constructor(
+    private readonly budgetMs = WRITE_BUDGET_MS,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
+
+  /** Whether a write may still go in this turn (the first one always may). */
+  allows(): boolean {
+    const now = this.clock();
+    if (this.startedAt < 0) {
+      this.startedAt = now;
+      setImmediate(() => (this.startedAt = -1));
+      return true;
+    }
+    return now - this.startedAt < this.budgetMs;
+  }
+}
+
+const sharedBudget = new WriteBudget();
 
 interface Corkable {
   cork(): void;
@@ -35,7 +64,8 @@ export class Connection {
   // output: the first frame goes at once; the ones after it within the window are joined
   private queue: string[] = [];
   private queuedBytes = 0;
-  private windowTimer: ReturnType<typeof setTimeout> | null = null;
+  // cancels the flush to come; null: no window open, the next frame goes at once
+  private pendingFlush: (() => void) | null = null;
   private ending = false;
 
   constructor(
@@ -43,6 +73,7 @@ export class Connection {
     limits: { pingsPerSecond: number; pingBurst: number },
     /** unsent output (queued and in the socket) past which the reader counts as too slow */
     private readonly maxPendingBytes: number,
+    private readonly budget: WriteBudget = sharedBudget,
   ) {
     this.lastSeen = Date.now();
     this.pings = new TokenBucket(limits.pingsPerSecond, limits.pingBurst, this.lastSeen);
@@ -80,6 +111,11 @@ export class Connection {
     return run;
   }
 
+  /** Output not yet taken by the reader: joined, held during a sync, or in the socket. */
+  get unsentBytes(): number {
+    return this.queuedBytes + this.heldLiveBytes + this.ws.bufferedAmount;
+  }
+
   /** Open and not being closed: worth building a frame for. */
   get writable(): boolean {
     return !this.ending && this.ws.readyState === this.ws.OPEN;
@@ -87,10 +123,14 @@ export class Connection {
 
   send(text: string): void {
     if (!this.writable) return;
-    if (this.windowTimer === null) {
-      this.write([text]);
-      this.windowTimer = setTimeout(this.flush, JOIN_WINDOW_MS);
-      return;
+    if (this.pendingFlush === null) {
+      if (this.budget.allows()) {
+        this.write([text]);
+        this.flushAfter(JOIN_WINDOW_MS);
+        return;
+      }
+      // this turn has written enough: it goes with the next turn's
+      this.flushAfter(0);
     }
     this.queue.push(text);
     this.queuedBytes += text.length;
@@ -104,16 +144,38 @@ export class Connection {
     if (this.writable) this.send(JSON.stringify(value));
   }
 
+  /** Flushes after `ms`; 0: in the next turn of the event loop. */
+  private flushAfter(ms: number) {
+    if (ms === 0) {
+      const immediate = setImmediate(this.flush);
+      this.pendingFlush = () => clearImmediate(immediate);
+    } else {
+      const timer = setTimeout(this.flush, ms);
+      this.pendingFlush = () => clearTimeout(timer);
+    }
+  }
+
+  private cancelFlush() {
+    this.pendingFlush?.();
+    this.pendingFlush = null;
+  }
+
   private readonly flush = () => {
-    this.windowTimer = null;
+    this.pendingFlush = null;
     if (this.queue.length === 0) return;
+    if (this.ws.readyState !== this.ws.OPEN) {
+      this.queue = [];
+      this.queuedBytes = 0;
+      return;
+    }
+    // the window stays open and its frames keep joining until a turn has time for them
+    if (!this.budget.allows()) return this.flushAfter(0);
     const frames = this.queue;
     this.queue = [];
     this.queuedBytes = 0;
-    if (this.ws.readyState !== this.ws.OPEN) return;
     this.write(frames);
     // traffic goes on: keep joining
-    this.windowTimer = setTimeout(this.flush, JOIN_WINDOW_MS);
+    this.flushAfter(JOIN_WINDOW_MS);
   };
 
   private write(frames: string[]) {
@@ -126,8 +188,7 @@ export class Connection {
   /** Closes after what is queued (a last answer or error frame) has left. */
   close(code: number, reason: string): void {
     if (this.ending) return;
-    if (this.windowTimer !== null) clearTimeout(this.windowTimer);
-    this.windowTimer = null;
+    this.cancelFlush();
     if (code === CLOSE_CODES.outputTooLarge) {
       // what it has not taken yet is dropped at once; its sync brings it back
       this.queue = [];
@@ -147,8 +208,7 @@ export class Connection {
 
   terminate(): void {
     this.ending = true;
-    if (this.windowTimer !== null) clearTimeout(this.windowTimer);
-    this.windowTimer = null;
+    this.cancelFlush();
     this.queue = [];
     this.ws.terminate();
   }

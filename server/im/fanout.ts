@@ -43,6 +43,7 @@ export function createFanout({
   pubsub,
   now,
   maxQueuedWrites,
+  congested,
   isClosed,
 }: {
   db: Db;
@@ -50,6 +51,8 @@ export function createFanout({
   pubsub: PubSub;
   now: () => number;
   maxQueuedWrites: number;
+  /** the members are behind on what was sent: new messages would only pile up */
+  congested: () => boolean;
   isClosed: () => boolean;
 }) {
   /** Numbers one event per recipient (inside the caller's transaction); gives the frames to publish. */
@@ -86,8 +89,9 @@ export function createFanout({
 
   // Message writes share a commit, taken from the queue a few milliseconds' worth at a
   // time, so that a burst costs few commits and no turn holds the event loop for long.
-  // A failing write takes no other with it (see commitWrites). Over
-  // the bound a send is refused (503) rather than queued: memory and delay stay bounded.
+  // A failing write takes no other with it (see commitWrites). Over the bound, or while
+  // the members are behind, a send is refused (503) rather than queued: memory and delay
+  // stay bounded.
   interface QueuedWrite {
     run(): Promise<{ frames: Frames; value: unknown }>;
     resolve(value: unknown): void;
@@ -98,7 +102,7 @@ export function createFanout({
   let flushing = false;
   const queuedWrites = () => writeQueue.length - writeHead;
   function queueWrite<T>(run: () => Promise<{ frames: Frames; value: T }>): Promise<T> {
-    if (queuedWrites() >= maxQueuedWrites) return Promise.reject(refuse(503, '服务繁忙，请稍后再试'));
+    if (queuedWrites() >= maxQueuedWrites || congested()) return Promise.reject(refuse(503, '服务繁忙，请稍后再试'));
     return new Promise<T>((resolve, reject) => {
       if (queuedWrites() === 0 && !flushing) setImmediate(flushWrites);
       writeQueue.push({ run, resolve: resolve as (v: unknown) => void, reject });

@@ -24,6 +24,7 @@ import {
   requestIdAtStart,
 } from './frameGuard';
 import { Connection } from './connection';
+import { watchBacklog } from './backlog';
 import { createLocalPubSub, type PubSub } from './pubsub';
 import { createChanges, type Changes } from '../bus/changes';
 import { AccountBuckets } from './rates';
@@ -66,6 +67,8 @@ export interface ImLimits {
   maxPendingBytes: number;
   /** message writes waiting for their commit past which a send is refused (503) */
   maxQueuedWrites: number;
+  /** output of all connections not yet taken by their readers past which a send is refused (503) */
+  maxBacklogBytes: number;
 }
 
 export const DEFAULT_LIMITS: ImLimits = {
@@ -84,6 +87,7 @@ export const DEFAULT_LIMITS: ImLimits = {
   recallMs: 120_000,
   maxPendingBytes: 1024 * 1024,
   maxQueuedWrites: 1000,
+  maxBacklogBytes: 32 * 1024 * 1024,
 };
 
 export interface ImServiceOptions {
@@ -212,6 +216,7 @@ export function createImService(options: ImServiceOptions): ImService {
   const members = new MemberCache(db, changes);
   const syncer = createSync(store);
   const connections = new Set<Connection>();
+  const backlog = watchBacklog(connections, limits.maxBacklogBytes);
   // logged-in connections of each account, oldest first
   const byAccount = new Map<string, Connection[]>();
   // allowances shared by all connections of an account (Date.now: they are about load, not data)
@@ -231,6 +236,7 @@ export function createImService(options: ImServiceOptions): ImService {
     pubsub,
     now,
     maxQueuedWrites: limits.maxQueuedWrites,
+    congested: () => backlog.over(),
     isClosed: () => closed,
   });
   let closed = false;
@@ -391,7 +397,7 @@ export function createImService(options: ImServiceOptions): ImService {
       if (to === account) throw refuse(400, '不能给自己发消息');
       if (!(await q.user.get(to))) throw refuse(404, '用户不存在');
       if (!(await areFriends(db, account, to)) && !(await shareAGroup(db, account, to))) throw refuse(403, '对方不是您的好友，暂时不能私聊');
-      if (await db.prepare('SELECT 1 FROM im_blacklist WHERE user_no = ? AND account = ?').get(to, account)) {
+      if (await q.blocks.get(to, account)) {
         throw refuse(7101, '消息已发出，但被对方拒收了');
       }
     }
@@ -1092,6 +1098,7 @@ export function createImService(options: ImServiceOptions): ImService {
     },
     async close() {
       clearInterval(sweep);
+      backlog.stop();
       if (pickUp) clearInterval(pickUp);
       closed = true;
       stopResume();

@@ -156,6 +156,7 @@ const queries = statements((db) => ({
        FROM im_recall_log WHERE scene = 'p2p' AND (from_user_no = @user OR to_no = @user)`,
   ),
   user: db.prepare('SELECT user_no, nick_name, head_image, created_at FROM users WHERE user_no = ?'),
+  blocks: db.prepare('SELECT 1 FROM im_blacklist WHERE user_no = ? AND account = ?'),
   chatSession: db.prepare('SELECT user_no, expires_at FROM sessions WHERE chat_digest = ?'),
   group: db.prepare('SELECT * FROM chat_groups WHERE group_id = ?'),
   member: db.prepare('SELECT user_no, role, is_prohibit_speak, joined_at, kicked_at FROM group_members WHERE group_id = ? AND user_no = ?'),

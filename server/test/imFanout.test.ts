@@ -18,7 +18,7 @@ it('writes queued together commit together; one that fails midway takes none of 
   try {
     await db.exec('CREATE TABLE fanout_rows (n INTEGER PRIMARY KEY)');
     const insert = db.prepare('INSERT INTO fanout_rows (n) VALUES (?)');
-    const fanout = createFanout({ db, store: {} as ImStore, pubsub, now: Date.now, maxQueuedWrites: 10, isClosed: () => false });
+    const fanout = createFanout({ db, store: {} as ImStore, pubsub, now: Date.now, maxQueuedWrites: 10, congested: () => false, isClosed: () => false });
     const write = (...ns: number[]) =>
       fanout.queueWrite(async () => {
         for (const n of ns) await insert.run(n);
@@ -45,6 +45,27 @@ it('writes queued together commit together; one that fails midway takes none of 
   }
 });
 
+it('a send is refused with 503 while the write queue is full or the members are behind, and taken again after', async () => {
+  const dataDir = tempDataDir();
+  const storage = await testStorage(dataDir);
+  const db = await openDatabase(dataDir, storage.databaseUrl);
+  try {
+    let behind = false;
+    const fanout = createFanout({ db, store: {} as ImStore, pubsub: createLocalPubSub(), now: Date.now, maxQueuedWrites: 2, congested: () => behind, isClosed: () => false });
+    const write = () => fanout.queueWrite(async () => ({ frames: [], value: 'ok' }));
+    const code = (o: PromiseSettledResult<string>) => (o.status === 'fulfilled' ? o.value : (o.reason as { code?: number }).code);
+    assert.deepEqual((await Promise.allSettled([write(), write(), write()])).map(code), ['ok', 'ok', 503], 'over the queue bound');
+    behind = true;
+    assert.deepEqual((await Promise.allSettled([write()])).map(code), [503], 'while the members are behind');
+    behind = false;
+    assert.equal(await write(), 'ok');
+  } finally {
+    await db.close();
+    await dropTestStorage(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
 it('two writes that take the same streams in opposite orders both go through, numbered without a gap', async () => {
   const dataDir = tempDataDir();
   const storage = await testStorage(dataDir);
@@ -52,7 +73,7 @@ it('two writes that take the same streams in opposite orders both go through, nu
   try {
     await ensureImSchema(db);
     const store = new ImStore(db, { gateway: '', site: '' });
-    const fanout = createFanout({ db, store, pubsub: createLocalPubSub(), now: Date.now, maxQueuedWrites: 10, isClosed: () => false });
+    const fanout = createFanout({ db, store, pubsub: createLocalPubSub(), now: Date.now, maxQueuedWrites: 10, congested: () => false, isClosed: () => false });
     // on PostgreSQL each waits for the other's head: one of them is chosen to fail, and runs again
     const both = (first: string, second: string) =>
       fanout.numbered(async () => {

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { WebSocket } from 'ws';
 import { CLOSE_CODES } from '../../src/sdk/im/protocol';
-import { Connection, JOIN_WINDOW_MS } from '../im/connection';
+import { Connection, JOIN_WINDOW_MS, WriteBudget } from '../im/connection';
 import { delay } from './imSupport';
 
 // A socket that records what reaches it, each cork..uncork as one write.
-function fakeSocket() {
+function fakeSocket(budget?: WriteBudget) {
   const writes: string[][] = [];
   let corked: string[] | null = null;
   const ws = {
@@ -33,7 +33,7 @@ function fakeSocket() {
       },
     },
   };
-  return { ws, writes, conn: new Connection(ws as unknown as WebSocket, { pingsPerSecond: 1, pingBurst: 1 }, 64 * 1024) };
+  return { ws, writes, conn: new Connection(ws as unknown as WebSocket, { pingsPerSecond: 1, pingBurst: 1 }, 64 * 1024, budget) };
 }
 
 describe('IM output of one connection', () => {
@@ -50,6 +50,25 @@ describe('IM output of one connection', () => {
     await delay(JOIN_WINDOW_MS + 20);
     conn.send('d');
     assert.deepEqual(writes.at(-1), ['d']);
+  });
+
+  it('writes past the turn budget of all connections wait for the next turn, in order and joined', async () => {
+    let now = 0;
+    const budget = new WriteBudget(4, () => now);
+    const [a, b, c] = [fakeSocket(budget), fakeSocket(budget), fakeSocket(budget)];
+    a.conn.send('a1');
+    now = 3;
+    b.conn.send('b1');
+    now = 5;
+    c.conn.send('c1');
+    c.conn.send('c2');
+    a.conn.send('a2');
+    assert.deepEqual([a.writes, b.writes, c.writes], [[['a1']], [['b1']], []], 'the third waits: the turn spent its time');
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(c.writes, [['c1', 'c2']], 'the next turn writes them together');
+    await delay(JOIN_WINDOW_MS + 20);
+    assert.deepEqual(a.writes, [['a1'], ['a2']]);
   });
 
   it('nothing is built for a closed socket', () => {
