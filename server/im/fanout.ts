@@ -208,3 +208,5 @@ export function createFanout({
 
   return { appendFor, appendConv, publish, queueWrite, numbered, emit };
 }
+
+export type Fanout = ReturnType<typeof createFanout>;

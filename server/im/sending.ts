@@ -1,0 +1,223 @@
+import type { WireMsg } from '../../src/sdk/im/protocol';
+import type { ImScene } from '../../src/sdk/im/types';
+import type { AccountRate } from '../bus/limits';
+import { groupSendRefusal } from '../gateway/sendRights';
+import { areFriends, shareAGroup } from '../gateway/users';
+import { displayTextProblem } from '../http/displayText';
+import { isAllowedPicture } from '../http/pictures';
+import type { PublicUrls } from '../http/publicUrls';
+import { avatarIn } from './avatars';
+import type { ImContext } from './context';
+import type { Frames } from './fanout';
+import { readFileArg } from './fileArg';
+import { refuse } from './refusal';
+import { idArg, isRecord, optionalText, sceneArg, type Op } from './request';
+import { conversationKey, IM_TO_GATEWAY, pairConv, teamConv, type GroupMsgRow, type PrivateMsgRow } from './store';
+
+// The send operation: its checks, a repeat of a stored message, and its place in the write queue.
+
+const SENDABLE = new Set(['text', 'image', 'file', 'audio', 'video', 'geo', 'custom']);
+const FILE_TYPES = new Set(['image', 'file', 'audio', 'video']);
+const ID_CLIENT_PATTERN = /^[A-Za-z0-9_.:-]{1,64}$/;
+
+/** A unique violation of a message's client id (PostgreSQL names the constraint, SQLite the column). */
+function isClientIdTaken(error: unknown): boolean {
+  const e = error as { code?: unknown; constraint_name?: unknown; message?: unknown } | null;
+  if (!e) return false;
+  if (e.code === '23505') return typeof e.constraint_name === 'string' && e.constraint_name.includes('client_msg_id');
+  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof e.message === 'string' && e.message.includes('.client_msg_id');
+}
+
+export interface SendingContext extends Pick<ImContext, 'db' | 'store' | 'members' | 'changes' | 'fanout' | 'limits' | 'now'> {
+  urls: PublicUrls;
+  /** the gateway's upload limit: no file message names a larger file */
+  uploadMaxBytes: number;
+  /** the send rate of each account, all its connections together */
+  sendAllowance: AccountRate;
+}
+
+export function createSend({ db, store, members, changes, fanout, limits, now, urls, uploadMaxBytes, sendAllowance }: SendingContext): Op {
+  const q = store.q;
+  const { appendConv, queueWrite } = fanout;
+
+  /** The stored message a send repeats (same id, and the same message but for `custom`); another message under a used id is refused. */
+  async function existingSend(
+    account: string,
+    m: { idClient: string; scene: ImScene; to: string; type: string; text: string; content?: string; fileUrl?: string },
+  ): Promise<WireMsg | null> {
+    // one look-up on the common path (a new id); the stored message only for a repeat
+    const used = (await q.clientIdUse.get(m.idClient, m.idClient)) as { scene: string; id: number } | undefined;
+    if (!used) return null;
+    const group = used.scene === 'team' ? ((await q.groupMsg.get(used.id)) as GroupMsgRow | undefined) : undefined;
+    const row = group ?? ((await q.privateMsg.get(used.id)) as PrivateMsgRow | undefined);
+    if (!row) return null;
+    const wire = group ? store.groupWire(group) : store.privateWire(row as PrivateMsgRow);
+    const same =
+      row.from_user_no === account &&
+      wire.scene === m.scene &&
+      wire.to === m.to &&
+      wire.type === m.type &&
+      (wire.text ?? '') === m.text &&
+      (m.type !== 'custom' && m.type !== 'geo' ? true : (wire.content ?? '') === (m.content ?? '')) &&
+      (wire.file?.url ?? '') === (m.fileUrl ?? '');
+    if (!same) throw refuse(409, '消息编号已用于另一条消息');
+    return wire;
+  }
+
+  const send: Op = async (conn, account, a) => {
+    // one connection's sends enter the write queue in the order they came, whatever their checks cost
+    const queued = await conn.inOrder(async () => {
+      if (!(await sendAllowance.take(account, Date.now()))) throw refuse(429, '发送太频繁，请稍后再试');
+      return checkAndQueue(account, a);
+    });
+    return queued.stored;
+  };
+
+  async function checkAndQueue(account: string, a: Record<string, unknown>): Promise<{ stored: Promise<WireMsg> }> {
+    const idClient = a.idClient;
+    if (typeof idClient !== 'string' || !ID_CLIENT_PATTERN.test(idClient)) throw refuse(400, '参数错误：idClient');
+    const scene = sceneArg(a);
+    const to = idArg(a, 'to');
+    const type = typeof a.type === 'string' ? a.type : '';
+    if (!SENDABLE.has(type)) throw refuse(400, '不支持的消息类型');
+    let text = '';
+    if (type === 'text') {
+      if (typeof a.text !== 'string') throw refuse(400, '参数错误：text');
+      if (a.text.length > limits.textMax) throw refuse(413, `消息过长，文字最多 ${limits.textMax} 个字符`);
+      if (a.text.trim() === '') throw refuse(400, '不能发送空白消息');
+      const problem = displayTextProblem(a.text, { messageText: true });
+      if (problem) throw refuse(400, `消息${problem}`);
+      text = a.text;
+    }
+    const customValue = isRecord(a.custom) ? JSON.stringify(a.custom) : a.custom;
+    const custom = optionalText({ custom: customValue }, 'custom', limits.customMax, '附加内容');
+    if (custom !== undefined && !isAllowedPicture(avatarIn(custom) ?? '', urls)) throw refuse(400, '图片地址无效');
+    const content = optionalText(a, 'content', limits.customMax, '消息内容');
+    if (type === 'custom' && !content) throw refuse(400, '参数错误：content');
+    const pushContent = optionalText(a, 'pushContent', 200, '推送文字');
+    const env = optionalText(a, 'env', 32, 'env');
+    const needReceipt = a.needMsgReceipt === true ? 1 : 0;
+    const file = FILE_TYPES.has(type) ? readFileArg(a, urls, uploadMaxBytes) : null;
+
+    if (scene === 'team') {
+      const refusal = await groupSendRefusal(db, to, account);
+      if (refusal) throw refuse((await store.group(to)) ? 403 : 803, refusal);
+    } else {
+      if (to === account) throw refuse(400, '不能给自己发消息');
+      if (!(await q.user.get(to))) throw refuse(404, '用户不存在');
+      if (!(await areFriends(db, account, to)) && !(await shareAGroup(db, account, to))) throw refuse(403, '对方不是您的好友，暂时不能私聊');
+      if (await q.blocks.get(to, account)) {
+        throw refuse(7101, '消息已发出，但被对方拒收了');
+      }
+    }
+
+    const at = now();
+    const body =
+      type === 'text'
+        ? text
+        : type === 'image'
+          ? '[图片]'
+          : type === 'video'
+            ? '[视频]'
+            : type === 'audio'
+              ? '[语音]'
+              : type === 'file'
+                ? (file?.name ?? '[文件]')
+                : type === 'geo'
+                  ? '[位置]'
+                  : (pushContent ?? '[自定义消息]');
+    const attach = file ? JSON.stringify(file) : null;
+    const sender = (await q.user.get(account)) as { nick_name: string; head_image: string };
+    let shared = false;
+    // only the owner and managers put files into the group's shared files
+    const role = scene === 'team' && type === 'file' ? ((await store.activeMember(to, account))?.role ?? 0) : 0;
+    if (custom && (role === 1 || role === 2)) {
+      try {
+        const parsed = JSON.parse(custom);
+        shared = isRecord(parsed) && Number(parsed.uploadType) === 1;
+      } catch {
+        shared = false;
+      }
+    }
+
+    const write = async () => {
+      // a resend of a stored message gets that message back, numbered nowhere again
+      const again = await existingSend(account, { idClient, scene, to, type, text, content, fileUrl: file?.url });
+      if (again) return { frames: [] as Frames, value: again };
+      let id: number;
+      if (scene === 'team') {
+        id = Number(
+          (
+            await q.insertGroup.run({
+            group_id: to,
+            from: account,
+            nick: sender.nick_name,
+            img: sender.head_image,
+            type: IM_TO_GATEWAY[type],
+            body,
+            attach,
+            // only files shared to the group's file list fill the file columns
+            file_url: shared ? file!.url : null,
+            file_name: shared ? (file!.name ?? body) : null,
+            file_ext: shared ? (file!.ext ?? '') : null,
+            file_size: shared ? (file!.size ?? null) : null,
+            client: idClient,
+            at,
+          })
+          ).lastInsertRowid,
+        );
+      } else {
+        id = Number(
+          (await q.insertPrivate.run({ key: conversationKey(account, to), from: account, to, type: IM_TO_GATEWAY[type], body, attach, client: idClient, at }))
+            .lastInsertRowid,
+        );
+      }
+      await q.insertExtra.run({
+        scene,
+        id,
+        im_type: type,
+        custom: custom ?? null,
+        content: content ?? null,
+        push: pushContent ?? null,
+        env: env ?? null,
+        receipt: needReceipt,
+      });
+      // the stored message as a read would give it back, without the read
+      const columns = {
+        id,
+        from_user_no: account,
+        from_nick: sender.nick_name,
+        from_head_img: sender.head_image,
+        msg_type: IM_TO_GATEWAY[type],
+        body,
+        attach,
+        client_msg_id: idClient,
+        created_at: at,
+        im_type: type,
+        custom: custom ?? null,
+        content: content ?? null,
+        push_content: pushContent ?? null,
+        env: env ?? null,
+        need_receipt: needReceipt,
+      };
+      const stored =
+        scene === 'team'
+          ? store.groupWire({ ...columns, group_id: to })
+          : store.privateWire({ ...columns, conversation_key: conversationKey(account, to), to_user_no: to });
+      // the message and its number commit together, before the sender hears of it
+      const conv = scene === 'team' ? teamConv(to) : pairConv(conversationKey(account, to));
+      const recipients = scene === 'team' ? await members.of(to) : [account, to];
+      return { value: stored, frames: await appendConv(conv, recipients, 'msg', at, id, JSON.stringify(stored)) };
+    };
+    // the same id stored meanwhile by another process (a resend after a reconnect): once more, it is then a repeat
+    const stored = queueWrite(write).catch((error) => {
+      if (isClientIdTaken(error)) return queueWrite(write);
+      throw error;
+    });
+    // the live site's room page shows the group's history
+    stored.then(() => scene === 'team' && changes.changed('rooms', to), () => undefined);
+    return { stored };
+  }
+
+  return send;
+}
