@@ -29,6 +29,9 @@ export function decodeFanout(message: string): { recipients: string[]; frame: st
 /** [recipient, frame] pairs: a conversation event's members share one frame. */
 export type Frames = [string, string][];
 
+/** The second step of a message write: numbering its events, once the batch's rows are written. */
+export type Numbering<T> = () => Promise<{ frames: Frames; value: T }>;
+
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A write another transaction stood in the way of: worth running again (deadlock, serialization). */
@@ -93,7 +96,7 @@ export function createFanout({
   // the members are behind, a send is refused (503) rather than queued: memory and delay
   // stay bounded.
   interface QueuedWrite {
-    run(): Promise<{ frames: Frames; value: unknown }>;
+    run(): Promise<Numbering<unknown>>;
     resolve(value: unknown): void;
     reject(error: unknown): void;
   }
@@ -101,7 +104,7 @@ export function createFanout({
   let writeHead = 0;
   let flushing = false;
   const queuedWrites = () => writeQueue.length - writeHead;
-  function queueWrite<T>(run: () => Promise<{ frames: Frames; value: T }>): Promise<T> {
+  function queueWrite<T>(run: () => Promise<Numbering<T>>): Promise<T> {
     if (queuedWrites() >= maxQueuedWrites || congested()) return Promise.reject(refuse(503, '服务繁忙，请稍后再试'));
     return new Promise<T>((resolve, reject) => {
       if (queuedWrites() === 0 && !flushing) setImmediate(flushWrites);
@@ -142,13 +145,17 @@ export function createFanout({
   function runBatch(batch: QueuedWrite[], guarded: boolean): Promise<Outcome[]> {
     return db.transaction(async () => {
       const out: Outcome[] = [];
+      if (!guarded) {
+        // every write's rows first, then their numbers: the heads, which writers on other
+        // processes wait for, are held from the first number to the commit only
+        const numberings: Numbering<unknown>[] = [];
+        for (const w of batch) numberings.push(await w.run());
+        for (const numbering of numberings) out.push({ ok: true, result: await numbering() });
+        return out;
+      }
       for (const w of batch) {
-        if (!guarded) {
-          out.push({ ok: true, result: await w.run() });
-          continue;
-        }
         try {
-          out.push({ ok: true, result: await db.transaction(w.run) });
+          out.push({ ok: true, result: await db.transaction(async () => (await w.run())()) });
         } catch (error) {
           // the whole transaction is lost: the batch runs again
           if (isRetryable(error)) throw error;

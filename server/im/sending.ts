@@ -143,7 +143,7 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
     const write = async () => {
       // a resend of a stored message gets that message back, numbered nowhere again
       const again = await existingSend(account, { idClient, scene, to, type, text, content, fileUrl: file?.url });
-      if (again) return { frames: [] as Frames, value: again };
+      if (again) return async () => ({ frames: [] as Frames, value: again });
       let id: number;
       if (scene === 'team') {
         id = Number(
@@ -207,7 +207,7 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
       // the message and its number commit together, before the sender hears of it
       const conv = scene === 'team' ? teamConv(to) : pairConv(conversationKey(account, to));
       const recipients = scene === 'team' ? await members.of(to) : [account, to];
-      return { value: stored, frames: await appendConv(conv, recipients, 'msg', at, id, JSON.stringify(stored)) };
+      return async () => ({ value: stored, frames: await appendConv(conv, recipients, 'msg', at, id, JSON.stringify(stored)) });
     };
     // the same id stored meanwhile by another process (a resend after a reconnect): once more, it is then a repeat
     const stored = queueWrite(write).catch((error) => {

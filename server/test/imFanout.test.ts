@@ -18,12 +18,17 @@ it('writes queued together commit together; one that fails midway takes none of 
   try {
     await db.exec('CREATE TABLE fanout_rows (n INTEGER PRIMARY KEY)');
     const insert = db.prepare('INSERT INTO fanout_rows (n) VALUES (?)');
+    const steps: string[] = [];
     const fanout = createFanout({ db, store: {} as ImStore, pubsub, now: Date.now, maxQueuedWrites: 10, congested: () => false, isClosed: () => false });
     const write = (...ns: number[]) =>
       fanout.queueWrite(async () => {
         for (const n of ns) await insert.run(n);
-        const frame = `frame ${ns.join(',')}`;
-        return { frames: [['1', frame], ['2', frame]] as [string, string][], value: ns };
+        steps.push(`rows ${ns.join(',')}`);
+        return async () => {
+          steps.push(`numbers ${ns.join(',')}`);
+          const frame = `frame ${ns.join(',')}`;
+          return { frames: [['1', frame], ['2', frame]] as [string, string][], value: ns };
+        };
       });
     // queued in one turn: one commit; the third writes a row, then runs into the first's
     const outcomes = await Promise.allSettled([write(1), write(2), write(3, 1), write(4)]);
@@ -38,6 +43,10 @@ it('writes queued together commit together; one that fails midway takes none of 
       ['frame 1', 'frame 2', 'frame 4'].map((frame) => ({ recipients: ['1', '2'], frame })),
       'only what was committed is published',
     );
+    // after the failure each write ran whole on its own; a batch that goes through writes every row before any number
+    steps.length = 0;
+    await Promise.all([write(5), write(6)]);
+    assert.deepEqual(steps, ['rows 5', 'rows 6', 'numbers 5', 'numbers 6']);
   } finally {
     await db.close();
     await dropTestStorage(dataDir);
@@ -52,7 +61,7 @@ it('a send is refused with 503 while the write queue is full or the members are 
   try {
     let behind = false;
     const fanout = createFanout({ db, store: {} as ImStore, pubsub: createLocalPubSub(), now: Date.now, maxQueuedWrites: 2, congested: () => behind, isClosed: () => false });
-    const write = () => fanout.queueWrite(async () => ({ frames: [], value: 'ok' }));
+    const write = () => fanout.queueWrite(async () => async () => ({ frames: [], value: 'ok' }));
     const code = (o: PromiseSettledResult<string>) => (o.status === 'fulfilled' ? o.value : (o.reason as { code?: number }).code);
     assert.deepEqual((await Promise.allSettled([write(), write(), write()])).map(code), ['ok', 'ok', 503], 'over the queue bound');
     behind = true;
