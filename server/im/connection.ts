@@ -6,7 +6,7 @@ import { TokenBucket } from './rates';
 const REQUESTS_PER_SECOND = 100;
 const REQUEST_BURST = 300;
 /** frames arriving while one was just written wait at most this long, then leave in one write */
-export const JOIN_WINDOW_MS = 2;
+export const JOIN_WINDOW_MS = 4;
 /** socket writes one turn of the event loop may spend; the rest wait for the next turn */
 const WRITE_BUDGET_MS = 4;
 
