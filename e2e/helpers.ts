@@ -16,6 +16,17 @@ export async function openTab(page: Page, text: '首页' | '电报' | '频道' |
   }).toPass({ timeout: 15_000 });
 }
 
+/**
+ * Taps until `done` holds: on a loaded machine a tap that lands while the screen is still
+ * settling can be dropped by the web's press handling, and a person taps again.
+ */
+export async function tapUntil(target: Locator, done: () => Promise<unknown>): Promise<void> {
+  await expect(async () => {
+    await target.click();
+    await done();
+  }).toPass({ timeout: 15_000 });
+}
+
 const STORE_PREFIX = 'qirvo\\';
 
 /** Writes app storage values before the app starts, once per test (reloads keep what the app changed). */
