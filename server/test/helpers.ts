@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend, type BackendOptions, type RunningBackend } from '../backend';
+import { openDatabase, type Db } from '../db/open';
 import type { Envelope } from '../http/envelope';
 import { dropTestStorage, testStorage } from './testDatabase';
 
@@ -48,6 +49,20 @@ export function gatewayClient(gateway: string): GatewayClient {
 
 export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'qirvo-backend-test-'));
+}
+
+/** Runs `fn` on a database of its own (the suite's engine), removed afterwards. */
+export async function withTestDatabase(fn: (db: Db) => Promise<void>): Promise<void> {
+  const dataDir = tempDataDir();
+  const storage = await testStorage(dataDir);
+  const db = await openDatabase(dataDir, storage.databaseUrl);
+  try {
+    await fn(db);
+  } finally {
+    await db.close();
+    await dropTestStorage(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 export async function startTestBackend(options: BackendOptions = {}): Promise<TestBackend> {

@@ -1,21 +1,16 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { it } from 'node:test';
-import { openDatabase } from '../db/open';
 import { createFanout, decodeFanout, FANOUT_CHANNEL } from '../im/fanout';
 import { createLocalPubSub } from '../im/pubsub';
 import { ensureImSchema } from '../im/schema';
 import { ImStore } from '../im/store';
-import { dropTestStorage, tempDataDir, testStorage } from './helpers';
+import { withTestDatabase } from './helpers';
 
 it('writes queued together commit together; one that fails midway takes none of the others, nor leaves a row', async () => {
-  const dataDir = tempDataDir();
-  const storage = await testStorage(dataDir);
-  const db = await openDatabase(dataDir, storage.databaseUrl);
-  const pubsub = createLocalPubSub();
-  const heard: string[] = [];
-  await pubsub.subscribe(FANOUT_CHANNEL, (m) => heard.push(m));
-  try {
+  await withTestDatabase(async (db) => {
+    const pubsub = createLocalPubSub();
+    const heard: string[] = [];
+    await pubsub.subscribe(FANOUT_CHANNEL, (m) => heard.push(m));
     await db.exec('CREATE TABLE fanout_rows (n INTEGER PRIMARY KEY)');
     const insert = db.prepare('INSERT INTO fanout_rows (n) VALUES (?)');
     const steps: string[] = [];
@@ -47,18 +42,11 @@ it('writes queued together commit together; one that fails midway takes none of 
     steps.length = 0;
     await Promise.all([write(5), write(6)]);
     assert.deepEqual(steps, ['rows 5', 'rows 6', 'numbers 5', 'numbers 6']);
-  } finally {
-    await db.close();
-    await dropTestStorage(dataDir);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 });
 
 it('a send is refused with 503 while the write queue is full or the members are behind, and taken again after', async () => {
-  const dataDir = tempDataDir();
-  const storage = await testStorage(dataDir);
-  const db = await openDatabase(dataDir, storage.databaseUrl);
-  try {
+  await withTestDatabase(async (db) => {
     let behind = false;
     const fanout = createFanout({ db, store: {} as ImStore, pubsub: createLocalPubSub(), now: Date.now, maxQueuedWrites: 2, congested: () => behind, isClosed: () => false });
     const write = () => fanout.queueWrite(async () => async () => ({ frames: [], value: 'ok' }));
@@ -68,18 +56,11 @@ it('a send is refused with 503 while the write queue is full or the members are 
     assert.deepEqual((await Promise.allSettled([write()])).map(code), [503], 'while the members are behind');
     behind = false;
     assert.equal(await write(), 'ok');
-  } finally {
-    await db.close();
-    await dropTestStorage(dataDir);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 });
 
 it('two writes that take the same streams in opposite orders both go through, numbered without a gap', async () => {
-  const dataDir = tempDataDir();
-  const storage = await testStorage(dataDir);
-  const db = await openDatabase(dataDir, storage.databaseUrl);
-  try {
+  await withTestDatabase(async (db) => {
     await ensureImSchema(db);
     const store = new ImStore(db, { gateway: '', site: '' });
     const fanout = createFanout({ db, store, pubsub: createLocalPubSub(), now: Date.now, maxQueuedWrites: 10, congested: () => false, isClosed: () => false });
@@ -94,9 +75,5 @@ it('two writes that take the same streams in opposite orders both go through, nu
     for (const conv of ['team-a', 'team-b']) {
       assert.deepEqual(await db.prepare('SELECT seq FROM im_conv_events WHERE conv = ? ORDER BY seq').pluck().all(conv), [1, 2]);
     }
-  } finally {
-    await db.close();
-    await dropTestStorage(dataDir);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 });

@@ -1,15 +1,10 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { it } from 'node:test';
-import { openDatabase } from '../db/open';
 import { ensureImSchema } from '../im/schema';
-import { dropTestStorage, tempDataDir, testStorage } from './helpers';
+import { withTestDatabase } from './helpers';
 
 it('a data folder from before the head tables numbers on from its events, and the schema may be made again', async () => {
-  const dataDir = tempDataDir();
-  const storage = await testStorage(dataDir);
-  const db = await openDatabase(dataDir, storage.databaseUrl);
-  try {
+  await withTestDatabase(async (db) => {
     await ensureImSchema(db);
     const conv = db.prepare("INSERT INTO im_conv_events (conv, seq, kind, created_at) VALUES (?, ?, 'recall', 0)");
     for (const [name, seq] of [['team-1', 3], ['team-1', 7], ['p2p-1:2', 2]] as const) await conv.run(name, seq);
@@ -28,9 +23,5 @@ it('a data folder from before the head tables numbers on from its events, and th
       { k: '1', head: 5 },
       { k: '2', head: 1 },
     ]);
-  } finally {
-    await db.close();
-    await dropTestStorage(dataDir);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 });
