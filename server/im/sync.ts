@@ -1,6 +1,7 @@
 import type { ImTeam } from '../../src/sdk/im/types';
 import type { EventKind, WireEvent, WireMsg } from '../../src/sdk/im/protocol';
 import type { Connection } from './connection';
+import { isRecord } from './request';
 import type { Conversation, ImStore } from './store';
 
 // How a client catches up: a snapshot, or its own stream and each of its conversations
@@ -10,7 +11,6 @@ const ROAMING_LIMIT = 50;
 const EVENTS_PAGE = 200;
 const EVENTS_PER_TURN = 1000;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function createSync(store: ImStore) {
   const q = store.q;
