@@ -19,6 +19,8 @@ import { conversationKey, IM_TO_GATEWAY, pairConv, teamConv, type GroupMsgRow, t
 const SENDABLE = new Set(['text', 'image', 'file', 'audio', 'video', 'geo', 'custom']);
 const FILE_TYPES = new Set(['image', 'file', 'audio', 'video']);
 const ID_CLIENT_PATTERN = /^[A-Za-z0-9_.:-]{1,64}$/;
+/** what the stored row says of a message with nothing to read */
+const STORED_BODY: Record<string, string> = { image: '[图片]', video: '[视频]', audio: '[语音]', geo: '[位置]' };
 
 /** A unique violation of a message's client id (PostgreSQL names the constraint, SQLite the column). */
 function isClientIdTaken(error: unknown): boolean {
@@ -112,20 +114,7 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
     }
 
     const at = now();
-    const body =
-      type === 'text'
-        ? text
-        : type === 'image'
-          ? '[图片]'
-          : type === 'video'
-            ? '[视频]'
-            : type === 'audio'
-              ? '[语音]'
-              : type === 'file'
-                ? (file?.name ?? '[文件]')
-                : type === 'geo'
-                  ? '[位置]'
-                  : (pushContent ?? '[自定义消息]');
+    const body = type === 'text' ? text : type === 'file' ? (file?.name ?? '[文件]') : (STORED_BODY[type] ?? pushContent ?? '[自定义消息]');
     const attach = file ? JSON.stringify(file) : null;
     const sender = (await q.user.get(account)) as { nick_name: string; head_image: string };
     let shared = false;

@@ -130,7 +130,6 @@ export function createImService(options: ImServiceOptions): ImService {
   const historyAllowance = new AccountBuckets(limits.historyRowsPerSecond, limits.historyRowBurst);
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, perMessageDeflate: false });
 
-
   // ---------------------------------------------------------------- events
 
   const fanout = createFanout({
@@ -359,7 +358,6 @@ export function createImService(options: ImServiceOptions): ImService {
     },
     async close() {
       clearInterval(sweep);
-      backlog.stop();
       outbox.stopPolling();
       closed = true;
       stopResume();

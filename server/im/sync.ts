@@ -11,7 +11,6 @@ const ROAMING_LIMIT = 50;
 const EVENTS_PAGE = 200;
 const EVENTS_PER_TURN = 1000;
 
-
 export function createSync(store: ImStore) {
   const q = store.q;
   const db = store.db;
