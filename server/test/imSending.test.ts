@@ -127,6 +127,14 @@ describe('IM sends checked at the service', () => {
     assert.equal(reply.e?.code, 403);
   });
 
+  it('a private recall names the peer of its conversation: another account is refused with 404', async () => {
+    const s = await as('zhangwei');
+    const sent = (await s.request('send', textTo(creds.alice.userNo, '撤回给谁'))).d as { idServer: string };
+    const wrong = await s.request('recall', { scene: 'p2p', to: creds.demo3.userNo, idServer: sent.idServer });
+    assert.equal(wrong.e?.code, 404);
+    assert.equal((await s.request('recall', { scene: 'p2p', to: creds.alice.userNo, idServer: sent.idServer })).e, undefined);
+  });
+
   it('a snapshot carries the recalls of messages the client may hold: since its oldest held message, only its own conversations', async () => {
     const sender = await as('demo2');
     const sent: { idServer: string; idClient: string; time: number }[] = [];

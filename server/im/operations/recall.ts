@@ -36,6 +36,8 @@ export function createRecall({
         : row.from_user_no === account || row.to_user_no === account);
     if (!row || !belongs) throw refuse(404, '消息不存在');
     if (row.from_user_no !== account) throw refuse(403, '只能撤回自己发送的消息');
+    // the peer it names is the message's own: its event reaches that pair, nobody else
+    if (scene === 'p2p' && row.to_user_no !== to) throw refuse(404, '消息不存在');
     if (row.msg_type === 'NOTIFICATION') throw refuse(403, '通知不能撤回');
     const at = now();
     if (at - row.created_at > limits.recallMs) throw refuse(508, '发送时间超过2分钟的消息，不能被撤回');
