@@ -358,6 +358,7 @@ export function createImService(options: ImServiceOptions): ImService {
     },
     async close() {
       clearInterval(sweep);
+      backlog.stop();
       outbox.stopPolling();
       closed = true;
       stopResume();
