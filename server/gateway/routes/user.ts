@@ -2,7 +2,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../../security/
 import { checkDisplayText } from '../../http/displayText';
 import { Code, markSharedReply, refuse } from '../../http/envelope';
 import { localDay } from '../../http/time';
-import { signedIn, type RequestContext, type RouteTable } from '../context';
+import { ownAccount, signedIn, type RequestContext, type RouteTable } from '../context';
 import {
   ACCOUNT_AT_ADDRESS,
   accountKey,
@@ -108,7 +108,7 @@ function userDetail(ctx: RequestContext, user: UserDetailRow, chatToken: string)
 }
 
 async function saveUserInfo(ctx: RequestContext) {
-  const userNo = signedIn(ctx).userNo;
+  const userNo = ownAccount(ctx).userNo;
   const nickName = ctx.fields.text('nickName', { max: 20, allowEmpty: true });
   if (nickName.trim() === '') throw refuse(Code.BAD_INPUT, '昵称不能为空');
   checkDisplayText('昵称', nickName);
@@ -120,7 +120,7 @@ async function saveUserInfo(ctx: RequestContext) {
 }
 
 async function editPassword(ctx: RequestContext) {
-  const { userNo, tokenHash } = signedIn(ctx);
+  const { userNo, tokenHash } = ownAccount(ctx);
   const f = ctx.fields;
   const oldPassword = f.text('oldPassword', { max: 128, allowEmpty: true });
   const newPassword = f.text('newPassword', { max: 128, allowEmpty: true });
@@ -157,7 +157,7 @@ async function editPassword(ctx: RequestContext) {
 }
 
 async function signIn(ctx: RequestContext) {
-  const userNo = signedIn(ctx).userNo;
+  const userNo = ownAccount(ctx).userNo;
   const courseId = ctx.fields.has('courseId') ? ctx.fields.id('courseId') : '888888';
   const now = ctx.app.now();
   const result = await usersRepo(ctx.app.db).signIn.run(userNo, localDay(now), courseId, now);
