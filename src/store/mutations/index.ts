@@ -1,6 +1,7 @@
 import type { MutationTable } from '../types';
 import { chatroomMutations } from './chatroom';
 import { contactMutations } from './contacts';
+import { draftMutations } from './drafts';
 import { flagMutations } from './flags';
 import { msgMutations } from './msgs';
 import { sendingMutations } from './sending';
@@ -16,4 +17,5 @@ export const mutations: MutationTable = {
   ...contactMutations,
   ...teamMutations,
   ...chatroomMutations,
+  ...draftMutations,
 };
