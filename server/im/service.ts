@@ -15,9 +15,9 @@ import {
 } from './frameGuard';
 import { watchBacklog } from './backlog';
 import { Connection } from './connection';
-import { createLocalPubSub, type PubSub } from './pubsub';
+import { createLocalPubSub, type PubSub } from '../bus/localPubSub';
 import { createChanges, type Changes } from '../bus/changes';
-import { AccountBuckets } from './rates';
+import { AccountBuckets } from '../bus/rates';
 import { createLocalConnectionCaps, createLocalSendRate, type AccountRate, type ConnectionCaps, type ConnectionSlot } from '../bus/limits';
 import { MemberCache } from './members';
 import { ensureImSchema } from './schema';

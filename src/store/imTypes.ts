@@ -36,6 +36,14 @@ export interface QuoteInfo {
   [extra: string]: unknown;
 }
 
+/** What the composer of a chat held when it was last changed. */
+export interface ChatDraft {
+  text: string;
+  /** a quote being written */
+  quote?: QuoteInfo | null;
+  time: number;
+}
+
 /** What this app puts into a message's `custom` data. */
 export interface MsgCustom {
   fromUserHeadImg?: string;

@@ -2,6 +2,7 @@ import type { GroupInfo, LeaveMsg, WebsiteInfo } from '@/api/types';
 import type { ConnectionState } from '@/sdk/im/types';
 import type { LetterGroup } from '@/utils/nameSort';
 import type {
+  ChatDraft,
   ImBlacklistEntry,
   ImClient,
   ImFriend,
@@ -57,6 +58,8 @@ export interface AppState {
   msgsMap: Record<string, ImMessage>;
   /** idClient to the percentage of its file that has gone up, while it goes up */
   uploadProgress: Record<string, number>;
+  /** the signed-in account's composer drafts by session */
+  drafts: Record<SessionId, ChatDraft>;
   sessionlist: ImSession[];
   sessionMap: Record<SessionId, ImSession>;
   currSessionId: SessionId;
@@ -118,6 +121,7 @@ export function initialState(): AppState {
     msgs: {},
     msgsMap: {},
     uploadProgress: {},
+    drafts: {},
     sessionlist: [],
     sessionMap: {},
     currSessionId: '',

@@ -18,6 +18,7 @@ import type {
   ImUserProfile,
   MsgCustom,
   PickedFile,
+  QuoteInfo,
   SessionId,
   WindowEntry,
 } from './imTypes';
@@ -41,6 +42,12 @@ export interface MutationPayloads {
     | { type: 'replace'; idClient: string; msg: ImMessage };
   setNoMoreHistoryMsgs: void;
   resetNoMoreHistoryMsgs: void;
+  /** the signed-in account's drafts, from the key-value store */
+  loadDrafts: void;
+  /** the composer of a chat as typed; an empty one drops its draft */
+  updateDraft: { sessionId: SessionId; text: string; quote?: QuoteInfo | null };
+  /** forgets the drafts in memory (sign-out removes the stored ones) */
+  clearDrafts: void;
   /** without a percentage the upload is over */
   updateUploadProgress: { idClient: string; percentage?: number };
 

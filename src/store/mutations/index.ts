@@ -1,6 +1,7 @@
 import type { MutationTable } from '../types';
 import { chatroomMutations } from './chatroom';
 import { contactMutations } from './contacts';
+import { draftMutations } from './drafts';
 import { flagMutations } from './flags';
 import { msgMutations } from './msgs';
 import { sendingMutations } from './sending';
@@ -18,4 +19,5 @@ export const mutations: MutationTable = {
   ...teamMutations,
   ...readMutations,
   ...chatroomMutations,
+  ...draftMutations,
 };
