@@ -5,7 +5,7 @@ import { migrations } from '../db/migrations';
 import { migrate, type Db } from '../db/open';
 import type { Connection } from '../im/connection';
 import { createSearch } from '../im/operations/search';
-import { AccountBuckets } from '../im/rates';
+import { AccountBuckets } from '../bus/rates';
 import { ensureImSchema } from '../im/schema';
 import { ImStore } from '../im/store';
 import { withTestDatabase } from './helpers';

@@ -1,6 +1,6 @@
 import type { WireMsg } from '../../../src/sdk/im/protocol';
 import type { ImContext } from '../context';
-import type { AccountBuckets } from '../rates';
+import type { AccountBuckets } from '../../bus/rates';
 import { refuse } from '../refusal';
 import type { Op } from '../request';
 import { conversationKey } from '../store';

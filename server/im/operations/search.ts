@@ -1,7 +1,7 @@
 import type { WireMsg } from '../../../src/sdk/im/protocol';
 import type { Statement } from '../../db/sql';
 import type { ImContext } from '../context';
-import type { AccountBuckets } from '../rates';
+import type { AccountBuckets } from '../../bus/rates';
 import { refuse } from '../refusal';
 import { idArg, parseSession, type Op } from '../request';
 import { conversationKey, type MemberRow } from '../store';
