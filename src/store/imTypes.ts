@@ -21,6 +21,7 @@ export type {
   ImTeamMemberType,
   ImReadCount,
   ImReadMember,
+  ImSearchSession,
   ImUpdateList,
   ImUser,
 } from '@/sdk/im/types';

@@ -13,6 +13,7 @@ import { useOnShow } from '@/platform/page';
 import { getStorageSync } from '@/platform/storage';
 import { getSystemInfoSync } from '@/platform/system';
 import { SearchBar } from '@/pages/team/detail/components/TeamUi';
+import { MessageSearchBox } from '@/pages/chat/history/SearchEntry';
 import { selectDrafts, store, useStore } from '@/store';
 import { getters } from '@/store/getters';
 import type { FriendGroup } from '@/store/state';
@@ -202,6 +203,7 @@ export default function ContactsScreen() {
           data={rows}
           keyExtractor={(r) => r.key}
           renderItem={({ item }) => <ConversationItem row={item} onPress={openConversation} />}
+          ListHeaderComponent={<MessageSearchBox />}
           ItemSeparatorComponent={() => <View style={styles.separator} />}
           ListEmptyComponent={
             <View style={styles.empty}>

@@ -6,6 +6,7 @@ import { chatTheme } from '@/components/chat/theme';
 import { useChat } from '@/components/chat/useChat';
 import { useMessageMenu } from '@/components/chat/useMessageMenu';
 import { NavBar } from '@/components/navbar';
+import { openHistorySearch } from '@/pages/chat/history/SearchEntry';
 import { navigateBack, switchTab } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/page';
 import { useLatest } from '@/platform/useLatest';
@@ -49,8 +50,16 @@ export default function PrivateRoomScreen() {
 
   const bar = (
     <NavBar
-      config={{ title: String(passiveInfo.passiveNickName ?? '') || ' ', bgColor: chatTheme.bar, backpress: true, closeCheckback: true }}
+      config={{
+        title: String(passiveInfo.passiveNickName ?? '') || ' ',
+        bgColor: chatTheme.bar,
+        backpress: true,
+        closeCheckback: true,
+        btn: [{ text: '查找聊天记录', type: 'history', style: { fontSize: 13 } }],
+        auth: true,
+      }}
       onBackTap={() => switchTab(TEAM_TAB)}
+      onNvBtnTap={({ type }) => type === 'history' && openHistorySearch(`p2p-${friendUserNo}`)}
     />
   );
 
