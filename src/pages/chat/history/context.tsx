@@ -87,6 +87,13 @@ export default function HistoryContextScreen() {
   const renderItem = ({ item }: { item: ImMessage }) => {
     const mine = item.from === me;
     const found = item.idServer === anchorId;
+    if (item.type === 'notification' || item.type === 'tip') {
+      return (
+        <Text style={styles.notice} testID={`context-msg-${item.idServer}`}>
+          {msgText(item)}
+        </Text>
+      );
+    }
     return (
       <View style={[styles.row, mine && styles.mine]} testID={found ? 'context-anchor' : `context-msg-${item.idServer}`}>
         <Text style={styles.meta}>{`${mine ? '我' : item.fromNick || item.from}  ${formatDate(item.time, false)}`}</Text>
@@ -146,6 +153,7 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: '80%', backgroundColor: '#fff', borderRadius: 6, paddingHorizontal: 10, paddingVertical: 6 },
   bubbleMine: { backgroundColor: '#9eea6a' },
   found: { borderWidth: 2, borderColor: '#f5a623' },
+  notice: { textAlign: 'center', fontSize: 12, color: '#a3a8ad', paddingVertical: 6 },
   edge: { textAlign: 'center', color: '#576b95', fontSize: 13, paddingVertical: 12 },
   back: { backgroundColor: '#fff', paddingVertical: 14, alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e6e6e6' },
   backText: { color: '#576b95', fontSize: 15 },
