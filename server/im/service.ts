@@ -180,7 +180,7 @@ export function createImService(options: ImServiceOptions): ImService {
   const send = createSend({ ...context, urls: options.urls, uploadMaxBytes, sendAllowance });
   const { history } = createHistory({ ...context, historyAllowance });
   const { markRead, receipt, teamReceipt, teamReads, teamReadAccounts } = createReads(context);
-  const { recall } = createRecall(context);
+  const { recall, recalls } = createRecall(context);
   const { deleteSession } = createSessions(context);
   const { users } = createProfiles(context);
   const { team, teams, teamMembers } = createTeams(context);
@@ -196,6 +196,7 @@ export function createImService(options: ImServiceOptions): ImService {
     teamReads,
     teamReadAccounts,
     recall,
+    recalls,
     deleteSession,
     users,
     team,

@@ -135,7 +135,7 @@ describe('IM sends checked at the service', () => {
     assert.equal((await s.request('recall', { scene: 'p2p', to: creds.alice.userNo, idServer: sent.idServer })).e, undefined);
   });
 
-  it('a snapshot carries the recalls of messages the client may hold: since its oldest held message, only its own conversations', async () => {
+  it('a snapshot carries the recalls of messages the client may hold: since its oldest held message, newest first, only its own conversations', async () => {
     const sender = await as('demo2');
     const sent: { idServer: string; idClient: string; time: number }[] = [];
     for (const text of ['一', '二', '三']) sent.push((await sender.request('send', textTo(creds.demo1.userNo, text))).d as (typeof sent)[0]);
@@ -146,8 +146,8 @@ describe('IM sends checked at the service', () => {
     const recalled = async (s: RawSocket, extra: Record<string, unknown>) =>
       ((await s.snapshot(extra)).recalls as { idClient: string; idServer: string }[]).map((r) => r.idServer);
     for (const [what, extra, want] of [
-      ['holding the first', { since: sent[0].time }, [sent[1].idServer, team.idServer]],
-      ['holding none', {}, [sent[1].idServer, team.idServer]],
+      ['holding the first', { since: sent[0].time }, [team.idServer, sent[1].idServer]],
+      ['holding none', {}, [team.idServer, sent[1].idServer]],
       ['holding only later ones', { since: team.time + 1 }, []],
     ] as const) {
       assert.deepEqual(await recalled(reader, extra), want, what);
