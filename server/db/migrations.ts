@@ -227,4 +227,11 @@ export const migrations: string[] = [
   CREATE INDEX sessions_by_chat_digest ON sessions(chat_digest);
   ALTER TABLE users DROP COLUMN chat_token;
   `,
+  // Keys the processes of one database share (the chat credential key when IM_SECRET is not set).
+  `
+  CREATE TABLE shared_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
