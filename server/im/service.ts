@@ -41,6 +41,8 @@ import { createProfiles } from './operations/profiles';
 import { createTeams } from './operations/teams';
 import { createMutes } from './operations/mutes';
 import { createFriends } from './operations/friends';
+import { createSearch } from './operations/search';
+import { createAround } from './operations/around';
 
 export { DEFAULT_LIMITS, type ImLimits } from './limits';
 
@@ -190,6 +192,8 @@ export function createImService(options: ImServiceOptions): ImService {
   const { team, teams, teamMembers } = createTeams(context);
   const { muteTeamAll, muteMember, announceTeamMute, announceMemberMute } = createMutes(context);
   const { updateFriend, blacklist } = createFriends(context);
+  const { searchMsgs, searchSessions, windowOf } = createSearch({ ...context, historyAllowance });
+  const { msgsAround, msgsBeside } = createAround({ ...context, historyAllowance, windowOf });
 
   const ops: Record<string, Op> = {
     send,
@@ -208,6 +212,10 @@ export function createImService(options: ImServiceOptions): ImService {
     muteMember,
     updateFriend,
     blacklist,
+    searchMsgs,
+    searchSessions,
+    msgsAround,
+    msgsBeside,
   };
 
   // ---------------------------------------------------------------- frames
