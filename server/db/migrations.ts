@@ -262,7 +262,7 @@ export const migrations: Migration[] = [
   },
   // Keys the processes of one database share (the chat credential key when IM_SECRET is not set).
   `
-  CREATE TABLE shared_keys (
+  CREATE TABLE IF NOT EXISTS shared_keys (
     name TEXT PRIMARY KEY,
     value TEXT NOT NULL
   );
