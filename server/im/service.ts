@@ -181,7 +181,7 @@ export function createImService(options: ImServiceOptions): ImService {
   const { history } = createHistory({ ...context, historyAllowance });
   const { markRead, receipt, teamReceipt, teamReads, teamReadAccounts } = createReads(context);
   const { recall } = createRecall(context);
-  const { deleteSession } = createSessions(context);
+  const { deleteSession, updateSessionPrefs } = createSessions(context);
   const { users } = createProfiles(context);
   const { team, teams, teamMembers } = createTeams(context);
   const { muteTeamAll, muteMember, announceTeamMute, announceMemberMute } = createMutes(context);
@@ -197,6 +197,7 @@ export function createImService(options: ImServiceOptions): ImService {
     teamReadAccounts,
     recall,
     deleteSession,
+    updateSessionPrefs,
     users,
     team,
     teams,

@@ -53,6 +53,13 @@ export interface WireSession {
   msgReceiptTime?: number;
 }
 
+/** A member's own settings of one session (a session without any is neither). */
+export interface WireSessionPrefs {
+  sessionId: string;
+  isTop: boolean;
+  mute: boolean;
+}
+
 export interface WireRecall {
   scene: ImScene;
   from: string;
@@ -77,6 +84,8 @@ export interface EventData {
   teamUpdate: Partial<ImTeam> & { teamId: string };
   memberMute: { teamId: string; accounts: string[]; mute: boolean; members: ImTeamMember[]; team: ImTeam };
   sessionDeleted: { sessionId: string };
+  /** pinned or silenced, on any device */
+  sessionPrefs: WireSessionPrefs;
 }
 
 export type EventKind = keyof EventData;
@@ -103,6 +112,8 @@ export interface Snapshot {
   heads?: Record<string, number>;
   /** recalls of messages at or after the client's `since` (oldest first), so a cached copy can be replaced */
   recalls?: WireRecall[];
+  /** the sessions the user pinned or silenced */
+  prefs?: WireSessionPrefs[];
 }
 
 export type ClientFrame =
