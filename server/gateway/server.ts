@@ -21,7 +21,7 @@ import { systemRoutes } from './routes/system';
 import { userRoutes } from './routes/user';
 import { createGuards, limitSettingsOf } from './guards';
 import { createLimits, type Limits } from '../bus/limits';
-import { purgeOldFailures } from './loginThrottle';
+import { databaseTryCounts, purgeOldFailures } from './loginThrottle';
 import { checkToken, purgeExpiredSessions } from './sessions';
 import { handleUpload, serveUpload, UPLOAD_PATHS, UPLOAD_URL_PREFIX } from './uploads';
 import { createChanges, type Changes } from '../bus/changes';
@@ -225,7 +225,7 @@ interface GatewayParts {
 
 async function serveGateway({ db, settings, pubsub, changes, limits, port, host, options }: GatewayParts): Promise<RunningGateway> {
   const urls: PublicUrls = { gateway: '', site: '', pictureHosts: settings.pictureHosts };
-  const app: GatewayContext = { db, changes, settings, urls, now: options.now ?? Date.now, guards: createGuards(limits.uploads) };
+  const app: GatewayContext = { db, changes, settings, urls, now: options.now ?? Date.now, guards: createGuards(limits.uploads, limits.tries(databaseTryCounts(db))) };
   const server = http.createServer(createHandler(app));
   const im = await attachImService(server, {
     db,

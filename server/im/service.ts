@@ -33,12 +33,16 @@ import { createSend } from './sending';
 import { createOutbox } from './outbox';
 import { createHistory } from './operations/history';
 import { createReads } from './operations/reads';
+import { createReadState } from './readState';
+import { createReadUpdates } from './readUpdates';
 import { createRecall } from './operations/recall';
 import { createSessions } from './operations/sessions';
 import { createProfiles } from './operations/profiles';
 import { createTeams } from './operations/teams';
 import { createMutes } from './operations/mutes';
 import { createFriends } from './operations/friends';
+import { createSearch } from './operations/search';
+import { createAround } from './operations/around';
 
 export { DEFAULT_LIMITS, type ImLimits } from './limits';
 
@@ -179,22 +183,25 @@ export function createImService(options: ImServiceOptions): ImService {
 
   const send = createSend({ ...context, urls: options.urls, uploadMaxBytes, sendAllowance });
   const { history } = createHistory({ ...context, historyAllowance });
-  const { markRead, receipt, teamReceipt, teamReads, teamReadAccounts } = createReads(context);
+  const readState = createReadState(db, options.urls);
+  const readUpdates = createReadUpdates({ db, reads: readState, fanout, now });
+  const { markRead, receipt, msgReadCounts, msgReadAccounts } = createReads({ ...context, reads: readState, updates: readUpdates });
   const { recall } = createRecall(context);
   const { deleteSession, updateSessionPrefs } = createSessions(context);
   const { users } = createProfiles(context);
   const { team, teams, teamMembers } = createTeams(context);
   const { muteTeamAll, muteMember, announceTeamMute, announceMemberMute } = createMutes(context);
   const { updateFriend, blacklist } = createFriends(context);
+  const { searchMsgs, searchSessions, windowOf } = createSearch({ ...context, historyAllowance });
+  const { msgsAround, msgsBeside } = createAround({ ...context, historyAllowance, windowOf });
 
   const ops: Record<string, Op> = {
     send,
     history,
     markRead,
     receipt,
-    teamReceipt,
-    teamReads,
-    teamReadAccounts,
+    msgReadCounts,
+    msgReadAccounts,
     recall,
     deleteSession,
     updateSessionPrefs,
@@ -206,6 +213,10 @@ export function createImService(options: ImServiceOptions): ImService {
     muteMember,
     updateFriend,
     blacklist,
+    searchMsgs,
+    searchSessions,
+    msgsAround,
+    msgsBeside,
   };
 
   // ---------------------------------------------------------------- frames
@@ -361,6 +372,7 @@ export function createImService(options: ImServiceOptions): ImService {
       clearInterval(sweep);
       backlog.stop();
       outbox.stopPolling();
+      readUpdates.stop();
       closed = true;
       stopResume();
       stopSessions();

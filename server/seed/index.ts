@@ -69,8 +69,9 @@ async function clearTables(db: Db): Promise<void> {
     if (tables.length > 0) await db.exec(`TRUNCATE ${tables.map(quoteName).join(', ')} RESTART IDENTITY CASCADE`);
     return;
   }
+  // full-text tables (virtual, and their shadow tables) follow their messages through triggers
   const tables = (await db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'")
     .pluck()
     .all()) as string[];
   // references are checked at commit, when every table is filled again

@@ -92,7 +92,7 @@ export function startClient(t: Pick<GatewayClient, 'gateway'> | string, who: Use
     onsessionprefs: (list, reset) => (seen.prefs.push({ list, reset }), poke()),
     onUpdateTeam: record('onUpdateTeam'),
     onUpdateTeamMembersMute: record('onUpdateTeamMembersMute'),
-    onTeamMsgReceipt: record('onTeamMsgReceipt'),
+    onMsgReadCounts: record('onMsgReadCounts'),
     onteams: record('onteams'),
     ...extra,
   });

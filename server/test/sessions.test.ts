@@ -54,6 +54,26 @@ describe('sign-in and sessions', () => {
     assert.equal(own.code, 200);
   });
 
+  it('refuses a nickname, password or sign-in edit whose body names another user, and changes nothing', async () => {
+    const token = await t.login('wangfang');
+    const edits: [string, string, Record<string, unknown>][] = [
+      ['nickname', '/user/auth/casual/user/edit/nick/name', { nickName: '冒名' }],
+      ['password', '/user/auth/casual/user/edit/password', { oldPassword: 'demo1234', newPassword: 'abcdef12', confirmNewPassword: 'abcdef12' }],
+      ['daily sign-in', '/user/auth/signLog/save', { courseId: '888888' }],
+    ];
+    for (const [what, path, body] of edits) {
+      for (const other of [DEMO.demo1, Number(DEMO.demo1)]) {
+        assert.equal((await t.api(path, { ...body, userNo: other }, token)).code, 403, `${what}, userNo ${typeof other}`);
+      }
+    }
+    const me = (await t.api(DETAIL, undefined, token)).data as { nickName: string; userNo: string };
+    assert.equal(me.nickName, '王芳');
+    await t.login('wangfang', 'demo1234');
+    // naming oneself, or nobody (as the app does), is the edit itself
+    assert.equal((await t.api(edits[0][1], { nickName: '王芳芳', userNo: me.userNo }, token)).code, 200);
+    assert.equal((await t.api(edits[2][1], { courseId: '888888' }, token)).code, 200);
+  });
+
   it('refuses a wrong password and slows down repeated failures for the account', async () => {
     const wrong = { loginName: 'demo2', password: 'wrong-password' };
     for (let i = 0; i < 5; i++) {

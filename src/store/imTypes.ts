@@ -20,7 +20,8 @@ export type {
   ImTeam,
   ImTeamMember,
   ImTeamMemberType,
-  ImTeamMsgReceipt,
+  ImReadCount,
+  ImReadMember,
   ImUpdateList,
   ImUser,
 } from '@/sdk/im/types';
@@ -98,12 +99,6 @@ export interface PickedFile extends ImPickedFile {
   size: number;
   /** local path (an object address on the web) */
   url: string;
-}
-
-/** A team message of this user whose read counts are followed. */
-export interface TeamMsgReceiptRef {
-  teamId: string;
-  idServer: string;
 }
 
 export type { ImScene as Scene };

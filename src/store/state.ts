@@ -13,11 +13,10 @@ import type {
   ImSysMsgUnread,
   ImTeam,
   ImTeamMember,
-  ImTeamMsgReceipt,
+  ImReadCount,
   ImUser,
   ImUserProfile,
   SessionId,
-  TeamMsgReceiptRef,
   WindowEntry,
 } from './imTypes';
 
@@ -57,11 +56,8 @@ export interface AppState {
   teamMembers: Record<string, ImTeamMember[]>;
   muteTeamIds: string[];
   teamSettingConfig: ImRecord;
-  sentReceipedMap: Record<string, string[]>;
-  currReceiptQueryTeamId: string;
-  receiptQueryList: TeamMsgReceiptRef[];
-  teamMsgReads: ImTeamMsgReceipt[];
-  teamMsgReadsDetail: { readAccounts: string[]; unreadAccounts: string[] };
+  /** read state of this user's messages in the open chat, by idServer */
+  msgReadCounts: { sessionId: string; counts: Record<string, ImReadCount> };
   /** message cache: session id to its messages in ascending time */
   msgs: Record<SessionId, ImMessage[]>;
   /** idClient to a message younger than five minutes */
@@ -129,11 +125,7 @@ export function initialState(): AppState {
     teamMembers: {},
     muteTeamIds: [],
     teamSettingConfig: {},
-    sentReceipedMap: {},
-    currReceiptQueryTeamId: '',
-    receiptQueryList: [],
-    teamMsgReads: [],
-    teamMsgReadsDetail: { readAccounts: [], unreadAccounts: [] },
+    msgReadCounts: { sessionId: '', counts: {} },
     msgs: {},
     msgsMap: {},
     uploadProgress: {},

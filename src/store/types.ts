@@ -13,7 +13,7 @@ import type {
   ImSysMsgUnread,
   ImTeam,
   ImTeamMember,
-  ImTeamMsgReceipt,
+  ImReadCount,
   ImUpdateList,
   ImUser,
   ImUserProfile,
@@ -21,7 +21,6 @@ import type {
   PickedFile,
   QuoteInfo,
   SessionId,
-  TeamMsgReceiptRef,
   WindowEntry,
 } from './imTypes';
 
@@ -91,12 +90,8 @@ export interface MutationPayloads {
   updateTeamInfo: Partial<ImTeam> & { teamId: string };
   updateTeamSettingConfig: ImRecord;
 
-  // team read receipts
-  updateSentReceipedMap: ImMessage[];
-  updateReceiptQueryList: { teamId: string; msgs: WindowEntry[] };
-  updateTeamMsgReads: { teamMsgReceipts: ImTeamMsgReceipt[] };
-  updateSingleTeamMsgReads: { idServer: string; unread: number; read: number; account?: string };
-  initMsgReceiptDetail: { readAccounts: string[]; unreadAccounts: string[] };
+  // read state of this user's messages in the open chat
+  updateMsgReadCounts: { sessionId: string; counts: ImReadCount[] };
 
   // live rooms (nothing in this app opens one)
   initChatroomInfos: ImRecord;
@@ -216,8 +211,8 @@ export interface ActionSpecs {
   onTeamNotificationMsg: { payload: ImMessage; result: void };
   enterSettingPage: { payload: ImRecord; result: void };
   getTeamMembers: { payload: string; result: void };
+  /** the read state of this user's messages among window entries just added to the open chat */
   checkTeamMsgReceipt: { payload: WindowEntry[]; result: void };
-  getTeamMsgReads: { payload: TeamMsgReceiptRef[]; result: void };
 }
 
 export type ActionName = keyof ActionSpecs;

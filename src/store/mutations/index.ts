@@ -6,6 +6,7 @@ import { flagMutations } from './flags';
 import { msgMutations } from './msgs';
 import { sendingMutations } from './sending';
 import { siteMutations } from './site';
+import { readMutations } from './reads';
 import { teamMutations } from './teams';
 
 /** Every mutation by name; the type makes sure none is missing. */
@@ -16,6 +17,7 @@ export const mutations: MutationTable = {
   ...sendingMutations,
   ...contactMutations,
   ...teamMutations,
+  ...readMutations,
   ...chatroomMutations,
   ...draftMutations,
 };
