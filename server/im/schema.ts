@@ -141,6 +141,16 @@ const TABLES = `
     msg_id INTEGER NOT NULL
   );
 
+  -- A member's own settings of a session: pinned to the top, do not disturb.
+  CREATE TABLE IF NOT EXISTS im_session_prefs (
+    user_no TEXT NOT NULL,
+    session_id TEXT NOT NULL,
+    is_top INTEGER NOT NULL DEFAULT 0,
+    mute INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_no, session_id)
+  ) WITHOUT ROWID;
+
   CREATE TABLE IF NOT EXISTS im_blacklist (
     user_no TEXT NOT NULL,
     account TEXT NOT NULL,

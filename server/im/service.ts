@@ -187,7 +187,7 @@ export function createImService(options: ImServiceOptions): ImService {
   const readUpdates = createReadUpdates({ db, reads: readState, fanout, now });
   const { markRead, receipt, msgReadCounts, msgReadAccounts } = createReads({ ...context, reads: readState, updates: readUpdates });
   const { recall } = createRecall(context);
-  const { deleteSession } = createSessions(context);
+  const { deleteSession, updateSessionPrefs } = createSessions(context);
   const { users } = createProfiles(context);
   const { team, teams, teamMembers } = createTeams(context);
   const { muteTeamAll, muteMember, announceTeamMute, announceMemberMute } = createMutes(context);
@@ -204,6 +204,7 @@ export function createImService(options: ImServiceOptions): ImService {
     msgReadAccounts,
     recall,
     deleteSession,
+    updateSessionPrefs,
     users,
     team,
     teams,

@@ -6,7 +6,7 @@ import { conversationKey, type GroupMessageColumns } from '../gateway/repos/mess
 import { servedPicture } from '../http/pictures';
 import { expandUrls, type PublicUrls } from '../http/publicUrls';
 import { withServedAvatar } from './avatars';
-import type { WireMsg, WireRecall, WireSession } from '../../src/sdk/im/protocol';
+import type { WireMsg, WireRecall, WireSession, WireSessionPrefs } from '../../src/sdk/im/protocol';
 import type { ImFile, ImNotificationAttach, ImScene, ImTeam, ImTeamMember, ImUser } from '../../src/sdk/im/types';
 
 // Reading and writing IM records in the shared database.
@@ -187,6 +187,12 @@ const queries = statements((db) => ({
   deleteSession: db.prepare(
     `INSERT INTO im_reads (user_no, session_id, read_time, deleted_at) VALUES (@user, @session, @at, @at)
      ON CONFLICT(user_no, session_id) DO UPDATE SET read_time = MAX(im_reads.read_time, @at), deleted_at = @at`,
+  ),
+  sessionPrefsOf: db.prepare('SELECT session_id, is_top, mute FROM im_session_prefs WHERE user_no = ? AND (is_top <> 0 OR mute <> 0)'),
+  sessionPref: db.prepare('SELECT is_top, mute FROM im_session_prefs WHERE user_no = ? AND session_id = ?'),
+  upsertSessionPref: db.prepare(
+    `INSERT INTO im_session_prefs (user_no, session_id, is_top, mute, updated_at) VALUES (@user, @session, @top, @mute, @at)
+     ON CONFLICT(user_no, session_id) DO UPDATE SET is_top = excluded.is_top, mute = excluded.mute, updated_at = excluded.updated_at`,
   ),
   p2pReceipt: db.prepare('SELECT time FROM im_p2p_receipts WHERE reader = ? AND peer = ?'),
   friendsOf: db.prepare(
@@ -526,6 +532,12 @@ export class ImStore {
       }
     }
     return out;
+  }
+
+  /** The sessions the user pinned or silenced. */
+  async sessionPrefs(userNo: string): Promise<WireSessionPrefs[]> {
+    const rows = (await this.q.sessionPrefsOf.all(userNo)) as { session_id: string; is_top: number; mute: number }[];
+    return rows.map((r) => ({ sessionId: r.session_id, isTop: Number(r.is_top) !== 0, mute: Number(r.mute) !== 0 }));
   }
 
   async friends(userNo: string) {

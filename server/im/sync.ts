@@ -80,7 +80,8 @@ export function createSync(store: ImStore) {
     // a restarted client may hold messages recalled while it was away
     const recalls = await store.recallsSince(account, since);
     const heads = await convHeads(await store.conversations(account));
-    return { t: 'snapshot', reset, myInfo: me, users, friends, blacklist, teams, invalidTeams, sessions, roaming, recalls, head, heads };
+    const prefs = await store.sessionPrefs(account);
+    return { t: 'snapshot', reset, myInfo: me, users, friends, blacklist, teams, invalidTeams, sessions, roaming, recalls, head, heads, prefs };
   }
 
   /** Every conversation of the user with its newest number: where a client's cursors stand after a sync. */

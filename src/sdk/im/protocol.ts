@@ -53,6 +53,13 @@ export interface WireSession {
   msgReceiptTime?: number;
 }
 
+/** A member's own settings of one session (a session without any is neither). */
+export interface WireSessionPrefs {
+  sessionId: string;
+  isTop: boolean;
+  mute: boolean;
+}
+
 export interface WireRecall {
   scene: ImScene;
   from: string;
@@ -78,6 +85,8 @@ export interface EventData {
   teamUpdate: Partial<ImTeam> & { teamId: string };
   memberMute: { teamId: string; accounts: string[]; mute: boolean; members: ImTeamMember[]; team: ImTeam };
   sessionDeleted: { sessionId: string };
+  /** pinned or silenced, on any device */
+  sessionPrefs: WireSessionPrefs;
 }
 
 export type EventKind = keyof EventData;
@@ -104,6 +113,8 @@ export interface Snapshot {
   heads?: Record<string, number>;
   /** recalls of messages at or after the client's `since` (oldest first), so a cached copy can be replaced */
   recalls?: WireRecall[];
+  /** the sessions the user pinned or silenced */
+  prefs?: WireSessionPrefs[];
 }
 
 export type ClientFrame =

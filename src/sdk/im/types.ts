@@ -151,6 +151,13 @@ export interface ImSession {
   [extra: string]: unknown;
 }
 
+/** This user's own settings of a session. */
+export interface ImSessionPrefs {
+  sessionId: ImSessionId;
+  isTop: boolean;
+  mute: boolean;
+}
+
 export interface ImUser {
   account: string;
   nick: string;
@@ -337,6 +344,8 @@ export interface ImCallbacks {
   onMsgReadCounts?(event: { sessionId: string; counts: ImReadCount[] }): void;
 
   onsessions?(sessions: ImSession[]): void;
+  /** sessions pinned or silenced by this user: the whole list (`reset`) or one that changed */
+  onsessionprefs?(prefs: ImSessionPrefs[], reset: boolean): void;
   onupdatesession?(session: ImSession): void;
 
   /** messages of one session the user had before this login */
@@ -556,6 +565,8 @@ export interface ImClient {
   resetCurrSession(): void;
   deleteSession(options: { scene: ImScene; to: string; done?: Done<void> }): void;
   deleteLocalSession(options: { id: ImSessionId | ImSessionId[]; done?: Done<void> }): void;
+  /** pins (`isTop`) or silences (`mute`) a session for this user, on all their devices */
+  updateSessionPrefs(options: { sessionId: ImSessionId; isTop?: boolean; mute?: boolean; done?: Done<ImSessionPrefs> }): void;
 
   getUser(options: { account: string; sync?: boolean; done?: Done<ImUser | null> }): void;
   getUsers(options: { accounts: string[]; sync?: boolean; done?: Done<ImUser[]> }): void;
