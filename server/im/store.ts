@@ -6,7 +6,7 @@ import { conversationKey, type GroupMessageColumns } from '../gateway/repos/mess
 import { servedPicture } from '../http/pictures';
 import { expandUrls, type PublicUrls } from '../http/publicUrls';
 import { withServedAvatar } from './avatars';
-import type { WireMsg, WireRecall, WireSession } from '../../src/sdk/im/protocol';
+import type { WireMsg, WireRecall, WireSession, WireSessionPrefs } from '../../src/sdk/im/protocol';
 import type { ImFile, ImNotificationAttach, ImScene, ImTeam, ImTeamMember, ImUser } from '../../src/sdk/im/types';
 
 // Reading and writing IM records in the shared database.
@@ -201,6 +201,12 @@ const queries = statements((db) => ({
     `INSERT INTO im_reads (user_no, session_id, read_time, deleted_at) VALUES (@user, @session, @at, @at)
      ON CONFLICT(user_no, session_id) DO UPDATE SET read_time = MAX(im_reads.read_time, @at), deleted_at = @at`,
   ),
+  sessionPrefsOf: db.prepare('SELECT session_id, is_top, mute FROM im_session_prefs WHERE user_no = ? AND (is_top <> 0 OR mute <> 0)'),
+  sessionPref: db.prepare('SELECT is_top, mute FROM im_session_prefs WHERE user_no = ? AND session_id = ?'),
+  upsertSessionPref: db.prepare(
+    `INSERT INTO im_session_prefs (user_no, session_id, is_top, mute, updated_at) VALUES (@user, @session, @top, @mute, @at)
+     ON CONFLICT(user_no, session_id) DO UPDATE SET is_top = excluded.is_top, mute = excluded.mute, updated_at = excluded.updated_at`,
+  ),
   p2pReceipt: db.prepare('SELECT time FROM im_p2p_receipts WHERE reader = ? AND peer = ?'),
   friendsOf: db.prepare(
     `SELECT f.friend_user_no, f.created_at, a.alias, a.updated_at FROM friends f
@@ -326,7 +332,7 @@ export class ImStore {
   private readonly inLists = new Map<string, Statement>();
 
   /** The rows of `sql` (ending in `IN`) for all the keys, one query per slice of them. */
-  private async rowsIn<K extends string | number>(sql: string, keys: K[], none: K): Promise<unknown[]> {
+  async rowsIn<K extends string | number>(sql: string, keys: K[], none: K): Promise<unknown[]> {
     const out: unknown[] = [];
     for (let i = 0; i < keys.length; i += IN_SLICE) {
       const slice = keys.slice(i, i + IN_SLICE);
@@ -566,6 +572,12 @@ export class ImStore {
     }
     const last = rows[rows.length - 1];
     return rows.length === limit ? { recalls, cursor: `${Number(last.msg_time)}.${last.scene}.${Number(last.msg_id)}` } : { recalls };
+  }
+
+  /** The sessions the user pinned or silenced. */
+  async sessionPrefs(userNo: string): Promise<WireSessionPrefs[]> {
+    const rows = (await this.q.sessionPrefsOf.all(userNo)) as { session_id: string; is_top: number; mute: number }[];
+    return rows.map((r) => ({ sessionId: r.session_id, isTop: Number(r.is_top) !== 0, mute: Number(r.mute) !== 0 }));
   }
 
   async friends(userNo: string) {

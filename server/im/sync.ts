@@ -110,6 +110,7 @@ export function createSync(store: ImStore) {
     // a restarted client may hold messages recalled while it was away: the newest first, the rest on asking
     const { recalls, cursor } = await store.recallsSince(account, since);
     const heads = await convHeads(await store.conversations(account));
+    const prefs = await store.sessionPrefs(account);
     return {
       t: 'snapshot',
       reset,
@@ -125,6 +126,7 @@ export function createSync(store: ImStore) {
       ...(cursor ? { recallsCursor: cursor } : {}),
       head,
       heads,
+      prefs,
     };
   }
 

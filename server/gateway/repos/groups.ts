@@ -16,9 +16,11 @@ export const groupsRepo = statements((db) => ({
     'INSERT OR IGNORE INTO chat_groups (group_id, group_name, group_img, owner_user_no, created_at) VALUES (?, ?, ?, ?, ?)',
   ),
   insertMember: db.prepare('INSERT INTO group_members (group_id, user_no, role, joined_at) VALUES (?, ?, ?, ?)'),
+  // adds a member, or takes a removed one back; a current member is left as they are (no change)
   upsertMember: db.prepare(
     `INSERT INTO group_members (group_id, user_no, role, joined_at) VALUES (?, ?, 3, ?)
-     ON CONFLICT(group_id, user_no) DO UPDATE SET role = 3, is_prohibit_speak = 0, joined_at = excluded.joined_at, kicked_at = NULL`,
+     ON CONFLICT(group_id, user_no) DO UPDATE SET role = 3, is_prohibit_speak = 0, joined_at = excluded.joined_at, kicked_at = NULL
+     WHERE group_members.kicked_at IS NOT NULL`,
   ),
   joinedCount: db.prepare(`SELECT COUNT(*) ${JOINED}`).pluck(),
   joinedPage: db.prepare(joinedPage(JOINED)),

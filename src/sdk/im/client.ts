@@ -138,6 +138,10 @@ export class ImConnection implements ImClient {
     this.book.deleteLocalSession(options);
   }
 
+  updateSessionPrefs(options: Arg<'updateSessionPrefs'>): void {
+    this.book.updateSessionPrefs(options);
+  }
+
   getUser(options: Arg<'getUser'>): void {
     this.users.getUser(options);
   }
@@ -166,16 +170,12 @@ export class ImConnection implements ImClient {
     this.teams.updateMuteStateInTeam(options);
   }
 
-  sendTeamMsgReceipt(options: Arg<'sendTeamMsgReceipt'>): void {
-    this.teams.sendTeamMsgReceipt(options);
+  getMsgReadCounts(options: Arg<'getMsgReadCounts'>): void {
+    this.teams.getMsgReadCounts(options);
   }
 
-  getTeamMsgReads(options: Arg<'getTeamMsgReads'>): void {
-    this.teams.getTeamMsgReads(options);
-  }
-
-  getTeamMsgReadAccounts(options: Arg<'getTeamMsgReadAccounts'>): void {
-    this.teams.getTeamMsgReadAccounts(options);
+  getMsgReadAccounts(options: Arg<'getMsgReadAccounts'>): void {
+    this.teams.getMsgReadAccounts(options);
   }
 
   updateFriend(options: Arg<'updateFriend'>): void {

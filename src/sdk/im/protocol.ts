@@ -18,7 +18,7 @@
  * gap that it fills with a `sync` from its cursors.
  */
 
-import type { ImError, ImFile, ImFriend, ImNotificationAttach, ImScene, ImTeam, ImTeamMember, ImUser } from './types';
+import type { ImError, ImFile, ImReadCount, ImFriend, ImNotificationAttach, ImScene, ImTeam, ImTeamMember, ImUser } from './types';
 
 export const PROTOCOL_VERSION = 1;
 
@@ -53,6 +53,13 @@ export interface WireSession {
   msgReceiptTime?: number;
 }
 
+/** A member's own settings of one session (a session without any is neither). */
+export interface WireSessionPrefs {
+  sessionId: string;
+  isTop: boolean;
+  mute: boolean;
+}
+
 export interface WireRecall {
   scene: ImScene;
   from: string;
@@ -78,10 +85,13 @@ export interface EventData {
   read: { sessionId: string; time: number };
   /** p2p: the peer read up to `time` */
   receipt: { sessionId: string; time: number; idServer: string };
-  teamReceipt: { teamId: string; idServer: string; read: number; unread: number; account: string };
+  /** the read state of some of the user's own messages in a session changed (batched, at most once a second) */
+  readCounts: { sessionId: string; counts: ImReadCount[] };
   teamUpdate: Partial<ImTeam> & { teamId: string };
   memberMute: { teamId: string; accounts: string[]; mute: boolean; members: ImTeamMember[]; team: ImTeam };
   sessionDeleted: { sessionId: string };
+  /** pinned or silenced, on any device */
+  sessionPrefs: WireSessionPrefs;
 }
 
 export type EventKind = keyof EventData;
@@ -110,6 +120,8 @@ export interface Snapshot {
   recalls?: WireRecall[];
   /** more recalls than one page: ask `recalls` with this cursor (and the same `since`) until none comes back */
   recallsCursor?: string;
+  /** the sessions the user pinned or silenced */
+  prefs?: WireSessionPrefs[];
 }
 
 /** A further page of a snapshot's recalls (`recalls` {since, cursor}). */

@@ -1,7 +1,7 @@
 import type { Connection } from './connection';
 import type { ClientContext } from './context';
 import { StreamCursors } from './cursors';
-import { isWireRecall, recallNotice } from './messages';
+import { isSessionPrefs, isWireRecall, recallNotice } from './messages';
 import type { Outbox } from './outbox';
 import type { EventData, EventKind, RecallsPage, ServerFrame, Snapshot, WireEvent, WireRecall, WireSession } from './protocol';
 import type { SessionBook } from './sessions';
@@ -81,6 +81,7 @@ export class Sync {
     this.ctx.call('onblacklist', s.blacklist);
     this.announceTeams(s.teams, s.invalidTeams);
     this.book.replace(s.sessions);
+    this.ctx.call('onsessionprefs', Array.isArray(s.prefs) ? s.prefs.filter(isSessionPrefs) : [], true);
     for (const batch of s.roaming) {
       const msgs = batch.msgs.map((m) => this.book.message(m));
       if (msgs.length) this.ctx.call('onroamingmsgs', { sessionId: batch.sessionId, scene: batch.scene, to: batch.to, msgs });
@@ -217,8 +218,8 @@ export class Sync {
         this.book.receipt(d.sessionId, d.time);
         return;
       }
-      case 'teamReceipt':
-        this.ctx.call('onTeamMsgReceipt', { teamMsgReceipts: [event.d as EventData['teamReceipt']] });
+      case 'readCounts':
+        this.ctx.call('onMsgReadCounts', event.d as EventData['readCounts']);
         return;
       case 'teamUpdate':
         this.ctx.call('onUpdateTeam', event.d);
@@ -228,6 +229,9 @@ export class Sync {
         return;
       case 'sessionDeleted':
         this.book.forget((event.d as EventData['sessionDeleted']).sessionId);
+        return;
+      case 'sessionPrefs':
+        if (isSessionPrefs(event.d)) this.ctx.call('onsessionprefs', [event.d], false);
         return;
       default:
         return;
