@@ -260,4 +260,11 @@ export const migrations: Migration[] = [
       CREATE INDEX private_messages_search ON private_messages USING gin (body gin_trgm_ops) WHERE msg_type = 'TEXT';
     `,
   },
+  // Keys the processes of one database share (the chat credential key when IM_SECRET is not set).
+  `
+  CREATE TABLE IF NOT EXISTS shared_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
