@@ -25,6 +25,12 @@ export type ImRecord = Record<string, unknown>;
 /** The IM SDK instance. */
 export type ImInstance = ImClient;
 
+/** A session's own settings of the user. */
+export interface SessionPrefs {
+  isTop: boolean;
+  mute: boolean;
+}
+
 /** One letter group of the friends list. */
 export type FriendGroup = LetterGroup<Record<string, unknown>>;
 
@@ -63,6 +69,8 @@ export interface AppState {
   /** the signed-in account's composer drafts by session */
   drafts: Record<SessionId, ChatDraft>;
   sessionlist: ImSession[];
+  /** sessions the user pinned (`isTop`) or silenced (`mute`), by id */
+  sessionPrefs: Record<SessionId, SessionPrefs>;
   sessionMap: Record<SessionId, ImSession>;
   currSessionId: SessionId;
   /** the open chat's window: messages and time tags in display order */
@@ -126,6 +134,7 @@ export function initialState(): AppState {
     uploadProgress: {},
     drafts: {},
     sessionlist: [],
+    sessionPrefs: {},
     sessionMap: {},
     currSessionId: '',
     currSessionMsgs: [],

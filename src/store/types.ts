@@ -8,6 +8,7 @@ import type {
   ImRobot,
   ImScene,
   ImSession,
+  ImSessionPrefs,
   ImSysMsg,
   ImSysMsgUnread,
   ImTeam,
@@ -70,6 +71,8 @@ export interface MutationPayloads {
 
   // sessions
   updateSessions: ImSession[];
+  /** the user's pinned and silenced sessions: the whole list (`reset`) or changes */
+  updateSessionPrefs: { list: ImSessionPrefs[]; reset: boolean };
   deleteSessions: SessionId[];
 
   // IM system messages
@@ -184,6 +187,8 @@ export interface ActionSpecs {
 
   // sessions and chat
   deleteSession: { payload: SessionId; result: void };
+  /** pins or silences a session on all the user's devices; false (after an alert) when refused */
+  setSessionPrefs: { payload: { sessionId: SessionId; isTop?: boolean; mute?: boolean }; result: boolean };
   setCurrSession: { payload: SessionId; result: void };
   resetCurrSession: { payload: void; result: void };
   sendMsg: { payload: SendMsgPayload; result: void };

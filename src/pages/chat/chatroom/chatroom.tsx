@@ -15,7 +15,7 @@ import { usePageQuery } from '@/platform/page';
 import { useLatest } from '@/platform/useLatest';
 import { setStorageSync } from '@/platform/storage';
 import type { ImMessage } from '@/sdk/im/types';
-import { store } from '@/store';
+import { store, useStore } from '@/store';
 import { writeBoth, writeBothNotice, type WriteBothOutcome } from '@/utils/writeBoth';
 import {
   confirmed,
@@ -31,6 +31,7 @@ import {
   openMenu,
   type MenuItem,
 } from './roomRules';
+import { closedReason } from './membershipRules';
 import { composerMuted, MUTED_BAR_TEXT } from './muteRules';
 import { useLiveMute } from './useLiveMute';
 import { READ_LIST_ROUTE, readListQuery } from '../readList/readListRules';
@@ -87,6 +88,10 @@ export default function ChatRoomScreen() {
     group: true,
     // the check before a send stays, for a mute that has not reached the composer yet
     maySend: () => {
+      if (closedRef.current) {
+        showToast({ title: closedRef.current, duration: 3000 });
+        return false;
+      }
       if (!composerMuted({ team: teamRef.current, members: membersRef.current, me: userNoRef.current, live: liveMuteRef.current })) return true;
       showToast({ title: MUTED_TOAST, duration: 3000 });
       return false;
@@ -99,6 +104,9 @@ export default function ChatRoomScreen() {
   const liveMute = useLiveMute(groupId, userNo);
   const liveMuteRef = useLatest(liveMute);
   const muted = composerMuted({ team: teamInfo, members, me: userNo, live: liveMute });
+  // removed or dissolved while the room is open: nothing more is written here
+  const closed = useStore((s) => closedReason(s.currSessionMsgs, groupId, userNo));
+  const closedRef = useLatest(closed);
 
   const loadGroup = useCallback(() => {
     getGroupInfoView({ groupId, userNo }).then(
@@ -255,7 +263,7 @@ export default function ChatRoomScreen() {
       core={core}
       bar={bar}
       onLongPressMsg={menu.onLongPressMsg}
-      composerDisabled={muted ? MUTED_BAR_TEXT : null}
+      composerDisabled={closed ?? (muted ? MUTED_BAR_TEXT : null)}
       onPressAvatar={onPressAvatar}
       onOpenReadList={openReadList}
       quote={quote}

@@ -158,6 +158,32 @@ describe('group chat room', () => {
     expect(screen.getByTestId('chat-input')).toBeTruthy();
   });
 
+  it.each([
+    ['removed', { type: 'removeTeamMembers', accounts: [ME] }, '您已不在该群'],
+    ['dissolved', { type: 'dismissTeam', accounts: [] }, '该群已解散'],
+  ])('the composer closes when the member is %s while the room is open', async (_what, attach, text) => {
+    await openRoom();
+    expect(screen.getByTestId('chat-input')).toBeTruthy();
+    act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({ type: 'notification', text: undefined, attach }) as never }));
+    expect(screen.getByTestId('composer-disabled')).toHaveTextContent(text);
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+  });
+
+  it('an ordinary member in a muted group may write again as soon as the owner lifts the mute', async () => {
+    gateway({ ...TEAM, isGroupProhibitSpeak: 1 });
+    setStorageSync('userInfo', { userNo: '100003' });
+    fakeQuery.current = { groupId: '2001' };
+    show(<ChatRoomScreen />);
+    await flush();
+    expect(screen.getByTestId('composer-disabled')).toHaveTextContent('您已被禁言');
+    act(() => store.commit('updateTeamList', [{ teamId: '2001', mute: true, muteType: 'normal' } as never]));
+    // the IM service's team update as it arrives: the store keeps `mute`, `muteType` tells
+    act(() => store.commit('updateTeamInfo', { teamId: '2001', mute: false, muteType: 'none' } as never));
+    expect(screen.getByTestId('chat-input')).toBeTruthy();
+    act(() => store.commit('updateTeamInfo', { teamId: '2001', mute: true, muteType: 'normal' } as never));
+    expect(screen.getByTestId('composer-disabled')).toHaveTextContent('您已被禁言');
+  });
+
   it('the check before a send stays: a muted member’s red mark sends nothing and says why', async () => {
     await openRoom({ ...TEAM, isProhibitSpeak: 1 });
     act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({ from: ME, status: 'fail', text: '没发出去' }) as never }));
