@@ -67,6 +67,7 @@ test('search a chat, open a found message among its neighbours, and search from 
   await ann.goto(`/pages/chat/privateroom/privateroom?friendUserNo=${DEMO2}`);
   await send(ann, '鲲鹏读书会的书单发你了');
   await byId(ann, 'nv-btn-0').click();
+  await byId(ann, 'history-search-row').click();
   await byId(ann, 'history-search-input').fill('书单');
   await expect(byId(ann, 'search-results').getByTestId(/^search-result-/)).toHaveCount(1);
   await byId(ann, 'history-search-input').fill('%_"');

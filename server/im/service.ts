@@ -186,8 +186,8 @@ export function createImService(options: ImServiceOptions): ImService {
   const readState = createReadState(db, options.urls);
   const readUpdates = createReadUpdates({ db, reads: readState, fanout, now });
   const { markRead, receipt, msgReadCounts, msgReadAccounts } = createReads({ ...context, reads: readState, updates: readUpdates });
-  const { recall } = createRecall(context);
-  const { deleteSession } = createSessions(context);
+  const { recall, recalls } = createRecall(context);
+  const { deleteSession, updateSessionPrefs } = createSessions(context);
   const { users } = createProfiles(context);
   const { team, teams, teamMembers } = createTeams(context);
   const { muteTeamAll, muteMember, announceTeamMute, announceMemberMute } = createMutes(context);
@@ -203,7 +203,9 @@ export function createImService(options: ImServiceOptions): ImService {
     msgReadCounts,
     msgReadAccounts,
     recall,
+    recalls,
     deleteSession,
+    updateSessionPrefs,
     users,
     team,
     teams,

@@ -42,6 +42,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   row('pages/chat/history/search', '查找聊天记录', 'own'),
   row('pages/chat/history/context', '聊天记录', 'own'),
   row('pages/chat/history/global', '搜索', 'own'),
+  row('pages/chat/readList/readList', '已读情况', 'standard'),
   row('pages/chat/session/session', 'Qirvo·健康', 'own', true, '团队'),
   row('pages/chat/session/teamSession/teamSession', '群会话消息', 'standard', true),
   row('pages/news/news/index', '电报', 'standard', true, '电报'),

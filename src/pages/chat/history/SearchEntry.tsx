@@ -9,8 +9,12 @@ import { GLOBAL_SEARCH_SCREEN, SEARCH_SCREEN, SEARCH_TITLE } from './historyRule
 
 export const openHistorySearch = (sessionId: string) => navigateTo(SEARCH_SCREEN, { sessionId });
 
-export function HistorySearchCell({ sessionId }: { sessionId: string }) {
-  return <Cell label={SEARCH_TITLE} onPress={() => openHistorySearch(sessionId)} testID="history-search-row" />;
+export function HistorySearchCell({ sessionId, onOpen }: { sessionId: string; onOpen?: () => void }) {
+  const open = () => {
+    onOpen?.();
+    openHistorySearch(sessionId);
+  };
+  return <Cell label={SEARCH_TITLE} onPress={open} testID="history-search-row" />;
 }
 
 export function MessageSearchBox() {

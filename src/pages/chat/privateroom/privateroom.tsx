@@ -6,12 +6,15 @@ import { chatTheme } from '@/components/chat/theme';
 import { useChat } from '@/components/chat/useChat';
 import { useMessageMenu } from '@/components/chat/useMessageMenu';
 import { NavBar } from '@/components/navbar';
-import { openHistorySearch } from '@/pages/chat/history/SearchEntry';
 import { navigateBack, switchTab } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/page';
 import { useLatest } from '@/platform/useLatest';
+import { HistorySearchCell } from '@/pages/chat/history/SearchEntry';
+import { PrivateChatMenu } from './PrivateChatMenu';
 
 export const TEAM_TAB = '/pages/chat/session/session';
+
+const MORE = require('../../../../static/image/chat/more.png');
 
 /** The conversation with one friend. */
 export default function PrivateRoomScreen() {
@@ -20,6 +23,7 @@ export default function PrivateRoomScreen() {
   const [passiveInfo, setPassiveInfo] = useState<Partial<FriendRelation>>({});
   const passiveRef = useLatest(passiveInfo);
   const live = useRef(true);
+  const [menuShown, setMenuShown] = useState(false);
 
   const core = useChat({
     sessionId: `p2p-${friendUserNo}`,
@@ -55,13 +59,27 @@ export default function PrivateRoomScreen() {
         bgColor: chatTheme.bar,
         backpress: true,
         closeCheckback: true,
-        btn: [{ text: '查找聊天记录', type: 'history', style: { fontSize: 13 } }],
         auth: true,
+        btn: [{ icon: MORE, type: 'more' }],
       }}
       onBackTap={() => switchTab(TEAM_TAB)}
-      onNvBtnTap={({ type }) => type === 'history' && openHistorySearch(`p2p-${friendUserNo}`)}
+      onNvBtnTap={() => setMenuShown(true)}
     />
   );
 
-  return <ChatView core={core} bar={bar} onLongPressMsg={menu.onLongPressMsg} overlay={menu.overlay} />;
+  return (
+    <ChatView
+      core={core}
+      bar={bar}
+      onLongPressMsg={menu.onLongPressMsg}
+      overlay={
+        <>
+          {menu.overlay}
+          <PrivateChatMenu visible={menuShown} onClose={() => setMenuShown(false)} sessionId={`p2p-${friendUserNo}`}>
+            <HistorySearchCell sessionId={`p2p-${friendUserNo}`} onOpen={() => setMenuShown(false)} />
+          </PrivateChatMenu>
+        </>
+      }
+    />
+  );
 }
