@@ -80,7 +80,7 @@ async function fillPostgres(db: Db) {
   await db.exec('DROP INDEX group_messages_search');
   const insert = db.prepare(
     `INSERT INTO group_messages (group_id, from_user_no, from_nick, msg_type, body, created_at)
-     SELECT g, f, f, 'TEXT', b, t FROM json_to_recordset(CAST(? AS json)) AS x(g text, f text, b text, t bigint)`,
+     SELECT g, f, f, 'TEXT', b, t FROM json_to_recordset(CAST(CAST(? AS text) AS json)) AS x(g text, f text, b text, t bigint)`,
   );
   for (const batch of rows()) await insert.run(JSON.stringify(batch));
   await db.exec("CREATE INDEX group_messages_search ON group_messages USING gin (body gin_trgm_ops) WHERE msg_type = 'TEXT'; ANALYZE");
