@@ -232,7 +232,7 @@ const queries = statements((db) => ({
      WHERE m.user_no = ?`,
   ),
   // a window's last event: a removed member's cursor stops at the removal
-  convHeadUntil: db.prepare('SELECT MAX(seq) AS head FROM im_conv_events WHERE conv = ? AND created_at <= ?').pluck(),
+  convHeadUntil: db.prepare('SELECT seq FROM im_conv_events WHERE conv = ? AND created_at <= ? ORDER BY created_at DESC, seq DESC LIMIT 1').pluck(),
   pruneRecalls: db.prepare('DELETE FROM im_recall_log WHERE recalled_at < ?'),
 }));
 
