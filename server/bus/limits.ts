@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { Redis } from 'ioredis';
-import { UploadMeter } from '../gateway/guards';
-import { AccountBuckets } from '../im/rates';
-import type { PubSub } from '../im/pubsub';
+import { UploadMeter } from './uploadMeter';
+import { AccountBuckets } from './rates';
+import type { PubSub } from './localPubSub';
 import { busNamespaceOf, type BusSettings } from './pubsub';
 
 // Allowances that hold across processes: an account's send rate, an address's upload

@@ -1,7 +1,7 @@
 import type { RawData, WebSocket } from 'ws';
 import { CLOSE_CODES } from '../../src/sdk/im/protocol';
 import { BadFrameCounter } from './frameGuard';
-import { TokenBucket } from './rates';
+import { TokenBucket } from '../bus/rates';
 
 const REQUESTS_PER_SECOND = 100;
 const REQUEST_BURST = 300;

@@ -1,6 +1,6 @@
 import type { Db } from '../db/open';
 import type { EventKind } from '../../src/sdk/im/protocol';
-import type { PubSub } from './pubsub';
+import type { PubSub } from '../bus/localPubSub';
 import { refuse } from './refusal';
 import type { ImStore } from './store';
 

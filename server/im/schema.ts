@@ -61,11 +61,33 @@ const TABLES = `
     PRIMARY KEY (reader, peer)
   ) WITHOUT ROWID;
 
-  CREATE TABLE IF NOT EXISTS im_team_receipts (
-    msg_id INTEGER NOT NULL,
+  -- Each reader's position in a conversation (team-<group> or p2p-<key>): the newest message
+  -- they were shown, by time and then number. Read state of every message follows from these
+  -- and the memberships; the one-row-per-reader-and-message receipts that were here are gone.
+  DROP TABLE IF EXISTS im_team_receipts;
+  CREATE TABLE IF NOT EXISTS im_read_marks (
+    conv TEXT NOT NULL,
     user_no TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (msg_id, user_no)
+    msg_time INTEGER NOT NULL,
+    msg_id INTEGER NOT NULL,
+    PRIMARY KEY (conv, user_no)
+  ) WITHOUT ROWID;
+
+  -- Parts of conversations that readers moved over, noted by any process; the process that
+  -- claims a conversation (im_read_flushes, at most once a second) tells the senders.
+  CREATE TABLE IF NOT EXISTS im_read_pending (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    conv TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    lo_time INTEGER NOT NULL,
+    lo_id INTEGER NOT NULL,
+    hi_time INTEGER NOT NULL,
+    hi_id INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS im_read_pending_by_conv ON im_read_pending(conv, id);
+  CREATE TABLE IF NOT EXISTS im_read_flushes (
+    conv TEXT NOT NULL PRIMARY KEY,
+    flushed_at INTEGER NOT NULL
   ) WITHOUT ROWID;
 
   -- Recalled messages (the message rows are deleted); makes a repeated recall harmless.

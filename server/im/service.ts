@@ -15,9 +15,9 @@ import {
 } from './frameGuard';
 import { watchBacklog } from './backlog';
 import { Connection } from './connection';
-import { createLocalPubSub, type PubSub } from './pubsub';
+import { createLocalPubSub, type PubSub } from '../bus/localPubSub';
 import { createChanges, type Changes } from '../bus/changes';
-import { AccountBuckets } from './rates';
+import { AccountBuckets } from '../bus/rates';
 import { createLocalConnectionCaps, createLocalSendRate, type AccountRate, type ConnectionCaps, type ConnectionSlot } from '../bus/limits';
 import { MemberCache } from './members';
 import { ensureImSchema } from './schema';
@@ -33,6 +33,8 @@ import { createSend } from './sending';
 import { createOutbox } from './outbox';
 import { createHistory } from './operations/history';
 import { createReads } from './operations/reads';
+import { createReadState } from './readState';
+import { createReadUpdates } from './readUpdates';
 import { createRecall } from './operations/recall';
 import { createSessions } from './operations/sessions';
 import { createProfiles } from './operations/profiles';
@@ -181,7 +183,9 @@ export function createImService(options: ImServiceOptions): ImService {
 
   const send = createSend({ ...context, urls: options.urls, uploadMaxBytes, sendAllowance });
   const { history } = createHistory({ ...context, historyAllowance });
-  const { markRead, receipt, teamReceipt, teamReads, teamReadAccounts } = createReads(context);
+  const readState = createReadState(db, options.urls);
+  const readUpdates = createReadUpdates({ db, reads: readState, fanout, now });
+  const { markRead, receipt, msgReadCounts, msgReadAccounts } = createReads({ ...context, reads: readState, updates: readUpdates });
   const { recall } = createRecall(context);
   const { deleteSession } = createSessions(context);
   const { users } = createProfiles(context);
@@ -194,9 +198,8 @@ export function createImService(options: ImServiceOptions): ImService {
     history,
     markRead,
     receipt,
-    teamReceipt,
-    teamReads,
-    teamReadAccounts,
+    msgReadCounts,
+    msgReadAccounts,
     recall,
     deleteSession,
     users,
@@ -362,6 +365,7 @@ export function createImService(options: ImServiceOptions): ImService {
       clearInterval(sweep);
       backlog.stop();
       outbox.stopPolling();
+      readUpdates.stop();
       closed = true;
       stopResume();
       stopSessions();

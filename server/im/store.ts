@@ -300,7 +300,7 @@ export class ImStore {
   private readonly inLists = new Map<string, Statement>();
 
   /** The rows of `sql` (ending in `IN`) for all the keys, one query per slice of them. */
-  private async rowsIn<K extends string | number>(sql: string, keys: K[], none: K): Promise<unknown[]> {
+  async rowsIn<K extends string | number>(sql: string, keys: K[], none: K): Promise<unknown[]> {
     const out: unknown[] = [];
     for (let i = 0; i < keys.length; i += IN_SLICE) {
       const slice = keys.slice(i, i + IN_SLICE);

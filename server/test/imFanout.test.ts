@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { createFanout, decodeFanout, FANOUT_CHANNEL } from '../im/fanout';
-import { createLocalPubSub } from '../im/pubsub';
+import { createLocalPubSub } from '../bus/localPubSub';
 import { ensureImSchema } from '../im/schema';
 import { ImStore } from '../im/store';
 import { withTestDatabase } from './helpers';

@@ -88,7 +88,7 @@ export function startClient(t: Pick<GatewayClient, 'gateway'> | string, who: Use
     onsysmsg: (m) => (seen.sysMsgs.push(m), poke()),
     onUpdateTeam: record('onUpdateTeam'),
     onUpdateTeamMembersMute: record('onUpdateTeamMembersMute'),
-    onTeamMsgReceipt: record('onTeamMsgReceipt'),
+    onMsgReadCounts: record('onMsgReadCounts'),
     onteams: record('onteams'),
     ...extra,
   });

@@ -143,4 +143,16 @@ describe('two backend processes on one database and one bus', { skip: needsServi
     await delay(1000);
     for (const who of ['demo1', 'zhangwei', 'demo3']) assert.equal(on[who].frames.filter(isIt).length, 1, `${who} got it once`);
   });
+  it('reads on either process count alike on both, and reach the sender on the other once a second at most', async () => {
+    const m = text('team', TEAM, '请确认收到');
+    const idServer = ((await on.demo1.request('send', m)).d as { idServer: string }).idServer;
+    await Promise.all(['demo2', 'demo3', 'zhangwei'].map((who) => on[who].request('markRead', { sessionId: CONV, idServer })));
+    type Count = { idServer: string; read: number };
+    const updates = () =>
+      on.demo1.frames.filter((f) => f.t === 'ev' && f.k === 'readCounts').flatMap((f) => (f.d as { counts: Count[] }).counts.filter((c) => c.idServer === idServer));
+    await on.demo1.next(() => updates().some((c) => c.read === 3), 'the count of all three readers');
+    assert.ok(updates().length <= 2, JSON.stringify(updates()));
+    const answers = await Promise.all([on.demo2, on.demo1].map((s) => s.request('msgReadCounts', { sessionId: CONV, idServers: [idServer] })));
+    for (const a of answers) assert.equal((a.d as { counts: Count[] }).counts[0].read, 3);
+  });
 });

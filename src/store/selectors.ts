@@ -47,3 +47,6 @@ export const selectSessionMsgs =
   (sessionId: SessionId) =>
   (s: AppState): ImMessage[] =>
     s.msgs[sessionId] ?? NO_MSGS;
+
+/** Composer drafts of the signed-in account, by session. */
+export const selectDrafts = (s: AppState) => s.drafts;

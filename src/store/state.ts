@@ -2,6 +2,7 @@ import type { GroupInfo, LeaveMsg, WebsiteInfo } from '@/api/types';
 import type { ConnectionState } from '@/sdk/im/types';
 import type { LetterGroup } from '@/utils/nameSort';
 import type {
+  ChatDraft,
   ImBlacklistEntry,
   ImClient,
   ImFriend,
@@ -12,11 +13,10 @@ import type {
   ImSysMsgUnread,
   ImTeam,
   ImTeamMember,
-  ImTeamMsgReceipt,
+  ImReadCount,
   ImUser,
   ImUserProfile,
   SessionId,
-  TeamMsgReceiptRef,
   WindowEntry,
 } from './imTypes';
 
@@ -50,17 +50,16 @@ export interface AppState {
   teamMembers: Record<string, ImTeamMember[]>;
   muteTeamIds: string[];
   teamSettingConfig: ImRecord;
-  sentReceipedMap: Record<string, string[]>;
-  currReceiptQueryTeamId: string;
-  receiptQueryList: TeamMsgReceiptRef[];
-  teamMsgReads: ImTeamMsgReceipt[];
-  teamMsgReadsDetail: { readAccounts: string[]; unreadAccounts: string[] };
+  /** read state of this user's messages in the open chat, by idServer */
+  msgReadCounts: { sessionId: string; counts: Record<string, ImReadCount> };
   /** message cache: session id to its messages in ascending time */
   msgs: Record<SessionId, ImMessage[]>;
   /** idClient to a message younger than five minutes */
   msgsMap: Record<string, ImMessage>;
   /** idClient to the percentage of its file that has gone up, while it goes up */
   uploadProgress: Record<string, number>;
+  /** the signed-in account's composer drafts by session */
+  drafts: Record<SessionId, ChatDraft>;
   sessionlist: ImSession[];
   sessionMap: Record<SessionId, ImSession>;
   currSessionId: SessionId;
@@ -118,14 +117,11 @@ export function initialState(): AppState {
     teamMembers: {},
     muteTeamIds: [],
     teamSettingConfig: {},
-    sentReceipedMap: {},
-    currReceiptQueryTeamId: '',
-    receiptQueryList: [],
-    teamMsgReads: [],
-    teamMsgReadsDetail: { readAccounts: [], unreadAccounts: [] },
+    msgReadCounts: { sessionId: '', counts: {} },
     msgs: {},
     msgsMap: {},
     uploadProgress: {},
+    drafts: {},
     sessionlist: [],
     sessionMap: {},
     currSessionId: '',

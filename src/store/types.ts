@@ -12,14 +12,14 @@ import type {
   ImSysMsgUnread,
   ImTeam,
   ImTeamMember,
-  ImTeamMsgReceipt,
+  ImReadCount,
   ImUpdateList,
   ImUser,
   ImUserProfile,
   MsgCustom,
   PickedFile,
+  QuoteInfo,
   SessionId,
-  TeamMsgReceiptRef,
   WindowEntry,
 } from './imTypes';
 
@@ -42,6 +42,12 @@ export interface MutationPayloads {
     | { type: 'replace'; idClient: string; msg: ImMessage };
   setNoMoreHistoryMsgs: void;
   resetNoMoreHistoryMsgs: void;
+  /** the signed-in account's drafts, from the key-value store */
+  loadDrafts: void;
+  /** the composer of a chat as typed; an empty one drops its draft */
+  updateDraft: { sessionId: SessionId; text: string; quote?: QuoteInfo | null };
+  /** forgets the drafts in memory (sign-out removes the stored ones) */
+  clearDrafts: void;
   /** without a percentage the upload is over */
   updateUploadProgress: { idClient: string; percentage?: number };
 
@@ -81,12 +87,8 @@ export interface MutationPayloads {
   updateTeamInfo: Partial<ImTeam> & { teamId: string };
   updateTeamSettingConfig: ImRecord;
 
-  // team read receipts
-  updateSentReceipedMap: ImMessage[];
-  updateReceiptQueryList: { teamId: string; msgs: WindowEntry[] };
-  updateTeamMsgReads: { teamMsgReceipts: ImTeamMsgReceipt[] };
-  updateSingleTeamMsgReads: { idServer: string; unread: number; read: number; account?: string };
-  initMsgReceiptDetail: { readAccounts: string[]; unreadAccounts: string[] };
+  // read state of this user's messages in the open chat
+  updateMsgReadCounts: { sessionId: string; counts: ImReadCount[] };
 
   // live rooms (nothing in this app opens one)
   initChatroomInfos: ImRecord;
@@ -204,8 +206,8 @@ export interface ActionSpecs {
   onTeamNotificationMsg: { payload: ImMessage; result: void };
   enterSettingPage: { payload: ImRecord; result: void };
   getTeamMembers: { payload: string; result: void };
+  /** the read state of this user's messages among window entries just added to the open chat */
   checkTeamMsgReceipt: { payload: WindowEntry[]; result: void };
-  getTeamMsgReads: { payload: TeamMsgReceiptRef[]; result: void };
 }
 
 export type ActionName = keyof ActionSpecs;

@@ -166,16 +166,12 @@ export class ImConnection implements ImClient {
     this.teams.updateMuteStateInTeam(options);
   }
 
-  sendTeamMsgReceipt(options: Arg<'sendTeamMsgReceipt'>): void {
-    this.teams.sendTeamMsgReceipt(options);
+  getMsgReadCounts(options: Arg<'getMsgReadCounts'>): void {
+    this.teams.getMsgReadCounts(options);
   }
 
-  getTeamMsgReads(options: Arg<'getTeamMsgReads'>): void {
-    this.teams.getTeamMsgReads(options);
-  }
-
-  getTeamMsgReadAccounts(options: Arg<'getTeamMsgReadAccounts'>): void {
-    this.teams.getTeamMsgReadAccounts(options);
+  getMsgReadAccounts(options: Arg<'getMsgReadAccounts'>): void {
+    this.teams.getMsgReadAccounts(options);
   }
 
   updateFriend(options: Arg<'updateFriend'>): void {

@@ -18,7 +18,7 @@
  * gap that it fills with a `sync` from its cursors.
  */
 
-import type { ImError, ImFile, ImFriend, ImNotificationAttach, ImScene, ImTeam, ImTeamMember, ImUser } from './types';
+import type { ImError, ImFile, ImReadCount, ImFriend, ImNotificationAttach, ImScene, ImTeam, ImTeamMember, ImUser } from './types';
 
 export const PROTOCOL_VERSION = 1;
 
@@ -73,7 +73,8 @@ export interface EventData {
   read: { sessionId: string; time: number };
   /** p2p: the peer read up to `time` */
   receipt: { sessionId: string; time: number; idServer: string };
-  teamReceipt: { teamId: string; idServer: string; read: number; unread: number; account: string };
+  /** the read state of some of the user's own messages in a session changed (batched, at most once a second) */
+  readCounts: { sessionId: string; counts: ImReadCount[] };
   teamUpdate: Partial<ImTeam> & { teamId: string };
   memberMute: { teamId: string; accounts: string[]; mute: boolean; members: ImTeamMember[]; team: ImTeam };
   sessionDeleted: { sessionId: string };

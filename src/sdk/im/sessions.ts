@@ -124,6 +124,8 @@ export class SessionBook {
     if (!id || this.line.state === 'closed' || this.line.state === 'failed') return;
     const s = this.sessions.get(id);
     const time = s?.lastMsg?.time ?? Date.now();
-    this.outbox.request<void>('markRead', { sessionId: id, time }).catch((error: ImError) => this.ctx.log('markRead failed', error));
+    // the newest message shown is exact where several share a time
+    const idServer = s?.lastMsg?.idServer || undefined;
+    this.outbox.request<void>('markRead', { sessionId: id, time, idServer }).catch((error: ImError) => this.ctx.log('markRead failed', error));
   }
 }

@@ -191,8 +191,8 @@ export class Sync {
         this.book.receipt(d.sessionId, d.time);
         return;
       }
-      case 'teamReceipt':
-        this.ctx.call('onTeamMsgReceipt', { teamMsgReceipts: [event.d as EventData['teamReceipt']] });
+      case 'readCounts':
+        this.ctx.call('onMsgReadCounts', event.d as EventData['readCounts']);
         return;
       case 'teamUpdate':
         this.ctx.call('onUpdateTeam', event.d);

@@ -224,14 +224,18 @@ export interface ImTeamMember {
   [extra: string]: unknown;
 }
 
-/** A team read receipt: how many members read one of the user's own team messages. */
-export interface ImTeamMsgReceipt {
-  teamId: string;
+/** How many of the members there when a message was sent have read it, its sender aside. */
+export interface ImReadCount {
   idServer: string;
-  read?: number;
-  unread?: number;
-  /** the member who just read it (receipt events only) */
-  account?: string;
+  read: number;
+  unread: number;
+}
+
+/** A member in a message's read list. */
+export interface ImReadMember {
+  account: string;
+  nick: string;
+  avatar: string;
 }
 
 export interface ImSysMsg {
@@ -329,7 +333,8 @@ export interface ImCallbacks {
   onUpdateTeamManagers?(event: { team: ImTeam; accounts: string[]; isManager: boolean; members: ImTeamMember[] }): void;
   onupdateteammember?(member: ImTeamMember): void;
   onUpdateTeamMembersMute?(event: { team: ImTeam; accounts: string[]; members: ImTeamMember[]; mute: boolean }): void;
-  onTeamMsgReceipt?(event: { teamMsgReceipts: ImTeamMsgReceipt[] }): void;
+  /** the read state of some of this user's own messages changed (at most once a second per session) */
+  onMsgReadCounts?(event: { sessionId: string; counts: ImReadCount[] }): void;
 
   onsessions?(sessions: ImSession[]): void;
   onupdatesession?(session: ImSession): void;
@@ -560,12 +565,10 @@ export interface ImClient {
   /** type: "none" when the team is muted now, "normal" otherwise; mute: the new state */
   muteTeamAll(options: { teamId: string; type?: string; mute: boolean; done?: Done<{ teamId: string; mute: boolean; type: ImTeamMuteType }> }): void;
   updateMuteStateInTeam(options: { teamId: string; account: string; mute: boolean; done?: Done<{ teamId: string; account: string; mute: boolean }> }): void;
-  sendTeamMsgReceipt(options: { teamMsgReceipts: ImTeamMsgReceipt[]; done?: Done<void> }): void;
-  getTeamMsgReads(options: { teamMsgReceipts: ImTeamMsgReceipt[]; done?: Done<{ teamMsgReceipts: ImTeamMsgReceipt[] }> }): void;
-  getTeamMsgReadAccounts(options: {
-    teamMsgReceipt: ImTeamMsgReceipt;
-    done?: Done<{ teamId: string; idServer: string; readAccounts: string[]; unreadAccounts: string[] }>;
-  }): void;
+  /** read state of messages of one session: this user's own, and for a group's owner and managers any (at most 100 at once; `refused` the others) */
+  getMsgReadCounts(options: { sessionId: string; idServers: string[]; done?: Done<{ counts: ImReadCount[]; refused: string[] }> }): void;
+  /** who of a group has read one message and who not, in the order of their names */
+  getMsgReadAccounts(options: { sessionId: string; idServer: string; done?: Done<{ idServer: string; read: ImReadMember[]; unread: ImReadMember[] }> }): void;
 
   /** friends come from the gateway; this sets this user's alias of one */
   updateFriend(options: { account: string; alias: string; done?: Done<ImFriend> }): void;

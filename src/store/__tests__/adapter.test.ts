@@ -466,17 +466,20 @@ describe('read receipts', () => {
     expect(receipts()).toHaveLength(1);
   });
 
-  it('follows the read counts of this user’s own team messages that asked for them, once each', () => {
-    store.commit('updateMyInfo', { account: 'me' });
-    const mine = message({ sessionId: 'team-t1', from: 'me', needMsgReceipt: true });
+  it.each(['team-t1', 'p2p-peer'])('asks for the read state of this user’s own messages of %s when it opens, and follows live counts', (sessionId) => {
+    const mine = message({ sessionId, from: 'me', flow: 'out' });
     store.commit('putMsg', mine);
-    store.commit('putMsg', message({ sessionId: 'team-t1', needMsgReceipt: true }));
-    void store.dispatch('setCurrSession', 'team-t1');
-    void store.dispatch('setCurrSession', 'team-t1');
-    expect(store.state.receiptQueryList).toEqual([{ teamId: 't1', idServer: mine.idServer }]);
-    expect(im.calls.filter((c) => c.op === 'getTeamMsgReads')).toHaveLength(1);
-    // the others' message is acknowledged once
-    expect(im.calls.filter((c) => c.op === 'sendTeamMsgReceipt')).toHaveLength(1);
+    store.commit('putMsg', message({ sessionId }));
+    store.commit('putMsg', message({ sessionId, from: 'me', flow: 'out', idServer: '' }));
+    void store.dispatch('setCurrSession', sessionId);
+    const asked = im.calls.filter((c) => c.op === 'getMsgReadCounts');
+    expect(asked.map((c) => c.options.idServers)).toEqual([[mine.idServer]]);
+    im.last('getMsgReadCounts').done?.(null, { counts: [{ idServer: mine.idServer, read: 0, unread: 2 }], refused: [] });
+    expect(store.state.msgReadCounts).toEqual({ sessionId, counts: { [mine.idServer]: { idServer: mine.idServer, read: 0, unread: 2 } } });
+    im.options.onMsgReadCounts?.({ sessionId, counts: [{ idServer: mine.idServer, read: 2, unread: 0 }] });
+    // another chat's counts wait until it opens
+    im.options.onMsgReadCounts?.({ sessionId: 'team-other', counts: [{ idServer: 'x', read: 1, unread: 0 }] });
+    expect(store.state.msgReadCounts.counts).toEqual({ [mine.idServer]: { idServer: mine.idServer, read: 2, unread: 0 } });
   });
 });
 

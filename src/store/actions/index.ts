@@ -9,6 +9,7 @@ import { searchActions } from './search';
 import { sessionActions } from './session';
 import { siteActions } from './site';
 import { sysMsgActions } from './sysMsgs';
+import { readActions } from './reads';
 import { teamActions } from './team';
 
 /** Every action by name; the type makes sure none is missing. */
@@ -24,9 +25,10 @@ export const actions: ActionTable = {
   ...msgActions,
   ...sysMsgActions,
   ...teamActions,
+  ...readActions,
 };
 
 /** Actions that call the IM SDK: while it loads, they wait for it. */
 export const imSdkActions: ReadonlySet<string> = new Set(
-  [blacklistActions, friendActions, sessionActions, searchActions, msgActions, sysMsgActions, teamActions].flatMap((m) => Object.keys(m)),
+  [blacklistActions, friendActions, sessionActions, searchActions, msgActions, sysMsgActions, teamActions, readActions].flatMap((m) => Object.keys(m)),
 );

@@ -21,6 +21,7 @@ import { blacklistHandlers } from './blacklist';
 import { CONNECTION_ERROR_TEXT, formatMsg, formatUserInfo, onMsg } from './imHandlers';
 import { friendHandlers } from './friends';
 import { sysMsgHandlers } from './sysMsgs';
+import { readHandlers } from './reads';
 import { teamHandlers } from './team';
 
 export const NO_LOGIN_RECORD_TEXT = '无历史登录记录，请重新登录';
@@ -84,6 +85,7 @@ function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolea
   const friends = friendHandlers(ctx);
   const blacklist = blacklistHandlers(ctx);
   const team = teamHandlers(ctx);
+  const reads = readHandlers(ctx);
   const sys = sysMsgHandlers(ctx);
   return {
     onconnect: live(() => ctx.commit('updateUserUID', user)),
@@ -129,7 +131,7 @@ function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolea
     onUpdateTeamManagers: live(team.onUpdateTeamManagers),
     onupdateteammember: live(team.onUpdateTeamMember),
     onUpdateTeamMembersMute: live(team.onUpdateTeamMembersMute),
-    onTeamMsgReceipt: live(team.onTeamMsgReceipt),
+    onMsgReadCounts: live(reads.onMsgReadCounts),
 
     onsessions: live((sessions) => onSessions(ctx, sessions)),
     onupdatesession: live((session) => {

@@ -1,6 +1,5 @@
 import type { ImClient } from '@/sdk/im/types';
-import type { ImMessage, ImTeam, ImTeamMember, ImTeamMsgReceipt, ImUpdateList, WindowEntry } from '../imTypes';
-import { isTimeTag } from '../imTypes';
+import type { ImTeam, ImTeamMember, ImUpdateList } from '../imTypes';
 import { isRecord } from '../records';
 import type { ActionModule, StoreContext } from '../types';
 import { alertError } from './alerts';
@@ -58,12 +57,6 @@ export function teamHandlers(ctx: StoreContext) {
       if (isRecord(member)) setMembers(member.teamId, [member]);
     },
     onUpdateTeamMembersMute: (event: { team?: ImTeam; members?: ImTeamMember[] }) => setMembers(event?.team?.teamId, event?.members),
-    onTeamMsgReceipt: (event: { teamMsgReceipts?: ImTeamMsgReceipt[] }) => {
-      for (const r of Array.isArray(event?.teamMsgReceipts) ? event.teamMsgReceipts : []) {
-        if (!isRecord(r) || !r.idServer) continue;
-        ctx.commit('updateSingleTeamMsgReads', { idServer: r.idServer, read: Number(r.read) || 0, unread: Number(r.unread) || 0, account: r.account });
-      }
-    },
   };
 }
 
@@ -74,12 +67,11 @@ const DELEGATED = new Set<keyof ImClient>([
   'getTeamMembers',
   'muteTeamAll',
   'updateMuteStateInTeam',
-  'sendTeamMsgReceipt',
-  'getTeamMsgReads',
-  'getTeamMsgReadAccounts',
+  'getMsgReadCounts',
+  'getMsgReadAccounts',
 ]);
 
-type TeamAction = 'delegateTeamFunction' | 'onTeamNotificationMsg' | 'enterSettingPage' | 'getTeamMembers' | 'checkTeamMsgReceipt' | 'getTeamMsgReads';
+type TeamAction = 'delegateTeamFunction' | 'onTeamNotificationMsg' | 'enterSettingPage' | 'getTeamMembers';
 
 export const teamActions: ActionModule<TeamAction> = {
   delegateTeamFunction: (ctx, payload) => {
@@ -138,38 +130,6 @@ export const teamActions: ActionModule<TeamAction> = {
       done: (err, result) => {
         if (err) return alertError(err);
         commit('updateTeamMembers', { teamId, members: members(result?.members) });
-      },
-    });
-  },
-
-  // The window entries just added to the open chat: acknowledge the others'
-  // messages that ask for it, and follow the read counts of this user's own.
-  checkTeamMsgReceipt: ({ state, commit }, entries) => {
-    const sessionId = state.currSessionId;
-    if (!sessionId.startsWith('team-') || !Array.isArray(entries)) return;
-    const teamId = sessionId.slice('team-'.length);
-    const msgs = entries.filter((e: WindowEntry): e is ImMessage => isRecord(e) && !isTimeTag(e) && e.scene === 'team' && e.to === teamId);
-    const me = state.userUID;
-    const sent = new Set(state.sentReceipedMap[teamId] ?? []);
-    const toAck = msgs.filter((m) => m.needMsgReceipt && m.from !== me && m.idServer && !sent.has(m.idServer));
-    if (toAck.length && state.im) {
-      state.im.sendTeamMsgReceipt({
-        teamMsgReceipts: toAck.map((m) => ({ teamId, idServer: m.idServer })),
-        done: (err) => err && console.log('sendTeamMsgReceipt failed', err),
-      });
-      commit('updateSentReceipedMap', toAck);
-    }
-    commit('updateReceiptQueryList', { teamId, msgs });
-  },
-
-  getTeamMsgReads: ({ state, commit }, refs) => {
-    const list = Array.isArray(refs) ? refs.filter((r) => isRecord(r) && r.teamId && r.idServer) : [];
-    if (!state.im || list.length === 0) return;
-    state.im.getTeamMsgReads({
-      teamMsgReceipts: list,
-      done: (err, result) => {
-        if (err) return console.log('getTeamMsgReads failed', err);
-        commit('updateTeamMsgReads', { teamMsgReceipts: Array.isArray(result?.teamMsgReceipts) ? result.teamMsgReceipts : [] });
       },
     });
   },

@@ -11,6 +11,8 @@ export interface ConversationRow {
   note: string;
   time: string;
   unread: number;
+  /** the composer text left in this chat, shown in place of the note */
+  draft: string | null;
 }
 
 type Rec = Record<string, unknown>;
@@ -33,8 +35,23 @@ export function noteOf(lastMsg: unknown): string {
   return name ? `[${name}]` : '';
 }
 
+/** A draft's line: its text, or the quote it holds when nothing is written yet. */
+export function draftNote(draft: { text: string; quote?: unknown } | undefined): string | null {
+  if (!draft) return null;
+  if (draft.text) return draft.text;
+  const quote = draft.quote;
+  return isRec(quote) ? `${str(quote.fromNick)}：${str(quote.text)}` : null;
+}
+
+export const DRAFT_MARK = '[草稿]';
+
 /** One row per conversation, in the store's order. */
-export function conversationRows(sessions: readonly unknown[] | null | undefined, teams: readonly unknown[] | null | undefined, users: Rec | null | undefined): ConversationRow[] {
+export function conversationRows(
+  sessions: readonly unknown[] | null | undefined,
+  teams: readonly unknown[] | null | undefined,
+  users: Rec | null | undefined,
+  drafts: Readonly<Record<string, { text: string; quote?: unknown } | undefined>> = {},
+): ConversationRow[] {
   if (!Array.isArray(sessions)) return [];
   const teamById = new Map<string, Rec>();
   if (Array.isArray(teams)) for (const t of teams) if (isRec(t)) teamById.set(str(t.teamId), t);
@@ -62,8 +79,9 @@ export function conversationRows(sessions: readonly unknown[] | null | undefined
       }
     }
     const updateTime = s.updateTime;
+    const key = str(s.id) || `${scene}-${to}`;
     rows.push({
-      key: str(s.id) || `${scene}-${to}`,
+      key,
       scene,
       to,
       title,
@@ -71,6 +89,7 @@ export function conversationRows(sessions: readonly unknown[] | null | undefined
       note: noteOf(s.lastMsg),
       time: updateTime === undefined || updateTime === null || updateTime === '' ? '' : formatDate(updateTime, true),
       unread: Math.max(0, Number(s.unread) || 0),
+      draft: draftNote(drafts[key]),
     });
   }
   return rows;

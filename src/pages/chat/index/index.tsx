@@ -13,7 +13,7 @@ import { useOnShow } from '@/platform/page';
 import { getStorageSync } from '@/platform/storage';
 import { getSystemInfoSync } from '@/platform/system';
 import { SearchBar } from '@/pages/team/detail/components/TeamUi';
-import { store, useStore } from '@/store';
+import { selectDrafts, store, useStore } from '@/store';
 import { getters } from '@/store/getters';
 import type { FriendGroup } from '@/store/state';
 import { imageAddress } from '@/utils/addresses';
@@ -23,6 +23,7 @@ import {
   conversationRows,
   conversationTarget,
   CREATE_TEAM,
+  DRAFT_MARK,
   groupRoomUrl,
   PRIVATE_ROOM,
   showsBlock,
@@ -67,9 +68,16 @@ function ConversationItem({ row, onPress }: { row: ConversationRow; onPress: (ro
           </Text>
           <Text style={styles.convTime}>{row.time}</Text>
         </View>
-        <Text style={styles.convNote} numberOfLines={1}>
-          {row.note}
-        </Text>
+        {row.draft !== null ? (
+          <Text style={styles.convNote} numberOfLines={1} testID={`draft-${row.key}`}>
+            <Text style={styles.draftMark}>{DRAFT_MARK}</Text>
+            {row.draft}
+          </Text>
+        ) : (
+          <Text style={styles.convNote} numberOfLines={1}>
+            {row.note}
+          </Text>
+        )}
       </View>
     </Pressable>
   );
@@ -88,11 +96,12 @@ export default function ContactsScreen() {
   const sessionlist = useStore((s) => s.sessionlist);
   const teamlist = useStore((s) => s.teamlist);
   const userInfos = useStore((s) => s.userInfos);
+  const drafts = useStore(selectDrafts);
   const teamList = useStore(getters.getTeamList);
   const friendsList = useStore(getters.getFriendsList);
   const system = useMemo(() => getSystemInfoSync(), []);
 
-  const rows = useMemo(() => conversationRows(sessionlist, teamlist, userInfos), [sessionlist, teamlist, userInfos]);
+  const rows = useMemo(() => conversationRows(sessionlist, teamlist, userInfos, drafts), [sessionlist, teamlist, userInfos, drafts]);
 
   const loadLists = useCallback((userNo: string, text: string) => {
     joinGroupList({ userNo, groupName: text, pageSize: PAGE_SIZE, isAdmin: false }).then(
@@ -123,6 +132,7 @@ export default function ContactsScreen() {
     }
     const user = readUser();
     setUserInfo(user);
+    store.commit('loadDrafts');
     const userNo = typeof user.userNo === 'string' || typeof user.userNo === 'number' ? String(user.userNo) : '';
     if (!userNo) return;
     chatInfoMsgList({ userNo }).catch(() => undefined);
@@ -250,6 +260,7 @@ const styles = StyleSheet.create({
   convTitle: { flex: 1, fontSize: 16, color: '#1f2329', fontWeight: '500' },
   convTime: { fontSize: 12, color: '#a3a8ad', marginLeft: 8 },
   convNote: { marginTop: 4, fontSize: 13, color: '#8a8f95' },
+  draftMark: { color: '#f0453a' },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#e6e6e6', marginLeft: 76 },
   empty: { alignItems: 'center', paddingTop: 80 },
   emptyText: { color: '#a3a8ad', fontSize: 14 },

@@ -51,3 +51,16 @@ describe('conversation rows', () => {
     expect(conversationTarget({ scene: '', to: 'x' })).toBeNull();
   });
 });
+
+describe('draft line', () => {
+  it.each([
+    [undefined, null],
+    [{ text: '写了一半' }, '写了一半'],
+    [{ text: '', quote: { fromNick: 'Ann', text: '早' } }, 'Ann：早'],
+    [{ text: '' }, null],
+  ])('a draft %p shows %p', (draft, line) => {
+    const rows = conversationRows([{ id: 'p2p-u2', scene: 'p2p', to: 'u2', lastMsg: { type: 'text', text: 'hi' } }], [], {}, draft ? { 'p2p-u2': draft } : {});
+    expect(rows[0].draft).toBe(line);
+    expect(rows[0].note).toBe('hi');
+  });
+});

@@ -1,5 +1,5 @@
 import { Redis } from 'ioredis';
-import { createChannels, type PubSub } from './pubsub';
+import { createChannels, type PubSub } from './localPubSub';
 
 // The bus between processes on Redis: one connection publishes, one subscribes.
 // Each channel is subscribed once, however many local listeners it has. When the
