@@ -1,5 +1,6 @@
 import type { BackendSettings } from '../config';
 import type { LimitSettings, UploadBudgets } from '../bus/limits';
+import type { TryCounts } from '../bus/tryCounts';
 import { InFlight } from './loginThrottle';
 
 export interface Guards {
@@ -7,10 +8,12 @@ export interface Guards {
   loginHashes: InFlight;
   // shared by every process (on Redis when there are several)
   uploads: UploadBudgets;
+  // password tries, counted before hashing where every process sees them
+  tries: TryCounts;
 }
 
-export function createGuards(uploads: UploadBudgets): Guards {
-  return { loginHashes: new InFlight(4), uploads };
+export function createGuards(uploads: UploadBudgets, tries: TryCounts): Guards {
+  return { loginHashes: new InFlight(4), uploads, tries };
 }
 
 export function limitSettingsOf(settings: BackendSettings): LimitSettings {

@@ -99,6 +99,8 @@ const TABLES = `
     recalled_at INTEGER NOT NULL,
     PRIMARY KEY (scene, msg_id)
   ) WITHOUT ROWID;
+  -- a send repeated after its message was recalled is told so, not stored again
+  CREATE INDEX IF NOT EXISTS im_recalls_by_client ON im_recalls(id_client);
 
   -- Every recall as it was announced, kept as long as events: a client that comes back
   -- (a snapshot included) learns of the recalls of messages it may still hold.
@@ -140,6 +142,16 @@ const TABLES = `
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     msg_id INTEGER NOT NULL
   );
+
+  -- A member's own settings of a session: pinned to the top, do not disturb.
+  CREATE TABLE IF NOT EXISTS im_session_prefs (
+    user_no TEXT NOT NULL,
+    session_id TEXT NOT NULL,
+    is_top INTEGER NOT NULL DEFAULT 0,
+    mute INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_no, session_id)
+  ) WITHOUT ROWID;
 
   CREATE TABLE IF NOT EXISTS im_blacklist (
     user_no TEXT NOT NULL,

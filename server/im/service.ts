@@ -41,6 +41,8 @@ import { createProfiles } from './operations/profiles';
 import { createTeams } from './operations/teams';
 import { createMutes } from './operations/mutes';
 import { createFriends } from './operations/friends';
+import { createSearch } from './operations/search';
+import { createAround } from './operations/around';
 
 export { DEFAULT_LIMITS, type ImLimits } from './limits';
 
@@ -186,12 +188,14 @@ export function createImService(options: ImServiceOptions): ImService {
   const readState = createReadState(db, options.urls);
   const readUpdates = createReadUpdates({ db, reads: readState, fanout, now });
   const { markRead, receipt, msgReadCounts, msgReadAccounts } = createReads({ ...context, reads: readState, updates: readUpdates });
-  const { recall } = createRecall(context);
-  const { deleteSession } = createSessions(context);
+  const { recall, recalls } = createRecall(context);
+  const { deleteSession, updateSessionPrefs } = createSessions(context);
   const { users } = createProfiles(context);
   const { team, teams, teamMembers } = createTeams(context);
   const { muteTeamAll, muteMember, announceTeamMute, announceMemberMute } = createMutes(context);
   const { updateFriend, blacklist } = createFriends(context);
+  const { searchMsgs, searchSessions, windowOf } = createSearch({ ...context, historyAllowance });
+  const { msgsAround, msgsBeside } = createAround({ ...context, historyAllowance, windowOf });
 
   const ops: Record<string, Op> = {
     send,
@@ -201,7 +205,9 @@ export function createImService(options: ImServiceOptions): ImService {
     msgReadCounts,
     msgReadAccounts,
     recall,
+    recalls,
     deleteSession,
+    updateSessionPrefs,
     users,
     team,
     teams,
@@ -210,6 +216,10 @@ export function createImService(options: ImServiceOptions): ImService {
     muteMember,
     updateFriend,
     blacklist,
+    searchMsgs,
+    searchSessions,
+    msgsAround,
+    msgsBeside,
   };
 
   // ---------------------------------------------------------------- frames

@@ -92,7 +92,7 @@ it("a batch's writes send each step's statements together, and their numbers fol
         steps.push(`row ${n}`);
         await db.prepare('SELECT 1').get();
         steps.push(`row ${n} done`);
-        return async () => ({ frames: await fanout.appendConv('team-order', ['1'], 'msg', 0, n, null), value: n });
+        return async () => ({ frames: await fanout.appendConv('team-order', ['1'], 'msg', 0, n, 'null'), value: n });
       });
     await Promise.all([1, 2, 3, 4, 5].map(write));
     assert.deepEqual(steps.slice(0, 5), ['row 1', 'row 2', 'row 3', 'row 4', 'row 5'], 'none waits for the one before');

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { apiFrom, PASSWORD } from './helpers';
 import { credentials, delay, rawSocket, type RawSocket, type UserCredentials } from './imSupport';
 import { needsServices, startCluster, type BackendProcess, type Cluster } from './support/processes';
 
@@ -98,6 +99,15 @@ describe('two backend processes on one database and one bus', { skip: needsServi
     assert.equal(freed.code, 200, freed.msg);
     const reply = await on.demo3.request('send', text('team', TEAM, '解禁了'));
     assert.equal(reply.e, undefined, `sent right after the unmute: ${JSON.stringify(reply.e)}`);
+  });
+
+  it('20 wrong passwords at once, half on each process, hash 5 of them; then the account is locked there on both', async () => {
+    const login = (at: BackendProcess, password: string) =>
+      apiFrom('127.0.0.30', `${at.gateway}/user/api/casual/user/login/password`, { loginName: 'lina', password });
+    const codes = (await Promise.all(Array.from({ length: 20 }, (_, i) => login(i % 2 ? p2 : p1, `guess${i}`)))).map((r) => r.code);
+    assert.equal(codes.filter((code) => code === 403).length, 5, codes.join(' '));
+    assert.ok(codes.every((code) => code === 403 || code === 429), codes.join(' '));
+    for (const at of [p1, p2]) assert.equal((await login(at, PASSWORD)).code, 429, at.name);
   });
 
   it("unread counts and the gateway's lists are the same on both processes", async () => {

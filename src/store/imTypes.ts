@@ -14,6 +14,7 @@ export type {
   ImNotificationAttach,
   ImScene,
   ImSession,
+  ImSessionPrefs,
   ImSysMsg,
   ImSysMsgUnread,
   ImTeam,

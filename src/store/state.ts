@@ -25,6 +25,12 @@ export type ImRecord = Record<string, unknown>;
 /** The IM SDK instance. */
 export type ImInstance = ImClient;
 
+/** A session's own settings of the user. */
+export interface SessionPrefs {
+  isTop: boolean;
+  mute: boolean;
+}
+
 /** One letter group of the friends list. */
 export type FriendGroup = LetterGroup<Record<string, unknown>>;
 
@@ -52,6 +58,8 @@ export interface AppState {
   teamSettingConfig: ImRecord;
   /** read state of this user's messages in the open chat, by idServer */
   msgReadCounts: { sessionId: string; counts: Record<string, ImReadCount> };
+  /** the message whose read list is open, and its newest counts heard since */
+  watchedRead: { sessionId: string; idServer: string; count: ImReadCount | null } | null;
   /** message cache: session id to its messages in ascending time */
   msgs: Record<SessionId, ImMessage[]>;
   /** idClient to a message younger than five minutes */
@@ -61,6 +69,8 @@ export interface AppState {
   /** the signed-in account's composer drafts by session */
   drafts: Record<SessionId, ChatDraft>;
   sessionlist: ImSession[];
+  /** sessions the user pinned (`isTop`) or silenced (`mute`), by id */
+  sessionPrefs: Record<SessionId, SessionPrefs>;
   sessionMap: Record<SessionId, ImSession>;
   currSessionId: SessionId;
   /** the open chat's window: messages and time tags in display order */
@@ -118,11 +128,13 @@ export function initialState(): AppState {
     muteTeamIds: [],
     teamSettingConfig: {},
     msgReadCounts: { sessionId: '', counts: {} },
+    watchedRead: null,
     msgs: {},
     msgsMap: {},
     uploadProgress: {},
     drafts: {},
     sessionlist: [],
+    sessionPrefs: {},
     sessionMap: {},
     currSessionId: '',
     currSessionMsgs: [],

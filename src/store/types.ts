@@ -8,11 +8,13 @@ import type {
   ImRobot,
   ImScene,
   ImSession,
+  ImSessionPrefs,
   ImSysMsg,
   ImSysMsgUnread,
   ImTeam,
   ImTeamMember,
   ImReadCount,
+  ImReadMember,
   ImUpdateList,
   ImUser,
   ImUserProfile,
@@ -69,6 +71,8 @@ export interface MutationPayloads {
 
   // sessions
   updateSessions: ImSession[];
+  /** the user's pinned and silenced sessions: the whole list (`reset`) or changes */
+  updateSessionPrefs: { list: ImSessionPrefs[]; reset: boolean };
   deleteSessions: SessionId[];
 
   // IM system messages
@@ -89,6 +93,7 @@ export interface MutationPayloads {
 
   // read state of this user's messages in the open chat
   updateMsgReadCounts: { sessionId: string; counts: ImReadCount[] };
+  watchMsgRead: { sessionId: string; idServer: string } | null;
 
   // live rooms (nothing in this app opens one)
   initChatroomInfos: ImRecord;
@@ -182,6 +187,8 @@ export interface ActionSpecs {
 
   // sessions and chat
   deleteSession: { payload: SessionId; result: void };
+  /** pins or silences a session on all the user's devices; false (after an alert) when refused */
+  setSessionPrefs: { payload: { sessionId: SessionId; isTop?: boolean; mute?: boolean }; result: boolean };
   setCurrSession: { payload: SessionId; result: void };
   resetCurrSession: { payload: void; result: void };
   sendMsg: { payload: SendMsgPayload; result: void };
@@ -208,6 +215,8 @@ export interface ActionSpecs {
   getTeamMembers: { payload: string; result: void };
   /** the read state of this user's messages among window entries just added to the open chat */
   checkTeamMsgReceipt: { payload: WindowEntry[]; result: void };
+  /** who of a group has read one message and who not (rejected without a connection or on an error) */
+  getMsgReadAccounts: { payload: { sessionId: string; idServer: string }; result: { read: ImReadMember[]; unread: ImReadMember[] } };
 }
 
 export type ActionName = keyof ActionSpecs;

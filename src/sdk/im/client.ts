@@ -138,6 +138,10 @@ export class ImConnection implements ImClient {
     this.book.deleteLocalSession(options);
   }
 
+  updateSessionPrefs(options: Arg<'updateSessionPrefs'>): void {
+    this.book.updateSessionPrefs(options);
+  }
+
   getUser(options: Arg<'getUser'>): void {
     this.users.getUser(options);
   }

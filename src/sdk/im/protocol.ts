@@ -53,6 +53,13 @@ export interface WireSession {
   msgReceiptTime?: number;
 }
 
+/** A member's own settings of one session (a session without any is neither). */
+export interface WireSessionPrefs {
+  sessionId: string;
+  isTop: boolean;
+  mute: boolean;
+}
+
 export interface WireRecall {
   scene: ImScene;
   from: string;
@@ -63,6 +70,11 @@ export interface WireRecall {
   recallTime: number;
   /** who recalled it */
   by: string;
+}
+
+/** The answer to a send whose idClient named a message that was recalled since: nothing is stored again. */
+export interface SendRecalledAnswer {
+  recall: WireRecall;
 }
 
 /** Event kinds and their data. */
@@ -78,6 +90,8 @@ export interface EventData {
   teamUpdate: Partial<ImTeam> & { teamId: string };
   memberMute: { teamId: string; accounts: string[]; mute: boolean; members: ImTeamMember[]; team: ImTeam };
   sessionDeleted: { sessionId: string };
+  /** pinned or silenced, on any device */
+  sessionPrefs: WireSessionPrefs;
 }
 
 export type EventKind = keyof EventData;
@@ -102,8 +116,18 @@ export interface Snapshot {
   head: number;
   /** every conversation of the user and its newest event number */
   heads?: Record<string, number>;
-  /** recalls of messages at or after the client's `since` (oldest first), so a cached copy can be replaced */
+  /** recalls of messages at or after the client's `since` (newest first, one page), so a cached copy can be replaced */
   recalls?: WireRecall[];
+  /** more recalls than one page: ask `recalls` with this cursor (and the same `since`) until none comes back */
+  recallsCursor?: string;
+  /** the sessions the user pinned or silenced */
+  prefs?: WireSessionPrefs[];
+}
+
+/** A further page of a snapshot's recalls (`recalls` {since, cursor}). */
+export interface RecallsPage {
+  recalls: WireRecall[];
+  cursor?: string;
 }
 
 export type ClientFrame =

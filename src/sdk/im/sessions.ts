@@ -2,7 +2,7 @@ import type { ClientContext } from './context';
 import { toMessage } from './messages';
 import { complete, type FrameLine, type Outbox } from './outbox';
 import { sessionIdOf, type WireMsg, type WireSession } from './protocol';
-import type { Done, ImError, ImMessage, ImScene, ImSession } from './types';
+import type { Done, ImError, ImMessage, ImScene, ImSession, ImSessionPrefs } from './types';
 
 /**
  * The sessions as this client knows them, and the chat that is open: its unread count stays 0
@@ -99,6 +99,13 @@ export class SessionBook {
       options.done,
       undefined,
     );
+  }
+
+  updateSessionPrefs(options: { sessionId: string; isTop?: boolean; mute?: boolean; done?: Done<ImSessionPrefs> }): void {
+    const a: Record<string, unknown> = { sessionId: String(options.sessionId ?? '') };
+    if (options.isTop !== undefined) a.isTop = options.isTop;
+    if (options.mute !== undefined) a.mute = options.mute;
+    complete(this.outbox.request<ImSessionPrefs | undefined>('updateSessionPrefs', a), options.done as Done<ImSessionPrefs | undefined> | undefined, undefined);
   }
 
   deleteLocalSession(options: { id: string | string[]; done?: Done<void> }): void {

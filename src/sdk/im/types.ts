@@ -117,6 +117,8 @@ export interface ImMessage {
   isLocal?: boolean;
   /** a tip that replaces a recalled message carries the recalled message's idClient */
   deletedIdClient?: string;
+  /** a send answered as recalled: the service held this message once and it was recalled since (it is not stored again) */
+  recalled?: boolean;
   // copied out of `custom` by the store's window operations
   fromUserHeadImg?: string;
   quoteInfo?: unknown;
@@ -149,6 +151,13 @@ export interface ImSession {
   /** p2p: the time up to which the peer has read this user's messages */
   msgReceiptTime?: number;
   [extra: string]: unknown;
+}
+
+/** This user's own settings of a session. */
+export interface ImSessionPrefs {
+  sessionId: ImSessionId;
+  isTop: boolean;
+  mute: boolean;
 }
 
 export interface ImUser {
@@ -337,6 +346,8 @@ export interface ImCallbacks {
   onMsgReadCounts?(event: { sessionId: string; counts: ImReadCount[] }): void;
 
   onsessions?(sessions: ImSession[]): void;
+  /** sessions pinned or silenced by this user: the whole list (`reset`) or one that changed */
+  onsessionprefs?(prefs: ImSessionPrefs[], reset: boolean): void;
   onupdatesession?(session: ImSession): void;
 
   /** messages of one session the user had before this login */
@@ -556,6 +567,8 @@ export interface ImClient {
   resetCurrSession(): void;
   deleteSession(options: { scene: ImScene; to: string; done?: Done<void> }): void;
   deleteLocalSession(options: { id: ImSessionId | ImSessionId[]; done?: Done<void> }): void;
+  /** pins (`isTop`) or silences (`mute`) a session for this user, on all their devices */
+  updateSessionPrefs(options: { sessionId: ImSessionId; isTop?: boolean; mute?: boolean; done?: Done<ImSessionPrefs> }): void;
 
   getUser(options: { account: string; sync?: boolean; done?: Done<ImUser | null> }): void;
   getUsers(options: { accounts: string[]; sync?: boolean; done?: Done<ImUser[]> }): void;

@@ -78,6 +78,7 @@ export function createFakeIm(options: ImOptions): FakeIm {
     resetCurrSession: record('resetCurrSession'),
     deleteSession: record('deleteSession'),
     deleteLocalSession: record('deleteLocalSession'),
+    updateSessionPrefs: record('updateSessionPrefs'),
     getUser: record('getUser'),
     getUsers: record('getUsers'),
     getTeam: record('getTeam'),

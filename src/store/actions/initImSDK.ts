@@ -139,6 +139,8 @@ function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolea
       onSessions(ctx, [session]);
     }),
 
+    onsessionprefs: live((list, reset) => ctx.commit('updateSessionPrefs', { list, reset })),
+
     onroamingmsgs: live((batch) => onBatch(ctx, batch, false)),
     onofflinemsgs: live((batch) => onBatch(ctx, batch, true)),
     onmsg: live((msg) => onMsg(ctx, msg)),

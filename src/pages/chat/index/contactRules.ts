@@ -1,4 +1,5 @@
 // Rules of the contacts screen: conversation rows and where a tap leads.
+import type { PopupItem } from '@/components/PopupMenu';
 import { AppConfig } from '@/config/appConfig';
 import { formatDate, generateTeamSysmMsg, getFriendAlias, mapMsgType, parseCustomMsg } from '@/utils/message';
 
@@ -13,7 +14,13 @@ export interface ConversationRow {
   unread: number;
   /** the composer text left in this chat, shown in place of the note */
   draft: string | null;
+  /** pinned to the top */
+  isTop: boolean;
+  /** do not disturb: unread as a grey dot, a muted bell */
+  mute: boolean;
 }
+
+type Prefs = Readonly<Record<string, { isTop: boolean; mute: boolean } | undefined>>;
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -45,12 +52,13 @@ export function draftNote(draft: { text: string; quote?: unknown } | undefined):
 
 export const DRAFT_MARK = '[草稿]';
 
-/** One row per conversation, in the store's order. */
+/** One row per conversation, in the store's order, the pinned ones first. */
 export function conversationRows(
   sessions: readonly unknown[] | null | undefined,
   teams: readonly unknown[] | null | undefined,
   users: Rec | null | undefined,
   drafts: Readonly<Record<string, { text: string; quote?: unknown } | undefined>> = {},
+  prefs: Prefs = {},
 ): ConversationRow[] {
   if (!Array.isArray(sessions)) return [];
   const teamById = new Map<string, Rec>();
@@ -90,9 +98,32 @@ export function conversationRows(
       time: updateTime === undefined || updateTime === null || updateTime === '' ? '' : formatDate(updateTime, true),
       unread: Math.max(0, Number(s.unread) || 0),
       draft: draftNote(drafts[key]),
+      isTop: prefs[key]?.isTop === true,
+      mute: prefs[key]?.mute === true,
     });
   }
-  return rows;
+  return pinnedFirst(rows);
+}
+
+/** Pinned rows first; each part keeps the store's newest-first order. */
+export function pinnedFirst(rows: ConversationRow[]): ConversationRow[] {
+  if (!rows.some((r) => r.isTop)) return rows;
+  return [...rows.filter((r) => r.isTop), ...rows.filter((r) => !r.isTop)];
+}
+
+export interface PrefMenuItem extends PopupItem {
+  title: string;
+  name: 'isTop' | 'mute';
+  /** the value the item sets */
+  value: boolean;
+}
+
+/** The long-press menu of a conversation row: each item turns its setting over. */
+export function prefMenu(row: Pick<ConversationRow, 'isTop' | 'mute'>): PrefMenuItem[] {
+  return [
+    { title: row.isTop ? '取消置顶' : '置顶聊天', name: 'isTop', value: !row.isTop },
+    { title: row.mute ? '取消免打扰' : '消息免打扰', name: 'mute', value: !row.mute },
+  ];
 }
 
 /** The live site's page of a group's chat room. */

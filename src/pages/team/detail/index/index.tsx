@@ -4,6 +4,7 @@ import { getGroupInfoView, getGroupUserRefList, groupDissolve, groupInfoUpdate, 
 import { uploadPic } from '@/api/system';
 import type { GroupInfo, GroupMember, UserInfo } from '@/api/types';
 import { IndexedList, type ClickPayload } from '@/components/IndexedList';
+import { SessionPrefSwitches } from '@/components/chat/SessionPrefSwitches';
 import { NavBar } from '@/components/navbar';
 import { StorageKeys } from '@/config/storageKeys';
 import { showModal, showToast } from '@/platform/feedback';
@@ -201,6 +202,7 @@ export default function TeamDetailScreen() {
                 testID="team-notice-row"
               />
             </View>
+            <SessionPrefSwitches sessionId={`team-${groupId}`} />
             <Text style={styles.caption}>群聊成员</Text>
             <SearchBar value={search} placeholder="请输入好友昵称" onChange={onSearch} testID="team-member-search" />
             {isManager ? (
