@@ -99,6 +99,8 @@ const TABLES = `
     recalled_at INTEGER NOT NULL,
     PRIMARY KEY (scene, msg_id)
   ) WITHOUT ROWID;
+  -- a send repeated after its message was recalled is told so, not stored again
+  CREATE INDEX IF NOT EXISTS im_recalls_by_client ON im_recalls(id_client);
 
   -- Every recall as it was announced, kept as long as events: a client that comes back
   -- (a snapshot included) learns of the recalls of messages it may still hold.

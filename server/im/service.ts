@@ -186,7 +186,7 @@ export function createImService(options: ImServiceOptions): ImService {
   const readState = createReadState(db, options.urls);
   const readUpdates = createReadUpdates({ db, reads: readState, fanout, now });
   const { markRead, receipt, msgReadCounts, msgReadAccounts } = createReads({ ...context, reads: readState, updates: readUpdates });
-  const { recall } = createRecall(context);
+  const { recall, recalls } = createRecall(context);
   const { deleteSession, updateSessionPrefs } = createSessions(context);
   const { users } = createProfiles(context);
   const { team, teams, teamMembers } = createTeams(context);
@@ -203,6 +203,7 @@ export function createImService(options: ImServiceOptions): ImService {
     msgReadCounts,
     msgReadAccounts,
     recall,
+    recalls,
     deleteSession,
     updateSessionPrefs,
     users,

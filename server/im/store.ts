@@ -80,16 +80,29 @@ const PRIVATE_SELECT = `SELECT p.id, p.conversation_key, p.from_user_no, p.to_us
   FROM private_messages p LEFT JOIN users u ON u.user_no = p.from_user_no
   LEFT JOIN im_message_extra x ON x.scene = 'p2p' AND x.msg_id = p.id`;
 
+// The recalls a user may know of: their pairs', and a group's from their latest join up to their removal.
+const RECALLS_SEEN = `SELECT l.scene, l.msg_id, l.msg_time, l.payload FROM im_recall_log l WHERE l.msg_time >= @since AND (
+    (l.scene = 'p2p' AND (l.from_user_no = @user OR l.to_no = @user))
+    OR (l.scene = 'team' AND EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = l.to_no AND m.user_no = @user
+      AND l.msg_time >= m.joined_at AND (m.kicked_at IS NULL OR l.recalled_at <= m.kicked_at))))`;
+
+/** Recalls a snapshot names at most at once; the client asks for the rest from the cursor. */
+export const RECALLS_PAGE = 5000;
+
 const IN_SIZES = [1, 8, 32, 200];
 const IN_SLICE = IN_SIZES[IN_SIZES.length - 1];
 
 const queries = statements((db) => ({
   groupMsg: db.prepare(`${GROUP_SELECT} WHERE g.id = ?`),
   privateMsg: db.prepare(`${PRIVATE_SELECT} WHERE p.id = ?`),
+  // a stored message first; else a recalled one (its row is gone, its recall record stays)
   clientIdUse: db.prepare(
-    `SELECT 'team' AS scene, id FROM group_messages WHERE client_msg_id = ?
-     UNION ALL SELECT 'p2p' AS scene, id FROM private_messages WHERE client_msg_id = ?`,
+    `SELECT 'team' AS scene, id, 0 AS recalled FROM group_messages WHERE client_msg_id = ?
+     UNION ALL SELECT 'p2p' AS scene, id, 0 AS recalled FROM private_messages WHERE client_msg_id = ?
+     UNION ALL SELECT scene, msg_id AS id, 1 AS recalled FROM im_recalls WHERE id_client = ?
+     ORDER BY recalled LIMIT 1`,
   ),
+  recallOf: db.prepare('SELECT payload FROM im_recall_log WHERE scene = ? AND msg_id = ?').pluck(),
   groupPageAll: db.prepare(`${GROUP_SELECT} WHERE g.group_id = ? AND g.created_at <= ? ORDER BY g.created_at DESC, g.id DESC LIMIT ?`),
   groupPageBefore: db.prepare(
     `${GROUP_SELECT} WHERE g.group_id = ? AND g.created_at <= ? AND (g.created_at < ? OR (g.created_at = ? AND g.id < ?))
@@ -207,16 +220,29 @@ const queries = statements((db) => ({
      ON CONFLICT (scene, msg_id) DO UPDATE SET from_user_no = excluded.from_user_no, to_no = excluded.to_no,
        msg_time = excluded.msg_time, recalled_at = excluded.recalled_at, payload = excluded.payload`,
   ),
-  recallsSince: db.prepare(
-    `SELECT payload FROM im_recall_log WHERE msg_time >= @since AND (
-       (scene = 'p2p' AND (from_user_no = @user OR to_no = @user))
-       OR (scene = 'team' AND to_no IN (SELECT group_id FROM group_members WHERE user_no = @user)))
-     ORDER BY msg_time, msg_id LIMIT 5000`,
+  // newest first, a page at a time; a group's only within the member's window (latest join to removal)
+  recallsPage: db.prepare(`${RECALLS_SEEN} ORDER BY l.msg_time DESC, l.scene DESC, l.msg_id DESC LIMIT @limit`),
+  recallsPageAfter: db.prepare(
+    `${RECALLS_SEEN} AND (l.msg_time < @t OR (l.msg_time = @t AND (l.scene < @s OR (l.scene = @s AND l.msg_id < @id))))
+     ORDER BY l.msg_time DESC, l.scene DESC, l.msg_id DESC LIMIT @limit`,
   ),
+  // every team one was ever in, a dissolved one too (its members stay as removed at its end)
+  teamWindows: db.prepare(
+    `SELECT m.group_id, m.joined_at, m.kicked_at, g.dissolved_at FROM group_members m JOIN chat_groups g ON g.group_id = m.group_id
+     WHERE m.user_no = ?`,
+  ),
+  // a window's last event: a removed member's cursor stops at the removal
+  convHeadUntil: db.prepare('SELECT MAX(seq) AS head FROM im_conv_events WHERE conv = ? AND created_at <= ?').pluck(),
   pruneRecalls: db.prepare('DELETE FROM im_recall_log WHERE recalled_at < ?'),
 }));
 
 export type Queries = ReturnType<typeof queries>;
+
+/** Where a page of recalls ends: "<msg_time>.<scene>.<msg_id>"; null when it is none of ours. */
+export function parseRecallCursor(cursor: string): { t: number; s: string; id: number } | null {
+  const m = /^(\d{1,16})\.(p2p|team)\.(\d{1,16})$/.exec(cursor);
+  return m ? { t: Number(m[1]), s: m[2], id: Number(m[3]) } : null;
+}
 
 export class ImStore {
   readonly q: Queries;
@@ -327,11 +353,16 @@ export class ImStore {
     return new Map(rows.map((row) => [Number(row.id), scene === 'team' ? this.groupWire(row) : this.privateWire(row)]));
   }
 
-  /** Each conversation's last event number (0: none yet). */
-  async convHeads(convs: string[]): Promise<Record<string, number>> {
-    const heads: Record<string, number> = Object.fromEntries(convs.map((c) => [c, 0]));
-    for (const row of (await this.rowsIn('SELECT conv, head FROM im_conv_heads WHERE conv IN', convs, '')) as { conv: string; head: number }[]) {
+  /** Each conversation's last event number that its reader may see (0: none yet). */
+  async convHeads(conversations: Conversation[]): Promise<Record<string, number>> {
+    const open = conversations.filter((c) => c.until === Number.MAX_SAFE_INTEGER).map((c) => c.conv);
+    const heads: Record<string, number> = Object.fromEntries(conversations.map((c) => [c.conv, 0]));
+    for (const row of (await this.rowsIn('SELECT conv, head FROM im_conv_heads WHERE conv IN', open, '')) as { conv: string; head: number }[]) {
       heads[row.conv] = Number(row.head);
+    }
+    // a team one was removed from stays where it was at the removal
+    for (const c of conversations) {
+      if (c.until !== Number.MAX_SAFE_INTEGER) heads[c.conv] = Number((await this.q.convHeadUntil.get(c.conv, c.until)) ?? 0);
     }
     return heads;
   }
@@ -376,8 +407,8 @@ export class ImStore {
       muteType: group.is_group_prohibit_speak === 1 ? 'normal' : 'none',
       createTime: group.created_at,
       updateTime: group.created_at,
-      valid: true,
-      validToCurrentUser: valid,
+      valid: group.dissolved_at === null,
+      validToCurrentUser: valid && group.dissolved_at === null,
     };
   }
 
@@ -429,11 +460,13 @@ export class ImStore {
     return Number((await this.q.convHead.get(conv)) ?? 0);
   }
 
-  /** The conversations of a user with the window of each they may read (by time). */
+  /** The conversations of a user with the window of each they may read (by time); a dissolved team's ends with it. */
   async conversations(userNo: string): Promise<Conversation[]> {
     const out: Conversation[] = [];
-    for (const m of (await this.q.membershipsOf.all(userNo)) as { group_id: string; joined_at: number; kicked_at: number | null }[]) {
-      out.push({ conv: teamConv(m.group_id), from: m.joined_at, until: m.kicked_at ?? Number.MAX_SAFE_INTEGER });
+    const windows = (await this.q.teamWindows.all(userNo)) as { group_id: string; joined_at: number; kicked_at: number | null; dissolved_at: number | null }[];
+    for (const m of windows) {
+      const ends = [m.kicked_at, m.dissolved_at].filter((t): t is number => t !== null).map(Number);
+      out.push({ conv: teamConv(m.group_id), from: Number(m.joined_at), until: ends.length ? Math.min(...ends) : Number.MAX_SAFE_INTEGER });
     }
     for (const r of (await this.q.pairsOf.all({ user: userNo })) as { conversation_key: string }[]) {
       out.push({ conv: pairConv(r.conversation_key), from: 0, until: Number.MAX_SAFE_INTEGER });
@@ -520,18 +553,25 @@ export class ImStore {
     return rows.map((r) => this.privateWire(r));
   }
 
-  /** Recalls of messages of the user's conversations sent at or after `since`, oldest first. */
-  async recallsSince(userNo: string, since: number): Promise<WireRecall[]> {
-    const rows = (await this.q.recallsSince.all({ user: userNo, since })) as { payload: string }[];
-    const out: WireRecall[] = [];
+  /**
+   * Recalls of messages of the user's conversations sent at or after `since`, newest first (those
+   * the client most likely holds), a page at a time: `cursor` names where the next page starts.
+   */
+  async recallsSince(userNo: string, since: number, after?: string, limit = RECALLS_PAGE): Promise<{ recalls: WireRecall[]; cursor?: string }> {
+    const from = after === undefined ? null : parseRecallCursor(after);
+    const rows = (await (from
+      ? this.q.recallsPageAfter.all({ user: userNo, since, limit, ...from })
+      : this.q.recallsPage.all({ user: userNo, since, limit }))) as { scene: string; msg_id: number; msg_time: number; payload: string }[];
+    const recalls: WireRecall[] = [];
     for (const r of rows) {
       try {
-        out.push(JSON.parse(r.payload) as WireRecall);
+        recalls.push(JSON.parse(r.payload) as WireRecall);
       } catch {
         // a row we did not write: nothing to tell
       }
     }
-    return out;
+    const last = rows[rows.length - 1];
+    return rows.length === limit ? { recalls, cursor: `${Number(last.msg_time)}.${last.scene}.${Number(last.msg_id)}` } : { recalls };
   }
 
   /** The sessions the user pinned or silenced. */

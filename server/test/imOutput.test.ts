@@ -71,6 +71,25 @@ describe('IM output of one connection', () => {
     assert.deepEqual(a.writes, [['a1'], ['a2']]);
   });
 
+  it("a live frame that arrives while a sync is answered is written after the sync's frames", async () => {
+    const { conn, writes } = fakeSocket();
+    let answer!: () => void;
+    const answered = conn.answeringSync(async () => {
+      conn.frame({ t: 'events', n: 1 });
+      conn.live('{"t":"ev","n":2}');
+      await new Promise<void>((resolve) => (answer = resolve));
+      conn.frame({ t: 'synced', n: 3 });
+    });
+    conn.live('{"t":"ev","n":4}');
+    answer();
+    await answered;
+    await delay(JOIN_WINDOW_MS + 20);
+    assert.deepEqual(
+      writes.flat().map((w) => (JSON.parse(w) as { n: number }).n),
+      [1, 3, 2, 4],
+    );
+  });
+
   it('nothing is built for a closed socket', () => {
     const { conn, ws, writes } = fakeSocket();
     ws.readyState = 3;
