@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { WireMsg } from '../../src/sdk/im/protocol';
-import { migrations } from '../db/migrations';
-import { migrate, type Db } from '../db/open';
+import { migrationText, migrations } from '../db/migrations';
+import type { Db } from '../db/open';
 import type { Connection } from '../im/connection';
 import { createSearch } from '../im/operations/search';
 import { AccountBuckets } from '../bus/rates';
@@ -32,18 +32,23 @@ const privateText = (db: Db, body: string) =>
     .prepare("INSERT INTO private_messages (conversation_key, from_user_no, to_user_no, msg_type, body, created_at) VALUES ('u1:u2', 'u1', 'u2', 'TEXT', ?, ?)")
     .run(body, at);
 
-/** The schema as it was before the index: its step undone (the steps after it run again). */
+const INDEX_STEP = migrations.find((step) => typeof step !== 'string' && step.sqlite.includes('group_messages_search'))!;
+
+/** The schema as it was before the index: what its step made, undone. */
 async function withoutIndex(db: Db) {
-  const before = migrations.findIndex((step) => typeof step !== 'string' && step.sqlite.includes('group_messages_search'));
   if (db.dialect === 'sqlite') {
     await db.exec(`
       DROP TABLE group_messages_search; DROP TABLE private_messages_search;
       DROP TRIGGER group_messages_search_insert; DROP TRIGGER group_messages_search_delete; DROP TRIGGER group_messages_search_update;
-      DROP TRIGGER private_messages_search_insert; DROP TRIGGER private_messages_search_delete; DROP TRIGGER private_messages_search_update;
-      PRAGMA user_version = ${before}`);
+      DROP TRIGGER private_messages_search_insert; DROP TRIGGER private_messages_search_delete; DROP TRIGGER private_messages_search_update;`);
   } else {
-    await db.exec(`DROP INDEX group_messages_search; DROP INDEX private_messages_search; UPDATE schema_version SET version = ${before}`);
+    await db.exec('DROP INDEX group_messages_search; DROP INDEX private_messages_search');
   }
+}
+
+/** The index's step, as the migration runs it (the steps after it are not its business). */
+async function indexStep(db: Db) {
+  await db.exec(migrationText(INDEX_STEP, db.dialect).text);
 }
 
 describe('the full-text index of text messages', () => {
@@ -55,7 +60,7 @@ describe('the full-text index of text messages', () => {
       await groupText(db, '迁移之前的群消息');
       await privateText(db, '迁移之前的私聊');
       await groupText(db, '迁移之前的图片', 'PICTURE');
-      await migrate(db);
+      await indexStep(db);
       if (db.dialect === 'postgres') {
         const indexes = (await db.prepare("SELECT indexname FROM pg_indexes WHERE indexname LIKE '%_messages_search'").pluck().all()) as string[];
         assert.deepEqual(indexes.sort(), ['group_messages_search', 'private_messages_search']);
