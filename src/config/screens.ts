@@ -31,6 +31,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   row('pages/privacy/privacy', '隐私协议', 'standard'),
   row('pages/team/create/index/index', '选择好友', 'light'),
   row('pages/releaseMsg/index/index', '群发消息', 'light'),
+  row('pages/releaseMsg/records/records', '群发记录', 'light'),
   row('pages/systemMsg/index/index', '系统消息', 'standard'),
   row('pages/chat/chatroom/chatroom', 'Qirvo·健康', 'own'),
   row('pages/team/file/index/index', 'Qirvo·健康', 'own'),
