@@ -267,4 +267,22 @@ export const migrations: Migration[] = [
     value TEXT NOT NULL
   );
   `,
+  // Broadcasts: one row per broadcast, and which message it became in each group, so that
+  // the sender can look back at them with their read state.
+  `
+  CREATE TABLE broadcasts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_no TEXT NOT NULL REFERENCES users(user_no),
+    msg_type TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX broadcasts_by_user ON broadcasts(user_no, id);
+  CREATE TABLE broadcast_messages (
+    broadcast_id INTEGER NOT NULL REFERENCES broadcasts(id),
+    group_id TEXT NOT NULL,
+    msg_id INTEGER NOT NULL,
+    PRIMARY KEY (broadcast_id, group_id)
+  );
+  `,
 ];

@@ -17,6 +17,7 @@ import { contentRoutes } from './routes/content';
 import { friendRoutes } from './routes/friends';
 import { groupRoutes } from './routes/groups';
 import { messageRoutes } from './routes/messages';
+import { broadcastRoutes } from './routes/broadcasts';
 import { systemRoutes } from './routes/system';
 import { userRoutes } from './routes/user';
 import { createGuards, limitSettingsOf } from './guards';
@@ -34,6 +35,7 @@ export const routes: RouteTable = {
   ...friendRoutes,
   ...groupRoutes,
   ...messageRoutes,
+  ...broadcastRoutes,
   ...contentRoutes,
 };
 

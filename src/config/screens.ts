@@ -39,6 +39,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   row('pages/member/index/index', 'Qirvo·健康', 'own'),
   row('pages/team/editInfo/index/index', 'Qirvo·健康', 'own'),
   row('pages/chat/privateroom/privateroom', 'Qirvo·健康', 'own'),
+  row('pages/chat/readList/readList', '已读情况', 'standard'),
   row('pages/chat/session/session', 'Qirvo·健康', 'own', true, '团队'),
   row('pages/chat/session/teamSession/teamSession', '群会话消息', 'standard', true),
   row('pages/news/news/index', '电报', 'standard', true, '电报'),

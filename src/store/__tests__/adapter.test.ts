@@ -502,6 +502,14 @@ describe('read receipts', () => {
     im.options.onMsgReadCounts?.({ sessionId: 'team-other', counts: [{ idServer: 'x', read: 1, unread: 0 }] });
     expect(store.state.msgReadCounts.counts).toEqual({ [mine.idServer]: { idServer: mine.idServer, read: 2, unread: 0 } });
   });
+  it('asks for the read state of a message of one’s own once its send is acknowledged in the open chat', () => {
+    void store.dispatch('setCurrSession', 'team-t1');
+    const sending = message({ sessionId: 'team-t1', from: 'me', flow: 'out', status: 'sending', idServer: '' });
+    store.commit('updateCurrSessionMsgs', { type: 'put', msg: sending });
+    expect(im.calls.filter((c) => c.op === 'getMsgReadCounts')).toHaveLength(0);
+    store.commit('updateCurrSessionMsgs', { type: 'put', msg: { ...sending, status: 'success', idServer: 's-acked' } });
+    expect(im.last('getMsgReadCounts').idServers).toEqual(['s-acked']);
+  });
 });
 
 describe('recall', () => {

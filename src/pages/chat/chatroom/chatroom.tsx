@@ -34,6 +34,7 @@ import {
 import { closedReason } from './membershipRules';
 import { composerMuted, MUTED_BAR_TEXT } from './muteRules';
 import { useLiveMute } from './useLiveMute';
+import { READ_LIST_ROUTE, readListQuery } from '../readList/readListRules';
 
 const SPEECH = require('../../../../static/image/chat/speech.png');
 const GROUP_SPEAK = require('../../../../static/image/chat/group_speak.png');
@@ -176,6 +177,11 @@ export default function ChatRoomScreen() {
     navigateTo(MEMBER_CARD, { isOwner: String(owner), isManager: String(manager) });
   });
 
+  const openReadList = useStable((msg: ImMessage) => {
+    const q = readListQuery(msg);
+    if (q) navigateTo(READ_LIST_ROUTE, q);
+  });
+
   const onMenuItem = (item: MenuItem, msg: ImMessage) => {
     const sender = String(msg.from ?? '');
     switch (item.name) {
@@ -226,6 +232,10 @@ export default function ChatRoomScreen() {
       return opening.items;
     },
     onItem: onMenuItem,
+    // owners and managers on every message, members on their own
+    readState: (msg) =>
+      !!readListQuery(msg) && (String(msg.from ?? '') === userNoRef.current || isOwnerOf(userNoRef.current, teamRef.current) || isManagerIn(membersRef.current, userNoRef.current)),
+    onReadState: openReadList,
   });
 
   const quote = core.quoteObj ? { fromNick: String(core.quoteObj.fromNick ?? ''), text: String(core.quoteObj.text ?? '') } : null;
@@ -255,6 +265,7 @@ export default function ChatRoomScreen() {
       onLongPressMsg={menu.onLongPressMsg}
       composerDisabled={closed ?? (muted ? MUTED_BAR_TEXT : null)}
       onPressAvatar={onPressAvatar}
+      onOpenReadList={openReadList}
       quote={quote}
       onClearQuote={() => core.setQuoteObj(null)}
       overlay={menu.overlay}
