@@ -3,7 +3,7 @@
 // captures (390 x 844) to docs/screenshots/.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { longPress, newGroup, signedInPage, typeAndSend, visible } from './helpers';
+import { callGateway, longPress, newGroup, signedInPage, signInViaApi, typeAndSend, visible } from './helpers';
 
 const DEMO1 = '100001';
 const DEMO2 = '100002';
@@ -85,4 +85,24 @@ test('the owner sees any message’s read list from its menu; an ordinary member
   await longPress(bob, theirs(bob));
   await expect(byId(bob, 'message-menu').getByText('复制')).toBeVisible();
   await expect(byId(bob, 'message-menu').getByText('查看已读情况')).toHaveCount(0);
+});
+
+test('群发记录 lists past broadcasts with each group’s read / total, and a group opens its read list', async ({ browser }, info) => {
+  const ann = await signedInPage(browser, 'demo1', '/', { sharp: true });
+  const first = await newGroup(ann, '晚课一班', [DEMO2, DEMO3]);
+  const second = await newGroup(ann, '晚课二班', [DEMO3]);
+  const owner = await signInViaApi(ann, 'demo1');
+  await callGateway(ann, owner.token, '/chat/auth/group/chat/info/send', { userNo: owner.userNo, groupIds: `${first},${second}`, type: 0, body: { msg: '今晚课程改到八点半' } });
+  const cat = await signedInPage(browser, 'demo3', room(first));
+  await expect(byId(cat, 'msg-text').filter({ hasText: '今晚课程改到八点半' })).toHaveCount(1);
+
+  await ann.goto('/pages/releaseMsg/index/index');
+  await byId(ann, 'release-records').click();
+  const record = byId(ann, 'broadcast-record').filter({ hasText: '今晚课程改到八点半' }).first();
+  await expect(record.getByTestId('broadcast-group')).toHaveText([/晚课一班\s*1\/2 已读/, /晚课二班\s*0\/1 已读/]);
+  await ann.screenshot({ path: shotPath(info, 'broadcast-records.png') });
+
+  await record.getByTestId('broadcast-group').first().click();
+  await expect(byId(ann, 'read-tab-read')).toHaveText('已读 (1)');
+  await expect(byId(ann, 'read-list-unread').getByTestId('read-list-member')).toHaveText(['演示管理员']);
 });
