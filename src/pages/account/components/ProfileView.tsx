@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { UserInfo } from '@/api/types';
 import { rpx } from '@/platform/system';
 import { Chevron, DefaultAvatar } from './accountIcons';
+import { DisplaySettings } from './DisplaySettings';
 import { PrimaryButton } from './PrimaryButton';
 import { imageAddress } from '@/utils/addresses';
 
@@ -46,6 +47,7 @@ export function ProfileView({ user, appVersion, onEntry, onCheckVersion, onLogou
         ))}
         <Row label="版本" value={appVersion} onPress={onCheckVersion} last />
       </View>
+      <DisplaySettings />
       <PrimaryButton text="退出登录" onPress={onLogout} />
     </ScrollView>
   );
