@@ -510,6 +510,38 @@ describe('sessions', () => {
     expect(marks).toHaveLength(1);
     expect((marks[0] as { a: unknown }).a).toEqual({ sessionId: `p2p-${PEER}`, time: wire(3).time });
   });
+
+  it('a chat opened from another within 300 ms leaves the first chat its own read mark', () => {
+    const OTHER = '100003';
+    const { im, sock } = connectFresh(0);
+    sock.deliver({ t: 'ev', ...ev(1) }, { t: 'ev', ...ev(2, wire(2, { from: OTHER })) });
+    im.setCurrSession(`p2p-${PEER}`);
+    jest.advanceTimersByTime(100);
+    im.setCurrSession(`p2p-${OTHER}`);
+    jest.advanceTimersByTime(300);
+    const marks = sock.sentOf('req').filter((r) => r.op === 'markRead').map((r) => (r as { a: unknown }).a);
+    expect(marks).toEqual([
+      { sessionId: `p2p-${PEER}`, time: wire(1).time },
+      { sessionId: `p2p-${OTHER}`, time: wire(2).time },
+    ]);
+  });
+
+  it('a session list from the service that counts unread in the open chat shows 0 for it', () => {
+    const lists: { id: string; unread: number }[][] = [];
+    const { im } = start({ onsessions: (all) => lists.push(all.map((s) => ({ id: s.id, unread: s.unread }))) });
+    const sock = FakeSocket.last;
+    im.setCurrSession(`p2p-${PEER}`);
+    login(sock);
+    const session = (to: string, unread: number) => ({ id: `p2p-${to}`, scene: 'p2p', to, updateTime: 1, unread, lastMsg: wire(unread, { from: to }) });
+    sock.deliver({ ...snapshot(0), sessions: [session(PEER, 3), session('100003', 2)] }, { t: 'synced', head: 0, sessions: [session(PEER, 4), session('100003', 2)] });
+    expect(lists).toHaveLength(2);
+    for (const list of lists) {
+      expect(list).toEqual([
+        { id: `p2p-${PEER}`, unread: 0 },
+        { id: 'p2p-100003', unread: 2 },
+      ]);
+    }
+  });
 });
 
 describe('close codes of the service', () => {
