@@ -117,10 +117,7 @@ export class SessionBook {
     const id = this.currSessionId;
     if (!id || this.markReadTimers.has(id)) return;
     // a burst of incoming messages marks once
-    this.markReadTimers.set(
-      id,
-      setTimeout(() => this.markReadNow(id), 300),
-    );
+    this.markReadTimers.set(id, setTimeout(() => this.markReadNow(id), 300));
   }
 
   private markReadNow(id: string) {
