@@ -530,6 +530,36 @@ describe('recall', () => {
     tipOpts.done?.(null, message({ sessionId: 'team-t1', type: 'tip' }));
     expect(store.state.msgs['team-t1'][0].type).toBe('tip');
   });
+
+  describe('a send answered as the recall it met (recalled from another device while its answer was lost)', () => {
+    const answerTip = () => {
+      const opts = im.last('sendTipMsg');
+      opts.done?.(null, message({ sessionId: 'p2p-peer', type: 'tip', tip: String(opts.tip), time: Number(opts.time) }));
+    };
+    const notice = (m: ImMessage) => ({ idServer: `recall-p2p-${m.idServer}`, type: 'deleteMsg', from: 'me', to: 'peer', time: m.time + 1, deletedIdClient: m.idClient, msg: m });
+    const shown = () => [...store.state.msgs['p2p-peer'], ...store.state.currSessionMsgs.filter((e) => e.type !== 'timeTag')].map((m) => (m as ImMessage).type);
+
+    it.each([
+      ['after the recall notice', true],
+      ['without a notice', false],
+    ])('%s, the sender’s copy becomes the tip in cache and window, never its text again', (_when, noticed) => {
+      void store.dispatch('setCurrSession', 'p2p-peer');
+      void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'taken back' });
+      const [local] = store.state.msgs['p2p-peer'];
+      if (noticed) {
+        im.options.onsysmsg?.(notice({ ...local, idServer: 's9' }));
+        answerTip();
+      }
+      im.last('sendText').done?.(null, { ...local, status: 'success', idServer: 's9', recalled: true });
+      if (!noticed) answerTip();
+      expect(shown()).toEqual(['tip', 'tip']);
+      expect(store.state.msgs['p2p-peer'][0]).toMatchObject({ tip: '你撤回了一条消息', deletedIdClient: local.idClient });
+      expect(alerts()).toEqual([]);
+      // delivered once more later (a page, a late echo): it stays recalled
+      im.options.onmsg?.({ ...local, status: 'success', idServer: 's9' });
+      expect(shown()).toEqual(['tip', 'tip']);
+    });
+  });
 });
 
 describe('history', () => {

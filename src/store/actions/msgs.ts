@@ -57,6 +57,8 @@ function sendCompletion(ctx: StoreContext, im: ImClient, picked?: PickedFile) {
       settleSend(msg.idClient);
       if (picked) ctx.commit('updateUploadProgress', { idClient: msg.idClient });
     }
+    // the service answered a repeat of a message recalled meanwhile (from another device): the tip takes its place
+    if (!error && isRecord(msg) && msg.recalled === true) return showRecallTip(ctx, msg);
     if (error) {
       if (msg && Number(error.code) === SENT_ANYWAY_CODE) msg.status = 'success';
       else if (msg && msg.status !== 'fail') msg.status = 'fail';

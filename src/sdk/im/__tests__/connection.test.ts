@@ -532,7 +532,7 @@ describe('sessions', () => {
     const sock = FakeSocket.last;
     im.setCurrSession(`p2p-${PEER}`);
     login(sock);
-    const session = (to: string, unread: number) => ({ id: `p2p-${to}`, scene: 'p2p', to, updateTime: 1, unread, lastMsg: wire(unread, { from: to }) });
+    const session = (to: string, unread: number) => ({ id: `p2p-${to}`, scene: 'p2p' as const, to, updateTime: 1, unread, lastMsg: wire(unread, { from: to }) });
     sock.deliver({ ...snapshot(0), sessions: [session(PEER, 3), session('100003', 2)] }, { t: 'synced', head: 0, sessions: [session(PEER, 4), session('100003', 2)] });
     expect(lists).toHaveLength(2);
     for (const list of lists) {
