@@ -24,19 +24,22 @@ export function storedUserNo(): string {
   return typeof userNo === 'string' || typeof userNo === 'number' ? String(userNo) : '';
 }
 
-/**
- * Keeps only lists of records; anything else read back is dropped, not trusted.
- * A message still sending when the app ended was never sent: it reads back as failed.
- */
+/** Keeps only lists of records; anything else read back is dropped, not trusted. */
 function sanitize(value: unknown): MsgsMap {
   const map: MsgsMap = {};
   if (!isRecord(value)) return map;
   for (const [sessionId, list] of Object.entries(value)) {
     if (!Array.isArray(list)) continue;
-    const kept = (list.every(isRecord) ? list : list.filter(isRecord)) as ImMessage[];
-    map[sessionId] = kept.some((m) => m.status === 'sending') ? kept.map((m) => (m.status === 'sending' ? { ...m, status: 'fail' } : m)) : kept;
+    map[sessionId] = (list.every(isRecord) ? list : list.filter(isRecord)) as ImMessage[];
   }
   return map;
+}
+
+/** Messages still on their way (never acknowledged), oldest first within each session. */
+export function sendingIn(map: MsgsMap): ImMessage[] {
+  const out: ImMessage[] = [];
+  for (const list of Object.values(map)) for (const m of list) if (m.status === 'sending' && m.idClient) out.push(m);
+  return out;
 }
 
 /**

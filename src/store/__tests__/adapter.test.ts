@@ -8,7 +8,6 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/fa
 import { resetStore, store } from '@/store';
 import { formatUserInfo } from '@/store/actions/imHandlers';
 import { fileMsgType } from '@/store/actions/msgs';
-import { SEND_ACK_MS } from '@/store/actions/sendWatch';
 import { teamThumbnail } from '@/store/actions/search';
 import type { ImMessage, ImSession } from '@/store/imTypes';
 import { imSocketUrl } from '@/store/imAddress';
@@ -299,8 +298,8 @@ describe('sending', () => {
   it('a failed send alerts and stays in the cache with its failed status, also after a reload', () => {
     void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'lost?' });
     const failed = { ...store.state.msgs['p2p-peer'][0], status: 'fail' as const };
-    im.last('sendText').done?.({ code: 408, message: '发送超时' }, failed);
-    expect(alerts()).toEqual(['发送超时']);
+    im.last('sendText').done?.({ code: 403, message: '对方不是您的好友，暂时不能私聊' }, failed);
+    expect(alerts()).toEqual(['对方不是您的好友，暂时不能私聊']);
     flushMsgs();
     store.commit('updateCurrSessionMsgs', { type: 'init' });
     expect(store.state.msgs['p2p-peer']).toEqual([expect.objectContaining({ idClient: failed.idClient, status: 'fail' })]);
@@ -311,16 +310,18 @@ describe('sending', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
-    it('an unacknowledged send turns failed after 15 s; acknowledged later it becomes normal in its place', () => {
+    it('a send the SDK gives up on (no answer while connected) turns red without an alert; delivered later it becomes normal in its place', () => {
       void store.dispatch('setCurrSession', 'p2p-peer');
-      void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'offline' });
-      jest.advanceTimersByTime(SEND_ACK_MS - 1);
+      void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'slow' });
+      const [local] = mine();
+      jest.advanceTimersByTime(60_000);
+      // the store keeps no clock of its own: offline a message waits with its sending mark
       expect(mine()[0].status).toBe('sending');
-      jest.advanceTimersByTime(1);
-      const [failed] = mine();
-      expect(failed.status).toBe('fail');
-      im.last('sendText').done?.(null, { ...failed, status: 'success', idServer: 'srv' });
-      expect(mine()).toEqual([expect.objectContaining({ idClient: failed.idClient, status: 'success' })]);
+      im.last('sendText').done?.({ code: 408, message: '发送超时' }, { ...local, status: 'fail' });
+      expect(mine()).toEqual([expect.objectContaining({ idClient: local.idClient, status: 'fail' })]);
+      expect(alerts()).toEqual([]);
+      im.options.onmsg?.({ ...local, status: 'success', idServer: 'srv' });
+      expect(mine()).toEqual([expect.objectContaining({ idClient: local.idClient, status: 'success' })]);
       expect(store.state.msgs['p2p-peer']).toHaveLength(1);
     });
 
@@ -328,14 +329,14 @@ describe('sending', () => {
       void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'quick' });
       const [local] = store.state.msgs['p2p-peer'];
       im.last('sendText').done?.(null, { ...local, status: 'success' });
-      jest.advanceTimersByTime(SEND_ACK_MS * 2);
+      jest.advanceTimersByTime(60_000);
       expect(store.state.msgs['p2p-peer'][0].status).toBe('success');
     });
 
     const failOne = (text: string): ImMessage => {
       void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text });
       const [local] = store.state.msgs['p2p-peer'].filter((m) => m.text === text);
-      im.last('sendText').done?.({ code: 408, message: '发送超时' }, { ...local, status: 'fail' });
+      im.last('sendText').done?.({ code: 500, message: '服务器繁忙' }, { ...local, status: 'fail' });
       return store.state.msgs['p2p-peer'].find((m) => m.idClient === local.idClient)!;
     };
 
@@ -359,7 +360,7 @@ describe('sending', () => {
 
     it.each([
       ['fails', (o: Record<string, unknown> & { done?: (e: unknown, m?: unknown) => void }, m: ImMessage) => o.done?.({ code: 500, message: '服务器繁忙' }, { ...m, status: 'fail' })],
-      ['stays unacknowledged for 15 s', () => jest.advanceTimersByTime(SEND_ACK_MS)],
+      ['gets no answer in time', (o: Record<string, unknown> & { done?: (e: unknown, m?: unknown) => void }, m: ImMessage) => o.done?.({ code: 408, message: '发送超时' }, { ...m, status: 'fail' })],
     ])('a resend that %s shows the red mark again, and may be tapped again', (_what, settle) => {
       void store.dispatch('setCurrSession', 'p2p-peer');
       const failed = failOne('twice');
@@ -385,11 +386,25 @@ describe('sending', () => {
     expect(mine()).toEqual([expect.objectContaining({ idClient: local.idClient, status: 'success' })]);
   });
 
-  it('a message still sending when the app ended reads back as failed', () => {
+  it('messages still sending when the app ended wait with their mark and go out again once at the first sync, under their own idClient', () => {
+    const waiting = message({ sessionId: 'p2p-peer', from: 'me', flow: 'out', status: 'sending', text: 'unsent', time: 1000 });
+    const heldByService = message({ sessionId: 'p2p-peer', from: 'me', flow: 'out', status: 'sending', text: 'stored', time: 2000 });
+    const failed = message({ sessionId: 'team-t1', from: 'me', flow: 'out', status: 'fail', text: 'red', time: 3000 });
+    const pic = message({ sessionId: 'team-t1', from: 'me', flow: 'out', status: 'sending', type: 'image', file: { url: 'http://up/a.png', name: 'a.png' }, time: 4000 });
     resetStore();
-    setStorageSync('msgs_me', { 'p2p-peer': [message({ sessionId: 'p2p-peer', status: 'sending' })] });
+    setStorageSync('msgs_me', { 'p2p-peer': [waiting, heldByService], 'team-t1': [failed, pic] });
+    im = connect();
     store.commit('updateCurrSessionMsgs', { type: 'init' });
-    expect(store.state.msgs['p2p-peer'][0].status).toBe('fail');
+    expect(store.state.msgs['p2p-peer'].map((m) => m.status)).toEqual(['sending', 'sending']);
+    expect(im.calls.filter((c) => c.op === 'resendMsg')).toEqual([]);
+    // the sync brings what the service holds already
+    im.options.onroamingmsgs?.({ sessionId: 'p2p-peer', scene: 'p2p', to: 'peer', msgs: [{ ...heldByService, status: 'success' }] } as never);
+    im.options.onsyncdone?.();
+    im.options.onsyncdone?.();
+    const resent = im.calls.filter((c) => c.op === 'resendMsg').map((c) => (c.options.msg as ImMessage).idClient);
+    expect(resent).toEqual([waiting.idClient, pic.idClient]);
+    im.last('resendMsg').done?.(null, { ...pic, status: 'success' });
+    expect(store.state.msgs['team-t1'].map((m) => m.status)).toEqual(['fail', 'success']);
   });
 
   it('code 7101 counts as sent', () => {
@@ -434,6 +449,23 @@ describe('sending', () => {
     opts.done({ code: 416, message: '文件上传失败' }, message({ sessionId: 'team-t1', type: 'file', status: 'fail', from: 'me' }));
     expect(file.name).toBe('report.pdf');
     expect(store.state.msgs['team-t1'][0]).toMatchObject({ status: 'fail', file: { name: 'report.pdf', url: 'file:///report.pdf' } });
+  });
+
+  it('once its upload is done the cache holds the uploaded address, so a resend after a restart does not upload again', () => {
+    const file = { name: 'plan.pdf', size: 10, url: 'file:///cache/plan.pdf', ext: 'pdf' };
+    void store.dispatch('sendFileMsg', { scene: 'team', to: 't1', file });
+    const opts = im.last('sendFile') as { beforesend: (m: ImMessage) => void; uploaddone: (e: unknown, f: unknown) => void };
+    const local = message({ sessionId: 'team-t1', type: 'file', from: 'me', flow: 'out', status: 'sending', file: { url: file.url, name: 'plan.pdf' } });
+    opts.beforesend(local);
+    opts.uploaddone(null, { url: 'http://up/plan-1.pdf', name: 'plan.pdf', size: 10, ext: 'pdf' });
+    expect(store.state.msgs['team-t1']).toEqual([expect.objectContaining({ idClient: local.idClient, status: 'sending', file: expect.objectContaining({ url: 'http://up/plan-1.pdf' }) })]);
+    // the app ends before the answer; at the next start it goes out with that address
+    flushMsgs();
+    resetStore();
+    im = connect();
+    im.options.onsyncdone?.();
+    expect(im.last('resendMsg').msg).toMatchObject({ idClient: local.idClient, file: { url: 'http://up/plan-1.pdf' } });
+    expect(store.state.uploadProgress[local.idClient]).toBeUndefined();
   });
 
   it('without an instance a send alerts instead of failing silently', () => {

@@ -361,6 +361,50 @@ describe('sending', () => {
     expect(done.mock.calls[0][1]).toMatchObject({ idClient: local.idClient, status: 'success', sessionId: `p2p-${PEER}`, flow: 'out' });
   });
 
+  it('offline a send waits without a deadline; the 15 s for its answer count only while it is on a live socket', async () => {
+    const { im, sock } = connectFresh(0);
+    const done = jest.fn();
+    const local = im.sendText({ scene: 'p2p', to: PEER, text: 'patient', done });
+    jest.advanceTimersByTime(10_000);
+    sock.drop();
+    im.networkLost();
+    jest.advanceTimersByTime(60_000);
+    await flush();
+    expect(done).not.toHaveBeenCalled();
+    im.resume();
+    const next = FakeSocket.last;
+    login(next);
+    next.deliver({ t: 'synced', head: 0, sessions: [] });
+    expect(next.sentOf('req')).toHaveLength(1);
+    jest.advanceTimersByTime(14_999);
+    await flush();
+    expect(done).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    await flush();
+    expect(done.mock.calls[0][0]).toMatchObject({ code: 408 });
+    expect(done.mock.calls[0][1]).toMatchObject({ idClient: local.idClient, status: 'fail' });
+  });
+
+  it('a send with no answer on a live socket fails and leaves the queue: no reconnect sends it again, a late delivery still shows it sent', async () => {
+    const { im, sock, log } = connectFresh(0);
+    const done = jest.fn();
+    const local = im.sendText({ scene: 'p2p', to: PEER, text: 'slow', done });
+    const req = sock.sentOf('req')[0] as { id: number };
+    jest.advanceTimersByTime(15_000);
+    await flush();
+    expect(done.mock.calls[0][1]).toMatchObject({ status: 'fail' });
+    sock.drop();
+    const next = reconnect();
+    next.deliver({ t: 'synced', head: 0, sessions: [] });
+    expect(next.sentOf('req')).toHaveLength(0);
+    // the service took it after all: its answer is late, its delivery is not lost
+    const stored = wire(1, { idClient: local.idClient, from: ME, to: PEER, text: 'slow' });
+    next.deliver({ t: 'res', id: req.id, d: stored }, { t: 'ev', seq: 1, k: 'msg', d: stored });
+    await flush();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(log.onmsg).toEqual([expect.objectContaining({ idClient: local.idClient, status: 'success', flow: 'out' })]);
+  });
+
   it('a send the service is too busy for (503) stays queued and goes again after a short pause; other errors fail it', async () => {
     const { im, sock } = connectFresh(0);
     const done = jest.fn();
