@@ -18,4 +18,11 @@ module.exports = defineConfig([
       'bench/blank/**',
     ],
   },
+  {
+    // the bus and the shared budgets sit below both services: they use it, it knows neither
+    files: ['server/bus/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [{ target: './server/bus', from: ['./server/im', './server/gateway'] }] }],
+    },
+  },
 ]);

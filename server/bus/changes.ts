@@ -1,4 +1,4 @@
-import type { PubSub } from '../im/pubsub';
+import type { PubSub } from './localPubSub';
 
 // Tells every process which cached area changed, so that each drops what it holds of
 // it: the sessions, the user records, the live site's rooms, a group's members.

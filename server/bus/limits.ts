@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import { Redis } from 'ioredis';
-import { UploadMeter } from '../gateway/guards';
-import { AccountBuckets } from '../im/rates';
-import type { PubSub } from '../im/pubsub';
+import { UploadMeter } from './uploadMeter';
+import { AccountBuckets } from './rates';
+import type { PubSub } from './localPubSub';
 import { busNamespaceOf, type BusSettings } from './pubsub';
+import { redisTryCounts, type TryCounts } from './tryCounts';
+import { redisOr } from './redisOr';
 
 // Allowances that hold across processes: an account's send rate, an address's upload
 // budgets and an account's open IM connections. In one process they live in memory;
@@ -50,6 +52,8 @@ export interface Limits {
   sendRate: AccountRate;
   uploads: UploadBudgets;
   connections: ConnectionCaps;
+  /** password tries counted where every process sees them: on Redis, else (and while it is away) `local` */
+  tries(local: TryCounts): TryCounts;
   /** drops what the in-memory side no longer needs (call now and then) */
   sweep(now: number): void;
   close(): Promise<void>;
@@ -146,6 +150,7 @@ export function createLocalLimits(settings: LimitSettings): Limits {
     sendRate,
     uploads,
     connections: createLocalConnectionCaps(settings.connectionsPerAccount),
+    tries: (local) => local,
     sweep(now) {
       sendRate.sweep(now);
       uploads.sweep(now);
@@ -285,14 +290,7 @@ export async function createRedisLimits(options: RedisLimitOptions): Promise<Lim
   redis.defineCommand('limitEnter', { numberOfKeys: 2, lua: ENTER });
 
   const fallback = createLocalLimits(options);
-  const shared = async <T>(step: () => Promise<T>, instead: () => Promise<T>): Promise<T> => {
-    if (redis.status !== 'ready') return instead();
-    try {
-      return await step();
-    } catch {
-      return instead();
-    }
-  };
+  const shared = redisOr(redis);
 
   const { sendsPerSecond, sendBurst } = options;
   const bucketTtl = Math.ceil((sendBurst / sendsPerSecond) * 1000) + 1000;
@@ -387,6 +385,7 @@ export async function createRedisLimits(options: RedisLimitOptions): Promise<Lim
     sendRate,
     uploads,
     connections,
+    tries: (local) => redisTryCounts(redis, prefix, local),
     sweep: (now) => fallback.sweep(now),
     async close() {
       clearInterval(timer);

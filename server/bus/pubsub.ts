@@ -1,5 +1,5 @@
-import { createRedisPubSub } from '../im/redisPubSub';
-import { createLocalPubSub, type PubSub } from '../im/pubsub';
+import { createRedisPubSub } from './redisPubSub';
+import { createLocalPubSub, type PubSub } from './localPubSub';
 
 export interface BusSettings {
   redisUrl?: string;

@@ -1,6 +1,31 @@
 // Ordered schema steps. A database records how many steps it has taken in
-// PRAGMA user_version; new steps are appended, never edited in place.
-export const migrations: string[] = [
+// PRAGMA user_version; new steps are appended, never edited in place. A step is written in
+// SQLite's spelling (rewritten for PostgreSQL), or once per engine where they have nothing in common.
+export type Migration = string | { sqlite: string; postgres: string };
+
+/** A step's text for one engine (a shared step still in SQLite's spelling). */
+export function migrationText(step: Migration, dialect: 'sqlite' | 'postgres'): { text: string; native: boolean } {
+  return typeof step === 'string' ? { text: step, native: false } : { text: step[dialect], native: true };
+}
+
+// Text messages' full-text index. SQLite: a trigram FTS5 index keyed by the message id, kept by
+// triggers (a recall deletes the row, and with it the entry). PostgreSQL: pg_trgm's GIN index.
+// Queries of fewer than three characters use neither (see server/im/search).
+const SEARCH_TRIGGERS = (table: string) => `
+  CREATE VIRTUAL TABLE ${table}_search USING fts5(body, content='', contentless_delete=1, tokenize='trigram');
+  CREATE TRIGGER ${table}_search_insert AFTER INSERT ON ${table} WHEN NEW.msg_type = 'TEXT'
+  BEGIN INSERT INTO ${table}_search (rowid, body) VALUES (NEW.id, NEW.body); END;
+  CREATE TRIGGER ${table}_search_delete AFTER DELETE ON ${table} WHEN OLD.msg_type = 'TEXT'
+  BEGIN DELETE FROM ${table}_search WHERE rowid = OLD.id; END;
+  CREATE TRIGGER ${table}_search_update AFTER UPDATE OF body, msg_type ON ${table}
+  BEGIN
+    DELETE FROM ${table}_search WHERE rowid = OLD.id AND OLD.msg_type = 'TEXT';
+    INSERT INTO ${table}_search (rowid, body) SELECT NEW.id, NEW.body WHERE NEW.msg_type = 'TEXT';
+  END;
+  INSERT INTO ${table}_search (rowid, body) SELECT id, body FROM ${table} WHERE msg_type = 'TEXT';
+`;
+
+export const migrations: Migration[] = [
   `
   CREATE TABLE users (
     user_no TEXT PRIMARY KEY,
@@ -226,5 +251,38 @@ export const migrations: string[] = [
   ALTER TABLE sessions ADD COLUMN chat_digest TEXT;
   CREATE INDEX sessions_by_chat_digest ON sessions(chat_digest);
   ALTER TABLE users DROP COLUMN chat_token;
+  `,
+  {
+    sqlite: SEARCH_TRIGGERS('group_messages') + SEARCH_TRIGGERS('private_messages'),
+    postgres: `
+      CREATE EXTENSION IF NOT EXISTS pg_trgm;
+      CREATE INDEX group_messages_search ON group_messages USING gin (body gin_trgm_ops) WHERE msg_type = 'TEXT';
+      CREATE INDEX private_messages_search ON private_messages USING gin (body gin_trgm_ops) WHERE msg_type = 'TEXT';
+    `,
+  },
+  // Keys the processes of one database share (the chat credential key when IM_SECRET is not set).
+  `
+  CREATE TABLE IF NOT EXISTS shared_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+  // Broadcasts: one row per broadcast, and which message it became in each group, so that
+  // the sender can look back at them with their read state.
+  `
+  CREATE TABLE broadcasts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_no TEXT NOT NULL REFERENCES users(user_no),
+    msg_type TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX broadcasts_by_user ON broadcasts(user_no, id);
+  CREATE TABLE broadcast_messages (
+    broadcast_id INTEGER NOT NULL REFERENCES broadcasts(id),
+    group_id TEXT NOT NULL,
+    msg_id INTEGER NOT NULL,
+    PRIMARY KEY (broadcast_id, group_id)
+  );
   `,
 ];

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { schemaToPostgres } from './dialect';
-import { migrations } from './migrations';
+import { migrationText, migrations } from './migrations';
 import { postgresDb } from './postgres';
+import { CHAT_KEY, makeSharedKey } from './sharedKeys';
 import { isPostgresUrl, type Db } from './sql';
 import { sqliteDb } from './sqlite';
 
@@ -68,9 +69,12 @@ export async function migrate(db: Db): Promise<void> {
       throw new Error(`database schema ${current} is newer than this backend (${migrations.length})`);
     }
     for (let step = current; step < migrations.length; step++) {
-      await execSchema(db, migrations[step]);
+      const { text, native } = migrationText(migrations[step], db.dialect);
+      await (native ? db.exec(text) : execSchema(db, text));
       await setSchemaVersion(db, step + 1);
     }
+    // processes on one PostgreSQL may have data folders of their own: the key lives here
+    if (db.dialect === 'postgres') await makeSharedKey(db, CHAT_KEY);
   });
 }
 

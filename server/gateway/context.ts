@@ -42,12 +42,22 @@ export function signedIn(ctx: RequestContext): SignedInUser {
   return ctx.user;
 }
 
+const NOT_YOURS = '无权以其他用户的身份操作';
+
 // Bodies name the acting user; it has to be the one the token belongs to.
 export function actingUserNo(ctx: RequestContext): string {
   const user = signedIn(ctx);
   const userNo = ctx.fields.id('userNo');
-  if (userNo !== user.userNo) throw refuse(Code.FORBIDDEN, '无权以其他用户的身份操作');
+  if (userNo !== user.userNo) throw refuse(Code.FORBIDDEN, NOT_YOURS);
   return userNo;
+}
+
+// The operations on one's own account need no `userNo`; one that names another user is refused
+// rather than quietly applied to the signed-in one.
+export function ownAccount(ctx: RequestContext): SignedInUser {
+  const user = signedIn(ctx);
+  if (ctx.fields.has('userNo') && ctx.fields.id('userNo') !== user.userNo) throw refuse(Code.FORBIDDEN, NOT_YOURS);
+  return user;
 }
 
 /** What code that reads and writes the data needs: the database and the bus to announce writes on. */

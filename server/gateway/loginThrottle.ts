@@ -1,68 +1,81 @@
 import type { Db } from '../db/open';
 import { statements } from '../db/statements';
+import { FORGET_AFTER_MS, lockUntil, type CountedKey, type TryCounts, type TryRule } from '../bus/tryCounts';
 
 // Wrong passwords slow further tries down: after a few free failures a key is
 // locked for a while, longer with every further failure; the count fades after
 // an hour without failures. Keys are namespaced by what they count.
-export interface ThrottleRule {
-  freeFailures: number;
-  firstLockMs: number;
-  maxLockMs: number;
-}
-
-export const FORGET_AFTER_MS = 60 * 60_000;
 
 // One account tried from one address: failures elsewhere never lock this pair.
-export const ACCOUNT_AT_ADDRESS: ThrottleRule = { freeFailures: 5, firstLockMs: 30_000, maxLockMs: 15 * 60_000 };
+export const ACCOUNT_AT_ADDRESS: TryRule = { freeFailures: 5, firstLockMs: 30_000, maxLockMs: 15 * 60_000 };
 // One address across all accounts: a budget that stops guessing through many names.
-export const ADDRESS: ThrottleRule = { freeFailures: 20, firstLockMs: 60_000, maxLockMs: 15 * 60_000 };
+export const ADDRESS: TryRule = { freeFailures: 20, firstLockMs: 60_000, maxLockMs: 15 * 60_000 };
 // Wrong old passwords of a signed-in user, whatever the address.
-export const PASSWORD_CHANGE: ThrottleRule = { freeFailures: 5, firstLockMs: 30_000, maxLockMs: 15 * 60_000 };
+export const PASSWORD_CHANGE: TryRule = { freeFailures: 5, firstLockMs: 30_000, maxLockMs: 15 * 60_000 };
 
 export const accountKey = (loginName: string, address: string) => `account:${loginName.trim().toLowerCase()}@${address}`;
 export const addressKey = (address: string) => `address:${address}`;
 export const passwordChangeKey = (userNo: string) => `password:${userNo}`;
 
 const queries = statements((db) => ({
-  get: db.prepare('SELECT failures, last_failed_at, locked_until FROM login_failures WHERE login_key = ?'),
-  // one step, so that failures counted at the same time (other processes too) all count
-  count: db
-    .prepare(
-      `INSERT INTO login_failures (login_key, failures, last_failed_at, locked_until) VALUES (@key, 1, @now, 0)
-       ON CONFLICT(login_key) DO UPDATE SET
-         failures = CASE WHEN login_failures.last_failed_at > @since THEN login_failures.failures + 1 ELSE 1 END,
-         last_failed_at = excluded.last_failed_at
-       RETURNING failures`,
-    )
-    .pluck(),
+  lockedUntil: db.prepare('SELECT locked_until FROM login_failures WHERE login_key = ?').pluck(),
+  // one step per key, whose row lock (on PostgreSQL) orders tries of that key on every process
+  count: db.prepare(
+    `INSERT INTO login_failures (login_key, failures, last_failed_at, locked_until) VALUES (@key, 1, @now, 0)
+     ON CONFLICT(login_key) DO UPDATE SET
+       failures = CASE WHEN login_failures.last_failed_at > @since THEN login_failures.failures + 1 ELSE 1 END,
+       last_failed_at = excluded.last_failed_at
+     RETURNING failures, locked_until`,
+  ),
   lock: db.prepare('UPDATE login_failures SET locked_until = ? WHERE login_key = ?'),
+  forgive: db.prepare(
+    'UPDATE login_failures SET failures = failures - 1, locked_until = CASE WHEN failures - 1 < ? THEN 0 ELSE locked_until END WHERE login_key = ? AND failures > 0',
+  ),
   clear: db.prepare('DELETE FROM login_failures WHERE login_key = ?'),
   purge: db.prepare('DELETE FROM login_failures WHERE last_failed_at < ? AND locked_until <= ?'),
 }));
 
-interface FailureRow {
-  failures: number;
-  last_failed_at: number;
-  locked_until: number;
+class Locked extends Error {
+  constructor(readonly ms: number) {
+    super('locked');
+  }
 }
 
-export async function lockedForMs(db: Db, key: string, now: number): Promise<number> {
-  const row = (await queries(db).get.get(key)) as FailureRow | undefined;
-  return row && row.locked_until > now ? row.locked_until - now : 0;
-}
-
-export async function recordFailure(db: Db, key: string, rule: ThrottleRule, now: number): Promise<void> {
+/** The counts in the database: shared by the processes on one PostgreSQL, kept across restarts. */
+export function databaseTryCounts(db: Db): TryCounts {
   const q = queries(db);
-  await db.transaction(async () => {
-    const failures = Number(await q.count.get({ key, now, since: now - FORGET_AFTER_MS }));
-    const over = failures - rule.freeFailures;
-    const lockedUntil = over >= 0 ? now + Math.min(rule.maxLockMs, rule.firstLockMs * 2 ** over) : 0;
-    await q.lock.run(lockedUntil, key);
-  });
-}
-
-export async function clearFailures(db: Db, key: string): Promise<void> {
-  await queries(db).clear.run(key);
+  return {
+    async begin(keys: CountedKey[], now: number) {
+      // a flood of locked tries is answered by reads alone
+      for (const { key } of keys) {
+        const until = Number((await q.lockedUntil.get(key)) ?? 0);
+        if (until > now) return until - now;
+      }
+      try {
+        await db.transaction(async () => {
+          const counted: { failures: number; locked_until: number }[] = [];
+          for (const { key } of keys) counted.push((await q.count.get({ key, now, since: now - FORGET_AFTER_MS })) as (typeof counted)[number]);
+          // a locked key: the rollback takes this try's counts back
+          const wait = Math.max(0, ...counted.map((row) => Number(row.locked_until) - now));
+          if (wait > 0) throw new Locked(wait);
+          for (const [i, { key, rule }] of keys.entries()) {
+            const until = lockUntil(rule, Number(counted[i].failures), now);
+            if (until > 0) await q.lock.run(until, key);
+          }
+        });
+        return 0;
+      } catch (error) {
+        if (error instanceof Locked) return error.ms;
+        throw error;
+      }
+    },
+    async clear(key) {
+      await q.clear.run(key);
+    },
+    async forgive({ key, rule }) {
+      await q.forgive.run(rule.freeFailures, key);
+    },
+  };
 }
 
 // Rows whose count has faded and whose lock is over carry nothing any more.

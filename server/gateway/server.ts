@@ -9,7 +9,7 @@ import { sendNotFound, sendStoredFile } from '../http/files';
 import { sendServicePage } from '../http/servicePage';
 import { clientIpOf, closeServer, listen, type RunningServer } from '../http/listen';
 import type { PublicUrls } from '../http/publicUrls';
-import { imSecretFor } from '../security/chatCredentials';
+import { imSecretOf } from '../security/chatCredentials';
 import { seedIfEmpty } from '../seed/index';
 import { staticDirOf } from '../seed/pictures';
 import type { GatewayContext, RouteTable, SignedInUser } from './context';
@@ -17,11 +17,12 @@ import { contentRoutes } from './routes/content';
 import { friendRoutes } from './routes/friends';
 import { groupRoutes } from './routes/groups';
 import { messageRoutes } from './routes/messages';
+import { broadcastRoutes } from './routes/broadcasts';
 import { systemRoutes } from './routes/system';
 import { userRoutes } from './routes/user';
 import { createGuards, limitSettingsOf } from './guards';
 import { createLimits, type Limits } from '../bus/limits';
-import { purgeOldFailures } from './loginThrottle';
+import { databaseTryCounts, purgeOldFailures } from './loginThrottle';
 import { checkToken, purgeExpiredSessions } from './sessions';
 import { handleUpload, serveUpload, UPLOAD_PATHS, UPLOAD_URL_PREFIX } from './uploads';
 import { createChanges, type Changes } from '../bus/changes';
@@ -34,6 +35,7 @@ export const routes: RouteTable = {
   ...friendRoutes,
   ...groupRoutes,
   ...messageRoutes,
+  ...broadcastRoutes,
   ...contentRoutes,
 };
 
@@ -191,7 +193,6 @@ export interface RunningGateway extends RunningServer {
 
 export async function startGateway(options: GatewayOptions = {}): Promise<RunningGateway> {
   const settings: BackendSettings = { ...loadSettings(), ...stripUndefined(options) };
-  settings.imSecret = imSecretFor(settings.imSecret, settings.dataDir);
   const port = options.port ?? settings.gatewayPort;
   const host = options.host ?? '127.0.0.1';
   const db = await openDatabase(settings.dataDir, settings.databaseUrl);
@@ -199,6 +200,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   let limits: Limits | undefined;
   try {
     await seedIfEmpty(db, settings);
+    settings.imSecret = await imSecretOf(settings.imSecret, settings.dataDir, db);
     pubsub = createPubSub(settings);
     const changes = createChanges(pubsub);
     await changes.ready;
@@ -225,7 +227,7 @@ interface GatewayParts {
 
 async function serveGateway({ db, settings, pubsub, changes, limits, port, host, options }: GatewayParts): Promise<RunningGateway> {
   const urls: PublicUrls = { gateway: '', site: '', pictureHosts: settings.pictureHosts };
-  const app: GatewayContext = { db, changes, settings, urls, now: options.now ?? Date.now, guards: createGuards(limits.uploads) };
+  const app: GatewayContext = { db, changes, settings, urls, now: options.now ?? Date.now, guards: createGuards(limits.uploads, limits.tries(databaseTryCounts(db))) };
   const server = http.createServer(createHandler(app));
   const im = await attachImService(server, {
     db,

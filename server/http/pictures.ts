@@ -23,13 +23,28 @@ export function isOwnStoreAddress(address: string, urls: PublicUrls): boolean {
   return url.origin === new URL(urls.gateway).origin && OWN_PATHS.some((p) => url.pathname.startsWith(p));
 }
 
+const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };
+
+/**
+ * A trusted host entry is "host" or "host:port". Without a port it means the scheme's
+ * default port only: another port of the same name is often another service.
+ */
+function matchesHost(url: URL, entry: string): boolean {
+  const split = /^(\[[^\]]*\]|[^:]*)(?::(\d+))?$/.exec(entry);
+  if (!split) return false;
+  const [, host, port] = split;
+  if (url.hostname.toLowerCase() !== host) return false;
+  // URL drops a port that is the scheme's default
+  const actual = url.port || DEFAULT_PORTS[url.protocol];
+  return port === undefined ? url.port === '' : String(Number(port)) === actual;
+}
+
 /** An address that may be a group picture or a message avatar; empty means the default picture. */
 export function isAllowedPicture(address: string, urls: PublicUrls): boolean {
   if (address === '') return true;
   if (isOwnStoreAddress(address, urls)) return true;
   const url = parsed(address);
-  const hosts = urls.pictureHosts ?? [];
-  return !!url && (hosts.includes(url.hostname.toLowerCase()) || hosts.includes(url.host.toLowerCase()));
+  return !!url && (urls.pictureHosts ?? []).some((entry) => matchesHost(url, entry));
 }
 
 /** A stored picture as served: expanded, or empty when it fails the rule (stored before the rule held). */

@@ -3,7 +3,7 @@ import type { Db } from '../db/open';
 import { createImService, type ImService, type ImServiceOptions } from './service';
 
 export { IM_PATH, DEFAULT_LIMITS, type ImLimits, type ImService } from './service';
-export { createLocalPubSub, type PubSub } from './pubsub';
+export { createLocalPubSub, type PubSub } from '../bus/localPubSub';
 
 // The service serving each database, so that gateway operations writing messages
 // (broadcasts) can hand them on without knowing the service.

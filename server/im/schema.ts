@@ -29,6 +29,8 @@ const TABLES = `
     created_at INTEGER NOT NULL,
     PRIMARY KEY (conv, seq)
   ) WITHOUT ROWID;
+  -- where a removed member's window ends: the last event up to a time, found without a scan
+  CREATE INDEX IF NOT EXISTS im_conv_events_by_time ON im_conv_events(conv, created_at, seq);
 
   -- IM fields of a stored message that the gateway's tables have no column for.
   CREATE TABLE IF NOT EXISTS im_message_extra (
@@ -61,11 +63,33 @@ const TABLES = `
     PRIMARY KEY (reader, peer)
   ) WITHOUT ROWID;
 
-  CREATE TABLE IF NOT EXISTS im_team_receipts (
-    msg_id INTEGER NOT NULL,
+  -- Each reader's position in a conversation (team-<group> or p2p-<key>): the newest message
+  -- they were shown, by time and then number. Read state of every message follows from these
+  -- and the memberships; the one-row-per-reader-and-message receipts that were here are gone.
+  DROP TABLE IF EXISTS im_team_receipts;
+  CREATE TABLE IF NOT EXISTS im_read_marks (
+    conv TEXT NOT NULL,
     user_no TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (msg_id, user_no)
+    msg_time INTEGER NOT NULL,
+    msg_id INTEGER NOT NULL,
+    PRIMARY KEY (conv, user_no)
+  ) WITHOUT ROWID;
+
+  -- Parts of conversations that readers moved over, noted by any process; the process that
+  -- claims a conversation (im_read_flushes, at most once a second) tells the senders.
+  CREATE TABLE IF NOT EXISTS im_read_pending (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    conv TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    lo_time INTEGER NOT NULL,
+    lo_id INTEGER NOT NULL,
+    hi_time INTEGER NOT NULL,
+    hi_id INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS im_read_pending_by_conv ON im_read_pending(conv, id);
+  CREATE TABLE IF NOT EXISTS im_read_flushes (
+    conv TEXT NOT NULL PRIMARY KEY,
+    flushed_at INTEGER NOT NULL
   ) WITHOUT ROWID;
 
   -- Recalled messages (the message rows are deleted); makes a repeated recall harmless.
@@ -77,6 +101,8 @@ const TABLES = `
     recalled_at INTEGER NOT NULL,
     PRIMARY KEY (scene, msg_id)
   ) WITHOUT ROWID;
+  -- a send repeated after its message was recalled is told so, not stored again
+  CREATE INDEX IF NOT EXISTS im_recalls_by_client ON im_recalls(id_client);
 
   -- Every recall as it was announced, kept as long as events: a client that comes back
   -- (a snapshot included) learns of the recalls of messages it may still hold.
@@ -118,6 +144,16 @@ const TABLES = `
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     msg_id INTEGER NOT NULL
   );
+
+  -- A member's own settings of a session: pinned to the top, do not disturb.
+  CREATE TABLE IF NOT EXISTS im_session_prefs (
+    user_no TEXT NOT NULL,
+    session_id TEXT NOT NULL,
+    is_top INTEGER NOT NULL DEFAULT 0,
+    mute INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_no, session_id)
+  ) WITHOUT ROWID;
 
   CREATE TABLE IF NOT EXISTS im_blacklist (
     user_no TEXT NOT NULL,

@@ -15,9 +15,9 @@ import {
 } from './frameGuard';
 import { watchBacklog } from './backlog';
 import { Connection } from './connection';
-import { createLocalPubSub, type PubSub } from './pubsub';
+import { createLocalPubSub, type PubSub } from '../bus/localPubSub';
 import { createChanges, type Changes } from '../bus/changes';
-import { AccountBuckets } from './rates';
+import { AccountBuckets } from '../bus/rates';
 import { createLocalConnectionCaps, createLocalSendRate, type AccountRate, type ConnectionCaps, type ConnectionSlot } from '../bus/limits';
 import { MemberCache } from './members';
 import { ensureImSchema } from './schema';
@@ -33,12 +33,16 @@ import { createSend } from './sending';
 import { createOutbox } from './outbox';
 import { createHistory } from './operations/history';
 import { createReads } from './operations/reads';
+import { createReadState } from './readState';
+import { createReadUpdates } from './readUpdates';
 import { createRecall } from './operations/recall';
 import { createSessions } from './operations/sessions';
 import { createProfiles } from './operations/profiles';
 import { createTeams } from './operations/teams';
 import { createMutes } from './operations/mutes';
 import { createFriends } from './operations/friends';
+import { createSearch } from './operations/search';
+import { createAround } from './operations/around';
 
 export { DEFAULT_LIMITS, type ImLimits } from './limits';
 
@@ -98,13 +102,15 @@ export function createImService(options: ImServiceOptions): ImService {
   function deliver(message: string) {
     const event = decodeFanout(message);
     if (!event) return;
+    // its bytes once for every member: no socket encodes it again
+    const frame = Buffer.from(event.frame);
     if (event.recipients[0] === EVERYONE) {
-      for (const conn of connections) if (conn.account) conn.live(event.frame);
+      for (const conn of connections) if (conn.account) conn.live(frame);
       return;
     }
     for (const userNo of event.recipients) {
       const mine = byAccount.get(userNo);
-      if (mine) for (const conn of mine) conn.live(event.frame);
+      if (mine) for (const conn of mine) conn.live(frame);
     }
   }
   let stopFanout: () => void = () => undefined;
@@ -179,24 +185,29 @@ export function createImService(options: ImServiceOptions): ImService {
 
   const send = createSend({ ...context, urls: options.urls, uploadMaxBytes, sendAllowance });
   const { history } = createHistory({ ...context, historyAllowance });
-  const { markRead, receipt, teamReceipt, teamReads, teamReadAccounts } = createReads(context);
-  const { recall } = createRecall(context);
-  const { deleteSession } = createSessions(context);
+  const readState = createReadState(db, options.urls);
+  const readUpdates = createReadUpdates({ db, reads: readState, fanout, now });
+  const { markRead, receipt, msgReadCounts, msgReadAccounts } = createReads({ ...context, reads: readState, updates: readUpdates });
+  const { recall, recalls } = createRecall(context);
+  const { deleteSession, updateSessionPrefs } = createSessions(context);
   const { users } = createProfiles(context);
   const { team, teams, teamMembers } = createTeams(context);
   const { muteTeamAll, muteMember, announceTeamMute, announceMemberMute } = createMutes(context);
   const { updateFriend, blacklist } = createFriends(context);
+  const { searchMsgs, searchSessions, windowOf } = createSearch({ ...context, historyAllowance });
+  const { msgsAround, msgsBeside } = createAround({ ...context, historyAllowance, windowOf });
 
   const ops: Record<string, Op> = {
     send,
     history,
     markRead,
     receipt,
-    teamReceipt,
-    teamReads,
-    teamReadAccounts,
+    msgReadCounts,
+    msgReadAccounts,
     recall,
+    recalls,
     deleteSession,
+    updateSessionPrefs,
     users,
     team,
     teams,
@@ -205,6 +216,10 @@ export function createImService(options: ImServiceOptions): ImService {
     muteMember,
     updateFriend,
     blacklist,
+    searchMsgs,
+    searchSessions,
+    msgsAround,
+    msgsBeside,
   };
 
   // ---------------------------------------------------------------- frames
@@ -360,6 +375,7 @@ export function createImService(options: ImServiceOptions): ImService {
       clearInterval(sweep);
       backlog.stop();
       outbox.stopPolling();
+      readUpdates.stop();
       closed = true;
       stopResume();
       stopSessions();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createChanges } from '../bus/changes';
 import { ChangeCache } from '../db/dataVersion';
-import { createLocalPubSub } from '../im/pubsub';
+import { createLocalPubSub } from '../bus/localPubSub';
 import { DEMO, startTestBackend, type TestBackend } from './helpers';
 import { tick } from './support/wait';
 

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { CLOSE_CODES } from '../../src/sdk/im/protocol';
 import { migrate } from '../db/open';
-import { migrations } from '../db/migrations';
+import { migrationText, migrations } from '../db/migrations';
 import { sqliteDb } from '../db/sqlite';
 import { startTestBackend, type TestBackend } from './helpers';
 import { rawSocket, type RawSocket } from './imSupport';
@@ -104,8 +104,8 @@ describe('chat credentials live and end with their session', () => {
 
 it('the schema step drops the stored per-user credential and keeps the users', async () => {
   const db = new Database(':memory:');
-  db.exec(migrations[0]);
-  db.exec(migrations[1]);
+  db.exec(migrationText(migrations[0], 'sqlite').text);
+  db.exec(migrationText(migrations[1], 'sqlite').text);
   db.pragma('user_version = 2');
   db.prepare("INSERT INTO users (user_no, login_name, password_hash, nick_name, chat_token, created_at) VALUES ('1', 'a', 'h', 'A', 'plain', 0)").run();
   db.prepare("INSERT INTO sessions (token_hash, user_no, created_at, expires_at) VALUES ('x', '1', 0, 1)").run();

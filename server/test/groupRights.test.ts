@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { Db } from '../db/open';
 import { DEMO, startTestBackend, type TestBackend } from './helpers';
+import { tick } from './support/wait';
 
 // Group 2001 of the demo data: owner demo1, manager demo2, ordinary members
 // demo3, 张伟 (100004), Alice (100011), 007 (100013) and others.
@@ -88,4 +90,51 @@ describe('group roles', () => {
     const list = (await as('demo2', 'info/msg/list', {})).data as { groupId: string }[];
     assert.ok(!list.some((g) => g.groupId === groupId));
   });
+
+  it('two managers adding the same member at once: one add, one notice', async () => {
+    // group 2003: owner demo1, manager demo2; 张伟 is a friend of both and not a member
+    const tries = ['demo1', 'demo2', 'demo1', 'demo2'] as const;
+    const add = (who: Who) => as(who, 'user/ref/save', { groupId: '2003', userNos: [ZHANGWEI] });
+    const replies = await whileMemberWritesWait(t.backend.gateway.db, tries.length, () => Promise.all(tries.map(add)));
+    assert.deepEqual(replies.map((r) => r.code).sort(), [200, 409, 409, 409], replies.map((r) => r.msg).join(' / '));
+    const history = (await as('demo1', 'msg/history/list', { groupId: '2003', pageSize: 50 })).data as { list: { msgType: string; attach: string }[] };
+    const invitations = history.list.filter((m) => m.msgType === 'NOTIFICATION' && m.attach.includes('addTeamMembers') && m.attach.includes(ZHANGWEI));
+    assert.equal(invitations.length, 1);
+  });
 });
+
+/**
+ * On PostgreSQL, runs `requests` while writes to the member table are held back until `writers`
+ * of them wait, so that every request has made its checks before any of them writes.
+ * (One SQLite connection runs one request's statements at a time: nothing to hold there.)
+ */
+async function whileMemberWritesWait<T>(db: Db, writers: number, requests: () => Promise<T>): Promise<T> {
+  if (db.dialect !== 'postgres') return requests();
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held!: () => void;
+  const taken = new Promise<void>((resolve) => (held = resolve));
+  const holding = db.transaction(async () => {
+    await db.exec('LOCK TABLE group_members IN SHARE ROW EXCLUSIVE MODE');
+    held();
+    await released;
+  });
+  await taken;
+  const results = requests();
+  const waiting = db
+    .prepare(
+      `SELECT COUNT(*) FROM pg_locks WHERE NOT granted
+       AND database = (SELECT oid FROM pg_database WHERE datname = current_database())
+       AND relation = (SELECT oid FROM pg_class WHERE relname = 'group_members')`,
+    )
+    .pluck();
+  try {
+    for (const end = Date.now() + 10_000; ((await waiting.get()) as number) < writers; await tick(10)) {
+      if (Date.now() > end) throw new Error(`${writers} writers never waited`);
+    }
+  } finally {
+    release();
+    await holding;
+  }
+  return results;
+}

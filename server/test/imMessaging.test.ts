@@ -376,18 +376,22 @@ describe('IM messaging against the running service', () => {
     again.close();
   });
 
-  it('team messages asking for receipts count their readers', async () => {
-    const [, sent] = await text('demo1', 'team', TEAM, '收到请回复', { needMsgReceipt: true });
+  it('a team message counts its readers once the chat that shows it is open; the sender hears of it', async () => {
+    const [, sent] = await text('demo1', 'team', TEAM, '收到请回复');
     const reader = clients.zhangwei;
     await reader.until('arrives', () => reader.seen.msgs.some((m) => m.idClient === sent.idClient));
     reader.im.setCurrSession(`team-${TEAM}`);
-    await clients.demo1.until('team receipt', () => clients.demo1.seen.other.some((o) => o.name === 'onTeamMsgReceipt'));
+    const countsOf = (o: { name: string; args: unknown[] }) =>
+      o.name === 'onMsgReadCounts' ? (o.args[0] as { counts: { idServer: string; read: number }[] }).counts : [];
+    await clients.demo1.until('read counts', () =>
+      clients.demo1.seen.other.some((o) => countsOf(o).some((c) => c.idServer === sent.idServer && c.read === 1)),
+    );
     reader.im.resetCurrSession();
-    const [error, reads] = await call<{ teamMsgReceipts: { read?: number; unread?: number }[] }>((done) =>
-      clients.demo1.im.getTeamMsgReads({ teamMsgReceipts: [{ teamId: TEAM, idServer: sent.idServer }], done }),
+    const [error, reads] = await call<{ counts: { read: number; unread: number }[] }>((done) =>
+      clients.demo1.im.getMsgReadCounts({ sessionId: `team-${TEAM}`, idServers: [sent.idServer], done }),
     );
     assert.equal(error, null);
-    assert.equal(reads.teamMsgReceipts[0].read, 1);
-    assert.equal(reads.teamMsgReceipts[0].unread, TEAM_PEOPLE.length - 2);
+    assert.equal(reads.counts[0].read, 1);
+    assert.equal(reads.counts[0].unread, TEAM_PEOPLE.length - 2);
   });
 });

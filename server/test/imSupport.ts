@@ -2,7 +2,7 @@
 import { after, before } from 'node:test';
 import WebSocket from 'ws';
 import { IM } from '../../src/sdk/im';
-import type { ImClient, ImError, ImMessage, ImMsgBatch, ImOptions, ImSession, ImSysMsg } from '../../src/sdk/im';
+import type { ImClient, ImError, ImMessage, ImMsgBatch, ImOptions, ImSession, ImSessionPrefs, ImSysMsg } from '../../src/sdk/im';
 import type { BackendOptions } from '../backend';
 import { startTestBackend, type GatewayClient, type TestBackend } from './helpers';
 
@@ -15,6 +15,8 @@ export interface Seen {
   sessions: ImSession[][];
   sessionUpdates: ImSession[];
   sysMsgs: ImSysMsg[];
+  /** what onsessionprefs told: the whole list (reset) or a change */
+  prefs: { list: ImSessionPrefs[]; reset: boolean }[];
   errors: ImError[];
   connects: number;
   syncs: number;
@@ -56,6 +58,7 @@ export function startClient(t: Pick<GatewayClient, 'gateway'> | string, who: Use
     sessions: [],
     sessionUpdates: [],
     sysMsgs: [],
+    prefs: [],
     errors: [],
     connects: 0,
     syncs: 0,
@@ -86,9 +89,10 @@ export function startClient(t: Pick<GatewayClient, 'gateway'> | string, who: Use
     onsessions: (s) => (seen.sessions.push(s), poke()),
     onupdatesession: (s) => (seen.sessionUpdates.push(s), poke()),
     onsysmsg: (m) => (seen.sysMsgs.push(m), poke()),
+    onsessionprefs: (list, reset) => (seen.prefs.push({ list, reset }), poke()),
     onUpdateTeam: record('onUpdateTeam'),
     onUpdateTeamMembersMute: record('onUpdateTeamMembersMute'),
-    onTeamMsgReceipt: record('onTeamMsgReceipt'),
+    onMsgReadCounts: record('onMsgReadCounts'),
     onteams: record('onteams'),
     ...extra,
   });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { apiFrom, PASSWORD } from './helpers';
 import { credentials, delay, rawSocket, type RawSocket, type UserCredentials } from './imSupport';
 import { needsServices, startCluster, type BackendProcess, type Cluster } from './support/processes';
 
@@ -100,6 +101,15 @@ describe('two backend processes on one database and one bus', { skip: needsServi
     assert.equal(reply.e, undefined, `sent right after the unmute: ${JSON.stringify(reply.e)}`);
   });
 
+  it('20 wrong passwords at once, half on each process, hash 5 of them; then the account is locked there on both', async () => {
+    const login = (at: BackendProcess, password: string) =>
+      apiFrom('127.0.0.30', `${at.gateway}/user/api/casual/user/login/password`, { loginName: 'lina', password });
+    const codes = (await Promise.all(Array.from({ length: 20 }, (_, i) => login(i % 2 ? p2 : p1, `guess${i}`)))).map((r) => r.code);
+    assert.equal(codes.filter((code) => code === 403).length, 5, codes.join(' '));
+    assert.ok(codes.every((code) => code === 403 || code === 429), codes.join(' '));
+    for (const at of [p1, p2]) assert.equal((await login(at, PASSWORD)).code, 429, at.name);
+  });
+
   it("unread counts and the gateway's lists are the same on both processes", async () => {
     const last = text('team', TEAM, '大家看一下');
     assert.equal((await on.demo1.request('send', last)).e, undefined);
@@ -142,5 +152,17 @@ describe('two backend processes on one database and one bus', { skip: needsServi
     // the gateway's own pick-up runs every 250 ms on each process: a second copy would have come by now
     await delay(1000);
     for (const who of ['demo1', 'zhangwei', 'demo3']) assert.equal(on[who].frames.filter(isIt).length, 1, `${who} got it once`);
+  });
+  it('reads on either process count alike on both, and reach the sender on the other once a second at most', async () => {
+    const m = text('team', TEAM, '请确认收到');
+    const idServer = ((await on.demo1.request('send', m)).d as { idServer: string }).idServer;
+    await Promise.all(['demo2', 'demo3', 'zhangwei'].map((who) => on[who].request('markRead', { sessionId: CONV, idServer })));
+    type Count = { idServer: string; read: number };
+    const updates = () =>
+      on.demo1.frames.filter((f) => f.t === 'ev' && f.k === 'readCounts').flatMap((f) => (f.d as { counts: Count[] }).counts.filter((c) => c.idServer === idServer));
+    await on.demo1.next(() => updates().some((c) => c.read === 3), 'the count of all three readers');
+    assert.ok(updates().length <= 2, JSON.stringify(updates()));
+    const answers = await Promise.all([on.demo2, on.demo1].map((s) => s.request('msgReadCounts', { sessionId: CONV, idServers: [idServer] })));
+    for (const a of answers) assert.equal((a.d as { counts: Count[] }).counts[0].read, 3);
   });
 });

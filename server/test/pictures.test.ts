@@ -4,7 +4,7 @@ import { rawBackend } from './imSupport';
 
 // Group 2001: owner demo1.
 describe('group pictures and message avatars come from our store or a trusted host', () => {
-  const { ctx, creds, loggedIn } = rawBackend(['demo1', 'demo2'], { pictureHosts: ['cdn.example.com'] });
+  const { ctx, creds, loggedIn } = rawBackend(['demo1', 'demo2'], { pictureHosts: ['cdn.example.com', 'img.example.com:8443'] });
   const api = async (path: string, body: Record<string, unknown>) => ctx.t.api(path, { userNo: creds.demo1.userNo, ...body }, await ctx.t.login('demo1'));
   const addresses = () => {
     const own = `${ctx.t.gateway}/uploads/2024/pic.png`;
@@ -12,6 +12,11 @@ describe('group pictures and message avatars come from our store or a trusted ho
       ['an upload of ours', own, true],
       ['a demo picture of ours', `${ctx.t.gateway}/static/demo/avatar-100001.png`, true],
       ['a trusted host', 'https://cdn.example.com/p.png', true],
+      ['a trusted host, its default port spelt out', 'https://cdn.example.com:443/p.png', true],
+      ['a trusted host on another port', 'https://cdn.example.com:8443/p.png', false],
+      ['a trusted host, the https port over http', 'http://cdn.example.com:443/p.png', false],
+      ['a host trusted on one port, on that port', 'https://img.example.com:8443/p.png', true],
+      ['a host trusted on one port, on the default one', 'https://img.example.com/p.png', false],
       ['none (the default picture)', '', true],
       ['a script address', 'javascript:alert(1)', false],
       ['another host', 'https://tracker.example/p.png?viewer=1', false],

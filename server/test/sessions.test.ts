@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { imSecretFor } from '../security/chatCredentials';
-import { DEMO, startTestBackend, tempDataDir, type TestBackend } from './helpers';
+import { startBackend } from '../backend';
+import { DEMO, gatewayClient, startTestBackend, tempDataDir, type TestBackend } from './helpers';
 
 const DETAIL = '/user/auth/casual/user/get/detail';
 const GROUPS = '/chat/auth/group/chat/user/ref/join/list';
@@ -52,6 +53,26 @@ describe('sign-in and sessions', () => {
     assert.ok(reply.msg.length > 0);
     const own = await t.api(GROUPS, { userNo: DEMO.demo3, groupName: '', pageSize: 999, isAdmin: false }, token);
     assert.equal(own.code, 200);
+  });
+
+  it('refuses a nickname, password or sign-in edit whose body names another user, and changes nothing', async () => {
+    const token = await t.login('wangfang');
+    const edits: [string, string, Record<string, unknown>][] = [
+      ['nickname', '/user/auth/casual/user/edit/nick/name', { nickName: '冒名' }],
+      ['password', '/user/auth/casual/user/edit/password', { oldPassword: 'demo1234', newPassword: 'abcdef12', confirmNewPassword: 'abcdef12' }],
+      ['daily sign-in', '/user/auth/signLog/save', { courseId: '888888' }],
+    ];
+    for (const [what, path, body] of edits) {
+      for (const other of [DEMO.demo1, Number(DEMO.demo1)]) {
+        assert.equal((await t.api(path, { ...body, userNo: other }, token)).code, 403, `${what}, userNo ${typeof other}`);
+      }
+    }
+    const me = (await t.api(DETAIL, undefined, token)).data as { nickName: string; userNo: string };
+    assert.equal(me.nickName, '王芳');
+    await t.login('wangfang', 'demo1234');
+    // naming oneself, or nobody (as the app does), is the edit itself
+    assert.equal((await t.api(edits[0][1], { nickName: '王芳芳', userNo: me.userNo }, token)).code, 200);
+    assert.equal((await t.api(edits[2][1], { courseId: '888888' }, token)).code, 200);
   });
 
   it('refuses a wrong password and slows down repeated failures for the account', async () => {
@@ -121,6 +142,30 @@ describe('the kept chat key', () => {
       assert.equal(imSecretFor('', dir), replaced);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the chat key on one PostgreSQL without IM_SECRET', { skip: process.env.DATABASE_URL ? false : 'needs DATABASE_URL' }, () => {
+  it('is kept in the database: backends with data folders of their own hand a session one credential, and write no key file', async () => {
+    const first = await startTestBackend({ fresh: true, imSecret: '' });
+    const otherDir = tempDataDir();
+    try {
+      const second = await startBackend({ gatewayPort: 0, sitePort: 0, dataDir: otherDir, databaseUrl: first.backend.settings.databaseUrl, imSecret: '' });
+      try {
+        const token = await first.login('demo1');
+        const credentialAt = async (gateway: string) =>
+          ((await gatewayClient(gateway).api(DETAIL, undefined, token)).data as { chatToken: string }).chatToken;
+        const [here, there] = [await credentialAt(first.gateway), await credentialAt(second.gateway.url)];
+        assert.ok(here.length > 0);
+        assert.equal(there, here);
+        for (const dir of [first.dataDir, otherDir]) assert.equal(fs.existsSync(path.join(dir, 'im-secret')), false, dir);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await first.close();
+      fs.rmSync(otherDir, { recursive: true, force: true });
     }
   });
 });

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { Redis } from 'ioredis';
 import { after, before, describe, it } from 'node:test';
 import { createLocalLimits, createRedisLimits, type LimitSettings, type Limits } from '../bus/limits';
-import { createRedisPubSub } from '../im/redisPubSub';
-import type { PubSub } from '../im/pubsub';
+import { createRedisPubSub } from '../bus/redisPubSub';
+import type { PubSub } from '../bus/localPubSub';
 import { startTestRedis, type TestRedis } from './redisServer';
 import { tick, until } from './support/wait';
 

@@ -37,6 +37,31 @@ describe('sign-in limits', () => {
     assert.equal((await login('127.0.0.4', 'demo3', PASSWORD)).code, 200);
   });
 
+  it('hashes no more wrong passwords than the budget, however many come at the same moment', async () => {
+    const passwordChange = async () => {
+      const token = await t.login('lina');
+      return (n: number) => t.api(EDIT_PASSWORD, { oldPassword: `guess${n}`, newPassword: 'newpass123', confirmNewPassword: 'newpass123' }, token);
+    };
+    const cases: [string, number, () => Promise<(n: number) => Promise<{ code: number }>>][] = [
+      ['one account at one address', 5, async () => () => login('127.0.0.20', 'bob', 'guess')],
+      ['many names from one address', 20, async () => (n) => login('127.0.0.21', `someone${n}`, 'guess')],
+      ['wrong old passwords of a password change', 5, passwordChange],
+    ];
+    for (const [what, budget, start] of cases) {
+      const attempt = await start();
+      const codes: number[] = [];
+      // bursts of three at once, each after the last has been answered
+      for (let n = 0; codes.length < budget + 6; ) {
+        const burst = await Promise.all([n++, n++, n++].map(attempt));
+        codes.push(...burst.map((reply) => reply.code));
+      }
+      assert.equal(codes.filter((code) => code === 403).length, budget, `${what}: ${codes.join(' ')}`);
+      assert.ok(codes.every((code) => code === 403 || code === 429), `${what}: ${codes.join(' ')}`);
+    }
+    // locked, the right password waits too
+    assert.equal((await login('127.0.0.20', 'bob', PASSWORD)).code, 429);
+  });
+
   it('refuses bodies that are not JSON, so that a cross-site form cannot post a sign-in', async () => {
     const cases: [string, string][] = [
       ['text/plain;charset=UTF-8', JSON.stringify({ loginName: 'demo1', password: 'guess' })],

@@ -19,6 +19,8 @@ export const StorageKeys = {
   chatMsgListStorage: 'chatMsgListStorage_',
   friendsMsgStorage: 'friendsMsgStorage_',
   currSessionMsgs: 'currSessionMsgs',
+  /** the signed-in account's unsent composer texts, by session (removed at sign-out) */
+  chatDrafts: 'chatDrafts',
 } as const;
 
 type PerUserPrefix = typeof StorageKeys.msgs | typeof StorageKeys.msgsRev | typeof StorageKeys.chatMsgListStorage | typeof StorageKeys.friendsMsgStorage;

@@ -1,5 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
-import type { PickedFile } from './pickers';
+import type { PickedFile } from './pickedFile';
 
 // The image picker opened and its asset read as a picked file, for the picture and the video pickers.
 

@@ -1,18 +1,9 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { mimeOfExtension } from './mime';
 import { launchImagePicker, nameFromUri, pickedFromAsset } from './pickedAsset';
+import type { PickedFile } from './pickedFile';
 
-/** A picked file: a local address on the phone, and in the browser also the file itself. */
-export interface PickedFile {
-  uri: string;
-  name: string;
-  size: number;
-  /** MIME type as the picker reports it, "" when unknown */
-  type: string;
-  blob?: Blob;
-  width?: number;
-  height?: number;
-}
+export type { PickedFile } from './pickedFile';
 
 /** The picker's type filter for a list of extensions (".pdf", ...). */
 export function acceptOf(extensions: readonly string[]): string[] {

@@ -1,6 +1,6 @@
 import { showModal } from './feedback';
 import { durationMsOf, launchImagePicker, pickedFromAsset } from './pickedAsset';
-import type { PickedFile } from './pickers';
+import type { PickedFile } from './pickedFile';
 
 /** A picked video with its duration in milliseconds. */
 export interface PickedVideo extends PickedFile {

@@ -14,12 +14,15 @@ export type {
   ImNotificationAttach,
   ImScene,
   ImSession,
+  ImSessionPrefs,
   ImSysMsg,
   ImSysMsgUnread,
   ImTeam,
   ImTeamMember,
   ImTeamMemberType,
-  ImTeamMsgReceipt,
+  ImReadCount,
+  ImReadMember,
+  ImSearchSession,
   ImUpdateList,
   ImUser,
 } from '@/sdk/im/types';
@@ -33,6 +36,14 @@ export interface QuoteInfo {
   fromNick?: string;
   text?: string;
   [extra: string]: unknown;
+}
+
+/** What the composer of a chat held when it was last changed. */
+export interface ChatDraft {
+  text: string;
+  /** a quote being written */
+  quote?: QuoteInfo | null;
+  time: number;
 }
 
 /** What this app puts into a message's `custom` data. */
@@ -89,12 +100,6 @@ export interface PickedFile extends ImPickedFile {
   size: number;
   /** local path (an object address on the web) */
   url: string;
-}
-
-/** A team message of this user whose read counts are followed. */
-export interface TeamMsgReceiptRef {
-  teamId: string;
-  idServer: string;
 }
 
 export type { ImScene as Scene };

@@ -11,6 +11,8 @@ import { startImLifecycle, resetImSession } from './imSession';
 import { resetMsgCache } from './msgCache';
 import { resetCookies } from './cookies';
 import { resetLoadingHolds } from './actions/loading';
+import { onSignOut } from '@/utils/sessionEvents';
+import { removeDrafts } from './drafts';
 
 // Plain zustand, no immer: the state holds the IM SDK instance and SDK records
 // that are changed in place, so nothing may be frozen or proxied.
@@ -63,6 +65,11 @@ const context: StoreContext = {
 attachMessageStore(() => ({ userUID: holder.getState().userUID }));
 // The IM connection follows the signed-in user and the app's coming and going.
 startImLifecycle(context);
+// Drafts are the account's own: they end with its session.
+onSignOut(() => {
+  removeDrafts();
+  commit('clearDrafts');
+});
 
 /** The one application store. `commit` and `dispatch` check names and payloads. */
 export const store = {

@@ -1,7 +1,7 @@
 // Readers of the IM side of the store, for `useStore(...)` and `store.subscribe`.
 // Each gives a stored value (or a shared empty one), never a new object per call.
-import type { ImMessage, ImTeam, ImTeamMember, ImUserProfile, SessionId } from './imTypes';
-import type { AppState } from './state';
+import type { ImMessage, ImSession, ImTeam, ImTeamMember, ImUserProfile, SessionId } from './imTypes';
+import type { AppState, SessionPrefs } from './state';
 
 const NO_MEMBERS: ImTeamMember[] = [];
 const NO_MSGS: ImMessage[] = [];
@@ -47,3 +47,33 @@ export const selectSessionMsgs =
   (sessionId: SessionId) =>
   (s: AppState): ImMessage[] =>
     s.msgs[sessionId] ?? NO_MSGS;
+
+/** Composer drafts of the signed-in account, by session. */
+export const selectDrafts = (s: AppState) => s.drafts;
+
+const NO_PREFS: SessionPrefs = { isTop: false, mute: false };
+
+/** The user's pinned and silenced sessions, by id. */
+export const selectSessionPrefs = (s: AppState) => s.sessionPrefs;
+
+/** One session's settings (neither when it has none). */
+export const selectSessionPref =
+  (sessionId: SessionId) =>
+  (s: AppState): SessionPrefs =>
+    s.sessionPrefs[sessionId] ?? NO_PREFS;
+
+/** Unread messages of a silenced session that mention the user (the SDK counts them). */
+export const mentionUnreadOf = (session: ImSession): number => Math.max(0, Number(session.mentionUnread) || 0);
+
+/**
+ * What the unread badges add up to: every session's unread count, but of a
+ * silenced session only the messages that mention the user.
+ */
+export const selectBadgeTotal = (s: AppState): number => {
+  let total = 0;
+  for (const session of s.sessionlist) {
+    const unread = s.sessionPrefs[session.id]?.mute ? mentionUnreadOf(session) : Math.max(0, Number(session.unread) || 0);
+    total += unread;
+  }
+  return total;
+};

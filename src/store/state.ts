@@ -2,6 +2,7 @@ import type { GroupInfo, LeaveMsg, WebsiteInfo } from '@/api/types';
 import type { ConnectionState } from '@/sdk/im/types';
 import type { LetterGroup } from '@/utils/nameSort';
 import type {
+  ChatDraft,
   ImBlacklistEntry,
   ImClient,
   ImFriend,
@@ -12,11 +13,10 @@ import type {
   ImSysMsgUnread,
   ImTeam,
   ImTeamMember,
-  ImTeamMsgReceipt,
+  ImReadCount,
   ImUser,
   ImUserProfile,
   SessionId,
-  TeamMsgReceiptRef,
   WindowEntry,
 } from './imTypes';
 
@@ -24,6 +24,12 @@ import type {
 export type ImRecord = Record<string, unknown>;
 /** The IM SDK instance. */
 export type ImInstance = ImClient;
+
+/** A session's own settings of the user. */
+export interface SessionPrefs {
+  isTop: boolean;
+  mute: boolean;
+}
 
 /** One letter group of the friends list. */
 export type FriendGroup = LetterGroup<Record<string, unknown>>;
@@ -50,18 +56,21 @@ export interface AppState {
   teamMembers: Record<string, ImTeamMember[]>;
   muteTeamIds: string[];
   teamSettingConfig: ImRecord;
-  sentReceipedMap: Record<string, string[]>;
-  currReceiptQueryTeamId: string;
-  receiptQueryList: TeamMsgReceiptRef[];
-  teamMsgReads: ImTeamMsgReceipt[];
-  teamMsgReadsDetail: { readAccounts: string[]; unreadAccounts: string[] };
+  /** read state of this user's messages in the open chat, by idServer */
+  msgReadCounts: { sessionId: string; counts: Record<string, ImReadCount> };
+  /** the message whose read list is open, and its newest counts heard since */
+  watchedRead: { sessionId: string; idServer: string; count: ImReadCount | null } | null;
   /** message cache: session id to its messages in ascending time */
   msgs: Record<SessionId, ImMessage[]>;
   /** idClient to a message younger than five minutes */
   msgsMap: Record<string, ImMessage>;
   /** idClient to the percentage of its file that has gone up, while it goes up */
   uploadProgress: Record<string, number>;
+  /** the signed-in account's composer drafts by session */
+  drafts: Record<SessionId, ChatDraft>;
   sessionlist: ImSession[];
+  /** sessions the user pinned (`isTop`) or silenced (`mute`), by id */
+  sessionPrefs: Record<SessionId, SessionPrefs>;
   sessionMap: Record<SessionId, ImSession>;
   currSessionId: SessionId;
   /** the open chat's window: messages and time tags in display order */
@@ -118,15 +127,14 @@ export function initialState(): AppState {
     teamMembers: {},
     muteTeamIds: [],
     teamSettingConfig: {},
-    sentReceipedMap: {},
-    currReceiptQueryTeamId: '',
-    receiptQueryList: [],
-    teamMsgReads: [],
-    teamMsgReadsDetail: { readAccounts: [], unreadAccounts: [] },
+    msgReadCounts: { sessionId: '', counts: {} },
+    watchedRead: null,
     msgs: {},
     msgsMap: {},
     uploadProgress: {},
+    drafts: {},
     sessionlist: [],
+    sessionPrefs: {},
     sessionMap: {},
     currSessionId: '',
     currSessionMsgs: [],

@@ -8,18 +8,21 @@ import type {
   ImRobot,
   ImScene,
   ImSession,
+  ImSessionPrefs,
   ImSysMsg,
   ImSysMsgUnread,
   ImTeam,
   ImTeamMember,
-  ImTeamMsgReceipt,
+  ImReadCount,
+  ImReadMember,
+  ImSearchSession,
   ImUpdateList,
   ImUser,
   ImUserProfile,
   MsgCustom,
   PickedFile,
+  QuoteInfo,
   SessionId,
-  TeamMsgReceiptRef,
   WindowEntry,
 } from './imTypes';
 
@@ -42,6 +45,12 @@ export interface MutationPayloads {
     | { type: 'replace'; idClient: string; msg: ImMessage };
   setNoMoreHistoryMsgs: void;
   resetNoMoreHistoryMsgs: void;
+  /** the signed-in account's drafts, from the key-value store */
+  loadDrafts: void;
+  /** the composer of a chat as typed; an empty one drops its draft */
+  updateDraft: { sessionId: SessionId; text: string; quote?: QuoteInfo | null };
+  /** forgets the drafts in memory (sign-out removes the stored ones) */
+  clearDrafts: void;
   /** without a percentage the upload is over */
   updateUploadProgress: { idClient: string; percentage?: number };
 
@@ -63,6 +72,8 @@ export interface MutationPayloads {
 
   // sessions
   updateSessions: ImSession[];
+  /** the user's pinned and silenced sessions: the whole list (`reset`) or changes */
+  updateSessionPrefs: { list: ImSessionPrefs[]; reset: boolean };
   deleteSessions: SessionId[];
 
   // IM system messages
@@ -81,12 +92,9 @@ export interface MutationPayloads {
   updateTeamInfo: Partial<ImTeam> & { teamId: string };
   updateTeamSettingConfig: ImRecord;
 
-  // team read receipts
-  updateSentReceipedMap: ImMessage[];
-  updateReceiptQueryList: { teamId: string; msgs: WindowEntry[] };
-  updateTeamMsgReads: { teamMsgReceipts: ImTeamMsgReceipt[] };
-  updateSingleTeamMsgReads: { idServer: string; unread: number; read: number; account?: string };
-  initMsgReceiptDetail: { readAccounts: string[]; unreadAccounts: string[] };
+  // read state of this user's messages in the open chat
+  updateMsgReadCounts: { sessionId: string; counts: ImReadCount[] };
+  watchMsgRead: { sessionId: string; idServer: string } | null;
 
   // live rooms (nothing in this app opens one)
   initChatroomInfos: ImRecord;
@@ -180,6 +188,8 @@ export interface ActionSpecs {
 
   // sessions and chat
   deleteSession: { payload: SessionId; result: void };
+  /** pins or silences a session on all the user's devices; false (after an alert) when refused */
+  setSessionPrefs: { payload: { sessionId: SessionId; isTop?: boolean; mute?: boolean }; result: boolean };
   setCurrSession: { payload: SessionId; result: void };
   resetCurrSession: { payload: void; result: void };
   sendMsg: { payload: SendMsgPayload; result: void };
@@ -191,6 +201,18 @@ export interface ActionSpecs {
   updateLocalMsg: { payload: ImMessage; result: void };
   getHistoryMsgs: { payload: { scene: ImScene; to: string }; result: void };
   resetNoMoreHistoryMsgs: { payload: void; result: void };
+
+  // chat history search (rejected with the IM error)
+  searchChatHistory: {
+    payload: { keyword: string; sessionId?: SessionId; from?: string; cursor?: string | null; limit?: number };
+    result: { msgs: ImMessage[]; cursor: string | null };
+  };
+  searchChatSessions: { payload: { keyword: string }; result: ImSearchSession[] };
+  getMsgsAround: { payload: { sessionId: SessionId; idServer: string; limit?: number }; result: { msgs: ImMessage[]; olderDone: boolean; newerDone: boolean } };
+  getMsgsBeside: {
+    payload: { sessionId: SessionId; idServer: string; time: number; direction: 'older' | 'newer'; limit?: number };
+    result: { msgs: ImMessage[]; done: boolean };
+  };
 
   // IM system messages
   markSysMsgRead: { payload: { sysMsgs: ImSysMsg | ImSysMsg[] }; result: void };
@@ -204,8 +226,10 @@ export interface ActionSpecs {
   onTeamNotificationMsg: { payload: ImMessage; result: void };
   enterSettingPage: { payload: ImRecord; result: void };
   getTeamMembers: { payload: string; result: void };
+  /** the read state of this user's messages among window entries just added to the open chat */
   checkTeamMsgReceipt: { payload: WindowEntry[]; result: void };
-  getTeamMsgReads: { payload: TeamMsgReceiptRef[]; result: void };
+  /** who of a group has read one message and who not (rejected without a connection or on an error) */
+  getMsgReadAccounts: { payload: { sessionId: string; idServer: string }; result: { read: ImReadMember[]; unread: ImReadMember[] } };
 }
 
 export type ActionName = keyof ActionSpecs;

@@ -16,9 +16,11 @@ export const groupsRepo = statements((db) => ({
     'INSERT OR IGNORE INTO chat_groups (group_id, group_name, group_img, owner_user_no, created_at) VALUES (?, ?, ?, ?, ?)',
   ),
   insertMember: db.prepare('INSERT INTO group_members (group_id, user_no, role, joined_at) VALUES (?, ?, ?, ?)'),
+  // adds a member, or takes a removed one back; a current member is left as they are (no change)
   upsertMember: db.prepare(
     `INSERT INTO group_members (group_id, user_no, role, joined_at) VALUES (?, ?, 3, ?)
-     ON CONFLICT(group_id, user_no) DO UPDATE SET role = 3, is_prohibit_speak = 0, joined_at = excluded.joined_at, kicked_at = NULL`,
+     ON CONFLICT(group_id, user_no) DO UPDATE SET role = 3, is_prohibit_speak = 0, joined_at = excluded.joined_at, kicked_at = NULL
+     WHERE group_members.kicked_at IS NOT NULL`,
   ),
   joinedCount: db.prepare(`SELECT COUNT(*) ${JOINED}`).pluck(),
   joinedPage: db.prepare(joinedPage(JOINED)),
@@ -51,7 +53,7 @@ export const groupsRepo = statements((db) => ({
     .pluck(),
   insertSystemMessage: db.prepare('INSERT INTO system_messages (user_no, msg_text, created_at) VALUES (?, ?, ?)'),
   dissolve: db.prepare('UPDATE chat_groups SET dissolved_at = ? WHERE group_id = ?'),
-  deleteMembers: db.prepare('DELETE FROM group_members WHERE group_id = ?'),
+  endMemberships: db.prepare('UPDATE group_members SET kicked_at = ? WHERE group_id = ? AND kicked_at IS NULL'),
   insertMessage: db.prepare(
     `INSERT INTO group_messages (group_id, from_user_no, from_nick, from_head_img, msg_type, body, attach,
        file_url, file_name, file_ext, file_size, created_at)

@@ -144,13 +144,14 @@ async function groupUserRefSave(ctx: RequestContext) {
   const candidates = ctx.fields.idList('userNos').filter((n) => n !== userNo);
   if (candidates.length === 0) throw refuse(Code.BAD_INPUT, '请选择好友');
   await requireFriends(ctx, userNo, candidates);
-  const added: string[] = [];
-  for (const n of candidates) if (!(await activeMember(db, groupId, n))) added.push(n);
-  if (added.length === 0) throw refuse(Code.CONFLICT, '所选好友已在群中');
   const now = ctx.app.now();
   await db.transaction(async () => {
+    // Who is added is what the writes themselves say: another manager adding the same
+    // friend at the same moment finds them a member, on every engine and process.
     const upsert = groupsRepo(db).upsertMember;
-    for (const other of added) await upsert.run(groupId, other, now);
+    const added: string[] = [];
+    for (const other of candidates) if ((await upsert.run(groupId, other, now)).changes > 0) added.push(other);
+    if (added.length === 0) throw refuse(Code.CONFLICT, '所选好友已在群中');
     const actor = (await findUser(db, userNo))!.nick_name;
     await postGroupEvent(db, group, GroupEvent.ADD, added, userNo, `${actor}邀请${await nickNames(db, added)}加入群聊`, now);
   });
@@ -277,7 +278,8 @@ async function groupDissolve(ctx: RequestContext) {
     for (const member of members) await repo.insertSystemMessage.run(member, `群聊「${group.group_name}」已被群主解散`, now);
     await postGroupEvent(db, group, GroupEvent.DISMISS, [], userNo, '群聊已解散', now);
     await repo.dissolve.run(now, groupId);
-    await repo.deleteMembers.run(groupId);
+    // the members stay as removed at the end: the dismissal reaches them, and their clients learn the group is gone
+    await repo.endMemberships.run(now, groupId);
     return members;
   });
   announceGroupChange(ctx.app, groupId, [userNo, ...members]);

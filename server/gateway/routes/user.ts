@@ -2,19 +2,8 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../../security/
 import { checkDisplayText } from '../../http/displayText';
 import { Code, markSharedReply, refuse } from '../../http/envelope';
 import { localDay } from '../../http/time';
-import { signedIn, type RequestContext, type RouteTable } from '../context';
-import {
-  ACCOUNT_AT_ADDRESS,
-  accountKey,
-  ADDRESS,
-  addressKey,
-  clearFailures,
-  lockedForMs,
-  PASSWORD_CHANGE,
-  passwordChangeKey,
-  recordFailure,
-  waitSeconds,
-} from '../loginThrottle';
+import { ownAccount, signedIn, type RequestContext, type RouteTable } from '../context';
+import { ACCOUNT_AT_ADDRESS, accountKey, ADDRESS, addressKey, PASSWORD_CHANGE, passwordChangeKey, waitSeconds } from '../loginThrottle';
 import { cachePerBus } from '../../db/dataVersion';
 import { usersRepo } from '../repos/users';
 import { chatTokenOf, createSession, endOtherSessions, endSession } from '../sessions';
@@ -33,28 +22,27 @@ async function userLogin(ctx: RequestContext) {
   if (password === '') throw refuse(Code.BAD_INPUT, '请输入密码');
   const now = ctx.app.now();
   const address = ctx.clientIp;
-  const pairKey = accountKey(loginName, address);
-  const ipKey = addressKey(address);
-  // Both budgets are checked before any hashing, so that refused tries cost nothing.
-  const wait = Math.max(await lockedForMs(db, pairKey, now), await lockedForMs(db, ipKey, now));
-  if (wait > 0) throw tooManyLogins(wait);
+  const pair = { key: accountKey(loginName, address), rule: ACCOUNT_AT_ADDRESS };
+  const fromAddress = { key: addressKey(address), rule: ADDRESS };
   if (!guards.loginHashes.tryEnter(address)) throw refuse(Code.TOO_MANY, '登录请求过于频繁，请稍后再试');
   let user: UserRow | undefined;
   let ok = false;
   try {
+    // The try is counted before any hashing (a locked key refuses it uncounted), so that
+    // tries at the same moment, on any process, never hash more than the budget.
+    const wait = await guards.tries.begin([pair, fromAddress], now);
+    if (wait > 0) throw tooManyLogins(wait);
     user = (await usersRepo(db).byLoginName.get(loginName.trim())) as UserRow | undefined;
     if (user) ok = await verifyPassword(password, user.password_hash);
     else await burnPasswordCheck(password);
   } finally {
     guards.loginHashes.leave(address);
   }
+  if (!user || !ok) throw refuse(Code.FORBIDDEN, WRONG_LOGIN);
+  await guards.tries.clear(pair.key);
+  // a right password is no failure of the address either
+  await guards.tries.forgive(fromAddress);
   const after = ctx.app.now();
-  if (!user || !ok) {
-    await recordFailure(db, pairKey, ACCOUNT_AT_ADDRESS, after);
-    await recordFailure(db, ipKey, ADDRESS, after);
-    throw refuse(Code.FORBIDDEN, WRONG_LOGIN);
-  }
-  await clearFailures(db, pairKey);
   const { token, chatToken } = await createSession(ctx.app, user.user_no, after, settings.tokenTtlHours, {
     loginIp: f.optionalText('loginIp', { max: 64 }) || address,
     province: f.optionalText('province', { max: 64 }),
@@ -108,7 +96,7 @@ function userDetail(ctx: RequestContext, user: UserDetailRow, chatToken: string)
 }
 
 async function saveUserInfo(ctx: RequestContext) {
-  const userNo = signedIn(ctx).userNo;
+  const userNo = ownAccount(ctx).userNo;
   const nickName = ctx.fields.text('nickName', { max: 20, allowEmpty: true });
   if (nickName.trim() === '') throw refuse(Code.BAD_INPUT, '昵称不能为空');
   checkDisplayText('昵称', nickName);
@@ -120,7 +108,7 @@ async function saveUserInfo(ctx: RequestContext) {
 }
 
 async function editPassword(ctx: RequestContext) {
-  const { userNo, tokenHash } = signedIn(ctx);
+  const { userNo, tokenHash } = ownAccount(ctx);
   const f = ctx.fields;
   const oldPassword = f.text('oldPassword', { max: 128, allowEmpty: true });
   const newPassword = f.text('newPassword', { max: 128, allowEmpty: true });
@@ -128,28 +116,25 @@ async function editPassword(ctx: RequestContext) {
   if (newPassword !== confirm) throw refuse(Code.BAD_INPUT, '两次输入密码不一致');
   if ([...newPassword].length < 6) throw refuse(Code.BAD_INPUT, '新密码至少 6 位');
   const db = ctx.app.db;
-  const key = passwordChangeKey(userNo);
-  const wait = await lockedForMs(db, key, ctx.app.now());
-  if (wait > 0) throw refuse(Code.TOO_MANY, `当前密码错误次数过多，请 ${waitSeconds(wait)} 秒后再试`);
+  const tried = { key: passwordChangeKey(userNo), rule: PASSWORD_CHANGE };
   const user = await requireUser(db, userNo);
   const guards = ctx.app.guards;
-  if (!guards.loginHashes.tryEnter(key)) throw refuse(Code.TOO_MANY, '请求过于频繁，请稍后再试');
+  if (!guards.loginHashes.tryEnter(tried.key)) throw refuse(Code.TOO_MANY, '请求过于频繁，请稍后再试');
   let ok: boolean;
   try {
+    const wait = await guards.tries.begin([tried], ctx.app.now());
+    if (wait > 0) throw refuse(Code.TOO_MANY, `当前密码错误次数过多，请 ${waitSeconds(wait)} 秒后再试`);
     ok = await verifyPassword(oldPassword, user.password_hash);
   } finally {
-    guards.loginHashes.leave(key);
+    guards.loginHashes.leave(tried.key);
   }
-  if (!ok) {
-    await recordFailure(db, key, PASSWORD_CHANGE, ctx.app.now());
-    throw refuse(Code.FORBIDDEN, '当前密码不正确');
-  }
+  if (!ok) throw refuse(Code.FORBIDDEN, '当前密码不正确');
   const newHash = await hashPassword(newPassword);
   await db.transaction(async () => {
     await usersRepo(db).setPasswordHash.run(newHash, userNo);
     await endOtherSessions(ctx.app, userNo, tokenHash);
-    await clearFailures(db, key);
   });
+  await guards.tries.clear(tried.key);
   ctx.app.changes.changed('users', userNo);
   ctx.app.changes.changed('sessions', userNo);
   await endedChatCredentials(db, userNo);
@@ -157,7 +142,7 @@ async function editPassword(ctx: RequestContext) {
 }
 
 async function signIn(ctx: RequestContext) {
-  const userNo = signedIn(ctx).userNo;
+  const userNo = ownAccount(ctx).userNo;
   const courseId = ctx.fields.has('courseId') ? ctx.fields.id('courseId') : '888888';
   const now = ctx.app.now();
   const result = await usersRepo(ctx.app.db).signIn.run(userNo, localDay(now), courseId, now);

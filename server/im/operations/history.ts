@@ -1,5 +1,5 @@
 import type { ImContext } from '../context';
-import type { AccountBuckets } from '../rates';
+import type { AccountBuckets } from '../../bus/rates';
 import { refuse } from '../refusal';
 import { idArg, sceneArg, type Op } from '../request';
 import type { MemberRow } from '../store';

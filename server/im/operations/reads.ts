@@ -1,45 +1,54 @@
-import type { ImTeamMsgReceipt } from '../../../src/sdk/im/types';
 import type { ImContext } from '../context';
-import type { Frames } from '../fanout';
+import { pairScope, type CountedMsg, type Position, type ReadScope, type ReadState } from '../readState';
+import type { ReadUpdates } from '../readUpdates';
 import { refuse } from '../refusal';
-import { idArg, isRecord, parseSession, type Op } from '../request';
-import { conversationKey, type GroupMsgRow, type PrivateMsgRow } from '../store';
+import { idArg, parseSession, type Op } from '../request';
+import { conversationKey, type MemberRow, type PrivateMsgRow } from '../store';
 import { requireTeamMember } from './teamMember';
 
-// What was read: read marks, a pair's receipts, and team receipts with their counts.
+// What was read: read marks and positions, a pair's receipts, and the read state of messages.
 
-export function createReads({ db, store, members, fanout, now }: Pick<ImContext, 'db' | 'store' | 'members' | 'fanout' | 'now'>) {
+/** messages whose read state one request may ask for */
+export const READ_COUNTS_MAX = 100;
+
+const MANAGER_ROLES = new Set([1, 2]);
+
+interface MsgRow {
+  id: number;
+  created_at: number;
+  from_user_no: string;
+  group_id?: string;
+  conversation_key?: string;
+}
+
+export function createReads({
+  db,
+  store,
+  fanout,
+  now,
+  reads,
+  updates,
+}: Pick<ImContext, 'db' | 'store' | 'fanout' | 'now'> & { reads: ReadState; updates: ReadUpdates }) {
   const q = store.q;
-  const { appendFor, publish, numbered, emit } = fanout;
-
-  const insertTeamReceipt = db.prepare('INSERT OR IGNORE INTO im_team_receipts (msg_id, user_no, created_at) VALUES (?, ?, ?)');
-  const receiptSender = db.prepare(
-    `SELECT g.from_user_no FROM group_messages g JOIN im_message_extra x ON x.scene = 'team' AND x.msg_id = g.id
-     WHERE g.id = ? AND g.group_id = ? AND x.need_receipt = 1`,
+  const { emit } = fanout;
+  const teamMsgAt = db.prepare('SELECT id, created_at FROM group_messages WHERE id = ? AND group_id = ?');
+  const pairMsgAt = db.prepare('SELECT id, created_at FROM private_messages WHERE id = ? AND conversation_key = ?');
+  const teamNewestBy = db.prepare('SELECT id, created_at FROM group_messages WHERE group_id = ? AND created_at <= ? ORDER BY created_at DESC, id DESC LIMIT 1');
+  const pairNewestBy = db.prepare(
+    'SELECT id, created_at FROM private_messages WHERE conversation_key = ? AND created_at <= ? ORDER BY created_at DESC, id DESC LIMIT 1',
   );
 
-  /** Team receipts of `account` for the given messages; each sender hears of the new counts. */
-  async function recordTeamReceipts(account: string, teamId: string, msgIds: number[]) {
-    const at = now();
-    const frames = await numbered(async () => {
-      const out: Frames = [];
-      for (const id of msgIds) {
-        const row = (await receiptSender.get(id, teamId)) as { from_user_no: string } | undefined;
-        if (!row || row.from_user_no === account) continue;
-        if ((await insertTeamReceipt.run(id, account, at)).changes === 0) continue;
-        const counts = await teamCounts(teamId, id, row.from_user_no);
-        const payload = { teamId, idServer: String(id), read: counts.read, unread: counts.unread, account };
-        out.push(...(await appendFor([row.from_user_no], 'teamReceipt', at, { payload }, JSON.stringify(payload))));
-      }
-      return out;
-    });
-    publish(frames);
-  }
-
-  async function teamCounts(teamId: string, msgId: number, sender: string) {
-    const read = Number(((await db.prepare('SELECT COUNT(*) AS n FROM im_team_receipts WHERE msg_id = ?').get(msgId)) as { n: number }).n);
-    const others = (await members.of(teamId)).filter((u) => u !== sender).length;
-    return { read, unread: Math.max(0, others - read) };
+  /** Where a reader stands once shown the message `idServer` (or, without it, everything up to `time`). */
+  async function shownPosition(scope: ReadScope, idServer: unknown, time: number): Promise<Position | null> {
+    const key = scope.scene === 'team' ? scope.groupId : scope.key;
+    const id = Number(idServer);
+    let row: { id: number; created_at: number } | undefined;
+    if (idServer !== undefined && idServer !== null && idServer !== '' && Number.isSafeInteger(id) && id > 0) {
+      row = (await (scope.scene === 'team' ? teamMsgAt : pairMsgAt).get(id, key)) as typeof row;
+    }
+    // recalled meanwhile, or an older client: the newest message up to the time
+    row ??= (await (scope.scene === 'team' ? teamNewestBy : pairNewestBy).get(key, time)) as typeof row;
+    return row ? { time: Number(row.created_at), id: Number(row.id) } : null;
   }
 
   const markRead: Op = async (_conn, account, a) => {
@@ -47,19 +56,16 @@ export function createReads({ db, store, members, fanout, now }: Pick<ImContext,
     const t = typeof a.time === 'number' && Number.isFinite(a.time) ? a.time : now();
     const time = Math.min(t, now());
     const sessionId = `${scene}-${to}`;
+    if (scene === 'team') await requireTeamMember(store, to, account);
+    const scope: ReadScope = scene === 'team' ? { scene, groupId: to } : pairScope(account, to);
     const before = ((await q.read.get(account, sessionId)) as { read_time: number } | undefined)?.read_time ?? 0;
-    if (scene === 'team') {
-      await requireTeamMember(store, to, account);
-      const due = (await db
-        .prepare(
-          `SELECT g.id FROM group_messages g JOIN im_message_extra x ON x.scene = 'team' AND x.msg_id = g.id
-           WHERE g.group_id = ? AND x.need_receipt = 1 AND g.created_at > ? AND g.created_at <= ? AND g.from_user_no <> ?
-           ORDER BY g.created_at DESC LIMIT 200`,
-        )
-        .all(to, before, time, account)) as { id: number }[];
-      if (due.length) await recordTeamReceipts(account, to, due.map((r) => r.id));
-    }
     await q.upsertRead.run(account, sessionId, time);
+    const pos = await shownPosition(scope, a.idServer, time);
+    if (pos) {
+      const conv = scope.scene === 'team' ? `team-${scope.groupId}` : `p2p-${scope.key}`;
+      const from = await reads.move(conv, account, pos);
+      if (from) updates.note(conv, scope, from, pos);
+    }
     if (time > before) await emit([account], 'read', { sessionId, time });
     return null;
   };
@@ -82,52 +88,59 @@ export function createReads({ db, store, members, fanout, now }: Pick<ImContext,
     return null;
   };
 
-  const teamReceipt: Op = async (_conn, account, a) => {
-    const list = Array.isArray(a.teamMsgReceipts) ? (a.teamMsgReceipts as ImTeamMsgReceipt[]).slice(0, 200) : [];
-    const byTeam = new Map<string, number[]>();
-    for (const r of list) {
-      if (!isRecord(r)) continue;
-      const teamId = idArg(r as Record<string, unknown>, 'teamId');
-      const id = Number(r.idServer);
-      if (!Number.isSafeInteger(id)) continue;
-      byTeam.set(teamId, [...(byTeam.get(teamId) ?? []), id]);
-    }
-    for (const [teamId, ids] of byTeam) {
-      await requireTeamMember(store, teamId, account);
-      await recordTeamReceipts(account, teamId, ids);
-    }
-    return null;
-  };
-
-  async function ownTeamMessage(account: string, teamId: string, idServer: unknown) {
-    await requireTeamMember(store, teamId, account);
-    const id = Number(idServer);
-    const row = Number.isSafeInteger(id) ? ((await q.groupMsg.get(id)) as GroupMsgRow | undefined) : undefined;
-    if (!row || row.group_id !== teamId) throw refuse(404, '消息不存在');
-    return row;
+  function idsArg(value: unknown): number[] {
+    if (!Array.isArray(value)) throw refuse(400, '参数错误：idServers');
+    if (value.length > READ_COUNTS_MAX) throw refuse(413, `一次最多查询 ${READ_COUNTS_MAX} 条消息`);
+    const ids = value.map(Number);
+    if (!ids.every((id) => Number.isSafeInteger(id) && id > 0)) throw refuse(400, '参数错误：idServers');
+    return [...new Set(ids)];
   }
 
-  const teamReads: Op = async (_conn, account, a) => {
-    const list = Array.isArray(a.teamMsgReceipts) ? (a.teamMsgReceipts as ImTeamMsgReceipt[]).slice(0, 200) : [];
-    const teamMsgReceipts = [];
-    for (const r of list) {
-      if (!isRecord(r)) continue;
-      const teamId = idArg(r as Record<string, unknown>, 'teamId');
-      const row = await ownTeamMessage(account, teamId, r.idServer);
-      teamMsgReceipts.push({ teamId, idServer: String(row.id), ...(await teamCounts(teamId, row.id, row.from_user_no)) });
+  /**
+   * The messages of a session whose read state the account may see: their own, and in a
+   * group every message since they joined for its owner and managers. Others (another
+   * conversation's, recalled, from before they joined) are left out.
+   */
+  async function countable(account: string, sessionId: unknown, ids: number[]) {
+    const { scene, to } = parseSession(sessionId);
+    let member: MemberRow | null = null;
+    if (scene === 'team') member = await requireTeamMember(store, to, account);
+    const scope: ReadScope = scene === 'team' ? { scene, groupId: to } : pairScope(account, to);
+    const rows = (await store.rowsIn(
+      scene === 'team' ? 'SELECT id, group_id, created_at, from_user_no FROM group_messages WHERE id IN' : 'SELECT id, conversation_key, created_at, from_user_no FROM private_messages WHERE id IN',
+      ids,
+      -1,
+    )) as MsgRow[];
+    const manager = !!member && MANAGER_ROLES.has(Number(member.role));
+    const msgs: CountedMsg[] = [];
+    for (const row of rows) {
+      const inSession = scope.scene === 'team' ? row.group_id === scope.groupId : row.conversation_key === scope.key;
+      const time = Number(row.created_at);
+      if (!inSession || (member && time < Number(member.joined_at))) continue;
+      if (row.from_user_no !== account && !manager) continue;
+      msgs.push({ id: Number(row.id), time, from: row.from_user_no });
     }
-    return { teamMsgReceipts };
+    return { scope, msgs };
+  }
+
+  const msgReadCounts: Op = async (_conn, account, a) => {
+    const ids = idsArg(a.idServers);
+    const { scope, msgs } = await countable(account, a.sessionId, ids);
+    const counts = await reads.counts(scope, msgs);
+    const answered = new Set(msgs.map((m) => m.id));
+    return { counts, refused: ids.filter((id) => !answered.has(id)).map(String) };
   };
 
-  const teamReadAccounts: Op = async (_conn, account, a) => {
-    const teamId = idArg(a, 'teamId');
-    const row = await ownTeamMessage(account, teamId, a.idServer);
-    // who read it first comes first; the same time in account order
-    const read = (await db.prepare('SELECT user_no FROM im_team_receipts WHERE msg_id = ? ORDER BY created_at, user_no').pluck().all(row.id)) as string[];
-    const readSet = new Set(read);
-    const unreadAccounts = (await members.of(teamId)).filter((u) => u !== row.from_user_no && !readSet.has(u));
-    return { teamId, idServer: String(row.id), readAccounts: read, unreadAccounts };
+  const msgReadAccounts: Op = async (_conn, account, a) => {
+    const id = Number(a.idServer);
+    if (!Number.isSafeInteger(id) || id <= 0) throw refuse(400, '参数错误：idServer');
+    const { scene } = parseSession(a.sessionId);
+    if (scene !== 'team') throw refuse(400, '只有群消息有已读列表');
+    const { scope, msgs } = await countable(account, a.sessionId, [id]);
+    if (msgs.length === 0 || scope.scene !== 'team') throw refuse(404, '消息不存在或无权查看');
+    const { read, unread } = await reads.accounts(scope.groupId, msgs[0]);
+    return { idServer: String(id), read, unread };
   };
 
-  return { markRead, receipt, teamReceipt, teamReads, teamReadAccounts };
+  return { markRead, receipt, msgReadCounts, msgReadAccounts };
 }

@@ -11,6 +11,7 @@ import { getStorageSync } from '@/platform/storage';
 import { useLatest } from '@/platform/useLatest';
 import type { ImMessage } from '@/sdk/im/types';
 import { store, useStore } from '@/store';
+import { readDrafts } from '@/store/drafts';
 import type { MsgCustom, PickedFile, QuoteInfo } from '@/store/imTypes';
 import { scrollChatListDown } from '@/utils/page';
 import {
@@ -68,9 +69,11 @@ export function useChat(cfg: ChatConfig) {
   const [userInfo] = useState(readUser);
   const userNo = typeof userInfo.userNo === 'string' || typeof userInfo.userNo === 'number' ? String(userInfo.userNo) : '';
   const headImage = typeof userInfo.headImage === 'string' ? userInfo.headImage : '';
-  const [content, setContentState] = useState('');
+  // what was left in this chat's composer comes back
+  const [draft] = useState(() => (userNo ? readDrafts()[cfg.sessionId] : undefined));
+  const [content, setContentState] = useState(draft?.text ?? '');
   const [showType, setShowType] = useState<ShowType>(0);
-  const [quoteObj, setQuoteObj] = useState<QuoteInfo | null>(null);
+  const [quoteObj, setQuoteObj] = useState<QuoteInfo | null>(draft?.quote ?? null);
   const [loadingOlder, setLoadingOlder] = useState(false);
   const window = useStore((s) => s.currSessionMsgs);
   const currSessionId = useStore((s) => s.currSessionId);
@@ -158,6 +161,12 @@ export function useChat(cfg: ChatConfig) {
       }),
     [leaveSession, takeSession],
   );
+
+  // The composer is kept as it is typed, so that leaving or a restart loses nothing.
+  useEffect(() => {
+    if (!userNo || !cfgRef.current.sessionId) return;
+    store.commit('updateDraft', { sessionId: cfgRef.current.sessionId, text: content, quote: quoteObj });
+  }, [userNo, content, quoteObj, cfgRef]);
 
   // The keyboard opening closes the panels.
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { MSG_LIMITS, sessionIdOf, type WireMsg, type WireRecall } from './protocol';
+import { MSG_LIMITS, sessionIdOf, type WireMsg, type WireRecall, type WireSessionPrefs } from './protocol';
 import type { ImCustom, ImError, ImFile, ImMessage, ImPickedFile, ImSysMsg } from './types';
 
 // Small pieces of the SDK's messages: ids, the file record, what the service would refuse.
@@ -92,6 +92,12 @@ export function isWireRecall(value: unknown): value is WireRecall {
   if (!value || typeof value !== 'object') return false;
   const r = value as Partial<WireRecall>;
   return (r.scene === 'p2p' || r.scene === 'team') && typeof r.idClient === 'string' && typeof r.from === 'string' && typeof r.to === 'string';
+}
+
+export function isSessionPrefs(value: unknown): value is WireSessionPrefs {
+  if (!value || typeof value !== 'object') return false;
+  const p = value as Partial<WireSessionPrefs>;
+  return typeof p.sessionId === 'string' && typeof p.isTop === 'boolean' && typeof p.mute === 'boolean';
 }
 
 export function isImError(value: unknown): value is ImError {

@@ -18,7 +18,7 @@
  * gap that it fills with a `sync` from its cursors.
  */
 
-import type { ImError, ImFile, ImFriend, ImNotificationAttach, ImScene, ImTeam, ImTeamMember, ImUser } from './types';
+import type { ImError, ImFile, ImReadCount, ImFriend, ImNotificationAttach, ImScene, ImTeam, ImTeamMember, ImUser } from './types';
 
 export const PROTOCOL_VERSION = 1;
 
@@ -53,6 +53,13 @@ export interface WireSession {
   msgReceiptTime?: number;
 }
 
+/** A member's own settings of one session (a session without any is neither). */
+export interface WireSessionPrefs {
+  sessionId: string;
+  isTop: boolean;
+  mute: boolean;
+}
+
 export interface WireRecall {
   scene: ImScene;
   from: string;
@@ -65,6 +72,11 @@ export interface WireRecall {
   by: string;
 }
 
+/** The answer to a send whose idClient named a message that was recalled since: nothing is stored again. */
+export interface SendRecalledAnswer {
+  recall: WireRecall;
+}
+
 /** Event kinds and their data. */
 export interface EventData {
   msg: WireMsg | null;
@@ -73,10 +85,13 @@ export interface EventData {
   read: { sessionId: string; time: number };
   /** p2p: the peer read up to `time` */
   receipt: { sessionId: string; time: number; idServer: string };
-  teamReceipt: { teamId: string; idServer: string; read: number; unread: number; account: string };
+  /** the read state of some of the user's own messages in a session changed (batched, at most once a second) */
+  readCounts: { sessionId: string; counts: ImReadCount[] };
   teamUpdate: Partial<ImTeam> & { teamId: string };
   memberMute: { teamId: string; accounts: string[]; mute: boolean; members: ImTeamMember[]; team: ImTeam };
   sessionDeleted: { sessionId: string };
+  /** pinned or silenced, on any device */
+  sessionPrefs: WireSessionPrefs;
 }
 
 export type EventKind = keyof EventData;
@@ -101,8 +116,18 @@ export interface Snapshot {
   head: number;
   /** every conversation of the user and its newest event number */
   heads?: Record<string, number>;
-  /** recalls of messages at or after the client's `since` (oldest first), so a cached copy can be replaced */
+  /** recalls of messages at or after the client's `since` (newest first, one page), so a cached copy can be replaced */
   recalls?: WireRecall[];
+  /** more recalls than one page: ask `recalls` with this cursor (and the same `since`) until none comes back */
+  recallsCursor?: string;
+  /** the sessions the user pinned or silenced */
+  prefs?: WireSessionPrefs[];
+}
+
+/** A further page of a snapshot's recalls (`recalls` {since, cursor}). */
+export interface RecallsPage {
+  recalls: WireRecall[];
+  cursor?: string;
 }
 
 export type ClientFrame =

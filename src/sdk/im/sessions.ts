@@ -2,7 +2,7 @@ import type { ClientContext } from './context';
 import { toMessage } from './messages';
 import { complete, type FrameLine, type Outbox } from './outbox';
 import { sessionIdOf, type WireMsg, type WireSession } from './protocol';
-import type { Done, ImError, ImMessage, ImScene, ImSession } from './types';
+import type { Done, ImError, ImMessage, ImScene, ImSession, ImSessionPrefs } from './types';
 
 /**
  * The sessions as this client knows them, and the chat that is open: its unread count stays 0
@@ -102,6 +102,13 @@ export class SessionBook {
     );
   }
 
+  updateSessionPrefs(options: { sessionId: string; isTop?: boolean; mute?: boolean; done?: Done<ImSessionPrefs> }): void {
+    const a: Record<string, unknown> = { sessionId: String(options.sessionId ?? '') };
+    if (options.isTop !== undefined) a.isTop = options.isTop;
+    if (options.mute !== undefined) a.mute = options.mute;
+    complete(this.outbox.request<ImSessionPrefs | undefined>('updateSessionPrefs', a), options.done as Done<ImSessionPrefs | undefined> | undefined, undefined);
+  }
+
   deleteLocalSession(options: { id: string | string[]; done?: Done<void> }): void {
     for (const id of Array.isArray(options.id) ? options.id : [options.id]) this.sessions.delete(id);
     Promise.resolve().then(() => options.done?.(null, undefined));
@@ -126,6 +133,8 @@ export class SessionBook {
     if (this.line.state === 'closed' || this.line.state === 'failed') return;
     const s = this.sessions.get(id);
     const time = s?.lastMsg?.time ?? Date.now();
-    this.outbox.request<void>('markRead', { sessionId: id, time }).catch((error: ImError) => this.ctx.log('markRead failed', error));
+    // the newest message shown is exact where several share a time
+    const idServer = s?.lastMsg?.idServer || undefined;
+    this.outbox.request<void>('markRead', { sessionId: id, time, idServer }).catch((error: ImError) => this.ctx.log('markRead failed', error));
   }
 }

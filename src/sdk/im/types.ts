@@ -117,6 +117,8 @@ export interface ImMessage {
   isLocal?: boolean;
   /** a tip that replaces a recalled message carries the recalled message's idClient */
   deletedIdClient?: string;
+  /** a send answered as recalled: the service held this message once and it was recalled since (it is not stored again) */
+  recalled?: boolean;
   // copied out of `custom` by the store's window operations
   fromUserHeadImg?: string;
   quoteInfo?: unknown;
@@ -149,6 +151,13 @@ export interface ImSession {
   /** p2p: the time up to which the peer has read this user's messages */
   msgReceiptTime?: number;
   [extra: string]: unknown;
+}
+
+/** This user's own settings of a session. */
+export interface ImSessionPrefs {
+  sessionId: ImSessionId;
+  isTop: boolean;
+  mute: boolean;
 }
 
 export interface ImUser {
@@ -224,14 +233,18 @@ export interface ImTeamMember {
   [extra: string]: unknown;
 }
 
-/** A team read receipt: how many members read one of the user's own team messages. */
-export interface ImTeamMsgReceipt {
-  teamId: string;
+/** How many of the members there when a message was sent have read it, its sender aside. */
+export interface ImReadCount {
   idServer: string;
-  read?: number;
-  unread?: number;
-  /** the member who just read it (receipt events only) */
-  account?: string;
+  read: number;
+  unread: number;
+}
+
+/** A member in a message's read list. */
+export interface ImReadMember {
+  account: string;
+  nick: string;
+  avatar: string;
 }
 
 export interface ImSysMsg {
@@ -329,9 +342,12 @@ export interface ImCallbacks {
   onUpdateTeamManagers?(event: { team: ImTeam; accounts: string[]; isManager: boolean; members: ImTeamMember[] }): void;
   onupdateteammember?(member: ImTeamMember): void;
   onUpdateTeamMembersMute?(event: { team: ImTeam; accounts: string[]; members: ImTeamMember[]; mute: boolean }): void;
-  onTeamMsgReceipt?(event: { teamMsgReceipts: ImTeamMsgReceipt[] }): void;
+  /** the read state of some of this user's own messages changed (at most once a second per session) */
+  onMsgReadCounts?(event: { sessionId: string; counts: ImReadCount[] }): void;
 
   onsessions?(sessions: ImSession[]): void;
+  /** sessions pinned or silenced by this user: the whole list (`reset`) or one that changed */
+  onsessionprefs?(prefs: ImSessionPrefs[], reset: boolean): void;
   onupdatesession?(session: ImSession): void;
 
   /** messages of one session the user had before this login */
@@ -491,6 +507,32 @@ export interface SendTipMsgOptions {
   done?: Done<ImMessage>;
 }
 
+/** A search of the chat history the user may read: in one session, or in all of them. */
+export interface SearchMsgsOptions {
+  keyword: string;
+  /** one session only; every session when missing */
+  sessionId?: ImSessionId;
+  /** only the messages of this account (groups) */
+  from?: string;
+  /** default 20, at most 100 */
+  limit?: number;
+  /** where the last page ended */
+  cursor?: string | null;
+  /** newest first; `cursor` null once nothing is left */
+  done?: Done<{ msgs: ImMessage[]; cursor: string | null }>;
+}
+
+/** One session's matches of a search. */
+export interface ImSearchSession {
+  sessionId: ImSessionId;
+  scene: ImScene;
+  to: string;
+  count: number;
+  /** not all of the session was read: there may be more */
+  more: boolean;
+  lastMsg: ImMessage | null;
+}
+
 export interface HistoryOptions {
   scene: ImScene;
   to: string;
@@ -546,11 +588,32 @@ export interface ImClient {
   deleteMsg(options: { msg: ImMessage; done?: Done<ImMessage> }): void;
   updateLocalMsg(options: { idClient: string; localCustom?: string; done?: Done<ImMessage | null> }): void;
   getHistoryMsgs(options: HistoryOptions): void;
+  searchMsgs(options: SearchMsgsOptions): void;
+  /** the sessions with messages matching `keyword`, newest match first */
+  searchSessions(options: { keyword: string; done?: Done<{ sessions: ImSearchSession[] }> }): void;
+  /** a message and up to `limit` messages on each side of it, ascending; `olderDone`/`newerDone`: nothing more on that side */
+  getMsgsAround(options: {
+    sessionId: ImSessionId;
+    idServer: string;
+    limit?: number;
+    done?: Done<{ msgs: ImMessage[]; olderDone: boolean; newerDone: boolean }>;
+  }): void;
+  /** a page on one side of a held message, ascending */
+  getMsgsBeside(options: {
+    sessionId: ImSessionId;
+    idServer: string;
+    time: number;
+    direction: 'older' | 'newer';
+    limit?: number;
+    done?: Done<{ msgs: ImMessage[]; done: boolean }>;
+  }): void;
   /** the chat that is open: its unread count drops to 0 and stays so while open */
   setCurrSession(sessionId: ImSessionId): void;
   resetCurrSession(): void;
   deleteSession(options: { scene: ImScene; to: string; done?: Done<void> }): void;
   deleteLocalSession(options: { id: ImSessionId | ImSessionId[]; done?: Done<void> }): void;
+  /** pins (`isTop`) or silences (`mute`) a session for this user, on all their devices */
+  updateSessionPrefs(options: { sessionId: ImSessionId; isTop?: boolean; mute?: boolean; done?: Done<ImSessionPrefs> }): void;
 
   getUser(options: { account: string; sync?: boolean; done?: Done<ImUser | null> }): void;
   getUsers(options: { accounts: string[]; sync?: boolean; done?: Done<ImUser[]> }): void;
@@ -560,12 +623,10 @@ export interface ImClient {
   /** type: "none" when the team is muted now, "normal" otherwise; mute: the new state */
   muteTeamAll(options: { teamId: string; type?: string; mute: boolean; done?: Done<{ teamId: string; mute: boolean; type: ImTeamMuteType }> }): void;
   updateMuteStateInTeam(options: { teamId: string; account: string; mute: boolean; done?: Done<{ teamId: string; account: string; mute: boolean }> }): void;
-  sendTeamMsgReceipt(options: { teamMsgReceipts: ImTeamMsgReceipt[]; done?: Done<void> }): void;
-  getTeamMsgReads(options: { teamMsgReceipts: ImTeamMsgReceipt[]; done?: Done<{ teamMsgReceipts: ImTeamMsgReceipt[] }> }): void;
-  getTeamMsgReadAccounts(options: {
-    teamMsgReceipt: ImTeamMsgReceipt;
-    done?: Done<{ teamId: string; idServer: string; readAccounts: string[]; unreadAccounts: string[] }>;
-  }): void;
+  /** read state of messages of one session: this user's own, and for a group's owner and managers any (at most 100 at once; `refused` the others) */
+  getMsgReadCounts(options: { sessionId: string; idServers: string[]; done?: Done<{ counts: ImReadCount[]; refused: string[] }> }): void;
+  /** who of a group has read one message and who not, in the order of their names */
+  getMsgReadAccounts(options: { sessionId: string; idServer: string; done?: Done<{ idServer: string; read: ImReadMember[]; unread: ImReadMember[] }> }): void;
 
   /** friends come from the gateway; this sets this user's alias of one */
   updateFriend(options: { account: string; alias: string; done?: Done<ImFriend> }): void;

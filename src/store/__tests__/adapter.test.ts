@@ -257,6 +257,27 @@ describe('incoming messages and sessions', () => {
     expect(im.last('getUsers').accounts).toEqual(['stranger']);
   });
 
+  describe('a group that is gone', () => {
+    const team = (teamId: string) => ({ teamId, name: teamId, type: 'advanced', owner: 'o', memberNum: 2, valid: true, validToCurrentUser: true });
+    const teamSession = (to: string): ImSession => ({ id: `team-${to}`, scene: 'team', to, updateTime: 1, unread: 3, lastMsg: null });
+    const invalid = (teamId: string, dissolved: boolean) =>
+      Object.assign([], { invalid: [{ ...team(teamId), valid: !dissolved, validToCurrentUser: false }] });
+    const notice = (type: string, accounts: string[] = []) =>
+      message({ sessionId: 'team-t1', type: 'notification', attach: { type, users: [], accounts } as never });
+    it.each([
+      ['dissolved, told live', () => im.options.onmsg?.(notice('dismissTeam')), false],
+      ['dissolved, told by a sync', () => im.options.onteams?.(invalid('t1', true) as never), false],
+      ['removed, told live', () => im.options.onmsg?.(notice('removeTeamMembers', ['me'])), true],
+      ['removed, told by a sync', () => im.options.onteams?.(invalid('t1', false) as never), true],
+    ])('%s: it leaves the teams; a dissolved one its conversation and unread count too', (_what, tell, keepsSession) => {
+      im.options.onteams?.([team('t1'), team('t2')] as never);
+      store.commit('updateSessions', [teamSession('t1'), teamSession('t2')]);
+      tell();
+      expect(store.state.teamlist.map((t) => t.teamId)).toEqual(['t2']);
+      expect(store.state.sessionlist.map((x) => x.id).sort()).toEqual(keepsSession ? ['team-t1', 'team-t2'] : ['team-t2']);
+    });
+  });
+
   it('roaming messages go into the cache in time order', () => {
     const a = message({ sessionId: 'team-t1', time: 2000 });
     const b = message({ sessionId: 'team-t1', time: 1000 });
@@ -498,17 +519,28 @@ describe('read receipts', () => {
     expect(receipts()).toHaveLength(1);
   });
 
-  it('follows the read counts of this user’s own team messages that asked for them, once each', () => {
-    store.commit('updateMyInfo', { account: 'me' });
-    const mine = message({ sessionId: 'team-t1', from: 'me', needMsgReceipt: true });
+  it.each(['team-t1', 'p2p-peer'])('asks for the read state of this user’s own messages of %s when it opens, and follows live counts', (sessionId) => {
+    const mine = message({ sessionId, from: 'me', flow: 'out' });
     store.commit('putMsg', mine);
-    store.commit('putMsg', message({ sessionId: 'team-t1', needMsgReceipt: true }));
+    store.commit('putMsg', message({ sessionId }));
+    store.commit('putMsg', message({ sessionId, from: 'me', flow: 'out', idServer: '' }));
+    void store.dispatch('setCurrSession', sessionId);
+    const asked = im.calls.filter((c) => c.op === 'getMsgReadCounts');
+    expect(asked.map((c) => c.options.idServers)).toEqual([[mine.idServer]]);
+    im.last('getMsgReadCounts').done?.(null, { counts: [{ idServer: mine.idServer, read: 0, unread: 2 }], refused: [] });
+    expect(store.state.msgReadCounts).toEqual({ sessionId, counts: { [mine.idServer]: { idServer: mine.idServer, read: 0, unread: 2 } } });
+    im.options.onMsgReadCounts?.({ sessionId, counts: [{ idServer: mine.idServer, read: 2, unread: 0 }] });
+    // another chat's counts wait until it opens
+    im.options.onMsgReadCounts?.({ sessionId: 'team-other', counts: [{ idServer: 'x', read: 1, unread: 0 }] });
+    expect(store.state.msgReadCounts.counts).toEqual({ [mine.idServer]: { idServer: mine.idServer, read: 2, unread: 0 } });
+  });
+  it('asks for the read state of a message of one’s own once its send is acknowledged in the open chat', () => {
     void store.dispatch('setCurrSession', 'team-t1');
-    void store.dispatch('setCurrSession', 'team-t1');
-    expect(store.state.receiptQueryList).toEqual([{ teamId: 't1', idServer: mine.idServer }]);
-    expect(im.calls.filter((c) => c.op === 'getTeamMsgReads')).toHaveLength(1);
-    // the others' message is acknowledged once
-    expect(im.calls.filter((c) => c.op === 'sendTeamMsgReceipt')).toHaveLength(1);
+    const sending = message({ sessionId: 'team-t1', from: 'me', flow: 'out', status: 'sending', idServer: '' });
+    store.commit('updateCurrSessionMsgs', { type: 'put', msg: sending });
+    expect(im.calls.filter((c) => c.op === 'getMsgReadCounts')).toHaveLength(0);
+    store.commit('updateCurrSessionMsgs', { type: 'put', msg: { ...sending, status: 'success', idServer: 's-acked' } });
+    expect(im.last('getMsgReadCounts').idServers).toEqual(['s-acked']);
   });
 });
 

@@ -3,7 +3,7 @@ import { resetPlatformFakes } from '@/platform/fakes';
 import { resetStore, store } from '@/store';
 import { getCookie } from '@/store/cookies';
 import type { ImSession, ImSysMsg, ImTeam, ImTeamMember, ImUpdateList } from '@/store/imTypes';
-import { message, useFakeIm } from './fakeIm';
+import { useFakeIm } from './fakeIm';
 
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/fakes/appState'));
 
@@ -96,26 +96,18 @@ describe.each([
     expect(store.state.sysMsgs[0].state).toBe('passed');
   });
 
-  it('updateReceiptQueryList for a new team empties the receipt lists before adding', () => {
-    store.commit('updateMyInfo', { account: 'me' });
-    const mine = (sessionId: string) => message({ sessionId, from: 'me', needMsgReceipt: true });
-    store.commit('updateReceiptQueryList', { teamId: 't1', msgs: [mine('team-t1')] });
-    store.commit('updateTeamMsgReads', { teamMsgReceipts: [{ teamId: 't1', idServer: 'x', read: 1, unread: 2 }] });
-    const other = mine('team-t2');
-    const notMine = message({ sessionId: 'team-t2', needMsgReceipt: true });
-    const noReceipt = message({ sessionId: 'team-t2', from: 'me' });
-    store.commit('updateReceiptQueryList', { teamId: 't2', msgs: [other, notMine, noReceipt, { type: 'timeTag', text: 't', time: 1 }] });
-    expect(store.state.currReceiptQueryTeamId).toBe('t2');
-    expect(store.state.receiptQueryList).toEqual([{ teamId: 't2', idServer: other.idServer }]);
-    expect(store.state.teamMsgReads).toEqual([]);
-  });
-
-  it('a read receipt moves the reader to the read accounts', () => {
-    store.commit('initMsgReceiptDetail', { readAccounts: ['a'], unreadAccounts: ['b', 'c'] });
-    store.commit('updateTeamMsgReads', { teamMsgReceipts: [{ teamId: 't1', idServer: 's1', read: 1, unread: 2 }] });
-    store.commit('updateSingleTeamMsgReads', { idServer: 's1', read: 2, unread: 1, account: 'c' });
-    expect(store.state.teamMsgReadsDetail).toEqual({ readAccounts: ['a', 'c'], unreadAccounts: ['b'] });
-    expect(store.state.teamMsgReads[0]).toMatchObject({ read: 2, unread: 1 });
+  it('updateMsgReadCounts keeps the open chat’s counts only, the newest of each message', () => {
+    store.commit('updateCurrSessionId', { type: 'init', sessionId: 'team-t1' });
+    store.commit('updateMsgReadCounts', { sessionId: 'team-t1', counts: [{ idServer: 'a', read: 1, unread: 2 }, { idServer: 'b', read: 0, unread: 3 }] });
+    store.commit('updateMsgReadCounts', { sessionId: 'team-t1', counts: [{ idServer: 'a', read: 3, unread: 0 }] });
+    store.commit('updateMsgReadCounts', { sessionId: 'team-t2', counts: [{ idServer: 'c', read: 1, unread: 0 }] });
+    expect(store.state.msgReadCounts).toEqual({
+      sessionId: 'team-t1',
+      counts: { a: { idServer: 'a', read: 3, unread: 0 }, b: { idServer: 'b', read: 0, unread: 3 } },
+    });
+    store.commit('updateCurrSessionId', { type: 'init', sessionId: 'team-t2' });
+    store.commit('updateMsgReadCounts', { sessionId: 'team-t2', counts: [{ idServer: 'c', read: 1, unread: 0 }] });
+    expect(store.state.msgReadCounts).toEqual({ sessionId: 'team-t2', counts: { c: { idServer: 'c', read: 1, unread: 0 } } });
   });
 });
 

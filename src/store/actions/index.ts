@@ -1,6 +1,7 @@
 import type { ActionTable } from '../types';
 import { blacklistActions } from './blacklist';
 import { friendActions } from './friends';
+import { historyActions } from './history';
 import { imActions } from './initImSDK';
 import { loadingActions } from './loading';
 import { plainActions } from './misc';
@@ -9,6 +10,7 @@ import { searchActions } from './search';
 import { sessionActions } from './session';
 import { siteActions } from './site';
 import { sysMsgActions } from './sysMsgs';
+import { readActions } from './reads';
 import { teamActions } from './team';
 
 /** Every action by name; the type makes sure none is missing. */
@@ -24,9 +26,11 @@ export const actions: ActionTable = {
   ...msgActions,
   ...sysMsgActions,
   ...teamActions,
+  ...readActions,
+  ...historyActions,
 };
 
 /** Actions that call the IM SDK: while it loads, they wait for it. */
 export const imSdkActions: ReadonlySet<string> = new Set(
-  [blacklistActions, friendActions, sessionActions, searchActions, msgActions, sysMsgActions, teamActions].flatMap((m) => Object.keys(m)),
+  [blacklistActions, friendActions, sessionActions, searchActions, msgActions, sysMsgActions, teamActions, readActions, historyActions].flatMap((m) => Object.keys(m)),
 );

@@ -22,6 +22,7 @@ import { CONNECTION_ERROR_TEXT, formatMsg, formatUserInfo, onMsg } from './imHan
 import { cachedCopy, sendAgain } from './msgs';
 import { friendHandlers } from './friends';
 import { sysMsgHandlers } from './sysMsgs';
+import { readHandlers } from './reads';
 import { teamHandlers } from './team';
 
 export const NO_LOGIN_RECORD_TEXT = '无历史登录记录，请重新登录';
@@ -99,6 +100,7 @@ function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolea
   const friends = friendHandlers(ctx);
   const blacklist = blacklistHandlers(ctx);
   const team = teamHandlers(ctx);
+  const reads = readHandlers(ctx);
   const sys = sysMsgHandlers(ctx);
   return {
     onconnect: live(() => ctx.commit('updateUserUID', user)),
@@ -144,13 +146,15 @@ function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolea
     onUpdateTeamManagers: live(team.onUpdateTeamManagers),
     onupdateteammember: live(team.onUpdateTeamMember),
     onUpdateTeamMembersMute: live(team.onUpdateTeamMembersMute),
-    onTeamMsgReceipt: live(team.onTeamMsgReceipt),
+    onMsgReadCounts: live(reads.onMsgReadCounts),
 
     onsessions: live((sessions) => onSessions(ctx, sessions)),
     onupdatesession: live((session) => {
       console.log('session==============', session?.id);
       onSessions(ctx, [session]);
     }),
+
+    onsessionprefs: live((list, reset) => ctx.commit('updateSessionPrefs', { list, reset })),
 
     onroamingmsgs: live((batch) => onBatch(ctx, batch, false)),
     onofflinemsgs: live((batch) => onBatch(ctx, batch, true)),

@@ -2,7 +2,9 @@ import { parseSession } from '@/utils/message';
 import type { ActionModule } from '../types';
 import { alertError } from './alerts';
 
-export const sessionActions: ActionModule<'setCurrSession' | 'resetCurrSession' | 'deleteSession'> = {
+const OFFLINE_TEXT = '网络连接已断开，请稍后再试';
+
+export const sessionActions: ActionModule<'setCurrSession' | 'resetCurrSession' | 'deleteSession' | 'setSessionPrefs'> = {
   setCurrSession: (ctx, sessionId) => {
     if (typeof sessionId !== 'string' || !sessionId) return;
     ctx.commit('updateCurrSessionId', { type: 'init', sessionId });
@@ -32,6 +34,30 @@ export const sessionActions: ActionModule<'setCurrSession' | 'resetCurrSession' 
           done: (err2) => (err2 ? alertError(err2) : ctx.commit('deleteSessions', [sessionId])),
         });
       },
+    });
+  },
+
+  setSessionPrefs: (ctx, { sessionId, isTop, mute }) => {
+    const im = ctx.state.im;
+    if (!im || !parseSession(sessionId)) {
+      alertError(OFFLINE_TEXT);
+      return false;
+    }
+    return new Promise<boolean>((resolve) => {
+      im.updateSessionPrefs({
+        sessionId,
+        ...(isTop === undefined ? {} : { isTop }),
+        ...(mute === undefined ? {} : { mute }),
+        done: (err, prefs) => {
+          if (err || !prefs) {
+            alertError(err);
+            resolve(false);
+            return;
+          }
+          ctx.commit('updateSessionPrefs', { list: [prefs], reset: false });
+          resolve(true);
+        },
+      });
     });
   },
 };

@@ -1,6 +1,5 @@
 import type { ImClient } from '@/sdk/im/types';
-import type { ImMessage, ImTeam, ImTeamMember, ImTeamMsgReceipt, ImUpdateList, WindowEntry } from '../imTypes';
-import { isTimeTag } from '../imTypes';
+import type { ImTeam, ImTeamMember, ImUpdateList } from '../imTypes';
 import { isRecord } from '../records';
 import type { ActionModule, StoreContext } from '../types';
 import { alertError } from './alerts';
@@ -9,12 +8,17 @@ import { isLiveIm } from './imHandlers';
 const members = (v: unknown): ImTeamMember[] => (Array.isArray(v) ? (v.filter(isRecord) as ImTeamMember[]) : []);
 const teamRemoval = (teamId: string): ImUpdateList<ImTeam> => Object.assign([] as ImTeam[], { invalid: [{ teamId } as ImTeam] });
 
-/** Drops a team this user is no longer in, with its member list. */
-function dropTeam(ctx: StoreContext, teamId: string): void {
+/** Drops a team this user is no longer in, with its member list; a dissolved one with its conversation and unread count too. */
+function dropTeam(ctx: StoreContext, teamId: string, dissolved = false): void {
   ctx.commit('updateTeamList', teamRemoval(teamId));
   const list = ctx.state.teamMembers[teamId];
   if (list) ctx.commit('removeTeamMembersByAccounts', { teamId, accounts: list.map((m) => m.account) });
+  if (dissolved) ctx.commit('deleteSessions', [`team-${teamId}`]);
 }
+
+/** Invalid teams the SDK names that no longer exist at all (dissolved). */
+const dissolvedIn = (teams: ImUpdateList<ImTeam>): string[] =>
+  (Array.isArray(teams.invalid) ? teams.invalid : []).filter((t) => isRecord(t) && t.teamId && t.valid === false).map((t) => String(t.teamId));
 
 /** The SDK's team callbacks. */
 export function teamHandlers(ctx: StoreContext) {
@@ -27,7 +31,10 @@ export function teamHandlers(ctx: StoreContext) {
   const me = () => ctx.state.userUID;
   return {
     onTeams: (teams: ImUpdateList<ImTeam>) => {
-      if (Array.isArray(teams)) ctx.commit('updateTeamList', teams);
+      if (!Array.isArray(teams)) return;
+      ctx.commit('updateTeamList', teams);
+      const dissolved = dissolvedIn(teams);
+      if (dissolved.length) ctx.commit('deleteSessions', dissolved.map((teamId) => `team-${teamId}`));
     },
     onSynCreateTeam: mergeTeam,
     onCreateTeam: mergeTeam,
@@ -35,7 +42,7 @@ export function teamHandlers(ctx: StoreContext) {
       if (isRecord(update) && update.teamId && Array.isArray(update.members)) ctx.commit('updateTeamMembers', { teamId: update.teamId, members: update.members });
     },
     onDismissTeam: (event: { teamId?: string }) => {
-      if (isRecord(event) && event.teamId) dropTeam(ctx, event.teamId);
+      if (isRecord(event) && event.teamId) dropTeam(ctx, event.teamId, true);
     },
     onUpdateTeam: (team: Partial<ImTeam> & { teamId?: string }) => {
       if (isRecord(team) && team.teamId) ctx.commit('updateTeamInfo', team as ImTeam);
@@ -58,12 +65,6 @@ export function teamHandlers(ctx: StoreContext) {
       if (isRecord(member)) setMembers(member.teamId, [member]);
     },
     onUpdateTeamMembersMute: (event: { team?: ImTeam; members?: ImTeamMember[] }) => setMembers(event?.team?.teamId, event?.members),
-    onTeamMsgReceipt: (event: { teamMsgReceipts?: ImTeamMsgReceipt[] }) => {
-      for (const r of Array.isArray(event?.teamMsgReceipts) ? event.teamMsgReceipts : []) {
-        if (!isRecord(r) || !r.idServer) continue;
-        ctx.commit('updateSingleTeamMsgReads', { idServer: r.idServer, read: Number(r.read) || 0, unread: Number(r.unread) || 0, account: r.account });
-      }
-    },
   };
 }
 
@@ -74,12 +75,11 @@ const DELEGATED = new Set<keyof ImClient>([
   'getTeamMembers',
   'muteTeamAll',
   'updateMuteStateInTeam',
-  'sendTeamMsgReceipt',
-  'getTeamMsgReads',
-  'getTeamMsgReadAccounts',
+  'getMsgReadCounts',
+  'getMsgReadAccounts',
 ]);
 
-type TeamAction = 'delegateTeamFunction' | 'onTeamNotificationMsg' | 'enterSettingPage' | 'getTeamMembers' | 'checkTeamMsgReceipt' | 'getTeamMsgReads';
+type TeamAction = 'delegateTeamFunction' | 'onTeamNotificationMsg' | 'enterSettingPage' | 'getTeamMembers';
 
 export const teamActions: ActionModule<TeamAction> = {
   delegateTeamFunction: (ctx, payload) => {
@@ -109,7 +109,7 @@ export const teamActions: ActionModule<TeamAction> = {
         if (isRecord(attach.team)) ctx.commit('updateTeamInfo', { ...attach.team, teamId });
         break;
       case 'dismissTeam':
-        dropTeam(ctx, teamId);
+        dropTeam(ctx, teamId, true);
         break;
       case 'leaveTeam':
       case 'removeTeamMembers':
@@ -138,38 +138,6 @@ export const teamActions: ActionModule<TeamAction> = {
       done: (err, result) => {
         if (err) return alertError(err);
         commit('updateTeamMembers', { teamId, members: members(result?.members) });
-      },
-    });
-  },
-
-  // The window entries just added to the open chat: acknowledge the others'
-  // messages that ask for it, and follow the read counts of this user's own.
-  checkTeamMsgReceipt: ({ state, commit }, entries) => {
-    const sessionId = state.currSessionId;
-    if (!sessionId.startsWith('team-') || !Array.isArray(entries)) return;
-    const teamId = sessionId.slice('team-'.length);
-    const msgs = entries.filter((e: WindowEntry): e is ImMessage => isRecord(e) && !isTimeTag(e) && e.scene === 'team' && e.to === teamId);
-    const me = state.userUID;
-    const sent = new Set(state.sentReceipedMap[teamId] ?? []);
-    const toAck = msgs.filter((m) => m.needMsgReceipt && m.from !== me && m.idServer && !sent.has(m.idServer));
-    if (toAck.length && state.im) {
-      state.im.sendTeamMsgReceipt({
-        teamMsgReceipts: toAck.map((m) => ({ teamId, idServer: m.idServer })),
-        done: (err) => err && console.log('sendTeamMsgReceipt failed', err),
-      });
-      commit('updateSentReceipedMap', toAck);
-    }
-    commit('updateReceiptQueryList', { teamId, msgs });
-  },
-
-  getTeamMsgReads: ({ state, commit }, refs) => {
-    const list = Array.isArray(refs) ? refs.filter((r) => isRecord(r) && r.teamId && r.idServer) : [];
-    if (!state.im || list.length === 0) return;
-    state.im.getTeamMsgReads({
-      teamMsgReceipts: list,
-      done: (err, result) => {
-        if (err) return console.log('getTeamMsgReads failed', err);
-        commit('updateTeamMsgReads', { teamMsgReceipts: Array.isArray(result?.teamMsgReceipts) ? result.teamMsgReceipts : [] });
       },
     });
   },

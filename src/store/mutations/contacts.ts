@@ -23,6 +23,7 @@ type ContactMutation =
   | 'updateSearchlist'
   | 'continueRobotMsg'
   | 'updateSessions'
+  | 'updateSessionPrefs'
   | 'deleteSessions'
   | 'updateSysMsgs'
   | 'updateSysMsgState'
@@ -113,6 +114,18 @@ export const contactMutations: MutationModule<ContactMutation> = {
     const sessionMap = { ...s.sessionMap };
     for (const session of sessionlist) if (session.id) sessionMap[session.id] = session;
     return { sessionlist, sessionMap };
+  },
+
+  updateSessionPrefs: (s, payload) => {
+    if (!isRecord(payload) || !Array.isArray(payload.list)) return;
+    const next: Record<string, { isTop: boolean; mute: boolean }> = payload.reset ? {} : { ...s.sessionPrefs };
+    for (const p of payload.list) {
+      if (!isRecord(p) || typeof p.sessionId !== 'string' || !p.sessionId) continue;
+      // a session with neither setting keeps no entry
+      if (p.isTop === true || p.mute === true) next[p.sessionId] = { isTop: p.isTop === true, mute: p.mute === true };
+      else delete next[p.sessionId];
+    }
+    return { sessionPrefs: next };
   },
 
   deleteSessions: (s, ids) => {

@@ -1,10 +1,12 @@
 import type { MutationTable } from '../types';
 import { chatroomMutations } from './chatroom';
 import { contactMutations } from './contacts';
+import { draftMutations } from './drafts';
 import { flagMutations } from './flags';
 import { msgMutations } from './msgs';
 import { sendingMutations } from './sending';
 import { siteMutations } from './site';
+import { readMutations } from './reads';
 import { teamMutations } from './teams';
 
 /** Every mutation by name; the type makes sure none is missing. */
@@ -15,5 +17,7 @@ export const mutations: MutationTable = {
   ...sendingMutations,
   ...contactMutations,
   ...teamMutations,
+  ...readMutations,
   ...chatroomMutations,
+  ...draftMutations,
 };

@@ -1,4 +1,4 @@
-import type { ImMessage, ImTeam, ImTeamMember, TeamMsgReceiptRef } from '../imTypes';
+import type { ImTeam, ImTeamMember } from '../imTypes';
 import { listOps } from '../listOps';
 import { isRecord } from '../records';
 import type { MutationModule } from '../types';
@@ -20,14 +20,9 @@ type TeamMutation =
   | 'updateTeamMembers'
   | 'removeTeamMembersByAccounts'
   | 'updateTeamInfo'
-  | 'updateTeamSettingConfig'
-  | 'updateSentReceipedMap'
-  | 'updateReceiptQueryList'
-  | 'updateTeamMsgReads'
-  | 'updateSingleTeamMsgReads'
-  | 'initMsgReceiptDetail';
+  | 'updateTeamSettingConfig';
 
-/** IM teams, their members and the read receipts of team messages. */
+/** IM teams and their members. */
 export const teamMutations: MutationModule<TeamMutation> = {
   updateTeamList: (s, update) => {
     const ops = listOps(s);
@@ -67,64 +62,4 @@ export const teamMutations: MutationModule<TeamMutation> = {
 
   updateTeamSettingConfig: (_s, config) => ({ teamSettingConfig: isRecord(config) ? config : {} }),
 
-  updateSentReceipedMap: (s, msgs) => {
-    const list = asList<ImMessage>(msgs);
-    if (list.length === 0) return;
-    const first = list[0];
-    const teamId = String(first.teamId ?? first.to ?? '');
-    if (!teamId) return;
-    const ids = [...(s.sentReceipedMap[teamId] ?? []), ...list.map((m) => m.idServer)];
-    return { sentReceipedMap: { ...s.sentReceipedMap, [teamId]: ids } };
-  },
-
-  updateReceiptQueryList: (s, payload, ctx) => {
-    const teamId = payload?.teamId;
-    if (!teamId) return;
-    let queried = s.receiptQueryList;
-    if (teamId !== s.currReceiptQueryTeamId) {
-      queried = [];
-      ctx.set({ receiptQueryList: [], teamMsgReads: [], currReceiptQueryTeamId: teamId });
-    }
-    const me = s.myInfo.account;
-    const known = new Set(queried.map((r) => r.idServer));
-    const added: TeamMsgReceiptRef[] = [];
-    for (const entry of asList(payload.msgs)) {
-      const m = entry as ImMessage;
-      if (m.type === ('timeTag' as never) || !m.needMsgReceipt || !me || m.from !== me || !m.idServer || known.has(m.idServer)) continue;
-      known.add(m.idServer);
-      added.push({ teamId, idServer: m.idServer });
-    }
-    if (added.length === 0) return;
-    ctx.set({ receiptQueryList: [...queried, ...added] });
-    ctx.dispatch('getTeamMsgReads', added).catch((err) => console.log('getTeamMsgReads failed', err));
-  },
-
-  updateTeamMsgReads: (s, payload) => {
-    const receipts = Array.isArray(payload?.teamMsgReceipts) ? payload.teamMsgReceipts : [];
-    return receipts.length ? { teamMsgReads: [...s.teamMsgReads, ...receipts] } : undefined;
-  },
-
-  updateSingleTeamMsgReads: (s, payload) => {
-    if (!payload) return;
-    const { idServer, unread, read, account } = payload;
-    const teamMsgReads = s.teamMsgReads.map((r) => (r.idServer === idServer ? { ...r, unread, read } : r));
-    const detail = s.teamMsgReadsDetail;
-    if (account && detail.unreadAccounts.includes(account)) {
-      return {
-        teamMsgReads,
-        teamMsgReadsDetail: {
-          unreadAccounts: detail.unreadAccounts.filter((a) => a !== account),
-          readAccounts: [...detail.readAccounts, account],
-        },
-      };
-    }
-    return { teamMsgReads };
-  },
-
-  initMsgReceiptDetail: (_s, payload) => ({
-    teamMsgReadsDetail: {
-      readAccounts: Array.isArray(payload?.readAccounts) ? payload.readAccounts.slice() : [],
-      unreadAccounts: Array.isArray(payload?.unreadAccounts) ? payload.unreadAccounts.slice() : [],
-    },
-  }),
 };

@@ -1,4 +1,5 @@
 // Rules of the contacts screen: conversation rows and where a tap leads.
+import type { PopupItem } from '@/components/PopupMenu';
 import { AppConfig } from '@/config/appConfig';
 import { formatDate, generateTeamSysmMsg, getFriendAlias, mapMsgType, parseCustomMsg } from '@/utils/message';
 
@@ -11,7 +12,15 @@ export interface ConversationRow {
   note: string;
   time: string;
   unread: number;
+  /** the composer text left in this chat, shown in place of the note */
+  draft: string | null;
+  /** pinned to the top */
+  isTop: boolean;
+  /** do not disturb: unread as a grey dot, a muted bell */
+  mute: boolean;
 }
+
+type Prefs = Readonly<Record<string, { isTop: boolean; mute: boolean } | undefined>>;
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -33,8 +42,24 @@ export function noteOf(lastMsg: unknown): string {
   return name ? `[${name}]` : '';
 }
 
-/** One row per conversation, in the store's order. */
-export function conversationRows(sessions: readonly unknown[] | null | undefined, teams: readonly unknown[] | null | undefined, users: Rec | null | undefined): ConversationRow[] {
+/** A draft's line: its text, or the quote it holds when nothing is written yet. */
+export function draftNote(draft: { text: string; quote?: unknown } | undefined): string | null {
+  if (!draft) return null;
+  if (draft.text) return draft.text;
+  const quote = draft.quote;
+  return isRec(quote) ? `${str(quote.fromNick)}：${str(quote.text)}` : null;
+}
+
+export const DRAFT_MARK = '[草稿]';
+
+/** One row per conversation, in the store's order, the pinned ones first. */
+export function conversationRows(
+  sessions: readonly unknown[] | null | undefined,
+  teams: readonly unknown[] | null | undefined,
+  users: Rec | null | undefined,
+  drafts: Readonly<Record<string, { text: string; quote?: unknown } | undefined>> = {},
+  prefs: Prefs = {},
+): ConversationRow[] {
   if (!Array.isArray(sessions)) return [];
   const teamById = new Map<string, Rec>();
   if (Array.isArray(teams)) for (const t of teams) if (isRec(t)) teamById.set(str(t.teamId), t);
@@ -62,8 +87,9 @@ export function conversationRows(sessions: readonly unknown[] | null | undefined
       }
     }
     const updateTime = s.updateTime;
+    const key = str(s.id) || `${scene}-${to}`;
     rows.push({
-      key: str(s.id) || `${scene}-${to}`,
+      key,
       scene,
       to,
       title,
@@ -71,9 +97,33 @@ export function conversationRows(sessions: readonly unknown[] | null | undefined
       note: noteOf(s.lastMsg),
       time: updateTime === undefined || updateTime === null || updateTime === '' ? '' : formatDate(updateTime, true),
       unread: Math.max(0, Number(s.unread) || 0),
+      draft: draftNote(drafts[key]),
+      isTop: prefs[key]?.isTop === true,
+      mute: prefs[key]?.mute === true,
     });
   }
-  return rows;
+  return pinnedFirst(rows);
+}
+
+/** Pinned rows first; each part keeps the store's newest-first order. */
+export function pinnedFirst(rows: ConversationRow[]): ConversationRow[] {
+  if (!rows.some((r) => r.isTop)) return rows;
+  return [...rows.filter((r) => r.isTop), ...rows.filter((r) => !r.isTop)];
+}
+
+export interface PrefMenuItem extends PopupItem {
+  title: string;
+  name: 'isTop' | 'mute';
+  /** the value the item sets */
+  value: boolean;
+}
+
+/** The long-press menu of a conversation row: each item turns its setting over. */
+export function prefMenu(row: Pick<ConversationRow, 'isTop' | 'mute'>): PrefMenuItem[] {
+  return [
+    { title: row.isTop ? '取消置顶' : '置顶聊天', name: 'isTop', value: !row.isTop },
+    { title: row.mute ? '取消免打扰' : '消息免打扰', name: 'mute', value: !row.mute },
+  ];
 }
 
 /** The live site's page of a group's chat room. */

@@ -1,9 +1,11 @@
 import React, { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { chatInfoMsgList, getFriendRelationList, joinGroupList } from '@/api/chat';
 import { getWebsiteInfo } from '@/api/system';
 import type { GroupInfo, UserInfo, WebsiteInfo } from '@/api/types';
 import { IndexedList, type ClickPayload } from '@/components/IndexedList';
+import { menuPosition } from '@/components/chat/messageMenuRules';
+import { MutedBell } from '@/components/chat/MutedBell';
 import { ConnectionBar } from '@/components/connectionBar/ConnectionBar';
 import { NavBar, type NavTab } from '@/components/navbar';
 import { PopupMenu, type PopupItem } from '@/components/PopupMenu';
@@ -13,7 +15,8 @@ import { useOnShow } from '@/platform/page';
 import { getStorageSync } from '@/platform/storage';
 import { getSystemInfoSync } from '@/platform/system';
 import { SearchBar } from '@/pages/team/detail/components/TeamUi';
-import { store, useStore } from '@/store';
+import { MessageSearchBox } from '@/pages/chat/history/SearchEntry';
+import { selectDrafts, selectSessionPrefs, store, useStore } from '@/store';
 import { getters } from '@/store/getters';
 import type { FriendGroup } from '@/store/state';
 import { imageAddress } from '@/utils/addresses';
@@ -23,6 +26,9 @@ import {
   conversationRows,
   conversationTarget,
   CREATE_TEAM,
+  DRAFT_MARK,
+  prefMenu,
+  type PrefMenuItem,
   groupRoomUrl,
   PRIVATE_ROOM,
   showsBlock,
@@ -48,13 +54,28 @@ const groupPicture = (img: unknown) => {
   return uri ? { uri } : GROUP_AVATAR;
 };
 
-function ConversationItem({ row, onPress }: { row: ConversationRow; onPress: (row: ConversationRow) => void }) {
+function ConversationItem({
+  row,
+  onPress,
+  onLongPress,
+}: {
+  row: ConversationRow;
+  onPress: (row: ConversationRow) => void;
+  onLongPress: (row: ConversationRow, point: { x: number; y: number }) => void;
+}) {
   const avatar = imageAddress(row.avatar);
   return (
-    <Pressable onPress={() => onPress(row)} style={({ pressed }) => [styles.conv, pressed && styles.pressed]} testID={`conversation-${row.key}`}>
+    <Pressable
+      onPress={() => onPress(row)}
+      onLongPress={(e: GestureResponderEvent) => onLongPress(row, { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY })}
+      delayLongPress={450}
+      style={({ pressed }) => [styles.conv, row.isTop && styles.pinned, pressed && styles.pressed]}
+      testID={`conversation-${row.key}`}
+    >
       <View>
         <Image source={avatar ? { uri: avatar } : row.scene === 'team' ? GROUP_AVATAR : DEFAULT_AVATAR} style={styles.avatar} />
-        {row.unread > 0 ? (
+        {row.unread > 0 && row.mute ? <View style={styles.quietDot} testID={`quiet-dot-${row.key}`} /> : null}
+        {row.unread > 0 && !row.mute ? (
           <View style={styles.badge}>
             <Text style={styles.badgeText}>{badgeText(row.unread)}</Text>
           </View>
@@ -67,9 +88,19 @@ function ConversationItem({ row, onPress }: { row: ConversationRow; onPress: (ro
           </Text>
           <Text style={styles.convTime}>{row.time}</Text>
         </View>
-        <Text style={styles.convNote} numberOfLines={1}>
-          {row.note}
-        </Text>
+        <View style={styles.convBottom}>
+          {row.draft !== null ? (
+            <Text style={styles.convNote} numberOfLines={1} testID={`draft-${row.key}`}>
+              <Text style={styles.draftMark}>{DRAFT_MARK}</Text>
+              {row.draft}
+            </Text>
+          ) : (
+            <Text style={styles.convNote} numberOfLines={1}>
+              {row.note}
+            </Text>
+          )}
+          {row.mute ? <MutedBell testID={`muted-${row.key}`} /> : null}
+        </View>
       </View>
     </Pressable>
   );
@@ -88,11 +119,14 @@ export default function ContactsScreen() {
   const sessionlist = useStore((s) => s.sessionlist);
   const teamlist = useStore((s) => s.teamlist);
   const userInfos = useStore((s) => s.userInfos);
+  const drafts = useStore(selectDrafts);
+  const prefs = useStore(selectSessionPrefs);
+  const [rowMenu, setRowMenu] = useState<{ show: boolean; x: number; y: number; row: ConversationRow | null }>({ show: false, x: 0, y: 0, row: null });
   const teamList = useStore(getters.getTeamList);
   const friendsList = useStore(getters.getFriendsList);
   const system = useMemo(() => getSystemInfoSync(), []);
 
-  const rows = useMemo(() => conversationRows(sessionlist, teamlist, userInfos), [sessionlist, teamlist, userInfos]);
+  const rows = useMemo(() => conversationRows(sessionlist, teamlist, userInfos, drafts, prefs), [sessionlist, teamlist, userInfos, drafts, prefs]);
 
   const loadLists = useCallback((userNo: string, text: string) => {
     joinGroupList({ userNo, groupName: text, pageSize: PAGE_SIZE, isAdmin: false }).then(
@@ -123,6 +157,7 @@ export default function ContactsScreen() {
     }
     const user = readUser();
     setUserInfo(user);
+    store.commit('loadDrafts');
     const userNo = typeof user.userNo === 'string' || typeof user.userNo === 'number' ? String(user.userNo) : '';
     if (!userNo) return;
     chatInfoMsgList({ userNo }).catch(() => undefined);
@@ -144,6 +179,17 @@ export default function ContactsScreen() {
     const target = conversationTarget(row);
     if (target) navigateTo(target.url, target.query);
   }, []);
+
+  // long press on a row: pin it or silence it
+  const openRowMenu = useCallback((row: ConversationRow, point: { x: number; y: number }) => {
+    if (!row.scene || !row.to) return;
+    setRowMenu({ show: true, ...menuPosition(point.x, point.y), row });
+  }, []);
+  const onRowMenuItem = (item: PrefMenuItem) => {
+    const row = rowMenu.row;
+    setRowMenu((m) => ({ ...m, show: false }));
+    if (row) void store.dispatch('setSessionPrefs', { sessionId: row.key, [item.name]: item.value });
+  };
 
   const openFriend = (payload: ClickPayload) => {
     if (payload.item.userNo) navigateTo(PRIVATE_ROOM, { friendUserNo: payload.item.userNo });
@@ -191,8 +237,14 @@ export default function ContactsScreen() {
         <FlatList
           data={rows}
           keyExtractor={(r) => r.key}
-          renderItem={({ item }) => <ConversationItem row={item} onPress={openConversation} />}
-          ItemSeparatorComponent={() => <View style={styles.separator} />}
+          renderItem={({ item }) => <ConversationItem row={item} onPress={openConversation} onLongPress={openRowMenu} />}
+          ListHeaderComponent={<MessageSearchBox />}
+          ItemSeparatorComponent={({ leadingItem }: { leadingItem?: ConversationRow }) => (
+            // under a pinned row the line's indent keeps the row's grey
+            <View style={leadingItem?.isTop ? styles.pinned : null}>
+              <View style={styles.separator} />
+            </View>
+          )}
           ListEmptyComponent={
             <View style={styles.empty}>
               <Text style={styles.emptyText}>暂无会话</Text>
@@ -220,6 +272,16 @@ export default function ContactsScreen() {
         onTapPopup={(item) => navigateTo(item.url)}
         testID="contacts-menu"
       />
+      <PopupMenu
+        visible={rowMenu.show}
+        onVisibleChange={(show) => setRowMenu((m) => ({ ...m, show }))}
+        theme="dark"
+        popData={rowMenu.row ? prefMenu(rowMenu.row) : []}
+        x={rowMenu.x}
+        y={rowMenu.y}
+        onTapPopup={onRowMenuItem}
+        testID="conversation-menu"
+      />
     </View>
   );
 }
@@ -229,6 +291,9 @@ const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: '#fff' },
   conv: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, backgroundColor: '#fff' },
   pressed: { backgroundColor: '#f2f2f2' },
+  pinned: { backgroundColor: '#f3f3f3' },
+  quietDot: { position: 'absolute', top: -4, right: -4, width: 10, height: 10, borderRadius: 5, backgroundColor: '#c5c8cc', borderWidth: 1.5, borderColor: '#fff' },
+  convBottom: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 6 },
   avatar: { width: 48, height: 48, borderRadius: 8 },
   badge: {
     position: 'absolute',
@@ -249,7 +314,8 @@ const styles = StyleSheet.create({
   convTop: { flexDirection: 'row', alignItems: 'center' },
   convTitle: { flex: 1, fontSize: 16, color: '#1f2329', fontWeight: '500' },
   convTime: { fontSize: 12, color: '#a3a8ad', marginLeft: 8 },
-  convNote: { marginTop: 4, fontSize: 13, color: '#8a8f95' },
+  convNote: { flex: 1, fontSize: 13, color: '#8a8f95' },
+  draftMark: { color: '#f0453a' },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#e6e6e6', marginLeft: 76 },
   empty: { alignItems: 'center', paddingTop: 80 },
   emptyText: { color: '#a3a8ad', fontSize: 14 },

@@ -9,8 +9,12 @@ import { NavBar } from '@/components/navbar';
 import { navigateBack, switchTab } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/page';
 import { useLatest } from '@/platform/useLatest';
+import { HistorySearchCell } from '@/pages/chat/history/SearchEntry';
+import { PrivateChatMenu } from './PrivateChatMenu';
 
 export const TEAM_TAB = '/pages/chat/session/session';
+
+const MORE = require('../../../../static/image/chat/more.png');
 
 /** The conversation with one friend. */
 export default function PrivateRoomScreen() {
@@ -19,6 +23,7 @@ export default function PrivateRoomScreen() {
   const [passiveInfo, setPassiveInfo] = useState<Partial<FriendRelation>>({});
   const passiveRef = useLatest(passiveInfo);
   const live = useRef(true);
+  const [menuShown, setMenuShown] = useState(false);
 
   const core = useChat({
     sessionId: `p2p-${friendUserNo}`,
@@ -49,10 +54,32 @@ export default function PrivateRoomScreen() {
 
   const bar = (
     <NavBar
-      config={{ title: String(passiveInfo.passiveNickName ?? '') || ' ', bgColor: chatTheme.bar, backpress: true, closeCheckback: true }}
+      config={{
+        title: String(passiveInfo.passiveNickName ?? '') || ' ',
+        bgColor: chatTheme.bar,
+        backpress: true,
+        closeCheckback: true,
+        auth: true,
+        btn: [{ icon: MORE, type: 'more' }],
+      }}
       onBackTap={() => switchTab(TEAM_TAB)}
+      onNvBtnTap={() => setMenuShown(true)}
     />
   );
 
-  return <ChatView core={core} bar={bar} onLongPressMsg={menu.onLongPressMsg} overlay={menu.overlay} />;
+  return (
+    <ChatView
+      core={core}
+      bar={bar}
+      onLongPressMsg={menu.onLongPressMsg}
+      overlay={
+        <>
+          {menu.overlay}
+          <PrivateChatMenu visible={menuShown} onClose={() => setMenuShown(false)} sessionId={`p2p-${friendUserNo}`}>
+            <HistorySearchCell sessionId={`p2p-${friendUserNo}`} onOpen={() => setMenuShown(false)} />
+          </PrivateChatMenu>
+        </>
+      }
+    />
+  );
 }

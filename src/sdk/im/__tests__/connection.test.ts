@@ -552,7 +552,7 @@ describe('sessions', () => {
     jest.advanceTimersByTime(300);
     const marks = sock.sentOf('req').filter((r) => r.op === 'markRead');
     expect(marks).toHaveLength(1);
-    expect((marks[0] as { a: unknown }).a).toEqual({ sessionId: `p2p-${PEER}`, time: wire(3).time });
+    expect((marks[0] as { a: unknown }).a).toEqual({ sessionId: `p2p-${PEER}`, time: wire(3).time, idServer: wire(3).idServer });
   });
 
   it('a chat opened from another within 300 ms leaves the first chat its own read mark', () => {

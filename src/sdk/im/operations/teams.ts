@@ -1,14 +1,13 @@
 import { complete, type Outbox } from '../outbox';
-import type { ImClient, ImTeam, ImTeamMember, ImTeamMsgReceipt } from '../types';
+import type { ImClient, ImReadCount, ImReadMember, ImTeam, ImTeamMember } from '../types';
 
 export type TeamOps = Pick<
   ImClient,
-  'getTeam' | 'getTeams' | 'getTeamMembers' | 'muteTeamAll' | 'updateMuteStateInTeam' | 'sendTeamMsgReceipt' | 'getTeamMsgReads' | 'getTeamMsgReadAccounts'
+  'getTeam' | 'getTeams' | 'getTeamMembers' | 'muteTeamAll' | 'updateMuteStateInTeam' | 'getMsgReadCounts' | 'getMsgReadAccounts'
 >;
 
-type ReadAccounts = { teamId: string; idServer: string; readAccounts: string[]; unreadAccounts: string[] };
 
-/** Teams: their records and members, mutes, and read receipts of team messages. */
+/** Teams: their records and members, mutes; and who has read which message. */
 export function teamOps(outbox: Outbox): TeamOps {
   return {
     getTeam(options) {
@@ -38,24 +37,21 @@ export function teamOps(outbox: Outbox): TeamOps {
       complete(outbox.request<typeof args>('muteMember', args), options.done, { ...args, mute: !args.mute });
     },
 
-    sendTeamMsgReceipt(options) {
-      complete(outbox.request<void>('teamReceipt', { teamMsgReceipts: options.teamMsgReceipts ?? [] }), options.done, undefined);
-    },
-
-    getTeamMsgReads(options) {
+    getMsgReadCounts(options) {
+      const idServers = Array.isArray(options.idServers) ? options.idServers.map(String) : [];
       complete(
-        outbox.request<{ teamMsgReceipts: ImTeamMsgReceipt[] }>('teamReads', { teamMsgReceipts: options.teamMsgReceipts ?? [] }),
+        outbox.request<{ counts: ImReadCount[]; refused: string[] }>('msgReadCounts', { sessionId: String(options.sessionId), idServers }),
         options.done,
-        { teamMsgReceipts: [] },
+        { counts: [], refused: idServers },
       );
     },
 
-    getTeamMsgReadAccounts(options) {
-      const r = options.teamMsgReceipt ?? ({} as ImTeamMsgReceipt);
+    getMsgReadAccounts(options) {
+      const idServer = String(options.idServer);
       complete(
-        outbox.request<ReadAccounts>('teamReadAccounts', { teamId: r.teamId, idServer: r.idServer }),
+        outbox.request<{ idServer: string; read: ImReadMember[]; unread: ImReadMember[] }>('msgReadAccounts', { sessionId: String(options.sessionId), idServer }),
         options.done,
-        { teamId: r.teamId, idServer: r.idServer, readAccounts: [], unreadAccounts: [] },
+        { idServer, read: [], unread: [] },
       );
     },
   };

@@ -1,4 +1,4 @@
-import { conversationRows, conversationTarget, noteOf } from '../contactRules';
+import { conversationRows, conversationTarget, noteOf, prefMenu } from '../contactRules';
 
 describe('conversation rows', () => {
   const users = { u2: { account: 'u2', nick: 'Bob', alias: '  ', avatar: 'http://a/bob.png' } };
@@ -49,5 +49,43 @@ describe('conversation rows', () => {
     expect(conversationTarget({ scene: 'p2p', to: 'u2' })).toEqual({ url: '/pages/chat/privateroom/privateroom', query: { friendUserNo: 'u2' } });
     expect(conversationTarget({ scene: 'team', to: 't1' })).toEqual({ url: '/pages/chat/chatroom/chatroom', query: { groupId: 't1' } });
     expect(conversationTarget({ scene: '', to: 'x' })).toBeNull();
+  });
+});
+
+describe('draft line', () => {
+  it.each([
+    [undefined, null],
+    [{ text: '写了一半' }, '写了一半'],
+    [{ text: '', quote: { fromNick: 'Ann', text: '早' } }, 'Ann：早'],
+    [{ text: '' }, null],
+  ])('a draft %p shows %p', (draft, line) => {
+    const rows = conversationRows([{ id: 'p2p-u2', scene: 'p2p', to: 'u2', lastMsg: { type: 'text', text: 'hi' } }], [], {}, draft ? { 'p2p-u2': draft } : {});
+    expect(rows[0].draft).toBe(line);
+    expect(rows[0].note).toBe('hi');
+  });
+});
+
+describe('pinned and silenced rows', () => {
+  const s = (id: string) => ({ id, scene: 'p2p', to: id.slice(4) });
+  it('puts pinned rows first, each part in the store’s order, and marks the silenced ones', () => {
+    const prefs = { 'p2p-c': { isTop: true, mute: false }, 'p2p-e': { isTop: true, mute: true }, 'p2p-b': { isTop: false, mute: true } };
+    const rows = conversationRows(['a', 'b', 'c', 'd', 'e'].map((x) => s(`p2p-${x}`)), [], {}, {}, prefs);
+    expect(rows.map((r) => [r.to, r.isTop, r.mute])).toEqual([
+      ['c', true, false],
+      ['e', true, true],
+      ['a', false, false],
+      ['b', false, true],
+      ['d', false, false],
+    ]);
+  });
+
+  it.each([
+    [{ isTop: false, mute: false }, ['置顶聊天', true, '消息免打扰', true]],
+    [{ isTop: true, mute: true }, ['取消置顶', false, '取消免打扰', false]],
+  ])('the long-press menu of %p', (row, [t1, v1, t2, v2]) => {
+    expect(prefMenu(row).map((i) => [i.name, i.title, i.value])).toEqual([
+      ['isTop', t1, v1],
+      ['mute', t2, v2],
+    ]);
   });
 });

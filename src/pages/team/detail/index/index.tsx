@@ -4,6 +4,7 @@ import { getGroupInfoView, getGroupUserRefList, groupDissolve, groupInfoUpdate, 
 import { uploadPic } from '@/api/system';
 import type { GroupInfo, GroupMember, UserInfo } from '@/api/types';
 import { IndexedList, type ClickPayload } from '@/components/IndexedList';
+import { SessionPrefSwitches } from '@/components/chat/SessionPrefSwitches';
 import { NavBar } from '@/components/navbar';
 import { StorageKeys } from '@/config/storageKeys';
 import { showModal, showToast } from '@/platform/feedback';
@@ -15,6 +16,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { rpx } from '@/platform/system';
 import { recordOf } from '@/pages/member/memberRules';
 import { imageAddress } from '@/utils/addresses';
+import { HistorySearchCell } from '@/pages/chat/history/SearchEntry';
 import { BottomPopup } from '../components/BottomPopup';
 import { Cell, SearchBar } from '../components/TeamUi';
 import {
@@ -200,7 +202,9 @@ export default function TeamDetailScreen() {
                 onPress={isOwner ? () => navigateTo(EDIT_INFO, { title: 'notice' }) : undefined}
                 testID="team-notice-row"
               />
+              <HistorySearchCell sessionId={`team-${groupId}`} />
             </View>
+            <SessionPrefSwitches sessionId={`team-${groupId}`} />
             <Text style={styles.caption}>群聊成员</Text>
             <SearchBar value={search} placeholder="请输入好友昵称" onChange={onSearch} testID="team-member-search" />
             {isManager ? (

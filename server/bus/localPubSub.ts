@@ -1,4 +1,4 @@
-// Fan-out between the IM service's connections. Channels are names ("user:100001"),
+// The bus between a process's parts and, on a broker, between processes. Channels are names ("user:100001"),
 // messages are finished frames (text), so that a shared broker (Redis) can stand in
 // for this in-process one and let several service processes serve one set of members.
 
@@ -45,7 +45,7 @@ export function createChannels() {
         try {
           listener(message);
         } catch (error) {
-          console.error('im: a subscriber failed', error);
+          console.error('bus: a subscriber failed', error);
         }
       }
     },

@@ -1,4 +1,4 @@
-// Allowances of the IM service: token buckets, per connection or per account.
+// Token buckets: the allowances of one connection or of one account.
 
 export class TokenBucket {
   private tokens: number;

@@ -1,0 +1,171 @@
+import type { Db } from '../db/open';
+import { inPinyinOrder } from '../gateway/pinyinOrder';
+import { expandUrls, type PublicUrls } from '../http/publicUrls';
+import { conversationKey } from '../gateway/repos/messages';
+
+// Who has read what, derived from each member's read position (the newest message of the
+// conversation they were shown, in the conversation's own order: time, then the message's
+// number where times tie) and their membership since their latest join. Nothing is kept
+// per message and member, so the cost of a message does not grow with its group.
+
+/** A place in a conversation: a message's time and number. */
+export interface Position {
+  time: number;
+  id: number;
+}
+
+export const NO_POSITION: Position = { time: 0, id: 0 };
+
+/** a comes after b */
+export const isAfter = (a: Position, b: Position) => a.time > b.time || (a.time === b.time && a.id > b.id);
+
+export interface ReadCount {
+  idServer: string;
+  read: number;
+  unread: number;
+}
+
+export interface ReadMember {
+  account: string;
+  nick: string;
+  avatar: string;
+}
+
+/** A message as far as its read state goes. */
+export interface CountedMsg {
+  id: number;
+  time: number;
+  from: string;
+}
+
+interface Reader {
+  userNo: string;
+  joinedAt: number;
+  pos: Position;
+}
+
+/** Readers of a conversation: a team's active members, or a pair's two. */
+export type ReadScope = { scene: 'team'; groupId: string } | { scene: 'p2p'; key: string; accounts: [string, string] };
+
+export const scopeConv = (scope: ReadScope) => (scope.scene === 'team' ? `team-${scope.groupId}` : `p2p-${scope.key}`);
+
+export function pairScope(a: string, b: string): ReadScope {
+  const accounts: [string, string] = a < b ? [a, b] : [b, a];
+  return { scene: 'p2p', key: conversationKey(a, b), accounts };
+}
+
+/** How many of the readers there when a message was sent have read it (its sender aside). */
+function countOf(msg: CountedMsg, readers: readonly Reader[]): ReadCount {
+  let read = 0;
+  let unread = 0;
+  const at: Position = { time: msg.time, id: msg.id };
+  for (const r of readers) {
+    if (r.userNo === msg.from || r.joinedAt > msg.time) continue;
+    if (isAfter(at, r.pos)) unread++;
+    else read++;
+  }
+  return { idServer: String(msg.id), read, unread };
+}
+
+export function createReadState(db: Db, urls: PublicUrls) {
+  const markOf = db.prepare('SELECT msg_time, msg_id FROM im_read_marks WHERE conv = ? AND user_no = ?');
+  // a position only moves forward, whichever device or process writes it
+  const moveMark = db.prepare(
+    `INSERT INTO im_read_marks (conv, user_no, msg_time, msg_id) VALUES (?, ?, ?, ?)
+     ON CONFLICT (conv, user_no) DO UPDATE SET msg_time = excluded.msg_time, msg_id = excluded.msg_id
+     WHERE excluded.msg_time > im_read_marks.msg_time
+        OR (excluded.msg_time = im_read_marks.msg_time AND excluded.msg_id > im_read_marks.msg_id)`,
+  );
+  const teamReaders = db.prepare(
+    `SELECT m.user_no, m.joined_at, r.msg_time, r.msg_id FROM group_members m
+     LEFT JOIN im_read_marks r ON r.conv = ? AND r.user_no = m.user_no
+     WHERE m.group_id = ? AND m.kicked_at IS NULL`,
+  );
+  const pairMarks = db.prepare('SELECT user_no, msg_time, msg_id FROM im_read_marks WHERE conv = ?');
+  const teamMember = db.prepare(
+    `SELECT m.user_no, m.joined_at, r.msg_time, r.msg_id, u.nick_name, u.head_image FROM group_members m
+     LEFT JOIN im_read_marks r ON r.conv = ? AND r.user_no = m.user_no
+     LEFT JOIN users u ON u.user_no = m.user_no
+     WHERE m.group_id = ? AND m.kicked_at IS NULL`,
+  );
+  const teamRange = db.prepare(
+    `SELECT id, created_at, from_user_no FROM group_messages
+     WHERE group_id = @group AND (created_at > @loTime OR (created_at = @loTime AND id > @loId))
+       AND (created_at < @hiTime OR (created_at = @hiTime AND id <= @hiId))
+     ORDER BY created_at DESC, id DESC LIMIT @limit`,
+  );
+  const pairRange = db.prepare(
+    `SELECT id, created_at, from_user_no FROM private_messages
+     WHERE conversation_key = @key AND (created_at > @loTime OR (created_at = @loTime AND id > @loId))
+       AND (created_at < @hiTime OR (created_at = @hiTime AND id <= @hiId))
+     ORDER BY created_at DESC, id DESC LIMIT @limit`,
+  );
+
+  const position = (time: unknown, id: unknown): Position =>
+    time === null || time === undefined ? NO_POSITION : { time: Number(time), id: Number(id) };
+
+  async function readers(scope: ReadScope): Promise<Reader[]> {
+    const conv = scopeConv(scope);
+    if (scope.scene === 'team') {
+      const rows = (await teamReaders.all(conv, scope.groupId)) as { user_no: string; joined_at: number; msg_time: number | null; msg_id: number | null }[];
+      return rows.map((r) => ({ userNo: r.user_no, joinedAt: Number(r.joined_at), pos: position(r.msg_time, r.msg_id) }));
+    }
+    const rows = (await pairMarks.all(conv)) as { user_no: string; msg_time: number; msg_id: number }[];
+    return scope.accounts.map((userNo) => {
+      const row = rows.find((r) => r.user_no === userNo);
+      return { userNo, joinedAt: 0, pos: row ? position(row.msg_time, row.msg_id) : NO_POSITION };
+    });
+  }
+
+  return {
+    /** Moves the reader's position forward to `to`; gives the position it left, or null when it did not move. */
+    async move(conv: string, userNo: string, to: Position): Promise<Position | null> {
+      const row = (await markOf.get(conv, userNo)) as { msg_time: number; msg_id: number } | undefined;
+      const from = row ? position(row.msg_time, row.msg_id) : NO_POSITION;
+      if (!isAfter(to, from)) return null;
+      const moved = await moveMark.run(conv, userNo, to.time, to.id);
+      return moved.changes > 0 ? from : null;
+    },
+
+    async counts(scope: ReadScope, msgs: readonly CountedMsg[]): Promise<ReadCount[]> {
+      if (msgs.length === 0) return [];
+      const list = await readers(scope);
+      return msgs.map((m) => countOf(m, list));
+    },
+
+    /** The messages between two positions (after `lo`, up to `hi`), newest first, at most `limit`. */
+    async between(scope: ReadScope, lo: Position, hi: Position, limit: number): Promise<CountedMsg[]> {
+      const args = { loTime: lo.time, loId: lo.id, hiTime: hi.time, hiId: hi.id, limit };
+      const rows = (await (scope.scene === 'team' ? teamRange.all({ ...args, group: scope.groupId }) : pairRange.all({ ...args, key: scope.key }))) as {
+        id: number;
+        created_at: number;
+        from_user_no: string;
+      }[];
+      return rows.map((r) => ({ id: Number(r.id), time: Number(r.created_at), from: r.from_user_no }));
+    },
+
+    /** Who of a team has read one message and who not, each in the order of their names' spelling. */
+    async accounts(groupId: string, msg: CountedMsg): Promise<{ read: ReadMember[]; unread: ReadMember[] }> {
+      const rows = (await teamMember.all(`team-${groupId}`, groupId)) as {
+        user_no: string;
+        joined_at: number;
+        msg_time: number | null;
+        msg_id: number | null;
+        nick_name: string | null;
+        head_image: string | null;
+      }[];
+      const at: Position = { time: msg.time, id: msg.id };
+      const read: ReadMember[] = [];
+      const unread: ReadMember[] = [];
+      for (const r of rows) {
+        if (r.user_no === msg.from || Number(r.joined_at) > msg.time) continue;
+        const member = { account: r.user_no, nick: r.nick_name ?? r.user_no, avatar: r.head_image ? expandUrls(r.head_image, urls) : '' };
+        (isAfter(at, position(r.msg_time, r.msg_id)) ? unread : read).push(member);
+      }
+      const order = (list: ReadMember[]) => inPinyinOrder(list, (m) => m.nick, (m) => m.account);
+      return { read: order(read), unread: order(unread) };
+    },
+  };
+}
+
+export type ReadState = ReturnType<typeof createReadState>;

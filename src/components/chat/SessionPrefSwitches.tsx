@@ -1,0 +1,58 @@
+// 置顶聊天 and 消息免打扰 of one chat, as switches; the service keeps them for
+// every device of the member's.
+import React, { useState } from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import { selectSessionPref, store, useStore } from '@/store';
+import type { SessionId } from '@/store/imTypes';
+import { chatTheme } from './theme';
+
+type PrefName = 'isTop' | 'mute';
+
+const ROWS: { name: PrefName; label: string }[] = [
+  { name: 'isTop', label: '置顶聊天' },
+  { name: 'mute', label: '消息免打扰' },
+];
+
+export function SessionPrefSwitches({ sessionId }: { sessionId: SessionId }) {
+  const prefs = useStore(selectSessionPref(sessionId));
+  // the value asked for shows until the service answers; a refusal puts it back
+  const [asked, setAsked] = useState<Partial<Record<PrefName, boolean>>>({});
+
+  const toggle = (name: PrefName, value: boolean) => {
+    if (asked[name] !== undefined) return;
+    setAsked((a) => ({ ...a, [name]: value }));
+    void store.dispatch('setSessionPrefs', { sessionId, [name]: value }).finally(() =>
+      setAsked((a) => {
+        const { [name]: _done, ...rest } = a;
+        return rest;
+      }),
+    );
+  };
+
+  return (
+    <View style={styles.block} testID="session-prefs">
+      {ROWS.map(({ name, label }, i) => (
+        <View key={name} style={[styles.row, i > 0 && styles.divider]}>
+          <Text style={styles.label}>{label}</Text>
+          <Switch
+            value={asked[name] ?? prefs[name]}
+            onValueChange={(v) => toggle(name, v)}
+            disabled={asked[name] !== undefined}
+            trackColor={{ true: chatTheme.accent, false: '#e0e0e0' }}
+            thumbColor="#fff"
+            {...({ activeThumbColor: '#fff' } as object)}
+            accessibilityLabel={label}
+            testID={`pref-${name}`}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { backgroundColor: '#fff', marginTop: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, minHeight: 52 },
+  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e5e5e5' },
+  label: { fontSize: 16, color: '#1f2329' },
+});
