@@ -565,8 +565,8 @@ describe('sessions', () => {
     jest.advanceTimersByTime(300);
     const marks = sock.sentOf('req').filter((r) => r.op === 'markRead').map((r) => (r as { a: unknown }).a);
     expect(marks).toEqual([
-      { sessionId: `p2p-${PEER}`, time: wire(1).time },
-      { sessionId: `p2p-${OTHER}`, time: wire(2).time },
+      { sessionId: `p2p-${PEER}`, time: wire(1).time, idServer: '1' },
+      { sessionId: `p2p-${OTHER}`, time: wire(2).time, idServer: '2' },
     ]);
   });
 
