@@ -33,7 +33,7 @@ async function setNetwork(page: Page, online: boolean): Promise<void> {
 const privateRoom = (friend: string) => `/pages/chat/privateroom/privateroom?friendUserNo=${friend}`;
 const room = (groupId: string) => `/pages/chat/chatroom/chatroom?groupId=${groupId}`;
 
-test('a message sent offline shows at once as sending, turns failed after 15 s, and a tap sends it once', async ({ browser }, info) => {
+test('a message sent offline shows at once with its sending mark, waits with it past 15 s, and goes out once the network is back, once', async ({ browser }, info) => {
   test.setTimeout(120_000);
   const ann = await signedInPage(browser, 'demo1', privateRoom(DEMO2), { sharp: true });
   const bob = await signedInPage(browser, 'demo2', privateRoom(DEMO1), { sharp: true });
@@ -52,13 +52,11 @@ test('a message sent offline shows at once as sending, turns failed after 15 s, 
   await expect(ann.getByTestId('loading-overlay')).toHaveCount(0);
   await ann.screenshot({ path: shotPath(info, 'chat-sending.png') });
 
-  await expect(row.getByTestId('msg-failed')).toBeVisible({ timeout: 17_000 });
-  await expect(row.getByTestId('msg-sending')).toHaveCount(0);
-  await ann.screenshot({ path: shotPath(info, 'chat-failed.png') });
-
-  // a tap while still queued sends nothing twice; back online it goes out once
-  await row.getByTestId('msg-failed').click();
+  // offline it is not failed: it waits, so that nobody types it again
+  await ann.waitForTimeout(17_000);
   await expect(row.getByTestId('msg-sending')).toBeVisible();
+  await expect(row.getByTestId('msg-failed')).toHaveCount(0);
+
   await setNetwork(ann, true);
   await expect(byId(ann, 'connection-bar')).toHaveCount(0, { timeout: 15_000 });
   await expect(row.getByTestId('msg-sending')).toHaveCount(0, { timeout: 15_000 });
