@@ -1,6 +1,6 @@
 import type { ClientContext } from './context';
 import { imError } from './messages';
-import type { ClientFrame, WireMsg } from './protocol';
+import type { ClientFrame, SendRecalledAnswer, WireMsg, WireRecall } from './protocol';
 import { ImErrorCode, type ConnectionState, type Done, type ImError } from './types';
 
 interface Pending {
@@ -186,6 +186,20 @@ export class Outbox {
       this.rememberSent(wire.idClient);
       waiting.resolve(wire);
     }
+    return true;
+  }
+
+  /**
+   * The recall of one of our own sends still waiting for its answer (the ack was lost, another device
+   * recalled it): the send is over, answered by the recall, and never goes again.
+   */
+  settleRecalledSend(recall: WireRecall): boolean {
+    if (recall.from !== this.ctx.account) return false;
+    const waiting = this.ownSends.get(recall.idClient);
+    if (!waiting) return false;
+    this.pending.delete(waiting.id);
+    clearTimeout(waiting.timer);
+    waiting.resolve({ recall } satisfies SendRecalledAnswer);
     return true;
   }
 

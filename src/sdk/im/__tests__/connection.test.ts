@@ -450,6 +450,52 @@ describe('sending', () => {
     expect(received(log).size).toBe(0);
   });
 
+  describe('a send whose message another device recalled before the ack came', () => {
+    const recalled = (idClient: string): WireRecall => ({
+      scene: 'p2p',
+      from: ME,
+      to: PEER,
+      idClient,
+      idServer: '7',
+      time: 1_000_007,
+      recallTime: 1_000_100,
+      by: ME,
+    });
+    it.each([
+      ['answered as that recall', (sock: FakeSocket, idClient: string) => {
+        const [req] = sock.sentOf('req') as { id: number }[];
+        sock.deliver({ t: 'res', id: req.id, d: { recall: recalled(idClient) } });
+      }, false],
+      ['its recall met in the sync after a drop', (sock: FakeSocket, idClient: string) => {
+        sock.drop();
+        const next = reconnect();
+        next.deliver(
+          { t: 'events', events: [{ c: `p2p-${ME}:${PEER}`, seq: 1, k: 'recall', d: recalled(idClient) }], more: false },
+          { t: 'synced', head: 0, heads: { [`p2p-${ME}:${PEER}`]: 1 }, sessions: [] },
+        );
+        return next;
+      }, true],
+      ['its recall named by a fresh snapshot after a drop', (sock: FakeSocket, idClient: string) => {
+        sock.drop();
+        const next = reconnect();
+        next.deliver({ ...snapshot(0), reset: true, recalls: [recalled(idClient)] }, { t: 'synced', head: 0, sessions: [] });
+        return next;
+      }, true],
+    ])('%s: it ends as sent and recalled, then the app hears of the recall; nothing goes again', async (_what, answer, reconnects) => {
+      const order: string[] = [];
+      const notices: ImSysMsg[] = [];
+      const { im, sock } = connectFreshWith({ onsysmsg: (m) => (order.push('notice'), notices.push(m)) });
+      const done = jest.fn((_error: unknown, _msg: unknown) => order.push('done'));
+      const local = im.sendText({ scene: 'p2p', to: PEER, text: '撤回了', done });
+      const next = answer(sock, local.idClient) ?? sock;
+      await flush();
+      expect(order).toEqual(['done', 'notice']);
+      expect(done.mock.calls[0][1]).toMatchObject({ idClient: local.idClient, status: 'success', recalled: true, idServer: '7' });
+      expect(notices[0]).toMatchObject({ type: 'deleteMsg', deletedIdClient: local.idClient });
+      if (reconnects) expect(next.sentOf('req')).toHaveLength(0);
+    });
+  });
+
   it('a refused send completes with the error and the message marked failed', async () => {
     const { im, sock } = connectFresh(0);
     const done = jest.fn();
