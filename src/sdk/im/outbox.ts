@@ -199,6 +199,7 @@ export class Outbox {
     if (!waiting) return false;
     this.pending.delete(waiting.id);
     clearTimeout(waiting.timer);
+    clearTimeout(waiting.ackTimer);
     waiting.resolve({ recall } satisfies SendRecalledAnswer);
     return true;
   }
