@@ -38,7 +38,7 @@ export interface CountedMsg {
   from: string;
 }
 
-interface Reader {
+export interface Reader {
   userNo: string;
   joinedAt: number;
   pos: Position;
@@ -54,17 +54,57 @@ export function pairScope(a: string, b: string): ReadScope {
   return { scene: 'p2p', key: conversationKey(a, b), accounts };
 }
 
-/** How many of the readers there when a message was sent have read it (its sender aside). */
-function countOf(msg: CountedMsg, readers: readonly Reader[]): ReadCount {
-  let read = 0;
-  let unread = 0;
-  const at: Position = { time: msg.time, id: msg.id };
-  for (const r of readers) {
-    if (r.userNo === msg.from || r.joinedAt > msg.time) continue;
-    if (isAfter(at, r.pos)) unread++;
-    else read++;
+const atOrAfter = (a: Position, b: Position) => !isAfter(b, a);
+
+/** First index of the sorted numbers greater than x. */
+function upperBound(sorted: readonly number[], x: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid] <= x) lo = mid + 1;
+    else hi = mid;
   }
-  return { idServer: String(msg.id), read, unread };
+  return lo;
+}
+
+/**
+ * How many of the readers there when each message was sent have read it (its sender
+ * aside). One sweep from the newest position down: the readers at or past a message go
+ * into a tree by join time, which answers "joined by then" at once, so that thousands of
+ * messages of a large group cost (messages + readers) · log(readers), not their product.
+ */
+export function countAll(msgs: readonly CountedMsg[], readers: readonly Reader[]): ReadCount[] {
+  const joins = [...new Set(readers.map((r) => r.joinedAt))].sort((a, b) => a - b);
+  const joinedSorted = readers.map((r) => r.joinedAt).sort((a, b) => a - b);
+  const tree = new Array<number>(joins.length + 1).fill(0);
+  const add = (joinedAt: number) => {
+    for (let i = upperBound(joins, joinedAt); i <= joins.length; i += i & -i) tree[i]++;
+  };
+  const joinedBy = (time: number) => {
+    let n = 0;
+    for (let i = upperBound(joins, time); i > 0; i -= i & -i) n += tree[i];
+    return n;
+  };
+  const byPos = [...readers].sort((a, b) => (isAfter(a.pos, b.pos) ? -1 : isAfter(b.pos, a.pos) ? 1 : 0));
+  const order = msgs.map((_, i) => i).sort((i, j) => (isAfter(msgs[i], msgs[j]) ? -1 : isAfter(msgs[j], msgs[i]) ? 1 : 0));
+  const byUser = new Map(readers.map((r) => [r.userNo, r]));
+  const out = new Array<ReadCount>(msgs.length);
+  let next = 0;
+  for (const i of order) {
+    const m = msgs[i];
+    const at: Position = { time: m.time, id: m.id };
+    while (next < byPos.length && atOrAfter(byPos[next].pos, at)) add(byPos[next++].joinedAt);
+    let read = joinedBy(m.time);
+    let there = upperBound(joinedSorted, m.time);
+    const sender = byUser.get(m.from);
+    if (sender && sender.joinedAt <= m.time) {
+      there--;
+      if (atOrAfter(sender.pos, at)) read--;
+    }
+    out[i] = { idServer: String(m.id), read, unread: there - read };
+  }
+  return out;
 }
 
 export function createReadState(db: Db, urls: PublicUrls) {
@@ -129,8 +169,7 @@ export function createReadState(db: Db, urls: PublicUrls) {
 
     async counts(scope: ReadScope, msgs: readonly CountedMsg[]): Promise<ReadCount[]> {
       if (msgs.length === 0) return [];
-      const list = await readers(scope);
-      return msgs.map((m) => countOf(m, list));
+      return countAll(msgs, await readers(scope));
     },
 
     /** The messages between two positions (after `lo`, up to `hi`), newest first, at most `limit`. */

@@ -12,7 +12,7 @@ import { isAfter, type Position, type ReadCount, type ReadScope, type ReadState 
 export const UPDATE_INTERVAL_MS = 1000;
 const TICK_MS = 100;
 /** messages counted at one update of a conversation (the newest of the range); older ones are counted when asked */
-export const UPDATE_MAX_MSGS = 200;
+export const UPDATE_MAX_MSGS = 5000;
 
 interface Range {
   scope: ReadScope;
