@@ -1,3 +1,4 @@
+import type { Changes } from '../bus/changes';
 import type { Db } from '../db/open';
 import { inPinyinOrder } from '../gateway/pinyinOrder';
 import { expandUrls, type PublicUrls } from '../http/publicUrls';
@@ -107,7 +108,12 @@ export function countAll(msgs: readonly CountedMsg[], readers: readonly Reader[]
   return out;
 }
 
-export function createReadState(db: Db, urls: PublicUrls) {
+interface Listed extends ReadMember {
+  rank: number;
+}
+
+/** `changes`: names and avatars are kept per group until its members or any profile change. */
+export function createReadState(db: Db, urls: PublicUrls, changes?: Pick<Changes, 'onChange'>) {
   const markOf = db.prepare('SELECT msg_time, msg_id FROM im_read_marks WHERE conv = ? AND user_no = ?');
   // a position only moves forward, whichever device or process writes it
   const moveMark = db.prepare(
@@ -122,12 +128,25 @@ export function createReadState(db: Db, urls: PublicUrls) {
      WHERE m.group_id = ? AND m.kicked_at IS NULL`,
   );
   const pairMarks = db.prepare('SELECT user_no, msg_time, msg_id FROM im_read_marks WHERE conv = ?');
-  const teamMember = db.prepare(
-    `SELECT m.user_no, m.joined_at, r.msg_time, r.msg_id, u.nick_name, u.head_image FROM group_members m
-     LEFT JOIN im_read_marks r ON r.conv = ? AND r.user_no = m.user_no
-     LEFT JOIN users u ON u.user_no = m.user_no
+  const directoryRows = db.prepare(
+    `SELECT m.user_no, u.nick_name, u.head_image FROM group_members m LEFT JOIN users u ON u.user_no = m.user_no
      WHERE m.group_id = ? AND m.kicked_at IS NULL`,
   );
+  // each group's members by account, ranked in the order of their names' spelling
+  const directories = new Map<string, Map<string, Listed>>();
+  const stops = changes ? [changes.onChange('members', (g) => (g === undefined ? directories.clear() : directories.delete(g))), changes.onChange('users', () => directories.clear())] : [];
+
+  async function directory(groupId: string, accounts: readonly string[]): Promise<Map<string, Listed>> {
+    const held = directories.get(groupId);
+    if (held && accounts.every((a) => held.has(a))) return held;
+    const rows = (await directoryRows.all(groupId)) as { user_no: string; nick_name: string | null; head_image: string | null }[];
+    const listed = rows.map((r) => ({ account: r.user_no, nick: r.nick_name ?? r.user_no, avatar: r.head_image ? expandUrls(r.head_image, urls) : '', rank: 0 }));
+    const ordered = inPinyinOrder(listed, (m) => m.nick, (m) => m.account);
+    ordered.forEach((m, i) => (m.rank = i));
+    const made = new Map(ordered.map((m) => [m.account, m]));
+    if (changes) directories.set(groupId, made);
+    return made;
+  }
   const teamRange = db.prepare(
     `SELECT id, created_at, from_user_no FROM group_messages
      WHERE group_id = @group AND (created_at > @loTime OR (created_at = @loTime AND id > @loId))
@@ -185,25 +204,21 @@ export function createReadState(db: Db, urls: PublicUrls) {
 
     /** Who of a team has read one message and who not, each in the order of their names' spelling. */
     async accounts(groupId: string, msg: CountedMsg): Promise<{ read: ReadMember[]; unread: ReadMember[] }> {
-      const rows = (await teamMember.all(`team-${groupId}`, groupId)) as {
-        user_no: string;
-        joined_at: number;
-        msg_time: number | null;
-        msg_id: number | null;
-        nick_name: string | null;
-        head_image: string | null;
-      }[];
+      const list = await readers({ scene: 'team', groupId });
+      const names = await directory(groupId, list.map((r) => r.userNo));
       const at: Position = { time: msg.time, id: msg.id };
-      const read: ReadMember[] = [];
-      const unread: ReadMember[] = [];
-      for (const r of rows) {
-        if (r.user_no === msg.from || Number(r.joined_at) > msg.time) continue;
-        const member = { account: r.user_no, nick: r.nick_name ?? r.user_no, avatar: r.head_image ? expandUrls(r.head_image, urls) : '' };
-        (isAfter(at, position(r.msg_time, r.msg_id)) ? unread : read).push(member);
+      const read: Listed[] = [];
+      const unread: Listed[] = [];
+      for (const r of list) {
+        const member = names.get(r.userNo);
+        if (!member || r.userNo === msg.from || r.joinedAt > msg.time) continue;
+        (isAfter(at, r.pos) ? unread : read).push(member);
       }
-      const order = (list: ReadMember[]) => inPinyinOrder(list, (m) => m.nick, (m) => m.account);
+      const order = (l: Listed[]) => l.sort((x, y) => x.rank - y.rank).map(({ account, nick, avatar }) => ({ account, nick, avatar }));
       return { read: order(read), unread: order(unread) };
     },
+
+    stop: () => stops.forEach((s) => s()),
   };
 }
 
