@@ -157,22 +157,31 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
     const needReceipt = a.needMsgReceipt === true ? 1 : 0;
     const file = FILE_TYPES.has(type) ? readFileArg(a, urls, uploadMaxBytes) : null;
 
+    if (scene === 'p2p' && to === account) throw refuse(400, '不能给自己发消息');
+    // the checks' reads and the sender's row go out together: one round trip on PostgreSQL, not one each
+    const senderRow = q.user.get(account);
+    senderRow.catch(() => undefined);
+    const repeatOf = { idClient, scene, to, type, text, content, fileUrl: file?.url };
+    // a new id is the common case: looked up here, the write's transaction skips it (a unique
+    // violation, should the id be stored meanwhile, sends the write round once more, looking)
+    const mayRepeat = existingSend(account, repeatOf).then(
+      (found) => found !== null,
+      () => true,
+    );
     if (scene === 'team') {
       const refusal = await groupSendRefusal(db, to, account);
       if (refusal) throw refuse((await store.group(to)) ? 403 : 803, refusal);
     } else {
-      if (to === account) throw refuse(400, '不能给自己发消息');
-      if (!(await q.user.get(to))) throw refuse(404, '用户不存在');
-      if (!(await areFriends(db, account, to)) && !(await shareAGroup(db, account, to))) throw refuse(403, '对方不是您的好友，暂时不能私聊');
-      if (await q.blocks.get(to, account)) {
-        throw refuse(7101, '消息已发出，但被对方拒收了');
-      }
+      const [peer, friends, shareGroup, blocked] = await Promise.all([q.user.get(to), areFriends(db, account, to), shareAGroup(db, account, to), q.blocks.get(to, account)]);
+      if (!peer) throw refuse(404, '用户不存在');
+      if (!friends && !shareGroup) throw refuse(403, '对方不是您的好友，暂时不能私聊');
+      if (blocked) throw refuse(7101, '消息已发出，但被对方拒收了');
     }
 
     const at = now();
     const body = type === 'text' ? text : type === 'file' ? (file?.name ?? '[文件]') : (STORED_BODY[type] ?? pushContent ?? '[自定义消息]');
     const attach = file ? JSON.stringify(file) : null;
-    const sender = (await q.user.get(account)) as { nick_name: string; head_image: string };
+    const sender = (await senderRow) as { nick_name: string; head_image: string };
     let shared = false;
     // only the owner and managers put files into the group's shared files
     const role = scene === 'team' && type === 'file' ? ((await store.activeMember(to, account))?.role ?? 0) : 0;
@@ -185,41 +194,33 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
       }
     }
 
+    let knownNew = !(await mayRepeat);
     const write = async () => {
       // a resend of a stored message gets that message back, numbered nowhere again
-      const again = await existingSend(account, { idClient, scene, to, type, text, content, fileUrl: file?.url });
+      const again = knownNew ? null : await existingSend(account, repeatOf);
+      knownNew = false;
       if (again) return async (): Promise<{ frames: Frames; value: SendAnswer }> => ({ frames: [], value: again });
-      let id: number;
-      if (scene === 'team') {
-        id = Number(
-          (
-            await q.insertGroup.run({
-            group_id: to,
-            from: account,
-            nick: sender.nick_name,
-            img: sender.head_image,
-            type: IM_TO_GATEWAY[type],
-            body,
-            attach,
-            // only files shared to the group's file list fill the file columns
-            file_url: shared ? file!.url : null,
-            file_name: shared ? (file!.name ?? body) : null,
-            file_ext: shared ? (file!.ext ?? '') : null,
-            file_size: shared ? (file!.size ?? null) : null,
-            client: idClient,
-            at,
-          })
-          ).lastInsertRowid,
-        );
-      } else {
-        id = Number(
-          (await q.insertPrivate.run({ key: conversationKey(account, to), from: account, to, type: IM_TO_GATEWAY[type], body, attach, client: idClient, at }))
-            .lastInsertRowid,
-        );
-      }
-      await q.insertExtra.run({
-        scene,
-        id,
+      const target = scene === 'team' ? { scene, group_id: to } : { scene, key: conversationKey(account, to), to };
+      const common = {
+        from: account,
+        type: IM_TO_GATEWAY[type],
+        body,
+        attach,
+        client: idClient,
+        at,
+        // only files shared to the group's file list fill the file columns
+        ...(scene === 'team'
+          ? {
+              nick: sender.nick_name,
+              img: sender.head_image,
+              file_url: shared ? file!.url : null,
+              file_name: shared ? (file!.name ?? body) : null,
+              file_ext: shared ? (file!.ext ?? '') : null,
+              file_size: shared ? (file!.size ?? null) : null,
+            }
+          : {}),
+      };
+      const id = await store.insertMessage(target, common, {
         im_type: type,
         custom: custom ?? null,
         content: content ?? null,

@@ -102,13 +102,15 @@ export function createImService(options: ImServiceOptions): ImService {
   function deliver(message: string) {
     const event = decodeFanout(message);
     if (!event) return;
+    // its bytes once for every member: no socket encodes it again
+    const frame = Buffer.from(event.frame);
     if (event.recipients[0] === EVERYONE) {
-      for (const conn of connections) if (conn.account) conn.live(event.frame);
+      for (const conn of connections) if (conn.account) conn.live(frame);
       return;
     }
     for (const userNo of event.recipients) {
       const mine = byAccount.get(userNo);
-      if (mine) for (const conn of mine) conn.live(event.frame);
+      if (mine) for (const conn of mine) conn.live(frame);
     }
   }
   let stopFanout: () => void = () => undefined;

@@ -80,6 +80,21 @@ const PRIVATE_SELECT = `SELECT p.id, p.conversation_key, p.from_user_no, p.to_us
   FROM private_messages p LEFT JOIN users u ON u.user_no = p.from_user_no
   LEFT JOIN im_message_extra x ON x.scene = 'p2p' AND x.msg_id = p.id`;
 
+const INSERT_GROUP = `INSERT INTO group_messages (group_id, from_user_no, from_nick, from_head_img, msg_type, body, attach,
+    file_url, file_name, file_ext, file_size, client_msg_id, created_at)
+  VALUES (@group_id, @from, @nick, @img, @type, @body, @attach, @file_url, @file_name, @file_ext, @file_size, @client, @at)`;
+const INSERT_PRIVATE = `INSERT INTO private_messages (conversation_key, from_user_no, to_user_no, msg_type, body, attach, client_msg_id, created_at)
+  VALUES (@key, @from, @to, @type, @body, @attach, @client, @at)`;
+const EXTRA_COLUMNS = 'INSERT INTO im_message_extra (scene, msg_id, im_type, custom, content, push_content, env, need_receipt)';
+const EXTRA_VALUES = '@im_type, @custom, @content, @push, @env, @receipt';
+/** a sent message's row and its IM fields in one statement (PostgreSQL: one round trip) */
+const withExtra = (insert: string) =>
+  `WITH m AS (${insert} RETURNING id), x AS (${EXTRA_COLUMNS} SELECT @scene, id, ${EXTRA_VALUES} FROM m) SELECT id FROM m`;
+/** a head's bump and its event's row in one statement (PostgreSQL: one round trip, the lock the same) */
+const numbered = (heads: string, key: string, events: string, columns: string, values: string) =>
+  `WITH h AS (INSERT INTO ${heads} (${key}, head) VALUES (@key, 1) ON CONFLICT (${key}) DO UPDATE SET head = ${heads}.head + 1 RETURNING head)
+  INSERT INTO ${events} (${key}, seq, ${columns}) VALUES (@key, (SELECT head FROM h), ${values}) RETURNING seq`;
+
 // The recalls a user may know of: their pairs', and a group's from their latest join up to their removal.
 const RECALLS_SEEN = `SELECT l.scene, l.msg_id, l.msg_time, l.payload FROM im_recall_log l WHERE l.msg_time >= @since AND (
     (l.scene = 'p2p' AND (l.from_user_no = @user OR l.to_no = @user))
@@ -113,18 +128,12 @@ const queries = statements((db) => ({
     `${PRIVATE_SELECT} WHERE p.conversation_key = ? AND (p.created_at < ? OR (p.created_at = ? AND p.id < ?))
      ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
   ),
-  insertGroup: db.prepare(
-    `INSERT INTO group_messages (group_id, from_user_no, from_nick, from_head_img, msg_type, body, attach,
-       file_url, file_name, file_ext, file_size, client_msg_id, created_at)
-     VALUES (@group_id, @from, @nick, @img, @type, @body, @attach, @file_url, @file_name, @file_ext, @file_size, @client, @at)`,
-  ),
-  insertPrivate: db.prepare(
-    `INSERT INTO private_messages (conversation_key, from_user_no, to_user_no, msg_type, body, attach, client_msg_id, created_at)
-     VALUES (@key, @from, @to, @type, @body, @attach, @client, @at)`,
-  ),
+  insertGroup: db.prepare(INSERT_GROUP),
+  insertPrivate: db.prepare(INSERT_PRIVATE),
+  insertGroupWithExtra: db.prepare(withExtra(INSERT_GROUP)).pluck(),
+  insertPrivateWithExtra: db.prepare(withExtra(INSERT_PRIVATE)).pluck(),
   insertExtra: db.prepare(
-    `INSERT INTO im_message_extra (scene, msg_id, im_type, custom, content, push_content, env, need_receipt)
-     VALUES (@scene, @id, @im_type, @custom, @content, @push, @env, @receipt)
+    `${EXTRA_COLUMNS} VALUES (@scene, @id, ${EXTRA_VALUES})
      ON CONFLICT (scene, msg_id) DO UPDATE SET im_type = excluded.im_type, custom = excluded.custom, content = excluded.content,
        push_content = excluded.push_content, env = excluded.env, need_receipt = excluded.need_receipt`,
   ),
@@ -146,6 +155,12 @@ const queries = statements((db) => ({
   ),
   eventsAfter: db.prepare('SELECT seq, kind, scene, msg_id, payload FROM im_events WHERE user_no = ? AND seq > ? ORDER BY seq LIMIT ?'),
   appendConvEvent: db.prepare('INSERT INTO im_conv_events (conv, seq, kind, msg_id, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+  numberedConvEvent: db
+    .prepare(numbered('im_conv_heads', 'conv', 'im_conv_events', 'kind, msg_id, payload, created_at', '@kind, @msg_id, @payload, @at'))
+    .pluck(),
+  numberedEvent: db
+    .prepare(numbered('im_user_heads', 'user_no', 'im_events', 'kind, scene, msg_id, payload, created_at', '@kind, @scene, @msg_id, @payload, @at'))
+    .pluck(),
   nextConvSeq: db.prepare(
     `INSERT INTO im_conv_heads (conv, head) VALUES (?, 1)
      ON CONFLICT (conv) DO UPDATE SET head = im_conv_heads.head + 1 RETURNING head`,
@@ -232,11 +247,31 @@ const queries = statements((db) => ({
      WHERE m.user_no = ?`,
   ),
   // a window's last event: a removed member's cursor stops at the removal
-  convHeadUntil: db.prepare('SELECT MAX(seq) AS head FROM im_conv_events WHERE conv = ? AND created_at <= ?').pluck(),
+  convHeadUntil: db.prepare('SELECT seq FROM im_conv_events WHERE conv = ? AND created_at <= ? ORDER BY created_at DESC, seq DESC LIMIT 1').pluck(),
   pruneRecalls: db.prepare('DELETE FROM im_recall_log WHERE recalled_at < ?'),
 }));
 
 export type Queries = ReturnType<typeof queries>;
+
+/** The columns of a sent message's row that both tables have (group-only file columns included for a team). */
+export interface MessageColumns {
+  from: string;
+  type: string;
+  body: string;
+  attach: string | null;
+  client: string;
+  at: number;
+  [groupOnly: string]: unknown;
+}
+
+export interface ExtraColumns {
+  im_type: string;
+  custom: string | null;
+  content: string | null;
+  push: string | null;
+  env: string | null;
+  receipt: number;
+}
 
 /** Where a page of recalls ends: "<msg_time>.<scene>.<msg_id>"; null when it is none of ours. */
 export function parseRecallCursor(cursor: string): { t: number; s: string; id: number } | null {
@@ -444,13 +479,32 @@ export class ImStore {
 
   /** A message event points at its message; other events carry their payload (JSON). Inside a transaction. */
   async appendEvent(userNo: string, kind: string, at: number, scene: string | null, msgId: number | null, payloadJson: string | null): Promise<number> {
+    if (this.db.dialect === 'postgres') {
+      return Number(await this.q.numberedEvent.get({ key: userNo, kind, scene, msg_id: msgId, payload: payloadJson, at }));
+    }
     const seq = Number(await this.q.nextSeq.get(userNo));
     await this.q.appendEvent.run(userNo, seq, kind, scene, msgId, payloadJson, at);
     return seq;
   }
 
+  /**
+   * A sent message's row and its IM fields (inside the write's transaction); gives its id. On
+   * PostgreSQL in one statement, each round trip being one more the send waits for.
+   */
+  async insertMessage(row: { scene: 'team'; group_id: string } | { scene: 'p2p'; key: string; to: string }, common: MessageColumns, extra: ExtraColumns): Promise<number> {
+    const team = row.scene === 'team';
+    if (this.db.dialect === 'postgres') {
+      return Number(await (team ? this.q.insertGroupWithExtra : this.q.insertPrivateWithExtra).get({ ...row, ...common, ...extra }));
+    }
+    const { scene, ...target } = row;
+    const id = Number((await (team ? this.q.insertGroup : this.q.insertPrivate).run({ ...target, ...common })).lastInsertRowid);
+    await this.q.insertExtra.run({ scene, id, ...extra });
+    return id;
+  }
+
   /** One row per conversation event, whatever the number of members. Inside a transaction. */
   async appendConvEvent(conv: string, kind: string, at: number, msgId: number | null, payloadJson: string | null): Promise<number> {
+    if (this.db.dialect === 'postgres') return Number(await this.q.numberedConvEvent.get({ key: conv, kind, msg_id: msgId, payload: payloadJson, at }));
     const seq = Number(await this.q.nextConvSeq.get(conv));
     await this.q.appendConvEvent.run(conv, seq, kind, msgId, payloadJson, at);
     return seq;

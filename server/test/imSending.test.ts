@@ -83,6 +83,16 @@ describe('IM sends checked at the service', () => {
     }
   });
 
+  it('repeats sent before the first is stored get it back, and it is stored once; another message under the id gets 409', async () => {
+    const s = await as('demo1');
+    const first = textTo(creds.demo2.userNo, '连发');
+    const replies = await Promise.all([s.request('send', first), s.request('send', first), s.request('send', { ...first, text: '另一条' }), s.request('send', first)]);
+    const ids = replies.map((r) => (r.d as { idServer?: string } | null)?.idServer ?? r.e?.code);
+    assert.deepEqual(ids, [ids[0], ids[0], 409, ids[0]]);
+    const rows = (await ctx.t.backend.gateway.db.prepare('SELECT COUNT(*) AS n FROM private_messages WHERE client_msg_id = ?').get(first.idClient)) as { n: number };
+    assert.equal(Number(rows.n), 1);
+  });
+
   it('a send frame naming another account in from is stored and delivered as the signed-in account', async () => {
     const s = await as('demo3');
     const peer = await as('demo1');
