@@ -11,6 +11,7 @@ import type { ImContext } from './context';
 import type { Frames } from './fanout';
 import { readFileArg } from './fileArg';
 import { refuse } from './refusal';
+import { mentionRefusal, mentionsIn } from './mentions';
 import { idArg, isRecord, optionalText, sceneArg, type Op } from './request';
 import { conversationKey, IM_TO_GATEWAY, pairConv, teamConv, type GroupMsgRow, type PrivateMsgRow } from './store';
 
@@ -101,10 +102,16 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
     const needReceipt = a.needMsgReceipt === true ? 1 : 0;
     const file = FILE_TYPES.has(type) ? readFileArg(a, urls, uploadMaxBytes) : null;
 
+    const mentions = type === 'text' ? mentionsIn(custom) : null;
     if (scene === 'team') {
       const refusal = await groupSendRefusal(db, to, account);
       if (refusal) throw refuse((await store.group(to)) ? 403 : 803, refusal);
+      if (mentions) {
+        const wrong = mentionRefusal(mentions, await members.of(to), mentions.all ? ((await store.activeMember(to, account))?.role ?? 0) : 0);
+        if (wrong) throw wrong;
+      }
     } else {
+      if (mentions && (mentions.all || mentions.accounts.length)) throw refuse(400, '私聊消息不能@成员');
       if (to === account) throw refuse(400, '不能给自己发消息');
       if (!(await q.user.get(to))) throw refuse(404, '用户不存在');
       if (!(await areFriends(db, account, to)) && !(await shareAGroup(db, account, to))) throw refuse(403, '对方不是您的好友，暂时不能私聊');
