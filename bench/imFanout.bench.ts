@@ -1,6 +1,7 @@
 // IM fan-out at the limit: one group of 200 connected members, clients spread
 // over 8 load processes, against our IM service and against the durable floor
-// (a bare `ws` server that stores each message in SQLite first). The servers
+// (a bare `ws` server that stores each message in SQLite first), plain and with
+// its writes batched for 2 ms. The servers
 // run in processes of their own, so that CPU time and peak memory are theirs.
 // With DATABASE_URL and REDIS_URL set, the service runs again on PostgreSQL and
 // Redis, as 1 and as 2 processes serving the same members.
@@ -23,23 +24,28 @@ const TEAM = '9001';
 const QUICK = process.env.FANOUT_QUICK === '1';
 const PACED = [50, 200, 500];
 const PACED_SECONDS = QUICK ? 2 : 20;
-const BURST_STEPS = QUICK ? [100, 2000] : [100, 200, 300, 500, 750, 1000, 1500, 2000];
+const BURST_STEPS = QUICK ? [100, 2000] : [100, 200, 300, 500, 750, 1000, 1500, 2000, 2500, 3000, 4000];
 const BURST_SECONDS = QUICK ? 2 : 5;
-const ONE_TO_ONE = { perSecond: 5, count: QUICK ? 10 : 200 };
+const ONE_TO_ONE = { perSecond: 20, count: QUICK ? 10 : 100 };
+// a conversation: one message in flight, each arrival answers with the next
+const IN_FLIGHT = { count: QUICK ? 100 : 2000, guessPerSecond: 1000 };
+// the accounts' send limit would cut these runs: the service measured is let send freely
+const SEND_LIMIT_OFF = { IM_SENDS_PER_SECOND: '1000000' };
+const FLOOR_BATCH_MS = 2;
 // deliveries are counted until this long after the last send
 const WAIT_S = QUICK ? 5 : 30;
 const CAPACITY_P99_MS = 1000;
 // each system's share of the bench's time; a burst step that would not fit is
 // left out (the worst a step takes: sending, the wait, the server's drain)
-const SYSTEM_BUDGET_S = QUICK ? 120 : 285;
+const SYSTEM_BUDGET_S = QUICK ? 120 : 330;
 const STEP_WORST_S = BURST_SECONDS + WAIT_S + 20;
 // the runs on PostgreSQL + Redis: processes of 2 cores each, the one paced rate and the burst search
 const SCALED_PROCESSES = [1, 2];
 const SCALED_CORES_EACH = 2;
 const SCALED_PACED = 200;
 // finer steps at the low end, where a 1.5× ratio would otherwise fall between two steps
-const SCALED_BURST_STEPS = QUICK ? BURST_STEPS : [100, 150, 200, 300, 450, 750, 1000, 1500, 2000];
-const SCALED_BUDGET_S = QUICK ? 90 : 240;
+const SCALED_BURST_STEPS = QUICK ? BURST_STEPS : [100, 150, 200, 300, 450, 750, 1000, 1500, 2000, 2500, 3000, 4000];
+const SCALED_BUDGET_S = QUICK ? 100 : 320;
 const SCALE_GOAL = 1.5;
 const SCALED_P99_GOAL_MS = 100;
 // FANOUT_ONLY=sqlite or postgres: one half of the bench
@@ -59,6 +65,7 @@ interface Plan {
 
 interface SystemResult {
   name: string;
+  inFlight: RunResult | null;
   oneToOne: RunResult | null;
   paced: RunResult[];
   burst: RunResult[];
@@ -110,7 +117,10 @@ async function measure(name: string, target: Target, cores: CorePlan, plan: Plan
   try {
     await driver.group('warm-up', 50, 2);
     let oneToOne: RunResult | null = null;
+    let inFlight: RunResult | null = null;
     if (plan.oneToOne) {
+      inFlight = await driver.oneToOne(`1:1, one in flight, ${IN_FLIGHT.count} messages`, IN_FLIGHT.guessPerSecond, IN_FLIGHT.count, true);
+      console.log(line(name, inFlight));
       oneToOne = await driver.oneToOne(`1:1, ${ONE_TO_ONE.perSecond} msg/s, ${ONE_TO_ONE.count} messages`, ONE_TO_ONE.perSecond, ONE_TO_ONE.count);
       console.log(line(name, oneToOne));
     }
@@ -136,7 +146,7 @@ async function measure(name: string, target: Target, cores: CorePlan, plan: Plan
       } else if (++failures === 2) break; // two failed steps in a row end the search
     }
     console.log(`  ${name} · burst capacity (p99 ≤ 1 s and all delivered): ${capacity ? `${capacity} msg/s` : 'below 100 msg/s'}`);
-    return { name, oneToOne, paced, burst, capacity };
+    return { name, inFlight, oneToOne, paced, burst, capacity };
   } finally {
     await driver.close();
   }
@@ -175,7 +185,7 @@ async function startServices(count: number, cores: CorePlan, env: NodeJS.Process
 
 // the SQLite runs stay on SQLite and the in-process bus whatever this shell has set
 const embedded = (): NodeJS.ProcessEnv => {
-  const env = { ...process.env };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...SEND_LIMIT_OFF };
   for (const name of ['DATABASE_URL', 'REDIS_URL', 'SERVICES_DATABASE_URL', 'SERVICES_REDIS_URL']) delete env[name];
   return env;
 };
@@ -204,12 +214,18 @@ async function scaledStorage(dataDir: string): Promise<string> {
 /** `count` service processes on a PostgreSQL database of their own and the services' Redis. */
 async function scaledService(count: number, cores: CorePlan): Promise<SystemResult> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qirvo-fanout-'));
-  const env = { ...process.env, DATABASE_URL: await scaledStorage(dataDir), REDIS_URL: SERVICES.redis, IM_SECRET: crypto.randomBytes(32).toString('hex') };
+  const env = {
+    ...process.env,
+    ...SEND_LIMIT_OFF,
+    DATABASE_URL: await scaledStorage(dataDir),
+    REDIS_URL: SERVICES.redis,
+    IM_SECRET: crypto.randomBytes(32).toString('hex'),
+  };
   try {
     const { target, stop } = await startServices(count, cores, env, dataDir);
     try {
       const name = `${count} ${count === 1 ? 'process' : 'processes'} on PostgreSQL + Redis`;
-      return await measure(name, target, cores, { oneToOne: false, paced: [SCALED_PACED], burstSteps: SCALED_BURST_STEPS, budgetS: SCALED_BUDGET_S });
+      return await measure(name, target, cores, { oneToOne: true, paced: [SCALED_PACED], burstSteps: SCALED_BURST_STEPS, budgetS: SCALED_BUDGET_S });
     } finally {
       await stop();
     }
@@ -219,88 +235,108 @@ async function scaledService(count: number, cores: CorePlan): Promise<SystemResu
   }
 }
 
-async function durableFloor(cores: CorePlan): Promise<SystemResult> {
+/** The durable floor; with `batchMs`, its sends of that long share one commit. */
+async function durableFloor(cores: CorePlan, batchMs = 0): Promise<SystemResult> {
   const appKey = 'floor';
   const logins = benchUsers(MEMBERS).map((u) => ({ account: u.userNo, token: crypto.randomBytes(16).toString('hex') }));
-  const { child, ready } = await startChild<{ socketUrl: string }>('floorServerProcess.ts', JSON.stringify({ appKey, team: TEAM, logins }), cores.service[0]);
+  const setup = JSON.stringify({ appKey, team: TEAM, logins, batchMs });
+  const { child, ready } = await startChild<{ socketUrl: string }>('floorServerProcess.ts', setup, cores.service[0]);
   try {
-    return await measure('durable floor', { socketUrls: [ready.socketUrl], appKey, team: TEAM, logins, servers: [child] }, cores);
+    const name = batchMs ? `batched floor (${batchMs} ms)` : 'durable floor';
+    return await measure(name, { socketUrls: [ready.socketUrl], appKey, team: TEAM, logins, servers: [child] }, cores);
   } finally {
     await child.stop();
   }
 }
 
-function goals(ours: SystemResult, floor: SystemResult): void {
-  const at = (s: SystemResult, rate: number) => s.paced[PACED.indexOf(rate)];
-  const all = (s: SystemResult) => [...(s.oneToOne ? [s.oneToOne] : []), ...s.paced, ...s.burst];
-  const peak = (s: SystemResult) => Math.max(...all(s).map((r) => r.peakRssMb));
-  const stall = (s: SystemResult) => Math.max(...all(s).map((r) => r.maxStallMs));
+const at = (s: SystemResult, rate: number) => s.paced[PACED.indexOf(rate)];
+const all = (s: SystemResult) => [...(s.inFlight ? [s.inFlight] : []), ...(s.oneToOne ? [s.oneToOne] : []), ...s.paced, ...s.burst];
+const peak = (s: SystemResult) => Math.max(...all(s).map((r) => r.peakRssMb));
+const stall = (s: SystemResult) => Math.max(...all(s).map((r) => r.maxStallMs));
+const pct = (r: RunResult) => `${((100 * r.delivered) / r.expected).toFixed(r.delivered === r.expected ? 0 : 1)} % delivered`;
+const capacityText = (s: SystemResult) => (s.capacity ? `${s.capacity} msg/s` : 'below 100 msg/s');
+
+type GoalRow = [boolean, string, string, string];
+
+function printGoals(title: string, rows: GoalRow[]): void {
+  console.log(title);
+  for (const [ok, goal, value, beside] of rows) console.log(`  ${mark(ok)}  ${goal.padEnd(58)} ${value}${beside ? `   (${beside})` : ''}`);
+}
+
+function goals(ours: SystemResult, floor: SystemResult, batched: SystemResult): void {
   const overloaded = all(ours).filter((r) => !passesStep(r));
   const refused503 = overloaded.reduce((n, r) => n + (r.refusals['503'] ?? 0), 0);
   const o200 = at(ours, 200);
   const f200 = at(floor, 200);
+  const b200 = at(batched, 200);
   const o500 = at(ours, 500);
-  const f500 = at(floor, 500);
-  const pct = (r: RunResult) => `${((100 * r.delivered) / r.expected).toFixed(r.delivered === r.expected ? 0 : 1)} % delivered`;
-  const rows: [boolean, string, string, string][] = [
-    [ours.oneToOne!.p50 < 2, '1:1 p50 under 2 ms', ms(ours.oneToOne!.p50), ms(floor.oneToOne!.p50)],
-    [o200.p99 < 50, '200 msg/s: p99 under 50 ms', `p50 ${ms(o200.p50)} / p99 ${ms(o200.p99)}`, `p50 ${ms(f200.p50)} / p99 ${ms(f200.p99)}`],
-    [
-      o200.p99 <= 2 * f200.p99,
-      '200 msg/s: p99 within 2× the floor’s',
-      `${(o200.p99 / f200.p99).toFixed(1)}×`,
-      // a saturated floor queues, and its p99 then says little
-      f200.cpuMs / f200.wallMs > 0.9 ? `at ${((100 * f200.cpuMs) / f200.wallMs).toFixed(0)} % of a core, near its limit` : '',
-    ],
-    [complete(o500) && o500.p99 < 100, '500 msg/s: all delivered, p99 under 100 ms', `${pct(o500)}, p99 ${ms(o500.p99)}`, `${pct(f500)}, p99 ${ms(f500.p99)}`],
-    [ours.capacity >= 1000, 'burst capacity at least 1,000 msg/s', `${ours.capacity} msg/s`, `${floor.capacity} msg/s`],
-    [peak(ours) < 400, 'peak memory under 400 MB in every run', mb(peak(ours)), mb(peak(floor))],
-    [stall(ours) <= 50, 'event loop never held over 50 ms', ms(stall(ours)), ms(stall(floor))],
-    [
-      overloaded.length > 0 && refused503 > 0,
-      'overload answered with 503',
-      overloaded.length === 0 ? 'never overloaded' : `${overloadText(overloaded)}`,
-      '',
-    ],
-  ];
-  console.log('IM fan-out goals (our IM service; the durable floor beside it):');
-  for (const [ok, goal, value, floorValue] of rows) {
-    console.log(`  ${mark(ok)}  ${goal.padEnd(44)} ${value}${floorValue ? `   (floor: ${floorValue})` : ''}`);
-  }
-  console.log(`  50 msg/s p99: ours ${ms(at(ours, 50).p99)}, floor ${ms(at(floor, 50).p99)}`);
+  const floors = (value: (s: SystemResult) => string) => `floor: ${value(floor)}; batched floor: ${value(batched)}`;
+  // a saturated floor queues, and its p99 then says little
+  const busyFloor = f200.cpuMs / f200.wallMs > 0.9 ? `; the floor at ${((100 * f200.cpuMs) / f200.wallMs).toFixed(0)} % of a core, near its limit` : '';
+  printGoals('IM fan-out goals (our IM service; the durable floor and the batched floor of the same run beside it):', [
+    [ours.inFlight!.p50 < 0.5, '1:1, one message in flight: p50 under 0.5 ms', `p50 ${ms(ours.inFlight!.p50)} / p99 ${ms(ours.inFlight!.p99)}`, floors((s) => ms(s.inFlight!.p50))],
+    [ours.oneToOne!.p50 < 2, `1:1 at ${ONE_TO_ONE.perSecond} msg/s: p50 under 2 ms`, ms(ours.oneToOne!.p50), floors((s) => ms(s.oneToOne!.p50))],
+    [o200.p99 < 50, '200 msg/s: p99 under 50 ms', `p50 ${ms(o200.p50)} / p99 ${ms(o200.p99)}`, floors((s) => `p99 ${ms(at(s, 200).p99)}`)],
+    [o200.p99 <= 1.1 * f200.p99, '200 msg/s: p99 within 1.1× the floor’s', `${(o200.p99 / f200.p99).toFixed(2)}×`, `${(o200.p99 / b200.p99).toFixed(2)}× the batched floor’s${busyFloor}`],
+    [complete(o500) && o500.p99 < 100, '500 msg/s: all delivered, p99 under 100 ms', `${pct(o500)}, p99 ${ms(o500.p99)}`, floors((s) => `${pct(at(s, 500))}, p99 ${ms(at(s, 500).p99)}`)],
+    [ours.capacity >= 3000, 'burst capacity at least 3,000 msg/s', capacityText(ours), floors(capacityText)],
+    [peak(ours) < 400, 'peak memory under 400 MB in every run', mb(peak(ours)), floors((s) => mb(peak(s)))],
+    [stall(ours) <= 50, 'event loop never held over 50 ms', ms(stall(ours)), floors((s) => ms(stall(s)))],
+    [overloaded.length > 0 && refused503 > 0, 'overload answered with 503', overloaded.length === 0 ? 'never overloaded' : overloadText(overloaded), ''],
+  ]);
+  console.log(`  50 msg/s p99: ours ${ms(at(ours, 50).p99)}, ${floors((s) => ms(at(s, 50).p99))}`);
 }
 
-
-function scaledGoals(results: SystemResult[], coreTexts: string[]): void {
+/** `sqlite`: our service on SQLite in the same run, the reference of the one-process p99 goal. */
+function scaledGoals(results: SystemResult[], coreTexts: string[], sqlite: SystemResult | null): void {
   const [one, two] = results;
   const at200 = (s: SystemResult) => s.paced[0];
   console.log('IM fan-out on PostgreSQL + Redis, 1 and 2 service processes:');
   for (const text of coreTexts) console.log(`  ${text}`);
   const column = (values: string[]) => values.map((v) => v.padEnd(22)).join('');
   console.log(`  ${''.padEnd(30)}${column(results.map((r) => r.name.replace(' on PostgreSQL + Redis', '')))}`);
-  console.log(`  ${'burst capacity'.padEnd(30)}${column(results.map((r) => (r.capacity ? `${r.capacity} msg/s` : 'below 100 msg/s')))}`);
+  console.log(`  ${'1:1 one in flight p50 / p99'.padEnd(30)}${column(results.map((r) => `${ms(r.inFlight!.p50)} / ${ms(r.inFlight!.p99)}`))}`);
+  console.log(`  ${'burst capacity'.padEnd(30)}${column(results.map(capacityText))}`);
   console.log(`  ${`${SCALED_PACED} msg/s p50 / p99`.padEnd(30)}${column(results.map((r) => `${ms(at200(r).p50)} / ${ms(at200(r).p99)}`))}`);
   console.log(`  ${`${SCALED_PACED} msg/s delivered`.padEnd(30)}${column(results.map((r) => `${at200(r).delivered}/${at200(r).expected}`))}`);
+  console.log(`  ${'peak RSS of a process'.padEnd(30)}${column(results.map((r) => mb(peak(r))))}`);
   const ratio = one.capacity > 0 ? two.capacity / one.capacity : NaN;
   const p99s = results.map((r) => at200(r).p99);
-  console.log('IM fan-out scale-out goals:');
-  console.log(
-    `  ${mark(ratio >= SCALE_GOAL)}  ${`2 processes at least ${SCALE_GOAL}× one process's burst capacity`.padEnd(58)} ${Number.isNaN(ratio) ? '—' : `${ratio.toFixed(2)}×`} (${two.capacity} vs ${one.capacity} msg/s)`,
-  );
-  console.log(
-    `  ${mark(results.every((r) => complete(at200(r))) && p99s.every((p) => p < SCALED_P99_GOAL_MS))}  ${`${SCALED_PACED} msg/s: all delivered, p99 under ${SCALED_P99_GOAL_MS} ms (1 and 2 processes)`.padEnd(58)} ${p99s.map(ms).join(' / ')}`,
-  );
+  const sqliteP99 = sqlite ? at(sqlite, SCALED_PACED).p99 : NaN;
+  const rows: GoalRow[] = [
+    [one.inFlight!.p50 < 1.5, '1:1, one message in flight, 1 process: p50 under 1.5 ms', `p50 ${ms(one.inFlight!.p50)} / p99 ${ms(one.inFlight!.p99)}`, ''],
+    [one.capacity >= 2000, 'burst capacity of 1 process at least 2,000 msg/s', capacityText(one), ''],
+    [ratio >= SCALE_GOAL, `2 processes at least ${SCALE_GOAL}× one process's burst capacity`, Number.isNaN(ratio) ? '—' : `${ratio.toFixed(2)}×`, `${two.capacity} vs ${one.capacity} msg/s`],
+    [
+      results.every((r) => complete(at200(r))) && p99s.every((p) => p < SCALED_P99_GOAL_MS),
+      `${SCALED_PACED} msg/s: all delivered, p99 under ${SCALED_P99_GOAL_MS} ms (1 and 2 processes)`,
+      p99s.map(ms).join(' / '),
+      '',
+    ],
+    [results.every((r) => peak(r) < 400), 'peak memory of each process under 400 MB', results.map((r) => mb(peak(r))).join(' / '), ''],
+  ];
+  if (sqlite) {
+    rows.splice(1, 0, [
+      at200(one).p99 <= 1.3 * sqliteP99,
+      `${SCALED_PACED} msg/s, 1 process: p99 within 1.3× ours on SQLite`,
+      `${(at200(one).p99 / sqliteP99).toFixed(2)}×`,
+      `${ms(at200(one).p99)} against ${ms(sqliteP99)}`,
+    ]);
+  }
+  printGoals('IM fan-out on PostgreSQL + Redis, goals:', rows);
 }
 
 export default async function imFanoutBench(): Promise<void> {
   const started = performance.now();
+  let ours: SystemResult | null = null;
   if (ONLY !== 'postgres') {
     const cores = planCores(LOAD_PROCESSES);
     console.log(`IM fan-out: ${MEMBERS} members in one team over ${LOAD_PROCESSES} load processes; ${cores.text}`);
     console.log('  latency: send → the receiver’s frame; every member sends in turn (rate / 200 per account)');
-    const ours = await ourService(cores);
+    ours = await ourService(cores);
     const floor = await durableFloor(cores);
-    goals(ours, floor);
+    const batched = await durableFloor(cores, FLOOR_BATCH_MS);
+    goals(ours, floor, batched);
   }
   if (ONLY !== 'sqlite') {
     if (!SERVICES.database || !SERVICES.redis) {
@@ -316,7 +352,7 @@ export default async function imFanoutBench(): Promise<void> {
         console.log(`  ${cores.text}`);
         results.push(await scaledService(count, cores));
       }
-      scaledGoals(results, coreTexts);
+      scaledGoals(results, coreTexts, ours);
     }
   }
   console.log(`IM fan-out bench took ${((performance.now() - started) / 1000).toFixed(0)} s`);

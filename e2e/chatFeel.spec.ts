@@ -188,3 +188,16 @@ test('muted through the gateway, demo3 sees the disabled composer within 1 s, an
   await mute(0);
   await expect(byId(member, 'chat-input')).toBeVisible({ timeout: 1000 });
 });
+
+test('removed while the room is open, demo3’s composer closes; the dissolution closes demo2’s', async ({ browser }) => {
+  const { groupId, member } = await mutedRoom(browser, '移出提示群');
+  const stays = await signedInPage(browser, 'demo2', room(groupId), { sharp: true });
+  await expect(visible(stays, '移出提示群')).toBeVisible();
+  await expect(byId(member, 'chat-input')).toBeVisible();
+  const owner = await signInViaApi(await (await browser.newContext()).newPage(), 'demo1');
+  await callGateway(member, owner.token, '/chat/auth/group/chat/user/ref/remove', { groupId, removeUserNo: DEMO3, userNo: DEMO1 });
+  await expect(byId(member, 'composer-disabled')).toHaveText('您已不在该群');
+  await expect(byId(stays, 'chat-input')).toBeVisible();
+  await callGateway(stays, owner.token, '/chat/auth/group/chat/info/dissolve', { groupId, userNo: DEMO1 });
+  await expect(byId(stays, 'composer-disabled')).toHaveText('该群已解散');
+});

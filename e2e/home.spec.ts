@@ -87,7 +87,11 @@ test('pulling the home screen down with the mouse reloads it', async ({ page }) 
 
 test('coming back to 首页 refreshes the news behind the screen, never under the blocking loading indicator', async ({ page }) => {
   await startAgreed(page, '/');
+  // the first load is over once every module shows its news: its headings come before the lists' replies
   await expect(page.getByTestId('home-news-module').locator('visible=true').first()).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => Array.from(document.querySelectorAll('[data-testid=home-news-module]')).every((m) => m.querySelector('[data-testid^="news-"]'))))
+    .toBe(true);
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   await page.evaluate(() => {
     const w = window as unknown as { overlaySeen: boolean };

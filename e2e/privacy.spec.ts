@@ -30,6 +30,19 @@ test('first start asks for consent; the policy opens above it; after "同意" an
   await expect(page.getByTestId('privacy-consent')).toHaveCount(0);
 });
 
+test('a quick tap on "同意" right after a fresh load is never lost to the loading behind the screen', async ({ page }) => {
+  // a person's tap: press and release where the button is, with no waiting for the page to settle
+  for (let load = 0; load < 15; load++) {
+    await page.goto('/');
+    const agree = page.getByTestId('privacy-consent').locator('visible=true').getByText('同意', { exact: true });
+    await agree.waitFor();
+    const box = (await agree.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.getByTestId('privacy-consent'), `tap of load ${load + 1}`).toHaveCount(0, { timeout: 3000 });
+    await page.evaluate(() => localStorage.clear());
+  }
+});
+
 test("the browser's back button from the policy returns to the same dialog, not a fresh copy of the screen", async ({ page }) => {
   await page.goto('/');
   const dialog = page.getByTestId('privacy-consent').locator('visible=true');

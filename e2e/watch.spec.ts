@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openTab, readStorage, startSignedIn } from './helpers';
+import { openTab, readStorage, startAgreed, startSignedIn } from './helpers';
 
 const SITE = 'http://127.0.0.1:8091';
 
@@ -107,4 +107,31 @@ test('a live site that routes by "#" finds opentype and token at the very end', 
 test('a site whose address merely starts like the live site gets no token', async ({ page }) => {
   await startSignedIn(page, 'demo1', `/pages/watch/watch?url=${encodeURIComponent('http://127.0.0.1/chatroom/1')}`);
   await expect(page.locator('iframe').locator('visible=true')).toHaveAttribute('src', 'http://127.0.0.1/chatroom/1?opentype=webview&token=');
+});
+
+test('a page in a frame cannot carry the whole app away after a tap, and still runs, submits and opens pop-ups', async ({ page }) => {
+  const outside = 'http://outside.test/page';
+  await page.context().route('http://outside.test/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><meta charset="utf-8"><p id="state">ready</p>
+<button id="away" onclick="try { top.location.href = 'http://outside.test/took-over'; document.getElementById('state').textContent = 'tried'; } catch (e) { document.getElementById('state').textContent = 'refused'; }">去首页</button>
+<form id="form" action="http://outside.test/sent"><input name="q" value="1"><button>提交</button></form>
+<button id="popup" onclick="window.open('http://outside.test/popup')">新窗口</button>`,
+    }),
+  );
+  const takeovers: string[] = [];
+  page.on('request', (r) => r.url().endsWith('/took-over') && takeovers.push(r.url()));
+  await startAgreed(page, `/pages/webview/webview?url=${encodeURIComponent(outside)}&name=${encodeURIComponent('外部页面')}`);
+  const frame = page.frameLocator('iframe');
+  await frame.locator('#away').click();
+  await expect(frame.locator('#state')).toHaveText('refused');
+  const popup = page.waitForEvent('popup');
+  await frame.locator('#popup').click();
+  await (await popup).waitForURL('http://outside.test/popup');
+  const sent = page.waitForRequest('http://outside.test/sent?q=1');
+  await frame.getByRole('button', { name: '提交' }).click();
+  await sent;
+  expect(takeovers).toEqual([]);
+  expect(page.url()).toMatch(/\/pages\/webview\/webview\?/);
 });

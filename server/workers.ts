@@ -31,8 +31,9 @@ async function prepareStorage(settings: BackendSettings, fresh: boolean): Promis
   } finally {
     await db.close();
   }
-  // without IM_SECRET the key is kept in the data folder: made here, so every worker reads the same one
-  imSecretFor(settings.imSecret, settings.dataDir);
+  // without IM_SECRET on SQLite the key is kept in the data folder: made here, so every worker
+  // reads the same one (on PostgreSQL the migration made it in the database)
+  if (!isPostgresUrl(settings.databaseUrl)) imSecretFor(settings.imSecret, settings.dataDir);
 }
 
 async function run() {

@@ -22,7 +22,10 @@ export interface RunPlan {
   label: string;
   scene: Scene;
   count: number;
+  /** the pace; with `relay`, only a guess of it for the driver's wait */
   perSecond: number;
+  /** one message in flight: each arrival sends the next one back */
+  relay?: boolean;
 }
 
 export interface RunResult extends RunPlan {
@@ -123,10 +126,13 @@ export class FanoutDriver {
     }));
   }
 
-  /** One sender (member 0, process 0) to one receiver (member 1, process 1). */
-  oneToOne(label: string, perSecond: number, count: number): Promise<RunResult> {
+  /**
+   * One sender (member 0, process 0) to one receiver (member 1, process 1), paced; with
+   * `relay`, a conversation with one message in flight: each arrival answers with the next.
+   */
+  oneToOne(label: string, perSecond: number, count: number, relay = false): Promise<RunResult> {
     const [sender, receiver] = this.target.logins;
-    return this.run({ label, scene: 'p2p', count, perSecond }, receiver.account, (p) =>
+    return this.run({ label, scene: 'p2p', count, perSecond, relay }, receiver.account, (p) =>
       p === 0 ? { lane: 0, lanes: 1, senders: [sender.account] } : { lane: 0, lanes: 0, senders: [] },
     );
   }
@@ -138,7 +144,17 @@ export class FanoutDriver {
     await Promise.all(this.target.servers.map((s) => s.ask({ t: 'mark' }, 'marked')));
     const startNs = process.hrtime.bigint() + 100_000_000n;
     for (const [p, child] of this.load.entries()) {
-      const order: RunOrder = { t: 'run', runId, scene: plan.scene, to, count: plan.count, perSecond: plan.perSecond, startNs: String(startNs), ...share(p) };
+      const order: RunOrder = {
+        t: 'run',
+        runId,
+        scene: plan.scene,
+        to,
+        count: plan.count,
+        perSecond: plan.perSecond,
+        startNs: String(startNs),
+        relay: plan.relay,
+        ...share(p),
+      };
       child.process.send(order);
     }
     const lastSendAt = performance.now() + 100 + (plan.count * 1000) / plan.perSecond;

@@ -1,7 +1,8 @@
 // The durable floor: a bare `ws` server that stores each message with one
 // INSERT (SQLite in WAL mode, as the service's database) and then writes the
 // frame to every socket of the chat's members. No sync, no limits, no queues:
-// the least a server that stores before it delivers can do.
+// the least a server that stores before it delivers can do. With `batchMs`, the sends of
+// that long share one transaction (each still stored before its reply and frames).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +17,7 @@ import {
   pongFrame,
   readRequest,
   refusalFrame,
+  type Request,
   replyFrame,
   type StoredText,
 } from './protocol';
@@ -25,6 +27,15 @@ interface Setup {
   appKey: string;
   team: string;
   logins: { account: string; token: string }[];
+  /** sends collected this long share one commit; 0: each commits alone */
+  batchMs: number;
+}
+
+interface PendingSend {
+  ws: WebSocket;
+  account: string;
+  r: Extract<Request, { kind: 'send' }>;
+  time: number;
 }
 
 function main() {
@@ -72,25 +83,41 @@ function main() {
       if (r.kind === 'ping') return void ws.send(pongFrame(Date.now()));
       if (r.kind === 'other') return void (r.id !== undefined && ws.send(refusalFrame(r.id, 400, '未知操作')));
       if (r.kind !== 'send') return;
-      const time = Date.now();
-      let idServer: string;
-      try {
-        idServer = String(insert.run(r.scene, account, r.to, r.idClient, r.text, time).lastInsertRowid);
-      } catch {
-        return void ws.send(refusalFrame(r.id, 400, '消息编号重复'));
-      }
-      const stored: StoredText = { idClient: r.idClient, idServer, scene: r.scene, from: account, to: r.to, text: r.text, time };
-      ws.send(replyFrame(r.id, stored));
-      const json = messageJson(stored);
-      const recipients = r.scene === 'team' ? (r.to === setup.team ? members : []) : [account, r.to];
-      for (const userNo of recipients) {
-        const open = sockets.get(userNo);
-        if (!open || open.size === 0) continue;
-        const frame = messageEventFrame(nextSeq(userNo), json);
-        for (const s of open) s.send(frame);
-      }
+      const send: PendingSend = { ws, account, r, time: Date.now() };
+      if (setup.batchMs <= 0) return void deliver(send, store(send));
+      pending.push(send);
+      if (pending.length === 1) setTimeout(flush, setup.batchMs);
     });
   });
+
+  const store = (s: PendingSend): string | null => {
+    try {
+      return String(insert.run(s.r.scene, s.account, s.r.to, s.r.idClient, s.r.text, s.time).lastInsertRowid);
+    } catch {
+      return null;
+    }
+  };
+  let pending: PendingSend[] = [];
+  const storeAll = db.transaction((batch: PendingSend[]) => batch.map(store));
+  const flush = () => {
+    const batch = pending;
+    pending = [];
+    const ids = storeAll(batch);
+    batch.forEach((s, i) => deliver(s, ids[i]));
+  };
+  function deliver({ ws, account, r, time }: PendingSend, idServer: string | null) {
+    if (idServer === null) return void ws.send(refusalFrame(r.id, 400, '消息编号重复'));
+    const stored: StoredText = { idClient: r.idClient, idServer, scene: r.scene, from: account, to: r.to, text: r.text, time };
+    ws.send(replyFrame(r.id, stored));
+    const json = messageJson(stored);
+    const recipients = r.scene === 'team' ? (r.to === setup.team ? members : []) : [account, r.to];
+    for (const userNo of recipients) {
+      const open = sockets.get(userNo);
+      if (!open || open.size === 0) continue;
+      const frame = messageEventFrame(nextSeq(userNo), json);
+      for (const s of open) s.send(frame);
+    }
+  }
 
   serveProcessStats();
   const stop = () => {

@@ -29,6 +29,8 @@ export interface RunOrder {
   lane: number;
   lanes: number;
   senders: string[];
+  /** one message in flight: the first sender sends message 0, and whoever receives message i sends i + 1 back */
+  relay?: boolean;
 }
 
 export interface Progress {
@@ -94,7 +96,14 @@ function count(member: Member, msgs: Delivered[], now: bigint) {
     member.got[i] = 1;
     delivered++;
     record(histogram, Number(now - BigInt(sentText)) / 1e6);
+    if (run.relay && i + 1 < run.count) sendOne(member, run, m.from, i + 1);
   }
+}
+
+function sendOne(sender: Member, order: RunOrder, to: string, i: number) {
+  const text = `${order.runId} ${i} ${process.hrtime.bigint()}`;
+  sender.ws!.send(sendFrame(++requestId, order.scene, to, text, `fo-${order.runId}-${i}`));
+  sent++;
 }
 
 function onFrame(member: Member, ws: WebSocket, raw: string) {
@@ -164,6 +173,17 @@ function start(order: RunOrder) {
   refusals = {};
   for (const m of members) m.got = new Uint8Array(order.count);
   if (order.lanes === 0 || order.senders.length === 0) return;
+  if (order.relay) {
+    // at the start time, when the receiving process knows the run too
+    const first = byAccount.get(order.senders[0])!;
+    const waitMs = Number(BigInt(order.startNs) - process.hrtime.bigint()) / 1e6;
+    setTimeout(() => {
+      if (run !== order) return;
+      if (first.loggedIn) sendOne(first, order, order.to, 0);
+      else unsent++;
+    }, Math.max(0, waitMs));
+    return;
+  }
   const startNs = BigInt(order.startNs);
   const mine = Math.ceil((order.count - order.lane) / order.lanes);
   let k = 0; // this process's next message: index lane + k * lanes
@@ -181,9 +201,7 @@ function start(order: RunOrder) {
         unsent++;
         continue;
       }
-      const text = `${order.runId} ${i} ${process.hrtime.bigint()}`;
-      sender.ws!.send(sendFrame(++requestId, order.scene, order.to, text, `fo-${order.runId}-${i}`));
-      sent++;
+      sendOne(sender, order, order.to, i);
     }
     if (k < mine) setTimeout(tick, 1);
   };

@@ -24,7 +24,8 @@ export function createRedisPubSub(url: string, options: { namespace?: string } =
   // our own channel: a process's publish link came back after dropping messages
   const RESYNC = named('~resync');
   // no offline queue: a publish while down is dropped instead of piling up
-  const pub = new Redis(url, { connectionName: 'qirvo-bus-pub', enableOfflineQueue: false, maxRetriesPerRequest: 1 });
+  // publishes of one turn (a batch's events, a room's change) leave in one write
+  const pub = new Redis(url, { connectionName: 'qirvo-bus-pub', enableOfflineQueue: false, maxRetriesPerRequest: 1, enableAutoPipelining: true });
   const sub = new Redis(url, { connectionName: 'qirvo-bus-sub', autoResubscribe: false, enableOfflineQueue: false, maxRetriesPerRequest: null });
   const resumeListeners = new Set<() => void>();
   // channel -> the confirmation of its SUBSCRIBE (shared by the channel's later listeners)

@@ -3,7 +3,7 @@
 // backend uses are covered: a new form shows up as a PostgreSQL error in the tests.
 
 // tables whose id is generated: an INSERT into them answers with the id
-const GENERATED_IDS = new Set(['group_messages', 'private_messages', 'system_messages', 'im_outbox']);
+const GENERATED_IDS = new Set(['group_messages', 'private_messages', 'system_messages', 'im_outbox', 'broadcasts', 'im_read_pending']);
 
 export interface PgQuery {
   text: string;

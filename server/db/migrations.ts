@@ -260,4 +260,29 @@ export const migrations: Migration[] = [
       CREATE INDEX private_messages_search ON private_messages USING gin (body gin_trgm_ops) WHERE msg_type = 'TEXT';
     `,
   },
+  // Keys the processes of one database share (the chat credential key when IM_SECRET is not set).
+  `
+  CREATE TABLE IF NOT EXISTS shared_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+  // Broadcasts: one row per broadcast, and which message it became in each group, so that
+  // the sender can look back at them with their read state.
+  `
+  CREATE TABLE broadcasts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_no TEXT NOT NULL REFERENCES users(user_no),
+    msg_type TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX broadcasts_by_user ON broadcasts(user_no, id);
+  CREATE TABLE broadcast_messages (
+    broadcast_id INTEGER NOT NULL REFERENCES broadcasts(id),
+    group_id TEXT NOT NULL,
+    msg_id INTEGER NOT NULL,
+    PRIMARY KEY (broadcast_id, group_id)
+  );
+  `,
 ];

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { schemaToPostgres } from './dialect';
 import { migrationText, migrations } from './migrations';
 import { postgresDb } from './postgres';
+import { CHAT_KEY, makeSharedKey } from './sharedKeys';
 import { isPostgresUrl, type Db } from './sql';
 import { sqliteDb } from './sqlite';
 
@@ -72,6 +73,8 @@ export async function migrate(db: Db): Promise<void> {
       await (native ? db.exec(text) : execSchema(db, text));
       await setSchemaVersion(db, step + 1);
     }
+    // processes on one PostgreSQL may have data folders of their own: the key lives here
+    if (db.dialect === 'postgres') await makeSharedKey(db, CHAT_KEY);
   });
 }
 

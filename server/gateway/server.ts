@@ -9,7 +9,7 @@ import { sendNotFound, sendStoredFile } from '../http/files';
 import { sendServicePage } from '../http/servicePage';
 import { clientIpOf, closeServer, listen, type RunningServer } from '../http/listen';
 import type { PublicUrls } from '../http/publicUrls';
-import { imSecretFor } from '../security/chatCredentials';
+import { imSecretOf } from '../security/chatCredentials';
 import { seedIfEmpty } from '../seed/index';
 import { staticDirOf } from '../seed/pictures';
 import type { GatewayContext, RouteTable, SignedInUser } from './context';
@@ -17,6 +17,7 @@ import { contentRoutes } from './routes/content';
 import { friendRoutes } from './routes/friends';
 import { groupRoutes } from './routes/groups';
 import { messageRoutes } from './routes/messages';
+import { broadcastRoutes } from './routes/broadcasts';
 import { systemRoutes } from './routes/system';
 import { userRoutes } from './routes/user';
 import { createGuards, limitSettingsOf } from './guards';
@@ -34,6 +35,7 @@ export const routes: RouteTable = {
   ...friendRoutes,
   ...groupRoutes,
   ...messageRoutes,
+  ...broadcastRoutes,
   ...contentRoutes,
 };
 
@@ -191,7 +193,6 @@ export interface RunningGateway extends RunningServer {
 
 export async function startGateway(options: GatewayOptions = {}): Promise<RunningGateway> {
   const settings: BackendSettings = { ...loadSettings(), ...stripUndefined(options) };
-  settings.imSecret = imSecretFor(settings.imSecret, settings.dataDir);
   const port = options.port ?? settings.gatewayPort;
   const host = options.host ?? '127.0.0.1';
   const db = await openDatabase(settings.dataDir, settings.databaseUrl);
@@ -199,6 +200,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   let limits: Limits | undefined;
   try {
     await seedIfEmpty(db, settings);
+    settings.imSecret = await imSecretOf(settings.imSecret, settings.dataDir, db);
     pubsub = createPubSub(settings);
     const changes = createChanges(pubsub);
     await changes.ready;

@@ -20,6 +20,8 @@ export interface DisplayTextOptions {
   messageText?: boolean;
   // a notice or a note may be cleared; a name may not
   allowEmpty?: boolean;
+  // texts inside a message's JSON (its custom data, a custom message's content): only their characters count
+  charactersOnly?: boolean;
 }
 
 // Returns the refusal text, or null when the value may be stored.
@@ -28,6 +30,7 @@ export function displayTextProblem(value: string, options: DisplayTextOptions = 
   if (BIDI_CONTROLS.test(value)) return '不能包含文字方向控制字符';
   const controls = options.messageText ? CONTROLS_MESSAGE : options.multiLine ? CONTROLS_MULTI_LINE : CONTROLS_SINGLE_LINE;
   if (controls.test(value)) return '不能包含控制字符';
+  if (options.charactersOnly) return null;
   if (value.replace(INVISIBLE, '') === '' && !(options.allowEmpty && value === '')) {
     return value === '' ? '不能为空' : '不能只包含空白或不可见字符';
   }

@@ -5,18 +5,30 @@ import { TokenBucket } from '../bus/rates';
 
 const REQUESTS_PER_SECOND = 100;
 const REQUEST_BURST = 300;
-/** frames arriving while one was just written wait at most this long, then leave in one write */
+/** while a connection's writes are waiting, the frames after them join for this long, then leave in one write */
 export const JOIN_WINDOW_MS = 4;
 /** socket writes one turn of the event loop may spend; the rest wait for the next turn */
 const WRITE_BUDGET_MS = 4;
 
+/** A finished frame: text, or its UTF-8 bytes made once for all the members it goes to. */
+export type Frame = string | Buffer;
+
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
 /**
- * The time one turn of the event loop gives to socket writes, shared by every connection:
- * the join windows of hundreds of busy members end together, and writing them all in one
- * turn would hold the loop for tens of milliseconds.
+ * One turn of the event loop as the sockets see it, shared by every connection: the time it
+ * gives to socket writes (the windows of hundreds of busy members end together, and writing
+ * them all in one turn would hold the loop for tens of milliseconds), and the sockets written
+ * to in it, held corked until it ends so that each takes one system call for the turn.
  */
 export class WriteBudget {
   private startedAt = -1;
+  private corked: Corkable[] = [];
+  /** counts turns: a socket corked in the current one is in `corked` */
+  turn = 0;
 
   constructor(
     private readonly budgetMs = WRITE_BUDGET_MS,
@@ -28,19 +40,29 @@ export class WriteBudget {
     const now = this.clock();
     if (this.startedAt < 0) {
       this.startedAt = now;
-      setImmediate(() => (this.startedAt = -1));
+      setImmediate(this.endTurn);
       return true;
     }
     return now - this.startedAt < this.budgetMs;
   }
+
+  /** Holds the socket's writes until the turn ends (call after `allows`, which starts the turn). */
+  cork(socket: Corkable): void {
+    socket.cork();
+    this.corked.push(socket);
+  }
+
+  private readonly endTurn = () => {
+    this.startedAt = -1;
+    this.turn++;
+    const corked = this.corked;
+    this.corked = [];
+    for (const socket of corked) socket.uncork();
+  };
 }
 
 const sharedBudget = new WriteBudget();
-
-interface Corkable {
-  cork(): void;
-  uncork(): void;
-}
+const AS_TEXT = { binary: false };
 
 /** One socket of the service: its login, its allowances and its output. */
 export class Connection {
@@ -53,7 +75,7 @@ export class Connection {
   // the end of the last ordered step (a send's checks, up to its place in the write queue)
   private order: Promise<unknown> = Promise.resolve();
   // live frames that came while a sync was being answered, and how many syncs are under way
-  private heldLive: string[] = [];
+  private heldLive: Frame[] = [];
   private heldLiveBytes = 0;
   private syncs = 0;
   readonly badFrames = new BadFrameCounter();
@@ -61,11 +83,14 @@ export class Connection {
   loggedIn: () => void = () => undefined;
   readonly pings: TokenBucket;
 
-  // output: the first frame goes at once; the ones after it within the window are joined
-  private queue: string[] = [];
+  // output: a frame goes at once (joining the turn's other writes to this socket) unless
+  // writes are waiting; then it joins them, and the window closes once none came
+  private queue: Frame[] = [];
   private queuedBytes = 0;
   // cancels the flush to come; null: no window open, the next frame goes at once
   private pendingFlush: (() => void) | null = null;
+  // the budget's turn this socket was corked in; -1: none
+  private corkedTurn = -1;
   private ending = false;
 
   constructor(
@@ -80,7 +105,7 @@ export class Connection {
   }
 
   /** A live frame (an event from the bus): while a sync is answered it waits, so that it follows the sync's frames. */
-  live(text: string): void {
+  live(text: Frame): void {
     if (this.syncs === 0) return this.send(text);
     if (!this.writable) return;
     this.heldLive.push(text);
@@ -121,16 +146,25 @@ export class Connection {
     return !this.ending && this.ws.readyState === this.ws.OPEN;
   }
 
-  send(text: string): void {
+  send(text: Frame): void {
     if (!this.writable) return;
     if (this.pendingFlush === null) {
-      if (this.budget.allows()) {
-        this.write([text]);
-        this.flushAfter(JOIN_WINDOW_MS);
-        return;
+      const socket = this.socket;
+      if (socket && this.corkedTurn === this.budget.turn) {
+        // it joins this turn's write to the socket, within the bound a queue has
+        if (this.ws.bufferedAmount + text.length > this.maxPendingBytes) return this.close(CLOSE_CODES.outputTooLarge, 'too slow');
+        return void this.ws.send(text, AS_TEXT);
       }
-      // this turn has written enough: it goes with the next turn's
-      this.flushAfter(0);
+      // the socket took all it had: nothing waits, so it goes at once
+      if (this.ws.bufferedAmount === 0 && this.budget.allows()) {
+        if (socket) {
+          this.budget.cork(socket);
+          this.corkedTurn = this.budget.turn;
+        }
+        return void this.ws.send(text, AS_TEXT);
+      }
+      // the reader is behind: join while it catches up; or this turn has written enough: the next one
+      this.flushAfter(this.ws.bufferedAmount > 0 ? JOIN_WINDOW_MS : 0);
     }
     this.queue.push(text);
     this.queuedBytes += text.length;
@@ -142,6 +176,10 @@ export class Connection {
 
   frame(value: unknown): void {
     if (this.writable) this.send(JSON.stringify(value));
+  }
+
+  private get socket(): Corkable | undefined {
+    return (this.ws as unknown as { _socket?: Corkable })._socket;
   }
 
   /** Flushes after `ms`; 0: in the next turn of the event loop. */
@@ -162,6 +200,7 @@ export class Connection {
 
   private readonly flush = () => {
     this.pendingFlush = null;
+    // nothing came while the window was open: it closes, the next frame goes at once
     if (this.queue.length === 0) return;
     if (this.ws.readyState !== this.ws.OPEN) {
       this.queue = [];
@@ -174,14 +213,14 @@ export class Connection {
     this.queue = [];
     this.queuedBytes = 0;
     this.write(frames);
-    // traffic goes on: keep joining
+    // writes were waiting: traffic goes on, keep joining
     this.flushAfter(JOIN_WINDOW_MS);
   };
 
-  private write(frames: string[]) {
-    const socket = (this.ws as unknown as { _socket?: Corkable })._socket;
+  private write(frames: Frame[]) {
+    const socket = this.socket;
     socket?.cork();
-    for (const f of frames) this.ws.send(f);
+    for (const f of frames) this.ws.send(f, AS_TEXT);
     socket?.uncork();
   }
 

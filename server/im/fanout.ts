@@ -147,10 +147,11 @@ export function createFanout({
       const out: Outcome[] = [];
       if (!guarded) {
         // every write's rows first, then their numbers: the heads, which writers on other
-        // processes wait for, are held from the first number to the commit only
-        const numberings: Numbering<unknown>[] = [];
-        for (const w of batch) numberings.push(await w.run());
-        for (const numbering of numberings) out.push({ ok: true, result: await numbering() });
+        // processes wait for, are held from the first number to the commit only. Each step's
+        // statements go out together, in the batch's order (pipelined on PostgreSQL's
+        // connection: one round trip for the step, not one a write), so the numbers follow it.
+        const numberings = await Promise.all(batch.map((w) => w.run()));
+        for (const result of await Promise.all(numberings.map((numbering) => numbering()))) out.push({ ok: true, result });
         return out;
       }
       for (const w of batch) {

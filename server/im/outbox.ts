@@ -27,6 +27,7 @@ export function createOutbox({ db, store, members, fanout, ready, isClosed }: Ou
   );
   const dropOutbox = db.prepare('DELETE FROM im_outbox WHERE id = ?');
   const outboxHolds = db.prepare('SELECT 1 FROM im_outbox LIMIT 1').pluck();
+  const removedSince = db.prepare('SELECT user_no FROM group_members WHERE group_id = ? AND kicked_at >= ?').pluck();
   let draining: Promise<void> | null = null;
   let drainAgain = false;
 
@@ -70,7 +71,10 @@ export function createOutbox({ db, store, members, fanout, ready, isClosed }: Ou
             const row = (await q.groupMsg.get(msgId)) as GroupMsgRow | undefined;
             if (!row) return [];
             const wire = store.groupWire(row);
-            return appendConv(teamConv(row.group_id), await members.of(row.group_id), 'msg', row.created_at, msgId, JSON.stringify(wire));
+            // the members at the time of the message: one removed with it (or the group dissolved) still hears of it
+            const removed = (await removedSince.all(row.group_id, row.created_at)) as string[];
+            const recipients = removed.length ? [...(await members.of(row.group_id)), ...removed] : await members.of(row.group_id);
+            return appendConv(teamConv(row.group_id), recipients, 'msg', row.created_at, msgId, JSON.stringify(wire));
           });
           out.push(...frames);
         } catch (error) {

@@ -29,6 +29,8 @@ const TABLES = `
     created_at INTEGER NOT NULL,
     PRIMARY KEY (conv, seq)
   ) WITHOUT ROWID;
+  -- where a removed member's window ends: the last event up to a time, found without a scan
+  CREATE INDEX IF NOT EXISTS im_conv_events_by_time ON im_conv_events(conv, created_at, seq);
 
   -- IM fields of a stored message that the gateway's tables have no column for.
   CREATE TABLE IF NOT EXISTS im_message_extra (
@@ -99,6 +101,8 @@ const TABLES = `
     recalled_at INTEGER NOT NULL,
     PRIMARY KEY (scene, msg_id)
   ) WITHOUT ROWID;
+  -- a send repeated after its message was recalled is told so, not stored again
+  CREATE INDEX IF NOT EXISTS im_recalls_by_client ON im_recalls(id_client);
 
   -- Every recall as it was announced, kept as long as events: a client that comes back
   -- (a snapshot included) learns of the recalls of messages it may still hold.

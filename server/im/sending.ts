@@ -1,9 +1,9 @@
-import type { WireMsg } from '../../src/sdk/im/protocol';
+import type { SendRecalledAnswer, WireMsg, WireRecall } from '../../src/sdk/im/protocol';
 import type { ImScene } from '../../src/sdk/im/types';
 import type { AccountRate } from '../bus/limits';
 import { groupSendRefusal } from '../gateway/sendRights';
 import { areFriends, shareAGroup } from '../gateway/users';
-import { displayTextProblem } from '../http/displayText';
+import { displayTextProblem, type DisplayTextOptions } from '../http/displayText';
 import { isAllowedPicture } from '../http/pictures';
 import type { PublicUrls } from '../http/publicUrls';
 import { avatarIn } from './avatars';
@@ -22,6 +22,47 @@ const FILE_TYPES = new Set(['image', 'file', 'audio', 'video']);
 const ID_CLIENT_PATTERN = /^[A-Za-z0-9_.:-]{1,64}$/;
 /** what the stored row says of a message with nothing to read */
 const STORED_BODY: Record<string, string> = { image: '[图片]', video: '[视频]', audio: '[语音]', geo: '[位置]' };
+
+function shownText(label: string, value: string | undefined, options: DisplayTextOptions) {
+  if (value === undefined) return;
+  const problem = displayTextProblem(value, options);
+  if (problem) throw refuse(400, `${label}${problem}`);
+}
+
+/** Every text inside JSON text (keys and values), or the whole text when it is no JSON. */
+function shownJson(label: string, text: string | undefined) {
+  if (text === undefined) return;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return shownText(label, text, { messageText: true, charactersOnly: true });
+  }
+  const visit = (v: unknown): void => {
+    if (typeof v === 'string') shownText(label, v, { messageText: true, charactersOnly: true });
+    else if (Array.isArray(v)) v.forEach(visit);
+    else if (isRecord(v)) {
+      for (const [key, inner] of Object.entries(v)) {
+        shownText(label, key, { messageText: true, charactersOnly: true });
+        visit(inner);
+      }
+    }
+  };
+  visit(value);
+}
+
+/** A send's answer: the stored message, or the recall of the message its id once named. */
+type SendAnswer = WireMsg | SendRecalledAnswer;
+
+function parseRecall(payload: string | undefined): WireRecall | null {
+  if (!payload) return null;
+  try {
+    const value = JSON.parse(payload) as WireRecall;
+    return isRecord(value) && typeof value.from === 'string' ? value : null;
+  } catch {
+    return null;
+  }
+}
 
 /** A unique violation of a message's client id (PostgreSQL names the constraint, SQLite the column). */
 function isClientIdTaken(error: unknown): boolean {
@@ -43,14 +84,23 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
   const q = store.q;
   const { appendConv, queueWrite } = fanout;
 
-  /** The stored message a send repeats (same id, and the same message but for `custom`); another message under a used id is refused. */
+  /**
+   * What a send repeats: the stored message (same id, and the same message but for `custom`), or
+   * the recall of the message once stored under that id (same sender, scene and target: its text
+   * is gone with it). Another message under a used id is refused.
+   */
   async function existingSend(
     account: string,
     m: { idClient: string; scene: ImScene; to: string; type: string; text: string; content?: string; fileUrl?: string },
-  ): Promise<WireMsg | null> {
+  ): Promise<SendAnswer | null> {
     // one look-up on the common path (a new id); the stored message only for a repeat
-    const used = (await q.clientIdUse.get(m.idClient, m.idClient)) as { scene: string; id: number } | undefined;
+    const used = (await q.clientIdUse.get(m.idClient, m.idClient, m.idClient)) as { scene: string; id: number; recalled: number } | undefined;
     if (!used) return null;
+    if (Number(used.recalled) === 1) {
+      const recall = parseRecall((await q.recallOf.get(used.scene, used.id)) as string | undefined);
+      if (!recall || recall.from !== account || recall.scene !== m.scene || recall.to !== m.to) throw refuse(409, '消息编号已用于另一条消息');
+      return { recall };
+    }
     const group = used.scene === 'team' ? ((await q.groupMsg.get(used.id)) as GroupMsgRow | undefined) : undefined;
     const row = group ?? ((await q.privateMsg.get(used.id)) as PrivateMsgRow | undefined);
     if (!row) return null;
@@ -76,7 +126,7 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
     return queued.stored;
   };
 
-  async function checkAndQueue(account: string, a: Record<string, unknown>): Promise<{ stored: Promise<WireMsg> }> {
+  async function checkAndQueue(account: string, a: Record<string, unknown>): Promise<{ stored: Promise<SendAnswer> }> {
     const idClient = a.idClient;
     if (typeof idClient !== 'string' || !ID_CLIENT_PATTERN.test(idClient)) throw refuse(400, '参数错误：idClient');
     const scene = sceneArg(a);
@@ -97,12 +147,29 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
     if (custom !== undefined && !isAllowedPicture(avatarIn(custom) ?? '', urls)) throw refuse(400, '图片地址无效');
     const content = optionalText(a, 'content', limits.customMax, '消息内容');
     if (type === 'custom' && !content) throw refuse(400, '参数错误：content');
-    const pushContent = optionalText(a, 'pushContent', 200, '推送文字');
-    const env = optionalText(a, 'env', 32, 'env');
+    // what the message stores or shows follows the display-text rule: its push text becomes the
+    // row's body (history, the newest-message line, the room page); texts inside its JSON show too
+    const pushContent = optionalText(a, 'pushContent', 200, '推送文字') || undefined;
+    shownText('推送文字', pushContent, { messageText: true });
+    const env = optionalText(a, 'env', 32, 'env') || undefined;
+    shownText('env', env, {});
+    shownJson('附加内容', custom);
+    shownJson('消息内容', content);
     const needReceipt = a.needMsgReceipt === true ? 1 : 0;
     const file = FILE_TYPES.has(type) ? readFileArg(a, urls, uploadMaxBytes) : null;
 
     const mentions = type === 'text' ? mentionsIn(custom) : null;
+    if (scene === 'p2p' && to === account) throw refuse(400, '不能给自己发消息');
+    // the checks' reads and the sender's row go out together: one round trip on PostgreSQL, not one each
+    const senderRow = q.user.get(account);
+    senderRow.catch(() => undefined);
+    const repeatOf = { idClient, scene, to, type, text, content, fileUrl: file?.url };
+    // a new id is the common case: looked up here, the write's transaction skips it (a unique
+    // violation, should the id be stored meanwhile, sends the write round once more, looking)
+    const mayRepeat = existingSend(account, repeatOf).then(
+      (found) => found !== null,
+      () => true,
+    );
     if (scene === 'team') {
       const refusal = await groupSendRefusal(db, to, account);
       if (refusal) throw refuse((await store.group(to)) ? 403 : 803, refusal);
@@ -112,18 +179,16 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
       }
     } else {
       if (mentions && (mentions.all || mentions.accounts.length)) throw refuse(400, '私聊消息不能@成员');
-      if (to === account) throw refuse(400, '不能给自己发消息');
-      if (!(await q.user.get(to))) throw refuse(404, '用户不存在');
-      if (!(await areFriends(db, account, to)) && !(await shareAGroup(db, account, to))) throw refuse(403, '对方不是您的好友，暂时不能私聊');
-      if (await q.blocks.get(to, account)) {
-        throw refuse(7101, '消息已发出，但被对方拒收了');
-      }
+      const [peer, friends, shareGroup, blocked] = await Promise.all([q.user.get(to), areFriends(db, account, to), shareAGroup(db, account, to), q.blocks.get(to, account)]);
+      if (!peer) throw refuse(404, '用户不存在');
+      if (!friends && !shareGroup) throw refuse(403, '对方不是您的好友，暂时不能私聊');
+      if (blocked) throw refuse(7101, '消息已发出，但被对方拒收了');
     }
 
     const at = now();
     const body = type === 'text' ? text : type === 'file' ? (file?.name ?? '[文件]') : (STORED_BODY[type] ?? pushContent ?? '[自定义消息]');
     const attach = file ? JSON.stringify(file) : null;
-    const sender = (await q.user.get(account)) as { nick_name: string; head_image: string };
+    const sender = (await senderRow) as { nick_name: string; head_image: string };
     let shared = false;
     // only the owner and managers put files into the group's shared files
     const role = scene === 'team' && type === 'file' ? ((await store.activeMember(to, account))?.role ?? 0) : 0;
@@ -136,41 +201,33 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
       }
     }
 
+    let knownNew = !(await mayRepeat);
     const write = async () => {
       // a resend of a stored message gets that message back, numbered nowhere again
-      const again = await existingSend(account, { idClient, scene, to, type, text, content, fileUrl: file?.url });
-      if (again) return async () => ({ frames: [] as Frames, value: again });
-      let id: number;
-      if (scene === 'team') {
-        id = Number(
-          (
-            await q.insertGroup.run({
-            group_id: to,
-            from: account,
-            nick: sender.nick_name,
-            img: sender.head_image,
-            type: IM_TO_GATEWAY[type],
-            body,
-            attach,
-            // only files shared to the group's file list fill the file columns
-            file_url: shared ? file!.url : null,
-            file_name: shared ? (file!.name ?? body) : null,
-            file_ext: shared ? (file!.ext ?? '') : null,
-            file_size: shared ? (file!.size ?? null) : null,
-            client: idClient,
-            at,
-          })
-          ).lastInsertRowid,
-        );
-      } else {
-        id = Number(
-          (await q.insertPrivate.run({ key: conversationKey(account, to), from: account, to, type: IM_TO_GATEWAY[type], body, attach, client: idClient, at }))
-            .lastInsertRowid,
-        );
-      }
-      await q.insertExtra.run({
-        scene,
-        id,
+      const again = knownNew ? null : await existingSend(account, repeatOf);
+      knownNew = false;
+      if (again) return async (): Promise<{ frames: Frames; value: SendAnswer }> => ({ frames: [], value: again });
+      const target = scene === 'team' ? { scene, group_id: to } : { scene, key: conversationKey(account, to), to };
+      const common = {
+        from: account,
+        type: IM_TO_GATEWAY[type],
+        body,
+        attach,
+        client: idClient,
+        at,
+        // only files shared to the group's file list fill the file columns
+        ...(scene === 'team'
+          ? {
+              nick: sender.nick_name,
+              img: sender.head_image,
+              file_url: shared ? file!.url : null,
+              file_name: shared ? (file!.name ?? body) : null,
+              file_ext: shared ? (file!.ext ?? '') : null,
+              file_size: shared ? (file!.size ?? null) : null,
+            }
+          : {}),
+      };
+      const id = await store.insertMessage(target, common, {
         im_type: type,
         custom: custom ?? null,
         content: content ?? null,

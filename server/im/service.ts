@@ -102,13 +102,15 @@ export function createImService(options: ImServiceOptions): ImService {
   function deliver(message: string) {
     const event = decodeFanout(message);
     if (!event) return;
+    // its bytes once for every member: no socket encodes it again
+    const frame = Buffer.from(event.frame);
     if (event.recipients[0] === EVERYONE) {
-      for (const conn of connections) if (conn.account) conn.live(event.frame);
+      for (const conn of connections) if (conn.account) conn.live(frame);
       return;
     }
     for (const userNo of event.recipients) {
       const mine = byAccount.get(userNo);
-      if (mine) for (const conn of mine) conn.live(event.frame);
+      if (mine) for (const conn of mine) conn.live(frame);
     }
   }
   let stopFanout: () => void = () => undefined;
@@ -186,7 +188,7 @@ export function createImService(options: ImServiceOptions): ImService {
   const readState = createReadState(db, options.urls);
   const readUpdates = createReadUpdates({ db, reads: readState, fanout, now });
   const { markRead, receipt, msgReadCounts, msgReadAccounts } = createReads({ ...context, reads: readState, updates: readUpdates });
-  const { recall } = createRecall(context);
+  const { recall, recalls } = createRecall(context);
   const { deleteSession, updateSessionPrefs } = createSessions(context);
   const { users } = createProfiles(context);
   const { team, teams, teamMembers } = createTeams(context);
@@ -203,6 +205,7 @@ export function createImService(options: ImServiceOptions): ImService {
     msgReadCounts,
     msgReadAccounts,
     recall,
+    recalls,
     deleteSession,
     updateSessionPrefs,
     users,

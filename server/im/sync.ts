@@ -2,6 +2,7 @@ import type { ImTeam } from '../../src/sdk/im/types';
 import type { EventKind, WireEvent, WireMsg } from '../../src/sdk/im/protocol';
 import type { Connection } from './connection';
 import { isRecord } from './request';
+import type { GroupRow } from '../gateway/groups';
 import type { Conversation, ImStore } from './store';
 
 // How a client catches up: a snapshot, or its own stream and each of its conversations
@@ -10,6 +11,8 @@ import type { Conversation, ImStore } from './store';
 const ROAMING_LIMIT = 50;
 const EVENTS_PAGE = 200;
 const EVENTS_PER_TURN = 1000;
+/** teams a sync names gone on the word of the client's cursors, at most */
+const HELD_TEAMS_MAX = 200;
 
 export function createSync(store: ImStore) {
   const q = store.q;
@@ -30,21 +33,48 @@ export function createSync(store: ImStore) {
     return { seq: row.seq, k: row.kind as EventKind, d } as WireEvent;
   }
 
-  /** The user's teams, and those they were removed from. */
-  async function teamsOf(account: string, given?: { group_id: string; kicked_at: number | null }[]) {
-    const memberships = given ?? ((await q.membershipsOf.all(account)) as { group_id: string; kicked_at: number | null }[]);
+  /**
+   * The user's teams, and as invalid those they were removed from, dissolved ones and those the
+   * client still holds (`held`: its cursors) that the user is in no more: a client drops what it is told is gone.
+   */
+  async function teamsOf(account: string, held: string[] = []) {
+    const windows = (await q.teamWindows.all(account)) as { group_id: string; kicked_at: number | null }[];
     const teams: ImTeam[] = [];
     const invalidTeams: ImTeam[] = [];
-    for (const m of memberships) {
-      const group = await store.group(m.group_id);
+    const named = new Set<string>();
+    const gone = (team: ImTeam): ImTeam => ({ ...team, validToCurrentUser: false });
+    for (const m of windows) {
+      const group = (await q.group.get(m.group_id)) as GroupRow | undefined;
       if (!group) continue;
-      (m.kicked_at === null ? teams : invalidTeams).push(await store.team(group, m));
+      named.add(m.group_id);
+      const team = await store.team(group, m);
+      if (group.dissolved_at === null && m.kicked_at === null) teams.push(team);
+      else invalidTeams.push(gone(team));
+    }
+    for (const teamId of held) {
+      if (named.has(teamId)) continue;
+      named.add(teamId);
+      const group = (await q.group.get(teamId)) as GroupRow | undefined;
+      invalidTeams.push(group ? gone(await store.team(group, null)) : ({ teamId, valid: false, validToCurrentUser: false } as ImTeam));
     }
     return { teams, invalidTeams };
   }
 
+  /** The teams a client's cursors name that are none of the user's conversations (left, or gone with their rows). */
+  function heldTeams(given: Record<string, unknown> | null, conversations: Conversation[]): string[] {
+    if (!given) return [];
+    const known = new Set(conversations.map((c) => c.conv));
+    const out: string[] = [];
+    for (const conv of Object.keys(given)) {
+      const m = /^team-([A-Za-z0-9_-]{1,32})$/.exec(conv);
+      if (m && !known.has(conv)) out.push(m[1]);
+      if (out.length >= HELD_TEAMS_MAX) break;
+    }
+    return out;
+  }
+
   /** Inside a snapshot transaction: nothing numbered after its head shows in it. */
-  async function snapshot(account: string, reset: boolean, since: number) {
+  async function snapshot(account: string, reset: boolean, since: number, held: string[] = []) {
     const head = await store.head(account);
     const me = (await store.user(account))!;
     const friendRows = await store.friends(account);
@@ -64,7 +94,7 @@ export function createSync(store: ImStore) {
       if (user) users.push(user);
     }
     const memberships = (await q.membershipsOf.all(account)) as { group_id: string; kicked_at: number | null }[];
-    const { teams, invalidTeams } = await teamsOf(account, memberships);
+    const { teams, invalidTeams } = await teamsOf(account, held);
     const kickedAt = new Map(memberships.map((m) => [m.group_id, m.kicked_at]));
     const roaming = [];
     for (const s of sessions) {
@@ -77,16 +107,32 @@ export function createSync(store: ImStore) {
       createTime: b.created_at,
       updateTime: b.created_at,
     }));
-    // a restarted client may hold messages recalled while it was away
-    const recalls = await store.recallsSince(account, since);
+    // a restarted client may hold messages recalled while it was away: the newest first, the rest on asking
+    const { recalls, cursor } = await store.recallsSince(account, since);
     const heads = await convHeads(await store.conversations(account));
     const prefs = await store.sessionPrefs(account);
-    return { t: 'snapshot', reset, myInfo: me, users, friends, blacklist, teams, invalidTeams, sessions, roaming, recalls, head, heads, prefs };
+    return {
+      t: 'snapshot',
+      reset,
+      myInfo: me,
+      users,
+      friends,
+      blacklist,
+      teams,
+      invalidTeams,
+      sessions,
+      roaming,
+      recalls,
+      ...(cursor ? { recallsCursor: cursor } : {}),
+      head,
+      heads,
+      prefs,
+    };
   }
 
-  /** Every conversation of the user with its newest number: where a client's cursors stand after a sync. */
+  /** Every conversation of the user with its newest number they may see: where a client's cursors stand after a sync. */
   function convHeads(conversations: Conversation[]): Promise<Record<string, number>> {
-    return store.convHeads(conversations.map((c) => c.conv));
+    return store.convHeads(conversations);
   }
 
   type ConvRow = { seq: number; kind: string; msg_id: number | null; payload: string | null };
@@ -137,7 +183,7 @@ export function createSync(store: ImStore) {
     if (frame.full === true || !given || typeof after !== 'number' || !Number.isSafeInteger(after) || after < 0 || after > head || unreachable) {
       const since = typeof frame.since === 'number' && Number.isFinite(frame.since) ? frame.since : 0;
       // the snapshot carried the sessions already
-      return [await snapshot(account, frame.full !== true, since), { t: 'synced', head }];
+      return [await snapshot(account, frame.full !== true, since, heldTeams(given, conversations)), { t: 'synced', head }];
     }
     const events: WireEvent[] = [];
     let budget = EVENTS_PER_TURN;
@@ -169,7 +215,7 @@ export function createSync(store: ImStore) {
     }
     if (more) return out;
     // teams may have changed through the gateway meanwhile (joined, removed, renamed)
-    out.push({ t: 'synced', head, heads, sessions: await store.sessions(account), ...(await teamsOf(account)) });
+    out.push({ t: 'synced', head, heads, sessions: await store.sessions(account), ...(await teamsOf(account, heldTeams(given, conversations))) });
     return out;
   }
 

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { CHAT_KEY, sharedKey } from '../db/sharedKeys';
+import type { Db } from '../db/sql';
 
 // The IM credential of a session: derived from the session token under a server key,
 // so the same session always gets the same value and nothing stored gives it away.
@@ -46,4 +48,14 @@ export function imSecretFor(configured: string, dataDir: string): string {
   } finally {
     fs.rmSync(draft, { force: true });
   }
+}
+
+/**
+ * The key this process runs with: the configured one; on PostgreSQL the one kept in the
+ * database, which every process on it shares whatever its data folder; else the data folder's.
+ */
+export async function imSecretOf(configured: string, dataDir: string, db: Db): Promise<string> {
+  if (configured) return configured;
+  if (db.dialect === 'postgres') return sharedKey(db, CHAT_KEY);
+  return imSecretFor('', dataDir);
 }

@@ -4,6 +4,7 @@ import { uploadDirOf, type BackendSettings } from '../config';
 import { DB_FILE_NAME, isSeeded, type Db } from '../db/open';
 import { postgresDb } from '../db/postgres';
 import { isPostgresUrl } from '../db/sql';
+import { SHARED_KEYS_TABLE } from '../db/sharedKeys';
 import { GroupEvent, notificationAttach, type GroupRow } from '../gateway/groups';
 import { GATEWAY_MARK, SITE_MARK } from '../http/publicUrls';
 import { isoWithOffset } from '../http/time';
@@ -59,21 +60,21 @@ async function dropAllTables(databaseUrl: string): Promise<void> {
 
 const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-// Empties every table but the schema's own record, inside the seed's transaction.
+// Empties every table but the schema's own record and the shared keys, inside the seed's transaction.
 async function clearTables(db: Db): Promise<void> {
   if (db.dialect === 'postgres') {
     const tables = (await db
-      .prepare("SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'schema_version'")
+      .prepare("SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename NOT IN ('schema_version', ?)")
       .pluck()
-      .all()) as string[];
+      .all(SHARED_KEYS_TABLE)) as string[];
     if (tables.length > 0) await db.exec(`TRUNCATE ${tables.map(quoteName).join(', ')} RESTART IDENTITY CASCADE`);
     return;
   }
   // full-text tables (virtual, and their shadow tables) follow their messages through triggers
   const tables = (await db
-    .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> ?")
     .pluck()
-    .all()) as string[];
+    .all(SHARED_KEYS_TABLE)) as string[];
   // references are checked at commit, when every table is filled again
   await db.exec('PRAGMA defer_foreign_keys = ON');
   for (const t of tables) await db.prepare(`DELETE FROM ${quoteName(t)}`).run();

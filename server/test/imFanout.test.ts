@@ -77,3 +77,27 @@ it('two writes that take the same streams in opposite orders both go through, nu
     }
   });
 });
+
+it("a batch's writes send each step's statements together, and their numbers follow the batch's order", async () => {
+  await withTestDatabase(async (db) => {
+    await ensureImSchema(db);
+    const store = new ImStore(db, { gateway: '', site: '' });
+    const pubsub = createLocalPubSub();
+    const heard: string[] = [];
+    await pubsub.subscribe(FANOUT_CHANNEL, (m) => heard.push(decodeFanout(m)!.frame));
+    const fanout = createFanout({ db, store, pubsub, now: Date.now, maxQueuedWrites: 10, congested: () => false, isClosed: () => false });
+    const steps: string[] = [];
+    const write = (n: number) =>
+      fanout.queueWrite(async () => {
+        steps.push(`row ${n}`);
+        await db.prepare('SELECT 1').get();
+        steps.push(`row ${n} done`);
+        return async () => ({ frames: await fanout.appendConv('team-order', ['1'], 'msg', 0, n, 'null'), value: n });
+      });
+    await Promise.all([1, 2, 3, 4, 5].map(write));
+    assert.deepEqual(steps.slice(0, 5), ['row 1', 'row 2', 'row 3', 'row 4', 'row 5'], 'none waits for the one before');
+    const events = (await db.prepare('SELECT seq, msg_id FROM im_conv_events WHERE conv = ? ORDER BY seq').all('team-order')) as { seq: number; msg_id: number }[];
+    assert.deepEqual(events.map((e) => [Number(e.seq), Number(e.msg_id)]), [[1, 1], [2, 2], [3, 3], [4, 4], [5, 5]]);
+    assert.deepEqual(heard.map((f) => (JSON.parse(f) as { seq: number }).seq), [1, 2, 3, 4, 5], 'published in the order of their numbers');
+  });
+});

@@ -57,6 +57,14 @@ describe('IM frames the SDK would never send', () => {
     assert.match((res.e as { message: string }).message, /层级过深/);
   });
 
+  it('the nesting scan honours escapes: a quote and 37 brackets inside a text are stored', async () => {
+    const s = await loggedIn('demo2');
+    const text = `"${'['.repeat(37)}`;
+    const reply = await s.request('send', { idClient: 'escaped-brackets', scene: 'p2p', to: creds.demo1.userNo, type: 'text', text });
+    assert.equal(reply.e, undefined, reply.e?.message);
+    assert.equal((reply.d as { text: string }).text, text);
+  });
+
   it('after login, a frame over 1 MB is not even read: the connection closes with 1009', async () => {
     const s = await loggedIn('demo2');
     s.send(JSON.stringify({ t: 'req', id: 1, op: 'send', a: { text: 'x'.repeat(2 * 1024 * 1024) } }));

@@ -6,7 +6,7 @@ import { rawBackend, type RawSocket } from './imSupport';
 const TEAM = '2001';
 
 describe('IM sends checked at the service', () => {
-  const { ctx, creds, loggedIn } = rawBackend(['demo1', 'demo2', 'demo3', 'zhangwei', 'alice']);
+  const { ctx, creds, loggedIn } = rawBackend(['demo1', 'demo2', 'demo3', 'zhangwei', 'alice', 'bob']);
   const sockets: Record<string, RawSocket> = {};
   // one connection per account for the whole suite
   const as = async (who: string) => (sockets[who] ??= await loggedIn(who));
@@ -53,6 +53,44 @@ describe('IM sends checked at the service', () => {
     }
     const other = await (await as('demo2')).request('send', { ...first, to: creds.demo1.userNo });
     assert.equal(other.e?.code, 409, "another sender's id");
+    // the same scene, target and text from another account is still another message
+    const team = { ...textTo(TEAM, '大家好'), scene: 'team' };
+    assert.equal((await s.request('send', team)).e, undefined);
+    assert.equal((await (await as('demo3')).request('send', team)).e?.code, 409, "another account's identical message");
+  });
+
+  it('a text of exactly 5,000 characters is stored; one more is refused with 413', async () => {
+    const s = await as('demo1');
+    for (const [length, code] of [
+      [5000, null],
+      [5001, 413],
+    ] as const) {
+      const reply = await s.request('send', textTo(creds.demo2.userNo, '字'.repeat(length)));
+      if (code === null) assert.equal((reply.d as { text: string }).text.length, length);
+      else assert.equal(reply.e?.code, code, String(length));
+    }
+  });
+
+  it('private chat rights: friends may chat, members of a shared group may chat, anyone else gets 403', async () => {
+    // demo1 and demo2 are friends; alice and demo3 are not, but share group 2001; alice and bob are neither
+    for (const [what, from, to, code] of [
+      ['friends', 'demo1', 'demo2', null],
+      ['members of a shared group', 'alice', 'demo3', null],
+      ['neither', 'alice', 'bob', 403],
+    ] as const) {
+      const reply = await (await as(from)).request('send', textTo(creds[to].userNo, '私聊'));
+      assert.equal(reply.e?.code, code ?? undefined, `${what}: ${reply.e?.message}`);
+    }
+  });
+
+  it('repeats sent before the first is stored get it back, and it is stored once; another message under the id gets 409', async () => {
+    const s = await as('demo1');
+    const first = textTo(creds.demo2.userNo, '连发');
+    const replies = await Promise.all([s.request('send', first), s.request('send', first), s.request('send', { ...first, text: '另一条' }), s.request('send', first)]);
+    const ids = replies.map((r) => (r.d as { idServer?: string } | null)?.idServer ?? r.e?.code);
+    assert.deepEqual(ids, [ids[0], ids[0], 409, ids[0]]);
+    const rows = (await ctx.t.backend.gateway.db.prepare('SELECT COUNT(*) AS n FROM private_messages WHERE client_msg_id = ?').get(first.idClient)) as { n: number };
+    assert.equal(Number(rows.n), 1);
   });
 
   it('a send frame naming another account in from is stored and delivered as the signed-in account', async () => {
@@ -83,6 +121,28 @@ describe('IM sends checked at the service', () => {
       if (ok) assert.equal(reply.e, undefined, what);
       else assert.equal(reply.e?.code, 400, what);
     }
+  });
+
+  it('every other text a message stores or shows follows the rule too: its push text, env, and the texts in custom and content', async () => {
+    const s = await as('demo1');
+    const custom = (extra: Record<string, unknown>) => ({ type: 'custom', content: '{"type":1}', pushContent: '一条自定义消息', ...extra });
+    for (const [what, extra, ok] of [
+      ['a push text with NUL', custom({ pushContent: 'a\u0000b' }), false],
+      ['a push text with a bidi override', custom({ pushContent: 'abc\u202Edef' }), false],
+      ['a push text with an escape code', custom({ pushContent: '\u001b[31m红字' }), false],
+      ['an invisible push text', custom({ pushContent: '\u200B\u3164' }), false],
+      ['env with a control character', { env: 'a\u0007' }, false],
+      ['a quote in custom with a bidi override', { custom: { quoteInfo: { text: 'abc\u202Edef' } } }, false],
+      ['content holding NUL', custom({ content: JSON.stringify({ type: 1, data: 'a\u0000' }) }), false],
+      ['a plain custom message', custom({}), true],
+      ['a quote with lines', { custom: { quoteInfo: { text: '第一行\n第二行', fromNick: '演示' } } }, true],
+    ] as const) {
+      const reply = await s.request('send', textTo(creds.demo2.userNo, '正文', extra));
+      if (ok) assert.equal(reply.e, undefined, `${what}: ${reply.e?.message}`);
+      else assert.equal(reply.e?.code, 400, what);
+    }
+    const row = (await ctx.t.backend.gateway.db.prepare("SELECT body FROM private_messages WHERE body = '一条自定义消息'").get()) as { body: string } | undefined;
+    assert.ok(row, 'the push text is the stored body');
   });
 
   it('file messages: the address is our upload store, the name a display text, the size a whole number under the upload limit', async () => {
@@ -135,7 +195,7 @@ describe('IM sends checked at the service', () => {
     assert.equal((await s.request('recall', { scene: 'p2p', to: creds.alice.userNo, idServer: sent.idServer })).e, undefined);
   });
 
-  it('a snapshot carries the recalls of messages the client may hold: since its oldest held message, only its own conversations', async () => {
+  it('a snapshot carries the recalls of messages the client may hold: since its oldest held message, newest first, only its own conversations', async () => {
     const sender = await as('demo2');
     const sent: { idServer: string; idClient: string; time: number }[] = [];
     for (const text of ['一', '二', '三']) sent.push((await sender.request('send', textTo(creds.demo1.userNo, text))).d as (typeof sent)[0]);
@@ -146,8 +206,8 @@ describe('IM sends checked at the service', () => {
     const recalled = async (s: RawSocket, extra: Record<string, unknown>) =>
       ((await s.snapshot(extra)).recalls as { idClient: string; idServer: string }[]).map((r) => r.idServer);
     for (const [what, extra, want] of [
-      ['holding the first', { since: sent[0].time }, [sent[1].idServer, team.idServer]],
-      ['holding none', {}, [sent[1].idServer, team.idServer]],
+      ['holding the first', { since: sent[0].time }, [team.idServer, sent[1].idServer]],
+      ['holding none', {}, [team.idServer, sent[1].idServer]],
       ['holding only later ones', { since: team.time + 1 }, []],
     ] as const) {
       assert.deepEqual(await recalled(reader, extra), want, what);

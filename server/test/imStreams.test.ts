@@ -124,4 +124,45 @@ describe('IM events numbered per conversation', () => {
       away.close();
     }
   });
+  it('a reader several answers behind gets every number of a conversation once, none twice', async () => {
+    const reader = await loggedIn('demo3');
+    const snap = await reader.snapshot();
+    const heads = snap.heads as Record<string, number>;
+    const start = heads[CONV];
+    const total = 2500;
+    // events straight into the log, more than one answer carries
+    await db().transaction(async () => {
+      await db()
+        .prepare(
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${total})
+           INSERT INTO im_conv_events (conv, seq, kind, msg_id, payload, created_at) SELECT '${CONV}', ${start} + i, 'recall', NULL, '{}', ${Date.now()} FROM n`,
+        )
+        .run();
+      await db()
+        .prepare('INSERT INTO im_conv_heads (conv, head) VALUES (?, ?) ON CONFLICT (conv) DO UPDATE SET head = excluded.head')
+        .run(CONV, start + total);
+    });
+    const seqs: number[] = [];
+    let cursor = start;
+    let answers = 0;
+    for (;;) {
+      const before = reader.frames.length;
+      reader.send({ t: 'sync', after: snap.head, convs: { ...heads, [CONV]: cursor } });
+      const end = await reader.next(
+        (f) => reader.frames.indexOf(f) >= before && (f.t === 'synced' || (f.t === 'events' && f.more === true)),
+        'the end of an answer',
+      );
+      const events = reader.frames
+        .slice(before)
+        .filter((f) => f.t === 'events')
+        .flatMap((f) => f.events as { c?: string; seq: number }[])
+        .filter((e) => e.c === CONV);
+      seqs.push(...events.map((e) => e.seq));
+      answers++;
+      if (end.t === 'synced') break;
+      cursor = events.reduce((m, e) => Math.max(m, e.seq), cursor);
+    }
+    assert.ok(answers >= 3, `${answers} answers`);
+    assert.deepEqual(seqs, Array.from({ length: total }, (_, i) => start + i + 1));
+  });
 });

@@ -151,4 +151,35 @@ describe('read state of messages, from read positions and memberships', () => {
     ];
     for (const [what, who, a, code] of lists) assert.equal((await (await as(who)).request('msgReadAccounts', a)).e?.code, code, what);
   });
+  it("broadcasts are listed for their sender, newest first and paged, each group with its read / total", async () => {
+    const api = async (who: string, path: string, body: Record<string, unknown>) =>
+      ctx.t.api(path, { userNo: creds[who].userNo, ...body }, await ctx.t.login(who));
+    const RECORDS = '/chat/auth/group/chat/info/send/record/list';
+    for (const msg of ['第一次群发', '第二次群发']) {
+      clock += 1000;
+      const sent = await api('demo1', '/chat/auth/group/chat/info/send', { groupIds: ['2001', '2002'], type: 0, body: { msg } });
+      assert.equal(sent.code, 200, sent.msg);
+    }
+    const first = (await api('demo1', RECORDS, { pageCurrent: 1, pageSize: 1 })).data as {
+      list: { body: string; groups: { groupId: string; groupName: string; msgId: string; read: number; total: number }[] }[];
+      totalCount: number;
+    };
+    assert.equal(first.totalCount, 2);
+    assert.deepEqual(first.list.map((b) => b.body), ['第二次群发']);
+    const in2002 = first.list[0].groups.find((g) => g.groupId === '2002')!;
+    assert.deepEqual([in2002.read, in2002.total, in2002.groupName], [0, 5, '晨跑打卡小组']);
+    await read('demo3', 'team-2002', in2002.msgId);
+    const again = (await api('demo1', RECORDS, { pageCurrent: 1, pageSize: 1 })).data as typeof first;
+    assert.deepEqual(
+      again.list[0].groups.map((g) => [g.groupId, g.read, g.total]),
+      [['2001', 0, 6], ['2002', 1, 5]],
+    );
+    const older = (await api('demo1', RECORDS, { pageCurrent: 2, pageSize: 1 })).data as typeof first;
+    assert.deepEqual(older.list.map((b) => b.body), ['第一次群发']);
+    // the sender's read list of one group's copy is the chat's own
+    const list = (await (await as('demo1')).request('msgReadAccounts', { sessionId: 'team-2002', idServer: in2002.msgId })).d as { read: { account: string }[] };
+    assert.deepEqual(list.read.map((u) => u.account), [creds.demo3.userNo]);
+    const theirs = (await api('demo3', RECORDS, {})).data as typeof first;
+    assert.deepEqual([theirs.totalCount, theirs.list], [0, []], 'nobody else sees them');
+  });
 });

@@ -32,9 +32,9 @@ const privateText = (db: Db, body: string) =>
     .prepare("INSERT INTO private_messages (conversation_key, from_user_no, to_user_no, msg_type, body, created_at) VALUES ('u1:u2', 'u1', 'u2', 'TEXT', ?, ?)")
     .run(body, at);
 
-/** The schema as it was before the index: its step undone. */
+/** The schema as it was before the index: its step undone (the steps after it run again). */
 async function withoutIndex(db: Db) {
-  const before = migrations.length - 1;
+  const before = migrations.findIndex((step) => typeof step !== 'string' && step.sqlite.includes('group_messages_search'));
   if (db.dialect === 'sqlite') {
     await db.exec(`
       DROP TABLE group_messages_search; DROP TABLE private_messages_search;

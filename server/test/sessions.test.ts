@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { imSecretFor } from '../security/chatCredentials';
-import { DEMO, startTestBackend, tempDataDir, type TestBackend } from './helpers';
+import { startBackend } from '../backend';
+import { DEMO, gatewayClient, startTestBackend, tempDataDir, type TestBackend } from './helpers';
 
 const DETAIL = '/user/auth/casual/user/get/detail';
 const GROUPS = '/chat/auth/group/chat/user/ref/join/list';
@@ -141,6 +142,30 @@ describe('the kept chat key', () => {
       assert.equal(imSecretFor('', dir), replaced);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the chat key on one PostgreSQL without IM_SECRET', { skip: process.env.DATABASE_URL ? false : 'needs DATABASE_URL' }, () => {
+  it('is kept in the database: backends with data folders of their own hand a session one credential, and write no key file', async () => {
+    const first = await startTestBackend({ fresh: true, imSecret: '' });
+    const otherDir = tempDataDir();
+    try {
+      const second = await startBackend({ gatewayPort: 0, sitePort: 0, dataDir: otherDir, databaseUrl: first.backend.settings.databaseUrl, imSecret: '' });
+      try {
+        const token = await first.login('demo1');
+        const credentialAt = async (gateway: string) =>
+          ((await gatewayClient(gateway).api(DETAIL, undefined, token)).data as { chatToken: string }).chatToken;
+        const [here, there] = [await credentialAt(first.gateway), await credentialAt(second.gateway.url)];
+        assert.ok(here.length > 0);
+        assert.equal(there, here);
+        for (const dir of [first.dataDir, otherDir]) assert.equal(fs.existsSync(path.join(dir, 'im-secret')), false, dir);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await first.close();
+      fs.rmSync(otherDir, { recursive: true, force: true });
     }
   });
 });

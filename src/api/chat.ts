@@ -1,5 +1,5 @@
 import { request } from '@/utils/request';
-import type { FriendLastMsg, FriendRelation, GroupInfo, GroupLastMsg, GroupMember, LeaveMsg, ListReply, PagedReply, SharedFile } from './types';
+import type { BroadcastRecord, FriendLastMsg, FriendRelation, GroupInfo, GroupLastMsg, GroupMember, LeaveMsg, ListReply, PagedReply, SharedFile } from './types';
 
 type Id = string | number;
 
@@ -76,3 +76,6 @@ export interface BroadcastBody {
 }
 
 export const groupChatInfoSend = (body: BroadcastBody) => request<string>('/chat/auth/group/chat/info/send', { ...body });
+
+export const groupChatInfoSendRecordList = (body: { userNo: string; pageCurrent: number; pageSize: number }) =>
+  request<PagedReply<BroadcastRecord>>('/chat/auth/group/chat/info/send/record/list', { ...body });

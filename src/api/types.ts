@@ -181,3 +181,22 @@ export interface UploadReply {
   msg?: string;
   data?: string;
 }
+
+/** One group's copy of a past broadcast, with how many of its members have read it. */
+export interface BroadcastGroup {
+  groupId: string;
+  groupName: string;
+  /** the message in that group (its `idServer` in the chat) */
+  msgId: string;
+  read: number;
+  total: number;
+}
+
+/** A past broadcast of the member's, newest first. */
+export interface BroadcastRecord {
+  id: number;
+  msgType: string;
+  body: string;
+  gmtCreate: string;
+  groups: BroadcastGroup[];
+}

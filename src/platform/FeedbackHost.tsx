@@ -1,17 +1,41 @@
-import React from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFeedbackState } from './feedbackState';
+
+/** How long the indicator must be wanted before its cover is drawn: a person never sees a shorter one. */
+export const LOADING_COVER_DELAY_MS = 300;
+
+/**
+ * The indicator's title once it has been wanted without a break for the delay, else null.
+ * A cover that flashes for a few milliseconds shows nothing and only swallows the taps that hit it.
+ */
+function useLoadingCover(): string | null {
+  const loading = useFeedbackState((s) => s.loading);
+  const wanted = loading !== null;
+  // one mark per unbroken stretch of wanting, so that a timer of an earlier stretch never counts
+  const stretch = useMemo(() => (wanted ? {} : null), [wanted]);
+  const [due, setDue] = useState<object | null>(null);
+  useEffect(() => {
+    if (!stretch) return undefined;
+    const timer = setTimeout(() => setDue(stretch), LOADING_COVER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [stretch]);
+  return stretch && due === stretch ? loading : null;
+}
 
 /** Draws toasts, dialogs and the loading indicator above every screen, on every platform. */
 export function FeedbackHost() {
   const toast = useFeedbackState((s) => s.toast);
-  const loading = useFeedbackState((s) => s.loading);
+  const loading = useLoadingCover();
+  // a dialog that must keep its taps (the privacy consent) lies under the cover
+  const passTaps = useFeedbackState((s) => s.tapKeepers > 0);
   const modal = useFeedbackState((s) => s.modals[0]);
   return (
     <>
       {loading !== null && (
-        // A plain overlay: it blocks taps but never takes the keyboard focus.
-        <View style={styles.fill} pointerEvents="auto" testID="loading-overlay">
+        // A plain overlay: it blocks taps but never takes the keyboard focus. The host's own
+        // dialogs are drawn above it and keep theirs.
+        <View style={styles.fill} pointerEvents={passTaps ? 'none' : 'auto'} testID="loading-overlay">
           <View style={styles.loadingBox} accessibilityRole="progressbar" accessibilityLabel={loading}>
             <ActivityIndicator color="#fff" size="large" />
             {!!loading && <Text style={styles.loadingText}>{loading}</Text>}

@@ -46,3 +46,17 @@ export function showLoading(opts: { title: string }): void {
 export function hideLoading(): void {
   useFeedbackState.setState({ loading: null });
 }
+
+/**
+ * While held, the loading cover lets taps through: for a dialog of a screen (drawn under the
+ * cover) that must answer the user's tap whatever loads behind it. Returns the release, once.
+ */
+export function keepTapsUnderLoading(): () => void {
+  useFeedbackState.setState((s) => ({ tapKeepers: s.tapKeepers + 1 }));
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    useFeedbackState.setState((s) => ({ tapKeepers: s.tapKeepers - 1 }));
+  };
+}

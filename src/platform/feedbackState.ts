@@ -23,6 +23,8 @@ interface FeedbackState {
   toast: ToastState | null;
   loading: string | null;
   modals: ModalState[];
+  /** dialogs of the screens that keep their taps while the loading cover shows */
+  tapKeepers: number;
 }
 
-export const useFeedbackState = create<FeedbackState>(() => ({ toast: null, loading: null, modals: [] }));
+export const useFeedbackState = create<FeedbackState>(() => ({ toast: null, loading: null, modals: [], tapKeepers: 0 }));

@@ -58,6 +58,8 @@ export interface AppState {
   teamSettingConfig: ImRecord;
   /** read state of this user's messages in the open chat, by idServer */
   msgReadCounts: { sessionId: string; counts: Record<string, ImReadCount> };
+  /** the message whose read list is open, and its newest counts heard since */
+  watchedRead: { sessionId: string; idServer: string; count: ImReadCount | null } | null;
   /** message cache: session id to its messages in ascending time */
   msgs: Record<SessionId, ImMessage[]>;
   /** idClient to a message younger than five minutes */
@@ -126,6 +128,7 @@ export function initialState(): AppState {
     muteTeamIds: [],
     teamSettingConfig: {},
     msgReadCounts: { sessionId: '', counts: {} },
+    watchedRead: null,
     msgs: {},
     msgsMap: {},
     uploadProgress: {},

@@ -14,6 +14,7 @@ import type {
   ImTeam,
   ImTeamMember,
   ImReadCount,
+  ImReadMember,
   ImUpdateList,
   ImUser,
   ImUserProfile,
@@ -92,6 +93,7 @@ export interface MutationPayloads {
 
   // read state of this user's messages in the open chat
   updateMsgReadCounts: { sessionId: string; counts: ImReadCount[] };
+  watchMsgRead: { sessionId: string; idServer: string } | null;
 
   // live rooms (nothing in this app opens one)
   initChatroomInfos: ImRecord;
@@ -213,6 +215,8 @@ export interface ActionSpecs {
   getTeamMembers: { payload: string; result: void };
   /** the read state of this user's messages among window entries just added to the open chat */
   checkTeamMsgReceipt: { payload: WindowEntry[]; result: void };
+  /** who of a group has read one message and who not (rejected without a connection or on an error) */
+  getMsgReadAccounts: { payload: { sessionId: string; idServer: string }; result: { read: ImReadMember[]; unread: ImReadMember[] } };
 }
 
 export type ActionName = keyof ActionSpecs;

@@ -92,6 +92,8 @@ export function request<T = unknown>(path: string, body?: RequestBody, method = 
         return (env as Envelope<T>).data as T;
       }
       if (typeof code === 'number' && code >= 300 && code <= 400) {
+        // a late reply to an earlier session (a sign-out, a user since signed in) must not end this one
+        if (storedToken() !== token) return never<T>();
         removeStorageSync(StorageKeys.userInfo);
         removeStorageSync(StorageKeys.userToken);
         toastMsg((env as Envelope).msg);

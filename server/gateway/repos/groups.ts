@@ -53,7 +53,7 @@ export const groupsRepo = statements((db) => ({
     .pluck(),
   insertSystemMessage: db.prepare('INSERT INTO system_messages (user_no, msg_text, created_at) VALUES (?, ?, ?)'),
   dissolve: db.prepare('UPDATE chat_groups SET dissolved_at = ? WHERE group_id = ?'),
-  deleteMembers: db.prepare('DELETE FROM group_members WHERE group_id = ?'),
+  endMemberships: db.prepare('UPDATE group_members SET kicked_at = ? WHERE group_id = ? AND kicked_at IS NULL'),
   insertMessage: db.prepare(
     `INSERT INTO group_messages (group_id, from_user_no, from_nick, from_head_img, msg_type, body, attach,
        file_url, file_name, file_ext, file_size, created_at)

@@ -278,7 +278,8 @@ async function groupDissolve(ctx: RequestContext) {
     for (const member of members) await repo.insertSystemMessage.run(member, `群聊「${group.group_name}」已被群主解散`, now);
     await postGroupEvent(db, group, GroupEvent.DISMISS, [], userNo, '群聊已解散', now);
     await repo.dissolve.run(now, groupId);
-    await repo.deleteMembers.run(groupId);
+    // the members stay as removed at the end: the dismissal reaches them, and their clients learn the group is gone
+    await repo.endMemberships.run(now, groupId);
     return members;
   });
   announceGroupChange(ctx.app, groupId, [userNo, ...members]);

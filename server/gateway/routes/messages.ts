@@ -220,9 +220,13 @@ async function groupChatInfoSend(ctx: RequestContext) {
   }
   const now = ctx.app.now();
   const ids = await db.transaction(async () => {
+    // one broadcast, and the message it is in each group
+    const broadcast = await db.prepare('INSERT INTO broadcasts (user_no, msg_type, body, created_at) VALUES (?, ?, ?, ?)').run(userNo, msgType, text, now);
     const ids: number[] = [];
     for (const groupId of groupIds) {
-      ids.push(await insertGroupMessage(db, { groupId, fromUserNo: userNo, msgType, body: text, attach, createdAt: now }));
+      const id = await insertGroupMessage(db, { groupId, fromUserNo: userNo, msgType, body: text, attach, createdAt: now });
+      await db.prepare('INSERT INTO broadcast_messages (broadcast_id, group_id, msg_id) VALUES (?, ?, ?)').run(broadcast.lastInsertRowid, groupId, id);
+      ids.push(id);
     }
     return ids;
   });

@@ -3,7 +3,8 @@ import type { ImContext } from '../context';
 import type { Frames } from '../fanout';
 import { refuse } from '../refusal';
 import { idArg, sceneArg, type Op } from '../request';
-import { conversationKey, pairConv, teamConv, type GroupMsgRow, type PrivateMsgRow } from '../store';
+import { requireTeamMember } from './teamMember';
+import { conversationKey, pairConv, parseRecallCursor, teamConv, type GroupMsgRow, type PrivateMsgRow } from '../store';
 
 // Taking back one's own message within the recall time; every member hears of it once.
 
@@ -24,6 +25,8 @@ export function createRecall({
     const to = idArg(a, 'to');
     const id = Number(a.idServer);
     if (!Number.isSafeInteger(id) || id <= 0) throw refuse(400, '参数错误：idServer');
+    // as for sending: a dissolved group, or one the account was removed from, takes nothing back
+    if (scene === 'team') await requireTeamMember(store, to, account);
     const done = (await db.prepare('SELECT from_user_no FROM im_recalls WHERE scene = ? AND msg_id = ?').get(scene, id)) as
       | { from_user_no: string }
       | undefined;
@@ -73,5 +76,13 @@ export function createRecall({
     return null;
   };
 
-  return { recall };
+  /** The next page of the recalls a snapshot named (newest first), from the cursor it gave. */
+  const recalls: Op = async (_conn, account, a) => {
+    const since = typeof a.since === 'number' && Number.isFinite(a.since) && a.since >= 0 ? a.since : 0;
+    const cursor = typeof a.cursor === 'string' ? a.cursor : '';
+    if (!parseRecallCursor(cursor)) throw refuse(400, '参数错误：cursor');
+    return store.recallsSince(account, since, cursor);
+  };
+
+  return { recall, recalls };
 }

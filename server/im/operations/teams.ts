@@ -1,5 +1,4 @@
 import type { ImContext } from '../context';
-import { refuse } from '../refusal';
 import { idArg, type Op } from '../request';
 import type { MemberRow } from '../store';
 import { requireTeamMember } from './teamMember';
@@ -11,9 +10,9 @@ export function createTeams({ store }: Pick<ImContext, 'store'>) {
 
   const team: Op = async (_conn, account, a) => {
     const teamId = idArg(a, 'teamId');
-    const group = await store.group(teamId);
-    if (!group) throw refuse(803, '群不存在或已解散');
-    return store.team(group, ((await q.member.get(teamId, account)) as MemberRow | undefined) ?? null);
+    // as at the gateway: only a member learns a group's announcement, owner and members
+    const member = await requireTeamMember(store, teamId, account);
+    return store.team((await store.group(teamId))!, member);
   };
 
   const teams: Op = async (_conn, account) => {

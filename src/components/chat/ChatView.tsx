@@ -16,6 +16,8 @@ export interface ChatViewProps {
   /** long press on a bubble (the message menu) */
   onLongPressMsg?: (msg: ImMessage, point: { x: number; y: number }) => void;
   onPressAvatar?: (msg: ImMessage) => void;
+  /** "N人未读" under one's own group message */
+  onOpenReadList?: (msg: ImMessage) => void;
   /** a text bubble carries the menu mark (group chat room) */
   onMenuMarkedTouch?: () => void;
   /** a touch without a menu mark (group chat room) */
@@ -33,18 +35,19 @@ export function ChatView(props: ChatViewProps) {
   const { core } = props;
   const insets = useSafeAreaInsets();
   const [preview, setPreview] = useState<string[] | null>(null);
-  const { onLongPressMsg, onPressAvatar, onMenuMarkedTouch, onUnmarkedTouch } = props;
+  const { onLongPressMsg, onPressAvatar, onOpenReadList, onMenuMarkedTouch, onUnmarkedTouch } = props;
 
   const handlers = useMemo(
     () => ({
       onLongPressMsg,
       onPressAvatar,
+      onOpenReadList,
       onPressImage: (url: string) => setPreview([url]),
       onPressFile: core.openFile,
       onResend: core.resend,
       onMarkedTouch: onMenuMarkedTouch,
     }),
-    [onLongPressMsg, onPressAvatar, onMenuMarkedTouch, core.openFile, core.resend],
+    [onLongPressMsg, onPressAvatar, onOpenReadList, onMenuMarkedTouch, core.openFile, core.resend],
   );
 
   // A composer that turns disabled closes its panels; they stay closed when it comes back.

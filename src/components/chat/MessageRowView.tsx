@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, View, 
 import type { ImMessage } from '@/sdk/im/types';
 import { imageAddress } from '@/utils/addresses';
 import { InlineText } from './InlineText';
+import { ReadStateLine } from './ReadStateLine';
 import { fileSizeText, renderMsg } from './renderMsg';
 import type { ChatRow, MessageRow } from './rows';
 import { UploadProgress } from './UploadProgress';
@@ -20,6 +21,8 @@ export interface RowHandlers {
   onPressFile?: (msg: ImMessage) => void;
   /** the failed mark was tapped */
   onResend?: (msg: ImMessage) => void;
+  /** "N人未读" under one's own group message was tapped */
+  onOpenReadList?: (msg: ImMessage) => void;
   /** a text bubble was touched: it carries the menu mark */
   onMarkedTouch?: () => void;
   /** the width a bubble may take */
@@ -160,6 +163,7 @@ function MessageLine({ row, h }: { row: MessageRow; h: RowHandlers }) {
             <ActivityIndicator size="small" color={T.subtle} style={styles.sendingMark} accessibilityLabel="发送中" testID="msg-sending" />
           ) : null}
         </View>
+        {row.mine && !row.failed && !row.sending ? <ReadStateLine msg={row.msg} onOpenList={h.onOpenReadList} /> : null}
       </View>
     </View>
   );

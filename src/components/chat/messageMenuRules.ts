@@ -9,6 +9,7 @@ export const RECALL_WINDOW_MS = 2 * 60 * 1000;
 export const COPY_TITLE = '复制';
 export const RECALL_TITLE = '撤回';
 export const COPIED_TOAST = '已复制';
+export const READ_STATE_TITLE = '查看已读情况';
 
 export interface MenuMsg {
   type?: unknown;
@@ -43,17 +44,21 @@ export const canCopy = (msg: MenuMsg): boolean => msg.type === 'text' && typeof 
 
 /**
  * The items for a long press on `msg`: "复制" first for a text, then the
- * room's items on another member's text, then "撤回" on one's own fresh
- * message. The menu opens when any item is left.
+ * room's items on another member's text, "查看已读情况" where the room allows
+ * it (a group's owner and managers on every message, a member on their own),
+ * then "撤回" on one's own fresh message. The menu opens when any item is left.
  */
 export function messageMenu<T extends MsgMenuItem>(
   msg: MenuMsg,
-  ctx: { me: string; now: number; othersText?: readonly T[] },
+  ctx: { me: string; now: number; othersText?: readonly T[]; readState?: boolean },
 ): { items: (T | MsgMenuItem)[]; open: boolean } {
   const own = !!ctx.me && String(msg.from ?? '') === ctx.me;
   const items: (T | MsgMenuItem)[] = [];
   if (canCopy(msg)) items.push({ title: COPY_TITLE, name: 'copy' });
   if (!own && msg.type === 'text' && ctx.othersText) items.push(...ctx.othersText);
+  if (ctx.readState && typeof msg.type === 'string' && BUBBLES.has(msg.type) && msg.status !== 'sending' && msg.status !== 'fail') {
+    items.push({ title: READ_STATE_TITLE, name: 'readState' });
+  }
   if (canRecall(msg, ctx.me, ctx.now)) items.push({ title: RECALL_TITLE, name: 'recall' });
   return { items, open: items.some((i) => !i.isShow) };
 }

@@ -15,6 +15,9 @@ export interface MessageMenuOptions<T extends MsgMenuItem> {
   me: () => string;
   /** the screen's items on another member's text (none in the private chat) */
   othersText?: (msg: ImMessage) => readonly T[] | undefined;
+  /** whether "查看已读情况" is offered on this message (group chats) */
+  readState?: (msg: ImMessage) => boolean;
+  onReadState?: (msg: ImMessage) => void;
   /** an item of the screen's own was chosen */
   onItem?: (item: T, msg: ImMessage) => void;
 }
@@ -29,7 +32,7 @@ export function useMessageMenu<T extends MsgMenuItem>(opts: MessageMenuOptions<T
   });
 
   const onLongPressMsg = useStable((msg: ImMessage, point: { x: number; y: number }) => {
-    const { items, open } = messageMenu(msg, { me: opts.me(), now: Date.now(), othersText: opts.othersText?.(msg) });
+    const { items, open } = messageMenu(msg, { me: opts.me(), now: Date.now(), othersText: opts.othersText?.(msg), readState: opts.readState?.(msg) });
     if (!open) return;
     setMenu({ show: true, ...menuPosition(point.x, point.y), items, msg });
   });
@@ -42,6 +45,8 @@ export function useMessageMenu<T extends MsgMenuItem>(opts: MessageMenuOptions<T
       void copyText(String(msg.text ?? '')).then((ok) => ok && showToast({ title: COPIED_TOAST, duration: 2000 }));
     } else if (item.name === 'recall') {
       void store.dispatch('revocateMsg', msg);
+    } else if (item.name === 'readState') {
+      opts.onReadState?.(msg);
     } else {
       opts.onItem?.(item as T, msg);
     }

@@ -30,6 +30,16 @@ export function hideLoading(): void {
   loading.visible = false;
   loadingLog.push('hide');
 }
+/** dialogs that hold their taps under the loading cover now */
+export const tapKeepers = { count: 0 };
+export function keepTapsUnderLoading(): () => void {
+  tapKeepers.count += 1;
+  let held = true;
+  return () => {
+    if (held) tapKeepers.count -= 1;
+    held = false;
+  };
+}
 export function resetFeedback(): void {
   toastLog.length = 0;
   modalLog.length = 0;
@@ -37,8 +47,9 @@ export function resetFeedback(): void {
   modalAnswers.length = 0;
   loading.visible = false;
   loading.title = '';
+  tapKeepers.count = 0;
 }
 
 // Keeps this fake in step with the real module.
-const shape = { showToast, hideToast, showModal, showAlert, showLoading, hideLoading } satisfies typeof import('../feedback');
+const shape = { showToast, hideToast, showModal, showAlert, showLoading, hideLoading, keepTapsUnderLoading } satisfies typeof import('../feedback');
 void shape;

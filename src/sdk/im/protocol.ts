@@ -76,6 +76,11 @@ export interface WireRecall {
   by: string;
 }
 
+/** The answer to a send whose idClient named a message that was recalled since: nothing is stored again. */
+export interface SendRecalledAnswer {
+  recall: WireRecall;
+}
+
 /** Event kinds and their data. */
 export interface EventData {
   msg: WireMsg | null;
@@ -115,10 +120,18 @@ export interface Snapshot {
   head: number;
   /** every conversation of the user and its newest event number */
   heads?: Record<string, number>;
-  /** recalls of messages at or after the client's `since` (oldest first), so a cached copy can be replaced */
+  /** recalls of messages at or after the client's `since` (newest first, one page), so a cached copy can be replaced */
   recalls?: WireRecall[];
+  /** more recalls than one page: ask `recalls` with this cursor (and the same `since`) until none comes back */
+  recallsCursor?: string;
   /** the sessions the user pinned or silenced */
   prefs?: WireSessionPrefs[];
+}
+
+/** A further page of a snapshot's recalls (`recalls` {since, cursor}). */
+export interface RecallsPage {
+  recalls: WireRecall[];
+  cursor?: string;
 }
 
 export type ClientFrame =

@@ -3,7 +3,7 @@ import type { ClientContext } from './context';
 import { StreamCursors } from './cursors';
 import { isSessionPrefs, isWireRecall, recallNotice } from './messages';
 import type { Outbox } from './outbox';
-import type { EventData, EventKind, ServerFrame, Snapshot, WireEvent, WireSession } from './protocol';
+import type { EventData, EventKind, RecallsPage, ServerFrame, Snapshot, WireEvent, WireRecall, WireSession } from './protocol';
 import type { SessionBook } from './sessions';
 import type { ImMsgBatch, ImTeam } from './types';
 
@@ -17,6 +17,8 @@ export class Sync {
   private readonly cursors = new StreamCursors();
   /** the sync under way fills a gap in the live events (no onsyncdone) */
   private gapSync = false;
+  /** the `since` of the last full sync: the pages of its recalls are asked with it */
+  private askedSince = 0;
 
   constructor(
     private readonly ctx: ClientContext,
@@ -55,6 +57,7 @@ export class Sync {
     }
     // the snapshot then names the recalls of messages the app may still hold
     const since = this.heldSince();
+    this.askedSince = since ?? 0;
     this.link.sendFrame(since === null ? { t: 'sync', full: true } : { t: 'sync', full: true, since });
   }
 
@@ -84,10 +87,33 @@ export class Sync {
       if (msgs.length) this.ctx.call('onroamingmsgs', { sessionId: batch.sessionId, scene: batch.scene, to: batch.to, msgs });
     }
     // after the roaming messages, so that what they hold is replaced as well
-    const own = this.outbox.ownRecalls;
-    const recalls = (Array.isArray(s.recalls) ? s.recalls : []).filter((r) => isWireRecall(r) && !own.has(r.idClient));
-    if (recalls.length) this.ctx.call('onofflinesysmsgs', recalls.map((r) => recallNotice(r, this.ctx.account)));
+    this.announceRecalls(s.recalls);
     this.cursors.reset(s.head, s.heads);
+    if (typeof s.recallsCursor === 'string' && s.recallsCursor) void this.followRecalls(this.askedSince, s.recallsCursor);
+  }
+
+  private announceRecalls(list: unknown) {
+    const own = this.outbox.ownRecalls;
+    const recalls = (Array.isArray(list) ? list : []).filter((r) => isWireRecall(r) && !own.has(r.idClient)) as WireRecall[];
+    if (recalls.length) this.ctx.call('onofflinesysmsgs', recalls.map((r) => recallNotice(r, this.ctx.account)));
+  }
+
+  /** The snapshot held one page of its recalls: the rest, page by page, until the client holds every one since `since`. */
+  private async followRecalls(since: number, first: string) {
+    let cursor: string | undefined = first;
+    while (cursor) {
+      let page: RecallsPage;
+      try {
+        page = await this.outbox.request<RecallsPage>('recalls', { since, cursor });
+      } catch (error) {
+        // the next snapshot names them again
+        this.ctx.log('recalls page failed', error);
+        return;
+      }
+      this.announceRecalls(page?.recalls);
+      const next: unknown = page?.cursor;
+      cursor = typeof next === 'string' && next && next !== cursor ? next : undefined;
+    }
   }
 
   private announceTeams(list: ImTeam[], invalid: ImTeam[] | undefined) {

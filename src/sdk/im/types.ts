@@ -117,6 +117,8 @@ export interface ImMessage {
   isLocal?: boolean;
   /** a tip that replaces a recalled message carries the recalled message's idClient */
   deletedIdClient?: string;
+  /** a send answered as recalled: the service held this message once and it was recalled since (it is not stored again) */
+  recalled?: boolean;
   // copied out of `custom` by the store's window operations
   fromUserHeadImg?: string;
   quoteInfo?: unknown;

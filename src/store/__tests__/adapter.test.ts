@@ -258,6 +258,27 @@ describe('incoming messages and sessions', () => {
     expect(im.last('getUsers').accounts).toEqual(['stranger']);
   });
 
+  describe('a group that is gone', () => {
+    const team = (teamId: string) => ({ teamId, name: teamId, type: 'advanced', owner: 'o', memberNum: 2, valid: true, validToCurrentUser: true });
+    const teamSession = (to: string): ImSession => ({ id: `team-${to}`, scene: 'team', to, updateTime: 1, unread: 3, lastMsg: null });
+    const invalid = (teamId: string, dissolved: boolean) =>
+      Object.assign([], { invalid: [{ ...team(teamId), valid: !dissolved, validToCurrentUser: false }] });
+    const notice = (type: string, accounts: string[] = []) =>
+      message({ sessionId: 'team-t1', type: 'notification', attach: { type, users: [], accounts } as never });
+    it.each([
+      ['dissolved, told live', () => im.options.onmsg?.(notice('dismissTeam')), false],
+      ['dissolved, told by a sync', () => im.options.onteams?.(invalid('t1', true) as never), false],
+      ['removed, told live', () => im.options.onmsg?.(notice('removeTeamMembers', ['me'])), true],
+      ['removed, told by a sync', () => im.options.onteams?.(invalid('t1', false) as never), true],
+    ])('%s: it leaves the teams; a dissolved one its conversation and unread count too', (_what, tell, keepsSession) => {
+      im.options.onteams?.([team('t1'), team('t2')] as never);
+      store.commit('updateSessions', [teamSession('t1'), teamSession('t2')]);
+      tell();
+      expect(store.state.teamlist.map((t) => t.teamId)).toEqual(['t2']);
+      expect(store.state.sessionlist.map((x) => x.id).sort()).toEqual(keepsSession ? ['team-t1', 'team-t2'] : ['team-t2']);
+    });
+  });
+
   it('roaming messages go into the cache in time order', () => {
     const a = message({ sessionId: 'team-t1', time: 2000 });
     const b = message({ sessionId: 'team-t1', time: 1000 });
@@ -480,6 +501,14 @@ describe('read receipts', () => {
     // another chat's counts wait until it opens
     im.options.onMsgReadCounts?.({ sessionId: 'team-other', counts: [{ idServer: 'x', read: 1, unread: 0 }] });
     expect(store.state.msgReadCounts.counts).toEqual({ [mine.idServer]: { idServer: mine.idServer, read: 2, unread: 0 } });
+  });
+  it('asks for the read state of a message of one’s own once its send is acknowledged in the open chat', () => {
+    void store.dispatch('setCurrSession', 'team-t1');
+    const sending = message({ sessionId: 'team-t1', from: 'me', flow: 'out', status: 'sending', idServer: '' });
+    store.commit('updateCurrSessionMsgs', { type: 'put', msg: sending });
+    expect(im.calls.filter((c) => c.op === 'getMsgReadCounts')).toHaveLength(0);
+    store.commit('updateCurrSessionMsgs', { type: 'put', msg: { ...sending, status: 'success', idServer: 's-acked' } });
+    expect(im.last('getMsgReadCounts').idServers).toEqual(['s-acked']);
   });
 });
 

@@ -24,7 +24,7 @@ export function ownSent(entries: readonly WindowEntry[], sessionId: string, me: 
   );
 }
 
-export const readActions: ActionModule<'checkTeamMsgReceipt'> = {
+export const readActions: ActionModule<'checkTeamMsgReceipt' | 'getMsgReadAccounts'> = {
   // The window entries just added to the open chat: ask for the read state of this user's own.
   checkTeamMsgReceipt: ({ state, commit }, entries) => {
     const sessionId = state.currSessionId;
@@ -42,4 +42,15 @@ export const readActions: ActionModule<'checkTeamMsgReceipt'> = {
       });
     }
   },
+
+  getMsgReadAccounts: ({ state }, { sessionId, idServer }) =>
+    new Promise((resolve, reject) => {
+      const im = state.im;
+      if (!im) return reject(new Error('IM not connected'));
+      im.getMsgReadAccounts({
+        sessionId,
+        idServer,
+        done: (err, result) => (err ? reject(err) : resolve({ read: result?.read ?? [], unread: result?.unread ?? [] })),
+      });
+    }),
 };

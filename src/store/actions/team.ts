@@ -8,12 +8,17 @@ import { isLiveIm } from './imHandlers';
 const members = (v: unknown): ImTeamMember[] => (Array.isArray(v) ? (v.filter(isRecord) as ImTeamMember[]) : []);
 const teamRemoval = (teamId: string): ImUpdateList<ImTeam> => Object.assign([] as ImTeam[], { invalid: [{ teamId } as ImTeam] });
 
-/** Drops a team this user is no longer in, with its member list. */
-function dropTeam(ctx: StoreContext, teamId: string): void {
+/** Drops a team this user is no longer in, with its member list; a dissolved one with its conversation and unread count too. */
+function dropTeam(ctx: StoreContext, teamId: string, dissolved = false): void {
   ctx.commit('updateTeamList', teamRemoval(teamId));
   const list = ctx.state.teamMembers[teamId];
   if (list) ctx.commit('removeTeamMembersByAccounts', { teamId, accounts: list.map((m) => m.account) });
+  if (dissolved) ctx.commit('deleteSessions', [`team-${teamId}`]);
 }
+
+/** Invalid teams the SDK names that no longer exist at all (dissolved). */
+const dissolvedIn = (teams: ImUpdateList<ImTeam>): string[] =>
+  (Array.isArray(teams.invalid) ? teams.invalid : []).filter((t) => isRecord(t) && t.teamId && t.valid === false).map((t) => String(t.teamId));
 
 /** The SDK's team callbacks. */
 export function teamHandlers(ctx: StoreContext) {
@@ -26,7 +31,10 @@ export function teamHandlers(ctx: StoreContext) {
   const me = () => ctx.state.userUID;
   return {
     onTeams: (teams: ImUpdateList<ImTeam>) => {
-      if (Array.isArray(teams)) ctx.commit('updateTeamList', teams);
+      if (!Array.isArray(teams)) return;
+      ctx.commit('updateTeamList', teams);
+      const dissolved = dissolvedIn(teams);
+      if (dissolved.length) ctx.commit('deleteSessions', dissolved.map((teamId) => `team-${teamId}`));
     },
     onSynCreateTeam: mergeTeam,
     onCreateTeam: mergeTeam,
@@ -34,7 +42,7 @@ export function teamHandlers(ctx: StoreContext) {
       if (isRecord(update) && update.teamId && Array.isArray(update.members)) ctx.commit('updateTeamMembers', { teamId: update.teamId, members: update.members });
     },
     onDismissTeam: (event: { teamId?: string }) => {
-      if (isRecord(event) && event.teamId) dropTeam(ctx, event.teamId);
+      if (isRecord(event) && event.teamId) dropTeam(ctx, event.teamId, true);
     },
     onUpdateTeam: (team: Partial<ImTeam> & { teamId?: string }) => {
       if (isRecord(team) && team.teamId) ctx.commit('updateTeamInfo', team as ImTeam);
@@ -101,7 +109,7 @@ export const teamActions: ActionModule<TeamAction> = {
         if (isRecord(attach.team)) ctx.commit('updateTeamInfo', { ...attach.team, teamId });
         break;
       case 'dismissTeam':
-        dropTeam(ctx, teamId);
+        dropTeam(ctx, teamId, true);
         break;
       case 'leaveTeam':
       case 'removeTeamMembers':

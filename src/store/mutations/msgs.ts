@@ -154,6 +154,8 @@ export const msgMutations: MutationModule<MsgMutation> = {
           const next = s.currSessionMsgs.slice();
           next[at] = withCustomFields(msg);
           ctx.set({ currSessionMsgs: next });
+          // a send acknowledged now has its server id: its read state can be asked for
+          reportReceipts([next[at]], (list) => ctx.dispatch('checkTeamMsgReceipt', list));
           return;
         }
         const added = putEntries(s.currSessionMsgs, msg);

@@ -4,7 +4,7 @@ import { onSignOut } from '@/utils/sessionEvents';
 import { resetPlatformFakes } from '@/platform/fakes';
 import { sentRequests } from '@/platform/fakes/http';
 import { loading, loadingLog, toastLog } from '@/platform/fakes/feedback';
-import { getStorageSync, setStorageSync } from '@/platform/fakes/storage';
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/fakes/storage';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -162,6 +162,31 @@ describe('envelope rules', () => {
     expect(GlobalData.logined).toBeNull();
     expect(fired).toEqual([null]);
     expect(toastLog.map((t) => t.title)).toEqual(['登录已失效，请重新登录']);
+  });
+
+  // A late sign-out reply speaks of the session it was sent with, not of the one stored now.
+  it.each<[string, string | undefined, () => void, string | undefined]>([
+    ['the next user signed in meanwhile', 'old', () => setStorageSync('userToken', 'next'), 'next'],
+    ['sent signed out, a user signed in meanwhile', undefined, () => setStorageSync('userToken', 'next'), 'next'],
+    ['the user signed out meanwhile', 'old', () => removeStorageSync('userToken'), undefined],
+  ])('a 300..400 reply when %s removes nothing, shows nothing and fires nothing', async (_label, sentWith, meanwhile, kept) => {
+    if (sentWith) setStorageSync('userToken', sentWith);
+    const fired: (string | null)[] = [];
+    GlobalData.fire = (v) => fired.push(v);
+    const heard: string[] = [];
+    const off = onSignOut(() => heard.push('out'));
+    const state = track(request('/user/api/casual/user/logout', {}));
+    meanwhile();
+    setStorageSync('userInfo', { userNo: '2' });
+    GlobalData.logined = 'logined';
+    sentRequests[0].reply({ code: 300, msg: '登录已失效' });
+    await flush();
+    off();
+    expect(state.status).toBe('pending');
+    expect(getStorageSync('userToken')).toBe(kept);
+    expect(getStorageSync('userInfo')).toEqual({ userNo: '2' });
+    expect(GlobalData.logined).toBe('logined');
+    expect([fired, heard, toastLog]).toEqual([[], [], []]);
   });
 
   it('tells every sign-out listener, not only the last registration', async () => {

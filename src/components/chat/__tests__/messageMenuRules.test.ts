@@ -29,6 +29,15 @@ describe('the message menu', () => {
     expect(titles(messageMenu({ type: 'text', text: 'hi', from: 'x', time: NOW }, { me: 'me', now: NOW }).items)).toEqual(['复制']);
   });
 
+  it.each([
+    ['another’s picture', { type: 'image', from: 'x', time: NOW }, ['查看已读情况']],
+    ['own fresh text', { type: 'text', text: 'hi', from: 'me', time: NOW }, ['复制', '查看已读情况', '撤回']],
+    ['own failed text', { type: 'text', text: 'hi', from: 'me', time: NOW, status: 'fail' }, ['复制']],
+    ['a notice', { type: 'notification', from: 'x', time: NOW }, []],
+  ])('where the room offers the read list: %s', (_what, msg, expected) => {
+    expect(titles(messageMenu(msg, { me: 'me', now: NOW, readState: true }).items)).toEqual(expected);
+  });
+
   it('nobody signed in recalls nothing', () => {
     expect(canRecall({ type: 'text', from: '', time: NOW }, '', NOW)).toBe(false);
   });

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { keepTapsUnderLoading } from '@/platform/feedback';
 
 export interface DialogButton {
   text: string;
@@ -18,9 +19,11 @@ interface Props {
 /**
  * A centred dialog drawn over the screen that hosts it (not a separate window),
  * so screens opened above it cover it and it is still there on return.
- * A tap beside it does nothing.
+ * A tap beside it does nothing. The app-wide loading cover lets its taps through: what
+ * loads behind the screen must never swallow a tap on 同意.
  */
 export function OverlayDialog({ title, children, buttons, testID }: Props) {
+  useEffect(() => keepTapsUnderLoading(), []);
   return (
     <View style={styles.backdrop} testID={testID}>
       <View style={styles.panel} accessibilityRole="alert">

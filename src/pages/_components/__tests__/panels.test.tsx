@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { resetPlatformFakes } from '@/platform/fakes';
+import { tapKeepers } from '@/platform/fakes/feedback';
 import { respondWith, sentRequests } from '@/platform/fakes/http';
 import { navigationLog, tabBar } from '@/platform/fakes/navigation';
 import { appFailure, openedExternal, openedInApp, resetOpenUrl } from '@/platform/fakes/openUrl';
@@ -129,6 +130,13 @@ describe('privacy consent panel', () => {
     fireEvent.press(screen.getByText('同意'));
     expect(getStorageSync('userAgreePrivacy')).toBe(true);
     expect(screen.queryByText(MESSAGE)).toBeNull();
+  });
+
+  it('keeps its taps under the loading cover while it is open, and only then', () => {
+    render(<PrivacyPanel />);
+    expect(tapKeepers.count).toBe(1);
+    fireEvent.press(screen.getByText('同意'));
+    expect(tapKeepers.count).toBe(0);
   });
 
   it.each([[true, false], [false, true], ['', true], ['true', true]])('stored %p: dialog %p', (stored, open) => {

@@ -16,7 +16,7 @@ import { usePageQuery } from '@/platform/page';
 import { useLatest } from '@/platform/useLatest';
 import { setStorageSync } from '@/platform/storage';
 import type { ImMessage } from '@/sdk/im/types';
-import { store } from '@/store';
+import { store, useStore } from '@/store';
 import { writeBoth, writeBothNotice, type WriteBothOutcome } from '@/utils/writeBoth';
 import {
   confirmed,
@@ -32,8 +32,10 @@ import {
   openMenu,
   type MenuItem,
 } from './roomRules';
+import { closedReason } from './membershipRules';
 import { composerMuted, MUTED_BAR_TEXT } from './muteRules';
 import { useLiveMute } from './useLiveMute';
+import { READ_LIST_ROUTE, readListQuery } from '../readList/readListRules';
 
 const SPEECH = require('../../../../static/image/chat/speech.png');
 const GROUP_SPEAK = require('../../../../static/image/chat/group_speak.png');
@@ -87,6 +89,10 @@ export default function ChatRoomScreen() {
     group: true,
     // the check before a send stays, for a mute that has not reached the composer yet
     maySend: () => {
+      if (closedRef.current) {
+        showToast({ title: closedRef.current, duration: 3000 });
+        return false;
+      }
       if (!composerMuted({ team: teamRef.current, members: membersRef.current, me: userNoRef.current, live: liveMuteRef.current })) return true;
       showToast({ title: MUTED_TOAST, duration: 3000 });
       return false;
@@ -99,6 +105,9 @@ export default function ChatRoomScreen() {
   const liveMute = useLiveMute(groupId, userNo);
   const liveMuteRef = useLatest(liveMute);
   const muted = composerMuted({ team: teamInfo, members, me: userNo, live: liveMute });
+  // removed or dissolved while the room is open: nothing more is written here
+  const closed = useStore((s) => closedReason(s.currSessionMsgs, groupId, userNo));
+  const closedRef = useLatest(closed);
 
   const loadGroup = useCallback(() => {
     getGroupInfoView({ groupId, userNo }).then(
@@ -169,6 +178,11 @@ export default function ChatRoomScreen() {
     navigateTo(MEMBER_CARD, { isOwner: String(owner), isManager: String(manager) });
   });
 
+  const openReadList = useStable((msg: ImMessage) => {
+    const q = readListQuery(msg);
+    if (q) navigateTo(READ_LIST_ROUTE, q);
+  });
+
   const onMenuItem = (item: MenuItem, msg: ImMessage) => {
     const sender = String(msg.from ?? '');
     switch (item.name) {
@@ -219,6 +233,10 @@ export default function ChatRoomScreen() {
       return opening.items;
     },
     onItem: onMenuItem,
+    // owners and managers on every message, members on their own
+    readState: (msg) =>
+      !!readListQuery(msg) && (String(msg.from ?? '') === userNoRef.current || isOwnerOf(userNoRef.current, teamRef.current) || isManagerIn(membersRef.current, userNoRef.current)),
+    onReadState: openReadList,
   });
 
   const mentionable = useMemo(() => mentionMembers(members, userNo), [members, userNo]);
@@ -248,8 +266,9 @@ export default function ChatRoomScreen() {
       core={core}
       bar={bar}
       onLongPressMsg={menu.onLongPressMsg}
-      composerDisabled={muted ? MUTED_BAR_TEXT : null}
+      composerDisabled={closed ?? (muted ? MUTED_BAR_TEXT : null)}
       onPressAvatar={onPressAvatar}
+      onOpenReadList={openReadList}
       quote={quote}
       onClearQuote={() => core.setQuoteObj(null)}
       overlay={

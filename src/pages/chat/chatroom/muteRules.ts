@@ -30,6 +30,18 @@ export function composerMuted(ctx: { team: Partial<GroupInfo>; members: readonly
   return group && (ctx.live.role ?? gatewayRole(ctx.team, ctx.members, ctx.me)) === 'normal';
 }
 
+/**
+ * The whole-group mute as the store's IM team holds it. The store keeps a team's `mute`
+ * when an update brings false (it copies only set fields), so an unmute shows in
+ * `muteType`, which every team update carries: "none" is unmuted.
+ */
+export function teamMuteOf(team: { mute?: unknown; muteType?: unknown } | undefined): boolean | undefined {
+  if (!team) return undefined;
+  if (team.muteType === 'none') return false;
+  if (typeof team.muteType === 'string' && team.muteType !== '') return true;
+  return typeof team.mute === 'boolean' ? team.mute : undefined;
+}
+
 export interface ImSide {
   memberMute?: boolean;
   teamMute?: boolean;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useStore } from '@/store';
 import { selectTeam } from '@/store/selectors';
-import { followLive, type ImSide, type LiveMute } from './muteRules';
+import { followLive, teamMuteOf, type ImSide, type LiveMute } from './muteRules';
 
 /**
  * The IM service's word on this member's mute, the group's mute and the
@@ -11,7 +11,7 @@ import { followLive, type ImSide, type LiveMute } from './muteRules';
 export function useLiveMute(groupId: string, me: string): LiveMute {
   const member = useStore((s) => (me ? s.teamMembers[groupId]?.find((m) => m.account === me) : undefined));
   const team = useStore(selectTeam(groupId));
-  const side: ImSide = { memberMute: member?.mute, teamMute: team?.mute, role: member?.type };
+  const side: ImSide = { memberMute: member?.mute, teamMute: teamMuteOf(team), role: member?.type };
   const [seen, setSeen] = useState<{ side: ImSide; live: LiveMute }>({ side, live: {} });
   if (seen.side.memberMute !== side.memberMute || seen.side.teamMute !== side.teamMute || seen.side.role !== side.role) {
     const next = { side, live: followLive(seen.live, seen.side, side) };

@@ -5,7 +5,7 @@ import { nextPageOf, statusLabel } from '../list/liveRules';
 import { resetPlatformFakes } from '@/platform/fakes';
 import { sentRequests } from '@/platform/fakes/http';
 import { navigationLog } from '@/platform/fakes/navigation';
-import { refreshLog, refreshOwners } from '@/platform/fakes/refresh';
+import { refreshLog, refreshOwners, startPullDownRefresh } from '@/platform/fakes/refresh';
 
 const ok = (data: unknown) => ({ code: 200, msg: '', data });
 const course = (n: number, extra: Record<string, unknown> = {}) => ({
@@ -109,6 +109,27 @@ describe('live channel list', () => {
     fireEvent(screen.getByTestId('live-grid'), 'endReached');
     expect(sentRequests).toHaveLength(2);
     expect(screen.getByText('没有更多了')).toBeTruthy();
+  });
+
+  it.each<[string, () => void]>([
+    ['a tab tap', () => fireEvent.press(screen.getByTestId('nv-tab-1'))],
+    ['a search', () => fireEvent.changeText(screen.getByTestId('nv-search-input'), '太极')],
+    ['a pull-down refresh', startPullDownRefresh],
+  ])('after %s, loads no more until page 1 arrives, then page 2', async (_label, change) => {
+    render(<LiveList />);
+    await answer(0, page([course(1)], 1, 5));
+    fireEvent(screen.getByTestId('live-grid'), 'endReached');
+    await answer(1, page([course(2)], 2, 5));
+    expect(lastBody()).toMatchObject({ pageCurrent: 2 });
+    act(change);
+    const firstPage = sentRequests.length - 1;
+    expect(bodyOf(firstPage)).toMatchObject({ pageCurrent: 1 });
+    fireEvent(screen.getByTestId('live-grid'), 'endReached');
+    expect(sentRequests).toHaveLength(firstPage + 1);
+    await answer(firstPage, page([course(3)], 1, 5));
+    fireEvent(screen.getByTestId('live-grid'), 'endReached');
+    expect(sentRequests).toHaveLength(firstPage + 2);
+    expect(lastBody()).toMatchObject({ pageCurrent: 2 });
   });
 
   it('a failed or malformed reply keeps the list', async () => {

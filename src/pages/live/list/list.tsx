@@ -23,6 +23,8 @@ export default function LiveList() {
   // Only the newest request's reply is shown; older ones that land late are dropped.
   const generation = useRef(0);
   const moreInFlight = useRef(false);
+  // the next page is the current filter's only once its page 1 has arrived
+  const firstPageIn = useRef(false);
   // this screen's indicator; a reply never stops another screen's
   const stopRefresh = useRef<() => void>(() => undefined);
   const width = getSystemInfoSync().windowWidth;
@@ -30,6 +32,7 @@ export default function LiveList() {
 
   const loadFirstPage = useCallback(() => {
     const ticket = ++generation.current;
+    firstPageIn.current = false;
     moreInFlight.current = false;
     setLoadingMore(false);
     getLiveList({ ...filter.current }, 1).then(
@@ -39,6 +42,7 @@ export default function LiveList() {
         const courses = coursesOf(reply);
         // A reply without a list keeps what is shown.
         if (!courses) return;
+        firstPageIn.current = true;
         setPageCurrent(nextPageOf(reply ?? {}, 1));
         setList(courses);
         setLoaded(true);
@@ -50,7 +54,7 @@ export default function LiveList() {
   }, []);
 
   const loadMore = () => {
-    if (pageCurrent === 0 || moreInFlight.current || !loaded) return;
+    if (pageCurrent === 0 || moreInFlight.current || !firstPageIn.current) return;
     const ticket = generation.current;
     const page = pageCurrent;
     moreInFlight.current = true;

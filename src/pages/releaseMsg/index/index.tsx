@@ -27,6 +27,7 @@ import {
   videoBody,
   withEmoji,
 } from '../broadcastRules';
+import { RECORDS_ROUTE } from '../recordsRules';
 import { uploadPicked } from '../upload';
 import { UploadProgress } from '../UploadProgress';
 
@@ -158,7 +159,12 @@ export default function ReleaseMsgScreen() {
   return (
     // the composer sits at the bottom and must stay above the keyboard
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined} keyboardVerticalOffset={Platform.OS === 'ios' ? 64 : 0}>
-      <Text style={styles.caption}>选择群聊</Text>
+      <View style={styles.captionRow}>
+        <Text style={styles.caption}>选择群聊</Text>
+        <Pressable onPress={() => navigateTo(RECORDS_ROUTE)} hitSlop={8} accessibilityRole="button" testID="release-records">
+          <Text style={styles.records}>群发记录 ›</Text>
+        </Pressable>
+      </View>
       <View style={styles.picker} onTouchStart={closePanel}>
         <IndexedList options={teamList} showSelect onClick={onPick} testID="release-groups" />
       </View>
@@ -211,7 +217,9 @@ export default function ReleaseMsgScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  captionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingRight: 15 },
   caption: { fontSize: 13, color: '#888', paddingHorizontal: 15, paddingVertical: 8 },
+  records: { fontSize: 13, color: '#3b7ddd' },
   picker: { flex: 1 },
   composer: { backgroundColor: '#fff', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd', paddingBottom: 8 },
   textArea: { minHeight: 80, maxHeight: 140, margin: 10, padding: 8, fontSize: 15, color: '#222', backgroundColor: '#f7f7f7', borderRadius: 6, textAlignVertical: 'top' },

@@ -1,7 +1,7 @@
 import type { ClientContext } from '../context';
-import { customText, fileRecordOf, imError, isImError, newIdClient, oversized } from '../messages';
+import { customText, fileRecordOf, imError, isImError, isWireRecall, newIdClient, oversized, recallNotice } from '../messages';
 import type { Outbox } from '../outbox';
-import { sessionIdOf } from '../protocol';
+import { sessionIdOf, type SendRecalledAnswer, type WireRecall } from '../protocol';
 import type { SessionBook } from '../sessions';
 import { ImErrorCode } from '../types';
 import type {
@@ -169,6 +169,15 @@ export class Sender {
     };
   }
 
+  /**
+   * A repeat of a message recalled since (from another device): the app hears of the recall as
+   * from any other device, and the send ends as sent, marked recalled, so that nothing shows its text.
+   */
+  private answeredAsRecalled(local: ImMessage, recall: WireRecall, done: Done<ImMessage> | undefined) {
+    this.ctx.call('onsysmsg', recallNotice(recall, this.ctx.account));
+    done?.(null, { ...local, status: 'success', idServer: String(recall.idServer), time: recall.time, recalled: true });
+  }
+
   private sendMessage(local: ImMessage, wire: Record<string, unknown>, done: Done<ImMessage> | undefined) {
     const args = { ...wire, idClient: local.idClient, scene: local.scene, to: local.to, type: local.type };
     const tooLarge = oversized(args);
@@ -181,6 +190,8 @@ export class Sender {
       local.idClient,
       args,
       (stored) => {
+        const recalled = (stored as Partial<SendRecalledAnswer> | null)?.recall;
+        if (isWireRecall(recalled)) return this.answeredAsRecalled(local, recalled, done);
         const msg = this.book.message(stored);
         this.book.note(msg, true);
         done?.(null, msg);

@@ -158,6 +158,32 @@ describe('group chat room', () => {
     expect(screen.getByTestId('chat-input')).toBeTruthy();
   });
 
+  it.each([
+    ['removed', { type: 'removeTeamMembers', accounts: [ME] }, '您已不在该群'],
+    ['dissolved', { type: 'dismissTeam', accounts: [] }, '该群已解散'],
+  ])('the composer closes when the member is %s while the room is open', async (_what, attach, text) => {
+    await openRoom();
+    expect(screen.getByTestId('chat-input')).toBeTruthy();
+    act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({ type: 'notification', text: undefined, attach }) as never }));
+    expect(screen.getByTestId('composer-disabled')).toHaveTextContent(text);
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+  });
+
+  it('an ordinary member in a muted group may write again as soon as the owner lifts the mute', async () => {
+    gateway({ ...TEAM, isGroupProhibitSpeak: 1 });
+    setStorageSync('userInfo', { userNo: '100003' });
+    fakeQuery.current = { groupId: '2001' };
+    show(<ChatRoomScreen />);
+    await flush();
+    expect(screen.getByTestId('composer-disabled')).toHaveTextContent('您已被禁言');
+    act(() => store.commit('updateTeamList', [{ teamId: '2001', mute: true, muteType: 'normal' } as never]));
+    // the IM service's team update as it arrives: the store keeps `mute`, `muteType` tells
+    act(() => store.commit('updateTeamInfo', { teamId: '2001', mute: false, muteType: 'none' } as never));
+    expect(screen.getByTestId('chat-input')).toBeTruthy();
+    act(() => store.commit('updateTeamInfo', { teamId: '2001', mute: true, muteType: 'normal' } as never));
+    expect(screen.getByTestId('composer-disabled')).toHaveTextContent('您已被禁言');
+  });
+
   it('the check before a send stays: a muted member’s red mark sends nothing and says why', async () => {
     await openRoom({ ...TEAM, isProhibitSpeak: 1 });
     act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({ from: ME, status: 'fail', text: '没发出去' }) as never }));
@@ -312,11 +338,12 @@ describe('group chat room', () => {
     const titles = () => screen.queryAllByTestId(/^popup-item-/).map((n) => String(n.props.testID).replace('popup-item-', ''));
 
     it.each([
-      ['an own fresh text', { from: ME }, 'msg-text', ['复制', '撤回']],
-      ['an own text over two minutes old', { from: ME, time: Date.now() - 121_000 }, 'msg-text', ['复制']],
-      ['an own picture', { from: ME, type: 'image', file: { url: 'http://h/p.png', w: 10, h: 10 } }, 'msg-image', ['撤回']],
+      ['an own fresh text', { from: ME }, 'msg-text', ['复制', '查看已读情况', '撤回']],
+      ['an own text over two minutes old', { from: ME, time: Date.now() - 121_000 }, 'msg-text', ['复制', '查看已读情况']],
+      ['an own picture', { from: ME, type: 'image', file: { url: 'http://h/p.png', w: 10, h: 10 } }, 'msg-image', ['查看已读情况', '撤回']],
       ['an own text still on its way', { from: ME, status: 'sending' }, 'msg-text', ['复制']],
-      ['an ordinary member’s text, seen by a manager', {}, 'msg-text', ['复制', '引用', '@TA', '私信', '禁言', '踢出']],
+      ['an ordinary member’s text, seen by a manager', {}, 'msg-text', ['复制', '引用', '@TA', '私信', '禁言', '踢出', '查看已读情况']],
+      ['another member’s picture, seen by a manager', { type: 'image', file: { url: 'http://h/p.png' } }, 'msg-image', ['查看已读情况']],
     ])('%s offers %j', async (_what, over, id, expected) => {
       await openRoom();
       act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming(over) as never }));
@@ -324,11 +351,12 @@ describe('group chat room', () => {
       expect(titles()).toEqual(expected);
     });
 
-    it('another member’s picture opens no menu', async () => {
+    it('查看已读情况 opens the message’s read list', async () => {
       await openRoom();
-      act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({ type: 'image', file: { url: 'http://h/p.png' } }) as never }));
-      press('msg-image');
-      expect(titles()).toEqual([]);
+      act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({ idServer: '77' }) as never }));
+      press();
+      fireEvent.press(screen.getByTestId('popup-item-查看已读情况'));
+      expect(navigationLog.at(-1)).toMatchObject({ action: 'navigateTo', url: '/pages/chat/readList/readList', query: { sessionId: 'team-2001', idServer: '77' } });
     });
 
     it('复制 puts the text on the clipboard; 撤回 recalls the message', async () => {

@@ -1,4 +1,4 @@
-import { composerMuted, followLive } from '../muteRules';
+import { composerMuted, followLive, teamMuteOf } from '../muteRules';
 
 const TEAM = { groupOwnerUserNo: 'owner', isProhibitSpeak: 0, isGroupProhibitSpeak: 0 };
 const MEMBERS = [
@@ -32,5 +32,18 @@ describe('the muted composer', () => {
     expect(live.member).toBe(true);
     live = followLive(live, { memberMute: true, teamMute: undefined }, { memberMute: false, teamMute: true, role: 'boss' });
     expect(live).toEqual({ member: false, group: true });
+  });
+});
+
+describe('the whole-group mute of the store\'s IM team', () => {
+  it.each([
+    ['no team yet', undefined, undefined],
+    ['muted', { mute: true, muteType: 'normal' }, true],
+    ['unmuted by an update the store kept `mute` of', { mute: true, muteType: 'none' }, false],
+    ['muted for all', { mute: false, muteType: 'all' }, true],
+    ['only `mute` known', { mute: false }, false],
+    ['nothing known', {}, undefined],
+  ])('%s', (_what, team, muted) => {
+    expect(teamMuteOf(team)).toBe(muted);
   });
 });
