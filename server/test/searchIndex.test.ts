@@ -1,14 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { WireMsg } from '../../src/sdk/im/protocol';
-import { migrations } from '../db/migrations';
-import { migrate, type Db } from '../db/open';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { migrationText, migrations } from '../db/migrations';
+import { execSchema, migrate, type Db } from '../db/open';
+import { postgresDb } from '../db/postgres';
+import { sqliteDb } from '../db/sqlite';
 import type { Connection } from '../im/connection';
 import { createSearch } from '../im/operations/search';
 import { AccountBuckets } from '../bus/rates';
 import { ensureImSchema } from '../im/schema';
 import { ImStore } from '../im/store';
-import { withTestDatabase } from './helpers';
+import { dropTestStorage, tempDataDir, testStorage } from './helpers';
 
 // The full-text index on the engine of the run: built for the messages stored before it, and
 // kept as messages come and go.
@@ -32,30 +37,38 @@ const privateText = (db: Db, body: string) =>
     .prepare("INSERT INTO private_messages (conversation_key, from_user_no, to_user_no, msg_type, body, created_at) VALUES ('u1:u2', 'u1', 'u2', 'TEXT', ?, ?)")
     .run(body, at);
 
-/** The schema as it was before the index: its step undone (the steps after it run again). */
-async function withoutIndex(db: Db) {
-  const before = migrations.findIndex((step) => typeof step !== 'string' && step.sqlite.includes('group_messages_search'));
-  if (db.dialect === 'sqlite') {
-    await db.exec(`
-      DROP TABLE group_messages_search; DROP TABLE private_messages_search;
-      DROP TRIGGER group_messages_search_insert; DROP TRIGGER group_messages_search_delete; DROP TRIGGER group_messages_search_update;
-      DROP TRIGGER private_messages_search_insert; DROP TRIGGER private_messages_search_delete; DROP TRIGGER private_messages_search_update;
-      PRAGMA user_version = ${before}`);
-  } else {
-    await db.exec(`DROP INDEX group_messages_search; DROP INDEX private_messages_search; UPDATE schema_version SET version = ${before}`);
+const INDEX_STEP = migrations.findIndex((m) => typeof m !== 'string' && m.sqlite.includes('group_messages_search'));
+
+/** A database of the run's engine whose schema stops before the index step. */
+async function withSchemaBeforeIndex(fn: (db: Db) => Promise<void>): Promise<void> {
+  const dataDir = tempDataDir();
+  const { databaseUrl } = await testStorage(dataDir);
+  const db: Db = databaseUrl ? postgresDb(databaseUrl) : sqliteDb(new Database(path.join(dataDir, 'before.db')));
+  try {
+    if (db.dialect === 'postgres') await db.exec('CREATE EXTENSION IF NOT EXISTS citext; CREATE TABLE schema_version (version INTEGER NOT NULL)');
+    for (let step = 0; step < INDEX_STEP; step++) {
+      const { text, native } = migrationText(migrations[step], db.dialect);
+      await (native ? db.exec(text) : execSchema(db, text));
+    }
+    if (db.dialect === 'sqlite') await db.exec(`PRAGMA user_version = ${INDEX_STEP}`);
+    else await db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(INDEX_STEP);
+    await fn(db);
+  } finally {
+    await db.close();
+    await dropTestStorage(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 describe('the full-text index of text messages', () => {
   it('takes in the messages stored before it, and follows inserts, edits and deletes', () =>
-    withTestDatabase(async (db) => {
-      await ensureImSchema(db);
+    withSchemaBeforeIndex(async (db) => {
       await people(db);
-      await withoutIndex(db);
       await groupText(db, '迁移之前的群消息');
       await privateText(db, '迁移之前的私聊');
       await groupText(db, '迁移之前的图片', 'PICTURE');
       await migrate(db);
+      await ensureImSchema(db);
       if (db.dialect === 'postgres') {
         const indexes = (await db.prepare("SELECT indexname FROM pg_indexes WHERE indexname LIKE '%_messages_search'").pluck().all()) as string[];
         assert.deepEqual(indexes.sort(), ['group_messages_search', 'private_messages_search']);

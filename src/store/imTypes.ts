@@ -22,6 +22,7 @@ export type {
   ImTeamMemberType,
   ImReadCount,
   ImReadMember,
+  ImSearchSession,
   ImUpdateList,
   ImUser,
 } from '@/sdk/im/types';

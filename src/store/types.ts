@@ -15,6 +15,7 @@ import type {
   ImTeamMember,
   ImReadCount,
   ImReadMember,
+  ImSearchSession,
   ImUpdateList,
   ImUser,
   ImUserProfile,
@@ -200,6 +201,18 @@ export interface ActionSpecs {
   updateLocalMsg: { payload: ImMessage; result: void };
   getHistoryMsgs: { payload: { scene: ImScene; to: string }; result: void };
   resetNoMoreHistoryMsgs: { payload: void; result: void };
+
+  // chat history search (rejected with the IM error)
+  searchChatHistory: {
+    payload: { keyword: string; sessionId?: SessionId; from?: string; cursor?: string | null; limit?: number };
+    result: { msgs: ImMessage[]; cursor: string | null };
+  };
+  searchChatSessions: { payload: { keyword: string }; result: ImSearchSession[] };
+  getMsgsAround: { payload: { sessionId: SessionId; idServer: string; limit?: number }; result: { msgs: ImMessage[]; olderDone: boolean; newerDone: boolean } };
+  getMsgsBeside: {
+    payload: { sessionId: SessionId; idServer: string; time: number; direction: 'older' | 'newer'; limit?: number };
+    result: { msgs: ImMessage[]; done: boolean };
+  };
 
   // IM system messages
   markSysMsgRead: { payload: { sysMsgs: ImSysMsg | ImSysMsg[] }; result: void };

@@ -757,6 +757,21 @@ describe('recalls named at a new connection', () => {
     expect(im.options.oldestMsgTime?.()).toBe(2000);
   });
 
+  it('a send the service answers as recalled (its notice, then the send done) ends as its tip in the cache and the window', () => {
+    void store.dispatch('setCurrSession', 'p2p-peer');
+    void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: '另一台设备撤回了' });
+    const opts = im.last('sendText');
+    const local = store.state.msgs['p2p-peer'].find((m) => m.text === '另一台设备撤回了')!;
+    const sent = { ...local, status: 'success', idServer: 'srv9', recalled: true } as ImMessage;
+    // as the SDK gives it: the recall first, then the send's end
+    im.options.onsysmsg?.(notice({ ...sent, from: 'me' }));
+    opts.done?.(null, sent);
+    answerTip('p2p-peer');
+    const ids = store.state.msgs['p2p-peer'].map((m) => (m.type === 'tip' ? `tip:${m.deletedIdClient}` : m.idClient));
+    expect(ids).toEqual([`tip:${local.idClient}`]);
+    expect(store.state.currSessionMsgs.some((e) => 'text' in e && e.text === '另一台设备撤回了')).toBe(false);
+  });
+
   it('a message recalled while the app was closed becomes its tip in the cache and the window, and a later page does not bring it back', () => {
     const recalled = message({ sessionId: 'p2p-peer', time: 1000 });
     const kept = message({ sessionId: 'p2p-peer', time: 2000 });

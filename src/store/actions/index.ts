@@ -1,6 +1,7 @@
 import type { ActionTable } from '../types';
 import { blacklistActions } from './blacklist';
 import { friendActions } from './friends';
+import { historyActions } from './history';
 import { imActions } from './initImSDK';
 import { loadingActions } from './loading';
 import { plainActions } from './misc';
@@ -26,9 +27,10 @@ export const actions: ActionTable = {
   ...sysMsgActions,
   ...teamActions,
   ...readActions,
+  ...historyActions,
 };
 
 /** Actions that call the IM SDK: while it loads, they wait for it. */
 export const imSdkActions: ReadonlySet<string> = new Set(
-  [blacklistActions, friendActions, sessionActions, searchActions, msgActions, sysMsgActions, teamActions, readActions].flatMap((m) => Object.keys(m)),
+  [blacklistActions, friendActions, sessionActions, searchActions, msgActions, sysMsgActions, teamActions, readActions, historyActions].flatMap((m) => Object.keys(m)),
 );

@@ -15,6 +15,7 @@ import { useOnShow } from '@/platform/page';
 import { getStorageSync } from '@/platform/storage';
 import { getSystemInfoSync } from '@/platform/system';
 import { SearchBar } from '@/pages/team/detail/components/TeamUi';
+import { MessageSearchBox } from '@/pages/chat/history/SearchEntry';
 import { selectDrafts, selectSessionPrefs, store, useStore } from '@/store';
 import { getters } from '@/store/getters';
 import type { FriendGroup } from '@/store/state';
@@ -236,6 +237,7 @@ export default function ContactsScreen() {
           data={rows}
           keyExtractor={(r) => r.key}
           renderItem={({ item }) => <ConversationItem row={item} onPress={openConversation} onLongPress={openRowMenu} />}
+          ListHeaderComponent={<MessageSearchBox />}
           ItemSeparatorComponent={({ leadingItem }: { leadingItem?: ConversationRow }) => (
             // under a pinned row the line's indent keeps the row's grey
             <View style={leadingItem?.isTop ? styles.pinned : null}>

@@ -9,6 +9,7 @@ import { NavBar } from '@/components/navbar';
 import { navigateBack, switchTab } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/page';
 import { useLatest } from '@/platform/useLatest';
+import { HistorySearchCell } from '@/pages/chat/history/SearchEntry';
 import { PrivateChatMenu } from './PrivateChatMenu';
 
 export const TEAM_TAB = '/pages/chat/session/session';
@@ -74,7 +75,9 @@ export default function PrivateRoomScreen() {
       overlay={
         <>
           {menu.overlay}
-          <PrivateChatMenu visible={menuShown} onClose={() => setMenuShown(false)} sessionId={`p2p-${friendUserNo}`} />
+          <PrivateChatMenu visible={menuShown} onClose={() => setMenuShown(false)} sessionId={`p2p-${friendUserNo}`}>
+            <HistorySearchCell sessionId={`p2p-${friendUserNo}`} onOpen={() => setMenuShown(false)} />
+          </PrivateChatMenu>
         </>
       }
     />

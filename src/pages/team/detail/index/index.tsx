@@ -16,6 +16,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { rpx } from '@/platform/system';
 import { recordOf } from '@/pages/member/memberRules';
 import { imageAddress } from '@/utils/addresses';
+import { HistorySearchCell } from '@/pages/chat/history/SearchEntry';
 import { BottomPopup } from '../components/BottomPopup';
 import { Cell, SearchBar } from '../components/TeamUi';
 import {
@@ -201,6 +202,7 @@ export default function TeamDetailScreen() {
                 onPress={isOwner ? () => navigateTo(EDIT_INFO, { title: 'notice' }) : undefined}
                 testID="team-notice-row"
               />
+              <HistorySearchCell sessionId={`team-${groupId}`} />
             </View>
             <SessionPrefSwitches sessionId={`team-${groupId}`} />
             <Text style={styles.caption}>群聊成员</Text>
