@@ -18,7 +18,7 @@ function shotPath(info: { outputPath: (name: string) => string }, name: string):
 }
 
 test('"@" picks a member by pinyin, the one mentioned sees it marked, highlighted and one tap away', async ({ browser }, info) => {
-  test.setTimeout(150_000);
+  test.setTimeout(60_000);
   const groupId = await newGroup(await (await browser.newContext()).newPage(), '提醒测试群', [DEMO2, DEMO3]);
   const room = `/pages/chat/chatroom/chatroom?groupId=${groupId}`;
   const owner = await signedInPage(browser, 'demo1', room, { sharp: true });
@@ -64,6 +64,8 @@ test('"@" picks a member by pinyin, the one mentioned sees it marked, highlighte
   await expect(byId(member, `mention-${DEMO1}`)).toBeVisible();
   await expect(member.getByTestId('mention-all')).toHaveCount(0);
   await byId(member, 'mention-close').click();
+  // the sheet slides away before the room takes touches again
+  await expect(member.getByTestId('mention-picker')).toHaveCount(0);
   await byId(member, 'chat-input').fill('');
   await longPress(member, textRow(member, '第14条安排'));
   await byId(member, 'popup-item-@TA').click();
