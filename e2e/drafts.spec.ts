@@ -50,6 +50,10 @@ test('a draft stays with its chat across leaving and a restart, shows in 消息�
   await byId(page, 'send-button').click();
   await expect(byId(page, 'chat-input')).toHaveValue('');
   await expect(textRow(page, '明天七点见，记得带')).toBeVisible();
+  // the row shows at once with its sending mark; leaving before the service took it would drop it
+  const sent = page.getByTestId('row-mine').filter({ hasText: '明天七点见，记得带' }).locator('visible=true');
+  await expect(sent).toHaveCount(1);
+  await expect(sent.getByTestId('msg-sending')).toHaveCount(0);
   await page.goto(CONTACTS);
   await expect(byId(page, `conversation-team-${groupId}`)).toContainText('明天七点见，记得带');
   await expect(page.getByTestId(`draft-team-${groupId}`)).toHaveCount(0);

@@ -14,7 +14,8 @@ const NO_MENTIONS = { mentionUnread: 0, mentionMe: false };
 export class SessionBook {
   private readonly sessions = new Map<string, ImSession>();
   private currSessionId = '';
-  private markReadTimer?: ReturnType<typeof setTimeout>;
+  /** each chat's pending read mark, by session id: opening another chat leaves it to fire */
+  private readonly markReadTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly ctx: ClientContext,
@@ -91,7 +92,7 @@ export class SessionBook {
   }
 
   resetCurrSession(): void {
-    if (this.currSessionId) this.markReadNow();
+    if (this.currSessionId) this.markReadNow(this.currSessionId);
     this.currSessionId = '';
   }
 
@@ -120,20 +121,21 @@ export class SessionBook {
 
   /** The instance is closed: no mark is sent any more. */
   stop() {
-    clearTimeout(this.markReadTimer);
+    for (const timer of this.markReadTimers.values()) clearTimeout(timer);
+    this.markReadTimers.clear();
   }
 
   private scheduleMarkRead() {
-    if (!this.currSessionId || this.markReadTimer !== undefined) return;
+    const id = this.currSessionId;
+    if (!id || this.markReadTimers.has(id)) return;
     // a burst of incoming messages marks once
-    this.markReadTimer = setTimeout(() => this.markReadNow(), 300);
+    this.markReadTimers.set(id, setTimeout(() => this.markReadNow(id), 300));
   }
 
-  private markReadNow() {
-    clearTimeout(this.markReadTimer);
-    this.markReadTimer = undefined;
-    const id = this.currSessionId;
-    if (!id || this.line.state === 'closed' || this.line.state === 'failed') return;
+  private markReadNow(id: string) {
+    clearTimeout(this.markReadTimers.get(id));
+    this.markReadTimers.delete(id);
+    if (this.line.state === 'closed' || this.line.state === 'failed') return;
     const s = this.sessions.get(id);
     const time = s?.lastMsg?.time ?? Date.now();
     // the newest message shown is exact where several share a time

@@ -71,10 +71,8 @@ export const muteValueOf = (title: string): 0 | 1 => (title === '禁言' ? 1 : 0
 
 export const MUTE_DONE = (mute: unknown): string => (flag(mute) ? '禁言成功' : '解禁成功');
 
-/** Whole-group mute: what to ask the IM service for. */
-export function groupMuteRequest(team: Partial<GroupInfo>): { type: 'none' | 'normal'; mute: boolean } {
-  return flag(team.isGroupProhibitSpeak) ? { type: 'none', mute: false } : { type: 'normal', mute: true };
-}
+/** Whole-group mute: the state the owner's tap asks the gateway for (1 muted, 0 not). */
+export const nextGroupMute = (team: Partial<GroupInfo>): 0 | 1 => (flag(team.isGroupProhibitSpeak) ? 0 : 1);
 
 export const isGroupMuted = (team: Partial<GroupInfo>): boolean => flag(team.isGroupProhibitSpeak);
 

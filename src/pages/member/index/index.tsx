@@ -4,20 +4,17 @@ import { userNoteView, userSpeakUpdate, userUpdateAdmin } from '@/api/chat';
 import type { GroupInfo, UserInfo } from '@/api/types';
 import { NavBar } from '@/components/navbar';
 import { StorageKeys } from '@/config/storageKeys';
-import { showAlert, showToast } from '@/platform/feedback';
+import { showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/page';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { rpx } from '@/platform/system';
 import { Cell } from '@/pages/team/detail/components/TeamUi';
 import { imageAddress } from '@/utils/addresses';
-import { writeBoth, writeBothNotice } from '@/utils/writeBoth';
-import { muteInTeam } from '../muteInTeam';
 import {
   adminOnFromReply,
   adminSwitch,
   DONE_TOAST,
-  imErrorText,
   LOCKED_TOAST,
   muteAttempt,
   muteSwitch,
@@ -90,25 +87,17 @@ export default function MemberScreen() {
     const attempt = muteAttempt(isManager, member, user.userNo, team);
     if (attempt === 'ignore') return;
     if (attempt === 'locked') return showToast({ title: LOCKED_TOAST, duration: TOAST_MS });
-    const groupId = String(team.groupId ?? '');
-    const account = String(member.userNo ?? '');
     setPendingMute(on);
-    writeBoth(
-      () => muteInTeam(groupId, account, on),
-      () => userSpeakUpdate({ groupId, isProhibitSpeak: on ? 1 : 0, updateUserNo: account, userNo: String(user.userNo ?? '') }).then((data) => !!data),
-      () => muteInTeam(groupId, account, !on),
-    )
+    // one request: the gateway writes the mute and the IM service tells the members
+    userSpeakUpdate({ groupId: String(team.groupId ?? ''), isProhibitSpeak: on ? 1 : 0, updateUserNo: String(member.userNo ?? ''), userNo: String(user.userNo ?? '') })
       .then(
-        (outcome) => {
-          const notice = writeBothNotice(outcome);
-          if (notice) return void showAlert(notice); // the switch goes back to the stored state
+        (data) => {
+          // a refusal was shown by the client; the switch goes back to the stored state
+          if (!data) return;
           showToast({ title: DONE_TOAST, duration: TOAST_MS });
           store(withMute(member, on));
         },
-        // the server is not asked when the IM service refused
-        (refusal: { shown?: boolean }) => {
-          if (!refusal?.shown) showAlert(imErrorText(refusal));
-        },
+        () => undefined,
       )
       .finally(() => live.current && setPendingMute(null));
   };

@@ -170,12 +170,13 @@ export class Sender {
   }
 
   /**
-   * A repeat of a message recalled since (from another device): the app hears of the recall as
-   * from any other device, and the send ends as sent, marked recalled, so that nothing shows its text.
+   * A send of a message recalled since (from another device; its acknowledgement was lost): the send
+   * ends as sent, marked recalled, and then the app hears of the recall as from any other device, so
+   * that the copy it just settled turns into the recall's tip.
    */
   private answeredAsRecalled(local: ImMessage, recall: WireRecall, done: Done<ImMessage> | undefined) {
-    this.ctx.call('onsysmsg', recallNotice(recall, this.ctx.account));
     done?.(null, { ...local, status: 'success', idServer: String(recall.idServer), time: recall.time, recalled: true });
+    this.ctx.call('onsysmsg', recallNotice(recall, this.ctx.account));
   }
 
   private sendMessage(local: ImMessage, wire: Record<string, unknown>, done: Done<ImMessage> | undefined) {
