@@ -6,6 +6,7 @@ import path from 'node:path';
 import { startBackend, type RunningBackend } from '../backend';
 import { dropTestStorage, testStorage } from '../test/testDatabase';
 import type { FloodJob, LoadFigures, LoadJob } from './client';
+import { searchBench } from './search';
 
 // Gateway under load on loopback, the load coming from separate processes:
 // getUserInfo against a bare Node server of the same machine in the same run (on
@@ -196,6 +197,9 @@ async function main() {
       `  ${FLOOD_CLIENTS} clients from ${FLOOD_CLIENTS} addresses sent ${flood.requests} sign-ins (codes ${JSON.stringify(flood.codes)}); ` +
         `p99 ${ms(flooded.p99)} (goal < ${GOALS.floodP99} ms: ${mark(flooded.p99 < GOALS.floodP99)})`,
     );
+    // its own databases, the backends above closed first
+    for (const backend of started.splice(0)) await backend.close();
+    await searchBench();
   } finally {
     await bare.close();
     for (const backend of started) await backend.close();
