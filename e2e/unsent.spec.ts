@@ -3,7 +3,7 @@
 // SCREENSHOTS=1 writes the captures (390 x 844) to docs/screenshots/.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { readStorage, signedInPage, startSignedIn, typeAndSend, visible } from './helpers';
+import { pickPicture, readStorage, setNetwork, signedInPage, startSignedIn, typeAndSend, visible } from './helpers';
 
 const DEMO1 = '100001';
 const DEMO2 = '100002';
@@ -93,11 +93,9 @@ test('connected but never answered, a message turns red after 15 s; a reconnect 
 
   // the service answers again; a new connection does not send the red message by itself
   gate.swallow = false;
-  await ann.context().setOffline(true);
-  await ann.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await setNetwork(ann, false);
   await expect(byId(ann, 'connection-bar')).toBeVisible();
-  await ann.context().setOffline(false);
-  await ann.evaluate(() => window.dispatchEvent(new Event('online')));
+  await setNetwork(ann, true);
   await expect(byId(ann, 'connection-bar')).toHaveCount(0, { timeout: 15_000 });
   await bob.waitForTimeout(2000);
   await expect(textRow(bob, text)).toHaveCount(0);
@@ -109,6 +107,28 @@ test('connected but never answered, a message turns red after 15 s; a reconnect 
   await expect(textRow(bob, text)).toHaveCount(1);
   await bob.waitForTimeout(1500);
   await expect(textRow(bob, text)).toHaveCount(1);
+});
+
+test('a picture picked offline waits with its clock, goes up once the network is back and reaches the peer once', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const ann = await signedInPage(browser, 'demo1', privateRoom(DEMO2));
+  const bob = await signedInPage(browser, 'demo2', privateRoom(DEMO1));
+  await expect(visible(ann, '演示管理员')).toBeVisible();
+  await expect(byId(bob, 'msg-image').first()).toBeVisible();
+  const before = await byId(bob, 'msg-image').count();
+  await setNetwork(ann, false);
+  await expect(byId(ann, 'connection-bar')).toBeVisible();
+  await pickPicture(ann, '离线.png');
+  const bubble = byId(ann, 'row-mine').filter({ has: ann.getByTestId('msg-image') }).last();
+  await expect(bubble.getByTestId('msg-sending')).toBeVisible();
+  await ann.waitForTimeout(3000);
+  await expect(bubble.getByTestId('msg-failed')).toHaveCount(0);
+  await setNetwork(ann, true);
+  await expect(bubble.getByTestId('msg-sending')).toHaveCount(0, { timeout: 20_000 });
+  await expect(bubble.getByTestId('msg-failed')).toHaveCount(0);
+  await expect(byId(bob, 'msg-image')).toHaveCount(before + 1);
+  await bob.waitForTimeout(1500);
+  await expect(byId(bob, 'msg-image')).toHaveCount(before + 1);
 });
 
 test('two tabs of one member: what one tab stores does not erase the failed message only the other holds', async ({ browser }) => {
