@@ -209,7 +209,7 @@ const styles = StyleSheet.create({
   mineBubbleRow: { flexDirection: 'row-reverse' },
   bubble: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 9, flexShrink: 1 },
   // a mention of me stands out
-  mentioned: { backgroundColor: '#fff4d6', borderWidth: 1, borderColor: '#f0b43c' },
+  mentioned: { backgroundColor: colors.warningFill, borderWidth: 1, borderColor: colors.warningText },
   theirBubble: { backgroundColor: T.theirBubble },
   mineBubble: { backgroundColor: T.mineBubble },
   quoting: { paddingBottom: 8 },

@@ -2,7 +2,7 @@ import { contrastRatio, darkPalette, lightPalette, resolveScheme, type Palette }
 
 // text role, the backgrounds it is shown on
 const PAIRS: [keyof Palette, (keyof Palette)[]][] = [
-  ['text', ['background', 'surface', 'surfaceAlt', 'theirBubble']],
+  ['text', ['background', 'surface', 'surfaceAlt', 'theirBubble', 'warningFill', 'accentSoft']],
   ['textSecondary', ['background', 'surface', 'surfaceAlt']],
   ['textMuted', ['background', 'surface', 'surfaceAlt', 'theirBubble']],
   ['accentText', ['background', 'surface', 'accentSoft']],
