@@ -3,7 +3,7 @@
 // SCREENSHOTS=1 writes the captures (390 x 844) to docs/screenshots/.
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { callGateway, longPress, newGroup, signedInPage, signInViaApi, startSignedIn, typeAndSend, visible } from './helpers';
+import { callGateway, longPress, newGroup, pickPicture, setNetwork, signedInPage, signInViaApi, startSignedIn, typeAndSend, visible } from './helpers';
 
 const DEMO1 = '100001';
 const DEMO2 = '100002';
@@ -14,20 +14,6 @@ const textRow = (page: Page, text: string): Locator => byId(page, 'msg-text').fi
 
 function shotPath(info: { outputPath: (name: string) => string }, name: string): string {
   return process.env.SCREENSHOTS === '1' ? path.join(__dirname, '..', 'docs', 'screenshots', name) : info.outputPath(name);
-}
-
-/**
- * Cuts the browser's network and has it say so. Chromium keeps an open socket
- * but holds its frames while offline; inside the test network namespace it
- * reports no network from the start and fires no events when it changes, so
- * the page hears the report a browser gives elsewhere.
- */
-async function setNetwork(page: Page, online: boolean): Promise<void> {
-  await page.context().setOffline(!online);
-  await page.evaluate((value) => {
-    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => value });
-    window.dispatchEvent(new Event(value ? 'online' : 'offline'));
-  }, online);
 }
 
 const privateRoom = (friend: string) => `/pages/chat/privateroom/privateroom?friendUserNo=${friend}`;
@@ -86,11 +72,7 @@ test('a picture shows on its bubble before its upload is done, with the upload p
     await held;
     await route.continue();
   });
-  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-  await byId(ann, 'fun-button').click();
-  const chooser = ann.waitForEvent('filechooser');
-  await byId(ann, 'fun-照片').click();
-  await (await chooser).setFiles({ name: '打卡.png', mimeType: 'image/png', buffer: png });
+  await pickPicture(ann, '打卡.png');
   const bubble = byId(ann, 'row-mine').filter({ has: ann.getByTestId('msg-image') }).last();
   await expect(bubble.getByTestId('msg-progress')).toBeVisible();
   await expect(bubble.getByTestId('msg-sending')).toBeVisible();

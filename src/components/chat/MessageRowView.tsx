@@ -81,7 +81,7 @@ function Bubble({ row, h }: { row: MessageRow; h: RowHandlers }) {
         <Pressable
           onLongPress={longPress}
           delayLongPress={450}
-          style={[styles.bubble, row.mine ? styles.mineBubble : styles.theirBubble, row.quote && styles.quoting]}
+          style={[styles.bubble, row.mine ? styles.mineBubble : styles.theirBubble, row.quote && styles.quoting, row.mentionsMe && styles.mentioned]}
           testID="msg-text"
           {...marked}
         >
@@ -207,6 +207,8 @@ const styles = StyleSheet.create({
   bubbleRow: { flexDirection: 'row', alignItems: 'center' },
   mineBubbleRow: { flexDirection: 'row-reverse' },
   bubble: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 9, flexShrink: 1 },
+  // a mention of me stands out
+  mentioned: { backgroundColor: '#fff4d6', borderWidth: 1, borderColor: '#f0b43c' },
   theirBubble: { backgroundColor: T.theirBubble },
   mineBubble: { backgroundColor: T.mineBubble },
   quoting: { paddingBottom: 8 },

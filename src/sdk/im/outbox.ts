@@ -44,6 +44,8 @@ export class Outbox {
   private readonly ownSends = new Map<string, Pending | null>();
   /** idClients of this client's own recalls, whose event is not announced */
   readonly ownRecalls = new Set<string>();
+  /** work that waits for the connection to be up again */
+  private readonly waitingForLine: { go(): void; fail(error: ImError): void }[] = [];
 
   constructor(
     private readonly ctx: ClientContext,
@@ -124,11 +126,24 @@ export class Outbox {
     p.reject(imError(ImErrorCode.TIMEOUT, '发送超时，点击消息旁的红色标记可重新发送', p.op));
   }
 
-  /** Synced: everything not on this socket yet goes now. */
+  /** Synced: everything not on this socket yet goes now, and what waited for the connection goes on. */
   flush() {
     for (const p of this.pending.values()) {
       if (!p.sent) this.put(p);
     }
+    for (const w of this.waitingForLine.splice(0)) w.go();
+  }
+
+  /** Up and synced: what needs the service (an upload before its send) can go now. */
+  get connected(): boolean {
+    return this.line.state === 'connected';
+  }
+
+  /** Runs `go` once the connection is next synced; `fail` instead when the connection ends for good. */
+  whenConnected(go: () => void, fail: (error: ImError) => void) {
+    if (this.line.state === 'closed' || this.line.state === 'failed') fail(imError(ImErrorCode.DISCONNECTED, '连接已断开'));
+    else if (this.connected) go();
+    else this.waitingForLine.push({ go, fail });
   }
 
   /** The socket is gone: what was sent on it goes again on the next; no send's wait counts meanwhile. */
@@ -141,6 +156,7 @@ export class Outbox {
   }
 
   failAll(error: ImError) {
+    for (const w of this.waitingForLine.splice(0)) w.fail(error);
     const all = [...this.pending.values()];
     this.pending.clear();
     for (const p of all) {

@@ -1,8 +1,11 @@
 import type { ClientContext } from './context';
-import { toMessage } from './messages';
+import { mentionKindOf, toMessage } from './messages';
 import { complete, type FrameLine, type Outbox } from './outbox';
 import { sessionIdOf, type WireMsg, type WireSession } from './protocol';
 import type { Done, ImError, ImMessage, ImScene, ImSession, ImSessionPrefs } from './types';
+
+// read: nothing that mentions the user is unread either
+const NO_MENTIONS = { mentionUnread: 0, mentionMe: false };
 
 /**
  * The sessions as this client knows them, and the chat that is open: its unread count stays 0
@@ -30,8 +33,8 @@ export class SessionBook {
     this.sessions.clear();
     for (const s of Array.isArray(list) ? list : []) {
       const lastMsg = s.lastMsg ? this.message(s.lastMsg) : null;
-      const unread = s.id === this.currSessionId ? 0 : s.unread;
-      this.sessions.set(s.id, { ...s, unread, lastMsg });
+      const open = s.id === this.currSessionId;
+      this.sessions.set(s.id, { ...s, unread: open ? 0 : s.unread, lastMsg, ...(open ? NO_MENTIONS : {}) });
     }
     if (this.currSessionId && (this.sessions.get(this.currSessionId)?.lastMsg || null)) this.scheduleMarkRead();
     this.ctx.call('onsessions', [...this.sessions.values()]);
@@ -42,8 +45,10 @@ export class SessionBook {
     const old = this.sessions.get(msg.sessionId);
     const newer = !old?.lastMsg || msg.time >= old.lastMsg.time;
     const counts = msg.flow === 'in' && msg.type !== 'tip' && msg.sessionId !== this.currSessionId;
+    const mention = counts ? mentionKindOf(msg, this.ctx.account) : null;
     const session: ImSession = {
       ...(old ?? {}),
+      ...(mention ? { mentionUnread: (old?.mentionUnread ?? 0) + 1, mentionMe: old?.mentionMe === true || mention === 'me' } : {}),
       id: msg.sessionId,
       scene: msg.scene,
       to: msg.target,
@@ -59,8 +64,8 @@ export class SessionBook {
   /** Read here or on another device: nothing unread. */
   read(sessionId: string) {
     const s = this.sessions.get(sessionId);
-    if (s && s.unread !== 0) {
-      const next = { ...s, unread: 0 };
+    if (s && (s.unread !== 0 || s.mentionUnread)) {
+      const next = { ...s, unread: 0, ...NO_MENTIONS };
       this.sessions.set(s.id, next);
       this.ctx.call('onupdatesession', next);
     }

@@ -530,18 +530,21 @@ describe('sending', () => {
     expect(done.mock.calls[0]).toEqual([null, expect.objectContaining({ idClient: local.idClient, status: 'success' })]);
   });
 
-  it('a file message is handed back before its upload starts; a failed upload is sent again from its local file', async () => {
+  /** A synced client whose uploads wait for the test to settle them. */
+  function withUploads() {
     const uploads: { file: { url?: string }; resolve: (url: string) => void; reject: (e: unknown) => void; progress: (l: number, t: number) => void }[] = [];
-    const { im, sock } = (() => {
-      const client = start({
-        uploadFile: (req: { file: { url?: string }; onProgress: (l: number, t: number) => void }) =>
-          new Promise<string>((resolve, reject) => uploads.push({ file: req.file, resolve, reject, progress: req.onProgress })),
-      } as Partial<ImOptions>);
-      const s = FakeSocket.last;
-      login(s);
-      s.deliver(snapshot(0), { t: 'synced', head: 0, sessions: [] });
-      return { ...client, sock: s };
-    })();
+    const client = start({
+      uploadFile: (req: { file: { url?: string }; onProgress: (l: number, t: number) => void }) =>
+        new Promise<string>((resolve, reject) => uploads.push({ file: req.file, resolve, reject, progress: req.onProgress })),
+    } as Partial<ImOptions>);
+    const sock = FakeSocket.last;
+    login(sock);
+    sock.deliver(snapshot(0), { t: 'synced', head: 0, sessions: [] });
+    return { ...client, sock, uploads };
+  }
+
+  it('a file message is handed back before its upload starts; a failed upload is sent again from its local file', async () => {
+    const { im, sock, uploads } = withUploads();
     const seen: string[] = [];
     const done = jest.fn();
     im.sendFile({
@@ -569,6 +572,35 @@ describe('sending', () => {
     await flush();
     const req = sock.sentOf('req')[0] as { id: number; a: Record<string, unknown> };
     expect(req.a).toMatchObject({ idClient: failed.idClient, file: { url: 'http://gateway.test/upload/a.png' } });
+  });
+
+  it('while the connection is down a file waits to go up; an upload cut with the connection goes again once it is back', async () => {
+    const { im, sock, uploads } = withUploads();
+    sock.drop();
+    const done = jest.fn();
+    im.sendFile({ scene: 'p2p', to: PEER, type: 'file', file: { url: 'file:///plan.pdf', name: 'plan.pdf', size: 10 }, done });
+    expect(uploads).toHaveLength(0);
+    const second = reconnect();
+    second.deliver({ t: 'synced', head: 0, sessions: [] });
+    expect(uploads).toHaveLength(1);
+    second.drop();
+    uploads[0].reject(new Error('network'));
+    await flush();
+    expect(done).not.toHaveBeenCalled();
+    const third = reconnect();
+    third.deliver({ t: 'synced', head: 0, sessions: [] });
+    expect(uploads).toHaveLength(2);
+    uploads[1].resolve('http://gateway.test/upload/plan.pdf');
+    await flush();
+    const req = third.sentOf('req')[0] as { id: number; a: Record<string, unknown> };
+    expect(req.a).toMatchObject({ file: { url: 'http://gateway.test/upload/plan.pdf' } });
+    // refused while connected: it fails at once
+    const refused = jest.fn();
+    im.sendFile({ scene: 'p2p', to: PEER, type: 'file', file: { url: 'file:///x.exe', name: 'x.exe', size: 1 }, done: refused });
+    uploads[2].reject({ code: 416, message: '不支持的文件类型' });
+    await flush();
+    expect(refused.mock.calls[0][0]).toMatchObject({ code: 416 });
+    expect(done).not.toHaveBeenCalled();
   });
 
   it('other requests time out instead of waiting forever', async () => {
