@@ -1,5 +1,6 @@
 import React, { forwardRef, useImperativeHandle, useRef } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '@/components/theme/Text';
 import { emojiList } from '@/utils/emoji';
 import { type FunEntry, type ShowType } from './composerRules';
 import { InlineText } from './InlineText';

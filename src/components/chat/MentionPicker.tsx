@@ -1,6 +1,7 @@
 // The member picker that "@" opens in a group's composer.
 import React, { useEffect, useMemo, useState } from 'react';
-import { FlatList, Image, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Image, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '@/components/theme/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageAddress } from '@/utils/addresses';
 import { pinyinReady } from '@/utils/pinyin';

@@ -1,5 +1,6 @@
 import React, { forwardRef, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { DEFAULT_TITLE } from '@/config/screens';
 import { reLaunch, setNavigationBarColor } from '@/platform/navigation';
 import { useOnShow } from '@/platform/page';

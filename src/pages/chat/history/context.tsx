@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { NavBar } from '@/components/navbar';
 import { navigateTo } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/page';
