@@ -47,7 +47,7 @@ test('"@" picks a member by pinyin, the one mentioned sees it marked, highlighte
   // the member's row says so in red until the room is opened
   const mark = byId(member, `mention-mark-team-${groupId}`);
   await expect(mark).toHaveText('[有人@我]');
-  await expect(mark).toHaveCSS('color', 'rgb(240, 69, 58)');
+  await expect(mark).toHaveCSS('color', 'rgb(198, 45, 36)');
   await byId(member, `conversation-team-${groupId}`).click();
   const chip = byId(member, 'mention-chip');
   await expect(chip).toBeVisible();

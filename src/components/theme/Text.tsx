@@ -20,10 +20,12 @@ export function scaledStyle(style: StyleProp<TextStyle>, scale: number, nested: 
 }
 
 /** The app's Text: the platform's, at the text size chosen in 我的. */
-export const Text = forwardRef<ElementRef<typeof RNText>, ComponentProps<typeof RNText>>(function Text({ style, ...rest }, ref) {
+export const Text = forwardRef<ElementRef<typeof RNText>, ComponentProps<typeof RNText>>(function Text({ style, numberOfLines, ...rest }, ref) {
   const { fontScale } = useDisplayPrefs();
   const nested = useContext(InsideText);
-  const text = <RNText ref={ref} style={scaledStyle(style, fontScale, nested)} {...rest} />;
+  // large text wraps instead of being cut to a line count
+  const lines = fontScale === 1 ? numberOfLines : undefined;
+  const text = <RNText ref={ref} style={scaledStyle(style, fontScale, nested)} numberOfLines={lines} {...rest} />;
   return nested ? text : <InsideText.Provider value>{text}</InsideText.Provider>;
 });
 // the component and its instance type under one name, as React Native has them
