@@ -64,6 +64,8 @@ export default function ChatRoomScreen() {
     to: groupId,
     fileTo: () => String(teamRef.current.groupId ?? groupId),
     group: true,
+    // opened from a search result: at that message
+    anchor: query.anchor || undefined,
     // the check before a send stays, for a mute that has not reached the composer yet
     maySend: () => {
       if (closedRef.current) {
