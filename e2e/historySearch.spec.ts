@@ -2,9 +2,8 @@
 // opening a found message in its chat, and the message centre's search. SCREENSHOTS=1 writes
 // the pictures to docs/screenshots/.
 import { expect, test } from '@playwright/test';
-import { byId, sendChatText, shotPath, signedInPage, signInViaApi, visible } from './helpers';
+import { byId, newGroup, sendChatText, shotPath, signedInPage, visible } from './helpers';
 
-const GATEWAY = 'http://127.0.0.1:8090';
 const DEMO2 = '100002';
 const DEMO3 = '100003';
 
@@ -12,15 +11,7 @@ const send = sendChatText;
 
 test('search a chat, open a found message among its neighbours, and search from the message centre', async ({ browser }, info) => {
   test.setTimeout(120_000);
-  const setup = await (await browser.newContext()).newPage();
-  const owner = await signInViaApi(setup, 'demo1');
-  const reply = await (
-    await setup.request.post(`${GATEWAY}/chat/auth/group/chat/info/save`, {
-      headers: { token: owner.token },
-      data: { groupImg: '', groupName: '鲲鹏读书会', userNo: owner.userNo, userNos: [DEMO2, DEMO3] },
-    })
-  ).json();
-  const groupId = String(reply.data);
+  const groupId = await newGroup(await (await browser.newContext()).newPage(), '鲲鹏读书会', [DEMO2, DEMO3]);
 
   const ann = await signedInPage(browser, 'demo1', `/pages/chat/chatroom/chatroom?groupId=${groupId}`, { sharp: true });
   const bob = await signedInPage(browser, 'demo2', `/pages/chat/chatroom/chatroom?groupId=${groupId}`, { sharp: true });
@@ -85,15 +76,7 @@ test('search a chat, open a found message among its neighbours, and search from 
 
 test('a found message far back opens among its neighbours, and the chat loads on both ways from it', async ({ browser }) => {
   test.setTimeout(120_000);
-  const setup = await (await browser.newContext()).newPage();
-  const owner = await signInViaApi(setup, 'demo1');
-  const reply = await (
-    await setup.request.post(`${GATEWAY}/chat/auth/group/chat/info/save`, {
-      headers: { token: owner.token },
-      data: { groupImg: '', groupName: '长聊天', userNo: owner.userNo, userNos: [DEMO2] },
-    })
-  ).json();
-  const groupId = String(reply.data);
+  const groupId = await newGroup(await (await browser.newContext()).newPage(), '长聊天', [DEMO2]);
   const ann = await signedInPage(browser, 'demo1', `/pages/chat/chatroom/chatroom?groupId=${groupId}`, { sharp: true });
   for (let i = 1; i <= 40; i++) await send(ann, i === 20 ? `第${i}条 锚点在这里` : `第${i}条`);
 

@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
   headerText: { fontSize: 12, color: T.subtle },
   empty: { alignItems: 'center', paddingTop: 48 },
   footer: { height: 10 },
-  anchor: { backgroundColor: 'rgba(245, 166, 35, 0.16)' },
+  anchor: { backgroundColor: T.found },
   newestChip: { top: undefined, bottom: 14 },
   chip: {
     position: 'absolute',
