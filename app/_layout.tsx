@@ -11,6 +11,7 @@ import { setFocusedScreen } from '@/platform/navigationState';
 import { recordFirstEntry } from '@/platform/historyEntry';
 import { AppLaunch } from '@/components/app/AppLaunch';
 import { ChunkGate } from '@/components/screen/ChunkGate';
+import { BadgeSync, MessageBanner } from '@/pages/_components/MessageBanner';
 
 const stackScreens = SCREENS.filter((s) => !s.tab);
 
@@ -23,6 +24,7 @@ export default function RootLayout() {
       <View style={{ flex: 1, backgroundColor: '#FFFFFF' }}>
         <StatusBar style="light" />
         <AppLaunch />
+        <BadgeSync />
         <Stack
           screenOptions={{ contentStyle: { backgroundColor: '#FFFFFF' }, gestureEnabled: true, headerShown: false }}
           screenListeners={({ navigation, route }) => ({
@@ -38,6 +40,7 @@ export default function RootLayout() {
           ))}
         </Stack>
         {later && <ChunkGate />}
+        {later && <MessageBanner />}
         {later && <FeedbackHost />}
       </View>
     </SafeAreaProvider>
