@@ -1,7 +1,8 @@
+import { colors } from '@/components/theme/colors';
 import type { NavBarConfig } from './types';
 
-export const ACCENT_COLOR = '#E4393C';
-export const DEFAULT_TEXT_COLOR = '#333333';
+export const ACCENT_COLOR = colors.accentText;
+export const DEFAULT_TEXT_COLOR = colors.text;
 
 /** "#123" -> "#112233"; anything else unchanged. */
 export function widenHex(color: string): string {
@@ -33,7 +34,7 @@ export function backgroundColor(config: NavBarConfig, opacity: number): string {
     const alpha = config.transparent && config.transparent.type !== 'content' ? opacity : 1;
     return `rgba(${r}, ${g}, ${b}, ${alpha})`;
   }
-  return '#ffffff';
+  return colors.surface;
 }
 
 /** Text colour: the fading colour while transparent has an initColor, else `color`, else the inherited one. */

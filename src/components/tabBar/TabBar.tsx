@@ -6,6 +6,7 @@ import { isTabBarVisible, subscribeTabBar } from '@/platform/navigationState';
 import { switchTab } from '@/platform/navigation';
 import { selectBadgeTotal, useStore } from '@/store';
 import { TAB_ICONS } from './icons';
+import { colors } from '@/components/theme/colors';
 
 /** The tab whose badge carries the chats' unread total. */
 const CHAT_TAB = 'pages/chat/session/session';
@@ -58,9 +59,9 @@ export function TabBar({ state }: Props) {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#d9d9d9',
+    borderTopColor: colors.border,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },
   icon: { width: 24, height: 24 },
@@ -73,9 +74,9 @@ const styles = StyleSheet.create({
     height: 18,
     borderRadius: 9,
     paddingHorizontal: 4,
-    backgroundColor: '#d0021b',
+    backgroundColor: colors.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#ffffff', fontSize: 11, lineHeight: 14, fontWeight: 'bold' },
+  badgeText: { color: colors.onAccent, fontSize: 11, lineHeight: 14, fontWeight: 'bold' },
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { AccessibilityInfo, Image, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '@/components/theme/colors';
 import { navigateTo } from '@/platform/navigation';
 import { isAppInFront, showSystemNotice } from '@/platform/notices';
 import { onIncomingMsg, store } from '@/store';
@@ -107,10 +108,12 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.surface,
     borderRadius: 10,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
     paddingLeft: 12,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.18,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -118,12 +121,12 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 10, minHeight: 56 },
   avatar: { width: 36, height: 36, borderRadius: 18, marginRight: 10 },
-  noAvatar: { backgroundColor: '#d9d9d9' },
+  noAvatar: { backgroundColor: colors.surfaceAlt },
   texts: { flex: 1 },
-  head: { fontSize: 15, fontWeight: 'bold', color: '#222222' },
-  group: { fontSize: 13, fontWeight: 'normal', color: '#595959' },
-  text: { fontSize: 14, color: '#333333', marginTop: 2 },
-  rest: { fontSize: 12, color: '#595959', marginLeft: 8 },
+  head: { fontSize: 15, fontWeight: 'bold', color: colors.text },
+  group: { fontSize: 13, fontWeight: 'normal', color: colors.textSecondary },
+  text: { fontSize: 14, color: colors.text, marginTop: 2 },
+  rest: { fontSize: 12, color: colors.textMuted, marginLeft: 8 },
   close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  closeMark: { fontSize: 22, color: '#595959' },
+  closeMark: { fontSize: 22, color: colors.textSecondary },
 });

@@ -4,6 +4,7 @@ import type { UserInfo } from '@/api/types';
 import { rpx } from '@/platform/system';
 import { DefaultAvatar } from './accountIcons';
 import { EntryRow } from './EntryRow';
+import { DisplaySettings } from './DisplaySettings';
 import { PrimaryButton } from './PrimaryButton';
 import { imageAddress } from '@/utils/addresses';
 
@@ -48,6 +49,7 @@ export function ProfileView({ user, appVersion, onEntry, onCheckVersion, onLogou
         ))}
         <EntryRow label="版本" value={appVersion} onPress={onCheckVersion} last />
       </View>
+      <DisplaySettings />
       <PrimaryButton text="退出登录" onPress={onLogout} />
     </ScrollView>
   );

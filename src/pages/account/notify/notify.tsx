@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { showModal, showToast } from '@/platform/feedback';
+import { colors } from '@/components/theme/colors';
 import { rpx } from '@/platform/system';
 import { store } from '@/store';
 import { EntryRow } from '../components/EntryRow';
@@ -26,6 +27,6 @@ export default function NotifySettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  list: { backgroundColor: '#fff', marginTop: rpx(20) },
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { backgroundColor: colors.surface, marginTop: rpx(20) },
 });
