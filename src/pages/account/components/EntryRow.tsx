@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { rpx } from '@/platform/system';
-import { colors } from '@/components/theme/colors';
 import { Chevron } from './accountIcons';
+import { colors } from '@/components/theme/colors';
 
 interface Props {
   label: string;
@@ -46,6 +46,6 @@ const styles = StyleSheet.create({
   labels: { flex: 1, marginRight: 12 },
   note: { fontSize: 13, color: colors.textSecondary, marginTop: 4 },
   rowEnd: { flexDirection: 'row', alignItems: 'center' },
-  rowValue: { fontSize: 14, color: colors.textMuted, marginRight: 6 },
+  rowValue: { fontSize: 14, color: colors.textSecondary, marginRight: 6 },
   pressed: { opacity: 0.7 },
 });

@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { showModal, showToast } from '@/platform/feedback';
-import { colors } from '@/components/theme/colors';
 import { rpx } from '@/platform/system';
 import { store } from '@/store';
 import { EntryRow } from '../components/EntryRow';
+import { colors } from '@/components/theme/colors';
 
 export const CLEAR_QUESTION = '清除本机保存的聊天记录和草稿？聊天仍在服务器上，打开会话时会重新载入。';
 
