@@ -3,7 +3,7 @@
 // SCREENSHOTS=1 writes the captures (390 x 844) to docs/screenshots/.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { pickPicture, readStorage, setNetwork, signedInPage, startSignedIn, typeAndSend, visible } from './helpers';
+import { longPress, pickPicture, readStorage, setNetwork, signedInPage, startSignedIn, typeAndSend, visible } from './helpers';
 
 const DEMO1 = '100001';
 const DEMO2 = '100002';
@@ -25,27 +25,35 @@ async function stored(page: Page, friend: string, text: string): Promise<Cached 
   return cache?.[`p2p-${friend}`]?.find((m) => m.text === text);
 }
 
+type Frame = { t?: string; op?: string; d?: { text?: string } };
+const parsed = (frame: string | Buffer): Frame => {
+  try {
+    return JSON.parse(String(frame)) as Frame;
+  } catch {
+    return {};
+  }
+};
+
 /**
- * Stands between the page and the IM service: while `swallow` holds, the page's sends never
- * reach the service (nor does any answer come back); everything else passes.
+ * Stands between the page and the IM service: while `swallow` holds, the frames `drop` picks
+ * (the page's to the service, or the service's to the page) are lost; everything else passes.
  */
-async function holdSends(page: Page): Promise<{ swallow: boolean }> {
+async function loseFrames(page: Page, drop: (f: Frame, fromPage: boolean) => boolean): Promise<{ swallow: boolean }> {
   const gate = { swallow: true };
   await page.routeWebSocket(/\/im$/, (ws) => {
     const server = ws.connectToServer();
     ws.onMessage((frame) => {
-      try {
-        const f = JSON.parse(String(frame)) as { t?: string; op?: string };
-        if (gate.swallow && f.t === 'req' && f.op === 'send') return;
-      } catch {
-        // not ours to read: pass it on
-      }
-      server.send(frame);
+      if (!(gate.swallow && drop(parsed(frame), true))) server.send(frame);
     });
-    server.onMessage((frame) => ws.send(frame));
+    server.onMessage((frame) => {
+      if (!(gate.swallow && drop(parsed(frame), false))) ws.send(frame);
+    });
   });
   return gate;
 }
+
+/** The page's sends never reach the service. */
+const holdSends = (page: Page) => loseFrames(page, (f, fromPage) => fromPage && f.t === 'req' && f.op === 'send');
 
 test('a message never answered goes out again after a reload, under its own id, once', async ({ browser }) => {
   test.setTimeout(90_000);
@@ -129,6 +137,44 @@ test('a picture picked offline waits with its clock, goes up once the network is
   await expect(byId(bob, 'msg-image')).toHaveCount(before + 1);
   await bob.waitForTimeout(1500);
   await expect(byId(bob, 'msg-image')).toHaveCount(before + 1);
+});
+
+test('a message recalled from another device while its answer was lost stays recalled: the sender sees the tip, the peer never gets it again', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const text = '另一台设备撤回的消息';
+  const ann = await signedInPage(browser, 'demo1', privateRoom(DEMO2));
+  // the answer to the send and its echo never reach this device
+  const gate = await loseFrames(ann, (f, fromPage) => !fromPage && (f.t === 'res' || f.t === 'ev') && f.d?.text === text);
+  await ann.reload();
+  const phone = await signedInPage(browser, 'demo1', privateRoom(DEMO2));
+  const bob = await signedInPage(browser, 'demo2', privateRoom(DEMO1));
+  await expect(visible(ann, '演示管理员')).toBeVisible();
+  await expect(visible(phone, '演示管理员')).toBeVisible();
+
+  await typeAndSend(ann, text);
+  await expect(mineWith(ann, text).getByTestId('msg-sending')).toBeVisible();
+  await expect(textRow(bob, text)).toHaveCount(1);
+  await expect(mineWith(phone, text)).toHaveCount(1);
+  await setNetwork(ann, false);
+  await expect(byId(ann, 'connection-bar')).toBeVisible();
+
+  // recalled from the other device meanwhile
+  await longPress(phone, textRow(phone, text));
+  await byId(phone, 'message-menu').getByTestId('popup-item-撤回').click();
+  await expect(visible(phone, '你撤回了一条消息')).toBeVisible();
+  await expect(textRow(bob, text)).toHaveCount(0);
+
+  gate.swallow = false;
+  await setNetwork(ann, true);
+  await expect(byId(ann, 'connection-bar')).toHaveCount(0, { timeout: 15_000 });
+  await expect(visible(ann, '你撤回了一条消息')).toBeVisible();
+  await expect(textRow(ann, text)).toHaveCount(0);
+  await bob.waitForTimeout(1500);
+  await expect(textRow(bob, text)).toHaveCount(0);
+  // nor does it come back from the stored cache
+  await ann.reload();
+  await expect(visible(ann, '你撤回了一条消息')).toBeVisible();
+  await expect(textRow(ann, text)).toHaveCount(0);
 });
 
 test('two tabs of one member: what one tab stores does not erase the failed message only the other holds', async ({ browser }) => {

@@ -21,6 +21,8 @@ export const StorageKeys = {
   currSessionMsgs: 'currSessionMsgs',
   /** the signed-in account's unsent composer texts, by session (removed at sign-out) */
   chatDrafts: 'chatDrafts',
+  /** this device's colour scheme and text size (kept across accounts) */
+  displayPrefs: 'displayPrefs',
 } as const;
 
 type PerUserPrefix = typeof StorageKeys.msgs | typeof StorageKeys.msgsRev | typeof StorageKeys.chatMsgListStorage | typeof StorageKeys.friendsMsgStorage;

@@ -6,6 +6,7 @@ import { imageAddress } from '@/utils/addresses';
 import { pinyinReady } from '@/utils/pinyin';
 import { ALL, ALL_NAME, searchMembers, type MentionPick } from './mentionRules';
 import { chatTheme as T } from './theme';
+import { colors } from '@/components/theme/colors';
 
 const AVATAR = require('../../../static/image/chat/avatar.png');
 const GROUP_AVATAR = require('../../../static/image/chat/group_avatar.png');
@@ -64,8 +65,7 @@ export function MentionPicker({ visible, members, canAll, onChoose, onClose }: M
           value={query}
           onChangeText={setQuery}
           placeholder="搜索成员（名字或拼音）"
-          placeholderTextColor="#a3a8ad"
-          style={styles.search}
+          placeholderTextColor={colors.textMuted}style={styles.search}
           autoCorrect={false}
           autoCapitalize="none"
           testID="mention-search"
@@ -117,17 +117,17 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     height: 36,
     borderRadius: 6,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     paddingHorizontal: 10,
     fontSize: 15,
     color: T.text,
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
-  list: { flex: 1, backgroundColor: '#fff' },
+  list: { flex: 1, backgroundColor: colors.surface },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  avatar: { width: 40, height: 40, borderRadius: 6, backgroundColor: '#eee' },
+  avatar: { width: 40, height: 40, borderRadius: 6, backgroundColor: colors.surfaceAlt },
   name: { marginLeft: 12, fontSize: 16, color: T.text, flex: 1 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#e6e6e6', marginLeft: 68 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.surfaceAlt, marginLeft: 68 },
   empty: { alignItems: 'center', paddingTop: 60 },
-  emptyText: { color: '#a3a8ad', fontSize: 14 },
+  emptyText: { color: colors.textMuted, fontSize: 14 },
 });

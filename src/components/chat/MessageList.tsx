@@ -5,6 +5,7 @@ import { CHAT_LIST_ID, registerScrollable, trackScrollView } from '@/utils/chatL
 import { lastMentionIndex, type ChatRow } from './rows';
 import { ChatRowView, type RowHandlers } from './MessageRowView';
 import { chatTheme as T } from './theme';
+import { colors } from '@/components/theme/colors';
 
 /** The list's scroll handle for `scrollChatListDown`: past the end means the end. */
 function listTracker() {
@@ -157,10 +158,10 @@ const styles = StyleSheet.create({
     paddingRight: 12,
     height: 34,
     justifyContent: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 17,
     borderBottomLeftRadius: 17,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

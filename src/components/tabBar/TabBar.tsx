@@ -5,6 +5,7 @@ import { TABS, TAB_COLOR, TAB_SELECTED_COLOR } from '@/config/screens';
 import { isTabBarVisible, subscribeTabBar } from '@/platform/navigationState';
 import { switchTab } from '@/platform/navigation';
 import { TAB_ICONS } from './icons';
+import { colors } from '@/components/theme/colors';
 
 interface Props {
   state: { index: number; routes: { name: string }[] };
@@ -44,9 +45,9 @@ export function TabBar({ state }: Props) {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#d9d9d9',
+    borderTopColor: colors.border,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },
   icon: { width: 24, height: 24 },

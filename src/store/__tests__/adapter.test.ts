@@ -177,7 +177,7 @@ describe('when the connection runs', () => {
     expect(made).toHaveLength(0);
   });
 
-  it('ends quietly on a sign-out notice: no alert, no screen change, the store keeps its state', () => {
+  it('ends quietly on a sign-out notice: no alert, no screen change, the cache stored before memory forgets it', () => {
     store.commit('putMsg', message({ sessionId: 'p2p-a' }));
     expect(store.state.imConnection).toBe('connected');
     notifySignOut();
@@ -185,8 +185,8 @@ describe('when the connection runs', () => {
     expect(store.state.imConnection).toBe('closed');
     expect(alerts()).toEqual([]);
     expect(navigationLog).toEqual([]);
-    expect(store.state.msgs['p2p-a']).toHaveLength(1);
-    expect(getStorageSync('msgs_me')).toBeTruthy(); // written before leaving
+    expect(store.state.msgs).toEqual({}); // the next member on this device sees none of it
+    expect(getStorageSync<Record<string, unknown>>('msgs_me')?.['p2p-a']).toHaveLength(1); // written before leaving
   });
 
   it('ends soon after a screen removes the session by itself', () => {

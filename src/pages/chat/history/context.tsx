@@ -9,6 +9,7 @@ import { formatDate, parseSession } from '@/utils/message';
 import { GROUP_ROOM, PRIVATE_ROOM } from '@/pages/chat/index/contactRules';
 import { HighlightText, historyStyles, msgText, StateLine } from './HistoryUi';
 import { joinPage } from './historyRules';
+import { colors } from '@/components/theme/colors';
 
 const SIDE = 15;
 
@@ -117,7 +118,7 @@ export default function HistoryContextScreen() {
 
   return (
     <View style={historyStyles.screen}>
-      <NavBar config={{ title: query.title || '聊天记录', bgColor: '#F5F5F5' }} />
+      <NavBar config={{ title: query.title || '聊天记录', bgColor: colors.background }} />
       <FlatList
         ref={list}
         data={msgs}
@@ -146,15 +147,15 @@ export default function HistoryContextScreen() {
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: '#F5F5F5' },
+  list: { flex: 1, backgroundColor: colors.background },
   row: { paddingHorizontal: 16, paddingVertical: 6, alignItems: 'flex-start' },
   mine: { alignItems: 'flex-end' },
-  meta: { fontSize: 12, color: '#a3a8ad', marginBottom: 3 },
-  bubble: { maxWidth: '80%', backgroundColor: '#fff', borderRadius: 6, paddingHorizontal: 10, paddingVertical: 6 },
-  bubbleMine: { backgroundColor: '#9eea6a' },
-  found: { borderWidth: 2, borderColor: '#f5a623' },
-  notice: { textAlign: 'center', fontSize: 12, color: '#a3a8ad', paddingVertical: 6 },
-  edge: { textAlign: 'center', color: '#576b95', fontSize: 13, paddingVertical: 12 },
-  back: { backgroundColor: '#fff', paddingVertical: 14, alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e6e6e6' },
-  backText: { color: '#576b95', fontSize: 15 },
+  meta: { fontSize: 12, color: colors.textMuted, marginBottom: 3 },
+  bubble: { maxWidth: '80%', backgroundColor: colors.surface, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 6 },
+  bubbleMine: { backgroundColor: colors.accentSoft },
+  found: { borderWidth: 2, borderColor: colors.warningText },
+  notice: { textAlign: 'center', fontSize: 12, color: colors.textMuted, paddingVertical: 6 },
+  edge: { textAlign: 'center', color: colors.link, fontSize: 13, paddingVertical: 12 },
+  back: { backgroundColor: colors.surface, paddingVertical: 14, alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  backText: { color: colors.link, fontSize: 15 },
 });
