@@ -9,6 +9,7 @@ import { MessageList } from './MessageList';
 import type { ChatCore } from './useChat';
 import type { Selection } from './useForward';
 import { chatTheme as T } from './theme';
+import { colors } from '@/components/theme/colors';
 
 export interface ChatViewProps {
   core: ChatCore;
@@ -155,6 +156,6 @@ const styles = StyleSheet.create({
   selectCancel: { fontSize: 15, color: T.text },
   selectCount: { fontSize: 14, color: T.subtle },
   selectForward: { backgroundColor: T.accent, borderRadius: 5, paddingHorizontal: 14, height: 32, justifyContent: 'center' },
-  selectForwardText: { color: '#fff', fontSize: 14, fontWeight: '600' },
+  selectForwardText: { color: colors.onAccent, fontSize: 14, fontWeight: '600' },
   flex: { flex: 1 },
 });

@@ -1,14 +1,14 @@
 // Picking the chats a message goes to: recent ones, then friends and groups, with a
 // search; a confirmation names them before anything is sent.
-import React, { useEffect, useMemo, useState } from 'react';
-import { Image, Modal, Platform, Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import React, { useMemo, useState } from 'react';
+import { Image, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { showToast } from '@/platform/feedback';
 import { useStore } from '@/store';
 import { imageAddress } from '@/utils/addresses';
-import { pinyinReady } from '@/utils/pinyin';
+import { PickerFrame, useSpellingReady } from './PickerFrame';
 import { confirmText, forwardTargets, MAX_TARGETS, searchTargets, type ForwardTarget } from './forwardRules';
 import { chatTheme as T } from './theme';
+import { colors } from '@/components/theme/colors';
 
 const AVATAR = require('../../../static/image/chat/avatar.png');
 const GROUP_AVATAR = require('../../../static/image/chat/group_avatar.png');
@@ -22,7 +22,6 @@ export interface ForwardPickerProps {
 }
 
 export function ForwardPicker({ visible, what, onConfirm, onClose }: ForwardPickerProps) {
-  const insets = useSafeAreaInsets();
   const sessions = useStore((s) => s.sessionlist);
   const teams = useStore((s) => s.teamlist);
   const users = useStore((s) => s.userInfos);
@@ -30,20 +29,11 @@ export function ForwardPicker({ visible, what, onConfirm, onClose }: ForwardPick
   const [query, setQuery] = useState('');
   const [chosen, setChosen] = useState<ForwardTarget[]>([]);
   const [confirming, setConfirming] = useState(false);
-  const [spelling, setSpelling] = useState(0);
-  useEffect(() => {
-    let live = true;
-    pinyinReady().then(
-      () => live && setSpelling(1),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const spelling = useSpellingReady();
 
   const all = useMemo(() => forwardTargets(sessions, teams, users as Record<string, unknown>, friends), [sessions, teams, users, friends]);
-  const shown = useMemo(() => (spelling >= 0 ? searchTargets(all, query) : all), [all, query, spelling]);
+  // searched again once the spelling table is there
+  const shown = useMemo(() => searchTargets(all, query), [all, query, spelling]); // eslint-disable-line react-hooks/exhaustive-deps
   const sections = [
     { title: '最近聊天', key: 'recent', data: shown.recent },
     { title: '好友', key: 'friends', data: shown.friends },
@@ -71,32 +61,25 @@ export function ForwardPicker({ visible, what, onConfirm, onClose }: ForwardPick
   };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={close}>
-      <View style={[styles.screen, { paddingTop: insets.top }]} testID="forward-picker">
-        <View style={styles.bar}>
-          <Pressable onPress={close} hitSlop={10} testID="forward-close">
-            <Text style={styles.barText}>取消</Text>
-          </Pressable>
-          <Text style={styles.title}>选择聊天</Text>
-          <Pressable
-            onPress={() => chosen.length && setConfirming(true)}
-            style={[styles.done, !chosen.length && styles.doneOff]}
-            accessibilityState={{ disabled: !chosen.length }}
-            testID="forward-done"
-          >
-            <Text style={styles.doneText}>{chosen.length ? `发送(${chosen.length})` : '发送'}</Text>
-          </Pressable>
-        </View>
-        <TextInput
-          value={query}
-          onChangeText={setQuery}
-          placeholder="搜索聊天、好友或群聊"
-          placeholderTextColor="#a3a8ad"
-          style={styles.search}
-          autoCorrect={false}
-          autoCapitalize="none"
-          testID="forward-search"
-        />
+    <PickerFrame
+      visible={visible}
+      title="选择聊天"
+      onClose={close}
+      action={
+        <Pressable
+          onPress={() => chosen.length && setConfirming(true)}
+          style={[styles.done, !chosen.length && styles.doneOff]}
+          accessibilityState={{ disabled: !chosen.length }}
+          testID="forward-done"
+        >
+          <Text style={styles.doneText}>{chosen.length ? `发送(${chosen.length})` : '发送'}</Text>
+        </Pressable>
+      }
+      query={query}
+      onQuery={setQuery}
+      placeholder="搜索聊天、好友或群聊"
+      testID="forward"
+    >
         <SectionList
           sections={sections}
           keyExtractor={(t, i) => `${t.id}-${i}`}
@@ -141,47 +124,31 @@ export function ForwardPicker({ visible, what, onConfirm, onClose }: ForwardPick
             </View>
           </View>
         ) : null}
-      </View>
-    </Modal>
+    </PickerFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: T.bar },
-  bar: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
-  barText: { fontSize: 16, color: T.text },
-  title: { fontSize: 17, fontWeight: '600', color: T.text },
   done: { backgroundColor: T.accent, borderRadius: 5, paddingHorizontal: 12, height: 30, justifyContent: 'center' },
   doneOff: { opacity: 0.4 },
-  doneText: { color: '#fff', fontSize: 14, fontWeight: '600' },
-  search: {
-    marginHorizontal: 12,
-    marginBottom: 8,
-    height: 36,
-    borderRadius: 6,
-    backgroundColor: '#fff',
-    paddingHorizontal: 10,
-    fontSize: 15,
-    color: T.text,
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
-  },
-  list: { flex: 1, backgroundColor: '#fff' },
-  section: { fontSize: 13, color: '#8a8f95', paddingHorizontal: 16, paddingVertical: 6, backgroundColor: T.bar },
+  doneText: { color: colors.onAccent, fontSize: 14, fontWeight: '600' },
+  list: { flex: 1, backgroundColor: colors.surface },
+  section: { fontSize: 13, color: colors.textMuted, paddingHorizontal: 16, paddingVertical: 6, backgroundColor: T.bar },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 9 },
-  check: { width: 22, height: 22, borderRadius: 11, borderWidth: 1.5, borderColor: '#c5c8cc', alignItems: 'center', justifyContent: 'center' },
+  check: { width: 22, height: 22, borderRadius: 11, borderWidth: 1.5, borderColor: colors.textMuted, alignItems: 'center', justifyContent: 'center' },
   checkOn: { backgroundColor: T.accent, borderColor: T.accent },
-  tick: { color: '#fff', fontSize: 13, fontWeight: '700' },
-  avatar: { width: 40, height: 40, borderRadius: 6, marginLeft: 12, backgroundColor: '#eee' },
+  tick: { color: colors.onAccent, fontSize: 13, fontWeight: '700' },
+  avatar: { width: 40, height: 40, borderRadius: 6, marginLeft: 12, backgroundColor: colors.surfaceAlt },
   name: { marginLeft: 12, fontSize: 16, color: T.text, flex: 1 },
   empty: { alignItems: 'center', paddingTop: 60 },
-  emptyText: { color: '#a3a8ad', fontSize: 14 },
-  shade: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: '80%', backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },
+  emptyText: { color: colors.textMuted, fontSize: 14 },
+  shade: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: '80%', backgroundColor: colors.surface, borderRadius: 10, overflow: 'hidden' },
   dialogTitle: { fontSize: 17, fontWeight: '600', color: T.text, textAlign: 'center', paddingTop: 20 },
-  dialogText: { fontSize: 15, color: '#4a4f55', textAlign: 'center', paddingHorizontal: 20, paddingVertical: 16, lineHeight: 22 },
-  dialogButtons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e5e5e5' },
+  dialogText: { fontSize: 15, color: colors.textSecondary, textAlign: 'center', paddingHorizontal: 20, paddingVertical: 16, lineHeight: 22 },
+  dialogButtons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   dialogButton: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
-  dialogDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#e5e5e5' },
+  dialogDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.border },
   dialogCancel: { fontSize: 16, color: T.text },
-  dialogSend: { fontSize: 16, color: T.accent, fontWeight: '600' },
+  dialogSend: { fontSize: 16, color: colors.accentText, fontWeight: '600' },
 });
