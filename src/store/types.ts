@@ -118,6 +118,8 @@ export interface MutationPayloads {
   CLEAR_ACCOUNT_DATA: void;
   /** this device forgets the member's cached messages and drafts (messages on their way stay) */
   clearLocalMsgs: void;
+  /** the account's "通知显示消息详情", as the gateway keeps it */
+  SET_SHOW_MSG_DETAIL: boolean;
 }
 
 export type MutationName = keyof MutationPayloads;
