@@ -205,6 +205,8 @@ export interface ActionSpecs {
   /** sends a failed message again under its own idClient, in its place */
   resendMsg: { payload: ImMessage; result: void };
   sendMsgReceipt: { payload: void; result: void };
+  /** forwards messages one by one to each chat; how many went out and what each target refused */
+  forwardMsgs: { payload: { msgs: ImMessage[]; targets: SessionId[] }; result: { sent: number; refused: { sessionId: SessionId; message: string }[] } };
   revocateMsg: { payload: ImMessage; result: void };
   updateLocalMsg: { payload: ImMessage; result: void };
   getHistoryMsgs: { payload: { scene: ImScene; to: string }; result: void };
