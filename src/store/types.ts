@@ -48,7 +48,7 @@ export interface MutationPayloads {
   /** the signed-in account's drafts, from the key-value store */
   loadDrafts: void;
   /** the composer of a chat as typed; an empty one drops its draft */
-  updateDraft: { sessionId: SessionId; text: string; quote?: QuoteInfo | null };
+  updateDraft: { sessionId: SessionId; text: string; quote?: QuoteInfo | null; mentions?: { account: string; name: string }[] };
   /** forgets the drafts in memory (sign-out removes the stored ones) */
   clearDrafts: void;
   /** without a percentage the upload is over */

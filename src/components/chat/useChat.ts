@@ -82,7 +82,7 @@ export function useChat(cfg: ChatConfig) {
   const [loadingOlder, setLoadingOlder] = useState(false);
   // "@" typed in a group: where the picked name goes; the members picked so far
   const [pickerAt, setPickerAt] = useState<number | null>(null);
-  const picks = useRef<MentionPick[]>([]);
+  const picks = useRef<MentionPick[]>(draft?.mentions ?? []);
   // mentions of me not read yet when the chat opened: the room offers to jump to them
   const [mentionsAtOpen] = useState(() => Number(store.state.sessionMap[cfg.sessionId]?.mentionUnread) || 0);
   const window = useStore((s) => s.currSessionMsgs);
@@ -186,7 +186,8 @@ export function useChat(cfg: ChatConfig) {
   // The composer is kept as it is typed, so that leaving or a restart loses nothing.
   useEffect(() => {
     if (!userNo || !cfgRef.current.sessionId) return;
-    store.commit('updateDraft', { sessionId: cfgRef.current.sessionId, text: content, quote: quoteObj });
+    // the picks change only with the text, so they ride along
+    store.commit('updateDraft', { sessionId: cfgRef.current.sessionId, text: content, quote: quoteObj, mentions: picks.current });
   }, [userNo, content, quoteObj, cfgRef]);
 
   // The keyboard opening closes the panels.
