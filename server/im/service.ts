@@ -183,7 +183,7 @@ export function createImService(options: ImServiceOptions): ImService {
 
   // ---------------------------------------------------------------- operations
 
-  const send = createSend({ ...context, urls: options.urls, uploadMaxBytes, sendAllowance });
+  const { send, forward } = createSend({ ...context, urls: options.urls, uploadMaxBytes, sendAllowance });
   const { history } = createHistory({ ...context, historyAllowance });
   const readState = createReadState(db, options.urls, changes);
   const readUpdates = createReadUpdates({ db, reads: readState, fanout, now });
@@ -199,6 +199,7 @@ export function createImService(options: ImServiceOptions): ImService {
 
   const ops: Record<string, Op> = {
     send,
+    forward,
     history,
     markRead,
     receipt,

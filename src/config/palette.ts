@@ -26,6 +26,10 @@ export interface Palette {
   warningFill: string;
   warningText: string;
   accentSoft: string;
+  /** label fills with onAccent text */
+  infoFill: string;
+  dangerFill: string;
+  mutedFill: string;
   mineBubble: string;
   mineText: string;
   theirBubble: string;
@@ -58,6 +62,9 @@ export const lightPalette: Palette = {
   warningFill: '#FFF6DD',
   warningText: '#7A5E14',
   accentSoft: '#FDEDEE',
+  infoFill: '#2F5FA8',
+  dangerFill: '#D0332B',
+  mutedFill: '#6B6B6B',
   mineBubble: '#CA272C',
   mineText: '#FFFFFF',
   theirBubble: '#FFFFFF',
@@ -86,6 +93,9 @@ export const darkPalette: Palette = {
   warningFill: '#3A3120',
   warningText: '#F0D48A',
   accentSoft: '#3A2224',
+  infoFill: '#2F5FA8',
+  dangerFill: '#C62D24',
+  mutedFill: '#5A5A5A',
   mineBubble: '#A61F25',
   mineText: '#FFFFFF',
   theirBubble: '#2A2A2A',

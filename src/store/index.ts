@@ -120,3 +120,4 @@ export type {
 } from './types';
 export type * from './imTypes';
 export * from './selectors';
+export { onIncomingMsg } from './incoming';

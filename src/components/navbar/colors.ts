@@ -29,6 +29,8 @@ export function rgbOf(color: string): [number, number, number] {
 export function backgroundColor(config: NavBarConfig, opacity: number): string {
   if (config.bgImage) return 'transparent';
   if (config.bgColor && config.bgColor.includes('gradient')) return config.bgColor;
+  // a palette variable of the web: the scheme decides its value, nothing to mix in
+  if (config.bgColor?.startsWith('var(') && !config.transparent) return config.bgColor;
   if (config.bgColor || config.transparent) {
     const [r, g, b] = rgbOf(config.bgColor || '#ffffff');
     const alpha = config.transparent && config.transparent.type !== 'content' ? opacity : 1;

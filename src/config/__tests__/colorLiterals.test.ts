@@ -2,7 +2,7 @@ import fs from 'fs';
 import path from 'path';
 
 const ROOT = path.resolve(__dirname, '../../..');
-const SCANNED = ['src/components', 'app'];
+const SCANNED = ['src/components', 'src/pages', 'app', 'src/platform/FeedbackHost.tsx'];
 const LITERAL = /#[0-9a-fA-F]{3,8}\b|\brgba?\(\s*\d/g;
 
 // The status bar takes only black or white text: the bar's fade is checked against them.
@@ -12,6 +12,7 @@ const ALLOWED: Record<string, string[]> = {
 };
 
 function sources(dir: string): string[] {
+  if (fs.statSync(dir).isFile()) return [dir];
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const full = path.join(dir, e.name);
     if (e.isDirectory()) return e.name === '__tests__' ? [] : sources(full);

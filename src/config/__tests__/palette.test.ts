@@ -9,7 +9,7 @@ const PAIRS: [keyof Palette, (keyof Palette)[]][] = [
   ['danger', ['background', 'surface']],
   ['link', ['background', 'surface', 'theirBubble']],
   ['success', ['surface']],
-  ['onAccent', ['accent']],
+  ['onAccent', ['accent', 'dangerFill', 'infoFill', 'mutedFill']],
   ['mineText', ['mineBubble']],
   ['warningText', ['warningFill']],
 ];

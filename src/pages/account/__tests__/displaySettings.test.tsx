@@ -25,9 +25,9 @@ describe('display settings', () => {
     render(<DisplaySettings />);
     fireEvent.press(screen.getByTestId('theme-dark'));
     fireEvent.press(screen.getByTestId('font-size-2'));
-    expect(screen.getByTestId('theme-dark').props.accessibilityState).toEqual({ checked: true });
-    expect(screen.getByTestId('theme-system').props.accessibilityState).toEqual({ checked: false });
-    expect(screen.getByTestId('font-size-2').props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getByTestId('theme-dark').props.accessibilityState?.checked).toBe(true);
+    expect(screen.getByTestId('theme-system').props.accessibilityState?.checked).toBe(false);
+    expect(screen.getByTestId('font-size-2').props.accessibilityState?.checked).toBe(true);
     expect(getStorageSync(StorageKeys.displayPrefs)).toEqual({ theme: 'dark', fontScale: 2 });
   });
 });

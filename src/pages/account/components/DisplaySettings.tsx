@@ -51,7 +51,7 @@ function Choice<T extends string | number>({ label, options, value, onChange, te
               onPress={() => onChange(o.value)}
               accessibilityRole="radio"
               accessibilityLabel={`${label}：${o.label}`}
-              accessibilityState={{ checked: on }}
+              aria-checked={on}
               testID={`${testID}-${o.value}`}
             >
               <Text style={[styles.optionText, on && styles.optionTextOn]}>{o.label}</Text>

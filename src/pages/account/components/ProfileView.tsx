@@ -7,6 +7,7 @@ import { EntryRow } from './EntryRow';
 import { DisplaySettings } from './DisplaySettings';
 import { PrimaryButton } from './PrimaryButton';
 import { imageAddress } from '@/utils/addresses';
+import { colors } from '@/components/theme/colors';
 
 export type EntryKind = 'nickname' | 'password' | 'notify' | 'privacy';
 
@@ -56,16 +57,16 @@ export function ProfileView({ user, appVersion, onEntry, onCheckVersion, onLogou
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1, backgroundColor: colors.background },
   head: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     paddingHorizontal: rpx(32),
     paddingVertical: rpx(36),
     marginBottom: rpx(20),
   },
-  name: { flex: 1, fontSize: 20, fontWeight: 'bold', color: '#333', marginRight: 12 },
-  list: { backgroundColor: '#fff' },
+  name: { flex: 1, fontSize: 20, fontWeight: 'bold', color: colors.text, marginRight: 12 },
+  list: { backgroundColor: colors.surface },
 });

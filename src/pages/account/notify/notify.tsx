@@ -3,6 +3,7 @@ import { showModal, showToast } from '@/platform/feedback';
 import { rpx } from '@/platform/system';
 import { store } from '@/store';
 import { EntryRow } from '../components/EntryRow';
+import { colors } from '@/components/theme/colors';
 
 export const CLEAR_QUESTION = '清除本机保存的聊天记录和草稿？聊天仍在服务器上，打开会话时会重新载入。';
 
@@ -26,6 +27,6 @@ export default function NotifySettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  list: { backgroundColor: '#fff', marginTop: rpx(20) },
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { backgroundColor: colors.surface, marginTop: rpx(20) },
 });
