@@ -1,32 +1,14 @@
 // Both chat screens with every kind of row and their panels open, captured at
 // 390 x 844. SCREENSHOTS=1 writes them to docs/screenshots/.
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import path from 'node:path';
-import { signInViaApi, startSignedIn, visible } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { byId, sendChatText, shotPath, signedInPage, signInViaApi, visible } from './helpers';
 
 const GATEWAY = 'http://127.0.0.1:8090';
 const DEMO1 = '100001';
 const DEMO2 = '100002';
 const DEMO3 = '100003';
 
-const byId = (page: Page, id: string): Locator => page.getByTestId(id).locator('visible=true');
-
-function shotPath(info: { outputPath: (name: string) => string }, name: string): string {
-  return process.env.SCREENSHOTS === '1' ? path.join(__dirname, '..', 'docs', 'screenshots', name) : info.outputPath(name);
-}
-
-async function signedInPage(browser: Browser, login: string, url: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 2 });
-  const page = await context.newPage();
-  await startSignedIn(page, login, url);
-  return page;
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await byId(page, 'chat-input').fill(text);
-  await byId(page, 'send-button').click();
-  await expect(byId(page, 'msg-text').filter({ hasText: text.replace(/\[[^\]]+\]/g, '') }).last()).toBeVisible();
-}
+const send = sendChatText;
 
 /** A small landscape picture drawn in the browser. */
 async function picture(page: Page): Promise<Buffer> {
@@ -82,8 +64,8 @@ test('the group chat room and the private chat with texts, emoji, pictures, file
   const groupId = String(reply.data);
   const room = `/pages/chat/chatroom/chatroom?groupId=${groupId}`;
 
-  const bob = await signedInPage(browser, 'demo2', room);
-  const ann = await signedInPage(browser, 'demo1', room);
+  const bob = await signedInPage(browser, 'demo2', room, { sharp: true });
+  const ann = await signedInPage(browser, 'demo1', room, { sharp: true });
   await expect(visible(ann, '晨练打卡群')).toBeVisible();
   await expect(visible(bob, '晨练打卡群')).toBeVisible();
 

@@ -30,7 +30,7 @@ test('a draft stays with its chat across leaving and a restart, shows in 消息�
   await page.goto(CONTACTS);
   const row = byId(page, `draft-team-${groupId}`);
   await expect(row).toHaveText('[草稿]明天七点见，记得带');
-  await expect(row.getByText('[草稿]')).toHaveCSS('color', 'rgb(240, 69, 58)');
+  await expect(row.getByText('[草稿]')).toHaveCSS('color', 'rgb(198, 45, 36)');
   await page.waitForTimeout(600);
   await page.screenshot({ path: shotPath(info, 'contacts-draft.png') });
   await byId(page, `conversation-team-${groupId}`).click();
@@ -50,6 +50,10 @@ test('a draft stays with its chat across leaving and a restart, shows in 消息�
   await byId(page, 'send-button').click();
   await expect(byId(page, 'chat-input')).toHaveValue('');
   await expect(textRow(page, '明天七点见，记得带')).toBeVisible();
+  // the row shows at once with its sending mark; leaving before the service took it would drop it
+  const sent = page.getByTestId('row-mine').filter({ hasText: '明天七点见，记得带' }).locator('visible=true');
+  await expect(sent).toHaveCount(1);
+  await expect(sent.getByTestId('msg-sending')).toHaveCount(0);
   await page.goto(CONTACTS);
   await expect(byId(page, `conversation-team-${groupId}`)).toContainText('明天七点见，记得带');
   await expect(page.getByTestId(`draft-team-${groupId}`)).toHaveCount(0);

@@ -29,6 +29,8 @@ const TABLES = `
     created_at INTEGER NOT NULL,
     PRIMARY KEY (conv, seq)
   ) WITHOUT ROWID;
+  -- where a removed member's window ends: the last event up to a time, found without a scan
+  CREATE INDEX IF NOT EXISTS im_conv_events_by_time ON im_conv_events(conv, created_at, seq);
 
   -- IM fields of a stored message that the gateway's tables have no column for.
   CREATE TABLE IF NOT EXISTS im_message_extra (

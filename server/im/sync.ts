@@ -42,20 +42,20 @@ export function createSync(store: ImStore) {
     const teams: ImTeam[] = [];
     const invalidTeams: ImTeam[] = [];
     const named = new Set<string>();
-    const gone = (team: ImTeam): ImTeam => ({ ...team, validToCurrentUser: false });
+    // a team the user is in no more: its id and whether it still exists, nothing a non-member may not learn
+    const gone = (teamId: string, group: GroupRow | undefined) =>
+      ({ teamId, valid: !!group && group.dissolved_at === null, validToCurrentUser: false }) as ImTeam;
     for (const m of windows) {
       const group = (await q.group.get(m.group_id)) as GroupRow | undefined;
       if (!group) continue;
       named.add(m.group_id);
-      const team = await store.team(group, m);
-      if (group.dissolved_at === null && m.kicked_at === null) teams.push(team);
-      else invalidTeams.push(gone(team));
+      if (group.dissolved_at === null && m.kicked_at === null) teams.push(await store.team(group, m));
+      else invalidTeams.push(gone(m.group_id, group));
     }
     for (const teamId of held) {
       if (named.has(teamId)) continue;
       named.add(teamId);
-      const group = (await q.group.get(teamId)) as GroupRow | undefined;
-      invalidTeams.push(group ? gone(await store.team(group, null)) : ({ teamId, valid: false, validToCurrentUser: false } as ImTeam));
+      invalidTeams.push(gone(teamId, (await q.group.get(teamId)) as GroupRow | undefined));
     }
     return { teams, invalidTeams };
   }

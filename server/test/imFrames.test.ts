@@ -107,6 +107,7 @@ describe('IM allowances per account', () => {
 
   it('the send rate holds for the account, not for each of its connections', async () => {
     const three = [await loggedIn('demo2'), await loggedIn('demo2'), await loggedIn('demo2')];
+    const started = Date.now();
     const replies = await Promise.all(
       three.map((s, c) => {
         for (let i = 0; i < 30; i++) {
@@ -116,7 +117,9 @@ describe('IM allowances per account', () => {
       }),
     );
     const accepted = replies.flat().filter((f) => !f.e).length;
-    assert.ok(accepted >= 40 && accepted <= 45, `accepted ${accepted} of 90`);
+    // the bucket refills at 20/s while the 90 frames are taken in, which on a busy machine is not instant
+    const refilled = Math.ceil(((Date.now() - started) / 1000) * 20);
+    assert.ok(accepted >= 40 && accepted <= 41 + refilled && accepted < 90, `accepted ${accepted} of 90 in ${Date.now() - started} ms`);
     assert.ok(replies.flat().some((f) => (f.e as { code: number } | undefined)?.code === 429));
   });
 

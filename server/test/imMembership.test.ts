@@ -64,6 +64,14 @@ describe('IM: who hears of removals and dissolutions, and what a removed member 
       assert.equal(gone.valid, what !== 'dissolved', what);
       member.close();
     }
+    // cursors naming a group one was never in learn nothing of it
+    const stranger = await loggedIn('bob');
+    const snap = await stranger.snapshot();
+    const before = stranger.frames.length;
+    const groupId = await newGroup('别人的群');
+    stranger.send({ t: 'sync', after: snap.head, convs: { ...(snap.heads as Record<string, number>), [`team-${groupId}`]: 0 } });
+    const synced = (await stranger.next((f) => f.t === 'synced' && stranger.frames.indexOf(f) >= before, 'synced')) as { invalidTeams: Record<string, unknown>[] };
+    assert.deepEqual(synced.invalidTeams.find((t) => t.teamId === groupId), { teamId: groupId, valid: true, validToCurrentUser: false });
   });
 
   it("a removed member's snapshot: the group's head stays at the removal, and recalls only from their latest join up to the removal", async () => {

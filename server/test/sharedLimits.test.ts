@@ -3,7 +3,10 @@ import { Redis } from 'ioredis';
 import { after, before, describe, it } from 'node:test';
 import { createLocalLimits, createRedisLimits, type LimitSettings, type Limits } from '../bus/limits';
 import { createRedisPubSub } from '../bus/redisPubSub';
+import { FORGET_AFTER_MS, type TryCounts } from '../bus/tryCounts';
 import type { PubSub } from '../bus/localPubSub';
+import { databaseTryCounts } from '../gateway/loginThrottle';
+import { withTestDatabase } from './helpers';
 import { startTestRedis, type TestRedis } from './redisServer';
 import { tick, until } from './support/wait';
 
@@ -144,6 +147,41 @@ describe('shared limits', () => {
     assert.deepEqual(replaced, ['first']);
   });
 
+  // the same steps of two processes, counted on Redis or (without it) in the database
+  const tryStores: Record<string, (run: (a: TryCounts, b: TryCounts) => Promise<void>) => Promise<void>> = {
+    Redis: async (run) => {
+      const [a, b] = await pairs['two processes on Redis']();
+      const local = recordingTries();
+      await run(a.tries(local), b.tries(local));
+      assert.deepEqual(local.calls, [], 'Redis answered every step');
+    },
+    'the database': (run) => withTestDatabase((db) => run(databaseTryCounts(db), databaseTryCounts(db))),
+  };
+  for (const [store, withTries] of Object.entries(tryStores)) {
+    it(`password tries are one count in ${store}: locked at the last free one, doubling, fading after an hour`, () =>
+      withTries(async (ta, tb) => {
+        const pair = { key: 'account:x@10.2.2.2', rule: { freeFailures: 3, firstLockMs: 1000, maxLockMs: 3000 } };
+        const waits = await Promise.all([ta, tb, ta, tb, ta, tb].map((t) => t.begin([pair], T0)));
+        assert.equal(waits.filter((w) => w === 0).length, 3, waits.join(' '));
+        assert.ok(waits.every((w) => w === 0 || w === 1000), waits.join(' '));
+        // once the lock is over one more try, which locks twice as long, then the longest
+        assert.equal(await tb.begin([pair], T0 + 1000), 0);
+        assert.equal(await ta.begin([pair], T0 + 1001), 1999);
+        assert.equal(await ta.begin([pair], T0 + 3000), 0);
+        assert.equal(await tb.begin([pair], T0 + 3000), 3000);
+        // an hour after the last try the count starts over
+        assert.equal(await ta.begin([pair], T0 + 3000 + FORGET_AFTER_MS), 0);
+        assert.equal(await ta.begin([pair], T0 + 3001 + FORGET_AFTER_MS), 0);
+        // a right password: the pair starts over, an address's try is taken back with its lock
+        await tb.clear(pair.key);
+        const address = { key: 'address:10.2.2.2', rule: { freeFailures: 1, firstLockMs: 1000, maxLockMs: 1000 } };
+        assert.equal(await ta.begin([pair, address], T0), 0);
+        assert.equal(await tb.begin([pair, address], T0), 1000, 'the address used its one free try');
+        await ta.forgive(address);
+        assert.equal(await tb.begin([pair, address], T0), 0);
+      }));
+  }
+
   it('with Redis away each process keeps its own limits, nothing is refused for that', async () => {
     const [a] = await pairs['two processes on Redis']();
     await redis.stop();
@@ -152,5 +190,24 @@ describe('shared limits', () => {
     const replaced: string[] = [];
     for (const label of ['p', 'q', 'r']) await a.connections.enter('400001', () => replaced.push(label));
     assert.deepEqual(replaced, ['p']);
+    // password tries go to the store every process shares besides Redis (the database)
+    const local = recordingTries();
+    const tries = a.tries(local);
+    const pair = { key: 'account:y@10.1.1.1', rule: { freeFailures: 5, firstLockMs: 1000, maxLockMs: 1000 } };
+    await tries.begin([pair], T0);
+    await tries.forgive(pair);
+    await tries.clear(pair.key);
+    assert.deepEqual(local.calls, ['begin', 'forgive', 'clear']);
   });
 });
+
+/** The counts a process would keep without Redis; records what reached it. */
+function recordingTries(): TryCounts & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    begin: async () => (calls.push('begin'), 0),
+    clear: async () => void calls.push('clear'),
+    forgive: async () => void calls.push('forgive'),
+  };
+}

@@ -15,6 +15,7 @@ import type {
   ImTeamMember,
   ImReadCount,
   ImReadMember,
+  ImSearchSession,
   ImUpdateList,
   ImUser,
   ImUserProfile,
@@ -111,6 +112,14 @@ export interface MutationPayloads {
   SET_SYS_MSG_LIST: LeaveMsg[];
   SET_TEAM_MESSAGE_DATA: unknown;
   WEBSOCKET_STATUS: boolean;
+
+  // the signed-in member's data
+  /** sign-out: the member's lists and chats leave memory at once */
+  CLEAR_ACCOUNT_DATA: void;
+  /** this device forgets the member's cached messages and drafts (messages on their way stay) */
+  clearLocalMsgs: void;
+  /** the account's "通知显示消息详情", as the gateway keeps it */
+  SET_SHOW_MSG_DETAIL: boolean;
 }
 
 export type MutationName = keyof MutationPayloads;
@@ -196,10 +205,24 @@ export interface ActionSpecs {
   /** sends a failed message again under its own idClient, in its place */
   resendMsg: { payload: ImMessage; result: void };
   sendMsgReceipt: { payload: void; result: void };
+  /** forwards messages one by one to each chat; how many went out and what each target refused */
+  forwardMsgs: { payload: { msgs: ImMessage[]; targets: SessionId[] }; result: { sent: number; refused: { sessionId: SessionId; message: string }[] } };
   revocateMsg: { payload: ImMessage; result: void };
   updateLocalMsg: { payload: ImMessage; result: void };
   getHistoryMsgs: { payload: { scene: ImScene; to: string }; result: void };
   resetNoMoreHistoryMsgs: { payload: void; result: void };
+
+  // chat history search (rejected with the IM error)
+  searchChatHistory: {
+    payload: { keyword: string; sessionId?: SessionId; from?: string; cursor?: string | null; limit?: number };
+    result: { msgs: ImMessage[]; cursor: string | null };
+  };
+  searchChatSessions: { payload: { keyword: string }; result: ImSearchSession[] };
+  getMsgsAround: { payload: { sessionId: SessionId; idServer: string; limit?: number }; result: { msgs: ImMessage[]; olderDone: boolean; newerDone: boolean } };
+  getMsgsBeside: {
+    payload: { sessionId: SessionId; idServer: string; time: number; direction: 'older' | 'newer'; limit?: number };
+    result: { msgs: ImMessage[]; done: boolean };
+  };
 
   // IM system messages
   markSysMsgRead: { payload: { sysMsgs: ImSysMsg | ImSysMsg[] }; result: void };

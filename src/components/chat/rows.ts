@@ -2,6 +2,7 @@
 // the list draws what this gives, nothing else decides what a row shows.
 import type { ImMessage } from '@/sdk/im/types';
 import { generateTeamSysmMsg } from '@/utils/message';
+import { mentionOfMe } from './mentionRules';
 
 /** The message kinds that get a bubble. */
 export type BubbleKind = 'text' | 'image' | 'file' | 'video';
@@ -26,12 +27,14 @@ export interface MessageRow {
   mine: boolean;
   /** the sender's nickname above the bubble (group chats, others' messages) */
   showNick: boolean;
-  /** the quoted message's line under a text (group chats only) */
+  /** the quoted message's line under a text */
   quote: { fromNick: string; text: string } | null;
   /** the send failed; a tap tries once more */
   failed: boolean;
   /** on its way: not acknowledged yet */
   sending: boolean;
+  /** a group text of another member that mentions me (by account or as "所有人") */
+  mentionsMe: boolean;
 }
 
 export type ChatRow = TimeRow | NoticeRow | MessageRow;
@@ -39,7 +42,7 @@ export type ChatRow = TimeRow | NoticeRow | MessageRow;
 export interface RowOptions {
   /** the member's user number: their messages are on the right */
   myUserNo: string;
-  /** the group chat room shows nicknames, team notices and quotes; the private chat none of them */
+  /** the group chat room shows nicknames and team notices; the private chat neither */
   group: boolean;
 }
 
@@ -50,7 +53,7 @@ const BUBBLES: ReadonlySet<string> = new Set<BubbleKind>(['text', 'image', 'file
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** A message's own key: its client id, else its server id, else what it is made of. */
-function messageKey(m: Entry): string {
+export function messageKey(m: Entry): string {
   const id = str(m.idClient) || str(m.idServer);
   return id ? `m-${id}` : `m-${str(m.time)}-${str(m.from)}-${str(m.type)}`;
 }
@@ -77,9 +80,10 @@ function messageRow(m: Entry, key: string, opts: RowOptions): MessageRow {
     msg: m as ImMessage,
     mine,
     showNick: opts.group && !mine,
-    quote: opts.group && kind === 'text' ? quoteOf(m) : null,
+    quote: kind === 'text' ? quoteOf(m) : null,
     failed: m.status === 'fail',
     sending: m.status === 'sending',
+    mentionsMe: opts.group && kind === 'text' && !mine && mentionOfMe(m.custom, opts.myUserNo) !== null,
   };
   cache.set(m, { mine, group: opts.group, status: m.status, row });
   return row;
@@ -143,4 +147,13 @@ export function buildRows(window: readonly unknown[] | null | undefined, opts: R
   }
   flushTag(null);
   return rows;
+}
+
+/** The newest row that mentions me, or -1. */
+export function lastMentionIndex(rows: readonly ChatRow[]): number {
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const r = rows[i];
+    if (r.kind !== 'time' && r.kind !== 'notice' && r.mentionsMe) return i;
+  }
+  return -1;
 }

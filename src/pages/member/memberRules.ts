@@ -76,12 +76,3 @@ export const recordOf = <T extends object>(v: unknown): Partial<T> => (isRecord(
 /** The note text of a reply, "" when empty or not a text. */
 export const noteOf = (reply: unknown): string => (typeof reply === 'string' ? reply : typeof reply === 'number' ? String(reply) : '');
 
-/** The text of an IM error for an alert. */
-export function imErrorText(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const { message, code } = error as { message?: unknown; code?: unknown };
-    if (typeof message === 'string' && message) return message;
-    if (code !== undefined) return `操作失败（${String(code)}）`;
-  }
-  return typeof error === 'string' && error ? error : '操作失败';
-}

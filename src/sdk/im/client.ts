@@ -3,6 +3,7 @@ import { ClientContext } from './context';
 import * as lists from './lists';
 import { customText, imError, newIdClient } from './messages';
 import { messageOps, type MessageOps } from './operations/messages';
+import { searchOps, type SearchOps } from './operations/search';
 import { Sender } from './operations/sending';
 import { teamOps, type TeamOps } from './operations/teams';
 import { userOps, type UserOps } from './operations/users';
@@ -29,6 +30,7 @@ export class ImConnection implements ImClient {
   private readonly book: SessionBook;
   private readonly sender: Sender;
   private readonly messages: MessageOps;
+  private readonly searches: SearchOps;
   private readonly teams: TeamOps;
   private readonly users: UserOps;
 
@@ -49,6 +51,7 @@ export class ImConnection implements ImClient {
     sync = new Sync(ctx, this.link, this.outbox, this.book);
     this.sender = new Sender(ctx, this.outbox, this.book);
     this.messages = messageOps(ctx, this.outbox, this.book);
+    this.searches = searchOps(this.outbox, this.book);
     this.teams = teamOps(this.outbox);
     this.users = userOps(this.outbox);
     // connect on the next turn, so that the caller can keep the instance first
@@ -110,6 +113,10 @@ export class ImConnection implements ImClient {
     this.messages.sendMsgReceipt(options);
   }
 
+  forwardMsg(options: Arg<'forwardMsg'>): void {
+    this.messages.forwardMsg(options);
+  }
+
   deleteMsg(options: Arg<'deleteMsg'>): void {
     this.messages.deleteMsg(options);
   }
@@ -120,6 +127,22 @@ export class ImConnection implements ImClient {
 
   getHistoryMsgs(options: Arg<'getHistoryMsgs'>): void {
     this.messages.getHistoryMsgs(options);
+  }
+
+  searchMsgs(options: Arg<'searchMsgs'>): void {
+    this.searches.searchMsgs(options);
+  }
+
+  searchSessions(options: Arg<'searchSessions'>): void {
+    this.searches.searchSessions(options);
+  }
+
+  getMsgsAround(options: Arg<'getMsgsAround'>): void {
+    this.searches.getMsgsAround(options);
+  }
+
+  getMsgsBeside(options: Arg<'getMsgsBeside'>): void {
+    this.searches.getMsgsBeside(options);
   }
 
   setCurrSession(sessionId: Arg<'setCurrSession'>): void {

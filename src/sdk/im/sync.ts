@@ -94,7 +94,10 @@ export class Sync {
 
   private announceRecalls(list: unknown) {
     const own = this.outbox.ownRecalls;
-    const recalls = (Array.isArray(list) ? list : []).filter((r) => isWireRecall(r) && !own.has(r.idClient)) as WireRecall[];
+    // a send of ours still waiting ends answered by its recall, which tells the app itself
+    const recalls = (Array.isArray(list) ? list : []).filter(
+      (r) => isWireRecall(r) && !own.has(r.idClient) && !this.outbox.settleRecalledSend(r),
+    ) as WireRecall[];
     if (recalls.length) this.ctx.call('onofflinesysmsgs', recalls.map((r) => recallNotice(r, this.ctx.account)));
   }
 
@@ -207,6 +210,8 @@ export class Sync {
       case 'recall': {
         const r = event.d as EventData['recall'];
         if (!isWireRecall(r) || this.outbox.ownRecalls.delete(r.idClient)) return;
+        // our own send still waiting for its answer: it ends answered by this recall (the notice comes with it)
+        if (this.outbox.settleRecalledSend(r)) return;
         this.ctx.call('onsysmsg', recallNotice(r, this.ctx.account));
         return;
       }

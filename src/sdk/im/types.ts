@@ -150,7 +150,18 @@ export interface ImSession {
   lastMsg: ImMessage | null;
   /** p2p: the time up to which the peer has read this user's messages */
   msgReceiptTime?: number;
+  /** unread texts that mention this user (by account or as "所有人"; their custom data's `mentions`) */
+  mentionUnread?: number;
+  /** one of them names this user */
+  mentionMe?: boolean;
   [extra: string]: unknown;
+}
+
+/** One target of a forward: the new message, or the refusal. */
+export interface ImForwardResult {
+  sessionId: string;
+  msg?: ImMessage;
+  error?: ImError;
 }
 
 /** This user's own settings of a session. */
@@ -507,6 +518,32 @@ export interface SendTipMsgOptions {
   done?: Done<ImMessage>;
 }
 
+/** A search of the chat history the user may read: in one session, or in all of them. */
+export interface SearchMsgsOptions {
+  keyword: string;
+  /** one session only; every session when missing */
+  sessionId?: ImSessionId;
+  /** only the messages of this account (groups) */
+  from?: string;
+  /** default 20, at most 100 */
+  limit?: number;
+  /** where the last page ended */
+  cursor?: string | null;
+  /** newest first; `cursor` null once nothing is left */
+  done?: Done<{ msgs: ImMessage[]; cursor: string | null }>;
+}
+
+/** One session's matches of a search. */
+export interface ImSearchSession {
+  sessionId: ImSessionId;
+  scene: ImScene;
+  to: string;
+  count: number;
+  /** not all of the session was read: there may be more */
+  more: boolean;
+  lastMsg: ImMessage | null;
+}
+
 export interface HistoryOptions {
   scene: ImScene;
   to: string;
@@ -562,6 +599,35 @@ export interface ImClient {
   deleteMsg(options: { msg: ImMessage; done?: Done<ImMessage> }): void;
   updateLocalMsg(options: { idClient: string; localCustom?: string; done?: Done<ImMessage | null> }): void;
   getHistoryMsgs(options: HistoryOptions): void;
+  /**
+   * Sends a stored message again as new messages of this user to each target (files by their
+   * stored address); `done` tells per target its new message or why it was refused.
+   */
+  forwardMsg(options: {
+    msg: ImMessage;
+    targets: { scene: ImScene; to: string }[];
+    custom?: ImCustom | string;
+    done?: Done<{ results: ImForwardResult[] }>;
+  }): void;
+  searchMsgs(options: SearchMsgsOptions): void;
+  /** the sessions with messages matching `keyword`, newest match first */
+  searchSessions(options: { keyword: string; done?: Done<{ sessions: ImSearchSession[] }> }): void;
+  /** a message and up to `limit` messages on each side of it, ascending; `olderDone`/`newerDone`: nothing more on that side */
+  getMsgsAround(options: {
+    sessionId: ImSessionId;
+    idServer: string;
+    limit?: number;
+    done?: Done<{ msgs: ImMessage[]; olderDone: boolean; newerDone: boolean }>;
+  }): void;
+  /** a page on one side of a held message, ascending */
+  getMsgsBeside(options: {
+    sessionId: ImSessionId;
+    idServer: string;
+    time: number;
+    direction: 'older' | 'newer';
+    limit?: number;
+    done?: Done<{ msgs: ImMessage[]; done: boolean }>;
+  }): void;
   /** the chat that is open: its unread count drops to 0 and stays so while open */
   setCurrSession(sessionId: ImSessionId): void;
   resetCurrSession(): void;

@@ -1,6 +1,8 @@
 import type { ActionTable } from '../types';
 import { blacklistActions } from './blacklist';
+import { forwardActions } from './forward';
 import { friendActions } from './friends';
+import { historyActions } from './history';
 import { imActions } from './initImSDK';
 import { loadingActions } from './loading';
 import { plainActions } from './misc';
@@ -23,12 +25,14 @@ export const actions: ActionTable = {
   ...friendActions,
   ...sessionActions,
   ...msgActions,
+  ...forwardActions,
   ...sysMsgActions,
   ...teamActions,
   ...readActions,
+  ...historyActions,
 };
 
 /** Actions that call the IM SDK: while it loads, they wait for it. */
 export const imSdkActions: ReadonlySet<string> = new Set(
-  [blacklistActions, friendActions, sessionActions, searchActions, msgActions, sysMsgActions, teamActions, readActions].flatMap((m) => Object.keys(m)),
+  [blacklistActions, forwardActions, friendActions, sessionActions, searchActions, msgActions, sysMsgActions, teamActions, readActions, historyActions].flatMap((m) => Object.keys(m)),
 );

@@ -1,33 +1,35 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { friendRelCheck, getGroupInfoView, getGroupUserRefList, groupRefUserRemove, groupSpeakUpdateStatus, userSpeakUpdate } from '@/api/chat';
 import type { GroupInfo, GroupMember } from '@/api/types';
 import { ChatView } from '@/components/chat/LazyChatView';
 import { MUTED_TOAST } from '@/components/chat/composerRules';
+import { MentionPicker } from '@/components/chat/MentionPicker';
+import { messageKey } from '@/components/chat/rows';
+import { useForward } from '@/components/chat/useForward';
 import { quoteCopy, useChat } from '@/components/chat/useChat';
 import { useMessageMenu } from '@/components/chat/useMessageMenu';
 import { useStable } from '@/components/chat/useStable';
 import { chatTheme } from '@/components/chat/theme';
 import { NavBar } from '@/components/navbar';
 import { StorageKeys } from '@/config/storageKeys';
-import { showAlert, showToast } from '@/platform/feedback';
+import { showToast } from '@/platform/feedback';
 import { navigateBack, navigateTo } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/page';
 import { useLatest } from '@/platform/useLatest';
 import { setStorageSync } from '@/platform/storage';
 import type { ImMessage } from '@/sdk/im/types';
-import { store, useStore } from '@/store';
-import { writeBoth, writeBothNotice, type WriteBothOutcome } from '@/utils/writeBoth';
+import { useStore } from '@/store';
 import {
   confirmed,
-  groupMuteRequest,
   initialMenu,
   isGroupMuted,
   isManagerIn,
   isOwnerOf,
   memberOf,
-  mentionOf,
+  mentionMembers,
   MUTE_DONE,
   muteValueOf,
+  nextGroupMute,
   openMenu,
   type MenuItem,
 } from './roomRules';
@@ -45,28 +47,6 @@ export const TEAM_DETAIL = '/pages/team/detail/index/index';
 export const TEAM_FILES = '/pages/team/file/index/index';
 export const MEMBER_CARD = '/pages/member/index/index';
 export const PRIVATE_ROOM = '/pages/chat/privateroom/privateroom';
-
-type ImDone = (error: unknown, result?: { mute?: unknown }) => void;
-interface TeamSdk {
-  muteTeamAll?(o: { teamId: string; type: string; mute: boolean; done: ImDone }): void;
-  updateMuteStateInTeam?(o: { teamId: string; account: string; mute: boolean; done: ImDone }): void;
-}
-
-/** Calls the SDK; resolves with its result, rejects on its error or when there is no connection. */
-function callSdk<O>(name: keyof TeamSdk, options: O): Promise<{ mute?: unknown }> {
-  const im = store.state.im as unknown as TeamSdk | null;
-  const fn = im?.[name] as ((o: O & { done: ImDone }) => void) | undefined;
-  if (!im || typeof fn !== 'function') return Promise.reject(new Error('IM not connected'));
-  return new Promise((resolve, reject) => {
-    try {
-      fn.call(im, { ...options, done: (err, result) => (err ? reject(err) : resolve(result ?? {})) });
-    } catch (err) {
-      reject(err);
-    }
-  });
-}
-
-const asMute = (v: unknown): number => (v === true || v === 1 || v === '1' ? 1 : 0);
 
 /** One group's conversation. */
 export default function ChatRoomScreen() {
@@ -138,31 +118,19 @@ export default function ChatRoomScreen() {
   const isOwner = isOwnerOf(userNo, teamInfo);
   const isManager = isManagerIn(members, userNo);
 
+  // One request: the gateway writes the mute and the IM service tells the members.
   const muteGroup = () => {
     if (!isOwner) return;
-    const ask = groupMuteRequest(teamInfo);
-    const teamId = String(teamInfo.groupId ?? groupId);
-    let applied: { mute?: unknown } = {};
-    writeBoth(
-      () => callSdk('muteTeamAll', { teamId, ...ask }).then((r) => (applied = r)),
-      (result) => groupSpeakUpdateStatus({ groupId: teamInfo.groupId ?? groupId, isGroupProhibitSpeak: asMute(result.mute), userNo }).then(confirmed),
-      // back to where it stood before the ask
-      () => callSdk('muteTeamAll', { teamId, ...groupMuteRequest({ isGroupProhibitSpeak: ask.mute ? 1 : 0 }) }),
-    ).then(
-      (outcome) => afterMute(outcome, loadGroup, () => showToast({ title: MUTE_DONE(applied.mute), duration: 2000 })),
+    const mute = nextGroupMute(teamInfo);
+    groupSpeakUpdateStatus({ groupId: teamInfo.groupId ?? groupId, isGroupProhibitSpeak: mute, userNo }).then(
+      (data) => {
+        if (!live.current || !confirmed(data)) return;
+        loadGroup();
+        showToast({ title: MUTE_DONE(mute), duration: 2000 });
+      },
       () => undefined,
     );
   };
-
-  /** After a mute written to both places: what the room shows is loaded again, and the acting user hears how it went. */
-  const afterMute = (outcome: WriteBothOutcome, reload: () => void, done: () => void) => {
-    if (!live.current) return;
-    reload();
-    const notice = writeBothNotice(outcome);
-    if (notice) void showAlert(notice);
-    else done();
-  };
-
 
   const onPressAvatar = useStable((msg: ImMessage) => {
     const me = userNoRef.current;
@@ -189,7 +157,7 @@ export default function ChatRoomScreen() {
         core.setQuoteObj(quoteCopy(msg));
         return;
       case 'aite':
-        core.setContent(mentionOf(msg.fromNick));
+        core.mentionMember({ account: sender, name: typeof msg.fromNick === 'string' ? msg.fromNick : '' });
         return;
       case 'private':
         friendRelCheck({ passiveUserNo: sender, userNo }).then(
@@ -200,14 +168,12 @@ export default function ChatRoomScreen() {
       case 'speak': {
         if (!isManager) return;
         const mute = muteValueOf(item.title);
-        const teamId = String(teamInfo.groupId ?? groupId);
-        let applied: { mute?: unknown } = {};
-        writeBoth(
-          () => callSdk('updateMuteStateInTeam', { teamId, account: sender, mute: mute === 1 }).then((r) => (applied = r)),
-          (result) => userSpeakUpdate({ groupId: teamInfo.groupId ?? groupId, isProhibitSpeak: asMute(result.mute), updateUserNo: sender, userNo }).then(confirmed),
-          () => callSdk('updateMuteStateInTeam', { teamId, account: sender, mute: mute !== 1 }),
-        ).then(
-          (outcome) => afterMute(outcome, loadMembers, () => showToast({ title: MUTE_DONE(applied.mute), duration: 3000 })),
+        userSpeakUpdate({ groupId: teamInfo.groupId ?? groupId, isProhibitSpeak: mute, updateUserNo: sender, userNo }).then(
+          (data) => {
+            if (!live.current || !confirmed(data)) return;
+            loadMembers();
+            showToast({ title: MUTE_DONE(mute), duration: 3000 });
+          },
           () => undefined,
         );
         return;
@@ -222,8 +188,11 @@ export default function ChatRoomScreen() {
     }
   };
 
+  const fwd = useForward();
   // The room's items on another member's text.
   const menu = useMessageMenu<MenuItem>({
+    onForward: fwd.forwardOne,
+    onSelect: (msg) => fwd.startSelect(msg, messageKey(msg)),
     me: () => userNoRef.current,
     othersText: (msg) => {
       if (msg.type !== 'text') return undefined;
@@ -237,6 +206,8 @@ export default function ChatRoomScreen() {
       !!readListQuery(msg) && (String(msg.from ?? '') === userNoRef.current || isOwnerOf(userNoRef.current, teamRef.current) || isManagerIn(membersRef.current, userNoRef.current)),
     onReadState: openReadList,
   });
+
+  const mentionable = useMemo(() => mentionMembers(members, userNo), [members, userNo]);
 
   const quote = core.quoteObj ? { fromNick: String(core.quoteObj.fromNick ?? ''), text: String(core.quoteObj.text ?? '') } : null;
 
@@ -263,12 +234,25 @@ export default function ChatRoomScreen() {
       core={core}
       bar={bar}
       onLongPressMsg={menu.onLongPressMsg}
+      selection={fwd.selection}
       composerDisabled={closed ?? (muted ? MUTED_BAR_TEXT : null)}
       onPressAvatar={onPressAvatar}
       onOpenReadList={openReadList}
       quote={quote}
       onClearQuote={() => core.setQuoteObj(null)}
-      overlay={menu.overlay}
+      overlay={
+        <>
+          {menu.overlay}
+          {fwd.picker}
+          <MentionPicker
+            visible={core.pickerAt !== null}
+            members={mentionable}
+            canAll={isManager}
+            onChoose={core.chooseMention}
+            onClose={core.closePicker}
+          />
+        </>
+      }
     />
   );
 }

@@ -71,10 +71,8 @@ export const muteValueOf = (title: string): 0 | 1 => (title === '禁言' ? 1 : 0
 
 export const MUTE_DONE = (mute: unknown): string => (flag(mute) ? '禁言成功' : '解禁成功');
 
-/** Whole-group mute: what to ask the IM service for. */
-export function groupMuteRequest(team: Partial<GroupInfo>): { type: 'none' | 'normal'; mute: boolean } {
-  return flag(team.isGroupProhibitSpeak) ? { type: 'none', mute: false } : { type: 'normal', mute: true };
-}
+/** Whole-group mute: the state the owner's tap asks the gateway for (1 muted, 0 not). */
+export const nextGroupMute = (team: Partial<GroupInfo>): 0 | 1 => (flag(team.isGroupProhibitSpeak) ? 0 : 1);
 
 export const isGroupMuted = (team: Partial<GroupInfo>): boolean => flag(team.isGroupProhibitSpeak);
 
@@ -85,3 +83,14 @@ export const confirmed = (data: unknown): boolean =>
 
 /** "@nick " replaces what was written. */
 export const mentionOf = (fromNick: unknown): string => `@${typeof fromNick === 'string' ? fromNick : ''} `;
+
+/** Whom "@" offers: the other members, by name (their number when they have none). */
+export function mentionMembers(members: readonly GroupMember[], me: string): { account: string; name: string; avatar: string }[] {
+  const out: { account: string; name: string; avatar: string }[] = [];
+  for (const m of members) {
+    const account = m && (typeof m.userNo === 'string' || typeof m.userNo === 'number') ? String(m.userNo) : '';
+    if (!account || account === me) continue;
+    out.push({ account, name: (typeof m.userName === 'string' && m.userName.trim()) || account, avatar: typeof m.userImg === 'string' ? m.userImg : '' });
+  }
+  return out;
+}

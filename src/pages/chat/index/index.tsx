@@ -15,6 +15,7 @@ import { useOnShow } from '@/platform/page';
 import { getStorageSync } from '@/platform/storage';
 import { getSystemInfoSync } from '@/platform/system';
 import { SearchBar } from '@/pages/team/detail/components/TeamUi';
+import { MessageSearchBox } from '@/pages/chat/history/SearchEntry';
 import { selectDrafts, selectSessionPrefs, store, useStore } from '@/store';
 import { getters } from '@/store/getters';
 import type { FriendGroup } from '@/store/state';
@@ -34,6 +35,7 @@ import {
   WATCH,
   type ConversationRow,
 } from './contactRules';
+import { colors } from '@/components/theme/colors';
 
 const CREATE_ICON = require('../../../../static/image/chat/create_icon.png');
 const CREATE_TEAM_ICON = require('../../../../static/image/chat/create_team.png');
@@ -88,16 +90,15 @@ function ConversationItem({
           <Text style={styles.convTime}>{row.time}</Text>
         </View>
         <View style={styles.convBottom}>
-          {row.draft !== null ? (
-            <Text style={styles.convNote} numberOfLines={1} testID={`draft-${row.key}`}>
-              <Text style={styles.draftMark}>{DRAFT_MARK}</Text>
-              {row.draft}
-            </Text>
-          ) : (
-            <Text style={styles.convNote} numberOfLines={1}>
-              {row.note}
-            </Text>
-          )}
+          <Text style={styles.convNote} numberOfLines={1} testID={row.draft !== null ? `draft-${row.key}` : `note-${row.key}`}>
+            {row.mentionMark ? (
+              <Text style={styles.draftMark} testID={`mention-mark-${row.key}`}>
+                {row.mentionMark}
+              </Text>
+            ) : null}
+            {row.draft !== null ? <Text style={styles.draftMark}>{DRAFT_MARK}</Text> : null}
+            {row.draft !== null ? row.draft : row.note}
+          </Text>
           {row.mute ? <MutedBell testID={`muted-${row.key}`} /> : null}
         </View>
       </View>
@@ -227,7 +228,7 @@ export default function ContactsScreen() {
   return (
     <View style={styles.screen}>
       <NavBar
-        config={{ title: '消息', hideback: true, bgColor: '#F5F5F5', tabArr: tabs, btn: [{ icon: CREATE_ICON }], auth: true }}
+        config={{ title: '消息', hideback: true, bgColor: colors.background, tabArr: tabs, btn: [{ icon: CREATE_ICON }], auth: true }}
         onNvTabTap={({ index }) => setTabIndex(index)}
         onNvBtnTap={() => setMenuShown((v) => !v)}
       />
@@ -237,6 +238,7 @@ export default function ContactsScreen() {
           data={rows}
           keyExtractor={(r) => r.key}
           renderItem={({ item }) => <ConversationItem row={item} onPress={openConversation} onLongPress={openRowMenu} />}
+          ListHeaderComponent={<MessageSearchBox />}
           ItemSeparatorComponent={({ leadingItem }: { leadingItem?: ConversationRow }) => (
             // under a pinned row the line's indent keeps the row's grey
             <View style={leadingItem?.isTop ? styles.pinned : null}>
@@ -285,12 +287,12 @@ export default function ContactsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  list: { flex: 1, backgroundColor: '#fff' },
-  conv: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, backgroundColor: '#fff' },
-  pressed: { backgroundColor: '#f2f2f2' },
-  pinned: { backgroundColor: '#f3f3f3' },
-  quietDot: { position: 'absolute', top: -4, right: -4, width: 10, height: 10, borderRadius: 5, backgroundColor: '#c5c8cc', borderWidth: 1.5, borderColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { flex: 1, backgroundColor: colors.surface },
+  conv: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, backgroundColor: colors.surface },
+  pressed: { backgroundColor: colors.background },
+  pinned: { backgroundColor: colors.background },
+  quietDot: { position: 'absolute', top: -4, right: -4, width: 10, height: 10, borderRadius: 5, backgroundColor: colors.textMuted, borderWidth: 1.5, borderColor: colors.surface },
   convBottom: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 6 },
   avatar: { width: 48, height: 48, borderRadius: 8 },
   badge: {
@@ -301,26 +303,26 @@ const styles = StyleSheet.create({
     height: 18,
     borderRadius: 9,
     paddingHorizontal: 5,
-    backgroundColor: '#f0453a',
+    backgroundColor: colors.dangerFill,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1.5,
-    borderColor: '#fff',
+    borderColor: colors.surface,
   },
-  badgeText: { color: '#fff', fontSize: 11, fontWeight: '600' },
+  badgeText: { color: colors.onAccent, fontSize: 11, fontWeight: '600' },
   convBody: { flex: 1, marginLeft: 12 },
   convTop: { flexDirection: 'row', alignItems: 'center' },
-  convTitle: { flex: 1, fontSize: 16, color: '#1f2329', fontWeight: '500' },
-  convTime: { fontSize: 12, color: '#a3a8ad', marginLeft: 8 },
-  convNote: { flex: 1, fontSize: 13, color: '#8a8f95' },
-  draftMark: { color: '#f0453a' },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#e6e6e6', marginLeft: 76 },
+  convTitle: { flex: 1, fontSize: 16, color: colors.text, fontWeight: '500' },
+  convTime: { fontSize: 12, color: colors.textMuted, marginLeft: 8 },
+  convNote: { flex: 1, fontSize: 13, color: colors.textMuted },
+  draftMark: { color: colors.danger },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.surfaceAlt, marginLeft: 76 },
   empty: { alignItems: 'center', paddingTop: 80 },
-  emptyText: { color: '#a3a8ad', fontSize: 14 },
-  block: { backgroundColor: '#fff' },
-  blockTitle: { fontSize: 13, color: '#8a8f95', paddingHorizontal: 16, paddingVertical: 8, backgroundColor: '#F5F5F5' },
+  emptyText: { color: colors.textMuted, fontSize: 14 },
+  block: { backgroundColor: colors.surface },
+  blockTitle: { fontSize: 13, color: colors.textMuted, paddingHorizontal: 16, paddingVertical: 8, backgroundColor: colors.background },
   friendsTitle: { marginTop: 0 },
   groupRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   groupImg: { width: 40, height: 40, borderRadius: 6 },
-  groupName: { marginLeft: 12, fontSize: 15, color: '#1f2329', flex: 1 },
+  groupName: { marginLeft: 12, fontSize: 15, color: colors.text, flex: 1 },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { lightPalette } from '@/config/palette';
 import { resetPlatformFakes } from '@/platform/fakes';
 import { respondWith, sentRequests } from '@/platform/fakes/http';
 import { navigationLog } from '@/platform/fakes/navigation';
@@ -7,12 +8,10 @@ import { fakeQuery } from '@/platform/fakes/page';
 import { modalLog, toastLog } from '@/platform/fakes/feedback';
 import { getStorageSync, setStorageSync } from '@/platform/fakes/storage';
 import MemberScreen from '@/pages/member/index/index';
-import { muteInTeam } from '@/pages/member/muteInTeam';
-import { APART_TEXT, UNDONE_TEXT } from '@/utils/writeBoth';
+import { resetStore, store } from '@/store';
 
-// the IM layer is reached through this one call
-jest.mock('@/pages/member/muteInTeam', () => ({ muteInTeam: jest.fn() }));
-const sdkMute = muteInTeam as jest.MockedFunction<typeof muteInTeam>;
+// a mute is the gateway's to write: the IM connection is never asked
+const sdkMute = jest.fn();
 
 const pathOf = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
 const paths = () => sentRequests.map((r) => pathOf(r.options.url));
@@ -31,7 +30,9 @@ function open(viewer: string, member: object, query: Record<string, string>) {
 
 beforeEach(() => {
   resetPlatformFakes();
+  resetStore();
   sdkMute.mockReset();
+  (store.state as unknown as { im: unknown }).im = { updateMuteStateInTeam: sdkMute };
 });
 
 describe('member card', () => {
@@ -56,34 +57,32 @@ describe('member card', () => {
     expect(getStorageSync('memberInfo')).toMatchObject({ groupUserType: 3 });
   });
 
-  it('mutes through the IM service first, then the gateway', async () => {
+  it('mutes with one request to the gateway, which writes it and has the IM service tell the members', async () => {
     respondWith((o) => ({ code: 200, data: pathOf(o.url).endsWith('/note/view') ? '' : '修改成功' }));
-    sdkMute.mockResolvedValue(undefined);
     open('100002', ORDINARY, { isOwner: 'false', isManager: 'true' });
     await flush();
     expect(screen.queryByText('设为管理员')).toBeNull();
     fireEvent(screen.getByTestId('member-mute-switch'), 'valueChange', true);
-    expect(sdkMute).toHaveBeenCalledWith('2001', '100003', true);
     await flush();
     expect(paths()).toEqual(['/chat/auth/group/chat/user/note/view', '/chat/auth/group/chat/user/ref/update']);
     expect(sentRequests[1].options.data).toEqual({ groupId: '2001', isProhibitSpeak: 1, updateUserNo: '100003', userNo: '100002' });
+    expect(sdkMute).not.toHaveBeenCalled();
     expect(toastLog).toEqual([{ title: '修改成功！', duration: 3000 }]);
     expect(getStorageSync('memberInfo')).toMatchObject({ isProhibitSpeak: 1 });
   });
 
-  it('without the IM service the user is told, the gateway is not asked and the switch goes back', async () => {
-    respondWith(() => ({ code: 200, data: '' }));
-    sdkMute.mockRejectedValue({ message: '网络连接状态异常', shown: false });
+  it('with the IM connection down the owner still mutes a manager: the gateway is all it takes', async () => {
+    respondWith((o) => ({ code: 200, data: pathOf(o.url).endsWith('/note/view') ? '' : '修改成功' }));
+    (store.state as unknown as { im: unknown }).im = null;
     open('100001', MANAGER, { isOwner: 'true', isManager: 'true' });
     await flush();
     const mute = screen.getByTestId('member-mute-switch');
     expect(mute.props.disabled).toBe(false); // the owner can mute a manager
     fireEvent(mute, 'valueChange', true);
     await flush();
-    expect(paths()).toEqual(['/chat/auth/group/chat/user/note/view']);
-    expect(modalLog.map((m) => m.content)).toEqual(['网络连接状态异常']);
-    expect(screen.getByTestId('member-mute-switch').props.value).toBe(false);
-    expect(getStorageSync('memberInfo')).toMatchObject({ isProhibitSpeak: 0 });
+    expect(paths()).toEqual(['/chat/auth/group/chat/user/note/view', '/chat/auth/group/chat/user/ref/update']);
+    expect(modalLog).toEqual([]);
+    expect(getStorageSync('memberInfo')).toMatchObject({ isProhibitSpeak: 1 });
   });
 
   it('a manager cannot mute another manager: the switch is locked and a tap explains why', async () => {
@@ -130,31 +129,18 @@ describe('member card', () => {
   });
 
   it.each([
-    ['refuses', { code: 500, msg: '服务器繁忙' }, [true, false], UNDONE_TEXT],
-    ['answers empty', { code: 200, data: '' }, [true, false], UNDONE_TEXT],
-  ])('a mute the gateway %s is taken back at the IM service; the manager is told and the switch goes back', async (_label, reply, calls, notice) => {
+    ['refuses', { code: 500, msg: '服务器繁忙' }, ['服务器繁忙']],
+    ['answers empty', { code: 200, data: '' }, []],
+  ])('a mute the gateway %s changes nothing: the switch goes back and the stored record stays', async (_label, reply, toasts) => {
     respondWith((o) => (pathOf(o.url).endsWith('/note/view') ? { code: 200, data: '' } : reply));
-    sdkMute.mockResolvedValue(undefined);
     open('100002', ORDINARY, { isOwner: 'false', isManager: 'true' });
     await flush();
     fireEvent(screen.getByTestId('member-mute-switch'), 'valueChange', true);
     await flush();
-    await flush();
-    expect(sdkMute.mock.calls.map((c) => c[2])).toEqual(calls);
-    expect(modalLog.map((m) => m.content)).toEqual([notice]);
+    expect(sdkMute).not.toHaveBeenCalled();
+    expect(toastLog.map((t) => t.title)).toEqual(toasts);
     expect(screen.getByTestId('member-mute-switch').props.value).toBe(false);
     expect(getStorageSync('memberInfo')).toMatchObject({ isProhibitSpeak: 0 });
-  });
-
-  it('when taking the mute back fails too, the manager is told the two sides are apart', async () => {
-    respondWith((o) => (pathOf(o.url).endsWith('/note/view') ? { code: 200, data: '' } : { code: 500, msg: '服务器繁忙' }));
-    sdkMute.mockResolvedValueOnce(undefined).mockRejectedValueOnce({ message: '网络连接状态异常', shown: true });
-    open('100002', ORDINARY, { isOwner: 'false', isManager: 'true' });
-    await flush();
-    fireEvent(screen.getByTestId('member-mute-switch'), 'valueChange', true);
-    await flush();
-    await flush();
-    expect(modalLog.map((m) => m.content)).toEqual([APART_TEXT]);
   });
 
   it('a refused manager change keeps the stored record and puts the switch back', async () => {
@@ -176,7 +162,7 @@ describe('member card', () => {
     expect(drawn.backgroundColor).toBeUndefined();
     screen.unmount();
     open('100001', { ...ORDINARY, imgUrl: '' }, { isOwner: 'true', isManager: 'true' });
-    expect(StyleSheet.flatten(screen.getByTestId('member-avatar').props.style)).toMatchObject({ borderRadius: 28, backgroundColor: '#e5e5e5' });
+    expect(StyleSheet.flatten(screen.getByTestId('member-avatar').props.style)).toMatchObject({ borderRadius: 28, backgroundColor: lightPalette.border });
   });
 
   it('the remark row and the back control open their screens with the texts as received', () => {

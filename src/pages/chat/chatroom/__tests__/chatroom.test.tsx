@@ -6,7 +6,6 @@ import { navigationLog } from '@/platform/fakes/navigation';
 import { emitAppPhase } from '@/platform/fakes/appState';
 import { fakeQuery, hideScreens, showAgain } from '@/platform/fakes/page';
 import { modalLog, toastLog } from '@/platform/fakes/feedback';
-import { UNDONE_TEXT } from '@/utils/writeBoth';
 import { getStorageSync, setStorageSync } from '@/platform/fakes/storage';
 import { resetStore, store } from '@/store';
 import ChatRoomScreen from '@/pages/chat/chatroom/chatroom';
@@ -97,8 +96,15 @@ afterEach(() => jest.restoreAllMocks());
 
 const sends = () => dispatched.filter((d) => d.name === 'sendMsg' || d.name === 'sendFileMsg');
 
+/** The IM connection's team operations: a mute is the gateway's to write, so none is ever called. */
+const imTeamOps = () => {
+  const ops = { muteTeamAll: jest.fn(), updateMuteStateInTeam: jest.fn(), resetCurrSession: () => undefined };
+  (store.state as unknown as { im: unknown }).im = ops;
+  return ops;
+};
+
 /** The room opened by its owner; the gateway answers the whole-group mute with `status`. */
-async function openAsOwner(status: () => unknown, muteTeamAll: unknown, muted: () => number = () => 0) {
+async function openAsOwner(status: () => unknown, muted: () => number = () => 0) {
   respondWith((o) => {
     const path = pathOf(o.url);
     if (path.endsWith('/user/ref/view')) return { code: 200, data: { ...TEAM, groupOwnerUserNo: '100001', isGroupProhibitSpeak: muted() } };
@@ -110,7 +116,7 @@ async function openAsOwner(status: () => unknown, muteTeamAll: unknown, muted: (
   fakeQuery.current = { groupId: '2001' };
   show(<ChatRoomScreen />);
   await flush();
-  (store.state as unknown as { im: unknown }).im = { muteTeamAll, resetCurrSession: () => undefined };
+  return imTeamOps();
 }
 
 describe('group chat room', () => {
@@ -222,49 +228,46 @@ describe('group chat room', () => {
     expect(navigationLog.at(-1)).toMatchObject({ action: 'navigateTo', url: '/pages/member/index/index', query: { isOwner: 'false', isManager: 'true' } });
   });
 
-  it('mutes the sender through the IM service, then the gateway', async () => {
-    const muteInTeam = jest.fn((o: { done: (e: unknown, r: unknown) => void }) => o.done(null, { mute: true }));
+  it('mutes the sender with one request to the gateway, and the members are loaded again', async () => {
     await openRoom();
-    (store.state as unknown as { im: unknown }).im = { updateMuteStateInTeam: muteInTeam, resetCurrSession: () => undefined };
+    const im = imTeamOps();
     act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({}) as never }));
     fireEvent(screen.getByTestId('msg-text'), 'longPress', { nativeEvent: { pageX: 120, pageY: 300 } });
     fireEvent.press(screen.getByTestId('popup-item-禁言'));
-    expect(muteInTeam).toHaveBeenCalledWith(expect.objectContaining({ teamId: '2001', account: '100003', mute: true }));
     await flush();
-    const update = sentRequests.find((r) => pathOf(r.options.url) === '/chat/auth/group/chat/user/ref/update');
-    expect(update?.options.data).toEqual({ groupId: '2001', isProhibitSpeak: 1, updateUserNo: '100003', userNo: ME });
+    const after = sentRequests.slice(2).map((r) => [pathOf(r.options.url), r.options.data]);
+    expect(after).toEqual([
+      ['/chat/auth/group/chat/user/ref/update', { groupId: '2001', isProhibitSpeak: 1, updateUserNo: '100003', userNo: ME }],
+      ['/chat/auth/group/chat/user/ref/list', { groupId: '2001', userNo: ME, userName: '' }],
+    ]);
+    expect(im.updateMuteStateInTeam).not.toHaveBeenCalled();
     expect(toastLog).toEqual([{ title: '禁言成功', duration: 3000 }]);
   });
 
   it.each([
-    ['refuses', { code: 500, msg: '服务器繁忙' }],
-    ['answers empty', { code: 200, data: '' }],
-  ])('a mute the gateway %s is taken back at the IM service and the manager is told', async (_label, reply) => {
-    const muteInTeam = jest.fn((o: { mute: boolean; done: (e: unknown, r: unknown) => void }) => o.done(null, { mute: o.mute }));
+    ['refuses', { code: 500, msg: '服务器繁忙' }, ['服务器繁忙']],
+    ['answers empty', { code: 200, data: '' }, []],
+  ])('a mute the gateway %s changes nothing anywhere', async (_label, reply, toasts) => {
     await openRoom();
     respondWith((o) => (pathOf(o.url).endsWith('/user/ref/update') ? reply : { code: 200, data: { list: MEMBERS } }));
-    (store.state as unknown as { im: unknown }).im = { updateMuteStateInTeam: muteInTeam, resetCurrSession: () => undefined };
+    const im = imTeamOps();
     act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming({}) as never }));
     fireEvent(screen.getByTestId('msg-text'), 'longPress', { nativeEvent: { pageX: 120, pageY: 300 } });
     fireEvent.press(screen.getByTestId('popup-item-禁言'));
     await flush();
-    await flush();
-    expect(muteInTeam.mock.calls.map((c) => c[0].mute)).toEqual([true, false]);
-    expect(modalLog.map((m) => m.content)).toEqual([UNDONE_TEXT]);
-    expect(toastLog.map((t) => t.title)).not.toContain('禁言成功');
+    expect(im.updateMuteStateInTeam).not.toHaveBeenCalled();
+    expect(toastLog.map((t) => t.title)).toEqual(toasts);
+    expect(modalLog).toEqual([]);
+    expect(sentRequests.filter((r) => pathOf(r.options.url).endsWith('/user/ref/list'))).toHaveLength(1);
   });
 
-  it('a whole-group mute the gateway refuses is taken back at the IM service and the owner is told', async () => {
-    const muteTeamAll = jest.fn((o: { type: string; mute: boolean; done: (e: unknown, r: unknown) => void }) => o.done(null, { mute: o.mute }));
-    await openAsOwner(() => ({ code: 500, msg: '服务器繁忙' }), muteTeamAll);
+  it('a whole-group mute the gateway refuses changes nothing: the icon stays and the IM service is not asked', async () => {
+    const im = await openAsOwner(() => ({ code: 500, msg: '服务器繁忙' }));
     fireEvent.press(screen.getByTestId('nv-btn-0'));
     await flush();
-    await flush();
-    expect(muteTeamAll.mock.calls.map((c) => [c[0].type, c[0].mute])).toEqual([
-      ['normal', true],
-      ['none', false],
-    ]);
-    expect(modalLog.map((m) => m.content)).toEqual([UNDONE_TEXT]);
+    expect(im.muteTeamAll).not.toHaveBeenCalled();
+    expect(toastLog.map((t) => t.title)).toEqual(['服务器繁忙']);
+    expect(sentRequests.filter((r) => pathOf(r.options.url).endsWith('/user/ref/view'))).toHaveLength(1);
   });
 
   it('sends each picked picture with its size, and documents as files', async () => {
@@ -290,19 +293,18 @@ describe('group chat room', () => {
     expect((pickDocuments as jest.Mock).mock.calls[0]).toEqual([['.zip', '.doc', '.xlsx', '.docx', '.mov', '.mp4', '.ogg', '.webm'], 6]);
   });
 
-  it('the owner mutes the whole group and the icon follows the reloaded group; 群共享 opens the shared files', async () => {
-    const muteTeamAll = jest.fn((o: { done: (e: unknown, r: unknown) => void }) => o.done(null, { mute: true }));
+  it('the owner mutes the whole group with one request and the icon follows the reloaded group; 群共享 opens the shared files', async () => {
     let muted = 0;
-    await openAsOwner(() => {
+    const im = await openAsOwner(() => {
       muted = 1;
       return { code: 200, data: '修改成功' };
-    }, muteTeamAll, () => muted);
+    }, () => muted);
     const icon = () => JSON.stringify(screen.getByTestId('nv-btn-0').findAll(() => true).map((n) => n.props.source).filter(Boolean));
     expect(icon()).toContain('speech.png');
     fireEvent.press(screen.getByTestId('nv-btn-0'));
-    expect(muteTeamAll).toHaveBeenCalledWith(expect.objectContaining({ teamId: '2001', type: 'normal', mute: true }));
     await flush();
     expect(sentRequests.find((r) => pathOf(r.options.url).endsWith('/prohibit/status'))?.options.data).toEqual({ groupId: '2001', isGroupProhibitSpeak: 1, userNo: '100001' });
+    expect(im.muteTeamAll).not.toHaveBeenCalled();
     expect(toastLog).toEqual([{ title: '禁言成功', duration: 2000 }]);
     expect(icon()).toContain('group_speak.png');
 
@@ -313,11 +315,10 @@ describe('group chat room', () => {
   });
 
   it('a member who is not the owner taps the mute icon: nothing happens', async () => {
-    const muteTeamAll = jest.fn();
     await openRoom();
-    (store.state as unknown as { im: unknown }).im = { muteTeamAll, resetCurrSession: () => undefined };
     fireEvent.press(screen.getByTestId('nv-btn-0'));
-    expect(muteTeamAll).not.toHaveBeenCalled();
+    await flush();
+    expect(sentRequests.map((r) => pathOf(r.options.url))).toEqual(['/chat/auth/group/chat/user/ref/view', '/chat/auth/group/chat/user/ref/list']);
   });
 
   it('a tap on the red mark sends the failed message again as it is; a message on its way shows the sending mark', async () => {
@@ -338,12 +339,12 @@ describe('group chat room', () => {
     const titles = () => screen.queryAllByTestId(/^popup-item-/).map((n) => String(n.props.testID).replace('popup-item-', ''));
 
     it.each([
-      ['an own fresh text', { from: ME }, 'msg-text', ['复制', '查看已读情况', '撤回']],
-      ['an own text over two minutes old', { from: ME, time: Date.now() - 121_000 }, 'msg-text', ['复制', '查看已读情况']],
-      ['an own picture', { from: ME, type: 'image', file: { url: 'http://h/p.png', w: 10, h: 10 } }, 'msg-image', ['查看已读情况', '撤回']],
+      ['an own fresh text', { from: ME }, 'msg-text', ['复制', '转发', '多选', '查看已读情况', '撤回']],
+      ['an own text over two minutes old', { from: ME, time: Date.now() - 121_000 }, 'msg-text', ['复制', '转发', '多选', '查看已读情况']],
+      ['an own picture', { from: ME, type: 'image', file: { url: 'http://h/p.png', w: 10, h: 10 } }, 'msg-image', ['转发', '多选', '查看已读情况', '撤回']],
       ['an own text still on its way', { from: ME, status: 'sending' }, 'msg-text', ['复制']],
-      ['an ordinary member’s text, seen by a manager', {}, 'msg-text', ['复制', '引用', '@TA', '私信', '禁言', '踢出', '查看已读情况']],
-      ['another member’s picture, seen by a manager', { type: 'image', file: { url: 'http://h/p.png' } }, 'msg-image', ['查看已读情况']],
+      ['an ordinary member’s text, seen by a manager', {}, 'msg-text', ['复制', '引用', '@TA', '私信', '禁言', '踢出', '转发', '多选', '查看已读情况']],
+      ['another member’s picture, seen by a manager', { type: 'image', file: { url: 'http://h/p.png' } }, 'msg-image', ['转发', '多选', '查看已读情况']],
     ])('%s offers %j', async (_what, over, id, expected) => {
       await openRoom();
       act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming(over) as never }));
@@ -455,7 +456,7 @@ describe('private chat', () => {
     expect(navigationLog.at(-1)).toMatchObject({ action: 'switchTab', url: '/pages/chat/session/session' });
   });
 
-  it('a long press offers 复制 on the friend’s text and 复制, 撤回 on one’s own', async () => {
+  it('a long press offers 复制, 引用 and forwarding on the friend’s text, and 撤回 besides on one’s own', async () => {
     gateway(TEAM);
     setStorageSync('userInfo', { userNo: ME, headImage: '' });
     fakeQuery.current = { friendUserNo: '100001' };
@@ -467,9 +468,9 @@ describe('private chat', () => {
     const titles = () => screen.queryAllByTestId(/^popup-item-/).map((n) => String(n.props.testID).replace('popup-item-', ''));
     const [theirs, mine] = screen.getAllByTestId('msg-text');
     fireEvent(theirs, 'longPress', { nativeEvent: { pageX: 100, pageY: 200 } });
-    expect(titles()).toEqual(['复制']);
+    expect(titles()).toEqual(['复制', '引用', '转发', '多选']);
     fireEvent.press(screen.getByTestId('popup-layer'));
     fireEvent(mine, 'longPress', { nativeEvent: { pageX: 300, pageY: 200 } });
-    expect(titles()).toEqual(['复制', '撤回']);
+    expect(titles()).toEqual(['复制', '转发', '多选', '撤回']);
   });
 });

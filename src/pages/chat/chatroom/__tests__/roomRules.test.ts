@@ -1,4 +1,4 @@
-import { groupMuteRequest, initialMenu, menuPosition, muteValueOf, openMenu, SPEAK_TITLE, isManagerIn, isOwnerOf, confirmed } from '../roomRules';
+import { nextGroupMute, initialMenu, menuPosition, muteValueOf, openMenu, SPEAK_TITLE, isManagerIn, isOwnerOf, confirmed } from '../roomRules';
 
 const members = [
   { userNo: 'owner', groupUserType: 1 },
@@ -56,9 +56,9 @@ describe('group rules', () => {
   });
 
   it('asks to unmute a muted group and to mute one that is not', () => {
-    expect(groupMuteRequest({ isGroupProhibitSpeak: 1 })).toEqual({ type: 'none', mute: false });
-    expect(groupMuteRequest({ isGroupProhibitSpeak: 0 })).toEqual({ type: 'normal', mute: true });
-    expect(groupMuteRequest({})).toEqual({ type: 'normal', mute: true });
+    expect(nextGroupMute({ isGroupProhibitSpeak: 1 })).toBe(0);
+    expect(nextGroupMute({ isGroupProhibitSpeak: 0 })).toBe(1);
+    expect(nextGroupMute({})).toBe(1);
   });
 
   it.each([
