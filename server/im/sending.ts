@@ -18,6 +18,15 @@ import { conversationKey, IM_TO_GATEWAY, pairConv, teamConv, type GroupMsgRow, t
 
 // The send operation: its checks, a repeat of a stored message, and its place in the write queue.
 
+const FORWARDABLE = new Set(['text', 'image', 'file', 'video']);
+export const MAX_FORWARD_TARGETS = 9;
+
+interface ForwardResult {
+  sessionId: string;
+  msg?: WireMsg;
+  error?: { code: number; message: string };
+}
+
 const SENDABLE = new Set(['text', 'image', 'file', 'audio', 'video', 'geo', 'custom']);
 const FILE_TYPES = new Set(['image', 'file', 'audio', 'video']);
 const ID_CLIENT_PATTERN = /^[A-Za-z0-9_.:-]{1,64}$/;
@@ -83,7 +92,7 @@ export interface SendingContext extends Pick<ImContext, 'db' | 'store' | 'member
   sendAllowance: AccountRate;
 }
 
-export function createSend({ db, store, members, changes, fanout, limits, now, urls, uploadMaxBytes, sendAllowance, push }: SendingContext): Op {
+export function createSend({ db, store, members, changes, fanout, limits, now, urls, uploadMaxBytes, sendAllowance, push }: SendingContext): { send: Op; forward: Op } {
   const q = store.q;
   const { appendConv, queueWrite } = fanout;
 
@@ -287,5 +296,55 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
     return { stored };
   }
 
-  return send;
+  /**
+   * Forwarding: a message the account may read goes out again as a new message of theirs to
+   * each target, its file by the stored address (no upload). Every target is checked as a send
+   * of its own; a refused one is reported beside the others, which go out all the same.
+   */
+  const forward: Op = async (conn, account, a) => {
+    const source = await readableSource(account, a.source);
+    if (!Array.isArray(a.targets) || a.targets.length === 0 || a.targets.length > MAX_FORWARD_TARGETS) throw refuse(400, '参数错误：targets');
+    const results: ForwardResult[] = [];
+    for (const t of a.targets as unknown[]) {
+      const target = isRecord(t) ? t : {};
+      const sessionId = `${String(target.scene ?? '')}-${String(target.to ?? '')}`;
+      try {
+        const args = { ...source, scene: target.scene, to: target.to, idClient: target.idClient, custom: a.custom };
+        const queued = await conn.inOrder(async () => {
+          if (!(await sendAllowance.take(account, Date.now()))) throw refuse(429, '发送太频繁，请稍后再试');
+          return checkAndQueue(account, args);
+        });
+        const msg = await queued.stored;
+        results.push({ sessionId, msg: msg as WireMsg });
+      } catch (error) {
+        const e = error as { code?: unknown; message?: unknown };
+        results.push({ sessionId, error: { code: typeof e.code === 'number' ? e.code : 500, message: typeof e.message === 'string' ? e.message : '转发失败' } });
+      }
+    }
+    return { results };
+  };
+
+  /** The message to forward, when the account may read it: one they could be shown in history. */
+  async function readableSource(account: string, ref: unknown): Promise<Record<string, unknown>> {
+    if (!isRecord(ref)) throw refuse(400, '参数错误：source');
+    const scene = sceneArg(ref);
+    const id = Number(ref.idServer);
+    if (!Number.isSafeInteger(id) || id <= 0) throw refuse(400, '参数错误：source.idServer');
+    let wire: WireMsg | null = null;
+    let time = 0;
+    if (scene === 'team') {
+      const row = (await q.groupMsg.get(id)) as GroupMsgRow | undefined;
+      const window = row && (await store.conversations(account)).find((c) => c.conv === teamConv(row.group_id));
+      if (row && window && row.created_at >= window.from && row.created_at <= window.until) [wire, time] = [store.groupWire(row), row.created_at];
+    } else {
+      const row = (await q.privateMsg.get(id)) as PrivateMsgRow | undefined;
+      if (row && (row.from_user_no === account || row.to_user_no === account)) [wire, time] = [store.privateWire(row), row.created_at];
+    }
+    // recalled, never there, or not the account's to read: all the same to the asker
+    if (!wire || !time) throw refuse(404, '消息不存在或无权查看');
+    if (!FORWARDABLE.has(wire.type)) throw refuse(400, '这类消息不能转发');
+    return { type: wire.type, ...(wire.type === 'text' ? { text: wire.text } : {}), ...(wire.file ? { file: wire.file } : {}) };
+  }
+
+  return { send, forward };
 }

@@ -188,7 +188,7 @@ export function createImService(options: ImServiceOptions): ImService {
 
   // ---------------------------------------------------------------- operations
 
-  const send = createSend({ ...context, urls: options.urls, uploadMaxBytes, sendAllowance, push });
+  const { send, forward } = createSend({ ...context, urls: options.urls, uploadMaxBytes, sendAllowance, push });
   const { history } = createHistory({ ...context, historyAllowance });
   const readState = createReadState(db, options.urls, changes);
   const readUpdates = createReadUpdates({ db, reads: readState, fanout, now });
@@ -204,6 +204,7 @@ export function createImService(options: ImServiceOptions): ImService {
 
   const ops: Record<string, Op> = {
     send,
+    forward,
     history,
     markRead,
     receipt,

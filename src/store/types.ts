@@ -48,7 +48,7 @@ export interface MutationPayloads {
   /** the signed-in account's drafts, from the key-value store */
   loadDrafts: void;
   /** the composer of a chat as typed; an empty one drops its draft */
-  updateDraft: { sessionId: SessionId; text: string; quote?: QuoteInfo | null };
+  updateDraft: { sessionId: SessionId; text: string; quote?: QuoteInfo | null; mentions?: { account: string; name: string }[] };
   /** forgets the drafts in memory (sign-out removes the stored ones) */
   clearDrafts: void;
   /** without a percentage the upload is over */
@@ -207,6 +207,8 @@ export interface ActionSpecs {
   /** sends a failed message again under its own idClient, in its place */
   resendMsg: { payload: ImMessage; result: void };
   sendMsgReceipt: { payload: void; result: void };
+  /** forwards messages one by one to each chat; how many went out and what each target refused */
+  forwardMsgs: { payload: { msgs: ImMessage[]; targets: SessionId[] }; result: { sent: number; refused: { sessionId: SessionId; message: string }[] } };
   revocateMsg: { payload: ImMessage; result: void };
   updateLocalMsg: { payload: ImMessage; result: void };
   getHistoryMsgs: { payload: { scene: ImScene; to: string }; result: void };

@@ -1,5 +1,6 @@
 import type { ActionTable } from '../types';
 import { blacklistActions } from './blacklist';
+import { forwardActions } from './forward';
 import { friendActions } from './friends';
 import { historyActions } from './history';
 import { imActions } from './initImSDK';
@@ -25,6 +26,7 @@ export const actions: ActionTable = {
   ...friendActions,
   ...sessionActions,
   ...msgActions,
+  ...forwardActions,
   ...sysMsgActions,
   ...teamActions,
   ...readActions,
@@ -34,5 +36,5 @@ export const actions: ActionTable = {
 
 /** Actions that call the IM SDK: while it loads, they wait for it. */
 export const imSdkActions: ReadonlySet<string> = new Set(
-  [blacklistActions, friendActions, sessionActions, searchActions, msgActions, sysMsgActions, teamActions, readActions, historyActions].flatMap((m) => Object.keys(m)),
+  [blacklistActions, forwardActions, friendActions, sessionActions, searchActions, msgActions, sysMsgActions, teamActions, readActions, historyActions].flatMap((m) => Object.keys(m)),
 );

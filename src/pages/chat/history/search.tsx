@@ -12,7 +12,7 @@ import { store } from '@/store';
 import type { ImMessage } from '@/store/imTypes';
 import { parseSession } from '@/utils/message';
 import { historyStyles, ResultRow, StateLine, useChatFace } from './HistoryUi';
-import { asksOn, CONTEXT_SCREEN, joinPage, keywordProblem, SEARCH_TITLE } from './historyRules';
+import { asksOn, chatAt, joinPage, keywordProblem, SEARCH_TITLE } from './historyRules';
 import { colors } from '@/components/theme/colors';
 
 const PAGE = 20;
@@ -96,7 +96,10 @@ export default function HistorySearchScreen() {
     if (!loading && cursor) void load(keyword, from?.userNo ? String(from.userNo) : '', cursor, msgs);
   };
 
-  const open = (m: ImMessage) => navigateTo(CONTEXT_SCREEN, { sessionId, idServer: m.idServer ?? '', keyword: keyword.trim(), title: face.title });
+  const open = (m: ImMessage) => {
+    const target = chatAt(sessionId, m.idServer ?? '');
+    if (target) navigateTo(target.url, target.query);
+  };
 
   const memberBar =
     parsed?.scene === 'team' ? (
