@@ -148,10 +148,11 @@ export default function HistorySearchScreen() {
         onEndReachedThreshold={0.5}
         ListFooterComponent={
           <View>
-            <StateLine loading={loading} error={error} empty={asked && !loading && msgs.length === 0} />
-            {!loading && cursor && msgs.length > 0 ? (
+            {/* nothing found yet, but older history is still unread: "none" would not be true */}
+            <StateLine loading={loading} error={error} empty={asked && !loading && !cursor && msgs.length === 0} />
+            {!loading && !error && cursor ? (
               <Pressable onPress={more} testID="search-more">
-                <Text style={styles.moreText}>查看更多</Text>
+                <Text style={styles.moreText}>{msgs.length > 0 ? '查看更多' : '继续搜索更早的聊天记录'}</Text>
               </Pressable>
             ) : null}
           </View>
