@@ -39,6 +39,9 @@ test('"@" picks a member by pinyin, the one mentioned sees it marked, highlighte
   await byId(owner, `mention-${DEMO3}`).click();
   await expect(byId(owner, 'chat-input')).toHaveValue('请@演示成员 ');
   await byId(owner, 'chat-input').pressSequentially('看一下训练计划');
+  // left half-written: the draft keeps whom it names
+  await owner.reload();
+  await expect(byId(owner, 'chat-input')).toHaveValue('请@演示成员 看一下训练计划');
   await byId(owner, 'send-button').click();
   await expect(textRow(owner, '看一下训练计划')).toBeVisible();
   // enough after it that it is out of sight when the member opens the room

@@ -48,7 +48,7 @@ export interface MutationPayloads {
   /** the signed-in account's drafts, from the key-value store */
   loadDrafts: void;
   /** the composer of a chat as typed; an empty one drops its draft */
-  updateDraft: { sessionId: SessionId; text: string; quote?: QuoteInfo | null };
+  updateDraft: { sessionId: SessionId; text: string; quote?: QuoteInfo | null; mentions?: { account: string; name: string }[] };
   /** forgets the drafts in memory (sign-out removes the stored ones) */
   clearDrafts: void;
   /** without a percentage the upload is over */
@@ -198,6 +198,8 @@ export interface ActionSpecs {
   deleteSession: { payload: SessionId; result: void };
   /** pins or silences a session on all the user's devices; false (after an alert) when refused */
   setSessionPrefs: { payload: { sessionId: SessionId; isTop?: boolean; mute?: boolean }; result: boolean };
+  /** "通知显示消息详情" of the account */
+  setShowMsgDetail: { payload: boolean; result: void };
   setCurrSession: { payload: SessionId; result: void };
   resetCurrSession: { payload: void; result: void };
   sendMsg: { payload: SendMsgPayload; result: void };
