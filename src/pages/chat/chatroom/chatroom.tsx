@@ -148,7 +148,7 @@ export default function ChatRoomScreen() {
   });
 
   const openReadList = useStable((msg: ImMessage) => {
-    const q = readListQuery(msg);
+    const q = readListQuery(msg, userNoRef.current);
     if (q) navigateTo(READ_LIST_ROUTE, q);
   });
 
