@@ -12,6 +12,7 @@ import { AppLaunch } from '@/components/app/AppLaunch';
 import { ChunkGate } from '@/components/screen/ChunkGate';
 import { colors } from '@/components/theme/colors';
 import { ThemeHost } from '@/components/theme/ThemeHost';
+import { BadgeSync, MessageBanner } from '@/pages/_components/MessageBanner';
 
 const stackScreens = SCREENS.filter((s) => !s.tab);
 
@@ -24,6 +25,7 @@ export default function RootLayout() {
       <View style={{ flex: 1, backgroundColor: colors.background }}>
         <ThemeHost />
         <AppLaunch />
+        <BadgeSync />
         <Stack
           screenOptions={{ contentStyle: { backgroundColor: colors.surface }, gestureEnabled: true, headerShown: false }}
           screenListeners={({ navigation, route }) => ({
@@ -39,6 +41,7 @@ export default function RootLayout() {
           ))}
         </Stack>
         {later && <ChunkGate />}
+        {later && <MessageBanner />}
         {later && <FeedbackHost />}
       </View>
     </SafeAreaProvider>

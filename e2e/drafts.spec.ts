@@ -30,7 +30,6 @@ test('a draft stays with its chat across leaving and a restart, shows in 消息�
   await page.goto(CONTACTS);
   const row = byId(page, `draft-team-${groupId}`);
   await expect(row).toHaveText('[草稿]明天七点见，记得带');
-  // the palette's red for warnings, dark enough for small text on white
   await expect(row.getByText('[草稿]')).toHaveCSS('color', 'rgb(198, 45, 36)');
   await page.waitForTimeout(600);
   await page.screenshot({ path: shotPath(info, 'contacts-draft.png') });

@@ -5,6 +5,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import type { ImMessage } from '@/sdk/im/types';
 import { imageAddress } from '@/utils/addresses';
 import { InlineText } from './InlineText';
+import { canForward } from './messageMenuRules';
 import { ReadStateLine } from './ReadStateLine';
 import { fileSizeText, renderMsg } from './renderMsg';
 import type { ChatRow, MessageRow } from './rows';
@@ -30,6 +31,9 @@ export interface RowHandlers {
   onMarkedTouch?: () => void;
   /** the width a bubble may take */
   bubbleWidth: number;
+  /** choosing messages (多选): the rows chosen, by key; a tap on a row turns it over */
+  selected?: ReadonlySet<string>;
+  onToggleSelect?: (row: MessageRow) => void;
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -193,11 +197,35 @@ export const ChatRowView = memo(function ChatRowView({ row, handlers }: { row: C
       </View>
     );
   }
+  if (handlers.selected) {
+    const on = handlers.selected.has(row.key);
+    const can = canForward(row.msg);
+    return (
+      <Pressable
+        onPress={() => can && handlers.onToggleSelect?.(row)}
+        style={styles.selectLine}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: on, disabled: !can }}
+        testID="select-row"
+      >
+        <View style={[styles.check, on && styles.checkOn, !can && styles.checkOff]}>{on ? <Text style={styles.tick}>✓</Text> : null}</View>
+        <View style={styles.selectBody} pointerEvents="none">
+          <MessageLine row={row} h={handlers} />
+        </View>
+      </Pressable>
+    );
+  }
   return <MessageLine row={row} h={handlers} />;
 });
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', paddingVertical: 8 },
+  selectLine: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
+  selectBody: { flex: 1 },
+  check: { width: 22, height: 22, borderRadius: 11, borderWidth: 1.5, borderColor: colors.textMuted, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
+  checkOn: { backgroundColor: T.accent, borderColor: T.accent },
+  checkOff: { opacity: 0.35 },
+  tick: { color: colors.onAccent, fontSize: 13, fontWeight: '700' },
   centreText: { fontSize: 12, color: T.subtle, paddingHorizontal: 8, paddingVertical: 2 },
   noticeText: { backgroundColor: colors.surfaceAlt, borderRadius: 4, overflow: 'hidden', color: colors.textMuted },
   line: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 7 },
