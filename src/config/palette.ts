@@ -10,8 +10,6 @@ export interface Palette {
   surface: string;
   /** inputs, composer, pressed rows, chips */
   surfaceAlt: string;
-  /** rows kept on top of a list */
-  pinnedRow: string;
   text: string;
   textSecondary: string;
   /** hints, times, placeholders: still readable */
@@ -51,7 +49,6 @@ export const lightPalette: Palette = {
   background: '#F5F5F5',
   surface: '#FFFFFF',
   surfaceAlt: '#F0F0F0',
-  pinnedRow: '#F3F3F3',
   text: '#222222',
   textSecondary: '#555555',
   textMuted: '#6B6B6B',
@@ -62,7 +59,7 @@ export const lightPalette: Palette = {
   danger: '#C62D24',
   link: '#2F5FA8',
   success: '#1E7A1D',
-  warningFill: '#FFF4D6',
+  warningFill: '#FFF6DD',
   warningText: '#7A5E14',
   accentSoft: '#FDEDEE',
   infoFill: '#2F5FA8',
@@ -83,7 +80,6 @@ export const darkPalette: Palette = {
   background: '#121212',
   surface: '#1E1E1E',
   surfaceAlt: '#2A2A2A',
-  pinnedRow: '#262626',
   text: '#ECECEC',
   textSecondary: '#C2C2C2',
   textMuted: '#A3A3A3',

@@ -2,9 +2,9 @@ import { contrastRatio, darkPalette, lightPalette, resolveScheme, type Palette }
 
 // text role, the backgrounds it is shown on
 const PAIRS: [keyof Palette, (keyof Palette)[]][] = [
-  ['text', ['background', 'surface', 'surfaceAlt', 'pinnedRow', 'theirBubble', 'warningFill', 'accentSoft']],
+  ['text', ['background', 'surface', 'surfaceAlt', 'theirBubble', 'warningFill', 'accentSoft']],
   ['textSecondary', ['background', 'surface', 'surfaceAlt']],
-  ['textMuted', ['background', 'surface', 'surfaceAlt', 'pinnedRow', 'theirBubble']],
+  ['textMuted', ['background', 'surface', 'surfaceAlt', 'theirBubble']],
   ['accentText', ['background', 'surface', 'accentSoft']],
   ['danger', ['background', 'surface']],
   ['link', ['background', 'surface', 'theirBubble']],

@@ -292,7 +292,7 @@ const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: colors.surface },
   conv: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, backgroundColor: colors.surface },
   pressed: { backgroundColor: colors.background },
-  pinned: { backgroundColor: colors.pinnedRow },
+  pinned: { backgroundColor: colors.background },
   quietDot: { position: 'absolute', top: -4, right: -4, width: 10, height: 10, borderRadius: 5, backgroundColor: colors.textMuted, borderWidth: 1.5, borderColor: colors.surface },
   convBottom: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 6 },
   avatar: { width: 48, height: 48, borderRadius: 8 },
