@@ -22,6 +22,9 @@ async function receiver(browser: Browser, path: string): Promise<Page> {
       }
     }
     Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+    let asked = 0;
+    Object.defineProperty(Recorded, 'requestPermission', { value: () => (asked++, Real.requestPermission()) });
+    (window as unknown as { __asked: () => number }).__asked = () => asked;
     window.Notification = Recorded as typeof Notification;
   });
   await startSignedIn(page, 'demo2', path);
@@ -59,10 +62,21 @@ test('a message of another chat: banner, badges and, while the page is hidden, a
   await expect(phone).toHaveURL(new RegExp(`privateroom\\?friendUserNo=${DEMO1}`));
   await expect(banner).toHaveCount(0);
 
-  // the open chat gets no banner; back on home with the page hidden, a notice comes instead
+  // the open chat gets no banner
   await sendChatText(sender, '看到了吗');
   await expect(byId(phone, 'msg-text').filter({ hasText: '看到了吗' })).toBeVisible();
   await expect(byId(phone, 'message-banner')).toHaveCount(0);
+
+  // the browser's notices: asked for from the switch only, never on load
+  await phone.goto('/pages/account/notify/notify');
+  const web = byId(phone, 'web-notices').getByRole('switch');
+  await expect(web).toBeVisible();
+  expect(await phone.evaluate(() => (window as unknown as { __asked: () => number }).__asked())).toBe(0);
+  await web.click();
+  await expect(web).toBeChecked();
+  expect(await phone.evaluate(() => (window as unknown as { __asked: () => number }).__asked())).toBe(1);
+
+  // back on home with the page hidden, a notice comes instead of the banner
   await phone.goto('/');
   await expect(byId(phone, 'tab-badge')).toHaveText(/^\d+$/);
   await hide(phone, true);
@@ -72,4 +86,26 @@ test('a message of another chat: banner, badges and, while the page is hidden, a
   await hide(phone, false);
   await phone.evaluate(() => (window as unknown as { __last: Notification }).__last.onclick?.(new Event('click')));
   await expect(phone).toHaveURL(new RegExp(`privateroom\\?friendUserNo=${DEMO1}`));
+});
+
+test('with "通知显示消息详情" off, the banner and the notice say only "你收到一条新消息", on every device of the member', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const sender = await signedInPage(browser, 'demo1', `/pages/chat/privateroom/privateroom?friendUserNo=${DEMO2}`);
+  const tablet = await receiver(browser, '/pages/account/notify/notify');
+  const detail = byId(tablet, 'show-detail').getByRole('switch');
+  await expect(detail).toBeChecked();
+  await detail.click();
+  await expect(detail).not.toBeChecked();
+
+  const phone = await receiver(browser, '/');
+  await expect(byId(phone, 'tab-badge')).toHaveText(/^\d+$/);
+  await sendChatText(sender, '血糖 18.6');
+  const banner = byId(phone, 'message-banner');
+  await expect(banner.getByText('你收到一条新消息')).toBeVisible();
+  await expect(banner.getByText(/血糖|演示群主/)).toHaveCount(0);
+  await banner.getByRole('button', { name: /^新消息，你收到一条新消息/ }).click();
+  await expect(phone).toHaveURL(new RegExp(`privateroom\\?friendUserNo=${DEMO1}`));
+
+  await byId(tablet, 'show-detail').getByRole('switch').click();
+  await expect(byId(tablet, 'show-detail').getByRole('switch')).toBeChecked();
 });

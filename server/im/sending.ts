@@ -1,4 +1,5 @@
 import type { SendRecalledAnswer, WireMsg, WireRecall } from '../../src/sdk/im/protocol';
+import type { Push } from './push';
 import type { ImScene } from '../../src/sdk/im/types';
 import type { AccountRate } from '../bus/limits';
 import { groupSendRefusal } from '../gateway/sendRights';
@@ -82,6 +83,8 @@ function isClientIdTaken(error: unknown): boolean {
 }
 
 export interface SendingContext extends Pick<ImContext, 'db' | 'store' | 'members' | 'changes' | 'fanout' | 'limits' | 'now'> {
+  /** pushes to the recipients' phones that are not connected (off: none) */
+  push?: Push | null;
   urls: PublicUrls;
   /** the gateway's upload limit: no file message names a larger file */
   uploadMaxBytes: number;
@@ -89,7 +92,7 @@ export interface SendingContext extends Pick<ImContext, 'db' | 'store' | 'member
   sendAllowance: AccountRate;
 }
 
-export function createSend({ db, store, members, changes, fanout, limits, now, urls, uploadMaxBytes, sendAllowance }: SendingContext): { send: Op; forward: Op } {
+export function createSend({ db, store, members, changes, fanout, limits, now, urls, uploadMaxBytes, sendAllowance, push }: SendingContext): { send: Op; forward: Op } {
   const q = store.q;
   const { appendConv, queueWrite } = fanout;
 
@@ -211,10 +214,13 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
     }
 
     let knownNew = !(await mayRepeat);
+    /** the members it went to, once it is stored as a new message (a repeat goes to nobody again) */
+    let delivered: readonly string[] | null = null;
     const write = async () => {
       // a resend of a stored message gets that message back, numbered nowhere again
       const again = knownNew ? null : await existingSend(account, repeatOf);
       knownNew = false;
+      delivered = null;
       if (again) return async (): Promise<{ frames: Frames; value: SendAnswer }> => ({ frames: [], value: again });
       const target = scene === 'team' ? { scene, group_id: to } : { scene, key: conversationKey(account, to), to };
       const common = {
@@ -269,6 +275,7 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
       // the message and its number commit together, before the sender hears of it
       const conv = scene === 'team' ? teamConv(to) : pairConv(conversationKey(account, to));
       const recipients = scene === 'team' ? await members.of(to) : [account, to];
+      delivered = recipients;
       return async () => ({ value: stored, frames: await appendConv(conv, recipients, 'msg', at, id, JSON.stringify(stored)) });
     };
     // the same id stored meanwhile by another process (a resend after a reconnect): once more, it is then a repeat
@@ -278,6 +285,14 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
     });
     // the live site's room page shows the group's history
     stored.then(() => scene === 'team' && changes.changed('rooms', to), () => undefined);
+    if (push) {
+      stored.then(
+        () => {
+          if (delivered) push.message({ scene, to, from: account, fromNick: sender.nick_name, preview: body, custom: custom ?? null, recipients: delivered });
+        },
+        () => undefined,
+      );
+    }
     return { stored };
   }
 

@@ -198,6 +198,8 @@ export interface ActionSpecs {
   deleteSession: { payload: SessionId; result: void };
   /** pins or silences a session on all the user's devices; false (after an alert) when refused */
   setSessionPrefs: { payload: { sessionId: SessionId; isTop?: boolean; mute?: boolean }; result: boolean };
+  /** "通知显示消息详情" of the account */
+  setShowMsgDetail: { payload: boolean; result: void };
   setCurrSession: { payload: SessionId; result: void };
   resetCurrSession: { payload: void; result: void };
   sendMsg: { payload: SendMsgPayload; result: void };

@@ -97,6 +97,11 @@ export function ChatView(props: ChatViewProps) {
           hasMore={core.hasMore}
           onTouchArea={core.hideKeyboard}
           mentionChip={core.mentionsAtOpen > 0}
+          anchorKey={core.anchorKey}
+          onLoadNewer={core.loadNewer}
+          loadingNewer={core.loadingNewer}
+          hasNewer={core.hasNewer}
+          onBackToNewest={core.leaveAnchor}
         />
         {selection ? (
           <SelectBar selection={selection} bottomInset={insets.bottom} />

@@ -13,4 +13,6 @@ export const chatTheme = {
   danger: colors.danger,
   composer: colors.surfaceAlt,
   border: colors.border,
+  /** the row of the message a chat was opened at */
+  found: colors.accentSoft,
 } as const;

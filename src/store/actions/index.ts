@@ -13,6 +13,7 @@ import { siteActions } from './site';
 import { sysMsgActions } from './sysMsgs';
 import { readActions } from './reads';
 import { teamActions } from './team';
+import { noticeActions } from '../noticePrefs';
 
 /** Every action by name; the type makes sure none is missing. */
 export const actions: ActionTable = {
@@ -30,6 +31,7 @@ export const actions: ActionTable = {
   ...teamActions,
   ...readActions,
   ...historyActions,
+  ...noticeActions,
 };
 
 /** Actions that call the IM SDK: while it loads, they wait for it. */

@@ -20,6 +20,7 @@ import type { ActionModule, StoreContext } from '../types';
 import { blacklistHandlers } from './blacklist';
 import { CONNECTION_ERROR_TEXT, formatMsg, formatUserInfo, onMsg } from './imHandlers';
 import { noteIncomingMsg } from '../incoming';
+import { startNotices } from '../noticePrefs';
 import { cachedCopy, sendAgain } from './msgs';
 import { friendHandlers } from './friends';
 import { sysMsgHandlers } from './sysMsgs';
@@ -267,6 +268,7 @@ function startIm(ctx: StoreContext, user: UserInfo): void {
   instance = imFactory.getInstance(options);
   ctx.set({ im: instance, imConnection: instance.state });
   noteImStarted(ctx, user);
+  startNotices(ctx, user);
 }
 
 export const imActions: ActionModule<'initImSDK' | 'connect' | 'logout' | 'endImSession'> = {

@@ -2,7 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { AccessibilityInfo, Image, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '@/components/theme/colors';
+import { StorageKeys } from '@/config/storageKeys';
 import { navigateTo } from '@/platform/navigation';
+import { getStorageSync } from '@/platform/storage';
 import { isAppInFront, showSystemNotice } from '@/platform/notices';
 import { onIncomingMsg, store } from '@/store';
 import type { ImMessage } from '@/store/imTypes';
@@ -43,6 +45,7 @@ export function MessageBanner() {
         if (!how) return;
         const notice = noticeOf(msg, s.showMsgDetail, names);
         if (how === 'system') {
+          if (getStorageSync<unknown>(StorageKeys.webNotices) !== true) return;
           showSystemNotice({ title: noticeTitle(notice), body: notice.text, tag: notice.sessionId, onClick: () => openChat(notice) });
           return;
         }

@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { TabBar } from '@/components/tabBar/TabBar';
 import { resetPlatformFakes } from '@/platform/fakes';
 import { navigationLog } from '@/platform/fakes/navigation';
+import { setStorageSync } from '@/platform/fakes/storage';
 import { badgeLog, noticeState, shownNotices } from '@/platform/fakes/notices';
 import { BANNER_MS, BadgeSync, MessageBanner } from '@/pages/_components/MessageBanner';
 import { resetStore, store } from '@/store';
@@ -57,11 +58,14 @@ describe('the message banner', () => {
     expect(screen.queryByTestId('message-banner')).toBeNull();
   });
 
-  it('while the app is hidden tells by a system notice, with only "你收到一条新消息" when details are off', () => {
+  it('while the app is hidden tells by a system notice once switched on, with only "你收到一条新消息" when details are off', () => {
     show();
     noticeState.permission = 'granted';
     noticeState.inFront = false;
     store.commit('SET_SHOW_MSG_DETAIL', false);
+    incoming('team-g1', '还没打开通知');
+    expect(shownNotices).toEqual([]);
+    setStorageSync('webNotices', true);
     incoming('team-g1', '血糖 18.6');
     expect(screen.queryByTestId('message-banner')).toBeNull();
     expect(shownNotices.map(({ title, body, tag }) => ({ title, body, tag }))).toEqual([{ title: 'Qirvo·健康', body: '你收到一条新消息', tag: 'team-g1' }]);

@@ -66,6 +66,8 @@ export default function ChatRoomScreen() {
     to: groupId,
     fileTo: () => String(teamRef.current.groupId ?? groupId),
     group: true,
+    // opened from a search result: at that message
+    anchor: query.anchor || undefined,
     // the check before a send stays, for a mute that has not reached the composer yet
     maySend: () => {
       if (closedRef.current) {
@@ -146,7 +148,7 @@ export default function ChatRoomScreen() {
   });
 
   const openReadList = useStable((msg: ImMessage) => {
-    const q = readListQuery(msg);
+    const q = readListQuery(msg, userNoRef.current);
     if (q) navigateTo(READ_LIST_ROUTE, q);
   });
 

@@ -8,7 +8,7 @@ import { store, useStore } from '@/store';
 import { getters } from '@/store/getters';
 import type { ImSearchSession } from '@/store/imTypes';
 import { Avatar, HighlightText, historyStyles, msgText, StateLine, useChatFace } from './HistoryUi';
-import { CONTEXT_SCREEN, countText, keywordProblem, nameMatches, SEARCH_SCREEN } from './historyRules';
+import { chatAt, countText, keywordProblem, nameMatches, SEARCH_SCREEN } from './historyRules';
 import { colors } from '@/components/theme/colors';
 
 const TYPING_PAUSE_MS = 300;
@@ -18,7 +18,8 @@ function ChatHit({ hit, keyword }: { hit: ImSearchSession; keyword: string }) {
   const face = useChatFace(hit.sessionId);
   const open = () => {
     // one match: straight to it; several: the chat's own search
-    if (hit.count === 1 && hit.lastMsg?.idServer) navigateTo(CONTEXT_SCREEN, { sessionId: hit.sessionId, idServer: hit.lastMsg.idServer, keyword, title: face.title });
+    const target = hit.count === 1 && hit.lastMsg?.idServer ? chatAt(hit.sessionId, hit.lastMsg.idServer) : null;
+    if (target) navigateTo(target.url, target.query);
     else navigateTo(SEARCH_SCREEN, { sessionId: hit.sessionId, keyword });
   };
   return (

@@ -12,7 +12,7 @@ import { store } from '@/store';
 import type { ImMessage } from '@/store/imTypes';
 import { parseSession } from '@/utils/message';
 import { historyStyles, ResultRow, StateLine, useChatFace } from './HistoryUi';
-import { asksOn, CONTEXT_SCREEN, joinPage, keywordProblem, SEARCH_TITLE } from './historyRules';
+import { asksOn, chatAt, joinPage, keywordProblem, SEARCH_TITLE } from './historyRules';
 import { colors } from '@/components/theme/colors';
 
 const PAGE = 20;
@@ -96,7 +96,10 @@ export default function HistorySearchScreen() {
     if (!loading && cursor) void load(keyword, from?.userNo ? String(from.userNo) : '', cursor, msgs);
   };
 
-  const open = (m: ImMessage) => navigateTo(CONTEXT_SCREEN, { sessionId, idServer: m.idServer ?? '', keyword: keyword.trim(), title: face.title });
+  const open = (m: ImMessage) => {
+    const target = chatAt(sessionId, m.idServer ?? '');
+    if (target) navigateTo(target.url, target.query);
+  };
 
   const memberBar =
     parsed?.scene === 'team' ? (
@@ -145,10 +148,11 @@ export default function HistorySearchScreen() {
         onEndReachedThreshold={0.5}
         ListFooterComponent={
           <View>
-            <StateLine loading={loading} error={error} empty={asked && !loading && msgs.length === 0} />
-            {!loading && cursor && msgs.length > 0 ? (
+            {/* nothing found yet, but older history is still unread: "none" would not be true */}
+            <StateLine loading={loading} error={error} empty={asked && !loading && !cursor && msgs.length === 0} />
+            {!loading && !error && cursor ? (
               <Pressable onPress={more} testID="search-more">
-                <Text style={styles.moreText}>查看更多</Text>
+                <Text style={styles.moreText}>{msgs.length > 0 ? '查看更多' : '继续搜索更早的聊天记录'}</Text>
               </Pressable>
             ) : null}
           </View>

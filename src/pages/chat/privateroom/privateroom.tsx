@@ -36,6 +36,8 @@ export default function PrivateRoomScreen() {
     fileTo: () => String(passiveRef.current.passiveUserNo ?? '') || friendUserNo,
     group: false,
     compressPictures: true,
+    // opened from a search result: at that message
+    anchor: query.anchor || undefined,
   });
   const userNo = core.userNo;
   const userNoRef = useLatest(userNo);

@@ -4,7 +4,7 @@ import { usePageQuery } from '@/platform/page';
 import type { ImReadMember } from '@/sdk/im/types';
 import { store, useStore } from '@/store';
 import { imageAddress } from '@/utils/addresses';
-import { emptyText, LOAD_FAILED, readTabs, type ReadLists, type ReadTab } from './readListRules';
+import { emptyText, LOAD_FAILED, OTHERS_REFRESH_MS, readTabs, type ReadLists, type ReadTab } from './readListRules';
 import { colors } from '@/components/theme/colors';
 
 const DEFAULT_AVATAR = require('../../../../static/image/chat/avatar.png');
@@ -15,6 +15,7 @@ export default function ReadListScreen() {
   const query = usePageQuery();
   const sessionId = query.sessionId ?? '';
   const idServer = query.idServer ?? '';
+  const others = query.others === '1';
   const [tab, setTab] = useState<ReadTab>('unread');
   const [lists, setLists] = useState<ReadLists | null>(null);
   const [failed, setFailed] = useState(false);
@@ -46,6 +47,13 @@ export default function ReadListScreen() {
   useEffect(() => {
     load();
   }, [load, heard]);
+
+  // another member's message: no count of it reaches this user, so the list is asked for again
+  useEffect(() => {
+    if (!others) return;
+    const timer = setInterval(load, OTHERS_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [others, load]);
 
   const shown = lists ? lists[tab] : [];
   const renderItem = ({ item }: ListRenderItemInfo<ImReadMember>) => {
