@@ -3,7 +3,7 @@
 // SCREENSHOTS=1 writes the captures (390 x 844) to docs/screenshots/.
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { callGateway, longPress, newGroup, signedInPage, signInViaApi, startSignedIn, typeAndSend, visible } from './helpers';
+import { callGateway, longPress, newGroup, pickPicture, setNetwork, signedInPage, signInViaApi, startSignedIn, typeAndSend, visible } from './helpers';
 
 const DEMO1 = '100001';
 const DEMO2 = '100002';
@@ -16,24 +16,10 @@ function shotPath(info: { outputPath: (name: string) => string }, name: string):
   return process.env.SCREENSHOTS === '1' ? path.join(__dirname, '..', 'docs', 'screenshots', name) : info.outputPath(name);
 }
 
-/**
- * Cuts the browser's network and has it say so. Chromium keeps an open socket
- * but holds its frames while offline; inside the test network namespace it
- * reports no network from the start and fires no events when it changes, so
- * the page hears the report a browser gives elsewhere.
- */
-async function setNetwork(page: Page, online: boolean): Promise<void> {
-  await page.context().setOffline(!online);
-  await page.evaluate((value) => {
-    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => value });
-    window.dispatchEvent(new Event(value ? 'online' : 'offline'));
-  }, online);
-}
-
 const privateRoom = (friend: string) => `/pages/chat/privateroom/privateroom?friendUserNo=${friend}`;
 const room = (groupId: string) => `/pages/chat/chatroom/chatroom?groupId=${groupId}`;
 
-test('a message sent offline shows at once as sending, turns failed after 15 s, and a tap sends it once', async ({ browser }, info) => {
+test('a message sent offline shows at once with its sending mark, waits with it past 15 s, and goes out once the network is back, once', async ({ browser }, info) => {
   test.setTimeout(120_000);
   const ann = await signedInPage(browser, 'demo1', privateRoom(DEMO2), { sharp: true });
   const bob = await signedInPage(browser, 'demo2', privateRoom(DEMO1), { sharp: true });
@@ -52,13 +38,11 @@ test('a message sent offline shows at once as sending, turns failed after 15 s, 
   await expect(ann.getByTestId('loading-overlay')).toHaveCount(0);
   await ann.screenshot({ path: shotPath(info, 'chat-sending.png') });
 
-  await expect(row.getByTestId('msg-failed')).toBeVisible({ timeout: 17_000 });
-  await expect(row.getByTestId('msg-sending')).toHaveCount(0);
-  await ann.screenshot({ path: shotPath(info, 'chat-failed.png') });
-
-  // a tap while still queued sends nothing twice; back online it goes out once
-  await row.getByTestId('msg-failed').click();
+  // offline it is not failed: it waits, so that nobody types it again
+  await ann.waitForTimeout(17_000);
   await expect(row.getByTestId('msg-sending')).toBeVisible();
+  await expect(row.getByTestId('msg-failed')).toHaveCount(0);
+
   await setNetwork(ann, true);
   await expect(byId(ann, 'connection-bar')).toHaveCount(0, { timeout: 15_000 });
   await expect(row.getByTestId('msg-sending')).toHaveCount(0, { timeout: 15_000 });
@@ -88,11 +72,7 @@ test('a picture shows on its bubble before its upload is done, with the upload p
     await held;
     await route.continue();
   });
-  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-  await byId(ann, 'fun-button').click();
-  const chooser = ann.waitForEvent('filechooser');
-  await byId(ann, 'fun-照片').click();
-  await (await chooser).setFiles({ name: '打卡.png', mimeType: 'image/png', buffer: png });
+  await pickPicture(ann, '打卡.png');
   const bubble = byId(ann, 'row-mine').filter({ has: ann.getByTestId('msg-image') }).last();
   await expect(bubble.getByTestId('msg-progress')).toBeVisible();
   await expect(bubble.getByTestId('msg-sending')).toBeVisible();

@@ -158,3 +158,27 @@ export async function sendChatText(page: Page, text: string): Promise<void> {
   await byId(page, 'send-button').click();
   await expect(byId(page, 'msg-text').filter({ hasText: text.replace(/\[[^\]]+\]/g, '') }).last()).toBeVisible();
 }
+
+/**
+ * Cuts the browser's network and has it say so. Chromium keeps an open socket
+ * but holds its frames while offline; inside the test network namespace it
+ * reports no network from the start and fires no events when it changes, so
+ * the page hears the report a browser gives elsewhere.
+ */
+export async function setNetwork(page: Page, online: boolean): Promise<void> {
+  await page.context().setOffline(!online);
+  await page.evaluate((value) => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => value });
+    window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+  }, online);
+}
+
+const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+/** Picks a one-pixel picture through the chat's function panel. */
+export async function pickPicture(page: Page, name: string): Promise<void> {
+  await page.getByTestId('fun-button').locator('visible=true').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('fun-照片').locator('visible=true').click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: Buffer.from(ONE_PIXEL_PNG, 'base64') });
+}

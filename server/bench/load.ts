@@ -6,6 +6,8 @@ import path from 'node:path';
 import { startBackend, type RunningBackend } from '../backend';
 import { dropTestStorage, testStorage } from '../test/testDatabase';
 import type { FloodJob, LoadFigures, LoadJob } from './client';
+import { benchReadState } from './readState';
+import { searchBench } from './search';
 
 // Gateway under load on loopback, the load coming from separate processes:
 // getUserInfo against a bare Node server of the same machine in the same run (on
@@ -120,7 +122,35 @@ function ratioLine(name: string, figures: LoadFigures, bare: LoadFigures, goal: 
   );
 }
 
+// BENCH_ONLY=reads: the read-state figures only; BENCH_ONLY=gateway: all but those
+const ONLY = process.env.BENCH_ONLY ?? '';
+
+async function readStateFigures() {
+  const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qirvo-bench-reads-'));
+  const postgresDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qirvo-bench-reads-pg-'));
+  const databaseUrl = process.env.DATABASE_URL || process.env.SERVICES_DATABASE_URL;
+  process.env.DATABASE_URL = databaseUrl;
+  const postgres = databaseUrl ? await testStorage(postgresDir) : undefined;
+  delete process.env.DATABASE_URL;
+  delete process.env.REDIS_URL;
+  try {
+    // READ_BENCH_LIVE=0 leaves out the 60 s run of 2,000 readers
+    for (const l of await benchReadState('SQLite', { dataDir: sqliteDir }, process.env.READ_BENCH_LIVE !== '0')) console.log(l);
+    if (postgres) for (const l of await benchReadState('PostgreSQL', { dataDir: postgresDir, ...postgres }, false)) console.log(l);
+    else console.log('read state, PostgreSQL: not measured (set DATABASE_URL)');
+  } finally {
+    await dropTestStorage(postgresDir);
+    fs.rmSync(sqliteDir, { recursive: true, force: true });
+    fs.rmSync(postgresDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
+  if (ONLY !== 'reads') await gatewayFigures();
+  if (ONLY !== 'gateway') await readStateFigures();
+}
+
+async function gatewayFigures() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qirvo-bench-'));
   const postgresDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qirvo-bench-pg-'));
   // a database of its own on the server of DATABASE_URL (or the one `npm run bench:server` started), dropped at the end
@@ -196,6 +226,9 @@ async function main() {
       `  ${FLOOD_CLIENTS} clients from ${FLOOD_CLIENTS} addresses sent ${flood.requests} sign-ins (codes ${JSON.stringify(flood.codes)}); ` +
         `p99 ${ms(flooded.p99)} (goal < ${GOALS.floodP99} ms: ${mark(flooded.p99 < GOALS.floodP99)})`,
     );
+    // its own databases, the backends above closed first
+    for (const backend of started.splice(0)) await backend.close();
+    await searchBench();
   } finally {
     await bare.close();
     for (const backend of started) await backend.close();

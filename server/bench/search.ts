@@ -102,10 +102,11 @@ async function timed(queries: string[], run: (q: string) => Promise<number>) {
 
 async function measure(name: string, db: Db) {
   const { searchMsgs } = createSearch({ db, store: new ImStore(db, { gateway: 'http://g', site: 'http://s' }), historyAllowance: new AccountBuckets(1e12, 1e12) });
-  // a plain LIKE query of the same answer: the member's readable messages, newest first, one page
+  // a plain LIKE scan of the same answer: the member's readable messages, newest first, one page
+  // (`|| ''` keeps PostgreSQL off the trigram index, which for two characters it would read whole)
   const like = db.prepare(
     `SELECT g.id FROM group_messages g JOIN group_members m ON m.group_id = g.group_id AND m.user_no = @user
-     WHERE g.msg_type = 'TEXT' AND g.body LIKE @like ESCAPE '\\' AND g.created_at >= m.joined_at
+     WHERE g.msg_type = 'TEXT' AND (g.body || '') LIKE @like ESCAPE '\\' AND g.created_at >= m.joined_at
      ORDER BY g.created_at DESC, g.id DESC LIMIT 20`,
   );
   // queries: words and word pairs that occur, and some that do not

@@ -1,3 +1,4 @@
+import type { Changes } from '../bus/changes';
 import type { Db } from '../db/open';
 import { inPinyinOrder } from '../gateway/pinyinOrder';
 import { expandUrls, type PublicUrls } from '../http/publicUrls';
@@ -38,7 +39,7 @@ export interface CountedMsg {
   from: string;
 }
 
-interface Reader {
+export interface Reader {
   userNo: string;
   joinedAt: number;
   pos: Position;
@@ -54,20 +55,65 @@ export function pairScope(a: string, b: string): ReadScope {
   return { scene: 'p2p', key: conversationKey(a, b), accounts };
 }
 
-/** How many of the readers there when a message was sent have read it (its sender aside). */
-function countOf(msg: CountedMsg, readers: readonly Reader[]): ReadCount {
-  let read = 0;
-  let unread = 0;
-  const at: Position = { time: msg.time, id: msg.id };
-  for (const r of readers) {
-    if (r.userNo === msg.from || r.joinedAt > msg.time) continue;
-    if (isAfter(at, r.pos)) unread++;
-    else read++;
+const atOrAfter = (a: Position, b: Position) => !isAfter(b, a);
+
+/** First index of the sorted numbers greater than x. */
+function upperBound(sorted: readonly number[], x: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid] <= x) lo = mid + 1;
+    else hi = mid;
   }
-  return { idServer: String(msg.id), read, unread };
+  return lo;
 }
 
-export function createReadState(db: Db, urls: PublicUrls) {
+/**
+ * How many of the readers there when each message was sent have read it (its sender
+ * aside). One sweep from the newest position down: the readers at or past a message go
+ * into a tree by join time, which answers "joined by then" at once, so that thousands of
+ * messages of a large group cost (messages + readers) · log(readers), not their product.
+ */
+export function countAll(msgs: readonly CountedMsg[], readers: readonly Reader[]): ReadCount[] {
+  const joins = [...new Set(readers.map((r) => r.joinedAt))].sort((a, b) => a - b);
+  const joinedSorted = readers.map((r) => r.joinedAt).sort((a, b) => a - b);
+  const tree = new Array<number>(joins.length + 1).fill(0);
+  const add = (joinedAt: number) => {
+    for (let i = upperBound(joins, joinedAt); i <= joins.length; i += i & -i) tree[i]++;
+  };
+  const joinedBy = (time: number) => {
+    let n = 0;
+    for (let i = upperBound(joins, time); i > 0; i -= i & -i) n += tree[i];
+    return n;
+  };
+  const byPos = [...readers].sort((a, b) => (isAfter(a.pos, b.pos) ? -1 : isAfter(b.pos, a.pos) ? 1 : 0));
+  const order = msgs.map((_, i) => i).sort((i, j) => (isAfter(msgs[i], msgs[j]) ? -1 : isAfter(msgs[j], msgs[i]) ? 1 : 0));
+  const byUser = new Map(readers.map((r) => [r.userNo, r]));
+  const out = new Array<ReadCount>(msgs.length);
+  let next = 0;
+  for (const i of order) {
+    const m = msgs[i];
+    const at: Position = { time: m.time, id: m.id };
+    while (next < byPos.length && atOrAfter(byPos[next].pos, at)) add(byPos[next++].joinedAt);
+    let read = joinedBy(m.time);
+    let there = upperBound(joinedSorted, m.time);
+    const sender = byUser.get(m.from);
+    if (sender && sender.joinedAt <= m.time) {
+      there--;
+      if (atOrAfter(sender.pos, at)) read--;
+    }
+    out[i] = { idServer: String(m.id), read, unread: there - read };
+  }
+  return out;
+}
+
+interface Listed extends ReadMember {
+  rank: number;
+}
+
+/** `changes`: names and avatars are kept per group until its members or any profile change. */
+export function createReadState(db: Db, urls: PublicUrls, changes?: Pick<Changes, 'onChange'>) {
   const markOf = db.prepare('SELECT msg_time, msg_id FROM im_read_marks WHERE conv = ? AND user_no = ?');
   // a position only moves forward, whichever device or process writes it
   const moveMark = db.prepare(
@@ -82,12 +128,25 @@ export function createReadState(db: Db, urls: PublicUrls) {
      WHERE m.group_id = ? AND m.kicked_at IS NULL`,
   );
   const pairMarks = db.prepare('SELECT user_no, msg_time, msg_id FROM im_read_marks WHERE conv = ?');
-  const teamMember = db.prepare(
-    `SELECT m.user_no, m.joined_at, r.msg_time, r.msg_id, u.nick_name, u.head_image FROM group_members m
-     LEFT JOIN im_read_marks r ON r.conv = ? AND r.user_no = m.user_no
-     LEFT JOIN users u ON u.user_no = m.user_no
+  const directoryRows = db.prepare(
+    `SELECT m.user_no, u.nick_name, u.head_image FROM group_members m LEFT JOIN users u ON u.user_no = m.user_no
      WHERE m.group_id = ? AND m.kicked_at IS NULL`,
   );
+  // each group's members by account, ranked in the order of their names' spelling
+  const directories = new Map<string, Map<string, Listed>>();
+  const stops = changes ? [changes.onChange('members', (g) => (g === undefined ? directories.clear() : directories.delete(g))), changes.onChange('users', () => directories.clear())] : [];
+
+  async function directory(groupId: string, accounts: readonly string[]): Promise<Map<string, Listed>> {
+    const held = directories.get(groupId);
+    if (held && accounts.every((a) => held.has(a))) return held;
+    const rows = (await directoryRows.all(groupId)) as { user_no: string; nick_name: string | null; head_image: string | null }[];
+    const listed = rows.map((r) => ({ account: r.user_no, nick: r.nick_name ?? r.user_no, avatar: r.head_image ? expandUrls(r.head_image, urls) : '', rank: 0 }));
+    const ordered = inPinyinOrder(listed, (m) => m.nick, (m) => m.account);
+    ordered.forEach((m, i) => (m.rank = i));
+    const made = new Map(ordered.map((m) => [m.account, m]));
+    if (changes) directories.set(groupId, made);
+    return made;
+  }
   const teamRange = db.prepare(
     `SELECT id, created_at, from_user_no FROM group_messages
      WHERE group_id = @group AND (created_at > @loTime OR (created_at = @loTime AND id > @loId))
@@ -129,8 +188,7 @@ export function createReadState(db: Db, urls: PublicUrls) {
 
     async counts(scope: ReadScope, msgs: readonly CountedMsg[]): Promise<ReadCount[]> {
       if (msgs.length === 0) return [];
-      const list = await readers(scope);
-      return msgs.map((m) => countOf(m, list));
+      return countAll(msgs, await readers(scope));
     },
 
     /** The messages between two positions (after `lo`, up to `hi`), newest first, at most `limit`. */
@@ -146,25 +204,21 @@ export function createReadState(db: Db, urls: PublicUrls) {
 
     /** Who of a team has read one message and who not, each in the order of their names' spelling. */
     async accounts(groupId: string, msg: CountedMsg): Promise<{ read: ReadMember[]; unread: ReadMember[] }> {
-      const rows = (await teamMember.all(`team-${groupId}`, groupId)) as {
-        user_no: string;
-        joined_at: number;
-        msg_time: number | null;
-        msg_id: number | null;
-        nick_name: string | null;
-        head_image: string | null;
-      }[];
+      const list = await readers({ scene: 'team', groupId });
+      const names = await directory(groupId, list.map((r) => r.userNo));
       const at: Position = { time: msg.time, id: msg.id };
-      const read: ReadMember[] = [];
-      const unread: ReadMember[] = [];
-      for (const r of rows) {
-        if (r.user_no === msg.from || Number(r.joined_at) > msg.time) continue;
-        const member = { account: r.user_no, nick: r.nick_name ?? r.user_no, avatar: r.head_image ? expandUrls(r.head_image, urls) : '' };
-        (isAfter(at, position(r.msg_time, r.msg_id)) ? unread : read).push(member);
+      const read: Listed[] = [];
+      const unread: Listed[] = [];
+      for (const r of list) {
+        const member = names.get(r.userNo);
+        if (!member || r.userNo === msg.from || r.joinedAt > msg.time) continue;
+        (isAfter(at, r.pos) ? unread : read).push(member);
       }
-      const order = (list: ReadMember[]) => inPinyinOrder(list, (m) => m.nick, (m) => m.account);
+      const order = (l: Listed[]) => l.sort((x, y) => x.rank - y.rank).map(({ account, nick, avatar }) => ({ account, nick, avatar }));
       return { read: order(read), unread: order(unread) };
     },
+
+    stop: () => stops.forEach((s) => s()),
   };
 }
 

@@ -11,8 +11,8 @@ import { isAfter, type Position, type ReadCount, type ReadScope, type ReadState 
 /** a conversation's senders hear at most this often */
 export const UPDATE_INTERVAL_MS = 1000;
 const TICK_MS = 100;
-/** messages counted at one update of a conversation (the newest of the range); older ones are counted when asked */
-export const UPDATE_MAX_MSGS = 200;
+/** messages counted at one update of a conversation (the newest of the range); older ones are counted when shown */
+export const UPDATE_MAX_MSGS = 20_000;
 
 interface Range {
   scope: ReadScope;

@@ -11,6 +11,7 @@ import type { ImContext } from './context';
 import type { Frames } from './fanout';
 import { readFileArg } from './fileArg';
 import { refuse } from './refusal';
+import { mentionRefusal, mentionsIn } from './mentions';
 import { idArg, isRecord, optionalText, sceneArg, type Op } from './request';
 import { conversationKey, IM_TO_GATEWAY, pairConv, teamConv, type GroupMsgRow, type PrivateMsgRow } from './store';
 
@@ -157,6 +158,7 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
     const needReceipt = a.needMsgReceipt === true ? 1 : 0;
     const file = FILE_TYPES.has(type) ? readFileArg(a, urls, uploadMaxBytes) : null;
 
+    const mentions = type === 'text' ? mentionsIn(custom) : null;
     if (scene === 'p2p' && to === account) throw refuse(400, '不能给自己发消息');
     // the checks' reads and the sender's row go out together: one round trip on PostgreSQL, not one each
     const senderRow = q.user.get(account);
@@ -171,7 +173,12 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
     if (scene === 'team') {
       const refusal = await groupSendRefusal(db, to, account);
       if (refusal) throw refuse((await store.group(to)) ? 403 : 803, refusal);
+      if (mentions) {
+        const wrong = mentionRefusal(mentions, await members.of(to), mentions.all ? ((await store.activeMember(to, account))?.role ?? 0) : 0);
+        if (wrong) throw wrong;
+      }
     } else {
+      if (mentions && (mentions.all || mentions.accounts.length)) throw refuse(400, '私聊消息不能@成员');
       const [peer, friends, shareGroup, blocked] = await Promise.all([q.user.get(to), areFriends(db, account, to), shareAGroup(db, account, to), q.blocks.get(to, account)]);
       if (!peer) throw refuse(404, '用户不存在');
       if (!friends && !shareGroup) throw refuse(403, '对方不是您的好友，暂时不能私聊');

@@ -185,7 +185,7 @@ export function createImService(options: ImServiceOptions): ImService {
 
   const send = createSend({ ...context, urls: options.urls, uploadMaxBytes, sendAllowance });
   const { history } = createHistory({ ...context, historyAllowance });
-  const readState = createReadState(db, options.urls);
+  const readState = createReadState(db, options.urls, changes);
   const readUpdates = createReadUpdates({ db, reads: readState, fanout, now });
   const { markRead, receipt, msgReadCounts, msgReadAccounts } = createReads({ ...context, reads: readState, updates: readUpdates });
   const { recall, recalls } = createRecall(context);
@@ -376,6 +376,7 @@ export function createImService(options: ImServiceOptions): ImService {
       backlog.stop();
       outbox.stopPolling();
       readUpdates.stop();
+      readState.stop();
       closed = true;
       stopResume();
       stopSessions();

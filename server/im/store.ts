@@ -6,6 +6,7 @@ import { conversationKey, type GroupMessageColumns } from '../gateway/repos/mess
 import { servedPicture } from '../http/pictures';
 import { expandUrls, type PublicUrls } from '../http/publicUrls';
 import { withServedAvatar } from './avatars';
+import { mentionOf } from './mentions';
 import type { WireMsg, WireRecall, WireSession, WireSessionPrefs } from '../../src/sdk/im/protocol';
 import type { ImFile, ImNotificationAttach, ImScene, ImTeam, ImTeamMember, ImUser } from '../../src/sdk/im/types';
 
@@ -201,6 +202,10 @@ const queries = statements((db) => ({
   newestGroupMsg: db.prepare(`${GROUP_SELECT} WHERE g.group_id = ? AND g.created_at <= ? ORDER BY g.created_at DESC, g.id DESC LIMIT 1`),
   groupUnread: db.prepare(
     `SELECT COUNT(*) AS n FROM group_messages WHERE group_id = ? AND created_at > ? AND created_at <= ? AND from_user_no <> ?`,
+  ),
+  groupUnreadMentions: db.prepare(
+    `SELECT x.custom FROM group_messages g JOIN im_message_extra x ON x.scene = 'team' AND x.msg_id = g.id
+     WHERE g.group_id = ? AND g.created_at > ? AND g.created_at <= ? AND g.from_user_no <> ? AND x.custom LIKE '%"mentions"%'`,
   ),
   conversationsOf: db.prepare(
     `SELECT MAX(id) AS id FROM private_messages WHERE from_user_no = ? OR to_user_no = ? GROUP BY conversation_key`,
@@ -551,7 +556,8 @@ export class ImStore {
       // a member counts only what came after their latest join
       const from = Math.max(read?.read_time ?? 0, g.joined_at);
       const unread = Number(((await this.q.groupUnread.get(g.group_id, from, until, userNo)) as { n: number }).n);
-      result.push({ id, scene: 'team', to: g.group_id, updateTime: row.created_at, unread, lastMsg: this.groupWire(row) });
+      const mentions = unread ? await this.unreadMentions(g.group_id, from, until, userNo) : null;
+      result.push({ id, scene: 'team', to: g.group_id, updateTime: row.created_at, unread, lastMsg: this.groupWire(row), ...mentions });
     }
     for (const { id: msgId } of (await this.q.conversationsOf.all(userNo, userNo)) as { id: number }[]) {
       const row = (await this.q.privateMsg.get(msgId)) as PrivateMsgRow | undefined;
@@ -573,6 +579,19 @@ export class ImStore {
       });
     }
     return result.sort((a, b) => b.updateTime - a.updateTime);
+  }
+
+  /** Unread texts of a group that mention the user, and whether one names them (not only "所有人"). */
+  private async unreadMentions(groupId: string, from: number, until: number, userNo: string) {
+    let mentionUnread = 0;
+    let mentionMe = false;
+    for (const r of (await this.q.groupUnreadMentions.all(groupId, from, until, userNo)) as { custom: string | null }[]) {
+      const kind = mentionOf(r.custom, userNo);
+      if (!kind) continue;
+      mentionUnread++;
+      if (kind === 'me') mentionMe = true;
+    }
+    return mentionUnread ? { mentionUnread, mentionMe } : null;
   }
 
   /** Newest first: up to `limit` messages before the anchor (or the newest ones). */

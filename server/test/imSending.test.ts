@@ -93,6 +93,19 @@ describe('IM sends checked at the service', () => {
     assert.equal(Number(rows.n), 1);
   });
 
+  it('a file message sent again with its uploaded address comes back as the one stored; under another address it is refused', async () => {
+    // another sender than the tests around it, so their send rate stays their own
+    const s = await as('alice');
+    const first = await fileTo('p2p', creds.demo2.userNo, {});
+    const stored = (await s.request('send', first)).d as { idServer: string };
+    const again = await s.request('send', first);
+    assert.equal((again.d as { idServer: string }).idServer, stored.idServer);
+    const rows = (await ctx.t.backend.gateway.db.prepare('SELECT COUNT(*) AS n FROM private_messages WHERE client_msg_id = ?').get(first.idClient)) as { n: number };
+    assert.equal(Number(rows.n), 1);
+    const reuploaded = await s.request('send', { ...first, file: { ...first.file, url: `${first.file.url}?again` } });
+    assert.equal(reuploaded.e?.code, 409);
+  });
+
   it('a send frame naming another account in from is stored and delivered as the signed-in account', async () => {
     const s = await as('demo3');
     const peer = await as('demo1');

@@ -13,7 +13,7 @@ import { createSearch } from '../im/operations/search';
 import { AccountBuckets } from '../bus/rates';
 import { ensureImSchema } from '../im/schema';
 import { ImStore } from '../im/store';
-import { dropTestStorage, tempDataDir, testStorage } from './helpers';
+import { dropTestStorage, tempDataDir, testStorage, withTestDatabase } from './helpers';
 
 // The full-text index on the engine of the run: built for the messages stored before it, and
 // kept as messages come and go.
@@ -88,5 +88,47 @@ describe('the full-text index of text messages', () => {
       await db.prepare("DELETE FROM private_messages WHERE body = '迁移之前的私聊'").run();
       assert.deepEqual(await find('改过的内容'), []);
       assert.deepEqual(await find('迁移之前'), ['迁移之前的群消息']);
+    }));
+
+  it('gives every match of a short query once, newest first, however few rows each request may read', () =>
+    withTestDatabase(async (db) => {
+      await ensureImSchema(db);
+      await people(db);
+      await db.prepare("INSERT INTO chat_groups (group_id, group_name, owner_user_no, created_at) VALUES ('g2', 'g', 'u1', 0)").run();
+      await db.prepare("INSERT INTO group_members (group_id, user_no, role, joined_at) VALUES ('g2', 'u1', 3, 0)").run();
+      // three chats written in turns, equal times among them, matches and others mixed
+      const expected: string[] = [];
+      for (let i = 0; i < 12; i++) {
+        const body = i % 3 === 1 ? `别的${i}` : `找我${i}`;
+        const t = at + Math.floor(i / 2);
+        if (i % 3 === 0) await db.prepare("INSERT INTO group_messages (group_id, from_user_no, from_nick, msg_type, body, created_at) VALUES ('g1', 'u2', 'u2', 'TEXT', ?, ?)").run(body, t);
+        else if (i % 3 === 1) await db.prepare("INSERT INTO group_messages (group_id, from_user_no, from_nick, msg_type, body, created_at) VALUES ('g2', 'u2', 'u2', 'TEXT', ?, ?)").run(body, t);
+        else await privateText(db, body).then(() => db.prepare('UPDATE private_messages SET created_at = ? WHERE body = ?').run(t, body));
+      }
+      const store = new ImStore(db, { gateway: 'http://g', site: 'http://s' });
+      const all = async (scanBudget: number, limit: number) => {
+        const { searchMsgs } = createSearch({ db, store, historyAllowance: new AccountBuckets(1e9, 1e9), scanBudget });
+        const out: string[] = [];
+        let cursor: string | null = null;
+        for (let pages = 0; pages < 50; pages++) {
+          const page = (await searchMsgs(null as unknown as Connection, 'u1', { keyword: '找我', limit, cursor })) as { msgs: WireMsg[]; cursor: string | null };
+          out.push(...page.msgs.map((m) => m.text ?? ''));
+          cursor = page.cursor;
+          if (!cursor) return out;
+        }
+        throw new Error('the cursor never ended');
+      };
+      const whole = await all(1000, 100);
+      for (let i = 11; i >= 0; i--) if (i % 3 !== 1) expected.push(`找我${i}`);
+      assert.deepEqual([...whole].sort(), [...expected].sort());
+      assert.equal(whole.length, 8);
+      for (const [budget, limit] of [
+        [1, 2],
+        [2, 3],
+        [3, 1],
+        [5, 100],
+      ]) {
+        assert.deepEqual(await all(budget, limit), whole, `budget ${budget}, limit ${limit}`);
+      }
     }));
 });

@@ -28,6 +28,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   row('pages/chat/index/index', '消息', 'own'),
   row('pages/account/index/index', '个人中心', 'standard', false, '我的'),
   row('pages/account/edit/edit', '编辑', 'standard'),
+  row('pages/account/notify/notify', '消息通知', 'standard'),
   row('pages/privacy/privacy', '隐私协议', 'standard'),
   row('pages/team/create/index/index', '选择好友', 'light'),
   row('pages/releaseMsg/index/index', '群发消息', 'light'),

@@ -14,6 +14,8 @@ export const StorageKeys = {
   memberInfo: 'memberInfo',
   teamInfo: 'teamInfo',
   msgs: 'msgs_',
+  /** who wrote `msgs_` last (a writer id and a count): a tab that did not writes a merge */
+  msgsRev: 'msgsRev_',
   chatMsgListStorage: 'chatMsgListStorage_',
   friendsMsgStorage: 'friendsMsgStorage_',
   currSessionMsgs: 'currSessionMsgs',
@@ -21,7 +23,7 @@ export const StorageKeys = {
   chatDrafts: 'chatDrafts',
 } as const;
 
-type PerUserPrefix = typeof StorageKeys.msgs | typeof StorageKeys.chatMsgListStorage | typeof StorageKeys.friendsMsgStorage;
+type PerUserPrefix = typeof StorageKeys.msgs | typeof StorageKeys.msgsRev | typeof StorageKeys.chatMsgListStorage | typeof StorageKeys.friendsMsgStorage;
 
 /** Per-user key: the prefix followed directly by the user number. */
 export const userKey = (prefix: PerUserPrefix, userNo: string): string => `${prefix}${userNo}`;

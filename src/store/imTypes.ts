@@ -50,6 +50,8 @@ export interface ChatDraft {
 export interface MsgCustom {
   fromUserHeadImg?: string;
   quoteInfo?: QuoteInfo | null;
+  /** group texts: who is mentioned, by account, or everyone */
+  mentions?: { accounts?: string[]; all?: true };
   fileType?: string;
   uploadType?: number;
   [extra: string]: unknown;

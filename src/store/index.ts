@@ -65,10 +65,11 @@ const context: StoreContext = {
 attachMessageStore(() => ({ userUID: holder.getState().userUID }));
 // The IM connection follows the signed-in user and the app's coming and going.
 startImLifecycle(context);
-// Drafts are the account's own: they end with its session.
+// Drafts are the account's own: they end with its session. On a shared device the
+// next member must not see the last one's lists, not even until a reload.
 onSignOut(() => {
   removeDrafts();
-  commit('clearDrafts');
+  commit('CLEAR_ACCOUNT_DATA');
 });
 
 /** The one application store. `commit` and `dispatch` check names and payloads. */

@@ -112,6 +112,12 @@ export interface MutationPayloads {
   SET_SYS_MSG_LIST: LeaveMsg[];
   SET_TEAM_MESSAGE_DATA: unknown;
   WEBSOCKET_STATUS: boolean;
+
+  // the signed-in member's data
+  /** sign-out: the member's lists and chats leave memory at once */
+  CLEAR_ACCOUNT_DATA: void;
+  /** this device forgets the member's cached messages and drafts (messages on their way stay) */
+  clearLocalMsgs: void;
 }
 
 export type MutationName = keyof MutationPayloads;

@@ -74,6 +74,12 @@ export function putEntries(window: readonly WindowEntry[], msg: ImMessage): Wind
   return timeOf(entry) - compare > TAG_GAP_MS ? [timeTag(timeOf(entry)), entry] : [entry];
 }
 
+/** A recall tip of this list takes the place of the message with this client id. */
+export function recalledIn(list: readonly WindowEntry[] | undefined, idClient: string | undefined): boolean {
+  if (!list || !idClient) return false;
+  return list.some((e) => (e as ImMessage).type === 'tip' && (e as ImMessage).deletedIdClient === idClient);
+}
+
 /** Index of the last entry with this client id, or -1. */
 export function lastIndexById(list: readonly WindowEntry[], idClient: string): number {
   for (let i = list.length - 1; i >= 0; i--) {

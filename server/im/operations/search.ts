@@ -38,9 +38,11 @@ interface ScanRow extends HitRow {
 
 export interface SearchContext extends Pick<ImContext, 'db' | 'store'> {
   historyAllowance: AccountBuckets;
+  /** rows a request of a short query reads at most (SCAN_BUDGET) */
+  scanBudget?: number;
 }
 
-export function createSearch({ db, store, historyAllowance }: SearchContext) {
+export function createSearch({ db, store, historyAllowance, scanBudget = SCAN_BUDGET }: SearchContext) {
   const q = store.q;
   const prepared = new Map<string, Statement>();
   const stmt = (sql: string) => {
@@ -104,46 +106,55 @@ export function createSearch({ db, store, historyAllowance }: SearchContext) {
    */
   async function scanPage(windows: SearchWindow[], terms: Terms, from: string, cursor: Position | null, limit: number, budget: number) {
     const sql = { team: scanSql('team', !!from), p2p: scanSql('p2p', !!from) };
-    const states = windows.map((w) => ({ w, rows: [] as ScanRow[], at: 0, done: false, bound: boundFor(w.scene, cursor), chunk: 16 }));
+    // a first share of the budget for each window; the windows that run dry ask for more, doubling
+    const first = Math.max(16, Math.min(512, Math.ceil(budget / Math.max(1, windows.length))));
+    const states = windows.map((w) => ({ w, rows: [] as ScanRow[], at: 0, done: false, bound: boundFor(w.scene, cursor), chunk: first }));
+    type State = (typeof states)[number];
     const page: Position[] = [];
     let read = 0;
     let last: Position | null = null;
+    const refill = async (s: State, n: number) => {
+      s.rows = (await stmt(sql[s.w.scene]).all({
+        key: s.w.key,
+        since: s.w.since,
+        until: s.w.until,
+        like: terms.like,
+        from,
+        t: s.bound.time,
+        id: s.bound.id,
+        n,
+      })) as ScanRow[];
+      s.at = 0;
+      read += s.rows.length;
+      s.chunk = Math.min(s.chunk * 2, 512);
+      if (s.rows.length < n) s.done = true;
+      const end = s.rows[s.rows.length - 1];
+      if (end) s.bound = { time: Number(end.created_at), id: Number(end.id) };
+    };
+    let dry: State[] = states;
     for (;;) {
-      let best: (typeof states)[number] | null = null;
+      // a window that ran dry may hold the next row: it is read on before anything is taken
+      if (dry.length) {
+        // something is looked at in every request, so that the cursor always moves on
+        if (read >= budget && last) return { page, next: last };
+        const share = Math.max(1, Math.floor((budget - read) / dry.length));
+        await Promise.all(dry.map((s) => refill(s, Math.min(s.chunk, share))));
+        dry = [];
+      }
+      let best: State | null = null;
       let bestAt: Position | null = null;
       for (const s of states) {
-        if (s.at === s.rows.length && !s.done) {
-          // something is looked at in every request, so that the cursor always moves on
-          if (read >= budget && last) return { page, next: last };
-          const n = Math.min(s.chunk, Math.max(1, budget - read));
-          s.rows = (await stmt(sql[s.w.scene]).all({
-            key: s.w.key,
-            since: s.w.since,
-            until: s.w.until,
-            like: terms.like,
-            from,
-            t: s.bound.time,
-            id: s.bound.id,
-            n,
-          })) as ScanRow[];
-          s.at = 0;
-          read += s.rows.length;
-          s.chunk = Math.min(s.chunk * 2, 512);
-          if (s.rows.length < n) s.done = true;
-          const end = s.rows[s.rows.length - 1];
-          if (end) s.bound = { time: Number(end.created_at), id: Number(end.id) };
-        }
-        if (s.at < s.rows.length) {
-          const p = positionOf(s.w.scene, s.rows[s.at]);
-          if (!bestAt || compareNewestFirst(p, bestAt) < 0) {
-            best = s;
-            bestAt = p;
-          }
+        if (s.at === s.rows.length) continue;
+        const p = positionOf(s.w.scene, s.rows[s.at]);
+        if (!bestAt || compareNewestFirst(p, bestAt) < 0) {
+          best = s;
+          bestAt = p;
         }
       }
       if (!best || !bestAt) return { page, next: null };
       const row = best.rows[best.at++];
       last = bestAt;
+      if (best.at === best.rows.length && !best.done) dry = [best];
       if (Number(row.hit) === 1) {
         page.push(bestAt);
         if (page.length === limit) return { page, next: last };
@@ -172,7 +183,7 @@ export function createSearch({ db, store, historyAllowance }: SearchContext) {
     if (!historyAllowance.take(account, Date.now(), limit)) throw refuse(429, '请求太频繁，请稍后再试');
     const { page, next } = terms.indexed
       ? await indexedPage(account, terms, scope, from, cursor, limit)
-      : await scanPage(scope ? [scope] : await windowsOf(account), terms, from, cursor, limit, SCAN_BUDGET);
+      : await scanPage(scope ? [scope] : await windowsOf(account), terms, from, cursor, limit, scanBudget);
     return { msgs: await wires(page), cursor: next ? encodeCursor(next) : null };
   };
 

@@ -90,6 +90,7 @@ export function ChatView(props: ChatViewProps) {
           loadingOlder={core.loadingOlder}
           hasMore={core.hasMore}
           onTouchArea={core.hideKeyboard}
+          mentionChip={core.mentionsAtOpen > 0}
         />
         <Composer
           content={core.content}

@@ -1,8 +1,8 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { CHAT_LIST_ID, registerScrollable, trackScrollView } from '@/utils/chatListRegistry';
-import type { ChatRow } from './rows';
+import { lastMentionIndex, type ChatRow } from './rows';
 import { ChatRowView, type RowHandlers } from './MessageRowView';
 import { chatTheme as T } from './theme';
 
@@ -30,15 +30,41 @@ export interface MessageListProps {
   hasMore?: boolean;
   /** any touch on the message area (hides the keyboard, closes panels) */
   onTouchArea?: () => void;
+  /** the chat opened with mentions of me unread: a chip jumps to the newest while it is above the view */
+  mentionChip?: boolean;
 }
 
 /**
  * The open chat's rows, oldest at the top. Not inverted, so the largest offset
  * is the newest message; older history put in front keeps what is on screen.
  */
-export function MessageList({ rows, handlers, onLoadOlder, loadingOlder, hasMore, onTouchArea }: MessageListProps) {
+export function MessageList({ rows, handlers, onLoadOlder, loadingOlder, hasMore, onTouchArea, mentionChip }: MessageListProps) {
   const { width } = useWindowDimensions();
   const [{ attach, handle, onLayout, onContentSizeChange, onScroll }] = useState(listTracker);
+  const listRef = useRef<FlashListRef<ChatRow> | null>(null);
+  const attachList = useCallback(
+    (ref: FlashListRef<ChatRow> | null) => {
+      listRef.current = ref;
+      attach(ref);
+    },
+    [attach],
+  );
+
+  // The mention chip: shown while the newest mention of me lies above the first row in view.
+  const [firstVisible, setFirstVisible] = useState(-1);
+  const [mentionSeen, setMentionSeen] = useState(!mentionChip);
+  const mentionAt = mentionSeen ? -1 : lastMentionIndex(rows);
+  const chipShown = mentionAt >= 0 && firstVisible > mentionAt;
+  // once it has been in view, the chip is done
+  if (mentionAt >= 0 && firstVisible >= 0 && firstVisible <= mentionAt) setMentionSeen(true);
+  const onViewable = useCallback(({ viewableItems }: { viewableItems: { index: number | null }[] }) => {
+    const first = viewableItems.reduce((min, v) => (v.index !== null && v.index < min ? v.index : min), Number.MAX_SAFE_INTEGER);
+    if (first !== Number.MAX_SAFE_INTEGER) setFirstVisible(first);
+  }, []);
+  const jumpToMention = () => {
+    setMentionSeen(true);
+    listRef.current?.scrollToIndex({ index: mentionAt, animated: true, viewPosition: 0.2 });
+  };
   useEffect(() => registerScrollable(CHAT_LIST_ID, handle), [handle]);
 
   // Older history only once the reader has moved away from the first screenful.
@@ -72,7 +98,8 @@ export function MessageList({ rows, handlers, onLoadOlder, loadingOlder, hasMore
         // Drawn afresh once the first rows are there, so that it starts at the newest one.
         key={rows.length > 0 ? 'rows' : 'empty'}
         initialScrollIndex={rows.length > 0 ? rows.length - 1 : undefined}
-        ref={attach}
+        ref={attachList}
+        onViewableItemsChanged={onViewable}
         data={rows}
         renderItem={renderItem}
         keyExtractor={(row) => row.key}
@@ -105,6 +132,11 @@ export function MessageList({ rows, handlers, onLoadOlder, loadingOlder, hasMore
         scrollEventThrottle={32}
         style={styles.list}
       />
+      {chipShown ? (
+        <Pressable onPress={jumpToMention} style={styles.chip} accessibilityRole="button" testID="mention-chip">
+          <Text style={styles.chipText}>有人@我</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -117,4 +149,22 @@ const styles = StyleSheet.create({
   headerText: { fontSize: 12, color: T.subtle },
   empty: { alignItems: 'center', paddingTop: 48 },
   footer: { height: 10 },
+  chip: {
+    position: 'absolute',
+    top: 14,
+    right: 0,
+    paddingLeft: 14,
+    paddingRight: 12,
+    height: 34,
+    justifyContent: 'center',
+    backgroundColor: '#fff',
+    borderTopLeftRadius: 17,
+    borderBottomLeftRadius: 17,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  chipText: { color: T.accent, fontSize: 14, fontWeight: '600' },
 });

@@ -1,5 +1,6 @@
 import React, { memo } from 'react';
-import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
 import type { ImMessage } from '@/sdk/im/types';
 import { imageAddress } from '@/utils/addresses';
 import { InlineText } from './InlineText';
@@ -80,7 +81,7 @@ function Bubble({ row, h }: { row: MessageRow; h: RowHandlers }) {
         <Pressable
           onLongPress={longPress}
           delayLongPress={450}
-          style={[styles.bubble, row.mine ? styles.mineBubble : styles.theirBubble, row.quote && styles.quoting]}
+          style={[styles.bubble, row.mine ? styles.mineBubble : styles.theirBubble, row.quote && styles.quoting, row.mentionsMe && styles.mentioned]}
           testID="msg-text"
           {...marked}
         >
@@ -160,12 +161,24 @@ function MessageLine({ row, h }: { row: MessageRow; h: RowHandlers }) {
               <Text style={styles.failText}>!</Text>
             </Pressable>
           ) : row.sending ? (
-            <ActivityIndicator size="small" color={T.subtle} style={styles.sendingMark} accessibilityLabel="发送中" testID="msg-sending" />
+            <View style={styles.sendingMark} accessibilityLabel="发送中" testID="msg-sending">
+              <SendingClock />
+            </View>
           ) : null}
         </View>
         {row.mine && !row.failed && !row.sending ? <ReadStateLine msg={row.msg} onOpenList={h.onOpenReadList} /> : null}
       </View>
     </View>
+  );
+}
+
+/** The mark of a message on its way: a clock, also while it waits for the connection. */
+function SendingClock() {
+  return (
+    <Svg width={16} height={16} viewBox="0 0 16 16">
+      <Circle cx={8} cy={8} r={6.5} stroke={T.subtle} strokeWidth={1.5} fill="none" />
+      <Path d="M8 4.5 V8 L10.5 9.5" stroke={T.subtle} strokeWidth={1.5} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+    </Svg>
   );
 }
 
@@ -194,6 +207,8 @@ const styles = StyleSheet.create({
   bubbleRow: { flexDirection: 'row', alignItems: 'center' },
   mineBubbleRow: { flexDirection: 'row-reverse' },
   bubble: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 9, flexShrink: 1 },
+  // a mention of me stands out
+  mentioned: { backgroundColor: '#fff4d6', borderWidth: 1, borderColor: '#f0b43c' },
   theirBubble: { backgroundColor: T.theirBubble },
   mineBubble: { backgroundColor: T.mineBubble },
   quoting: { paddingBottom: 8 },
@@ -219,6 +234,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginHorizontal: 8,
   },
-  sendingMark: { width: 20, height: 20, marginHorizontal: 8, transform: [{ scale: 0.8 }] },
+  sendingMark: { width: 20, height: 20, marginHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
   failText: { color: '#fff', fontWeight: '700', fontSize: 13, lineHeight: 16 },
 });

@@ -2,6 +2,7 @@
 // the list draws what this gives, nothing else decides what a row shows.
 import type { ImMessage } from '@/sdk/im/types';
 import { generateTeamSysmMsg } from '@/utils/message';
+import { mentionOfMe } from './mentionRules';
 
 /** The message kinds that get a bubble. */
 export type BubbleKind = 'text' | 'image' | 'file' | 'video';
@@ -32,6 +33,8 @@ export interface MessageRow {
   failed: boolean;
   /** on its way: not acknowledged yet */
   sending: boolean;
+  /** a group text of another member that mentions me (by account or as "所有人") */
+  mentionsMe: boolean;
 }
 
 export type ChatRow = TimeRow | NoticeRow | MessageRow;
@@ -80,6 +83,7 @@ function messageRow(m: Entry, key: string, opts: RowOptions): MessageRow {
     quote: opts.group && kind === 'text' ? quoteOf(m) : null,
     failed: m.status === 'fail',
     sending: m.status === 'sending',
+    mentionsMe: opts.group && kind === 'text' && !mine && mentionOfMe(m.custom, opts.myUserNo) !== null,
   };
   cache.set(m, { mine, group: opts.group, status: m.status, row });
   return row;
@@ -143,4 +147,13 @@ export function buildRows(window: readonly unknown[] | null | undefined, opts: R
   }
   flushTag(null);
   return rows;
+}
+
+/** The newest row that mentions me, or -1. */
+export function lastMentionIndex(rows: readonly ChatRow[]): number {
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const r = rows[i];
+    if (r.kind !== 'time' && r.kind !== 'notice' && r.mentionsMe) return i;
+  }
+  return -1;
 }

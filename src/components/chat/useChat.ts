@@ -26,6 +26,7 @@ import {
   type ShowType,
 } from './composerRules';
 import { imageInfo, pickDocuments, pickPictures } from './media';
+import { insertMention, mentionsToSend, typedAt, type MentionPick } from './mentionRules';
 import { buildRows } from './rows';
 import { useStable } from './useStable';
 
@@ -75,6 +76,11 @@ export function useChat(cfg: ChatConfig) {
   const [showType, setShowType] = useState<ShowType>(0);
   const [quoteObj, setQuoteObj] = useState<QuoteInfo | null>(draft?.quote ?? null);
   const [loadingOlder, setLoadingOlder] = useState(false);
+  // "@" typed in a group: where the picked name goes; the members picked so far
+  const [pickerAt, setPickerAt] = useState<number | null>(null);
+  const picks = useRef<MentionPick[]>([]);
+  // mentions of me not read yet when the chat opened: the room offers to jump to them
+  const [mentionsAtOpen] = useState(() => Number(store.state.sessionMap[cfg.sessionId]?.mentionUnread) || 0);
   const window = useStore((s) => s.currSessionMsgs);
   const currSessionId = useStore((s) => s.currSessionId);
   const noMore = useStore((s) => s.noMoreHistoryMsgs);
@@ -200,17 +206,49 @@ export function useChat(cfg: ChatConfig) {
     if (showType !== 0) scrollChatListDown();
   }, [showType]);
 
-  const setContent = useCallback((text: string) => setContentState(text), []);
+  const contentRef = useLatest(content);
+  const setContent = useCallback(
+    (text: string) => {
+      if (cfgRef.current.group) {
+        const at = typedAt(contentRef.current, text);
+        if (at !== null) setPickerAt(at);
+      }
+      if (text === '') picks.current = [];
+      setContentState(text);
+    },
+    [cfgRef, contentRef],
+  );
+
+  /** A member chosen in the picker: "@" + name + blank in the text, and on record for the send. */
+  const chooseMention = useCallback(
+    (pick: MentionPick) => {
+      const at = pickerAt ?? contentRef.current.length;
+      setPickerAt(null);
+      picks.current = [...picks.current, pick];
+      setContentState((c) => insertMention(c, at, pick.name).text);
+    },
+    [pickerAt, contentRef],
+  );
+  const closePicker = useCallback(() => setPickerAt(null), []);
+
+  /** "@TA" of the message menu: the text becomes the mention alone, on record as well. */
+  const mentionMember = useCallback((pick: MentionPick) => {
+    picks.current = [pick];
+    setContentState(`@${pick.name} `);
+  }, []);
   const inputStatus = inputStatusOf(content);
 
   const afterSend = () => {
     setShowType(0);
     setContentState('');
+    picks.current = [];
   };
 
-  const custom = (withQuote: boolean): MsgCustom => {
+  const custom = (withQuote: boolean, text = ''): MsgCustom => {
     const c: MsgCustom = { fromUserHeadImg: headImage };
     if (withQuote && quoteObj) c.quoteInfo = quoteObj;
+    const mentions = cfgRef.current.group ? mentionsToSend(text, picks.current) : null;
+    if (mentions) c.mentions = mentions;
     return c;
   };
 
@@ -229,7 +267,7 @@ export function useChat(cfg: ChatConfig) {
       setContentState('');
       return;
     }
-    void store.dispatch('sendMsg', { type: 'text', scene: c.scene, to: c.to, text, custom: custom(true) });
+    void store.dispatch('sendMsg', { type: 'text', scene: c.scene, to: c.to, text, custom: custom(true, text) });
     if (quoteObj && quoteObj.text) setQuoteObj(null);
     afterSend();
   };
@@ -307,6 +345,11 @@ export function useChat(cfg: ChatConfig) {
     rows,
     content,
     setContent,
+    pickerAt,
+    chooseMention,
+    closePicker,
+    mentionMember,
+    mentionsAtOpen,
     inputStatus,
     showType,
     setShowType,

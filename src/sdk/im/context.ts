@@ -4,6 +4,8 @@ const DEFAULTS = {
   heartbeatMs: 25_000,
   heartbeatTimeoutMs: 10_000,
   requestTimeoutMs: 15_000,
+  /** a send on a live connection that gets no answer in this time has failed */
+  sendAckMs: 15_000,
   connectTimeoutMs: 10_000,
   minDelayMs: 1000,
   maxDelayMs: 30_000,

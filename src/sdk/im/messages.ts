@@ -109,3 +109,18 @@ export function extOf(name: string): string {
   const dot = clean.lastIndexOf('.');
   return dot >= 0 && dot > clean.lastIndexOf('/') ? clean.slice(dot + 1).toLowerCase() : '';
 }
+
+/** Whether a message mentions this account: by account ("me"), as "所有人" ("all"), or not. */
+export function mentionKindOf(msg: Pick<ImMessage, 'type' | 'custom'>, account: string): 'me' | 'all' | null {
+  if (msg.type !== 'text' || typeof msg.custom !== 'string' || !msg.custom.includes('"mentions"')) return null;
+  let m: unknown;
+  try {
+    m = (JSON.parse(msg.custom) as { mentions?: unknown } | null)?.mentions;
+  } catch {
+    return null;
+  }
+  if (!m || typeof m !== 'object') return null;
+  const { accounts, all } = m as { accounts?: unknown; all?: unknown };
+  if (Array.isArray(accounts) && accounts.includes(account)) return 'me';
+  return all === true ? 'all' : null;
+}

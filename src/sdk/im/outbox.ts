@@ -14,6 +14,8 @@ interface Pending {
   /** sends survive reconnects; other requests time out */
   durable: boolean;
   timer?: ReturnType<typeof setTimeout>;
+  /** a send's wait for its answer; it runs only while the send is on a live socket */
+  ackTimer?: ReturnType<typeof setTimeout>;
   /** answers "busy" (503) so far */
   busyTries?: number;
 }
@@ -30,8 +32,10 @@ export interface FrameLine {
 
 /**
  * Requests waiting for their answer. Sends stay queued across reconnects (and after "busy")
- * until answered; this client's own sends are known by idClient, so that their echo settles them
- * instead of showing twice.
+ * until answered, or until they have been on a live socket for `sendAckMs` without an answer:
+ * then they fail and leave the queue, so that only the member sends them again. While the
+ * connection is down nothing counts. This client's own sends are known by idClient, so that
+ * their echo settles them instead of showing twice.
  */
 export class Outbox {
   private nextRequestId = 1;
@@ -40,6 +44,8 @@ export class Outbox {
   private readonly ownSends = new Map<string, Pending | null>();
   /** idClients of this client's own recalls, whose event is not announced */
   readonly ownRecalls = new Set<string>();
+  /** work that waits for the connection to be up again */
+  private readonly waitingForLine: { go(): void; fail(error: ImError): void }[] = [];
 
   constructor(
     private readonly ctx: ClientContext,
@@ -95,7 +101,7 @@ export class Outbox {
       }
       this.pending.set(p.id, p);
       record = p;
-      if (this.line.state === 'connected') p.sent = this.sendRequest(p);
+      if (this.line.state === 'connected') this.put(p);
     });
     return { promise, pending: record };
   }
@@ -104,23 +110,58 @@ export class Outbox {
     return this.line.sendFrame({ t: 'req', id: p.id, op: p.op, a: p.args });
   }
 
-  /** Synced: everything not on this socket yet goes now. */
-  flush() {
-    for (const p of this.pending.values()) {
-      if (!p.sent) p.sent = this.sendRequest(p);
+  /** Puts a request on the live socket; a send starts (or goes on) waiting for its answer. */
+  private put(p: Pending) {
+    p.sent = this.sendRequest(p);
+    if (p.sent && p.durable && p.ackTimer === undefined) {
+      p.ackTimer = setTimeout(() => this.noAnswer(p), this.ctx.setting('sendAckMs'));
     }
   }
 
-  /** The socket is gone: what was sent on it goes again on the next. */
+  /** Up, and no answer in time: the send fails and is not sent again by itself. */
+  private noAnswer(p: Pending) {
+    if (this.pending.get(p.id) !== p) return;
+    this.pending.delete(p.id);
+    clearTimeout(p.timer);
+    p.reject(imError(ImErrorCode.TIMEOUT, '发送超时，点击消息旁的红色标记可重新发送', p.op));
+  }
+
+  /** Synced: everything not on this socket yet goes now, and what waited for the connection goes on. */
+  flush() {
+    for (const p of this.pending.values()) {
+      if (!p.sent) this.put(p);
+    }
+    for (const w of this.waitingForLine.splice(0)) w.go();
+  }
+
+  /** Up and synced: what needs the service (an upload before its send) can go now. */
+  get connected(): boolean {
+    return this.line.state === 'connected';
+  }
+
+  /** Runs `go` once the connection is next synced; `fail` instead when the connection ends for good. */
+  whenConnected(go: () => void, fail: (error: ImError) => void) {
+    if (this.line.state === 'closed' || this.line.state === 'failed') fail(imError(ImErrorCode.DISCONNECTED, '连接已断开'));
+    else if (this.connected) go();
+    else this.waitingForLine.push({ go, fail });
+  }
+
+  /** The socket is gone: what was sent on it goes again on the next; no send's wait counts meanwhile. */
   unsent() {
-    for (const p of this.pending.values()) p.sent = false;
+    for (const p of this.pending.values()) {
+      p.sent = false;
+      clearTimeout(p.ackTimer);
+      p.ackTimer = undefined;
+    }
   }
 
   failAll(error: ImError) {
+    for (const w of this.waitingForLine.splice(0)) w.fail(error);
     const all = [...this.pending.values()];
     this.pending.clear();
     for (const p of all) {
       clearTimeout(p.timer);
+      clearTimeout(p.ackTimer);
       p.reject({ ...error, op: p.op });
     }
   }
@@ -131,6 +172,7 @@ export class Outbox {
     if (p.durable && frame.e && Number(frame.e.code) === ImErrorCode.BUSY) return this.retryWhenLessBusy(p);
     this.pending.delete(frame.id);
     clearTimeout(p.timer);
+    clearTimeout(p.ackTimer);
     if (frame.e) p.reject({ code: Number(frame.e.code) || ImErrorCode.SERVER_ERROR, message: String(frame.e.message ?? ''), op: p.op });
     else p.resolve(frame.d);
   }
@@ -144,7 +186,7 @@ export class Outbox {
     p.timer = setTimeout(() => {
       // a reconnect meanwhile sent it already with the outbox
       if (this.pending.get(p.id) !== p || p.sent || this.line.state !== 'connected') return;
-      p.sent = this.sendRequest(p);
+      this.put(p);
     }, pause);
   }
 
@@ -156,6 +198,7 @@ export class Outbox {
       // the ack was lost with a connection; the stored message settles the send
       this.pending.delete(waiting.id);
       clearTimeout(waiting.timer);
+      clearTimeout(waiting.ackTimer);
       this.rememberSent(wire.idClient);
       waiting.resolve(wire);
     }
@@ -172,6 +215,7 @@ export class Outbox {
     if (!waiting) return false;
     this.pending.delete(waiting.id);
     clearTimeout(waiting.timer);
+    clearTimeout(waiting.ackTimer);
     waiting.resolve({ recall } satisfies SendRecalledAnswer);
     return true;
   }

@@ -51,6 +51,10 @@ export interface WireSession {
   unread: number;
   lastMsg: WireMsg | null;
   msgReceiptTime?: number;
+  /** team: unread texts that mention the user (by account or as "所有人") */
+  mentionUnread?: number;
+  /** one of them names the user */
+  mentionMe?: boolean;
 }
 
 /** A member's own settings of one session (a session without any is neither). */

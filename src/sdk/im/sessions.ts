@@ -1,8 +1,11 @@
 import type { ClientContext } from './context';
-import { toMessage } from './messages';
+import { mentionKindOf, toMessage } from './messages';
 import { complete, type FrameLine, type Outbox } from './outbox';
 import { sessionIdOf, type WireMsg, type WireSession } from './protocol';
 import type { Done, ImError, ImMessage, ImScene, ImSession, ImSessionPrefs } from './types';
+
+// read: nothing that mentions the user is unread either
+const NO_MENTIONS = { mentionUnread: 0, mentionMe: false };
 
 /**
  * The sessions as this client knows them, and the chat that is open: its unread count stays 0
@@ -11,7 +14,8 @@ import type { Done, ImError, ImMessage, ImScene, ImSession, ImSessionPrefs } fro
 export class SessionBook {
   private readonly sessions = new Map<string, ImSession>();
   private currSessionId = '';
-  private markReadTimer?: ReturnType<typeof setTimeout>;
+  /** each chat's pending read mark, by session id: opening another chat leaves it to fire */
+  private readonly markReadTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly ctx: ClientContext,
@@ -29,8 +33,8 @@ export class SessionBook {
     this.sessions.clear();
     for (const s of Array.isArray(list) ? list : []) {
       const lastMsg = s.lastMsg ? this.message(s.lastMsg) : null;
-      const unread = s.id === this.currSessionId ? 0 : s.unread;
-      this.sessions.set(s.id, { ...s, unread, lastMsg });
+      const open = s.id === this.currSessionId;
+      this.sessions.set(s.id, { ...s, unread: open ? 0 : s.unread, lastMsg, ...(open ? NO_MENTIONS : {}) });
     }
     if (this.currSessionId && (this.sessions.get(this.currSessionId)?.lastMsg || null)) this.scheduleMarkRead();
     this.ctx.call('onsessions', [...this.sessions.values()]);
@@ -41,8 +45,10 @@ export class SessionBook {
     const old = this.sessions.get(msg.sessionId);
     const newer = !old?.lastMsg || msg.time >= old.lastMsg.time;
     const counts = msg.flow === 'in' && msg.type !== 'tip' && msg.sessionId !== this.currSessionId;
+    const mention = counts ? mentionKindOf(msg, this.ctx.account) : null;
     const session: ImSession = {
       ...(old ?? {}),
+      ...(mention ? { mentionUnread: (old?.mentionUnread ?? 0) + 1, mentionMe: old?.mentionMe === true || mention === 'me' } : {}),
       id: msg.sessionId,
       scene: msg.scene,
       to: msg.target,
@@ -58,8 +64,8 @@ export class SessionBook {
   /** Read here or on another device: nothing unread. */
   read(sessionId: string) {
     const s = this.sessions.get(sessionId);
-    if (s && s.unread !== 0) {
-      const next = { ...s, unread: 0 };
+    if (s && (s.unread !== 0 || s.mentionUnread)) {
+      const next = { ...s, unread: 0, ...NO_MENTIONS };
       this.sessions.set(s.id, next);
       this.ctx.call('onupdatesession', next);
     }
@@ -86,7 +92,7 @@ export class SessionBook {
   }
 
   resetCurrSession(): void {
-    if (this.currSessionId) this.markReadNow();
+    if (this.currSessionId) this.markReadNow(this.currSessionId);
     this.currSessionId = '';
   }
 
@@ -115,20 +121,21 @@ export class SessionBook {
 
   /** The instance is closed: no mark is sent any more. */
   stop() {
-    clearTimeout(this.markReadTimer);
+    for (const timer of this.markReadTimers.values()) clearTimeout(timer);
+    this.markReadTimers.clear();
   }
 
   private scheduleMarkRead() {
-    if (!this.currSessionId || this.markReadTimer !== undefined) return;
+    const id = this.currSessionId;
+    if (!id || this.markReadTimers.has(id)) return;
     // a burst of incoming messages marks once
-    this.markReadTimer = setTimeout(() => this.markReadNow(), 300);
+    this.markReadTimers.set(id, setTimeout(() => this.markReadNow(id), 300));
   }
 
-  private markReadNow() {
-    clearTimeout(this.markReadTimer);
-    this.markReadTimer = undefined;
-    const id = this.currSessionId;
-    if (!id || this.line.state === 'closed' || this.line.state === 'failed') return;
+  private markReadNow(id: string) {
+    clearTimeout(this.markReadTimers.get(id));
+    this.markReadTimers.delete(id);
+    if (this.line.state === 'closed' || this.line.state === 'failed') return;
     const s = this.sessions.get(id);
     const time = s?.lastMsg?.time ?? Date.now();
     // the newest message shown is exact where several share a time

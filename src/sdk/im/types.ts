@@ -150,6 +150,10 @@ export interface ImSession {
   lastMsg: ImMessage | null;
   /** p2p: the time up to which the peer has read this user's messages */
   msgReceiptTime?: number;
+  /** unread texts that mention this user (by account or as "所有人"; their custom data's `mentions`) */
+  mentionUnread?: number;
+  /** one of them names this user */
+  mentionMe?: boolean;
   [extra: string]: unknown;
 }
 

@@ -8,7 +8,6 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/fa
 import { resetStore, store } from '@/store';
 import { formatUserInfo } from '@/store/actions/imHandlers';
 import { fileMsgType } from '@/store/actions/msgs';
-import { SEND_ACK_MS } from '@/store/actions/sendWatch';
 import { teamThumbnail } from '@/store/actions/search';
 import type { ImMessage, ImSession } from '@/store/imTypes';
 import { imSocketUrl } from '@/store/imAddress';
@@ -178,7 +177,7 @@ describe('when the connection runs', () => {
     expect(made).toHaveLength(0);
   });
 
-  it('ends quietly on a sign-out notice: no alert, no screen change, the store keeps its state', () => {
+  it('ends quietly on a sign-out notice: no alert, no screen change, the cache stored before memory forgets it', () => {
     store.commit('putMsg', message({ sessionId: 'p2p-a' }));
     expect(store.state.imConnection).toBe('connected');
     notifySignOut();
@@ -186,8 +185,8 @@ describe('when the connection runs', () => {
     expect(store.state.imConnection).toBe('closed');
     expect(alerts()).toEqual([]);
     expect(navigationLog).toEqual([]);
-    expect(store.state.msgs['p2p-a']).toHaveLength(1);
-    expect(getStorageSync('msgs_me')).toBeTruthy(); // written before leaving
+    expect(store.state.msgs).toEqual({}); // the next member on this device sees none of it
+    expect(getStorageSync<Record<string, unknown>>('msgs_me')?.['p2p-a']).toHaveLength(1); // written before leaving
   });
 
   it('ends soon after a screen removes the session by itself', () => {
@@ -320,8 +319,8 @@ describe('sending', () => {
   it('a failed send alerts and stays in the cache with its failed status, also after a reload', () => {
     void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'lost?' });
     const failed = { ...store.state.msgs['p2p-peer'][0], status: 'fail' as const };
-    im.last('sendText').done?.({ code: 408, message: '发送超时' }, failed);
-    expect(alerts()).toEqual(['发送超时']);
+    im.last('sendText').done?.({ code: 403, message: '对方不是您的好友，暂时不能私聊' }, failed);
+    expect(alerts()).toEqual(['对方不是您的好友，暂时不能私聊']);
     flushMsgs();
     store.commit('updateCurrSessionMsgs', { type: 'init' });
     expect(store.state.msgs['p2p-peer']).toEqual([expect.objectContaining({ idClient: failed.idClient, status: 'fail' })]);
@@ -332,16 +331,18 @@ describe('sending', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
-    it('an unacknowledged send turns failed after 15 s; acknowledged later it becomes normal in its place', () => {
+    it('a send the SDK gives up on (no answer while connected) turns red without an alert; delivered later it becomes normal in its place', () => {
       void store.dispatch('setCurrSession', 'p2p-peer');
-      void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'offline' });
-      jest.advanceTimersByTime(SEND_ACK_MS - 1);
+      void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'slow' });
+      const [local] = mine();
+      jest.advanceTimersByTime(60_000);
+      // the store keeps no clock of its own: offline a message waits with its sending mark
       expect(mine()[0].status).toBe('sending');
-      jest.advanceTimersByTime(1);
-      const [failed] = mine();
-      expect(failed.status).toBe('fail');
-      im.last('sendText').done?.(null, { ...failed, status: 'success', idServer: 'srv' });
-      expect(mine()).toEqual([expect.objectContaining({ idClient: failed.idClient, status: 'success' })]);
+      im.last('sendText').done?.({ code: 408, message: '发送超时' }, { ...local, status: 'fail' });
+      expect(mine()).toEqual([expect.objectContaining({ idClient: local.idClient, status: 'fail' })]);
+      expect(alerts()).toEqual([]);
+      im.options.onmsg?.({ ...local, status: 'success', idServer: 'srv' });
+      expect(mine()).toEqual([expect.objectContaining({ idClient: local.idClient, status: 'success' })]);
       expect(store.state.msgs['p2p-peer']).toHaveLength(1);
     });
 
@@ -349,14 +350,14 @@ describe('sending', () => {
       void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'quick' });
       const [local] = store.state.msgs['p2p-peer'];
       im.last('sendText').done?.(null, { ...local, status: 'success' });
-      jest.advanceTimersByTime(SEND_ACK_MS * 2);
+      jest.advanceTimersByTime(60_000);
       expect(store.state.msgs['p2p-peer'][0].status).toBe('success');
     });
 
     const failOne = (text: string): ImMessage => {
       void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text });
       const [local] = store.state.msgs['p2p-peer'].filter((m) => m.text === text);
-      im.last('sendText').done?.({ code: 408, message: '发送超时' }, { ...local, status: 'fail' });
+      im.last('sendText').done?.({ code: 500, message: '服务器繁忙' }, { ...local, status: 'fail' });
       return store.state.msgs['p2p-peer'].find((m) => m.idClient === local.idClient)!;
     };
 
@@ -380,7 +381,7 @@ describe('sending', () => {
 
     it.each([
       ['fails', (o: Record<string, unknown> & { done?: (e: unknown, m?: unknown) => void }, m: ImMessage) => o.done?.({ code: 500, message: '服务器繁忙' }, { ...m, status: 'fail' })],
-      ['stays unacknowledged for 15 s', () => jest.advanceTimersByTime(SEND_ACK_MS)],
+      ['gets no answer in time', (o: Record<string, unknown> & { done?: (e: unknown, m?: unknown) => void }, m: ImMessage) => o.done?.({ code: 408, message: '发送超时' }, { ...m, status: 'fail' })],
     ])('a resend that %s shows the red mark again, and may be tapped again', (_what, settle) => {
       void store.dispatch('setCurrSession', 'p2p-peer');
       const failed = failOne('twice');
@@ -406,11 +407,25 @@ describe('sending', () => {
     expect(mine()).toEqual([expect.objectContaining({ idClient: local.idClient, status: 'success' })]);
   });
 
-  it('a message still sending when the app ended reads back as failed', () => {
+  it('messages still sending when the app ended wait with their mark and go out again once at the first sync, under their own idClient', () => {
+    const waiting = message({ sessionId: 'p2p-peer', from: 'me', flow: 'out', status: 'sending', text: 'unsent', time: 1000 });
+    const heldByService = message({ sessionId: 'p2p-peer', from: 'me', flow: 'out', status: 'sending', text: 'stored', time: 2000 });
+    const failed = message({ sessionId: 'team-t1', from: 'me', flow: 'out', status: 'fail', text: 'red', time: 3000 });
+    const pic = message({ sessionId: 'team-t1', from: 'me', flow: 'out', status: 'sending', type: 'image', file: { url: 'http://up/a.png', name: 'a.png' }, time: 4000 });
     resetStore();
-    setStorageSync('msgs_me', { 'p2p-peer': [message({ sessionId: 'p2p-peer', status: 'sending' })] });
+    setStorageSync('msgs_me', { 'p2p-peer': [waiting, heldByService], 'team-t1': [failed, pic] });
+    im = connect();
     store.commit('updateCurrSessionMsgs', { type: 'init' });
-    expect(store.state.msgs['p2p-peer'][0].status).toBe('fail');
+    expect(store.state.msgs['p2p-peer'].map((m) => m.status)).toEqual(['sending', 'sending']);
+    expect(im.calls.filter((c) => c.op === 'resendMsg')).toEqual([]);
+    // the sync brings what the service holds already
+    im.options.onroamingmsgs?.({ sessionId: 'p2p-peer', scene: 'p2p', to: 'peer', msgs: [{ ...heldByService, status: 'success' }] } as never);
+    im.options.onsyncdone?.();
+    im.options.onsyncdone?.();
+    const resent = im.calls.filter((c) => c.op === 'resendMsg').map((c) => (c.options.msg as ImMessage).idClient);
+    expect(resent).toEqual([waiting.idClient, pic.idClient]);
+    im.last('resendMsg').done?.(null, { ...pic, status: 'success' });
+    expect(store.state.msgs['team-t1'].map((m) => m.status)).toEqual(['fail', 'success']);
   });
 
   it('code 7101 counts as sent', () => {
@@ -455,6 +470,23 @@ describe('sending', () => {
     opts.done({ code: 416, message: '文件上传失败' }, message({ sessionId: 'team-t1', type: 'file', status: 'fail', from: 'me' }));
     expect(file.name).toBe('report.pdf');
     expect(store.state.msgs['team-t1'][0]).toMatchObject({ status: 'fail', file: { name: 'report.pdf', url: 'file:///report.pdf' } });
+  });
+
+  it('once its upload is done the cache holds the uploaded address, so a resend after a restart does not upload again', () => {
+    const file = { name: 'plan.pdf', size: 10, url: 'file:///cache/plan.pdf', ext: 'pdf' };
+    void store.dispatch('sendFileMsg', { scene: 'team', to: 't1', file });
+    const opts = im.last('sendFile') as { beforesend: (m: ImMessage) => void; uploaddone: (e: unknown, f: unknown) => void };
+    const local = message({ sessionId: 'team-t1', type: 'file', from: 'me', flow: 'out', status: 'sending', file: { url: file.url, name: 'plan.pdf' } });
+    opts.beforesend(local);
+    opts.uploaddone(null, { url: 'http://up/plan-1.pdf', name: 'plan.pdf', size: 10, ext: 'pdf' });
+    expect(store.state.msgs['team-t1']).toEqual([expect.objectContaining({ idClient: local.idClient, status: 'sending', file: expect.objectContaining({ url: 'http://up/plan-1.pdf' }) })]);
+    // the app ends before the answer; at the next start it goes out with that address
+    flushMsgs();
+    resetStore();
+    im = connect();
+    im.options.onsyncdone?.();
+    expect(im.last('resendMsg').msg).toMatchObject({ idClient: local.idClient, file: { url: 'http://up/plan-1.pdf' } });
+    expect(store.state.uploadProgress[local.idClient]).toBeUndefined();
   });
 
   it('without an instance a send alerts instead of failing silently', () => {
@@ -561,6 +593,36 @@ describe('recall', () => {
     expect(tipOpts).toMatchObject({ scene: 'team', to: 't1', tip: '对方撤回了一条消息' });
     tipOpts.done?.(null, message({ sessionId: 'team-t1', type: 'tip' }));
     expect(store.state.msgs['team-t1'][0].type).toBe('tip');
+  });
+
+  describe('a send answered as the recall it met (recalled from another device while its answer was lost)', () => {
+    const answerTip = () => {
+      const opts = im.last('sendTipMsg');
+      opts.done?.(null, message({ sessionId: 'p2p-peer', type: 'tip', tip: String(opts.tip), time: Number(opts.time) }));
+    };
+    const notice = (m: ImMessage) => ({ idServer: `recall-p2p-${m.idServer}`, type: 'deleteMsg', from: 'me', to: 'peer', time: m.time + 1, deletedIdClient: m.idClient, msg: m });
+    const shown = () => [...store.state.msgs['p2p-peer'], ...store.state.currSessionMsgs.filter((e) => e.type !== 'timeTag')].map((m) => (m as ImMessage).type);
+
+    it.each([
+      ['after the recall notice', true],
+      ['without a notice', false],
+    ])('%s, the sender’s copy becomes the tip in cache and window, never its text again', (_when, noticed) => {
+      void store.dispatch('setCurrSession', 'p2p-peer');
+      void store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'peer', text: 'taken back' });
+      const [local] = store.state.msgs['p2p-peer'];
+      if (noticed) {
+        im.options.onsysmsg?.(notice({ ...local, idServer: 's9' }));
+        answerTip();
+      }
+      im.last('sendText').done?.(null, { ...local, status: 'success', idServer: 's9', recalled: true });
+      if (!noticed) answerTip();
+      expect(shown()).toEqual(['tip', 'tip']);
+      expect(store.state.msgs['p2p-peer'][0]).toMatchObject({ tip: '你撤回了一条消息', deletedIdClient: local.idClient });
+      expect(alerts()).toEqual([]);
+      // delivered once more later (a page, a late echo): it stays recalled
+      im.options.onmsg?.({ ...local, status: 'success', idServer: 's9' });
+      expect(shown()).toEqual(['tip', 'tip']);
+    });
   });
 });
 

@@ -285,6 +285,54 @@ describe('the stored cache', () => {
   });
 });
 
+describe('two writers of one cache (two tabs of one member)', () => {
+  const ids = (list: ImMessage[] | undefined) => (list ?? []).map((m) => `${m.idClient}:${m.type === 'tip' ? 'tip' : m.status}`);
+  /** the other tab writes the cache whole, as it holds it */
+  const otherTabWrites = (map: Record<string, ImMessage[]>) => {
+    setStorageSync('msgs_u1', map);
+    setStorageSync('msgsRev_u1', 'other-tab:1');
+  };
+
+  it('a write keeps what only the other tab stored; of two copies the one further on stands; a tip on either side replaces its message', () => {
+    const a = at(1);
+    const failed = at(2, { from: 'me', status: 'fail' });
+    const laterSent = at(3, { from: 'me', status: 'fail' });
+    const recalled = at(4);
+    for (const m of [a, failed, laterSent, recalled]) store.commit('putMsg', m);
+    flushMsgs();
+    // the other tab read the cache before `failed` existed and sent `laterSent` again
+    const theirs = at(5, { from: 'me' });
+    const tip = at(4.5, { type: 'tip', tip: '对方撤回了一条消息', deletedIdClient: recalled.idClient });
+    otherTabWrites({ [SID]: [a, { ...laterSent, status: 'success' }, tip, theirs], 'p2p-other': [at(6, { sessionId: 'p2p-other' })] });
+    const mine = at(7, { from: 'me' });
+    store.commit('putMsg', mine);
+    flushMsgs();
+    const expected = [`${a.idClient}:success`, `${failed.idClient}:fail`, `${laterSent.idClient}:success`, `${tip.idClient}:tip`, `${theirs.idClient}:success`, `${mine.idClient}:success`];
+    expect(ids(storedCache()?.[SID])).toEqual(expected);
+    expect(storedCache()?.['p2p-other']).toHaveLength(1);
+    // this tab goes on from the merge
+    store.commit('putMsg', at(8));
+    expect(ids(store.state.msgs[SID]).slice(0, 6)).toEqual(expected);
+  });
+
+  it('a message this tab let go is not brought back by the other tab’s older copy; without another writer nothing is merged', () => {
+    const a = at(1);
+    const b = at(2);
+    store.commit('putMsg', a);
+    store.commit('putMsg', b);
+    flushMsgs();
+    otherTabWrites({ [SID]: [a, b] });
+    store.commit('deleteMsg', { sessionId: SID, idClient: b.idClient });
+    flushMsgs();
+    expect(ids(storedCache()?.[SID])).toEqual([`${a.idClient}:success`]);
+    // the store now carries this tab's revision: a foreign value under it is not read
+    setStorageSync('msgs_u1', { [SID]: [a, b, at(3)] });
+    store.commit('putMsg', at(4));
+    flushMsgs();
+    expect(storedCache()?.[SID]).toHaveLength(2);
+  });
+});
+
 describe('deleteMsg and replaceMsg', () => {
   it('change the last matching entry, survive a reload, and ignore unknown ids', () => {
     const a = at(1);

@@ -13,12 +13,13 @@ import type { ImMessage, ImSession, ImUser } from '../imTypes';
 import { imSocketUrl } from '../imAddress';
 import { loadImSdk, loadedImSdk, noteImStarting } from '../imSdkLoader';
 import { endImSession, noteImFailed, noteImStarted } from '../imSession';
-import { loadMsgs, oldestHeldTime } from '../msgCache';
+import { loadMsgs, oldestHeldTime, sendingIn } from '../msgCache';
 import { initialState, type AppState } from '../state';
 import { isRecord } from '../records';
 import type { ActionModule, StoreContext } from '../types';
 import { blacklistHandlers } from './blacklist';
 import { CONNECTION_ERROR_TEXT, formatMsg, formatUserInfo, onMsg } from './imHandlers';
+import { cachedCopy, sendAgain } from './msgs';
 import { friendHandlers } from './friends';
 import { sysMsgHandlers } from './sysMsgs';
 import { readHandlers } from './reads';
@@ -69,8 +70,22 @@ export function syncConnection(ctx: StoreContext): void {
   if (ctx.state.imConnection !== state) ctx.set({ imConnection: state });
 }
 
+/**
+ * Messages that were still on their way when the app last ended go out again once, under
+ * their own idClient (the service takes a repeat as the same message), at the first sync of
+ * the instance: by then the sync has settled those the service holds already.
+ */
+function resendUnsent(ctx: StoreContext, unsent: ImMessage[]): void {
+  const im = ctx.state.im;
+  if (!im) return;
+  for (const m of unsent) {
+    const held = cachedCopy(ctx, m);
+    if (held?.status === 'sending') sendAgain(ctx, im, held);
+  }
+}
+
 /** The callbacks of one instance; those of a replaced instance are ignored. */
-function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolean, endLoading: () => void): ImCallbacks {
+function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolean, endLoading: () => void, unsent: ImMessage[]): ImCallbacks {
   const live =
     <A extends unknown[]>(fn: (...args: A) => void) =>
     (...args: A) => {
@@ -155,6 +170,7 @@ function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolea
 
     onsyncdone: live(() => {
       endLoading();
+      resendUnsent(ctx, unsent.splice(0));
       const current = ctx.state.currSessionId;
       if (current) ctx.dispatch('setCurrSession', current).catch(() => undefined);
     }),
@@ -226,7 +242,8 @@ function startIm(ctx: StoreContext, user: UserInfo): void {
   // Another account's conversations, teams and contacts must not show under this one.
   if (ctx.state.userUID && ctx.state.userUID !== String(user.userNo)) ctx.set(imFieldsAfresh());
   // this user's cache, read once now so the first message finds it loaded
-  ctx.set({ msgs: loadMsgs() });
+  const msgs = loadMsgs();
+  ctx.set({ msgs });
   let instance: ImClient | null = null;
   const options: ImOptions = {
     debug: true,
@@ -241,7 +258,7 @@ function startIm(ctx: StoreContext, user: UserInfo): void {
     syncTeams: true,
     // the service then names the recalls of what the cache may still show
     oldestMsgTime: () => oldestHeldTime(loadMsgs()),
-    ...callbacksFor(ctx, user, () => instance !== null && ctx.state.im === instance, endLoading),
+    ...callbacksFor(ctx, user, () => instance !== null && ctx.state.im === instance, endLoading, sendingIn(msgs)),
   };
   instance = imFactory.getInstance(options);
   ctx.set({ im: instance, imConnection: instance.state });

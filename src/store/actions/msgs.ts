@@ -12,12 +12,13 @@ import { loadMsgs } from '../msgCache';
 import { lastIndexById } from '../windowRules';
 import { alertError } from './alerts';
 import { CONNECTION_ERROR_TEXT, formatMsg, isLiveIm, onMsg } from './imHandlers';
-import { cachedCopy, settleSend, watchSend } from './sendWatch';
 
 export const RECALL_TOO_LATE_TEXT = '发送时间超过2分钟的消息，不能被撤回';
 /** The SDK's code for a message the service took although the reply said otherwise. */
 const SENT_ANYWAY_CODE = 7101;
 const RECALL_TOO_LATE_CODE = 508;
+/** The SDK's code for a send that got no answer on a live connection: the red mark says it, no alert. */
+const NO_ANSWER_CODE = 408;
 
 const IMAGE_NAME = /\.(png|jpg|bmp|jpeg|gif)$/i;
 const VIDEO_NAME = /\.(mov|mp4|ogg|webm)$/i;
@@ -43,40 +44,49 @@ const storedUser = (): Partial<UserInfo> => {
   return isRecord(user) ? (user as Partial<UserInfo>) : {};
 };
 
+/** The message as the cache holds it now (a send or resend may have replaced it). */
+export function cachedCopy(ctx: Pick<StoreContext, 'state'>, msg: Pick<ImMessage, 'sessionId' | 'idClient'>): ImMessage | undefined {
+  const list = ctx.state.msgs[msg.sessionId];
+  if (!list || !msg.idClient) return undefined;
+  const at = lastIndexById(list, msg.idClient);
+  return at >= 0 ? list[at] : undefined;
+}
+
 /**
  * After a send: the message enters the cache (and the open window) at once as
  * sending, and is replaced in place by what the send brings back: the sent
- * message, or the failed one that a tap sends again. A failed upload leaves no
- * file on the message; the picked one is kept to try again.
+ * message, or the failed one that a tap sends again. The SDK decides when a
+ * send has failed: refused, or no answer while connected; offline it waits.
+ * A failed upload leaves no file on the message; the picked one is kept to try again.
  */
 function sendCompletion(ctx: StoreContext, im: ImClient, picked?: PickedFile) {
   const done = (error: ImError | null, msg: ImMessage | null | undefined) => {
     // signed out or signed in anew meanwhile: the message is no longer this state's
     if (!isLiveIm(ctx, im)) return;
-    if (isRecord(msg) && msg.idClient) {
-      settleSend(msg.idClient);
-      if (picked) ctx.commit('updateUploadProgress', { idClient: msg.idClient });
-    }
+    if (isRecord(msg) && msg.idClient && picked) ctx.commit('updateUploadProgress', { idClient: msg.idClient });
+    // the service answered a repeat of a message recalled meanwhile (from another device): the tip takes its place
+    if (!error && isRecord(msg) && msg.recalled === true) return showRecallTip(ctx, msg);
     if (error) {
       if (msg && Number(error.code) === SENT_ANYWAY_CODE) msg.status = 'success';
       else if (msg && msg.status !== 'fail') msg.status = 'fail';
       if (msg && picked && !msg.file) msg.file = { url: picked.url, name: picked.name, size: picked.size, ext: picked.ext };
-      alertError(error);
+      if (Number(error.code) !== NO_ANSWER_CODE) alertError(error);
     }
     if (isRecord(msg)) onMsg(ctx, msg);
   };
-  /** The SDK's local copy, before it is sent: shown at once, watched for its acknowledgement. */
-  const show = (local: unknown, watch = true) => {
+  /** The SDK's local copy, before it is sent: shown at once with its sending mark. */
+  const show = (local: unknown) => {
     if (!isRecord(local) || !isLiveIm(ctx, im)) return;
-    const msg: ImMessage = { ...(local as ImMessage), status: 'sending' };
-    onMsg(ctx, msg);
-    if (watch) watchSend(ctx, msg);
+    onMsg(ctx, { ...(local as ImMessage), status: 'sending' });
   };
   return { done, show };
 }
 
-/** The upload callbacks of a file send: progress on the bubble, the acknowledgement watched once it is up. */
-function uploadCallbacks(ctx: StoreContext, local: () => ImMessage | null, given: Record<string, unknown>) {
+/**
+ * The upload callbacks of a file send: progress on the bubble; once the file is up, the cache
+ * keeps its uploaded address, so that a send tried again (also after a restart) does not upload again.
+ */
+function uploadCallbacks(ctx: StoreContext, im: ImClient, local: () => ImMessage | null, given: Record<string, unknown>) {
   const call = (name: string, arg: unknown) => {
     const fn = given[name];
     if (typeof fn === 'function') (fn as (a: unknown) => void)(arg);
@@ -94,7 +104,8 @@ function uploadCallbacks(ctx: StoreContext, local: () => ImMessage | null, given
     },
     uploaddone: (err: ImError | null, file: unknown) => {
       const msg = local();
-      if (msg) watchSend(ctx, msg);
+      const held = msg && !err && isRecord(file) && isLiveIm(ctx, im) ? cachedCopy(ctx, msg) : undefined;
+      if (held && held.status === 'sending') onMsg(ctx, { ...held, file: file as ImMessage['file'] });
       call('uploaddone', file);
     },
   };
@@ -137,6 +148,27 @@ export function showRecallTip(ctx: StoreContext, msg: ImMessage): void {
       if (msg.sessionId === ctx.state.currSessionId) ctx.commit('updateCurrSessionMsgs', { type: 'replace', idClient, msg: tip });
     },
   });
+}
+
+/** Sends a held message again under its own idClient; a file not yet uploaded goes up first. */
+export function sendAgain(ctx: StoreContext, im: ImClient, failed: ImMessage): void {
+  const isFile = !!failed.file && failed.type !== 'text' && failed.type !== 'custom';
+  const picked = isFile ? (failed.file as PickedFile) : undefined;
+  const send = sendCompletion(ctx, im, picked);
+  let local: ImMessage | null = null;
+  try {
+    local = im.resendMsg({
+      msg: failed,
+      ...(isFile ? uploadCallbacks(ctx, im, () => local, {}) : {}),
+      done: send.done,
+    });
+    if (isFile && local && !/^https?:\/\//i.test(String(failed.file?.url ?? ''))) {
+      ctx.commit('updateUploadProgress', { idClient: failed.idClient, percentage: 0 });
+    }
+    send.show(local);
+  } catch (err) {
+    alertError(err);
+  }
 }
 
 type MsgAction = 'sendMsg' | 'sendFileMsg' | 'resendMsg' | 'sendMsgReceipt' | 'revocateMsg' | 'updateLocalMsg' | 'getHistoryMsgs';
@@ -188,12 +220,12 @@ export const msgActions: ActionModule<MsgAction> = {
     const options: SendFileOptions = {
       type,
       ...payload,
-      ...uploadCallbacks(ctx, () => local, payload),
+      ...uploadCallbacks(ctx, im, () => local, payload),
       // the bubble exists while the file goes up
       beforesend: (msg: ImMessage) => {
         local = { ...msg, status: 'sending' };
         ctx.commit('updateUploadProgress', { idClient: msg.idClient, percentage: 0 });
-        send.show(local, false);
+        send.show(local);
         if (typeof payload.beforesend === 'function') (payload.beforesend as (m: ImMessage) => void)(msg);
       },
       done: send.done,
@@ -212,24 +244,7 @@ export const msgActions: ActionModule<MsgAction> = {
     const held = cachedCopy(ctx, msg);
     // one send per tap: a message already on its way is left to that send
     if (held?.status === 'sending' || held?.status === 'success') return;
-    const failed: ImMessage = { ...(held ?? msg) };
-    const isFile = !!failed.file && failed.type !== 'text' && failed.type !== 'custom';
-    const picked = isFile ? (failed.file as PickedFile) : undefined;
-    const send = sendCompletion(ctx, im, picked);
-    let local: ImMessage | null = null;
-    try {
-      local = im.resendMsg({
-        msg: failed,
-        ...(isFile ? uploadCallbacks(ctx, () => local, {}) : {}),
-        done: send.done,
-      });
-      if (isFile && local && !/^https?:\/\//i.test(String(failed.file?.url ?? ''))) {
-        ctx.commit('updateUploadProgress', { idClient: failed.idClient, percentage: 0 });
-        send.show(local, false);
-      } else send.show(local);
-    } catch (err) {
-      alertError(err);
-    }
+    sendAgain(ctx, im, { ...(held ?? msg) });
   },
 
   sendMsgReceipt: ({ state }) => {

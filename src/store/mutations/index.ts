@@ -1,4 +1,5 @@
 import type { MutationTable } from '../types';
+import { accountMutations } from './account';
 import { chatroomMutations } from './chatroom';
 import { contactMutations } from './contacts';
 import { draftMutations } from './drafts';
@@ -20,4 +21,5 @@ export const mutations: MutationTable = {
   ...readMutations,
   ...chatroomMutations,
   ...draftMutations,
+  ...accountMutations,
 };

@@ -12,6 +12,7 @@ import {
   mergeMsgsLocally,
   openWindow,
   putEntries,
+  recalledIn,
   withCustomFields,
 } from '../windowRules';
 
@@ -72,6 +73,8 @@ export const msgMutations: MutationModule<MsgMutation> = {
     console.log('putMsg', msg.idClient);
     // the cache of this user, loaded before the first write so no other session is lost
     const map: MsgsMap = { ...loadMsgs() };
+    // a message whose tip took its place stays recalled (a send answered late, a repeat)
+    if (recalledIn(map[msg.sessionId], msg.idClient)) return;
     ctx.commit('updateMsgByIdClient', msg);
     map[msg.sessionId] = insertByTime(map[msg.sessionId] ?? [], msg);
     saveMsgs(map);
@@ -147,7 +150,7 @@ export const msgMutations: MutationModule<MsgMutation> = {
       }
       case 'put': {
         const msg = payload.msg;
-        if (!isRecord(msg)) return;
+        if (!isRecord(msg) || recalledIn(loadMsgs()[s.currSessionId], msg.idClient)) return;
         const at = msg.idClient ? lastIndexById(s.currSessionMsgs, msg.idClient) : -1;
         if (at >= 0) {
           // the same message again (a send tried anew): it takes its old place

@@ -17,6 +17,7 @@ const row = ({ msg, ...over }: Partial<Omit<MessageRow, 'msg'>> & { msg: Record<
   quote: null,
   failed: false,
   sending: false,
+  mentionsMe: false,
   ...over,
   msg: { idClient: 'c1', from: 'peer', ...msg } as never,
 });

@@ -1,4 +1,4 @@
-import { buildRows, type ChatRow } from '../rows';
+import { buildRows, lastMentionIndex, type ChatRow } from '../rows';
 
 const base = { scene: 'team', to: 'g1', sessionId: 'team-g1', status: 'success' };
 let n = 0;
@@ -78,5 +78,17 @@ describe('buildRows', () => {
   it('takes nothing that is not a list', () => {
     expect(buildRows(undefined, me)).toEqual([]);
     expect(buildRows({} as never, me)).toEqual([]);
+  });
+});
+
+describe('mentions of me in the rows', () => {
+  const at = (mentions: unknown, over: Record<string, unknown> = {}) => msg({ custom: JSON.stringify({ mentions }), ...over });
+  it('marks others’ group texts that name me or everyone, and finds the newest', () => {
+    const window = [at({ accounts: ['u1'] }), at({ all: true }), at({ accounts: ['u3'] }), at({ accounts: ['u1'] }, { from: 'u1' }), msg({})];
+    const rows = buildRows(window, { myUserNo: 'u1', group: true });
+    expect(rows.map((r) => r.kind !== 'time' && r.kind !== 'notice' && r.mentionsMe)).toEqual([true, true, false, false, false]);
+    expect(lastMentionIndex(rows)).toBe(1);
+    const direct = buildRows([at({ accounts: ['u1'] }, { scene: 'p2p' })], { myUserNo: 'u1', group: false });
+    expect(lastMentionIndex(direct)).toBe(-1);
   });
 });

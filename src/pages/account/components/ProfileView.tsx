@@ -1,12 +1,13 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { UserInfo } from '@/api/types';
 import { rpx } from '@/platform/system';
-import { Chevron, DefaultAvatar } from './accountIcons';
+import { DefaultAvatar } from './accountIcons';
+import { EntryRow } from './EntryRow';
 import { PrimaryButton } from './PrimaryButton';
 import { imageAddress } from '@/utils/addresses';
 
-export type EntryKind = 'nickname' | 'password' | 'privacy';
+export type EntryKind = 'nickname' | 'password' | 'notify' | 'privacy';
 
 interface Props {
   user: Partial<UserInfo>;
@@ -19,6 +20,7 @@ interface Props {
 const ENTRIES: { kind: EntryKind; label: string }[] = [
   { kind: 'nickname', label: '修改昵称' },
   { kind: 'password', label: '修改密码' },
+  { kind: 'notify', label: '消息通知' },
   { kind: 'privacy', label: '隐私政策' },
 ];
 
@@ -42,24 +44,12 @@ export function ProfileView({ user, appVersion, onEntry, onCheckVersion, onLogou
       </View>
       <View style={styles.list}>
         {ENTRIES.map((e) => (
-          <Row key={e.kind} label={e.label} onPress={() => onEntry(e.kind)} />
+          <EntryRow key={e.kind} label={e.label} onPress={() => onEntry(e.kind)} />
         ))}
-        <Row label="版本" value={appVersion} onPress={onCheckVersion} last />
+        <EntryRow label="版本" value={appVersion} onPress={onCheckVersion} last />
       </View>
       <PrimaryButton text="退出登录" onPress={onLogout} />
     </ScrollView>
-  );
-}
-
-function Row({ label, value, onPress, last }: { label: string; value?: string; onPress: () => void; last?: boolean }) {
-  return (
-    <Pressable style={({ pressed }) => [styles.row, !last && styles.rowLine, pressed && styles.pressed]} onPress={onPress} accessibilityRole="button">
-      <Text style={styles.rowLabel}>{label}</Text>
-      <View style={styles.rowEnd}>
-        {value ? <Text style={styles.rowValue}>{value}</Text> : null}
-        <Chevron />
-      </View>
-    </Pressable>
   );
 }
 
@@ -76,10 +66,4 @@ const styles = StyleSheet.create({
   },
   name: { flex: 1, fontSize: 20, fontWeight: 'bold', color: '#333', marginRight: 12 },
   list: { backgroundColor: '#fff' },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: rpx(32), height: 52 },
-  rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e5e5e5' },
-  rowLabel: { fontSize: 16, color: '#333' },
-  rowEnd: { flexDirection: 'row', alignItems: 'center' },
-  rowValue: { fontSize: 14, color: '#999', marginRight: 6 },
-  pressed: { opacity: 0.7 },
 });

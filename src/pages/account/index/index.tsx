@@ -70,6 +70,7 @@ export default function AccountScreen() {
 
   const onClick = (kind: EntryKind) => {
     if (kind === 'privacy') navigateTo('/pages/privacy/privacy');
+    else if (kind === 'notify') navigateTo('/pages/account/notify/notify');
     else navigateTo('/pages/account/edit/edit', { type: kind });
   };
 

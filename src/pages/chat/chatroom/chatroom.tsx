@@ -1,8 +1,9 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { friendRelCheck, getGroupInfoView, getGroupUserRefList, groupRefUserRemove, groupSpeakUpdateStatus, userSpeakUpdate } from '@/api/chat';
 import type { GroupInfo, GroupMember } from '@/api/types';
 import { ChatView } from '@/components/chat/LazyChatView';
 import { MUTED_TOAST } from '@/components/chat/composerRules';
+import { MentionPicker } from '@/components/chat/MentionPicker';
 import { quoteCopy, useChat } from '@/components/chat/useChat';
 import { useMessageMenu } from '@/components/chat/useMessageMenu';
 import { useStable } from '@/components/chat/useStable';
@@ -23,7 +24,7 @@ import {
   isManagerIn,
   isOwnerOf,
   memberOf,
-  mentionOf,
+  mentionMembers,
   MUTE_DONE,
   muteValueOf,
   nextGroupMute,
@@ -154,7 +155,7 @@ export default function ChatRoomScreen() {
         core.setQuoteObj(quoteCopy(msg));
         return;
       case 'aite':
-        core.setContent(mentionOf(msg.fromNick));
+        core.mentionMember({ account: sender, name: typeof msg.fromNick === 'string' ? msg.fromNick : '' });
         return;
       case 'private':
         friendRelCheck({ passiveUserNo: sender, userNo }).then(
@@ -201,6 +202,8 @@ export default function ChatRoomScreen() {
     onReadState: openReadList,
   });
 
+  const mentionable = useMemo(() => mentionMembers(members, userNo), [members, userNo]);
+
   const quote = core.quoteObj ? { fromNick: String(core.quoteObj.fromNick ?? ''), text: String(core.quoteObj.text ?? '') } : null;
 
   const bar = (
@@ -231,7 +234,18 @@ export default function ChatRoomScreen() {
       onOpenReadList={openReadList}
       quote={quote}
       onClearQuote={() => core.setQuoteObj(null)}
-      overlay={menu.overlay}
+      overlay={
+        <>
+          {menu.overlay}
+          <MentionPicker
+            visible={core.pickerAt !== null}
+            members={mentionable}
+            canAll={isManager}
+            onChoose={core.chooseMention}
+            onClose={core.closePicker}
+          />
+        </>
+      }
     />
   );
 }

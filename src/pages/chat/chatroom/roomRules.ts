@@ -83,3 +83,14 @@ export const confirmed = (data: unknown): boolean =>
 
 /** "@nick " replaces what was written. */
 export const mentionOf = (fromNick: unknown): string => `@${typeof fromNick === 'string' ? fromNick : ''} `;
+
+/** Whom "@" offers: the other members, by name (their number when they have none). */
+export function mentionMembers(members: readonly GroupMember[], me: string): { account: string; name: string; avatar: string }[] {
+  const out: { account: string; name: string; avatar: string }[] = [];
+  for (const m of members) {
+    const account = m && (typeof m.userNo === 'string' || typeof m.userNo === 'number') ? String(m.userNo) : '';
+    if (!account || account === me) continue;
+    out.push({ account, name: (typeof m.userName === 'string' && m.userName.trim()) || account, avatar: typeof m.userImg === 'string' ? m.userImg : '' });
+  }
+  return out;
+}

@@ -18,6 +18,8 @@ export interface ConversationRow {
   isTop: boolean;
   /** do not disturb: unread as a grey dot, a muted bell */
   mute: boolean;
+  /** red before the note while mentions of me are unread: "[有人@我]" or "[@所有人]" */
+  mentionMark: string | null;
 }
 
 type Prefs = Readonly<Record<string, { isTop: boolean; mute: boolean } | undefined>>;
@@ -51,6 +53,12 @@ export function draftNote(draft: { text: string; quote?: unknown } | undefined):
 }
 
 export const DRAFT_MARK = '[草稿]';
+
+/** Unread mentions of me: named ("[有人@我]") or as everyone ("[@所有人]"). */
+export function mentionMarkOf(session: { mentionUnread?: unknown; mentionMe?: unknown }): string | null {
+  if (!(Number(session.mentionUnread) > 0)) return null;
+  return session.mentionMe === true ? '[有人@我]' : '[@所有人]';
+}
 
 /** One row per conversation, in the store's order, the pinned ones first. */
 export function conversationRows(
@@ -100,6 +108,7 @@ export function conversationRows(
       draft: draftNote(drafts[key]),
       isTop: prefs[key]?.isTop === true,
       mute: prefs[key]?.mute === true,
+      mentionMark: mentionMarkOf(s),
     });
   }
   return pinnedFirst(rows);

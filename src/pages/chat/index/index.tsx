@@ -89,16 +89,15 @@ function ConversationItem({
           <Text style={styles.convTime}>{row.time}</Text>
         </View>
         <View style={styles.convBottom}>
-          {row.draft !== null ? (
-            <Text style={styles.convNote} numberOfLines={1} testID={`draft-${row.key}`}>
-              <Text style={styles.draftMark}>{DRAFT_MARK}</Text>
-              {row.draft}
-            </Text>
-          ) : (
-            <Text style={styles.convNote} numberOfLines={1}>
-              {row.note}
-            </Text>
-          )}
+          <Text style={styles.convNote} numberOfLines={1} testID={row.draft !== null ? `draft-${row.key}` : `note-${row.key}`}>
+            {row.mentionMark ? (
+              <Text style={styles.draftMark} testID={`mention-mark-${row.key}`}>
+                {row.mentionMark}
+              </Text>
+            ) : null}
+            {row.draft !== null ? <Text style={styles.draftMark}>{DRAFT_MARK}</Text> : null}
+            {row.draft !== null ? row.draft : row.note}
+          </Text>
           {row.mute ? <MutedBell testID={`muted-${row.key}`} /> : null}
         </View>
       </View>

@@ -1,18 +1,20 @@
-// Hands a file to the IM layer and tells when its send has completed, so the
-// list can be loaded again once the server holds the file.
+// Hands a file to the IM layer and follows its message to its final state, so
+// the list can be loaded again once the server holds the file.
 import { store } from '@/store';
 import type { FileSendPayload } from './fileRules';
 
 interface CachedMsg {
   idClient?: string;
-  from?: string;
-  type?: string;
   status?: string;
 }
 
 export interface SendHandlers {
   onProgress(percent: number): void;
-  /** the send completed, well or not */
+  /**
+   * The message reached a settled state: sent (`true`, the server holds the file) or failed
+   * (`false`). A failed one may still be sent later (an answer that came late, a tap in the
+   * chat); then `true` follows.
+   */
   onSent(ok: boolean): void;
 }
 
@@ -21,38 +23,48 @@ const msgsOf = (sessionId: string): CachedMsg[] => {
   return Array.isArray(list) ? list : [];
 };
 
-/** Gives up waiting for the send's end after this long. */
+/** Gives up following the message after this long. */
 export const SEND_WATCH_MS = 10 * 60 * 1000;
 
 /**
- * Dispatches `sendFileMsg`; resolves when the file was handed over. The send's
- * completion, a success or a failure, puts the message into the group's cache,
- * which is watched for a new file message of this user.
+ * Dispatches `sendFileMsg`; resolves when the file was handed over. The message
+ * (known by its idClient from the moment it exists) is followed in the group's
+ * cache until it is sent, or until the watch ends.
  */
 export function sendTeamFile(payload: FileSendPayload, handlers: SendHandlers): Promise<void> {
   const sessionId = `team-${payload.to}`;
-  const known = new Set(msgsOf(sessionId).map((m) => m.idClient));
+  let idClient = '';
+  let reported = '';
   let finished = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let unsubscribe: () => void = () => undefined;
-  const finish = (ok: boolean) => {
+  const finish = () => {
     if (finished) return;
     finished = true;
     unsubscribe();
     if (timer) clearTimeout(timer);
-    handlers.onSent(ok);
+  };
+  const follow = () => {
+    if (!idClient || finished) return;
+    const status = msgsOf(sessionId).find((m) => m.idClient === idClient)?.status ?? '';
+    if (status === reported) return;
+    reported = status;
+    if (status === 'success') {
+      finish();
+      handlers.onSent(true);
+    } else if (status === 'fail') handlers.onSent(false);
   };
   const connected = !!store.state.im;
   if (connected) {
-    timer = setTimeout(() => finish(false), SEND_WATCH_MS);
-    unsubscribe = store.subscribe(() => {
-      const me = store.state.userUID;
-      const sent = msgsOf(sessionId).find((m) => !known.has(m.idClient) && m.type === 'file' && (!me || m.from === me) && m.status !== 'sending');
-      if (sent) finish(sent.status !== 'fail');
-    });
+    timer = setTimeout(finish, SEND_WATCH_MS);
+    unsubscribe = store.subscribe(follow);
   }
   const full = {
     ...payload,
+    beforesend: (msg: CachedMsg) => {
+      if (typeof msg?.idClient === 'string') idClient = msg.idClient;
+      follow();
+    },
     uploadprogress: (p: { percentage?: number; loaded?: number; total?: number }) => {
       const percent = typeof p?.percentage === 'number' ? p.percentage : p?.total ? ((p.loaded ?? 0) / p.total) * 100 : 0;
       handlers.onProgress(Math.max(0, Math.min(100, Math.round(percent))));
@@ -61,10 +73,14 @@ export function sendTeamFile(payload: FileSendPayload, handlers: SendHandlers): 
   return store.dispatch('sendFileMsg', full).then(
     () => {
       // without a connection the action only told the user; nothing is on its way
-      if (!connected) finish(false);
+      if (!connected) {
+        finish();
+        handlers.onSent(false);
+      }
     },
     (err) => {
-      finish(false);
+      finish();
+      handlers.onSent(false);
       throw err;
     },
   );

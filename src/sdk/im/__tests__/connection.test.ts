@@ -361,6 +361,50 @@ describe('sending', () => {
     expect(done.mock.calls[0][1]).toMatchObject({ idClient: local.idClient, status: 'success', sessionId: `p2p-${PEER}`, flow: 'out' });
   });
 
+  it('offline a send waits without a deadline; the 15 s for its answer count only while it is on a live socket', async () => {
+    const { im, sock } = connectFresh(0);
+    const done = jest.fn();
+    const local = im.sendText({ scene: 'p2p', to: PEER, text: 'patient', done });
+    jest.advanceTimersByTime(10_000);
+    sock.drop();
+    im.networkLost();
+    jest.advanceTimersByTime(60_000);
+    await flush();
+    expect(done).not.toHaveBeenCalled();
+    im.resume();
+    const next = FakeSocket.last;
+    login(next);
+    next.deliver({ t: 'synced', head: 0, sessions: [] });
+    expect(next.sentOf('req')).toHaveLength(1);
+    jest.advanceTimersByTime(14_999);
+    await flush();
+    expect(done).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    await flush();
+    expect(done.mock.calls[0][0]).toMatchObject({ code: 408 });
+    expect(done.mock.calls[0][1]).toMatchObject({ idClient: local.idClient, status: 'fail' });
+  });
+
+  it('a send with no answer on a live socket fails and leaves the queue: no reconnect sends it again, a late delivery still shows it sent', async () => {
+    const { im, sock, log } = connectFresh(0);
+    const done = jest.fn();
+    const local = im.sendText({ scene: 'p2p', to: PEER, text: 'slow', done });
+    const req = sock.sentOf('req')[0] as { id: number };
+    jest.advanceTimersByTime(15_000);
+    await flush();
+    expect(done.mock.calls[0][1]).toMatchObject({ status: 'fail' });
+    sock.drop();
+    const next = reconnect();
+    next.deliver({ t: 'synced', head: 0, sessions: [] });
+    expect(next.sentOf('req')).toHaveLength(0);
+    // the service took it after all: its answer is late, its delivery is not lost
+    const stored = wire(1, { idClient: local.idClient, from: ME, to: PEER, text: 'slow' });
+    next.deliver({ t: 'res', id: req.id, d: stored }, { t: 'ev', seq: 1, k: 'msg', d: stored });
+    await flush();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(log.onmsg).toEqual([expect.objectContaining({ idClient: local.idClient, status: 'success', flow: 'out' })]);
+  });
+
   it('a send the service is too busy for (503) stays queued and goes again after a short pause; other errors fail it', async () => {
     const { im, sock } = connectFresh(0);
     const done = jest.fn();
@@ -486,18 +530,21 @@ describe('sending', () => {
     expect(done.mock.calls[0]).toEqual([null, expect.objectContaining({ idClient: local.idClient, status: 'success' })]);
   });
 
-  it('a file message is handed back before its upload starts; a failed upload is sent again from its local file', async () => {
+  /** A synced client whose uploads wait for the test to settle them. */
+  function withUploads() {
     const uploads: { file: { url?: string }; resolve: (url: string) => void; reject: (e: unknown) => void; progress: (l: number, t: number) => void }[] = [];
-    const { im, sock } = (() => {
-      const client = start({
-        uploadFile: (req: { file: { url?: string }; onProgress: (l: number, t: number) => void }) =>
-          new Promise<string>((resolve, reject) => uploads.push({ file: req.file, resolve, reject, progress: req.onProgress })),
-      } as Partial<ImOptions>);
-      const s = FakeSocket.last;
-      login(s);
-      s.deliver(snapshot(0), { t: 'synced', head: 0, sessions: [] });
-      return { ...client, sock: s };
-    })();
+    const client = start({
+      uploadFile: (req: { file: { url?: string }; onProgress: (l: number, t: number) => void }) =>
+        new Promise<string>((resolve, reject) => uploads.push({ file: req.file, resolve, reject, progress: req.onProgress })),
+    } as Partial<ImOptions>);
+    const sock = FakeSocket.last;
+    login(sock);
+    sock.deliver(snapshot(0), { t: 'synced', head: 0, sessions: [] });
+    return { ...client, sock, uploads };
+  }
+
+  it('a file message is handed back before its upload starts; a failed upload is sent again from its local file', async () => {
+    const { im, sock, uploads } = withUploads();
     const seen: string[] = [];
     const done = jest.fn();
     im.sendFile({
@@ -525,6 +572,35 @@ describe('sending', () => {
     await flush();
     const req = sock.sentOf('req')[0] as { id: number; a: Record<string, unknown> };
     expect(req.a).toMatchObject({ idClient: failed.idClient, file: { url: 'http://gateway.test/upload/a.png' } });
+  });
+
+  it('while the connection is down a file waits to go up; an upload cut with the connection goes again once it is back', async () => {
+    const { im, sock, uploads } = withUploads();
+    sock.drop();
+    const done = jest.fn();
+    im.sendFile({ scene: 'p2p', to: PEER, type: 'file', file: { url: 'file:///plan.pdf', name: 'plan.pdf', size: 10 }, done });
+    expect(uploads).toHaveLength(0);
+    const second = reconnect();
+    second.deliver({ t: 'synced', head: 0, sessions: [] });
+    expect(uploads).toHaveLength(1);
+    second.drop();
+    uploads[0].reject(new Error('network'));
+    await flush();
+    expect(done).not.toHaveBeenCalled();
+    const third = reconnect();
+    third.deliver({ t: 'synced', head: 0, sessions: [] });
+    expect(uploads).toHaveLength(2);
+    uploads[1].resolve('http://gateway.test/upload/plan.pdf');
+    await flush();
+    const req = third.sentOf('req')[0] as { id: number; a: Record<string, unknown> };
+    expect(req.a).toMatchObject({ file: { url: 'http://gateway.test/upload/plan.pdf' } });
+    // refused while connected: it fails at once
+    const refused = jest.fn();
+    im.sendFile({ scene: 'p2p', to: PEER, type: 'file', file: { url: 'file:///x.exe', name: 'x.exe', size: 1 }, done: refused });
+    uploads[2].reject({ code: 416, message: '不支持的文件类型' });
+    await flush();
+    expect(refused.mock.calls[0][0]).toMatchObject({ code: 416 });
+    expect(done).not.toHaveBeenCalled();
   });
 
   it('other requests time out instead of waiting forever', async () => {
@@ -555,6 +631,38 @@ describe('sessions', () => {
     const marks = sock.sentOf('req').filter((r) => r.op === 'markRead');
     expect(marks).toHaveLength(1);
     expect((marks[0] as { a: unknown }).a).toEqual({ sessionId: `p2p-${PEER}`, time: wire(3).time, idServer: wire(3).idServer });
+  });
+
+  it('a chat opened from another within 300 ms leaves the first chat its own read mark', () => {
+    const OTHER = '100003';
+    const { im, sock } = connectFresh(0);
+    sock.deliver({ t: 'ev', ...ev(1) }, { t: 'ev', ...ev(2, wire(2, { from: OTHER })) });
+    im.setCurrSession(`p2p-${PEER}`);
+    jest.advanceTimersByTime(100);
+    im.setCurrSession(`p2p-${OTHER}`);
+    jest.advanceTimersByTime(300);
+    const marks = sock.sentOf('req').filter((r) => r.op === 'markRead').map((r) => (r as { a: unknown }).a);
+    expect(marks).toEqual([
+      { sessionId: `p2p-${PEER}`, time: wire(1).time, idServer: '1' },
+      { sessionId: `p2p-${OTHER}`, time: wire(2).time, idServer: '2' },
+    ]);
+  });
+
+  it('a session list from the service that counts unread in the open chat shows 0 for it', () => {
+    const lists: { id: string; unread: number }[][] = [];
+    const { im } = start({ onsessions: (all) => lists.push(all.map((s) => ({ id: s.id, unread: s.unread }))) });
+    const sock = FakeSocket.last;
+    im.setCurrSession(`p2p-${PEER}`);
+    login(sock);
+    const session = (to: string, unread: number) => ({ id: `p2p-${to}`, scene: 'p2p' as const, to, updateTime: 1, unread, lastMsg: wire(unread, { from: to }) });
+    sock.deliver({ ...snapshot(0), sessions: [session(PEER, 3), session('100003', 2)] }, { t: 'synced', head: 0, sessions: [session(PEER, 4), session('100003', 2)] });
+    expect(lists).toHaveLength(2);
+    for (const list of lists) {
+      expect(list).toEqual([
+        { id: `p2p-${PEER}`, unread: 0 },
+        { id: 'p2p-100003', unread: 2 },
+      ]);
+    }
   });
 });
 

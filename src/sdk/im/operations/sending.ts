@@ -134,21 +134,29 @@ export class Sender {
       const percentage = total > 0 ? Math.min(100, Math.round((loaded / total) * 100)) : 0;
       cbs.uploadprogress?.({ loaded, total, percentage, percentageText: `${percentage}%`, idClient: local.idClient });
     };
+    const failed = (error: ImError) => {
+      this.uploading.delete(local.idClient);
+      cbs.uploaderror?.(error);
+      cbs.done?.(error, { ...local, status: 'fail' });
+    };
+    // while the connection is down the file waits (its message keeps its sending mark), and goes up on reconnect
+    const start = () =>
+      uploader({ url: uploadUrl, file: picked, onProgress: progress }).then(
+        (url) => {
+          this.uploading.delete(local.idClient);
+          const file = fileRecordOf(picked, url);
+          cbs.uploaddone?.(null, file);
+          this.sendMessage({ ...local, file }, { file, custom: local.custom, needMsgReceipt: local.needMsgReceipt }, cbs.done);
+        },
+        (reason: unknown) => {
+          const error = isImError(reason) ? reason : imError(ImErrorCode.UPLOAD_FAILED, '文件上传失败');
+          // the network went with the connection: try again once it is back
+          if (!this.outbox.connected) this.outbox.whenConnected(start, failed);
+          else failed(error);
+        },
+      );
     this.uploading.add(local.idClient);
-    uploader({ url: uploadUrl, file: picked, onProgress: progress }).then(
-      (url) => {
-        this.uploading.delete(local.idClient);
-        const file = fileRecordOf(picked, url);
-        cbs.uploaddone?.(null, file);
-        this.sendMessage({ ...local, file }, { file, custom: local.custom, needMsgReceipt: local.needMsgReceipt }, cbs.done);
-      },
-      (reason: unknown) => {
-        this.uploading.delete(local.idClient);
-        const error = isImError(reason) ? reason : imError(ImErrorCode.UPLOAD_FAILED, '文件上传失败');
-        cbs.uploaderror?.(error);
-        cbs.done?.(error, { ...local, status: 'fail' });
-      },
-    );
+    this.outbox.whenConnected(start, failed);
   }
 
   private localMessage(scene: ImScene, to: string, type: ImMessage['type'], fields: Partial<ImMessage>): ImMessage {

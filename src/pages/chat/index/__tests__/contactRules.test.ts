@@ -89,3 +89,16 @@ describe('pinned and silenced rows', () => {
     ]);
   });
 });
+
+describe('mention mark', () => {
+  it.each([
+    [{}, null],
+    [{ mentionUnread: 0, mentionMe: true }, null],
+    [{ mentionUnread: 2, mentionMe: true }, '[有人@我]'],
+    [{ mentionUnread: 1, mentionMe: false }, '[@所有人]'],
+    [{ mentionUnread: 'x' }, null],
+  ])('a session %p shows %p', (fields, mark) => {
+    const rows = conversationRows([{ id: 'team-1', scene: 'team', to: '1', ...fields }], [], {});
+    expect(rows[0].mentionMark).toBe(mark);
+  });
+});

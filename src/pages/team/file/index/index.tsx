@@ -112,11 +112,11 @@ export default function TeamFileScreen() {
     const payload = uploadPayload(groupId, { name: picked.name, size: picked.size, uri: picked.uri, type: picked.type, blob: picked.blob }, user);
     sendTeamFile(payload, {
       onProgress: (percent) => live.current && setProgress(percent),
-      onSent: () => {
+      onSent: (ok) => {
         if (!live.current) return;
         setProgress(null);
-        // the file is on the server only once the send has completed
-        load('');
+        // the file is on the server only once its message is sent (also when that comes late)
+        if (ok) load('');
       },
     }).then(
       () =>
