@@ -115,7 +115,9 @@ export function MessageList({ rows, handlers, onLoadOlder, loadingOlder, hasMore
         }
         ListFooterComponent={<View style={styles.footer} />}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        // in browsers every scroll counts, the list following a new message too, and would take the
+        // focus from the composer after each send; a press on the list hides the keyboard there
+        keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
         onLayout={onLayout}
         onContentSizeChange={onContentSizeChange}
         onScroll={(e) => {
