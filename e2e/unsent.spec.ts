@@ -122,7 +122,8 @@ test('a picture picked offline waits with its clock, goes up once the network is
   const ann = await signedInPage(browser, 'demo1', privateRoom(DEMO2));
   const bob = await signedInPage(browser, 'demo2', privateRoom(DEMO1));
   await expect(visible(ann, '演示管理员')).toBeVisible();
-  await expect(byId(bob, 'msg-image').first()).toBeVisible();
+  // the room's history is in once its rows show (earlier tests of a whole run may have pushed the seeded picture out of the window)
+  await expect(byId(bob, 'row-theirs').or(byId(bob, 'row-mine')).first()).toBeVisible();
   const before = await byId(bob, 'msg-image').count();
   await setNetwork(ann, false);
   await expect(byId(ann, 'connection-bar')).toBeVisible();
