@@ -1,7 +1,6 @@
 import React from 'react';
 import { View } from 'react-native';
 import { Stack, useNavigationContainerRef } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SCREENS } from '@/config/screens';
 import { barOptions } from '@/components/screen/barOptions';
@@ -11,6 +10,9 @@ import { setFocusedScreen } from '@/platform/navigationState';
 import { recordFirstEntry } from '@/platform/historyEntry';
 import { AppLaunch } from '@/components/app/AppLaunch';
 import { ChunkGate } from '@/components/screen/ChunkGate';
+import { colors } from '@/components/theme/colors';
+import { ThemeHost } from '@/components/theme/ThemeHost';
+import { BadgeSync, MessageBanner } from '@/pages/_components/MessageBanner';
 
 const stackScreens = SCREENS.filter((s) => !s.tab);
 
@@ -20,11 +22,12 @@ export default function RootLayout() {
   const later = useAfterFirstPaint();
   return (
     <SafeAreaProvider>
-      <View style={{ flex: 1, backgroundColor: '#FFFFFF' }}>
-        <StatusBar style="light" />
+      <View style={{ flex: 1, backgroundColor: colors.background }}>
+        <ThemeHost />
         <AppLaunch />
+        <BadgeSync />
         <Stack
-          screenOptions={{ contentStyle: { backgroundColor: '#FFFFFF' }, gestureEnabled: true, headerShown: false }}
+          screenOptions={{ contentStyle: { backgroundColor: colors.surface }, gestureEnabled: true, headerShown: false }}
           screenListeners={({ navigation, route }) => ({
             focus: () => {
               setFocusedScreen(route.key, navigation);
@@ -38,6 +41,7 @@ export default function RootLayout() {
           ))}
         </Stack>
         {later && <ChunkGate />}
+        {later && <MessageBanner />}
         {later && <FeedbackHost />}
       </View>
     </SafeAreaProvider>

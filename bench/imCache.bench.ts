@@ -2,6 +2,7 @@
 // a burst of 100 incoming messages over it, in Node with the in-memory platform.
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
+import type { ImMessage } from '../src/store/imTypes';
 
 type Resolve = (request: string, ...rest: unknown[]) => string;
 
@@ -129,12 +130,28 @@ export default async function imCacheBench(): Promise<void> {
     const stored = storage.getStorageSync<Record<string, unknown[]>>('msgs_me');
     if (!stored || stored[open].length !== TOTAL / 2 + (BURST / 2) * 5) throw new Error('burst not stored');
 
+    // a write after another tab of the member wrote the cache: read it, merge per message, write
+    const merges: number[] = [];
+    for (let r = 0; r < 5; r++) {
+      const theirs = storage.getStorageSync<Record<string, Record<string, unknown>[]>>('msgs_me')!;
+      const other = { ...theirs[open][0], idClient: `other-tab-${r}`, sessionId: 'p2p-other-tab', time: Date.now() };
+      theirs['p2p-other-tab'] = [...(theirs['p2p-other-tab'] ?? []), other];
+      storage.setStorageSync('msgs_me', theirs);
+      storage.setStorageSync('msgsRev_me', `other-tab:${r}`);
+      store.commit('putMsg', { ...(theirs[open][0] as unknown as ImMessage), idClient: `this-tab-${r}`, time: Date.now() });
+      const t = performance.now();
+      flushMsgs();
+      merges.push(performance.now() - t);
+    }
+    if (storage.getStorageSync<Record<string, unknown[]>>('msgs_me')?.['p2p-other-tab']?.length !== 5) throw new Error('other tab’s messages lost');
+
     console.log = quiet;
     console.log(`open a chat over a 10,000-message cache: ${ms(median(openTimes))} (median of 50; goal < 16 ms)`);
     console.log(`  first read of the stored cache per signed-in user: ${ms(median(firstRead))} (median of 5; once, when the connection starts)`);
     console.log(
       `burst of 100 incoming messages over that cache: ${ms(median(bursts))} in all (median of 5, incl. the one coalesced write of ${ms(median(writes))}; goal < 100 ms)`,
     );
+    console.log(`a write after another tab wrote that cache (read, merge per message, write): ${ms(median(merges))} (median of 5; goal < 100 ms)`);
   } finally {
     console.log = quiet;
     console.warn = warn;

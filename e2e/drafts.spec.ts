@@ -30,7 +30,7 @@ test('a draft stays with its chat across leaving and a restart, shows in 消息�
   await page.goto(CONTACTS);
   const row = byId(page, `draft-team-${groupId}`);
   await expect(row).toHaveText('[草稿]明天七点见，记得带');
-  await expect(row.getByText('[草稿]')).toHaveCSS('color', 'rgb(240, 69, 58)');
+  await expect(row.getByText('[草稿]')).toHaveCSS('color', 'rgb(198, 45, 36)');
   await page.waitForTimeout(600);
   await page.screenshot({ path: shotPath(info, 'contacts-draft.png') });
   await byId(page, `conversation-team-${groupId}`).click();

@@ -39,6 +39,9 @@ test('"@" picks a member by pinyin, the one mentioned sees it marked, highlighte
   await byId(owner, `mention-${DEMO3}`).click();
   await expect(byId(owner, 'chat-input')).toHaveValue('请@演示成员 ');
   await byId(owner, 'chat-input').pressSequentially('看一下训练计划');
+  // left half-written: the draft keeps whom it names
+  await owner.reload();
+  await expect(byId(owner, 'chat-input')).toHaveValue('请@演示成员 看一下训练计划');
   await byId(owner, 'send-button').click();
   await expect(textRow(owner, '看一下训练计划')).toBeVisible();
   // enough after it that it is out of sight when the member opens the room
@@ -47,14 +50,14 @@ test('"@" picks a member by pinyin, the one mentioned sees it marked, highlighte
   // the member's row says so in red until the room is opened
   const mark = byId(member, `mention-mark-team-${groupId}`);
   await expect(mark).toHaveText('[有人@我]');
-  await expect(mark).toHaveCSS('color', 'rgb(240, 69, 58)');
+  await expect(mark).toHaveCSS('color', 'rgb(198, 45, 36)');
   await byId(member, `conversation-team-${groupId}`).click();
   const chip = byId(member, 'mention-chip');
   await expect(chip).toBeVisible();
   await expect(textRow(member, '看一下训练计划')).not.toBeInViewport();
   await chip.click();
   await expect(textRow(member, '看一下训练计划')).toBeInViewport();
-  await expect(textRow(member, '看一下训练计划')).toHaveCSS('background-color', 'rgb(255, 244, 214)');
+  await expect(textRow(member, '看一下训练计划')).toHaveCSS('background-color', 'rgb(255, 246, 221)');
   await expect(member.getByTestId('mention-chip')).toHaveCount(0);
   await member.waitForTimeout(500);
   await member.screenshot({ path: shotPath(info, 'chatroom-mentioned.png') });
@@ -72,7 +75,7 @@ test('"@" picks a member by pinyin, the one mentioned sees it marked, highlighte
   await expect(byId(member, 'chat-input')).toHaveValue('@演示群主 ');
   await byId(member, 'chat-input').pressSequentially('收到');
   await byId(member, 'send-button').click();
-  await expect(textRow(owner, '收到')).toHaveCSS('background-color', 'rgb(255, 244, 214)');
+  await expect(textRow(owner, '收到')).toHaveCSS('background-color', 'rgb(255, 246, 221)');
 
   // "所有人" from the owner
   await byId(owner, 'chat-input').pressSequentially('@');

@@ -22,14 +22,16 @@ test('a private message shows 未读 under the bubble until the peer opens the c
   const ann = await signedInPage(browser, 'demo1', privateRoom(DEMO2), { sharp: true });
   const bob = await signedInPage(browser, 'demo2', '/');
   await expect(visible(ann, '演示管理员')).toBeVisible();
-  await typeAndSend(ann, '明天的课改到下午三点');
-  const row = mine(ann, '明天的课改到下午三点');
+  // the pair's chat outlives the test: a text of this run's own
+  const text = `明天的课改到下午三点 ${Date.now() % 100000}`;
+  await typeAndSend(ann, text);
+  const row = mine(ann, text);
   await expect(row.getByTestId('msg-read-state')).toHaveText('未读');
   // a message of the peer's has no such line on this side
   await expect(byId(ann, 'row-theirs').getByTestId('msg-read-state')).toHaveCount(0);
 
   await bob.goto(privateRoom(DEMO1));
-  await expect(byId(bob, 'msg-text').filter({ hasText: '明天的课改到下午三点' })).toHaveCount(1);
+  await expect(byId(bob, 'msg-text').filter({ hasText: text })).toHaveCount(1);
   await expect(row.getByTestId('msg-read-state')).toHaveText('已读');
   await ann.screenshot({ path: shotPath(info, 'read-state-private.png') });
 });
@@ -67,20 +69,25 @@ test('a group message counts its unread members live, and its read list follows 
   await expect(mine(ann, '今晚八点直播').getByTestId('msg-read-state')).toHaveText('全部已读');
 });
 
-test('the owner sees any message’s read list from its menu; an ordinary member only their own', async ({ browser }) => {
+test('the owner sees any message’s read list from its menu, following new readers; an ordinary member only their own', async ({ browser }) => {
   const ann = await signedInPage(browser, 'demo1', '/');
   const groupId = await newGroup(ann, '已读菜单群', [DEMO2, DEMO3]);
   const cat = await signedInPage(browser, 'demo3', room(groupId));
   await expect(visible(cat, '已读菜单群')).toBeVisible();
   await typeAndSend(cat, '我有个问题想请教');
-  const bob = await signedInPage(browser, 'demo2', room(groupId));
   await ann.goto(room(groupId));
 
   const theirs = (page: Page) => byId(page, 'msg-text').filter({ hasText: '我有个问题想请教' });
   await longPress(ann, theirs(ann));
   await byId(ann, 'message-menu').getByText('查看已读情况').click();
-  await expect(byId(ann, 'read-tab-read')).toHaveText('已读 (2)');
+  await expect(byId(ann, 'read-tab-unread')).toHaveText('未读 (1)');
+  await expect(byId(ann, 'read-tab-read')).toHaveText('已读 (1)');
+
+  // a member reads while the owner's list is open
+  const bob = await signedInPage(browser, 'demo2', room(groupId));
+  await expect(theirs(bob)).toHaveCount(1);
   await expect(byId(ann, 'read-tab-unread')).toHaveText('未读 (0)');
+  await expect(byId(ann, 'read-tab-read')).toHaveText('已读 (2)');
 
   await longPress(bob, theirs(bob));
   await expect(byId(bob, 'message-menu').getByText('复制')).toBeVisible();

@@ -29,7 +29,7 @@ test('pinned and silenced chats follow the member to the other device and to a f
   await longPress(phone, byId(phone, 'conversation-team-2004'));
   await byId(phone, 'popup-item-置顶聊天').click();
   await expect.poll(async () => (await rowKeys(phone))[0]).toBe('team-2004');
-  await expect(byId(phone, 'conversation-team-2004')).toHaveCSS('background-color', 'rgb(243, 243, 243)');
+  await expect(byId(phone, 'conversation-team-2004')).toHaveCSS('background-color', 'rgb(245, 245, 245)');
   await expect.poll(async () => (await rowKeys(tablet))[0]).toBe('team-2004');
 
   // team detail: 消息免打扰 on a group with unread messages

@@ -122,7 +122,7 @@ test('a picture picked offline waits with its clock, goes up once the network is
   const ann = await signedInPage(browser, 'demo1', privateRoom(DEMO2));
   const bob = await signedInPage(browser, 'demo2', privateRoom(DEMO1));
   await expect(visible(ann, '演示管理员')).toBeVisible();
-  // the room's history is in once its rows show (earlier tests of a whole run may have pushed the seeded picture out of the window)
+  // bob's chat shows what it holds before the count is taken (the seeded chat is never empty)
   await expect(byId(bob, 'row-theirs').or(byId(bob, 'row-mine')).first()).toBeVisible();
   const before = await byId(bob, 'msg-image').count();
   await setNetwork(ann, false);
@@ -136,6 +136,42 @@ test('a picture picked offline waits with its clock, goes up once the network is
   await expect(bubble.getByTestId('msg-sending')).toHaveCount(0, { timeout: 20_000 });
   await expect(bubble.getByTestId('msg-failed')).toHaveCount(0);
   await expect(byId(bob, 'msg-image')).toHaveCount(before + 1);
+  await bob.waitForTimeout(1500);
+  await expect(byId(bob, 'msg-image')).toHaveCount(before + 1);
+});
+
+test('a picture whose upload was done goes out after a reload with its uploaded address: not uploaded again, received once', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const ann = await signedInPage(browser, 'demo1', privateRoom(DEMO2));
+  const gate = await holdSends(ann);
+  let uploads = 0;
+  ann.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/chat/api/group/chat/info/upload')) uploads += 1;
+  });
+  await ann.reload();
+  const bob = await signedInPage(browser, 'demo2', privateRoom(DEMO1));
+  await expect(visible(ann, '演示管理员')).toBeVisible();
+  await expect(byId(bob, 'row-theirs').or(byId(bob, 'row-mine')).first()).toBeVisible();
+  const before = await byId(bob, 'msg-image').count();
+
+  await pickPicture(ann, '重启前传好的.png');
+  const bubble = byId(ann, 'row-mine').filter({ has: ann.getByTestId('msg-image') }).last();
+  await expect(bubble.getByTestId('msg-sending')).toBeVisible();
+  const cachedPicture = async () => {
+    const cache = await readStorage<Record<string, { type?: string; status?: string; file?: { url?: string; name?: string } }[]>>(ann, `msgs_${DEMO1}`);
+    return cache?.[`p2p-${DEMO2}`]?.find((m) => m.file?.name === '重启前传好的.png');
+  };
+  await expect.poll(async () => (await cachedPicture())?.file?.url ?? '').toMatch(/^http:\/\/.+\/uploads\//);
+  expect((await cachedPicture())?.status).toBe('sending');
+  expect(uploads).toBe(1);
+
+  gate.swallow = false;
+  await ann.reload();
+  const again = byId(ann, 'row-mine').filter({ has: ann.getByTestId('msg-image') }).last();
+  await expect(again.getByTestId('msg-sending')).toHaveCount(0, { timeout: 15_000 });
+  await expect(again.getByTestId('msg-failed')).toHaveCount(0);
+  await expect(byId(bob, 'msg-image')).toHaveCount(before + 1);
+  expect(uploads).toBe(1);
   await bob.waitForTimeout(1500);
   await expect(byId(bob, 'msg-image')).toHaveCount(before + 1);
 });

@@ -37,6 +37,12 @@ export interface BackendSettings {
   imMaxPendingKb: number;
   // hosts whose pictures may be group pictures and message avatars, besides our own
   pictureHosts: string[];
+  /** EXPO_PUSH=1: messages reach phones without a live connection through Expo's push service */
+  expoPush: boolean;
+  /** EXPO_ACCESS_TOKEN: for a project with enhanced push security */
+  expoAccessToken?: string;
+  /** EXPO_PUSH_RETRY_MS: the first pause before a failed push batch goes again (doubled each time) */
+  expoPushRetryMs: number;
 }
 
 export function hostListFrom(value: string | undefined): string[] {
@@ -120,5 +126,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     imConnectionsPerAccount: numberSetting(env.IM_CONNECTIONS_PER_ACCOUNT, 5, 1),
     imMaxPendingKb: numberSetting(env.IM_MAX_PENDING_KB, 1024, 16),
     pictureHosts: hostListFrom(env.PICTURE_HOSTS),
+    expoPush: env.EXPO_PUSH?.trim() === '1',
+    expoAccessToken: env.EXPO_ACCESS_TOKEN?.trim() || undefined,
+    expoPushRetryMs: numberSetting(env.EXPO_PUSH_RETRY_MS, 1000, 1),
   };
 }

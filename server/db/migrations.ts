@@ -285,4 +285,21 @@ export const migrations: Migration[] = [
     PRIMARY KEY (broadcast_id, group_id)
   );
   `,
+  // What reaches a member outside the chat: whether notifications show the message, and the
+  // push tokens of the member's phones, each ending with the session it was registered in.
+  `
+  CREATE TABLE notice_prefs (
+    user_no TEXT PRIMARY KEY REFERENCES users(user_no) ON DELETE CASCADE,
+    show_detail INTEGER NOT NULL DEFAULT 1,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE push_tokens (
+    push_token TEXT PRIMARY KEY,
+    user_no TEXT NOT NULL REFERENCES users(user_no) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_tokens_by_user ON push_tokens(user_no);
+  CREATE INDEX push_tokens_by_session ON push_tokens(token_hash);
+  `,
 ];

@@ -20,6 +20,7 @@ import { messageRoutes } from './routes/messages';
 import { broadcastRoutes } from './routes/broadcasts';
 import { systemRoutes } from './routes/system';
 import { userRoutes } from './routes/user';
+import { noticeRoutes } from './routes/notices';
 import { createGuards, limitSettingsOf } from './guards';
 import { createLimits, type Limits } from '../bus/limits';
 import { databaseTryCounts, purgeOldFailures } from './loginThrottle';
@@ -32,6 +33,7 @@ import { createPubSub } from '../bus/pubsub';
 export const routes: RouteTable = {
   ...systemRoutes,
   ...userRoutes,
+  ...noticeRoutes,
   ...friendRoutes,
   ...groupRoutes,
   ...messageRoutes,
@@ -238,6 +240,7 @@ async function serveGateway({ db, settings, pubsub, changes, limits, port, host,
     appKey: settings.imAppKey,
     now: app.now,
     uploadMaxBytes: Math.floor(settings.uploadMaxMb * 1048576),
+    push: settings.expoPush ? { accessToken: settings.expoAccessToken, retryBaseMs: settings.expoPushRetryMs } : undefined,
     limits: {
       refuseFrameBytes: settings.imMaxFrameKb * 1024,
       ratePerSecond: settings.imSendsPerSecond,

@@ -1,4 +1,5 @@
 import type { SendRecalledAnswer, WireMsg, WireRecall } from '../../src/sdk/im/protocol';
+import type { Push } from './push';
 import type { ImScene } from '../../src/sdk/im/types';
 import type { AccountRate } from '../bus/limits';
 import { groupSendRefusal } from '../gateway/sendRights';
@@ -16,6 +17,15 @@ import { idArg, isRecord, optionalText, sceneArg, type Op } from './request';
 import { conversationKey, IM_TO_GATEWAY, pairConv, teamConv, type GroupMsgRow, type PrivateMsgRow } from './store';
 
 // The send operation: its checks, a repeat of a stored message, and its place in the write queue.
+
+const FORWARDABLE = new Set(['text', 'image', 'file', 'video']);
+export const MAX_FORWARD_TARGETS = 9;
+
+interface ForwardResult {
+  sessionId: string;
+  msg?: WireMsg;
+  error?: { code: number; message: string };
+}
 
 const SENDABLE = new Set(['text', 'image', 'file', 'audio', 'video', 'geo', 'custom']);
 const FILE_TYPES = new Set(['image', 'file', 'audio', 'video']);
@@ -73,6 +83,8 @@ function isClientIdTaken(error: unknown): boolean {
 }
 
 export interface SendingContext extends Pick<ImContext, 'db' | 'store' | 'members' | 'changes' | 'fanout' | 'limits' | 'now'> {
+  /** pushes to the recipients' phones that are not connected (off: none) */
+  push?: Push | null;
   urls: PublicUrls;
   /** the gateway's upload limit: no file message names a larger file */
   uploadMaxBytes: number;
@@ -80,7 +92,7 @@ export interface SendingContext extends Pick<ImContext, 'db' | 'store' | 'member
   sendAllowance: AccountRate;
 }
 
-export function createSend({ db, store, members, changes, fanout, limits, now, urls, uploadMaxBytes, sendAllowance }: SendingContext): Op {
+export function createSend({ db, store, members, changes, fanout, limits, now, urls, uploadMaxBytes, sendAllowance, push }: SendingContext): { send: Op; forward: Op } {
   const q = store.q;
   const { appendConv, queueWrite } = fanout;
 
@@ -202,10 +214,13 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
     }
 
     let knownNew = !(await mayRepeat);
+    /** the members it went to, once it is stored as a new message (a repeat goes to nobody again) */
+    let delivered: readonly string[] | null = null;
     const write = async () => {
       // a resend of a stored message gets that message back, numbered nowhere again
       const again = knownNew ? null : await existingSend(account, repeatOf);
       knownNew = false;
+      delivered = null;
       if (again) return async (): Promise<{ frames: Frames; value: SendAnswer }> => ({ frames: [], value: again });
       const target = scene === 'team' ? { scene, group_id: to } : { scene, key: conversationKey(account, to), to };
       const common = {
@@ -260,6 +275,7 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
       // the message and its number commit together, before the sender hears of it
       const conv = scene === 'team' ? teamConv(to) : pairConv(conversationKey(account, to));
       const recipients = scene === 'team' ? await members.of(to) : [account, to];
+      delivered = recipients;
       return async () => ({ value: stored, frames: await appendConv(conv, recipients, 'msg', at, id, JSON.stringify(stored)) });
     };
     // the same id stored meanwhile by another process (a resend after a reconnect): once more, it is then a repeat
@@ -269,8 +285,66 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
     });
     // the live site's room page shows the group's history
     stored.then(() => scene === 'team' && changes.changed('rooms', to), () => undefined);
+    if (push) {
+      stored.then(
+        () => {
+          if (delivered) push.message({ scene, to, from: account, fromNick: sender.nick_name, preview: body, custom: custom ?? null, recipients: delivered });
+        },
+        () => undefined,
+      );
+    }
     return { stored };
   }
 
-  return send;
+  /**
+   * Forwarding: a message the account may read goes out again as a new message of theirs to
+   * each target, its file by the stored address (no upload). Every target is checked as a send
+   * of its own; a refused one is reported beside the others, which go out all the same.
+   */
+  const forward: Op = async (conn, account, a) => {
+    const source = await readableSource(account, a.source);
+    if (!Array.isArray(a.targets) || a.targets.length === 0 || a.targets.length > MAX_FORWARD_TARGETS) throw refuse(400, '参数错误：targets');
+    const results: ForwardResult[] = [];
+    for (const t of a.targets as unknown[]) {
+      const target = isRecord(t) ? t : {};
+      const sessionId = `${String(target.scene ?? '')}-${String(target.to ?? '')}`;
+      try {
+        const args = { ...source, scene: target.scene, to: target.to, idClient: target.idClient, custom: a.custom };
+        const queued = await conn.inOrder(async () => {
+          if (!(await sendAllowance.take(account, Date.now()))) throw refuse(429, '发送太频繁，请稍后再试');
+          return checkAndQueue(account, args);
+        });
+        const msg = await queued.stored;
+        results.push({ sessionId, msg: msg as WireMsg });
+      } catch (error) {
+        const e = error as { code?: unknown; message?: unknown };
+        results.push({ sessionId, error: { code: typeof e.code === 'number' ? e.code : 500, message: typeof e.message === 'string' ? e.message : '转发失败' } });
+      }
+    }
+    return { results };
+  };
+
+  /** The message to forward, when the account may read it: one they could be shown in history. */
+  async function readableSource(account: string, ref: unknown): Promise<Record<string, unknown>> {
+    if (!isRecord(ref)) throw refuse(400, '参数错误：source');
+    const scene = sceneArg(ref);
+    const id = Number(ref.idServer);
+    if (!Number.isSafeInteger(id) || id <= 0) throw refuse(400, '参数错误：source.idServer');
+    let wire: WireMsg | null = null;
+    let time = 0;
+    if (scene === 'team') {
+      const row = (await q.groupMsg.get(id)) as GroupMsgRow | undefined;
+      const window = row && (await store.conversations(account)).find((c) => c.conv === teamConv(row.group_id));
+      if (row && window && row.created_at >= window.from && row.created_at <= window.until) [wire, time] = [store.groupWire(row), row.created_at];
+    } else {
+      const row = (await q.privateMsg.get(id)) as PrivateMsgRow | undefined;
+      if (row && (row.from_user_no === account || row.to_user_no === account)) [wire, time] = [store.privateWire(row), row.created_at];
+    }
+    // recalled, never there, or not the account's to read: all the same to the asker
+    if (!wire || !time) throw refuse(404, '消息不存在或无权查看');
+    if (!FORWARDABLE.has(wire.type)) throw refuse(400, '这类消息不能转发');
+    return { type: wire.type, ...(wire.type === 'text' ? { text: wire.text } : {}), ...(wire.file ? { file: wire.file } : {}) };
+  }
+
+  return { send, forward };
 }

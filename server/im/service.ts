@@ -43,6 +43,7 @@ import { createMutes } from './operations/mutes';
 import { createFriends } from './operations/friends';
 import { createSearch } from './operations/search';
 import { createAround } from './operations/around';
+import { createPush, type PushSettings } from './push';
 
 export { DEFAULT_LIMITS, type ImLimits } from './limits';
 
@@ -62,6 +63,8 @@ export interface ImServiceOptions {
   shared?: { sendRate: AccountRate; connections: ConnectionCaps };
   /** the gateway's upload limit: no file message names a larger file */
   uploadMaxBytes?: number;
+  /** pushes to phones without a live connection (EXPO_PUSH=1); none when not given */
+  push?: PushSettings;
 }
 
 export interface ImService {
@@ -133,6 +136,8 @@ export function createImService(options: ImServiceOptions): ImService {
   const sendAllowance: AccountRate = options.shared?.sendRate ?? localSendRate!;
   const connectionCaps: ConnectionCaps = options.shared?.connections ?? createLocalConnectionCaps(limits.connectionsPerAccount);
   const slots = new WeakMap<Connection, ConnectionSlot>();
+  // this process's connections only: a device connected to another process may get a push as well
+  const push = options.push ? createPush({ db, store, now, isLive: (account) => byAccount.has(account), settings: options.push }) : null;
   const historyAllowance = new AccountBuckets(limits.historyRowsPerSecond, limits.historyRowBurst);
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, perMessageDeflate: false });
 
@@ -183,7 +188,7 @@ export function createImService(options: ImServiceOptions): ImService {
 
   // ---------------------------------------------------------------- operations
 
-  const send = createSend({ ...context, urls: options.urls, uploadMaxBytes, sendAllowance });
+  const { send, forward } = createSend({ ...context, urls: options.urls, uploadMaxBytes, sendAllowance, push });
   const { history } = createHistory({ ...context, historyAllowance });
   const readState = createReadState(db, options.urls, changes);
   const readUpdates = createReadUpdates({ db, reads: readState, fanout, now });
@@ -199,6 +204,7 @@ export function createImService(options: ImServiceOptions): ImService {
 
   const ops: Record<string, Op> = {
     send,
+    forward,
     history,
     markRead,
     receipt,
@@ -386,6 +392,7 @@ export function createImService(options: ImServiceOptions): ImService {
       connections.clear();
       // a pick-up and operations under way end before the database may be closed
       await Promise.allSettled([outbox.draining(), ...inFlight]);
+      await push?.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };

@@ -31,3 +31,11 @@ export const editPassword = (body: { oldPassword: string; newPassword: string; c
   request<unknown>('/user/auth/casual/user/edit/password', { ...body });
 
 export const signIn = (courseId: string = '888888') => request<unknown>('/user/auth/signLog/save', { courseId });
+
+/** "通知显示消息详情" of the account, the same on every device. */
+export const getNoticePrefs = () => request<{ showDetail: boolean }>('/user/auth/casual/user/notice/get', {}, 'POST', { silent: true });
+
+export const saveNoticePrefs = (body: { showDetail: boolean }) => request<{ showDetail: boolean }>('/user/auth/casual/user/notice/save', { ...body });
+
+/** This phone's push token; it ends with the session at the gateway. */
+export const savePushToken = (pushToken: string) => request<unknown>('/user/auth/casual/user/push/token/save', { pushToken }, 'POST', { silent: true });

@@ -42,7 +42,6 @@ export const SCREENS: readonly ScreenEntry[] = [
   row('pages/team/editInfo/index/index', 'Qirvo·健康', 'own'),
   row('pages/chat/privateroom/privateroom', 'Qirvo·健康', 'own'),
   row('pages/chat/history/search', '查找聊天记录', 'own'),
-  row('pages/chat/history/context', '聊天记录', 'own'),
   row('pages/chat/history/global', '搜索', 'own'),
   row('pages/chat/readList/readList', '已读情况', 'standard'),
   row('pages/chat/session/session', 'Qirvo·健康', 'own', true, '团队'),

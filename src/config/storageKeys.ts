@@ -21,6 +21,10 @@ export const StorageKeys = {
   currSessionMsgs: 'currSessionMsgs',
   /** the signed-in account's unsent composer texts, by session (removed at sign-out) */
   chatDrafts: 'chatDrafts',
+  /** this browser shows system notices of messages (switched on by the member; the browser's permission too) */
+  webNotices: 'webNotices',
+  /** this device's colour scheme and text size (kept across accounts) */
+  displayPrefs: 'displayPrefs',
 } as const;
 
 type PerUserPrefix = typeof StorageKeys.msgs | typeof StorageKeys.msgsRev | typeof StorageKeys.chatMsgListStorage | typeof StorageKeys.friendsMsgStorage;

@@ -1,6 +1,11 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFeedbackState } from './feedbackState';
+import { lightPalette } from '@/config/palette';
+import { schemeColors } from './schemeColors';
+
+// the web repaints these with the scheme; phones show them light
+const colors = schemeColors(lightPalette);
 
 /** How long the indicator must be wanted before its cover is drawn: a person never sees a shorter one. */
 export const LOADING_COVER_DELAY_MS = 300;
@@ -37,7 +42,7 @@ export function FeedbackHost() {
         // dialogs are drawn above it and keep theirs.
         <View style={styles.fill} pointerEvents={passTaps ? 'none' : 'auto'} testID="loading-overlay">
           <View style={styles.loadingBox} accessibilityRole="progressbar" accessibilityLabel={loading}>
-            <ActivityIndicator color="#fff" size="large" />
+            <ActivityIndicator color={colors.onAccent} size="large" />
             {!!loading && <Text style={styles.loadingText}>{loading}</Text>}
           </View>
         </View>
@@ -74,17 +79,17 @@ export function FeedbackHost() {
 const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000, alignItems: 'center', justifyContent: 'center' },
   center: { zIndex: 1002 },
-  dim: { backgroundColor: 'rgba(0,0,0,0.45)', zIndex: 1001 },
-  loadingBox: { minWidth: 120, padding: 18, borderRadius: 10, backgroundColor: 'rgba(17,17,17,0.75)', alignItems: 'center' },
-  loadingText: { color: '#fff', marginTop: 10, fontSize: 14 },
-  toast: { maxWidth: '80%', paddingHorizontal: 18, paddingVertical: 10, borderRadius: 8, backgroundColor: 'rgba(17,17,17,0.8)' },
-  toastText: { color: '#fff', fontSize: 15, textAlign: 'center' },
-  dialog: { width: '80%', maxWidth: 360, borderRadius: 12, backgroundColor: '#fff', overflow: 'hidden' },
-  dialogTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', paddingTop: 20, paddingHorizontal: 16, color: '#111' },
-  dialogContent: { fontSize: 15, lineHeight: 22, color: '#555', textAlign: 'center', padding: 16 },
-  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
+  dim: { backgroundColor: colors.scrim, zIndex: 1001 },
+  loadingBox: { minWidth: 120, padding: 18, borderRadius: 10, backgroundColor: colors.overlay, alignItems: 'center' },
+  loadingText: { color: colors.onAccent, marginTop: 10, fontSize: 14 },
+  toast: { maxWidth: '80%', paddingHorizontal: 18, paddingVertical: 10, borderRadius: 8, backgroundColor: colors.overlay },
+  toastText: { color: colors.onAccent, fontSize: 15, textAlign: 'center' },
+  dialog: { width: '80%', maxWidth: 360, borderRadius: 12, backgroundColor: colors.surface, overflow: 'hidden' },
+  dialogTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', paddingTop: 20, paddingHorizontal: 16, color: colors.text },
+  dialogContent: { fontSize: 15, lineHeight: 22, color: colors.textSecondary, textAlign: 'center', padding: 16 },
+  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   button: { flex: 1, paddingVertical: 14, alignItems: 'center' },
-  buttonLeftLine: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#ddd' },
-  cancelText: { fontSize: 16, color: '#333' },
-  confirmText: { fontSize: 16, color: '#ca272c', fontWeight: '600' },
+  buttonLeftLine: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.border },
+  cancelText: { fontSize: 16, color: colors.text },
+  confirmText: { fontSize: 16, color: colors.accentText, fontWeight: '600' },
 });

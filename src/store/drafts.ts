@@ -22,7 +22,10 @@ function sanitize(value: unknown): DraftMap {
     if (!isRecord(d) || typeof d.text !== 'string') continue;
     const quote = isRecord(d.quote) ? d.quote : null;
     if (!d.text && !quote) continue;
-    out[sessionId] = { text: d.text, time: typeof d.time === 'number' ? d.time : 0, ...(quote ? { quote } : {}) };
+    const mentions = Array.isArray(d.mentions)
+      ? d.mentions.filter((m): m is { account: string; name: string } => isRecord(m) && typeof m.account === 'string' && typeof m.name === 'string')
+      : [];
+    out[sessionId] = { text: d.text, time: typeof d.time === 'number' ? d.time : 0, ...(quote ? { quote } : {}), ...(mentions.length ? { mentions } : {}) };
   }
   return out;
 }

@@ -43,6 +43,8 @@ export interface ChatDraft {
   text: string;
   /** a quote being written */
   quote?: QuoteInfo | null;
+  /** members picked after "@" so far, so that the send still names them */
+  mentions?: { account: string; name: string }[];
   time: number;
 }
 

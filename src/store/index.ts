@@ -13,6 +13,7 @@ import { resetCookies } from './cookies';
 import { resetLoadingHolds } from './actions/loading';
 import { onSignOut } from '@/utils/sessionEvents';
 import { removeDrafts } from './drafts';
+import { resetNotices } from './noticePrefs';
 
 // Plain zustand, no immer: the state holds the IM SDK instance and SDK records
 // that are changed in place, so nothing may be frozen or proxied.
@@ -69,6 +70,7 @@ startImLifecycle(context);
 // next member must not see the last one's lists, not even until a reload.
 onSignOut(() => {
   removeDrafts();
+  resetNotices();
   commit('CLEAR_ACCOUNT_DATA');
 });
 
@@ -100,6 +102,7 @@ export function resetStore(): void {
   resetLoadingHolds();
   resetMsgCache();
   resetCookies();
+  resetNotices();
   holder.setState(initialState(), true);
 }
 
@@ -120,3 +123,4 @@ export type {
 } from './types';
 export type * from './imTypes';
 export * from './selectors';
+export { onIncomingMsg } from './incoming';

@@ -77,3 +77,6 @@ export const selectBadgeTotal = (s: AppState): number => {
   }
   return total;
 };
+
+/** The account's "通知显示消息详情" (on until the gateway says otherwise). */
+export const selectShowMsgDetail = (s: AppState) => s.showMsgDetail;

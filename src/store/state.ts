@@ -89,6 +89,8 @@ export interface AppState {
   teamMessageData: unknown[];
   websocketStatus: boolean;
   sysMsgList: LeaveMsg[];
+  /** the account's "通知显示消息详情": notifications and banners may show the message's text */
+  showMsgDetail: boolean;
   // used by the mutations, outside the record above
   /** IM teams (not the gateway's `teamList`) */
   teamlist: ImTeam[];
@@ -152,6 +154,7 @@ export function initialState(): AppState {
     teamMessageData: [],
     websocketStatus: true,
     sysMsgList: [],
+    showMsgDetail: true,
     teamlist: [],
     currSessionLastMsg: null,
     loadingTimer: null,

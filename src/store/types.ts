@@ -48,7 +48,7 @@ export interface MutationPayloads {
   /** the signed-in account's drafts, from the key-value store */
   loadDrafts: void;
   /** the composer of a chat as typed; an empty one drops its draft */
-  updateDraft: { sessionId: SessionId; text: string; quote?: QuoteInfo | null };
+  updateDraft: { sessionId: SessionId; text: string; quote?: QuoteInfo | null; mentions?: { account: string; name: string }[] };
   /** forgets the drafts in memory (sign-out removes the stored ones) */
   clearDrafts: void;
   /** without a percentage the upload is over */
@@ -118,6 +118,8 @@ export interface MutationPayloads {
   CLEAR_ACCOUNT_DATA: void;
   /** this device forgets the member's cached messages and drafts (messages on their way stay) */
   clearLocalMsgs: void;
+  /** the account's "通知显示消息详情", as the gateway keeps it */
+  SET_SHOW_MSG_DETAIL: boolean;
 }
 
 export type MutationName = keyof MutationPayloads;
@@ -196,6 +198,8 @@ export interface ActionSpecs {
   deleteSession: { payload: SessionId; result: void };
   /** pins or silences a session on all the user's devices; false (after an alert) when refused */
   setSessionPrefs: { payload: { sessionId: SessionId; isTop?: boolean; mute?: boolean }; result: boolean };
+  /** "通知显示消息详情" of the account */
+  setShowMsgDetail: { payload: boolean; result: void };
   setCurrSession: { payload: SessionId; result: void };
   resetCurrSession: { payload: void; result: void };
   sendMsg: { payload: SendMsgPayload; result: void };
@@ -203,6 +207,8 @@ export interface ActionSpecs {
   /** sends a failed message again under its own idClient, in its place */
   resendMsg: { payload: ImMessage; result: void };
   sendMsgReceipt: { payload: void; result: void };
+  /** forwards messages one by one to each chat; how many went out and what each target refused */
+  forwardMsgs: { payload: { msgs: ImMessage[]; targets: SessionId[] }; result: { sent: number; refused: { sessionId: SessionId; message: string }[] } };
   revocateMsg: { payload: ImMessage; result: void };
   updateLocalMsg: { payload: ImMessage; result: void };
   getHistoryMsgs: { payload: { scene: ImScene; to: string }; result: void };

@@ -32,6 +32,7 @@ import {
   type IndexedListSection,
   type TouchState,
 } from './rules';
+import { colors } from '@/components/theme/colors';
 
 export interface IndexedListProps {
   /**
@@ -270,12 +271,12 @@ export function IndexedList({
 const rowKey = (row: FlatRow): string => (row.kind === 'header' ? `h${row.section}` : `i${row.section}-${row.index}`);
 
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: '#fff' },
+  box: { flex: 1, backgroundColor: colors.surface },
   barBox: { position: 'absolute', top: 0, bottom: 0, right: 0, justifyContent: 'center' },
   bar: { width: 24, paddingVertical: 0, alignItems: 'center' },
   slot: { height: SLOT_HEIGHT, width: 24, alignItems: 'center', justifyContent: 'center' },
-  slotText: { fontSize: 11, color: '#555', fontWeight: '600' },
-  slotActive: { color: '#ca272c' },
+  slotText: { fontSize: 11, color: colors.textSecondary, fontWeight: '600' },
+  slotActive: { color: colors.accentText },
   bubble: {
     position: 'absolute',
     top: '40%',
@@ -283,9 +284,9 @@ const styles = StyleSheet.create({
     width: 64,
     height: 64,
     borderRadius: 8,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bubbleText: { color: '#fff', fontSize: 30, fontWeight: '600' },
+  bubbleText: { color: colors.onAccent, fontSize: 30, fontWeight: '600' },
 });

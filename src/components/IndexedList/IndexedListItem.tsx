@@ -2,11 +2,12 @@ import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { imageAddress } from '@/utils/addresses';
 import type { IndexedListEntry } from './rules';
+import { colors } from '@/components/theme/colors';
 
 export const ROW_HEIGHT = 60;
 export const HEADER_HEIGHT = 28;
 
-const THEME = '#ca272c';
+const THEME = colors.accent;
 
 export interface IndexedListItemProps {
   /** pictures load only once the list has settled */
@@ -86,41 +87,41 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: 15,
     paddingRight: 32,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
   },
-  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e5e5e5' },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   check: {
     width: 20,
     height: 20,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: '#c8c8c8',
+    borderColor: colors.border,
     marginRight: 12,
     alignItems: 'center',
     justifyContent: 'center',
   },
   checkOn: { backgroundColor: THEME, borderColor: THEME },
-  checkDisabled: { backgroundColor: '#e0e0e0', borderColor: '#e0e0e0' },
-  checkMark: { color: '#fff', fontSize: 12, lineHeight: 14, fontWeight: '700' },
+  checkDisabled: { backgroundColor: colors.surfaceAlt, borderColor: colors.border },
+  checkMark: { color: colors.onAccent, fontSize: 12, lineHeight: 14, fontWeight: '700' },
   // the pictures are round: the grey placeholder takes their shape and goes once a picture is drawn
-  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#eee', overflow: 'hidden', marginRight: 12 },
+  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.surfaceAlt, overflow: 'hidden', marginRight: 12 },
   avatarDrawn: { backgroundColor: 'transparent' },
   avatarImg: { width: 40, height: 40, borderRadius: 20 },
-  name: { flex: 1, fontSize: 15, color: '#222' },
-  nameDisabled: { color: '#aaa' },
-  note: { fontSize: 13, color: '#999' },
+  name: { flex: 1, fontSize: 15, color: colors.text },
+  nameDisabled: { color: colors.textMuted },
+  note: { fontSize: 13, color: colors.textMuted },
   tag: {
     marginLeft: 6,
     paddingHorizontal: 5,
     paddingVertical: 1,
     fontSize: 11,
-    color: THEME,
+    color: colors.accentText,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: THEME,
     borderRadius: 3,
     overflow: 'hidden',
   },
-  tagMuted: { color: '#888', borderColor: '#bbb' },
-  header: { height: HEADER_HEIGHT, justifyContent: 'center', paddingLeft: 15, backgroundColor: '#f2f2f2' },
-  headerText: { fontSize: 13, color: '#888', fontWeight: '600' },
+  tagMuted: { color: colors.textMuted, borderColor: colors.border },
+  header: { height: HEADER_HEIGHT, justifyContent: 'center', paddingLeft: 15, backgroundColor: colors.background },
+  headerText: { fontSize: 13, color: colors.textMuted, fontWeight: '600' },
 });

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
 import { rpx } from '@/platform/system';
 import { boxPosition, visibleItems, type PopupItem } from './rules';
+import { colors } from '@/components/theme/colors';
 
 export type PopupTheme = 'dark' | 'light';
 
@@ -97,8 +98,8 @@ export function PopupMenu<T extends PopupItem>(props: PopupMenuProps<T>) {
                 styles.item,
                 row ? styles.rowItem : styles.columnItem,
                 !last && (row ? styles.rightDivider : styles.bottomDivider),
-                !last && { borderColor: dark ? 'rgba(255,255,255,0.18)' : '#ececec' },
-                pressed && !item.disabled && { backgroundColor: dark ? 'rgba(255,255,255,0.08)' : '#f5f5f5' },
+                !last && { borderColor: dark ? colors.onMediaSoft : colors.border },
+                pressed && !item.disabled && { backgroundColor: dark ? colors.onMediaSoft : colors.background },
               ]}
               accessibilityRole="menuitem"
               accessibilityState={{ disabled: !!item.disabled }}
@@ -129,10 +130,10 @@ const styles = StyleSheet.create({
   layer: { zIndex: 1000, backgroundColor: 'transparent' },
   box: { position: 'absolute', borderRadius: 5 },
   rowBox: { flexDirection: 'row' },
-  darkBox: { backgroundColor: '#4C4C4C' },
+  darkBox: { backgroundColor: colors.overlay },
   lightBox: {
-    backgroundColor: '#ffffff',
-    shadowColor: '#000',
+    backgroundColor: colors.surface,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
@@ -145,12 +146,12 @@ const styles = StyleSheet.create({
   rightDivider: { borderRightWidth: StyleSheet.hairlineWidth },
   icon: { width: 20, height: 20, marginRight: 8 },
   title: { textAlign: 'center' },
-  darkText: { color: '#ffffff' },
-  lightText: { color: '#515a6e' },
+  darkText: { color: colors.onAccent },
+  lightText: { color: colors.textSecondary },
   disabled: { opacity: 0.4 },
   pointer: { position: 'absolute', top: -6, left: 14, width: 12, height: 12, transform: [{ rotate: '45deg' }] },
-  darkPointer: { backgroundColor: '#4C4C4C' },
-  lightPointer: { backgroundColor: '#ffffff' },
+  darkPointer: { backgroundColor: colors.overlay },
+  lightPointer: { backgroundColor: colors.surface },
 });
 
 export default PopupMenu;

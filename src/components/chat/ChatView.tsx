@@ -1,5 +1,5 @@
 import React, { useMemo, useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ConnectionBar } from '@/components/connectionBar/ConnectionBar';
 import type { ImMessage } from '@/sdk/im/types';
@@ -7,7 +7,9 @@ import { Composer } from './Composer';
 import { ImagePreview } from './ImagePreview';
 import { MessageList } from './MessageList';
 import type { ChatCore } from './useChat';
+import type { Selection } from './useForward';
 import { chatTheme as T } from './theme';
+import { colors } from '@/components/theme/colors';
 
 export interface ChatViewProps {
   core: ChatCore;
@@ -28,6 +30,8 @@ export interface ChatViewProps {
   composerDisabled?: string | null;
   /** drawn over everything (the message menu) */
   overlay?: React.ReactNode;
+  /** 多选: rows carry check marks and a bar takes the composer's place */
+  selection?: Selection;
 }
 
 /** Bar, messages and composer of a chat, with the picture preview. */
@@ -65,9 +69,11 @@ export function ChatView(props: ChatViewProps) {
     else onUnmarkedTouch?.();
   };
   const touch = { [Platform.OS === 'web' ? 'onPointerDown' : 'onTouchStart']: screenTouch };
+  const selection = props.selection;
   const wrapped = useMemo(
     () => ({
       ...handlers,
+      ...(selection ? { selected: selection.keys, onToggleSelect: selection.onToggle } : null),
       onMarkedTouch: onMenuMarkedTouch
         ? () => {
             menuMarked.current = true;
@@ -75,7 +81,7 @@ export function ChatView(props: ChatViewProps) {
           }
         : undefined,
     }),
-    [handlers, onMenuMarkedTouch],
+    [handlers, onMenuMarkedTouch, selection],
   );
 
   return (
@@ -91,7 +97,15 @@ export function ChatView(props: ChatViewProps) {
           hasMore={core.hasMore}
           onTouchArea={core.hideKeyboard}
           mentionChip={core.mentionsAtOpen > 0}
+          anchorKey={core.anchorKey}
+          onLoadNewer={core.loadNewer}
+          loadingNewer={core.loadingNewer}
+          hasNewer={core.hasNewer}
+          onBackToNewest={core.leaveAnchor}
         />
+        {selection ? (
+          <SelectBar selection={selection} bottomInset={insets.bottom} />
+        ) : (
         <Composer
           content={core.content}
           onChangeContent={core.setContent}
@@ -109,6 +123,7 @@ export function ChatView(props: ChatViewProps) {
           bottomInset={insets.bottom}
           disabledText={props.composerDisabled}
         />
+        )}
       </KeyboardAvoidingView>
       <ImagePreview urls={preview} onClose={() => setPreview(null)} />
       {props.overlay}
@@ -116,7 +131,36 @@ export function ChatView(props: ChatViewProps) {
   );
 }
 
+/** In place of the composer while messages are chosen: how many, 逐条转发, 取消. */
+function SelectBar({ selection, bottomInset }: { selection: Selection; bottomInset: number }) {
+  return (
+    <View style={[styles.selectBar, { paddingBottom: 10 + bottomInset }]} testID="select-bar">
+      <Pressable onPress={selection.onCancel} hitSlop={8} testID="select-cancel">
+        <Text style={styles.selectCancel}>取消</Text>
+      </Pressable>
+      <Text style={styles.selectCount}>{`已选${selection.keys.size}条`}</Text>
+      <Pressable onPress={selection.onForward} style={styles.selectForward} testID="select-forward">
+        <Text style={styles.selectForwardText}>逐条转发</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: T.background },
+  selectBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    backgroundColor: T.composer,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: T.border,
+  },
+  selectCancel: { fontSize: 15, color: T.text },
+  selectCount: { fontSize: 14, color: T.subtle },
+  selectForward: { backgroundColor: T.accent, borderRadius: 5, paddingHorizontal: 14, height: 32, justifyContent: 'center' },
+  selectForwardText: { color: colors.onAccent, fontSize: 14, fontWeight: '600' },
   flex: { flex: 1 },
 });

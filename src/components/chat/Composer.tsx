@@ -4,6 +4,7 @@ import { emojiList } from '@/utils/emoji';
 import { type FunEntry, type ShowType } from './composerRules';
 import { InlineText } from './InlineText';
 import { chatTheme as T } from './theme';
+import { colors } from '@/components/theme/colors';
 
 const EMOJI_ICON = require('../../../static/image/chat/emoji_icon.png');
 const CREATE_ICON = require('../../../static/image/chat/create_icon.png');
@@ -131,8 +132,8 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
 });
 
 const styles = StyleSheet.create({
-  disabledBar: { margin: 8, height: 38, borderRadius: 6, backgroundColor: '#e9e9eb', alignItems: 'center', justifyContent: 'center' },
-  disabledText: { fontSize: 15, color: '#a0a4a9' },
+  disabledBar: { margin: 8, height: 38, borderRadius: 6, backgroundColor: colors.surfaceAlt, alignItems: 'center', justifyContent: 'center' },
+  disabledText: { fontSize: 15, color: colors.textMuted },
   host: { backgroundColor: T.composer, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: T.border },
   quoteBar: {
     flexDirection: 'row',
@@ -141,16 +142,16 @@ const styles = StyleSheet.create({
     marginTop: 8,
     paddingHorizontal: 10,
     paddingVertical: 6,
-    backgroundColor: '#ebebeb',
+    backgroundColor: colors.surfaceAlt,
     borderRadius: 6,
   },
-  quoteText: { flex: 1, fontSize: 13, color: '#70757a', marginRight: 8 },
+  quoteText: { flex: 1, fontSize: 13, color: colors.textSecondary, marginRight: 8 },
   clear: { width: 18, height: 18 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 8, gap: 10 },
   input: {
     flex: 1,
     height: 40,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderRadius: 6,
     paddingHorizontal: 10,
     fontSize: 16,
@@ -161,7 +162,7 @@ const styles = StyleSheet.create({
   button: { width: 30, height: 30 },
   send: { backgroundColor: T.accent, borderRadius: 5, paddingHorizontal: 12, height: 32, justifyContent: 'center' },
   sendPressed: { opacity: 0.8 },
-  sendText: { color: '#fff', fontSize: 14, fontWeight: '600' },
+  sendText: { color: colors.onAccent, fontSize: 14, fontWeight: '600' },
   panel: { height: 230, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: T.border, backgroundColor: T.composer },
   emojiGrid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8, paddingVertical: 10 },
   emojiCell: { width: '14.28%', aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
@@ -172,10 +173,10 @@ const styles = StyleSheet.create({
     width: 60,
     height: 60,
     borderRadius: 12,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
   funIcon: { width: 32, height: 32 },
-  funTitle: { marginTop: 8, fontSize: 12, color: '#6b7075' },
+  funTitle: { marginTop: 8, fontSize: 12, color: colors.textSecondary },
 });

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { colors } from '@/components/theme/colors';
 
 interface Props {
   /** the pictures to page through; null: closed */
@@ -38,6 +39,6 @@ export function ImagePreview({ urls, current = 0, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: '#000' },
-  indicator: { position: 'absolute', top: 48, alignSelf: 'center', color: '#fff', fontSize: 16, fontWeight: '600' },
+  backdrop: { flex: 1, backgroundColor: colors.media },
+  indicator: { position: 'absolute', top: 48, alignSelf: 'center', color: colors.onAccent, fontSize: 16, fontWeight: '600' },
 });

@@ -1,11 +1,11 @@
 // The member picker that "@" opens in a group's composer.
-import React, { useEffect, useMemo, useState } from 'react';
-import { FlatList, Image, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import React, { useMemo, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { imageAddress } from '@/utils/addresses';
-import { pinyinReady } from '@/utils/pinyin';
 import { ALL, ALL_NAME, searchMembers, type MentionPick } from './mentionRules';
+import { PickerFrame, useSpellingReady } from './PickerFrame';
 import { chatTheme as T } from './theme';
+import { colors } from '@/components/theme/colors';
 
 const AVATAR = require('../../../static/image/chat/avatar.png');
 const GROUP_AVATAR = require('../../../static/image/chat/group_avatar.png');
@@ -24,21 +24,11 @@ export interface MentionPickerProps {
 }
 
 export function MentionPicker({ visible, members, canAll, onChoose, onClose }: MentionPickerProps) {
-  const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
   // names are searched by pinyin once its table is there
-  const [spelling, setSpelling] = useState(0);
-  useEffect(() => {
-    let live = true;
-    pinyinReady().then(
-      () => live && setSpelling(1),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  const shown = useMemo(() => (spelling >= 0 ? searchMembers(members, query) : []), [members, query, spelling]);
+  const spelling = useSpellingReady();
+  // searched again once the spelling table is there
+  const shown = useMemo(() => searchMembers(members, query), [members, query, spelling]); // eslint-disable-line react-hooks/exhaustive-deps
   const all = canAll && !query.trim();
 
   const close = () => {
@@ -51,25 +41,15 @@ export function MentionPicker({ visible, members, canAll, onChoose, onClose }: M
   };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={close}>
-      <View style={[styles.screen, { paddingTop: insets.top }]} testID="mention-picker">
-        <View style={styles.bar}>
-          <Pressable onPress={close} hitSlop={10} testID="mention-close">
-            <Text style={styles.cancel}>取消</Text>
-          </Pressable>
-          <Text style={styles.title}>选择提醒的人</Text>
-          <View style={styles.side} />
-        </View>
-        <TextInput
-          value={query}
-          onChangeText={setQuery}
-          placeholder="搜索成员（名字或拼音）"
-          placeholderTextColor="#a3a8ad"
-          style={styles.search}
-          autoCorrect={false}
-          autoCapitalize="none"
-          testID="mention-search"
-        />
+    <PickerFrame
+      visible={visible}
+      title="选择提醒的人"
+      onClose={close}
+      query={query}
+      onQuery={setQuery}
+      placeholder="搜索成员（名字或拼音）"
+      testID="mention"
+    >
         <FlatList
           data={shown}
           keyExtractor={(m) => m.account}
@@ -101,33 +81,16 @@ export function MentionPicker({ visible, members, canAll, onChoose, onClose }: M
           }
           style={styles.list}
         />
-      </View>
-    </Modal>
+    </PickerFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: T.bar },
-  bar: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
-  cancel: { fontSize: 16, color: T.text },
-  title: { fontSize: 17, fontWeight: '600', color: T.text },
-  side: { width: 32 },
-  search: {
-    marginHorizontal: 12,
-    marginBottom: 8,
-    height: 36,
-    borderRadius: 6,
-    backgroundColor: '#fff',
-    paddingHorizontal: 10,
-    fontSize: 15,
-    color: T.text,
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
-  },
-  list: { flex: 1, backgroundColor: '#fff' },
+  list: { flex: 1, backgroundColor: colors.surface },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  avatar: { width: 40, height: 40, borderRadius: 6, backgroundColor: '#eee' },
+  avatar: { width: 40, height: 40, borderRadius: 6, backgroundColor: colors.surfaceAlt },
   name: { marginLeft: 12, fontSize: 16, color: T.text, flex: 1 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#e6e6e6', marginLeft: 68 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.surfaceAlt, marginLeft: 68 },
   empty: { alignItems: 'center', paddingTop: 60 },
-  emptyText: { color: '#a3a8ad', fontSize: 14 },
+  emptyText: { color: colors.textMuted, fontSize: 14 },
 });

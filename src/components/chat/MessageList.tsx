@@ -5,6 +5,7 @@ import { CHAT_LIST_ID, registerScrollable, trackScrollView } from '@/utils/chatL
 import { lastMentionIndex, type ChatRow } from './rows';
 import { ChatRowView, type RowHandlers } from './MessageRowView';
 import { chatTheme as T } from './theme';
+import { colors } from '@/components/theme/colors';
 
 /** The list's scroll handle for `scrollChatListDown`: past the end means the end. */
 function listTracker() {
@@ -32,13 +33,23 @@ export interface MessageListProps {
   onTouchArea?: () => void;
   /** the chat opened with mentions of me unread: a chip jumps to the newest while it is above the view */
   mentionChip?: boolean;
+  /** opened at a found message: the key of its row, shown marked and first in view */
+  anchorKey?: string;
+  /** newer messages to load at the end (opened at a found message) */
+  onLoadNewer?: () => void;
+  loadingNewer?: boolean;
+  hasNewer?: boolean;
+  /** back to the newest messages */
+  onBackToNewest?: () => void;
 }
 
 /**
  * The open chat's rows, oldest at the top. Not inverted, so the largest offset
  * is the newest message; older history put in front keeps what is on screen.
  */
-export function MessageList({ rows, handlers, onLoadOlder, loadingOlder, hasMore, onTouchArea, mentionChip }: MessageListProps) {
+export function MessageList(props: MessageListProps) {
+  const { rows, handlers, onLoadOlder, loadingOlder, hasMore, onTouchArea, mentionChip } = props;
+  const { anchorKey, onLoadNewer, loadingNewer, hasNewer, onBackToNewest } = props;
   const { width } = useWindowDimensions();
   const [{ attach, handle, onLayout, onContentSizeChange, onScroll }] = useState(listTracker);
   const listRef = useRef<FlashListRef<ChatRow> | null>(null);
@@ -74,8 +85,23 @@ export function MessageList({ rows, handlers, onLoadOlder, loadingOlder, hasMore
     onLoadOlder?.();
   }, [loadingOlder, hasMore, onLoadOlder]);
 
+  const anchorAt = anchorKey ? rows.findIndex((r) => r.key === anchorKey) : -1;
+  const askNewer = useCallback(() => {
+    if (hasNewer && !loadingNewer) onLoadNewer?.();
+  }, [hasNewer, loadingNewer, onLoadNewer]);
+
   const allHandlers = useMemo<RowHandlers>(() => ({ ...handlers, bubbleWidth: Math.min(width, 600) * 0.68 }), [handlers, width]);
-  const renderItem = useCallback(({ item }: { item: ChatRow }) => <ChatRowView row={item} handlers={allHandlers} />, [allHandlers]);
+  const renderItem = useCallback(
+    ({ item }: { item: ChatRow }) =>
+      item.key === anchorKey ? (
+        <View style={styles.anchor} testID="chat-anchor">
+          <ChatRowView row={item} handlers={allHandlers} />
+        </View>
+      ) : (
+        <ChatRowView row={item} handlers={allHandlers} />
+      ),
+    [allHandlers, anchorKey],
+  );
 
   const touch = onTouchArea ? { [Platform.OS === 'web' ? 'onPointerDown' : 'onTouchStart']: onTouchArea } : null;
 
@@ -95,16 +121,19 @@ export function MessageList({ rows, handlers, onLoadOlder, loadingOlder, hasMore
   return (
     <View style={styles.area} {...touch} testID="chat-list">
       <FlashList
-        // Drawn afresh once the first rows are there, so that it starts at the newest one.
-        key={rows.length > 0 ? 'rows' : 'empty'}
-        initialScrollIndex={rows.length > 0 ? rows.length - 1 : undefined}
+        // Drawn afresh once the first rows are there, so that it starts at the newest one (or at the found one).
+        key={rows.length === 0 ? 'empty' : anchorAt >= 0 ? `anchor-${anchorKey}` : 'rows'}
+        initialScrollIndex={rows.length === 0 ? undefined : anchorAt >= 0 ? anchorAt : rows.length - 1}
         ref={attachList}
         onViewableItemsChanged={onViewable}
         data={rows}
         renderItem={renderItem}
         keyExtractor={(row) => row.key}
         getItemType={(row) => row.kind}
-        maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.25 }}
+        // while newer messages are still to load, the end is not the newest: nothing follows it down
+        maintainVisibleContentPosition={hasNewer ? { startRenderingFromBottom: false } : { startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.25 }}
+        onEndReached={askNewer}
+        onEndReachedThreshold={START_THRESHOLD}
         onStartReached={askOlder}
         onStartReachedThreshold={START_THRESHOLD}
         ListHeaderComponent={header}
@@ -113,7 +142,15 @@ export function MessageList({ rows, handlers, onLoadOlder, loadingOlder, hasMore
             <Text style={styles.headerText}>还没有消息，打个招呼吧</Text>
           </View>
         }
-        ListFooterComponent={<View style={styles.footer} />}
+        ListFooterComponent={
+          loadingNewer ? (
+            <View style={styles.header}>
+              <ActivityIndicator size="small" color={T.subtle} />
+            </View>
+          ) : (
+            <View style={styles.footer} />
+          )
+        }
         keyboardShouldPersistTaps="handled"
         // in browsers every scroll counts, the list following a new message too, and would take the
         // focus from the composer after each send; a press on the list hides the keyboard there
@@ -127,6 +164,7 @@ export function MessageList({ rows, handlers, onLoadOlder, loadingOlder, hasMore
           if (end - y > 40) userScrolled.current = true;
           // the list's own start notice comes once per approach; asking on every scroll near the top is safer
           if (y <= handle.visibleHeight() * START_THRESHOLD) askOlder();
+          if (end - y <= handle.visibleHeight() * START_THRESHOLD) askNewer();
         }}
         onScrollBeginDrag={() => {
           userScrolled.current = true;
@@ -134,6 +172,11 @@ export function MessageList({ rows, handlers, onLoadOlder, loadingOlder, hasMore
         scrollEventThrottle={32}
         style={styles.list}
       />
+      {hasNewer && onBackToNewest ? (
+        <Pressable onPress={onBackToNewest} style={[styles.chip, styles.newestChip]} accessibilityRole="button" testID="newest-chip">
+          <Text style={styles.chipText}>回到最新消息</Text>
+        </Pressable>
+      ) : null}
       {chipShown ? (
         <Pressable onPress={jumpToMention} style={styles.chip} accessibilityRole="button" testID="mention-chip">
           <Text style={styles.chipText}>有人@我</Text>
@@ -151,6 +194,8 @@ const styles = StyleSheet.create({
   headerText: { fontSize: 12, color: T.subtle },
   empty: { alignItems: 'center', paddingTop: 48 },
   footer: { height: 10 },
+  anchor: { backgroundColor: T.found },
+  newestChip: { top: undefined, bottom: 14 },
   chip: {
     position: 'absolute',
     top: 14,
@@ -159,10 +204,10 @@ const styles = StyleSheet.create({
     paddingRight: 12,
     height: 34,
     justifyContent: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 17,
     borderBottomLeftRadius: 17,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

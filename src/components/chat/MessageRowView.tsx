@@ -4,12 +4,14 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import type { ImMessage } from '@/sdk/im/types';
 import { imageAddress } from '@/utils/addresses';
 import { InlineText } from './InlineText';
+import { canForward } from './messageMenuRules';
 import { ReadStateLine } from './ReadStateLine';
 import { fileSizeText, renderMsg } from './renderMsg';
 import type { ChatRow, MessageRow } from './rows';
 import { UploadProgress } from './UploadProgress';
 import { VideoBubble } from './VideoBubble';
 import { chatTheme as T } from './theme';
+import { colors } from '@/components/theme/colors';
 
 const DOWNLOAD = require('../../../static/image/chat/download.png');
 const DEFAULT_AVATAR = require('../../../static/image/chat/avatar.png');
@@ -28,6 +30,9 @@ export interface RowHandlers {
   onMarkedTouch?: () => void;
   /** the width a bubble may take */
   bubbleWidth: number;
+  /** choosing messages (多选): the rows chosen, by key; a tap on a row turns it over */
+  selected?: ReadonlySet<string>;
+  onToggleSelect?: (row: MessageRow) => void;
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -191,13 +196,37 @@ export const ChatRowView = memo(function ChatRowView({ row, handlers }: { row: C
       </View>
     );
   }
+  if (handlers.selected) {
+    const on = handlers.selected.has(row.key);
+    const can = canForward(row.msg);
+    return (
+      <Pressable
+        onPress={() => can && handlers.onToggleSelect?.(row)}
+        style={styles.selectLine}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: on, disabled: !can }}
+        testID="select-row"
+      >
+        <View style={[styles.check, on && styles.checkOn, !can && styles.checkOff]}>{on ? <Text style={styles.tick}>✓</Text> : null}</View>
+        <View style={styles.selectBody} pointerEvents="none">
+          <MessageLine row={row} h={handlers} />
+        </View>
+      </Pressable>
+    );
+  }
   return <MessageLine row={row} h={handlers} />;
 });
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', paddingVertical: 8 },
+  selectLine: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
+  selectBody: { flex: 1 },
+  check: { width: 22, height: 22, borderRadius: 11, borderWidth: 1.5, borderColor: colors.textMuted, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
+  checkOn: { backgroundColor: T.accent, borderColor: T.accent },
+  checkOff: { opacity: 0.35 },
+  tick: { color: colors.onAccent, fontSize: 13, fontWeight: '700' },
   centreText: { fontSize: 12, color: T.subtle, paddingHorizontal: 8, paddingVertical: 2 },
-  noticeText: { backgroundColor: 'rgba(0,0,0,0.06)', borderRadius: 4, overflow: 'hidden', color: '#7d8288' },
+  noticeText: { backgroundColor: colors.surfaceAlt, borderRadius: 4, overflow: 'hidden', color: colors.textMuted },
   line: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 7 },
   mineLine: { flexDirection: 'row-reverse' },
   avatar: { width: 40, height: 40, borderRadius: 20 },
@@ -208,19 +237,19 @@ const styles = StyleSheet.create({
   mineBubbleRow: { flexDirection: 'row-reverse' },
   bubble: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 9, flexShrink: 1 },
   // a mention of me stands out
-  mentioned: { backgroundColor: '#fff4d6', borderWidth: 1, borderColor: '#f0b43c' },
+  mentioned: { backgroundColor: colors.warningFill, borderWidth: 1, borderColor: colors.warningText },
   theirBubble: { backgroundColor: T.theirBubble },
   mineBubble: { backgroundColor: T.mineBubble },
   quoting: { paddingBottom: 8 },
   text: { fontSize: 16, lineHeight: 24 },
   emoji: { width: 28, height: 28, marginRight: 5, verticalAlign: 'middle' } as never,
   inlinePicture: { width: 160, height: 160, borderRadius: 6 },
-  noPicture: { backgroundColor: '#e6e8eb' },
-  quoteLine: { marginTop: 6, paddingTop: 6, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: 'rgba(0,0,0,0.15)', fontSize: 12, color: '#8a8f95' },
-  mineQuoteLine: { color: 'rgba(255,255,255,0.82)', borderTopColor: 'rgba(255,255,255,0.35)' },
-  media: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#e6e8eb' },
+  noPicture: { backgroundColor: colors.surfaceAlt },
+  quoteLine: { marginTop: 6, paddingTop: 6, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border, fontSize: 12, color: colors.textMuted },
+  mineQuoteLine: { color: colors.mineText, borderTopColor: colors.onMediaSoft },
+  media: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.surfaceAlt },
   mediaFill: { borderRadius: 8 },
-  fileCard: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', borderRadius: 8, padding: 12, overflow: 'hidden' },
+  fileCard: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface, borderRadius: 8, padding: 12, overflow: 'hidden' },
   fileTextBox: { flex: 1, marginRight: 10 },
   fileName: { fontSize: 15, color: T.text, lineHeight: 20 },
   fileSize: { fontSize: 12, color: T.subtle, marginTop: 4 },
@@ -229,11 +258,11 @@ const styles = StyleSheet.create({
     width: 20,
     height: 20,
     borderRadius: 10,
-    backgroundColor: T.danger,
+    backgroundColor: colors.dangerFill,
     alignItems: 'center',
     justifyContent: 'center',
     marginHorizontal: 8,
   },
   sendingMark: { width: 20, height: 20, marginHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
-  failText: { color: '#fff', fontWeight: '700', fontSize: 13, lineHeight: 16 },
+  failText: { color: colors.onAccent, fontWeight: '700', fontSize: 13, lineHeight: 16 },
 });

@@ -4,6 +4,7 @@ import type { ImMessage } from '@/sdk/im/types';
 import { useStore } from '@/store';
 import { readStateLabel } from './readStateRules';
 import { chatTheme as T } from './theme';
+import { colors } from '@/components/theme/colors';
 
 /** Who has read one's own message, under its bubble: "已读"/"未读", or "N人未读" (a tap opens the list) / "全部已读". */
 export function ReadStateLine({ msg, onOpenList }: { msg: ImMessage; onOpenList?: (msg: ImMessage) => void }) {
@@ -27,5 +28,5 @@ export function ReadStateLine({ msg, onOpenList }: { msg: ImMessage; onOpenList?
 
 const styles = StyleSheet.create({
   line: { fontSize: 11, lineHeight: 15, color: T.subtle, marginTop: 3, marginRight: 2 },
-  link: { color: '#3b7ddd' },
+  link: { color: colors.link },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import { selectSessionPref, store, useStore } from '@/store';
 import type { SessionId } from '@/store/imTypes';
 import { chatTheme } from './theme';
+import { colors } from '@/components/theme/colors';
 
 type PrefName = 'isTop' | 'mute';
 
@@ -38,9 +39,9 @@ export function SessionPrefSwitches({ sessionId }: { sessionId: SessionId }) {
             value={asked[name] ?? prefs[name]}
             onValueChange={(v) => toggle(name, v)}
             disabled={asked[name] !== undefined}
-            trackColor={{ true: chatTheme.accent, false: '#e0e0e0' }}
-            thumbColor="#fff"
-            {...({ activeThumbColor: '#fff' } as object)}
+            trackColor={{ true: chatTheme.accent, false: colors.border }}
+            thumbColor={colors.onAccent}
+            {...({ activeThumbColor: colors.onAccent } as object)}
             accessibilityLabel={label}
             testID={`pref-${name}`}
           />
@@ -51,8 +52,8 @@ export function SessionPrefSwitches({ sessionId }: { sessionId: SessionId }) {
 }
 
 const styles = StyleSheet.create({
-  block: { backgroundColor: '#fff', marginTop: 10 },
+  block: { backgroundColor: colors.surface, marginTop: 10 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, minHeight: 52 },
-  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e5e5e5' },
-  label: { fontSize: 16, color: '#1f2329' },
+  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  label: { fontSize: 16, color: colors.text },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from '@/store';
+import { colors } from '@/components/theme/colors';
 
 /** How far a file of one's own has gone up, over its bubble; nothing once it is up. */
 export function UploadProgress({ idClient, variant }: { idClient: string; variant: 'cover' | 'bar' }) {
@@ -21,8 +22,8 @@ export function UploadProgress({ idClient, variant }: { idClient: string; varian
 }
 
 const styles = StyleSheet.create({
-  track: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 3, backgroundColor: 'rgba(0,0,0,0.08)' },
-  fill: { height: 3, backgroundColor: '#4c9be8' },
-  cover: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.38)', borderRadius: 8 },
-  coverText: { color: '#fff', fontSize: 15, fontWeight: '600' },
+  track: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 3, backgroundColor: colors.border },
+  fill: { height: 3, backgroundColor: colors.link },
+  cover: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.scrim, borderRadius: 8 },
+  coverText: { color: colors.onAccent, fontSize: 15, fontWeight: '600' },
 });

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { showModal } from '@/platform/feedback';
+import { colors } from '@/components/theme/colors';
 
 interface Props {
   url: string;
@@ -71,7 +72,7 @@ export function VideoBubble({ url, width, height, nativeID }: Props) {
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#000', borderRadius: 6, overflow: 'hidden' },
-  failed: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.6)' },
-  failedText: { color: '#fff', fontSize: 13 },
+  box: { backgroundColor: colors.media, borderRadius: 6, overflow: 'hidden' },
+  failed: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.scrim },
+  failedText: { color: colors.onAccent, fontSize: 13 },
 });

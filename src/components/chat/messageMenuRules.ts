@@ -40,22 +40,30 @@ export function canRecall(msg: MenuMsg, me: string, now: number): boolean {
   return Number.isFinite(t) && now - t < RECALL_WINDOW_MS;
 }
 
+export const FORWARD_TITLE = '转发';
+export const SELECT_TITLE = '多选';
+
+/** A stored message of a kind that can be forwarded (the service has it; texts, pictures, videos, files). */
+export const canForward = (msg: MenuMsg & { idServer?: unknown }): boolean =>
+  typeof msg.type === 'string' && BUBBLES.has(msg.type) && msg.status !== 'sending' && msg.status !== 'fail' && !!msg.idServer;
+
 export const canCopy = (msg: MenuMsg): boolean => msg.type === 'text' && typeof msg.text === 'string' && msg.text !== '';
 
 /**
  * The items for a long press on `msg`: "复制" first for a text, then the
- * room's items on another member's text, "查看已读情况" where the room allows
+ * room's items on another member's text, "转发" and "多选" on a stored bubble, "查看已读情况" where the room allows
  * it (a group's owner and managers on every message, a member on their own),
  * then "撤回" on one's own fresh message. The menu opens when any item is left.
  */
 export function messageMenu<T extends MsgMenuItem>(
-  msg: MenuMsg,
-  ctx: { me: string; now: number; othersText?: readonly T[]; readState?: boolean },
+  msg: MenuMsg & { idServer?: unknown },
+  ctx: { me: string; now: number; othersText?: readonly T[]; readState?: boolean; forward?: boolean },
 ): { items: (T | MsgMenuItem)[]; open: boolean } {
   const own = !!ctx.me && String(msg.from ?? '') === ctx.me;
   const items: (T | MsgMenuItem)[] = [];
   if (canCopy(msg)) items.push({ title: COPY_TITLE, name: 'copy' });
   if (!own && msg.type === 'text' && ctx.othersText) items.push(...ctx.othersText);
+  if (ctx.forward && canForward(msg)) items.push({ title: FORWARD_TITLE, name: 'forward' }, { title: SELECT_TITLE, name: 'select' });
   if (ctx.readState && typeof msg.type === 'string' && BUBBLES.has(msg.type) && msg.status !== 'sending' && msg.status !== 'fail') {
     items.push({ title: READ_STATE_TITLE, name: 'readState' });
   }

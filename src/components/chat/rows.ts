@@ -27,7 +27,7 @@ export interface MessageRow {
   mine: boolean;
   /** the sender's nickname above the bubble (group chats, others' messages) */
   showNick: boolean;
-  /** the quoted message's line under a text (group chats only) */
+  /** the quoted message's line under a text */
   quote: { fromNick: string; text: string } | null;
   /** the send failed; a tap tries once more */
   failed: boolean;
@@ -42,7 +42,7 @@ export type ChatRow = TimeRow | NoticeRow | MessageRow;
 export interface RowOptions {
   /** the member's user number: their messages are on the right */
   myUserNo: string;
-  /** the group chat room shows nicknames, team notices and quotes; the private chat none of them */
+  /** the group chat room shows nicknames and team notices; the private chat neither */
   group: boolean;
 }
 
@@ -53,7 +53,7 @@ const BUBBLES: ReadonlySet<string> = new Set<BubbleKind>(['text', 'image', 'file
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** A message's own key: its client id, else its server id, else what it is made of. */
-function messageKey(m: Entry): string {
+export function messageKey(m: Entry): string {
   const id = str(m.idClient) || str(m.idServer);
   return id ? `m-${id}` : `m-${str(m.time)}-${str(m.from)}-${str(m.type)}`;
 }
@@ -80,7 +80,7 @@ function messageRow(m: Entry, key: string, opts: RowOptions): MessageRow {
     msg: m as ImMessage,
     mine,
     showNick: opts.group && !mine,
-    quote: opts.group && kind === 'text' ? quoteOf(m) : null,
+    quote: kind === 'text' ? quoteOf(m) : null,
     failed: m.status === 'fail',
     sending: m.status === 'sending',
     mentionsMe: opts.group && kind === 'text' && !mine && mentionOfMe(m.custom, opts.myUserNo) !== null,

@@ -1,14 +1,18 @@
-// Colours of the chat screens.
+import { colors } from '@/components/theme/colors';
+
+// The chat screens' names for the app's palette roles.
 export const chatTheme = {
-  accent: '#ca272c',
-  background: '#EDEDED',
-  bar: '#F5F5F5',
-  text: '#1f2329',
-  subtle: '#9aa0a6',
-  mineBubble: '#ca272c',
-  mineText: '#ffffff',
-  theirBubble: '#ffffff',
-  danger: '#f0453a',
-  composer: '#F7F7F7',
-  border: '#e2e3e5',
+  accent: colors.accent,
+  background: colors.background,
+  bar: colors.background,
+  text: colors.text,
+  subtle: colors.textMuted,
+  mineBubble: colors.mineBubble,
+  mineText: colors.mineText,
+  theirBubble: colors.theirBubble,
+  danger: colors.danger,
+  composer: colors.surfaceAlt,
+  border: colors.border,
+  /** the row of the message a chat was opened at */
+  found: colors.accentSoft,
 } as const;

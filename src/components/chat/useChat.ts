@@ -27,7 +27,9 @@ import {
 } from './composerRules';
 import { imageInfo, pickDocuments, pickPictures } from './media';
 import { insertMention, mentionsToSend, typedAt, type MentionPick } from './mentionRules';
+import { anchoredEntries } from './anchorRules';
 import { buildRows } from './rows';
+import { useAnchor } from './useAnchor';
 import { useStable } from './useStable';
 
 export interface ChatConfig {
@@ -45,6 +47,8 @@ export interface ChatConfig {
   compressPictures?: boolean;
   /** the group's shared files */
   onTeamFiles?: () => void;
+  /** idServer of a message to open the chat at (a search result), with its neighbours */
+  anchor?: string;
 }
 
 const readUser = (): Partial<UserInfo> => {
@@ -78,7 +82,7 @@ export function useChat(cfg: ChatConfig) {
   const [loadingOlder, setLoadingOlder] = useState(false);
   // "@" typed in a group: where the picked name goes; the members picked so far
   const [pickerAt, setPickerAt] = useState<number | null>(null);
-  const picks = useRef<MentionPick[]>([]);
+  const picks = useRef<MentionPick[]>(draft?.mentions ?? []);
   // mentions of me not read yet when the chat opened: the room offers to jump to them
   const [mentionsAtOpen] = useState(() => Number(store.state.sessionMap[cfg.sessionId]?.mentionUnread) || 0);
   const window = useStore((s) => s.currSessionMsgs);
@@ -90,22 +94,33 @@ export function useChat(cfg: ChatConfig) {
   // One history request at a time: scroll events come faster than renders.
   const paging = useRef(false);
 
+  // Opened at a found message, the chat shows the messages around it until the reader leaves them.
+  const anchor = useAnchor(cfg.sessionId, cfg.anchor);
+  const { around, anchored, leave: leaveAnchor, page: anchorPage, open: openAnchor } = anchor;
+  const anchoredRef = useLatest(anchored);
+  const toEnd = useCallback(() => {
+    if (!anchoredRef.current) scrollChatListDown();
+  }, [anchoredRef]);
+
   // The window belongs to this chat only once the session is ours.
   const ours = currSessionId === cfg.sessionId;
   const rows = useMemo(
-    () => (ours ? buildRows(window, { myUserNo: userNo, group: cfg.group }) : []),
-    [ours, window, userNo, cfg.group],
+    () => (ours ? buildRows(around ? anchoredEntries(around, window) : window, { myUserNo: userNo, group: cfg.group }) : []),
+    [ours, around, window, userNo, cfg.group],
   );
 
-  // Load: make this chat the current session, then show its end.
+  // The chat's start: the found message when opened at one (asked once the IM instance is there), else its end.
+  const showStart = useCallback(() => {
+    if (!live.current || (anchoredRef.current && !store.state.im)) return;
+    void openAnchor().then((opened) => opened || (live.current && scrollChatListDown()));
+  }, [anchoredRef, openAnchor]);
+
+  // Load: make this chat the current session, then show its start.
   useEffect(() => {
     live.current = true;
     if (userNo && cfg.sessionId) {
       void store.dispatch('resetNoMoreHistoryMsgs');
-      store.dispatch('setCurrSession', cfg.sessionId).then(
-        () => live.current && scrollChatListDown(),
-        () => undefined,
-      );
+      store.dispatch('setCurrSession', cfg.sessionId).then(showStart, () => undefined);
     }
     return () => {
       live.current = false;
@@ -121,12 +136,9 @@ export function useChat(cfg: ChatConfig) {
     if (!im || hadIm.current) return;
     hadIm.current = true;
     if (userNo && cfgRef.current.sessionId) {
-      store.dispatch('setCurrSession', cfgRef.current.sessionId).then(
-        () => live.current && scrollChatListDown(),
-        () => undefined,
-      );
+      store.dispatch('setCurrSession', cfgRef.current.sessionId).then(showStart, () => undefined);
     }
-  }, [im, userNo, cfgRef]);
+  }, [im, userNo, cfgRef, showStart]);
 
   // Only the chat in front is the current session: what arrives while it is
   // covered, in another tab or in the background is not read by anyone.
@@ -134,11 +146,11 @@ export function useChat(cfg: ChatConfig) {
   const takeSession = useCallback(() => {
     if (store.state.currSessionId === cfgRef.current.sessionId) return false;
     store.dispatch('setCurrSession', cfgRef.current.sessionId).then(
-      () => live.current && scrollChatListDown(),
+      () => live.current && toEnd(),
       () => undefined,
     );
     return true;
-  }, [cfgRef]);
+  }, [cfgRef, toEnd]);
   const leaveSession = useCallback(() => {
     // another chat may have taken it already
     if (store.state.currSessionId === cfgRef.current.sessionId) void store.dispatch('resetCurrSession');
@@ -152,7 +164,7 @@ export function useChat(cfg: ChatConfig) {
     inFront.current = true;
     const again = shownOnce.current;
     shownOnce.current = true;
-    if (!(again && takeSession())) scrollChatListDown();
+    if (!(again && takeSession())) toEnd();
     return () => {
       inFront.current = false;
       leaveSession();
@@ -171,7 +183,8 @@ export function useChat(cfg: ChatConfig) {
   // The composer is kept as it is typed, so that leaving or a restart loses nothing.
   useEffect(() => {
     if (!userNo || !cfgRef.current.sessionId) return;
-    store.commit('updateDraft', { sessionId: cfgRef.current.sessionId, text: content, quote: quoteObj });
+    // the picks change only with the text, so they ride along
+    store.commit('updateDraft', { sessionId: cfgRef.current.sessionId, text: content, quote: quoteObj, mentions: picks.current });
   }, [userNo, content, quoteObj, cfgRef]);
 
   // The keyboard opening closes the panels.
@@ -198,13 +211,13 @@ export function useChat(cfg: ChatConfig) {
   const lastKey = last?.key;
   const lastMine = !!last && last.kind !== 'time' && last.kind !== 'notice' && last.mine;
   useEffect(() => {
-    if (lastKey && lastMine) scrollChatListDown();
-  }, [lastKey, lastMine]);
+    if (lastKey && lastMine) toEnd();
+  }, [lastKey, lastMine, toEnd]);
 
   // A panel opening makes the list shorter: keep the newest message in sight.
   useEffect(() => {
-    if (showType !== 0) scrollChatListDown();
-  }, [showType]);
+    if (showType !== 0) toEnd();
+  }, [showType, toEnd]);
 
   const contentRef = useLatest(content);
   const setContent = useCallback(
@@ -239,6 +252,8 @@ export function useChat(cfg: ChatConfig) {
   const inputStatus = inputStatusOf(content);
 
   const afterSend = () => {
+    // what is sent shows at the end of the live window
+    if (anchoredRef.current) leaveAnchor();
     setShowType(0);
     setContentState('');
     picks.current = [];
@@ -314,6 +329,7 @@ export function useChat(cfg: ChatConfig) {
 
   const loadOlder = () => {
     const c = cfgRef.current;
+    if (around) return anchorPage('older');
     if (paging.current || noMore || !ours) return;
     paging.current = true;
     setLoadingOlder(true);
@@ -360,8 +376,14 @@ export function useChat(cfg: ChatConfig) {
     onFun,
     funList: useMemo(() => funListOf(cfg.group), [cfg.group]),
     loadOlder,
-    loadingOlder,
-    hasMore: !noMore,
+    loadingOlder: around ? anchor.loading === 'older' : loadingOlder,
+    hasMore: around ? !around.olderDone : !noMore,
+    /** opened at a found message: its row's key, the newer side still to load, and the way back to the live end */
+    anchorKey: around ? `m-${around.msgs.find((m) => m.idServer === around.anchor)?.idClient ?? ''}` : undefined,
+    loadNewer: () => anchorPage('newer'),
+    loadingNewer: anchor.loading === 'newer',
+    hasNewer: !!around && !around.newerDone,
+    leaveAnchor,
     onMarkedTouch,
     onScreenTouch,
     openFile,

@@ -20,6 +20,9 @@ export interface MessageMenuOptions<T extends MsgMenuItem> {
   onReadState?: (msg: ImMessage) => void;
   /** an item of the screen's own was chosen */
   onItem?: (item: T, msg: ImMessage) => void;
+  /** "转发" of this message; "多选" starting with it */
+  onForward?: (msg: ImMessage) => void;
+  onSelect?: (msg: ImMessage) => void;
 }
 
 export function useMessageMenu<T extends MsgMenuItem>(opts: MessageMenuOptions<T>) {
@@ -32,7 +35,7 @@ export function useMessageMenu<T extends MsgMenuItem>(opts: MessageMenuOptions<T
   });
 
   const onLongPressMsg = useStable((msg: ImMessage, point: { x: number; y: number }) => {
-    const { items, open } = messageMenu(msg, { me: opts.me(), now: Date.now(), othersText: opts.othersText?.(msg), readState: opts.readState?.(msg) });
+    const { items, open } = messageMenu(msg, { me: opts.me(), now: Date.now(), othersText: opts.othersText?.(msg), readState: opts.readState?.(msg), forward: !!opts.onForward });
     if (!open) return;
     setMenu({ show: true, ...menuPosition(point.x, point.y), items, msg });
   });
@@ -45,6 +48,10 @@ export function useMessageMenu<T extends MsgMenuItem>(opts: MessageMenuOptions<T
       void copyText(String(msg.text ?? '')).then((ok) => ok && showToast({ title: COPIED_TOAST, duration: 2000 }));
     } else if (item.name === 'recall') {
       void store.dispatch('revocateMsg', msg);
+    } else if (item.name === 'forward') {
+      opts.onForward?.(msg);
+    } else if (item.name === 'select') {
+      opts.onSelect?.(msg);
     } else if (item.name === 'readState') {
       opts.onReadState?.(msg);
     } else {

@@ -2,6 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { barText } from './connectionBarRules';
 import { currentBar, subscribeBar } from './connectionBarState';
+import { colors } from '@/components/theme/colors';
 
 /** A thin bar while the IM connection is down: "正在连接…" or "网络连接已断开". */
 export function ConnectionBar() {
@@ -10,7 +11,7 @@ export function ConnectionBar() {
   const offline = kind === 'offline';
   return (
     <View style={[styles.bar, offline ? styles.offline : styles.connecting]} accessibilityRole="alert" testID="connection-bar">
-      {offline ? null : <ActivityIndicator size="small" color="#8a6d1f" style={styles.spinner} />}
+      {offline ? null : <ActivityIndicator size="small" color={colors.warningText}style={styles.spinner} />}
       <Text style={[styles.text, offline && styles.offlineText]}>{barText(kind)}</Text>
     </View>
   );
@@ -18,9 +19,9 @@ export function ConnectionBar() {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 30, paddingHorizontal: 12 },
-  connecting: { backgroundColor: '#fff6dd' },
-  offline: { backgroundColor: '#fde8e7' },
+  connecting: { backgroundColor: colors.warningFill },
+  offline: { backgroundColor: colors.accentSoft },
   spinner: { marginRight: 6, transform: [{ scale: 0.7 }] },
-  text: { fontSize: 13, color: '#8a6d1f' },
-  offlineText: { color: '#c4332b' },
+  text: { fontSize: 13, color: colors.warningText },
+  offlineText: { color: colors.accentText },
 });

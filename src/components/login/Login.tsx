@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { LoginForm } from './LoginForm';
+import { colors } from '@/components/theme/colors';
 
 export interface LoginProps {
   /** Called with true after a successful sign-in. */
@@ -16,5 +17,5 @@ export function Login({ onLogin }: LoginProps) {
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: '#fff' },
+  panel: { flex: 1, backgroundColor: colors.surface },
 });

@@ -6,6 +6,7 @@ import { rpx } from '@/platform/system';
 import { onSignOut } from '@/utils/sessionEvents';
 import { LockIcon, UserIcon } from './icons';
 import { lookUpPlace, signIn } from './signIn';
+import { colors } from '@/components/theme/colors';
 
 /** The sign-in form shared by the login screen and the login panel. */
 export function LoginForm({ onSignedIn }: { onSignedIn: () => void }) {
@@ -59,8 +60,7 @@ export function LoginForm({ onSignedIn }: { onSignedIn: () => void }) {
           value={userName}
           onChangeText={setUserName}
           placeholder="请输入账号"
-          placeholderTextColor="#aaa"
-          autoCapitalize="none"
+          placeholderTextColor={colors.textMuted}autoCapitalize="none"
           autoCorrect={false}
           testID="login-userName"
         />
@@ -72,8 +72,7 @@ export function LoginForm({ onSignedIn }: { onSignedIn: () => void }) {
           value={password}
           onChangeText={setPassword}
           placeholder="请输入密码"
-          placeholderTextColor="#aaa"
-          secureTextEntry
+          placeholderTextColor={colors.textMuted}secureTextEntry
           autoCapitalize="none"
           onSubmitEditing={submit}
           testID="login-password"
@@ -90,17 +89,17 @@ const styles = StyleSheet.create({
   form: { paddingHorizontal: rpx(60), paddingTop: rpx(80) },
   brand: { alignItems: 'center', marginBottom: rpx(60) },
   logo: { width: rpx(160), height: rpx(160), marginBottom: rpx(16) },
-  brandName: { fontSize: 22, fontWeight: 'bold', color: '#ca272c' },
+  brandName: { fontSize: 22, fontWeight: 'bold', color: colors.accentText },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
+    borderBottomColor: colors.border,
     paddingVertical: rpx(18),
     marginBottom: rpx(24),
   },
-  input: { flex: 1, marginLeft: 10, fontSize: 16, color: '#333', paddingVertical: 4, outlineStyle: 'none' } as never,
-  button: { marginTop: rpx(50), height: 46, borderRadius: 23, backgroundColor: '#ca272c', alignItems: 'center', justifyContent: 'center' },
+  input: { flex: 1, marginLeft: 10, fontSize: 16, color: colors.text, paddingVertical: 4, outlineStyle: 'none' } as never,
+  button: { marginTop: rpx(50), height: 46, borderRadius: 23, backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
   buttonPressed: { opacity: 0.75 },
-  buttonText: { color: '#fff', fontSize: 17, letterSpacing: 4 },
+  buttonText: { color: colors.onAccent, fontSize: 17, letterSpacing: 4 },
 });

@@ -9,6 +9,7 @@ import { store } from '@/store';
 import { onSignOut } from '@/utils/sessionEvents';
 import { Login } from './Login';
 import { hasSession } from './sessionRules';
+import { colors } from '@/components/theme/colors';
 
 const storedSession = () => hasSession(getStorageSync(StorageKeys.userToken), getStorageSync(StorageKeys.userInfo));
 
@@ -57,7 +58,7 @@ export function SignInGate({ route, children }: SignInGateProps) {
   const entry = screenOf(route);
   return (
     <View style={styles.screen} testID="signin-gate">
-      {entry?.bar === 'own' ? <NavBar config={{ title: entry.title, bgColor: '#FFFFFF' }} /> : null}
+      {entry?.bar === 'own' ? <NavBar config={{ title: entry.title, bgColor: colors.surface }} /> : null}
       <Login onLogin={onLogin} />
     </View>
   );
@@ -77,5 +78,5 @@ export function withSignIn<P extends object>(Screen: ComponentType<P>, route: st
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface },
 });

@@ -14,6 +14,7 @@ import { NavTabs } from './NavTabs';
 import { scrollEffect } from './scroll';
 import { SearchBox } from './SearchBox';
 import type { NavBarConfig, NavBarEvents, NavBarHandle, NavButton } from './types';
+import { colors } from '@/components/theme/colors';
 
 export interface NavBarProps extends NavBarEvents {
   config?: NavBarConfig;
@@ -33,9 +34,9 @@ export const NavBar = forwardRef<NavBarHandle, NavBarProps>(function NavBar(prop
   const system = useMemo(() => getSystemInfoSync(), []);
   const geometry = barGeometry(system.windowWidth, system.statusBarHeight, !!config.model);
   const fading = useMemo(() => {
-    const colors = transparentColors(config);
-    if (colors?.warning) console.warn('状态栏颜色只支持，#000000或#ffffff');
-    return colors;
+    const fade = transparentColors(config);
+    if (fade?.warning) console.warn('状态栏颜色只支持，#000000或#ffffff');
+    return fade;
     // Fixed when the bar is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -123,7 +124,7 @@ export const NavBar = forwardRef<NavBarHandle, NavBarProps>(function NavBar(prop
   const address = config.address ? (
     <Pressable
       onPress={props.onNvAddressTap}
-      style={[styles.address, { backgroundColor: config.address.bgColor ?? config.componentBgColor ?? '#F5F5F5' }]}
+      style={[styles.address, { backgroundColor: config.address.bgColor ?? config.componentBgColor ?? colors.background }]}
       testID="nv-address"
     >
       <PlaceGlyph color={config.address.color ?? color} />
@@ -261,7 +262,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },

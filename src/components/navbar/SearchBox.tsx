@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ClearGlyph, SearchGlyph } from './icons';
 import type { NavSearch } from './types';
+import { colors } from '@/components/theme/colors';
 
 interface Props {
   search: NavSearch;
@@ -35,7 +36,7 @@ export function SearchBox({ search, reportsInput, backgroundColor, onInput, onSu
   };
 
   const box = (
-    <View style={[styles.box, { backgroundColor: search.bgColor || backgroundColor || '#F5F5F5' }]}>
+    <View style={[styles.box, { backgroundColor: search.bgColor || backgroundColor || colors.background }]}>
       <SearchGlyph />
       {editable ? (
         <TextInput
@@ -43,7 +44,7 @@ export function SearchBox({ search, reportsInput, backgroundColor, onInput, onSu
           value={inputValue}
           onChangeText={change}
           placeholder={search.placeholder}
-          placeholderTextColor={search.placeholderStyle?.color ?? '#999'}
+          placeholderTextColor={search.placeholderStyle?.color ?? colors.textMuted}
           autoFocus={!!search.focus}
           returnKeyType={search.confirmType || 'search'}
           onSubmitEditing={() => onSubmit(inputValue)}
@@ -79,9 +80,9 @@ const styles = StyleSheet.create({
   wrap: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 80 },
   flex: { flex: 1 },
   box: { flex: 1, height: 32, borderRadius: 16, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 6 },
-  input: { flex: 1, fontSize: 14, color: '#333', paddingVertical: 0, outlineStyle: 'none' } as never,
-  placeholder: { color: '#999' },
-  filled: { color: '#333' },
+  input: { flex: 1, fontSize: 14, color: colors.text, paddingVertical: 0, outlineStyle: 'none' } as never,
+  placeholder: { color: colors.textMuted },
+  filled: { color: colors.text },
   button: { paddingLeft: 10, paddingRight: 2 },
-  buttonText: { fontSize: 14, color: '#E4393C' },
+  buttonText: { fontSize: 14, color: colors.accentText },
 });

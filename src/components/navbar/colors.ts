@@ -1,7 +1,8 @@
+import { colors } from '@/components/theme/colors';
 import type { NavBarConfig } from './types';
 
-export const ACCENT_COLOR = '#E4393C';
-export const DEFAULT_TEXT_COLOR = '#333333';
+export const ACCENT_COLOR = colors.accentText;
+export const DEFAULT_TEXT_COLOR = colors.text;
 
 /** "#123" -> "#112233"; anything else unchanged. */
 export function widenHex(color: string): string {
@@ -28,12 +29,14 @@ export function rgbOf(color: string): [number, number, number] {
 export function backgroundColor(config: NavBarConfig, opacity: number): string {
   if (config.bgImage) return 'transparent';
   if (config.bgColor && config.bgColor.includes('gradient')) return config.bgColor;
+  // a palette variable of the web: the scheme decides its value, nothing to mix in
+  if (config.bgColor?.startsWith('var(') && !config.transparent) return config.bgColor;
   if (config.bgColor || config.transparent) {
     const [r, g, b] = rgbOf(config.bgColor || '#ffffff');
     const alpha = config.transparent && config.transparent.type !== 'content' ? opacity : 1;
     return `rgba(${r}, ${g}, ${b}, ${alpha})`;
   }
-  return '#ffffff';
+  return colors.surface;
 }
 
 /** Text colour: the fading colour while transparent has an initColor, else `color`, else the inherited one. */

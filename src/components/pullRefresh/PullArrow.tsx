@@ -1,5 +1,6 @@
 import React from 'react';
 import { View } from 'react-native';
+import { colors } from '@/components/theme/colors';
 
 // Drawn with plain views, not an SVG: the arrow is on the first screen, and the SVG
 // library and its colour parsers would be loaded for it alone.
@@ -8,7 +9,7 @@ const STROKE = 2.2;
 const HEAD = 7 * Math.SQRT2; // side of the square whose corner is the head
 
 /** The refresh picture: an arrow that turns half a turn once the pull is far enough. */
-export function PullArrow({ flipped, color = '#999999', size = 18 }: { flipped: boolean; color?: string; size?: number }) {
+export function PullArrow({ flipped, color = colors.textMuted, size = 18 }: { flipped: boolean; color?: string; size?: number }) {
   const u = size / 24;
   const stroke = STROKE * u;
   return (

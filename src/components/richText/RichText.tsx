@@ -5,6 +5,7 @@ import { BLOCKS, DROPPED, HEADINGS, INLINE_STYLES, LISTS, TABLE_PARTS, isElement
 import { parseHtml } from './parseHtml';
 import { cssValue, declaredImageSize, fitImage } from './imageSize';
 import { plainText } from './plainText';
+import { colors } from '@/components/theme/colors';
 
 export interface RichTextProps {
   /** HTML text; parsed here. */
@@ -368,20 +369,20 @@ function trimRun(run: ReactNode[], pre: boolean): ReactNode[] {
 const MARKER_WIDTH = 22;
 
 const styles = StyleSheet.create({
-  text: { fontSize: 15, lineHeight: 24, color: '#333' },
+  text: { fontSize: 15, lineHeight: 24, color: colors.text },
   paragraph: { marginVertical: 6 },
-  quote: { borderLeftWidth: 3, borderLeftColor: '#ddd', paddingLeft: 10, marginVertical: 6 },
-  pre: { backgroundColor: '#f6f6f6', padding: 8, marginVertical: 6 },
-  link: { color: '#2a6fdb', textDecorationLine: 'underline' },
-  rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc', marginVertical: 8 },
+  quote: { borderLeftWidth: 3, borderLeftColor: colors.border, paddingLeft: 10, marginVertical: 6 },
+  pre: { backgroundColor: colors.background, padding: 8, marginVertical: 6 },
+  link: { color: colors.link, textDecorationLine: 'underline' },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 8 },
   list: { marginVertical: 6 },
   listItem: { flexDirection: 'row', alignItems: 'flex-start' },
   marker: { width: MARKER_WIDTH },
   listBody: { flex: 1 },
   tableWrap: { marginVertical: 6 },
-  table: { borderTopWidth: 1, borderLeftWidth: 1, borderColor: '#ddd' },
+  table: { borderTopWidth: 1, borderLeftWidth: 1, borderColor: colors.border },
   row: { flexDirection: 'row' },
-  cell: { flex: 1, padding: 5, borderRightWidth: 1, borderBottomWidth: 1, borderColor: '#ddd' },
+  cell: { flex: 1, padding: 5, borderRightWidth: 1, borderBottomWidth: 1, borderColor: colors.border },
   image: { marginVertical: 4, alignSelf: 'center' },
   inlineImage: {},
 });

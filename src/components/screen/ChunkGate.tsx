@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { chunkLoadState, retryChunkLoads, subscribeChunkLoads } from '@/platform/chunkLoads';
 import { RouteError } from './RouteError';
 import { PLACEHOLDER_AFTER_MS, gateView } from './chunkGateRules';
+import { colors } from '@/components/theme/colors';
 
 const LOAD_FAILED = new Error('screen code failed to load');
 const retry = async () => retryChunkLoads();
@@ -30,5 +31,5 @@ export function ChunkGate() {
 }
 
 const styles = StyleSheet.create({
-  cover: { backgroundColor: '#FFFFFF' },
+  cover: { backgroundColor: colors.surface },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ErrorBoundaryProps } from 'expo-router';
+import { colors } from '@/components/theme/colors';
 
 /** What a screen shows when drawing it failed: the rest of the app keeps working. */
 export function RouteError({ error, retry }: ErrorBoundaryProps) {
@@ -19,10 +20,10 @@ export function RouteError({ error, retry }: ErrorBoundaryProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
-  title: { fontSize: 17, color: '#333', fontWeight: '600' },
-  hint: { fontSize: 14, color: '#999', marginTop: 8 },
-  button: { marginTop: 24, minWidth: 120, height: 40, paddingHorizontal: 24, borderRadius: 20, backgroundColor: '#ca272c', alignItems: 'center', justifyContent: 'center' },
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface, padding: 24 },
+  title: { fontSize: 17, color: colors.text, fontWeight: '600' },
+  hint: { fontSize: 14, color: colors.textMuted, marginTop: 8 },
+  button: { marginTop: 24, minWidth: 120, height: 40, paddingHorizontal: 24, borderRadius: 20, backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
-  buttonText: { color: '#FFFFFF', fontSize: 15 },
+  buttonText: { color: colors.onAccent, fontSize: 15 },
 });

@@ -1,6 +1,7 @@
 import type { ScreenEntry } from '@/config/screens';
+import { colors } from '@/components/theme/colors';
 
-export const THEME_COLOR = '#ca272c';
+export const THEME_COLOR = colors.accent;
 
 /** Header options for a screen's bar kind. */
 export function barOptions(screen: ScreenEntry): Record<string, unknown> {
@@ -9,8 +10,8 @@ export function barOptions(screen: ScreenEntry): Record<string, unknown> {
   return {
     headerShown: true,
     title: screen.title,
-    headerStyle: { backgroundColor: light ? '#F5F5F5' : THEME_COLOR },
-    headerTintColor: light ? '#000000' : '#FFFFFF',
+    headerStyle: { backgroundColor: light ? colors.background : THEME_COLOR },
+    headerTintColor: light ? colors.text : colors.onAccent,
     headerTitleAlign: 'center',
     headerShadowVisible: false,
     headerBackButtonDisplayMode: 'minimal',

@@ -4,7 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TABS, TAB_COLOR, TAB_SELECTED_COLOR } from '@/config/screens';
 import { isTabBarVisible, subscribeTabBar } from '@/platform/navigationState';
 import { switchTab } from '@/platform/navigation';
+import { selectBadgeTotal, useStore } from '@/store';
 import { TAB_ICONS } from './icons';
+import { colors } from '@/components/theme/colors';
+
+/** The tab whose badge carries the chats' unread total. */
+const CHAT_TAB = 'pages/chat/session/session';
+const countText = (n: number): string => (n > 99 ? '99+' : String(n));
 
 interface Props {
   state: { index: number; routes: { name: string }[] };
@@ -14,6 +20,7 @@ interface Props {
 export function TabBar({ state }: Props) {
   const visible = useSyncExternalStore(subscribeTabBar, isTabBarVisible, isTabBarVisible);
   const insets = useSafeAreaInsets();
+  const unread = useStore(selectBadgeTotal);
   if (!visible) return null;
   const activeName = state.routes[state.index]?.name;
   return (
@@ -21,6 +28,7 @@ export function TabBar({ state }: Props) {
       {TABS.map((tab) => {
         const selected = activeName === tab.route;
         const icons = TAB_ICONS[tab.icon];
+        const badge = tab.route === CHAT_TAB && unread > 0 ? countText(unread) : '';
         return (
           <Pressable
             key={tab.route}
@@ -28,11 +36,18 @@ export function TabBar({ state }: Props) {
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             aria-selected={selected}
-            accessibilityLabel={tab.text}
+            accessibilityLabel={badge ? `${tab.text}，${badge}条未读` : tab.text}
             testID={`tab-${tab.text}`}
             onPress={() => switchTab('/' + tab.route)}
           >
-            <Image source={selected ? icons.selected : icons.icon} style={styles.icon} />
+            <View>
+              <Image source={selected ? icons.selected : icons.icon} style={styles.icon} />
+              {badge ? (
+                <View style={styles.badge} testID="tab-badge">
+                  <Text style={styles.badgeText}>{badge}</Text>
+                </View>
+              ) : null}
+            </View>
             <Text style={[styles.text, { color: selected ? TAB_SELECTED_COLOR : TAB_COLOR }]}>{tab.text}</Text>
           </Pressable>
         );
@@ -44,11 +59,24 @@ export function TabBar({ state }: Props) {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#d9d9d9',
+    borderTopColor: colors.border,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },
   icon: { width: 24, height: 24 },
   text: { fontSize: 11, marginTop: 2 },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    left: 16,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.onAccent, fontSize: 11, lineHeight: 14, fontWeight: 'bold' },
 });

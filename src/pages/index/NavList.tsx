@@ -8,6 +8,7 @@ import { getSystemInfoSync, rpx } from '@/platform/system';
 import { PicturePopup } from './components/PicturePopup';
 import { LIVE_TAB, navEntryAction } from './homeRules';
 import { imageAddress } from '@/utils/addresses';
+import { colors } from '@/components/theme/colors';
 
 /** The grid of navigation entries, four to a row, with the picture pop-up and the daily sign-in. */
 export default function NavList({ list = [] }: { list?: NavEntry[] }) {
@@ -51,17 +52,17 @@ export default function NavList({ list = [] }: { list?: NavEntry[] }) {
 }
 
 const styles = StyleSheet.create({
-  grid: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: '#FFFFFF', paddingVertical: rpx(20) },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: colors.surface, paddingVertical: rpx(20) },
   cell: { width: '25%', alignItems: 'center', paddingVertical: rpx(16), paddingHorizontal: 4 },
   iconBox: {
     width: rpx(96),
     height: rpx(96),
     borderRadius: rpx(48),
-    backgroundColor: '#FDEDEE',
+    backgroundColor: colors.accentSoft,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   icon: { width: rpx(60), height: rpx(60) },
-  caption: { marginTop: rpx(12), fontSize: 13, color: '#333333', maxWidth: '100%' },
+  caption: { marginTop: rpx(12), fontSize: 13, color: colors.text, maxWidth: '100%' },
 });

@@ -16,6 +16,7 @@ import { NewsMain, type NewsMainHandle } from './components/NewsMain';
 import { ZoneCourse } from './components/ZoneCourse';
 import { earlyAnswers, takeHomeLoad } from './homeData';
 import { bannerTarget, listOf, shownZones } from './homeRules';
+import { colors } from '@/components/theme/colors';
 
 const CAROUSEL_HEIGHT = 340;
 
@@ -114,7 +115,7 @@ export default function Home() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   bottom: { height: 24 },
 });

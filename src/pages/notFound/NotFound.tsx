@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Redirect, useGlobalSearchParams, usePathname } from 'expo-router';
 import { toRoute, toRouterPath } from '@/platform/routeMap';
+import { colors } from '@/components/theme/colors';
 
 /** A route path typed as an address still reaches its screen. */
 export default function NotFound() {
@@ -20,6 +21,6 @@ export default function NotFound() {
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  text: { fontSize: 16, color: '#999' },
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
+  text: { fontSize: 16, color: colors.textMuted },
 });

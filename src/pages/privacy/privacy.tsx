@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { getWebsiteInfo } from '@/api/system';
 import { RichText } from '@/components/richText';
 import { rpx } from '@/platform/system';
+import { colors } from '@/components/theme/colors';
 
 /** The privacy policy, drawn from the site's HTML with the safe renderer. */
 export default function PrivacyScreen() {
@@ -30,6 +31,6 @@ export default function PrivacyScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   content: { padding: rpx(30) },
 });

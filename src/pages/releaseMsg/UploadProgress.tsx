@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '@/components/theme/colors';
 
 /** A thin bar with the percentage while a file goes up; nothing when idle. */
 export function UploadProgress({ percent, label = '上传中' }: { percent: number | null; label?: string }) {
@@ -16,8 +17,8 @@ export function UploadProgress({ percent, label = '上传中' }: { percent: numb
 }
 
 const styles = StyleSheet.create({
-  box: { paddingHorizontal: 15, paddingVertical: 8, backgroundColor: '#fff' },
-  text: { fontSize: 12, color: '#666', marginBottom: 4 },
-  track: { height: 4, borderRadius: 2, backgroundColor: '#eee', overflow: 'hidden' },
-  fill: { height: 4, backgroundColor: '#ca272c' },
+  box: { paddingHorizontal: 15, paddingVertical: 8, backgroundColor: colors.surface },
+  text: { fontSize: 12, color: colors.textSecondary, marginBottom: 4 },
+  track: { height: 4, borderRadius: 2, backgroundColor: colors.surfaceAlt, overflow: 'hidden' },
+  fill: { height: 4, backgroundColor: colors.accent },
 });

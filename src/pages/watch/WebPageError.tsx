@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '@/components/theme/colors';
 
 /** Shown instead of a page whose address cannot be opened. */
 export function WebPageError({ text = '页面地址无效，无法打开' }: { text?: string }) {
@@ -11,6 +12,6 @@ export function WebPageError({ text = '页面地址无效，无法打开' }: { t
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
-  text: { fontSize: 15, color: '#888', textAlign: 'center' },
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.surface },
+  text: { fontSize: 15, color: colors.textMuted, textAlign: 'center' },
 });

@@ -11,6 +11,7 @@ import { hostAddress, isTrustedOrigin, showableAddress } from './address';
 import { handleMessage, handlePostMessage, type HostContext } from './bridge';
 import { parseBridgeMessage } from './messages';
 import { WebPageError } from './WebPageError';
+import { colors } from '@/components/theme/colors';
 
 const MAX_KEPT_MESSAGES = 50;
 
@@ -70,4 +71,4 @@ export default function Watch() {
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: '#fff' } });
+const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: colors.surface } });

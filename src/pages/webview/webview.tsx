@@ -5,6 +5,7 @@ import { useOnShow, usePageQuery } from '@/platform/page';
 import { WebFrame } from '@/platform/webview';
 import { showableAddress } from '@/pages/watch/address';
 import { WebPageError } from '@/pages/watch/WebPageError';
+import { colors } from '@/components/theme/colors';
 
 /** Shows a web page and nothing more. */
 export default function PlainWebView() {
@@ -21,4 +22,4 @@ export default function PlainWebView() {
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: '#fff' } });
+const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: colors.surface } });

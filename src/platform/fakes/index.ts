@@ -12,6 +12,7 @@ import { resetWebview } from './webview';
 import { resetRefresh } from './refresh';
 import { resetClipboard } from './clipboard';
 import { resetNetwork } from './network';
+import { resetNotices } from './notices';
 
 export function resetPlatformFakes(): void {
   resetStorage();
@@ -27,4 +28,5 @@ export function resetPlatformFakes(): void {
   resetRefresh();
   resetClipboard();
   resetNetwork();
+  resetNotices();
 }

@@ -15,3 +15,4 @@ jest.mock('@/platform/files', () => jest.requireActual('@/platform/fakes/files')
 jest.mock('@/platform/storeLink', () => jest.requireActual('@/platform/fakes/storeLink'));
 jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/fakes/clipboard'));
 jest.mock('@/platform/network', () => jest.requireActual('@/platform/fakes/network'));
+jest.mock('@/platform/notices', () => jest.requireActual('@/platform/fakes/notices'));

@@ -113,6 +113,10 @@ export class ImConnection implements ImClient {
     this.messages.sendMsgReceipt(options);
   }
 
+  forwardMsg(options: Arg<'forwardMsg'>): void {
+    this.messages.forwardMsg(options);
+  }
+
   deleteMsg(options: Arg<'deleteMsg'>): void {
     this.messages.deleteMsg(options);
   }

@@ -157,6 +157,13 @@ export interface ImSession {
   [extra: string]: unknown;
 }
 
+/** One target of a forward: the new message, or the refusal. */
+export interface ImForwardResult {
+  sessionId: string;
+  msg?: ImMessage;
+  error?: ImError;
+}
+
 /** This user's own settings of a session. */
 export interface ImSessionPrefs {
   sessionId: ImSessionId;
@@ -592,6 +599,16 @@ export interface ImClient {
   deleteMsg(options: { msg: ImMessage; done?: Done<ImMessage> }): void;
   updateLocalMsg(options: { idClient: string; localCustom?: string; done?: Done<ImMessage | null> }): void;
   getHistoryMsgs(options: HistoryOptions): void;
+  /**
+   * Sends a stored message again as new messages of this user to each target (files by their
+   * stored address); `done` tells per target its new message or why it was refused.
+   */
+  forwardMsg(options: {
+    msg: ImMessage;
+    targets: { scene: ImScene; to: string }[];
+    custom?: ImCustom | string;
+    done?: Done<{ results: ImForwardResult[] }>;
+  }): void;
   searchMsgs(options: SearchMsgsOptions): void;
   /** the sessions with messages matching `keyword`, newest match first */
   searchSessions(options: { keyword: string; done?: Done<{ sessions: ImSearchSession[] }> }): void;

@@ -18,11 +18,11 @@ describe('drafts', () => {
   it('keeps every chat’s draft across a restart and drops a chat’s when its composer empties', () => {
     signIn('u1');
     const quote = { idClient: 'c1', fromNick: 'Ann', text: '早' };
-    store.commit('updateDraft', { sessionId: 'team-1', text: '半句', quote });
+    store.commit('updateDraft', { sessionId: 'team-1', text: '@张伟 半句', quote, mentions: [{ account: 'u5', name: '张伟' }] });
     store.commit('updateDraft', { sessionId: 'p2p-u2', text: 'x'.repeat(5000) });
     resetStore(); // a restart: memory is gone, storage stays
     store.commit('updateDraft', { sessionId: 'p2p-u3', text: '又一个' });
-    expect(store.state.drafts['team-1']).toMatchObject({ text: '半句', quote });
+    expect(store.state.drafts['team-1']).toMatchObject({ text: '@张伟 半句', quote, mentions: [{ account: 'u5', name: '张伟' }] });
     expect(store.state.drafts['p2p-u2'].text).toHaveLength(5000);
     store.commit('updateDraft', { sessionId: 'p2p-u2', text: '' });
     store.commit('updateDraft', { sessionId: 'p2p-u3', text: '', quote: null });
@@ -50,9 +50,10 @@ describe('drafts', () => {
 
   it('reads back only sound drafts and keeps none without a signed-in user', () => {
     signIn('u1');
-    setStorageSync('chatDrafts', { userNo: 'u1', drafts: { a: { text: 'ok', time: 1 }, b: { text: 5 }, c: 'x', d: { text: '' } } });
+    setStorageSync('chatDrafts', { userNo: 'u1', drafts: { a: { text: 'ok', time: 1, mentions: [{ account: 'u2', name: 'B' }, 'x', { account: 3 }] }, b: { text: 5 }, c: 'x', d: { text: '' } } });
     store.commit('loadDrafts');
     expect(Object.keys(store.state.drafts)).toEqual(['a']);
+    expect(store.state.drafts.a.mentions).toEqual([{ account: 'u2', name: 'B' }]);
     setStorageSync('chatDrafts', 'broken');
     store.commit('loadDrafts');
     expect(store.state.drafts).toEqual({});

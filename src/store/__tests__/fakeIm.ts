@@ -72,6 +72,7 @@ export function createFakeIm(options: ImOptions): FakeIm {
     sendMsgReceipt: record('sendMsgReceipt'),
     sendTipMsg: record('sendTipMsg'),
     deleteMsg: record('deleteMsg'),
+    forwardMsg: record('forwardMsg'),
     updateLocalMsg: record('updateLocalMsg'),
     getHistoryMsgs: record('getHistoryMsgs'),
     setCurrSession: (id: string) => calls.push({ op: 'setCurrSession', options: { id } }),

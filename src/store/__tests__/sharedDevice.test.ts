@@ -28,7 +28,7 @@ describe('a shared device', () => {
     const session = { id: 'p2p-u2', scene: 'p2p', to: 'u2', updateTime: 1, unread: 2 } as ImSession;
     store.commit('updateSessions', [session]);
     store.commit('putMsg', message({ sessionId: 'p2p-u2', text: '血糖 18.6' }));
-    store.commit('updateSessionPrefs', { list: [{ id: 'p2p-u2', isTop: true, mute: false }] as never, reset: true });
+    store.commit('updateSessionPrefs', { list: [{ sessionId: 'p2p-u2', isTop: true, mute: false }], reset: true });
 
     notifySignOut();
 

@@ -1,5 +1,6 @@
 import type { ActionTable } from '../types';
 import { blacklistActions } from './blacklist';
+import { forwardActions } from './forward';
 import { friendActions } from './friends';
 import { historyActions } from './history';
 import { imActions } from './initImSDK';
@@ -12,6 +13,7 @@ import { siteActions } from './site';
 import { sysMsgActions } from './sysMsgs';
 import { readActions } from './reads';
 import { teamActions } from './team';
+import { noticeActions } from '../noticePrefs';
 
 /** Every action by name; the type makes sure none is missing. */
 export const actions: ActionTable = {
@@ -24,13 +26,15 @@ export const actions: ActionTable = {
   ...friendActions,
   ...sessionActions,
   ...msgActions,
+  ...forwardActions,
   ...sysMsgActions,
   ...teamActions,
   ...readActions,
   ...historyActions,
+  ...noticeActions,
 };
 
 /** Actions that call the IM SDK: while it loads, they wait for it. */
 export const imSdkActions: ReadonlySet<string> = new Set(
-  [blacklistActions, friendActions, sessionActions, searchActions, msgActions, sysMsgActions, teamActions, readActions, historyActions].flatMap((m) => Object.keys(m)),
+  [blacklistActions, forwardActions, friendActions, sessionActions, searchActions, msgActions, sysMsgActions, teamActions, readActions, historyActions].flatMap((m) => Object.keys(m)),
 );

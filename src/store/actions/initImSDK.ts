@@ -19,6 +19,8 @@ import { isRecord } from '../records';
 import type { ActionModule, StoreContext } from '../types';
 import { blacklistHandlers } from './blacklist';
 import { CONNECTION_ERROR_TEXT, formatMsg, formatUserInfo, onMsg } from './imHandlers';
+import { noteIncomingMsg } from '../incoming';
+import { startNotices } from '../noticePrefs';
 import { cachedCopy, sendAgain } from './msgs';
 import { friendHandlers } from './friends';
 import { sysMsgHandlers } from './sysMsgs';
@@ -158,7 +160,10 @@ function callbacksFor(ctx: StoreContext, user: UserInfo, isCurrent: () => boolea
 
     onroamingmsgs: live((batch) => onBatch(ctx, batch, false)),
     onofflinemsgs: live((batch) => onBatch(ctx, batch, true)),
-    onmsg: live((msg) => onMsg(ctx, msg)),
+    onmsg: live((msg) => {
+      onMsg(ctx, msg);
+      noteIncomingMsg(msg);
+    }),
 
     onsysmsg: live(sys.onSysMsg),
     onupdatesysmsg: live(sys.onSysMsg),
@@ -263,6 +268,7 @@ function startIm(ctx: StoreContext, user: UserInfo): void {
   instance = imFactory.getInstance(options);
   ctx.set({ im: instance, imConnection: instance.state });
   noteImStarted(ctx, user);
+  startNotices(ctx, user);
 }
 
 export const imActions: ActionModule<'initImSDK' | 'connect' | 'logout' | 'endImSession'> = {

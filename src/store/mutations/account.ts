@@ -37,10 +37,11 @@ const ACCOUNT_FIELDS = [
   'teamMessageData',
   'sysMsgList',
   'teamlist',
+  'showMsgDetail',
 ] as const satisfies readonly (keyof AppState)[];
 
 /** The member's data held in memory; the site information and the app's flags stay. */
-export const accountMutations: MutationModule<'CLEAR_ACCOUNT_DATA' | 'clearLocalMsgs'> = {
+export const accountMutations: MutationModule<'CLEAR_ACCOUNT_DATA' | 'clearLocalMsgs' | 'SET_SHOW_MSG_DETAIL'> = {
   CLEAR_ACCOUNT_DATA: () => {
     const fresh = initialState();
     return Object.fromEntries(ACCOUNT_FIELDS.map((k) => [k, fresh[k]])) as Partial<AppState>;
@@ -56,4 +57,6 @@ export const accountMutations: MutationModule<'CLEAR_ACCOUNT_DATA' | 'clearLocal
     removeDrafts();
     return { msgs, msgsMap: {}, drafts: {} };
   },
+
+  SET_SHOW_MSG_DETAIL: (_s, on) => (typeof on === 'boolean' ? { showMsgDetail: on } : undefined),
 };

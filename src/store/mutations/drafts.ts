@@ -10,7 +10,7 @@ export const draftMutations: MutationModule<'loadDrafts' | 'updateDraft' | 'clea
   loadDrafts: () => ({ drafts: readDrafts() }),
 
   // The stored copy is the base: memory may not hold this account's drafts yet (a restart, another account).
-  updateDraft: (_s, { sessionId, text, quote }) => {
+  updateDraft: (_s, { sessionId, text, quote, mentions }) => {
     if (!sessionId || typeof text !== 'string') return;
     const next = readDrafts();
     const old = next[sessionId];
@@ -18,8 +18,9 @@ export const draftMutations: MutationModule<'loadDrafts' | 'updateDraft' | 'clea
       if (!old) return;
       delete next[sessionId];
     } else {
-      if (old && old.text === text && sameQuote(old.quote, quote)) return;
-      next[sessionId] = { text, time: Date.now(), ...(quote ? { quote } : {}) };
+      const picks = Array.isArray(mentions) && mentions.length ? mentions : undefined;
+      if (old && old.text === text && sameQuote(old.quote, quote) && (old.mentions?.length ?? 0) === (picks?.length ?? 0)) return;
+      next[sessionId] = { text, time: Date.now(), ...(quote ? { quote } : {}), ...(picks ? { mentions: picks } : {}) };
     }
     writeDrafts(next);
     return { drafts: next };

@@ -1,6 +1,7 @@
 import React from 'react';
 import { FlatList, Image, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { lightPalette } from '@/config/palette';
 import { sortFriend } from '@/utils/nameSort';
 import { IndexedList } from '../IndexedList';
 import { IndexedListItem } from '../IndexedListItem';
@@ -74,12 +75,12 @@ describe('IndexedList', () => {
     const entry = (imgUrl: string): IndexedListEntry => ({ ...base, groupUserType: undefined, isProhibitSpeak: undefined, imgUrl });
     const box = () => StyleSheet.flatten(screen.getByTestId('indexed-avatar-1').props.style);
     const { rerender } = render(<IndexedListItem loaded entry={entry('')} />);
-    expect(box()).toMatchObject({ borderRadius: 20, backgroundColor: '#eee' });
+    expect(box()).toMatchObject({ borderRadius: 20, backgroundColor: lightPalette.surfaceAlt });
     rerender(<IndexedListItem loaded entry={entry('https://h.example/1.png')} />);
     expect(box().backgroundColor).toBe('transparent');
     expect(StyleSheet.flatten(screen.UNSAFE_getByType(Image).props.style)).toMatchObject({ borderRadius: 20 });
     rerender(<IndexedListItem loaded entry={entry('javascript:alert(1)')} />);
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
-    expect(box().backgroundColor).toBe('#eee');
+    expect(box().backgroundColor).toBe(lightPalette.surfaceAlt);
   });
 });

@@ -38,6 +38,16 @@ describe('the message menu', () => {
     expect(titles(messageMenu(msg, { me: 'me', now: NOW, readState: true }).items)).toEqual(expected);
   });
 
+  it.each([
+    ['another’s stored text', { type: 'text', text: 'hi', from: 'x', time: NOW, idServer: '7' }, ['复制', '转发', '多选']],
+    ['own stored fresh video', { type: 'video', from: 'me', time: NOW, idServer: '8' }, ['转发', '多选', '撤回']],
+    ['a text not stored yet', { type: 'text', text: 'hi', from: 'me', time: NOW, status: 'sending' }, ['复制']],
+    ['a failed picture', { type: 'image', from: 'me', time: NOW - RECALL_WINDOW_MS, status: 'fail', idServer: '9' }, []],
+    ['a notice', { type: 'notification', from: 'x', time: NOW, idServer: '10' }, []],
+  ])('where forwarding is offered: %s', (_what, msg, expected) => {
+    expect(titles(messageMenu(msg, { me: 'me', now: NOW, forward: true }).items)).toEqual(expected);
+  });
+
   it('nobody signed in recalls nothing', () => {
     expect(canRecall({ type: 'text', from: '', time: NOW }, '', NOW)).toBe(false);
   });

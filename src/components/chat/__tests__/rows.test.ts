@@ -39,7 +39,7 @@ describe('buildRows', () => {
     expect(shape(rows)).toEqual(['notice:你撤回了一条消息']);
   });
 
-  it('shows nicknames, quotes and notices only in the group', () => {
+  it('shows nicknames and notices only in the group, quotes in both', () => {
     const quoted = msg({ quoteInfo: { fromNick: 'Ann', text: 'earlier' } });
     const notice = msg({ type: 'notification', attach: { type: 'dismissTeam', users: [{ account: 'u1', nick: 'Me' }] } });
     const group = buildRows([quoted, notice], me);
@@ -47,7 +47,7 @@ describe('buildRows', () => {
     expect(group).toHaveLength(2);
     const p2p = buildRows([quoted, notice], { myUserNo: 'u1', group: false });
     expect(p2p).toHaveLength(1);
-    expect(p2p[0]).toMatchObject({ showNick: false, quote: null });
+    expect(p2p[0]).toMatchObject({ showNick: false, quote: { fromNick: 'Ann', text: 'earlier' } });
   });
 
   it('keeps keys when older history is put in front', () => {

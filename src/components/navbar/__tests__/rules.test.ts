@@ -1,3 +1,4 @@
+import { lightPalette } from '@/config/palette';
 import { backgroundColor, rgbOf, textColor, transparentColors, widenHex } from '../colors';
 import { barGeometry, isFixed } from '../geometry';
 import { navigateByRule, withAppMark } from '../navigate';
@@ -27,7 +28,7 @@ describe('colour rules', () => {
     [{ bgColor: '#000', transparent: { type: 'content' } }, 0.2, 'rgba(0, 0, 0, 1)'],
     [{ bgColor: 'linear-gradient(90deg, #f00, #00f)' }, 0, 'linear-gradient(90deg, #f00, #00f)'],
     [{ bgImage: 'http://x/bg.png', bgColor: '#F5F5F5' }, 1, 'transparent'],
-    [{}, 0, '#ffffff'],
+    [{}, 0, lightPalette.surface],
   ])('background of %j at opacity %s', (config, opacity, expected) => {
     expect(backgroundColor(config, opacity)).toBe(expected);
   });
@@ -35,7 +36,7 @@ describe('colour rules', () => {
   it('text colour follows the fading colour, then color, then the inherited one', () => {
     expect(textColor({ transparent: { initColor: '#fff' }, color: '#f00' }, '#000000')).toBe('#000000');
     expect(textColor({ color: '#f00' }, '#000000')).toBe('#f00');
-    expect(textColor({}, '#000000')).toBe('#333333');
+    expect(textColor({}, '#000000')).toBe(lightPalette.text);
   });
 
   it('widens three-digit colours and warns about colours the status bar cannot show', () => {

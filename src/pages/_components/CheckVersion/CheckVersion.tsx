@@ -8,6 +8,7 @@ import { getAppInfo, getSystemInfoSync } from '@/platform/system';
 import { OverlayDialog, type DialogButton } from '../Dialog/OverlayDialog';
 import { openDownload } from './openStore';
 import { canPutOff, isForced, updateOffer, type UpdateOffer } from './versionRules';
+import { colors } from '@/components/theme/colors';
 
 /** Asks the gateway for an update each time it is mounted and offers it in a dialog. */
 export default function CheckVersion() {
@@ -54,5 +55,5 @@ export default function CheckVersion() {
 }
 
 const styles = StyleSheet.create({
-  tips: { fontSize: 15, lineHeight: 22, color: '#555', textAlign: 'center' },
+  tips: { fontSize: 15, lineHeight: 22, color: colors.textSecondary, textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { keepTapsUnderLoading } from '@/platform/feedback';
+import { colors } from '@/components/theme/colors';
 
 export interface DialogButton {
   text: string;
@@ -56,19 +57,19 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     zIndex: 100,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 36,
   },
-  panel: { width: '100%', maxWidth: 340, backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },
-  title: { fontSize: 17, fontWeight: 'bold', color: '#333', textAlign: 'center', paddingTop: 20, paddingHorizontal: 16 },
+  panel: { width: '100%', maxWidth: 340, backgroundColor: colors.surface, borderRadius: 10, overflow: 'hidden' },
+  title: { fontSize: 17, fontWeight: 'bold', color: colors.text, textAlign: 'center', paddingTop: 20, paddingHorizontal: 16 },
   body: { paddingHorizontal: 20, paddingVertical: 14 },
-  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
+  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   button: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
-  buttonSplit: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#ddd' },
-  pressed: { backgroundColor: '#f2f2f2' },
-  buttonText: { fontSize: 16, color: '#333' },
-  primary: { color: '#ca272c', fontWeight: 'bold' },
-  disabled: { color: '#c8c8c8' },
+  buttonSplit: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.border },
+  pressed: { backgroundColor: colors.background },
+  buttonText: { fontSize: 16, color: colors.text },
+  primary: { color: colors.accentText, fontWeight: 'bold' },
+  disabled: { color: colors.textMuted },
 });

@@ -5,6 +5,7 @@ import { StorageKeys } from '@/config/storageKeys';
 import { navigateTo } from '@/platform/navigation';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { OverlayDialog } from '../Dialog/OverlayDialog';
+import { colors } from '@/components/theme/colors';
 
 const appName = AppConfig.name;
 
@@ -41,6 +42,6 @@ export default function PrivacyPanel() {
 }
 
 const styles = StyleSheet.create({
-  message: { fontSize: 14, lineHeight: 22, color: '#555' },
-  link: { fontSize: 14, lineHeight: 22, color: '#2a6fdb', marginTop: 8 },
+  message: { fontSize: 14, lineHeight: 22, color: colors.textSecondary },
+  link: { fontSize: 14, lineHeight: 22, color: colors.link, marginTop: 8 },
 });

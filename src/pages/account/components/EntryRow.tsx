@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { rpx } from '@/platform/system';
 import { Chevron } from './accountIcons';
+import { colors } from '@/components/theme/colors';
 
 interface Props {
   label: string;
@@ -40,11 +41,11 @@ export function ControlRow({ label, note, children, last }: { label: string; not
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: rpx(32), minHeight: 52 },
   tall: { paddingVertical: 10 },
-  rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e5e5e5' },
-  rowLabel: { fontSize: 16, color: '#333' },
+  rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  rowLabel: { fontSize: 16, color: colors.text },
   labels: { flex: 1, marginRight: 12 },
-  note: { fontSize: 13, color: '#666', marginTop: 4 },
+  note: { fontSize: 13, color: colors.textSecondary, marginTop: 4 },
   rowEnd: { flexDirection: 'row', alignItems: 'center' },
-  rowValue: { fontSize: 14, color: '#666', marginRight: 6 },
+  rowValue: { fontSize: 14, color: colors.textSecondary, marginRight: 6 },
   pressed: { opacity: 0.7 },
 });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { rpx } from '@/platform/system';
+import { colors } from '@/components/theme/colors';
 
 /** The full-width red button under the account forms and lists. */
 export function PrimaryButton({ text, onPress, testID }: { text: string; onPress: () => void; testID?: string }) {
@@ -16,10 +17,10 @@ const styles = StyleSheet.create({
     marginHorizontal: rpx(32),
     height: 46,
     borderRadius: 6,
-    backgroundColor: '#ca272c',
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  text: { color: '#fff', fontSize: 16 },
+  text: { color: colors.onAccent, fontSize: 16 },
 });

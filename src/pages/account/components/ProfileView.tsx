@@ -4,8 +4,10 @@ import type { UserInfo } from '@/api/types';
 import { rpx } from '@/platform/system';
 import { DefaultAvatar } from './accountIcons';
 import { EntryRow } from './EntryRow';
+import { DisplaySettings } from './DisplaySettings';
 import { PrimaryButton } from './PrimaryButton';
 import { imageAddress } from '@/utils/addresses';
+import { colors } from '@/components/theme/colors';
 
 export type EntryKind = 'nickname' | 'password' | 'notify' | 'privacy';
 
@@ -48,22 +50,23 @@ export function ProfileView({ user, appVersion, onEntry, onCheckVersion, onLogou
         ))}
         <EntryRow label="版本" value={appVersion} onPress={onCheckVersion} last />
       </View>
+      <DisplaySettings />
       <PrimaryButton text="退出登录" onPress={onLogout} />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1, backgroundColor: colors.background },
   head: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     paddingHorizontal: rpx(32),
     paddingVertical: rpx(36),
     marginBottom: rpx(20),
   },
-  name: { flex: 1, fontSize: 20, fontWeight: 'bold', color: '#333', marginRight: 12 },
-  list: { backgroundColor: '#fff' },
+  name: { flex: 1, fontSize: 20, fontWeight: 'bold', color: colors.text, marginRight: 12 },
+  list: { backgroundColor: colors.surface },
 });

@@ -11,6 +11,7 @@ import { isRecord } from '@/store/records';
 import { notifySignOut, onSignOut } from '@/utils/sessionEvents';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { nicknameProblem, passwordProblem, titleFor, type FormType } from './profileForms';
+import { colors } from '@/components/theme/colors';
 
 const TOAST_MS = 2000;
 const RELOAD_AFTER_MS = 2000;
@@ -127,8 +128,7 @@ export default function EditScreen() {
               value={values[f.name]}
               onChangeText={(v) => setValues((old) => ({ ...old, [f.name]: v }))}
               placeholder={f.placeholder}
-              placeholderTextColor="#aaa"
-              secureTextEntry={f.masked}
+              placeholderTextColor={colors.textMuted}secureTextEntry={f.masked}
               autoCapitalize="none"
               autoCorrect={false}
               testID={`edit-${f.name}`}
@@ -142,10 +142,10 @@ export default function EditScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  card: { backgroundColor: '#fff', marginTop: rpx(20) },
+  screen: { flex: 1, backgroundColor: colors.background },
+  card: { backgroundColor: colors.surface, marginTop: rpx(20) },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: rpx(32), minHeight: 52 },
-  rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e5e5e5' },
-  label: { width: 84, fontSize: 15, color: '#333' },
-  input: { flex: 1, fontSize: 15, color: '#333', paddingVertical: 10, outlineStyle: 'none' } as never,
+  rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  label: { width: 84, fontSize: 15, color: colors.text },
+  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 10, outlineStyle: 'none' } as never,
 });

@@ -14,6 +14,7 @@ import { isRecord } from '@/store/records';
 import { notifySignOut, onSignOut } from '@/utils/sessionEvents';
 import CheckVersion from '@/pages/_components/CheckVersion/CheckVersion';
 import { ProfileView, type EntryKind } from '../components/ProfileView';
+import { colors } from '@/components/theme/colors';
 
 
 const LOGOUT_QUESTION = '确定退出登录吗？';
@@ -110,5 +111,5 @@ export default function AccountScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1, backgroundColor: colors.background },
 });

@@ -4,6 +4,8 @@ import type { GroupInfo, GroupMember } from '@/api/types';
 import { ChatView } from '@/components/chat/LazyChatView';
 import { MUTED_TOAST } from '@/components/chat/composerRules';
 import { MentionPicker } from '@/components/chat/MentionPicker';
+import { messageKey } from '@/components/chat/rows';
+import { useForward } from '@/components/chat/useForward';
 import { quoteCopy, useChat } from '@/components/chat/useChat';
 import { useMessageMenu } from '@/components/chat/useMessageMenu';
 import { useStable } from '@/components/chat/useStable';
@@ -64,6 +66,8 @@ export default function ChatRoomScreen() {
     to: groupId,
     fileTo: () => String(teamRef.current.groupId ?? groupId),
     group: true,
+    // opened from a search result: at that message
+    anchor: query.anchor || undefined,
     // the check before a send stays, for a mute that has not reached the composer yet
     maySend: () => {
       if (closedRef.current) {
@@ -144,7 +148,7 @@ export default function ChatRoomScreen() {
   });
 
   const openReadList = useStable((msg: ImMessage) => {
-    const q = readListQuery(msg);
+    const q = readListQuery(msg, userNoRef.current);
     if (q) navigateTo(READ_LIST_ROUTE, q);
   });
 
@@ -186,8 +190,11 @@ export default function ChatRoomScreen() {
     }
   };
 
+  const fwd = useForward();
   // The room's items on another member's text.
   const menu = useMessageMenu<MenuItem>({
+    onForward: fwd.forwardOne,
+    onSelect: (msg) => fwd.startSelect(msg, messageKey(msg)),
     me: () => userNoRef.current,
     othersText: (msg) => {
       if (msg.type !== 'text') return undefined;
@@ -203,6 +210,11 @@ export default function ChatRoomScreen() {
   });
 
   const mentionable = useMemo(() => mentionMembers(members, userNo), [members, userNo]);
+  // "@" before the member list came (or after it failed): ask for it again
+  const picking = core.pickerAt !== null;
+  useEffect(() => {
+    if (picking && userNo && membersRef.current.length === 0) loadMembers();
+  }, [picking, userNo, membersRef, loadMembers]);
 
   const quote = core.quoteObj ? { fromNick: String(core.quoteObj.fromNick ?? ''), text: String(core.quoteObj.text ?? '') } : null;
 
@@ -229,6 +241,7 @@ export default function ChatRoomScreen() {
       core={core}
       bar={bar}
       onLongPressMsg={menu.onLongPressMsg}
+      selection={fwd.selection}
       composerDisabled={closed ?? (muted ? MUTED_BAR_TEXT : null)}
       onPressAvatar={onPressAvatar}
       onOpenReadList={openReadList}
@@ -237,6 +250,7 @@ export default function ChatRoomScreen() {
       overlay={
         <>
           {menu.overlay}
+          {fwd.picker}
           <MentionPicker
             visible={core.pickerAt !== null}
             members={mentionable}

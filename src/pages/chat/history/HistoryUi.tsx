@@ -7,11 +7,12 @@ import type { ImMessage } from '@/store/imTypes';
 import { imageAddress } from '@/utils/addresses';
 import { formatDate, getFriendAlias, mapMsgType, parseSession } from '@/utils/message';
 import { highlightParts } from './historyRules';
+import { colors } from '@/components/theme/colors';
 
 const DEFAULT_AVATAR = require('../../../../static/image/chat/avatar.png');
 const GROUP_AVATAR = require('../../../../static/image/chat/group_avatar.png');
 
-export const HIT_COLOR = '#1aad19';
+export const HIT_COLOR = colors.success;
 
 export function HighlightText({ text, keyword, lines, style }: { text: string; keyword: string; lines?: number; style?: object }) {
   return (
@@ -70,7 +71,7 @@ export function ResultRow({ msg, keyword, onPress, testID }: { msg: ImMessage; k
 }
 
 export function StateLine({ loading, error, empty, text }: { loading?: boolean; error?: string | null; empty?: boolean; text?: string }) {
-  if (loading) return <ActivityIndicator style={styles.state} color="#999" />;
+  if (loading) return <ActivityIndicator style={styles.state} color={colors.textMuted}/>;
   if (error)
     return (
       <Text style={[styles.state, styles.error]} testID="search-error">
@@ -87,22 +88,22 @@ export function StateLine({ loading, error, empty, text }: { loading?: boolean; 
 }
 
 export const historyStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  list: { flex: 1, backgroundColor: '#fff' },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#e6e6e6', marginLeft: 68 },
-  section: { fontSize: 13, color: '#8a8f95', paddingHorizontal: 16, paddingVertical: 8, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { flex: 1, backgroundColor: colors.surface },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.surfaceAlt, marginLeft: 68 },
+  section: { fontSize: 13, color: colors.textMuted, paddingHorizontal: 16, paddingVertical: 8, backgroundColor: colors.background },
 });
 
 const styles = StyleSheet.create({
-  text: { fontSize: 14, color: '#1f2329', marginTop: 3, lineHeight: 20 },
+  text: { fontSize: 14, color: colors.text, marginTop: 3, lineHeight: 20 },
   hit: { color: HIT_COLOR, fontWeight: '600' },
   avatar: { width: 40, height: 40, borderRadius: 6 },
-  row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 10, backgroundColor: '#fff' },
-  pressed: { backgroundColor: '#f2f2f2' },
+  row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 10, backgroundColor: colors.surface },
+  pressed: { backgroundColor: colors.background },
   body: { flex: 1, marginLeft: 12 },
   top: { flexDirection: 'row', alignItems: 'center' },
-  nick: { flex: 1, fontSize: 13, color: '#8a8f95' },
-  time: { fontSize: 12, color: '#a3a8ad', marginLeft: 8 },
-  state: { textAlign: 'center', color: '#a3a8ad', fontSize: 14, paddingVertical: 24 },
-  error: { color: '#f0453a' },
+  nick: { flex: 1, fontSize: 13, color: colors.textMuted },
+  time: { fontSize: 12, color: colors.textMuted, marginLeft: 8 },
+  state: { textAlign: 'center', color: colors.textMuted, fontSize: 14, paddingVertical: 24 },
+  error: { color: colors.danger },
 });

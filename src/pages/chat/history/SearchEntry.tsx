@@ -6,6 +6,7 @@ import { SearchGlyph } from '@/components/navbar/icons';
 import { navigateTo } from '@/platform/navigation';
 import { Cell } from '@/pages/team/detail/components/TeamUi';
 import { GLOBAL_SEARCH_SCREEN, SEARCH_SCREEN, SEARCH_TITLE } from './historyRules';
+import { colors } from '@/components/theme/colors';
 
 export const openHistorySearch = (sessionId: string) => navigateTo(SEARCH_SCREEN, { sessionId });
 
@@ -29,7 +30,7 @@ export function MessageSearchBox() {
 }
 
 const styles = StyleSheet.create({
-  wrap: { paddingHorizontal: 12, paddingVertical: 8, backgroundColor: '#F5F5F5' },
-  box: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 34, borderRadius: 6, backgroundColor: '#fff' },
-  placeholder: { marginLeft: 6, color: '#999', fontSize: 14 },
+  wrap: { paddingHorizontal: 12, paddingVertical: 8, backgroundColor: colors.background },
+  box: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 34, borderRadius: 6, backgroundColor: colors.surface },
+  placeholder: { marginLeft: 6, color: colors.textMuted, fontSize: 14 },
 });

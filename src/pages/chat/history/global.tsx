@@ -8,7 +8,8 @@ import { store, useStore } from '@/store';
 import { getters } from '@/store/getters';
 import type { ImSearchSession } from '@/store/imTypes';
 import { Avatar, HighlightText, historyStyles, msgText, StateLine, useChatFace } from './HistoryUi';
-import { CONTEXT_SCREEN, countText, keywordProblem, nameMatches, SEARCH_SCREEN } from './historyRules';
+import { chatAt, countText, keywordProblem, nameMatches, SEARCH_SCREEN } from './historyRules';
+import { colors } from '@/components/theme/colors';
 
 const TYPING_PAUSE_MS = 300;
 const errorText = (e: unknown) => (e && typeof e === 'object' && 'message' in e ? String((e as { message: unknown }).message) : '搜索失败，请稍后再试');
@@ -17,7 +18,8 @@ function ChatHit({ hit, keyword }: { hit: ImSearchSession; keyword: string }) {
   const face = useChatFace(hit.sessionId);
   const open = () => {
     // one match: straight to it; several: the chat's own search
-    if (hit.count === 1 && hit.lastMsg?.idServer) navigateTo(CONTEXT_SCREEN, { sessionId: hit.sessionId, idServer: hit.lastMsg.idServer, keyword, title: face.title });
+    const target = hit.count === 1 && hit.lastMsg?.idServer ? chatAt(hit.sessionId, hit.lastMsg.idServer) : null;
+    if (target) navigateTo(target.url, target.query);
     else navigateTo(SEARCH_SCREEN, { sessionId: hit.sessionId, keyword });
   };
   return (
@@ -89,7 +91,7 @@ export default function GlobalSearchScreen() {
 
   return (
     <View style={historyStyles.screen}>
-      <NavBar config={{ title: '搜索', bgColor: '#F5F5F5' }} />
+      <NavBar config={{ title: '搜索', bgColor: colors.background }} />
       <SearchBar value={keyword} placeholder="搜索联系人、群聊、聊天记录" onChange={setKeyword} testID="global-search-input" />
       <ScrollView style={historyStyles.list} keyboardShouldPersistTaps="handled" testID="global-results">
         {contacts.length ? <Text style={historyStyles.section}>联系人</Text> : null}
@@ -131,9 +133,9 @@ export default function GlobalSearchScreen() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, backgroundColor: '#fff' },
-  pressed: { backgroundColor: '#f2f2f2' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, backgroundColor: colors.surface },
+  pressed: { backgroundColor: colors.background },
   body: { flex: 1, marginLeft: 12 },
-  title: { fontSize: 15, color: '#1f2329', marginTop: 0 },
-  note: { marginTop: 3, fontSize: 13, color: '#8a8f95' },
+  title: { fontSize: 15, color: colors.text, marginTop: 0 },
+  note: { marginTop: 3, fontSize: 13, color: colors.textMuted },
 });

@@ -2,9 +2,19 @@
 // found message belongs to, joining pages, and the texts of the result rows.
 
 export const SEARCH_SCREEN = '/pages/chat/history/search';
-export const CONTEXT_SCREEN = '/pages/chat/history/context';
 export const GLOBAL_SEARCH_SCREEN = '/pages/chat/history/global';
 export const SEARCH_TITLE = '查找聊天记录';
+const GROUP_ROOM = '/pages/chat/chatroom/chatroom';
+const PRIVATE_ROOM = '/pages/chat/privateroom/privateroom';
+
+/** The chat screen of a session, opened at one of its messages. */
+export function chatAt(sessionId: string, idServer: string): { url: string; query: Record<string, string> } | null {
+  const team = /^team-(.+)$/.exec(sessionId);
+  if (team) return { url: GROUP_ROOM, query: { groupId: team[1], anchor: idServer } };
+  const pair = /^p2p-(.+)$/.exec(sessionId);
+  if (pair) return { url: PRIVATE_ROOM, query: { friendUserNo: pair[1], anchor: idServer } };
+  return null;
+}
 /** the service refuses longer queries */
 export const KEYWORD_MAX = 100;
 

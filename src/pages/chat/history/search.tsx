@@ -12,7 +12,8 @@ import { store } from '@/store';
 import type { ImMessage } from '@/store/imTypes';
 import { parseSession } from '@/utils/message';
 import { historyStyles, ResultRow, StateLine, useChatFace } from './HistoryUi';
-import { asksOn, CONTEXT_SCREEN, joinPage, keywordProblem, SEARCH_TITLE } from './historyRules';
+import { asksOn, chatAt, joinPage, keywordProblem, SEARCH_TITLE } from './historyRules';
+import { colors } from '@/components/theme/colors';
 
 const PAGE = 20;
 const TYPING_PAUSE_MS = 300;
@@ -95,7 +96,10 @@ export default function HistorySearchScreen() {
     if (!loading && cursor) void load(keyword, from?.userNo ? String(from.userNo) : '', cursor, msgs);
   };
 
-  const open = (m: ImMessage) => navigateTo(CONTEXT_SCREEN, { sessionId, idServer: m.idServer ?? '', keyword: keyword.trim(), title: face.title });
+  const open = (m: ImMessage) => {
+    const target = chatAt(sessionId, m.idServer ?? '');
+    if (target) navigateTo(target.url, target.query);
+  };
 
   const memberBar =
     parsed?.scene === 'team' ? (
@@ -131,7 +135,7 @@ export default function HistorySearchScreen() {
 
   return (
     <View style={historyStyles.screen}>
-      <NavBar config={{ title: SEARCH_TITLE, bgColor: '#F5F5F5' }} />
+      <NavBar config={{ title: SEARCH_TITLE, bgColor: colors.background }} />
       <SearchBar value={keyword} placeholder={`在「${face.title}」中搜索`} onChange={setKeyword} testID="history-search-input" />
       {memberBar}
       {memberPicker}
@@ -144,10 +148,11 @@ export default function HistorySearchScreen() {
         onEndReachedThreshold={0.5}
         ListFooterComponent={
           <View>
-            <StateLine loading={loading} error={error} empty={asked && !loading && msgs.length === 0} />
-            {!loading && cursor && msgs.length > 0 ? (
+            {/* nothing found yet, but older history is still unread: "none" would not be true */}
+            <StateLine loading={loading} error={error} empty={asked && !loading && !cursor && msgs.length === 0} />
+            {!loading && !error && cursor ? (
               <Pressable onPress={more} testID="search-more">
-                <Text style={styles.moreText}>查看更多</Text>
+                <Text style={styles.moreText}>{msgs.length > 0 ? '查看更多' : '继续搜索更早的聊天记录'}</Text>
               </Pressable>
             ) : null}
           </View>
@@ -161,14 +166,14 @@ export default function HistorySearchScreen() {
 }
 
 const styles = StyleSheet.create({
-  memberBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8, backgroundColor: '#F5F5F5' },
-  memberToggle: { paddingVertical: 4, paddingHorizontal: 10, borderRadius: 12, backgroundColor: '#fff' },
-  memberToggleText: { fontSize: 13, color: '#576b95' },
-  clear: { marginLeft: 12, fontSize: 13, color: '#8a8f95' },
-  picker: { maxHeight: 44, backgroundColor: '#F5F5F5' },
+  memberBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8, backgroundColor: colors.background },
+  memberToggle: { paddingVertical: 4, paddingHorizontal: 10, borderRadius: 12, backgroundColor: colors.surface },
+  memberToggleText: { fontSize: 13, color: colors.link },
+  clear: { marginLeft: 12, fontSize: 13, color: colors.textMuted },
+  picker: { maxHeight: 44, backgroundColor: colors.background },
   pickerRow: { paddingHorizontal: 12, alignItems: 'center' },
-  chip: { paddingVertical: 5, paddingHorizontal: 10, marginHorizontal: 4, borderRadius: 12, backgroundColor: '#fff' },
-  chipOn: { backgroundColor: '#d9f2d9' },
-  chipText: { fontSize: 13, color: '#1f2329' },
-  moreText: { textAlign: 'center', color: '#576b95', fontSize: 14, paddingVertical: 14 },
+  chip: { paddingVertical: 5, paddingHorizontal: 10, marginHorizontal: 4, borderRadius: 12, backgroundColor: colors.surface },
+  chipOn: { backgroundColor: colors.accentSoft },
+  chipText: { fontSize: 13, color: colors.text },
+  moreText: { textAlign: 'center', color: colors.link, fontSize: 14, paddingVertical: 14 },
 });

@@ -35,6 +35,7 @@ import {
   WATCH,
   type ConversationRow,
 } from './contactRules';
+import { colors } from '@/components/theme/colors';
 
 const CREATE_ICON = require('../../../../static/image/chat/create_icon.png');
 const CREATE_TEAM_ICON = require('../../../../static/image/chat/create_team.png');
@@ -227,7 +228,7 @@ export default function ContactsScreen() {
   return (
     <View style={styles.screen}>
       <NavBar
-        config={{ title: '消息', hideback: true, bgColor: '#F5F5F5', tabArr: tabs, btn: [{ icon: CREATE_ICON }], auth: true }}
+        config={{ title: '消息', hideback: true, bgColor: colors.background, tabArr: tabs, btn: [{ icon: CREATE_ICON }], auth: true }}
         onNvTabTap={({ index }) => setTabIndex(index)}
         onNvBtnTap={() => setMenuShown((v) => !v)}
       />
@@ -286,12 +287,12 @@ export default function ContactsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  list: { flex: 1, backgroundColor: '#fff' },
-  conv: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, backgroundColor: '#fff' },
-  pressed: { backgroundColor: '#f2f2f2' },
-  pinned: { backgroundColor: '#f3f3f3' },
-  quietDot: { position: 'absolute', top: -4, right: -4, width: 10, height: 10, borderRadius: 5, backgroundColor: '#c5c8cc', borderWidth: 1.5, borderColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { flex: 1, backgroundColor: colors.surface },
+  conv: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, backgroundColor: colors.surface },
+  pressed: { backgroundColor: colors.background },
+  pinned: { backgroundColor: colors.background },
+  quietDot: { position: 'absolute', top: -4, right: -4, width: 10, height: 10, borderRadius: 5, backgroundColor: colors.textMuted, borderWidth: 1.5, borderColor: colors.surface },
   convBottom: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 6 },
   avatar: { width: 48, height: 48, borderRadius: 8 },
   badge: {
@@ -302,26 +303,26 @@ const styles = StyleSheet.create({
     height: 18,
     borderRadius: 9,
     paddingHorizontal: 5,
-    backgroundColor: '#f0453a',
+    backgroundColor: colors.dangerFill,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1.5,
-    borderColor: '#fff',
+    borderColor: colors.surface,
   },
-  badgeText: { color: '#fff', fontSize: 11, fontWeight: '600' },
+  badgeText: { color: colors.onAccent, fontSize: 11, fontWeight: '600' },
   convBody: { flex: 1, marginLeft: 12 },
   convTop: { flexDirection: 'row', alignItems: 'center' },
-  convTitle: { flex: 1, fontSize: 16, color: '#1f2329', fontWeight: '500' },
-  convTime: { fontSize: 12, color: '#a3a8ad', marginLeft: 8 },
-  convNote: { flex: 1, fontSize: 13, color: '#8a8f95' },
-  draftMark: { color: '#f0453a' },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#e6e6e6', marginLeft: 76 },
+  convTitle: { flex: 1, fontSize: 16, color: colors.text, fontWeight: '500' },
+  convTime: { fontSize: 12, color: colors.textMuted, marginLeft: 8 },
+  convNote: { flex: 1, fontSize: 13, color: colors.textMuted },
+  draftMark: { color: colors.danger },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.surfaceAlt, marginLeft: 76 },
   empty: { alignItems: 'center', paddingTop: 80 },
-  emptyText: { color: '#a3a8ad', fontSize: 14 },
-  block: { backgroundColor: '#fff' },
-  blockTitle: { fontSize: 13, color: '#8a8f95', paddingHorizontal: 16, paddingVertical: 8, backgroundColor: '#F5F5F5' },
+  emptyText: { color: colors.textMuted, fontSize: 14 },
+  block: { backgroundColor: colors.surface },
+  blockTitle: { fontSize: 13, color: colors.textMuted, paddingHorizontal: 16, paddingVertical: 8, backgroundColor: colors.background },
   friendsTitle: { marginTop: 0 },
   groupRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   groupImg: { width: 40, height: 40, borderRadius: 6 },
-  groupName: { marginLeft: 12, fontSize: 15, color: '#1f2329', flex: 1 },
+  groupName: { marginLeft: 12, fontSize: 15, color: colors.text, flex: 1 },
 });

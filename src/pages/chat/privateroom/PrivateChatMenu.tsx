@@ -3,6 +3,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { SessionPrefSwitches } from '@/components/chat/SessionPrefSwitches';
 import type { SessionId } from '@/store/imTypes';
+import { colors } from '@/components/theme/colors';
 
 export interface PrivateChatMenuProps {
   visible: boolean;
@@ -26,7 +27,7 @@ export function PrivateChatMenu({ visible, onClose, sessionId, children }: Priva
 }
 
 const styles = StyleSheet.create({
-  shade: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)', justifyContent: 'flex-end' },
-  sheet: { backgroundColor: '#F5F5F5', paddingBottom: 24, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
-  more: { marginTop: 10, backgroundColor: '#fff' },
+  shade: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'flex-end' },
+  sheet: { backgroundColor: colors.background, paddingBottom: 24, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
+  more: { marginTop: 10, backgroundColor: colors.surface },
 });

@@ -3,7 +3,10 @@ import { friendRelView } from '@/api/chat';
 import type { FriendRelation } from '@/api/types';
 import { ChatView } from '@/components/chat/LazyChatView';
 import { chatTheme } from '@/components/chat/theme';
-import { useChat } from '@/components/chat/useChat';
+import type { MsgMenuItem } from '@/components/chat/messageMenuRules';
+import { messageKey } from '@/components/chat/rows';
+import { quoteCopy, useChat } from '@/components/chat/useChat';
+import { useForward } from '@/components/chat/useForward';
 import { useMessageMenu } from '@/components/chat/useMessageMenu';
 import { NavBar } from '@/components/navbar';
 import { navigateBack, switchTab } from '@/platform/navigation';
@@ -15,6 +18,7 @@ import { PrivateChatMenu } from './PrivateChatMenu';
 export const TEAM_TAB = '/pages/chat/session/session';
 
 const MORE = require('../../../../static/image/chat/more.png');
+const PRIVATE_ITEMS: MsgMenuItem[] = [{ title: '引用', name: 'quote' }];
 
 /** The conversation with one friend. */
 export default function PrivateRoomScreen() {
@@ -32,10 +36,21 @@ export default function PrivateRoomScreen() {
     fileTo: () => String(passiveRef.current.passiveUserNo ?? '') || friendUserNo,
     group: false,
     compressPictures: true,
+    // opened from a search result: at that message
+    anchor: query.anchor || undefined,
   });
   const userNo = core.userNo;
   const userNoRef = useLatest(userNo);
-  const menu = useMessageMenu({ me: () => userNoRef.current });
+  const fwd = useForward();
+  // quotes look as in groups; forwarding as everywhere
+  const menu = useMessageMenu({
+    me: () => userNoRef.current,
+    othersText: (msg) => (msg.type === 'text' ? PRIVATE_ITEMS : undefined),
+    onItem: (item, msg) => item.name === 'quote' && core.setQuoteObj(quoteCopy(msg)),
+    onForward: fwd.forwardOne,
+    onSelect: (msg) => fwd.startSelect(msg, messageKey(msg)),
+  });
+  const quote = core.quoteObj ? { fromNick: String(core.quoteObj.fromNick ?? ''), text: String(core.quoteObj.text ?? '') } : null;
 
   useEffect(() => {
     live.current = true;
@@ -72,9 +87,13 @@ export default function PrivateRoomScreen() {
       core={core}
       bar={bar}
       onLongPressMsg={menu.onLongPressMsg}
+      selection={fwd.selection}
+      quote={quote}
+      onClearQuote={() => core.setQuoteObj(null)}
       overlay={
         <>
           {menu.overlay}
+          {fwd.picker}
           <PrivateChatMenu visible={menuShown} onClose={() => setMenuShown(false)} sessionId={`p2p-${friendUserNo}`}>
             <HistorySearchCell sessionId={`p2p-${friendUserNo}`} onOpen={() => setMenuShown(false)} />
           </PrivateChatMenu>

@@ -4,16 +4,18 @@ import { usePageQuery } from '@/platform/page';
 import type { ImReadMember } from '@/sdk/im/types';
 import { store, useStore } from '@/store';
 import { imageAddress } from '@/utils/addresses';
-import { emptyText, LOAD_FAILED, readTabs, type ReadLists, type ReadTab } from './readListRules';
+import { emptyText, LOAD_FAILED, OTHERS_REFRESH_MS, readTabs, type ReadLists, type ReadTab } from './readListRules';
+import { colors } from '@/components/theme/colors';
 
 const DEFAULT_AVATAR = require('../../../../static/image/chat/avatar.png');
-const ACCENT = '#ca272c';
+const ACCENT = colors.accentText;
 
 /** Who of a group has read one message and who not; follows new reads while open. */
 export default function ReadListScreen() {
   const query = usePageQuery();
   const sessionId = query.sessionId ?? '';
   const idServer = query.idServer ?? '';
+  const others = query.others === '1';
   const [tab, setTab] = useState<ReadTab>('unread');
   const [lists, setLists] = useState<ReadLists | null>(null);
   const [failed, setFailed] = useState(false);
@@ -45,6 +47,13 @@ export default function ReadListScreen() {
   useEffect(() => {
     load();
   }, [load, heard]);
+
+  // another member's message: no count of it reaches this user, so the list is asked for again
+  useEffect(() => {
+    if (!others) return;
+    const timer = setInterval(load, OTHERS_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [others, load]);
 
   const shown = lists ? lists[tab] : [];
   const renderItem = ({ item }: ListRenderItemInfo<ImReadMember>) => {
@@ -91,16 +100,16 @@ export default function ReadListScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  tabs: { flexDirection: 'row', backgroundColor: '#fff', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e2e3e5' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  tabs: { flexDirection: 'row', backgroundColor: colors.surface, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 12 },
-  tabText: { fontSize: 15, color: '#666' },
+  tabText: { fontSize: 15, color: colors.textSecondary },
   tabActive: { color: ACCENT, fontWeight: '600' },
   tabLine: { position: 'absolute', bottom: 0, width: 40, height: 2, backgroundColor: ACCENT, borderRadius: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingHorizontal: 15, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#eee' },
-  avatar: { width: 40, height: 40, borderRadius: 20, marginRight: 12, backgroundColor: '#eee' },
-  name: { flex: 1, fontSize: 15, color: '#333' },
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface, paddingHorizontal: 15, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  avatar: { width: 40, height: 40, borderRadius: 20, marginRight: 12, backgroundColor: colors.surfaceAlt },
+  name: { flex: 1, fontSize: 15, color: colors.text },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  hint: { fontSize: 14, color: '#999' },
+  hint: { fontSize: 14, color: colors.textMuted },
   empty: { textAlign: 'center', marginTop: 40 },
 });

@@ -3,6 +3,8 @@ import type { ImReadMember } from '@/sdk/im/types';
 
 export const READ_LIST_ROUTE = '/pages/chat/readList/readList';
 export const LOAD_FAILED = '已读情况加载失败';
+/** another member's message: its sender hears of new reads, the owner or a manager asks again this often */
+export const OTHERS_REFRESH_MS = 3000;
 
 export type ReadTab = 'unread' | 'read';
 
@@ -25,9 +27,12 @@ export function readTabs(lists: ReadLists | null): { key: ReadTab; title: string
 export const emptyText = (tab: ReadTab) => (tab === 'unread' ? '全部成员都已读' : '还没有成员读过');
 
 /** The route query of a message's read list; null when the message cannot have one. */
-export function readListQuery(msg: { sessionId?: unknown; idServer?: unknown; scene?: unknown }): { sessionId: string; idServer: string } | null {
+export function readListQuery(
+  msg: { sessionId?: unknown; idServer?: unknown; from?: unknown },
+  me = '',
+): { sessionId: string; idServer: string; others?: '1' } | null {
   const sessionId = typeof msg.sessionId === 'string' ? msg.sessionId : '';
   const idServer = typeof msg.idServer === 'string' || typeof msg.idServer === 'number' ? String(msg.idServer) : '';
   if (!sessionId.startsWith('team-') || !idServer) return null;
-  return { sessionId, idServer };
+  return me && String(msg.from ?? '') !== me ? { sessionId, idServer, others: '1' } : { sessionId, idServer };
 }

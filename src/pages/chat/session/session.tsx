@@ -33,6 +33,7 @@ import {
   WATCH_ROUTE,
   type MenuEntry,
 } from './sessionRules';
+import { colors } from '@/components/theme/colors';
 
 const ICONS = {
   createIcon: require('../../../../static/image/create_icon.png') as number,
@@ -52,7 +53,7 @@ const initialNvConfig = (): NavBarConfig => {
   return {
     title: '消息',
     hideback: true,
-    bgColor: '#FFFFFF',
+    bgColor: colors.surface,
     tabArr: [
       { title: '消息', active: true },
       { title: '通讯录', active: false },
@@ -323,6 +324,6 @@ export default function SessionScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1, backgroundColor: colors.background },
   list: { flex: 1 },
 });

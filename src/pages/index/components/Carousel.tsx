@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { Banner } from '@/api/types';
 import { imageAddress } from '@/utils/addresses';
+import { colors } from '@/components/theme/colors';
 
 interface Props {
   banners: Banner[];
@@ -76,8 +77,8 @@ export function Carousel({ banners, width, height, onOpen, interval = 4000 }: Pr
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#EEEEEE', overflow: 'hidden' },
+  box: { backgroundColor: colors.surfaceAlt, overflow: 'hidden' },
   dots: { position: 'absolute', bottom: 10, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
-  dot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 3, backgroundColor: 'rgba(255,255,255,0.55)' },
-  dotActive: { width: 14, backgroundColor: '#FFFFFF' },
+  dot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 3, backgroundColor: colors.onMediaSoft },
+  dotActive: { width: 14, backgroundColor: colors.surface },
 });

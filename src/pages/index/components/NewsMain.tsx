@@ -5,6 +5,7 @@ import type { NewsCategory } from '@/api/types';
 import { SectionHeading } from './SectionHeading';
 import { HomeNewsList } from './HomeNewsList';
 import { listOf } from '../homeRules';
+import { colors } from '@/components/theme/colors';
 
 export interface NewsMainHandle {
   /** `reply`: a load of the categories already asked for */
@@ -73,5 +74,5 @@ export const NewsMain = forwardRef<NewsMainHandle>(function NewsMain(_props, ref
 });
 
 const styles = StyleSheet.create({
-  module: { backgroundColor: '#FFFFFF', marginTop: 8 },
+  module: { backgroundColor: colors.surface, marginTop: 8 },
 });

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { imageAddress } from '@/utils/addresses';
+import { colors } from '@/components/theme/colors';
 
 interface Props {
   image: string;
@@ -52,7 +53,7 @@ export function PicturePopup({ image, visible, width, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  mask: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)' },
+  mask: { flex: 1, backgroundColor: colors.overlay },
   content: { flexGrow: 1, justifyContent: 'center' },
   fill: { alignItems: 'center' },
   close: {
@@ -62,9 +63,9 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: colors.onMediaSoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closeText: { color: '#FFFFFF', fontSize: 24, lineHeight: 26 },
+  closeText: { color: colors.onAccent, fontSize: 24, lineHeight: 26 },
 });

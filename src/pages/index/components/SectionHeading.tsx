@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { rpx } from '@/platform/system';
+import { colors } from '@/components/theme/colors';
 
 /** A block heading with the theme bar at its left, optionally ruled underneath. */
 export function SectionHeading({ title, dotted = false }: { title: string; dotted?: boolean }) {
@@ -16,7 +17,7 @@ export function SectionHeading({ title, dotted = false }: { title: string; dotte
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: rpx(30), paddingTop: rpx(28), paddingBottom: rpx(16) },
-  dotted: { borderBottomWidth: 1, borderBottomColor: '#DDDDDD', borderStyle: 'dotted' },
-  bar: { width: 4, height: 16, borderRadius: 2, backgroundColor: '#ca272c', marginRight: rpx(16) },
-  title: { flex: 1, fontSize: 17, fontWeight: '600', color: '#222222' },
+  dotted: { borderBottomWidth: 1, borderBottomColor: colors.border, borderStyle: 'dotted' },
+  bar: { width: 4, height: 16, borderRadius: 2, backgroundColor: colors.accent, marginRight: rpx(16) },
+  title: { flex: 1, fontSize: 17, fontWeight: '600', color: colors.text },
 });

@@ -6,6 +6,7 @@ import { rpx } from '@/platform/system';
 import { courseTarget } from '../homeRules';
 import { SectionHeading } from './SectionHeading';
 import { imageAddress } from '@/utils/addresses';
+import { colors } from '@/components/theme/colors';
 
 /** One course zone: its heading and its courses two to a row. */
 export function ZoneCourse({ data }: { data: Partial<Zone> }) {
@@ -37,10 +38,10 @@ export function ZoneCourse({ data }: { data: Partial<Zone> }) {
 }
 
 const styles = StyleSheet.create({
-  zone: { backgroundColor: '#FFFFFF', marginTop: rpx(16), paddingBottom: rpx(12) },
+  zone: { backgroundColor: colors.surface, marginTop: rpx(16), paddingBottom: rpx(12) },
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: rpx(20) },
   cell: { width: '50%', paddingHorizontal: rpx(10), paddingBottom: rpx(20) },
-  logo: { width: '100%', aspectRatio: 16 / 10, borderRadius: 6, backgroundColor: '#F0F0F0' },
-  name: { marginTop: rpx(12), fontSize: 14, lineHeight: 20, color: '#222222' },
-  lecturer: { marginTop: rpx(4), fontSize: 12, color: '#999999' },
+  logo: { width: '100%', aspectRatio: 16 / 10, borderRadius: 6, backgroundColor: colors.surfaceAlt },
+  name: { marginTop: rpx(12), fontSize: 14, lineHeight: 20, color: colors.text },
+  lecturer: { marginTop: rpx(4), fontSize: 12, color: colors.textMuted },
 });

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CourseEntry } from '@/api/types';
 import { statusLabel } from './liveRules';
 import { imageAddress } from '@/utils/addresses';
+import { colors } from '@/components/theme/colors';
 
 interface Props {
   course: CourseEntry;
@@ -10,7 +11,7 @@ interface Props {
   onOpen: (course: CourseEntry) => void;
 }
 
-const LABEL_COLORS: Record<string, string> = { 未开讲: '#3b82c4', 开讲中: '#E4393C', 已结束: '#8a8a8a' };
+const LABEL_COLORS: Record<string, string> = { 未开讲: colors.infoFill, 开讲中: colors.accent, 已结束: colors.mutedFill };
 
 /** One course of the grid: picture, status label and short text. */
 export function CourseCell({ course, width, onOpen }: Props) {
@@ -43,8 +44,8 @@ export function CourseCell({ course, width, onOpen }: Props) {
 
 const styles = StyleSheet.create({
   cell: { marginBottom: 14 },
-  picture: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#eceff3' },
+  picture: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.surfaceAlt },
   label: { position: 'absolute', top: 0, left: 0, paddingHorizontal: 7, paddingVertical: 3, borderBottomRightRadius: 8 },
-  labelText: { color: '#fff', fontSize: 11, fontWeight: '600' },
-  intro: { marginTop: 6, fontSize: 13, lineHeight: 18, color: '#333' },
+  labelText: { color: colors.onAccent, fontSize: 11, fontWeight: '600' },
+  intro: { marginTop: 6, fontSize: 13, lineHeight: 18, color: colors.text },
 });

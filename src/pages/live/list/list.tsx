@@ -9,6 +9,7 @@ import { usePullDownRefresh } from '@/platform/refresh';
 import { getSystemInfoSync } from '@/platform/system';
 import { CourseCell } from './CourseCell';
 import { coursesOf, initialNavConfig, nextPageOf, statusForTab, WATCH_ROUTE, withActiveTab } from './liveRules';
+import { colors } from '@/components/theme/colors';
 
 const GAP = 12;
 const SIDE = 14;
@@ -109,7 +110,7 @@ export default function LiveList() {
   };
 
   const footer = loadingMore ? (
-    <ActivityIndicator style={styles.footer} color="#ca272c" />
+    <ActivityIndicator style={styles.footer} color={colors.accentText}/>
   ) : list.length > 0 && pageCurrent === 0 ? (
     <Text style={styles.footerText}>没有更多了</Text>
   ) : null;
@@ -142,11 +143,11 @@ export default function LiveList() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   scroll: { flex: 1 },
   content: { paddingHorizontal: SIDE, paddingTop: 12, paddingBottom: 24, flexGrow: 1 },
   columns: { justifyContent: 'space-between' },
   footer: { paddingVertical: 12 },
-  footerText: { textAlign: 'center', color: '#999', fontSize: 12, paddingVertical: 12 },
-  empty: { textAlign: 'center', color: '#999', fontSize: 14, marginTop: 80 },
+  footerText: { textAlign: 'center', color: colors.textMuted, fontSize: 12, paddingVertical: 12 },
+  empty: { textAlign: 'center', color: colors.textMuted, fontSize: 14, marginTop: 80 },
 });

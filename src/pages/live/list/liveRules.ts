@@ -1,5 +1,6 @@
 import type { CourseEntry, PagedReply } from '@/api/types';
 import type { NavBarConfig } from '@/components/navbar';
+import { colors } from '@/components/theme/colors';
 
 export const WATCH_ROUTE = '/pages/watch/watch';
 
@@ -15,8 +16,8 @@ export function statusLabel(liveStatus: unknown): '未开讲' | '开讲中' | '�
 export const initialNavConfig = (): NavBarConfig => ({
   hideback: true,
   type: 'search',
-  bgColor: '#FFFFFF',
-  search: { bgColor: '#F5F5F5', input: true, placeholder: '请输入搜索内容' },
+  bgColor: colors.surface,
+  search: { bgColor: colors.background, input: true, placeholder: '请输入搜索内容' },
   tabArr: [
     { title: '开讲中', active: true },
     { title: '全部', active: false },

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { lightPalette } from '@/config/palette';
 import { resetPlatformFakes } from '@/platform/fakes';
 import { respondWith, sentRequests } from '@/platform/fakes/http';
 import { navigationLog } from '@/platform/fakes/navigation';
@@ -161,7 +162,7 @@ describe('member card', () => {
     expect(drawn.backgroundColor).toBeUndefined();
     screen.unmount();
     open('100001', { ...ORDINARY, imgUrl: '' }, { isOwner: 'true', isManager: 'true' });
-    expect(StyleSheet.flatten(screen.getByTestId('member-avatar').props.style)).toMatchObject({ borderRadius: 28, backgroundColor: '#e5e5e5' });
+    expect(StyleSheet.flatten(screen.getByTestId('member-avatar').props.style)).toMatchObject({ borderRadius: 28, backgroundColor: lightPalette.border });
   });
 
   it('the remark row and the back control open their screens with the texts as received', () => {

@@ -27,8 +27,9 @@ import {
   withMute,
   type MemberRecord,
 } from '../memberRules';
+import { colors } from '@/components/theme/colors';
 
-const ACCENT = '#ca272c';
+const ACCENT = colors.accent;
 
 /** One member of a group, for its owner and managers: remark, manager role and mute. */
 export default function MemberScreen() {
@@ -112,7 +113,7 @@ export default function MemberScreen() {
 
   return (
     <View style={styles.screen}>
-      <NavBar config={{ title: ' ', bgColor: '#F5F5F5', backpress: true }} onBackTap={back} />
+      <NavBar config={{ title: ' ', bgColor: colors.background, backpress: true }} onBackTap={back} />
       <View style={styles.header}>
         {picture ? <Image source={{ uri: picture }} style={styles.avatar} testID="member-avatar" /> : <View style={[styles.avatar, styles.noAvatar]} testID="member-avatar" />}
         <Text style={styles.name} numberOfLines={1} testID="member-name">
@@ -131,9 +132,9 @@ export default function MemberScreen() {
                   value={pendingAdmin ?? admin.value}
                   disabled={admin.disabled || pendingAdmin !== null}
                   onValueChange={changeAdmin}
-                  trackColor={{ true: ACCENT, false: '#ddd' }}
-                  thumbColor="#fff"
-                  {...({ activeThumbColor: '#fff' } as object)}
+                  trackColor={{ true: ACCENT, false: colors.border }}
+                  thumbColor={colors.onAccent}
+                  {...({ activeThumbColor: colors.onAccent } as object)}
                   testID="member-admin-switch"
                 />
               </View>
@@ -149,9 +150,9 @@ export default function MemberScreen() {
                 value={pendingMute ?? mute.value}
                 disabled={mute.disabled || pendingMute !== null}
                 onValueChange={changeMute}
-                trackColor={{ true: ACCENT, false: '#ddd' }}
-                thumbColor="#fff"
-                {...({ activeThumbColor: '#fff' } as object)}
+                trackColor={{ true: ACCENT, false: colors.border }}
+                thumbColor={colors.onAccent}
+                {...({ activeThumbColor: colors.onAccent } as object)}
                 testID="member-mute-switch"
               />
             </Pressable>
@@ -163,12 +164,12 @@ export default function MemberScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingHorizontal: rpx(32), paddingVertical: rpx(32) },
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface, paddingHorizontal: rpx(32), paddingVertical: rpx(32) },
   // member pictures are round: a grey box behind one would show in its corners
   avatar: { width: 56, height: 56, borderRadius: 28 },
-  noAvatar: { backgroundColor: '#e5e5e5' },
-  name: { flex: 1, marginLeft: 14, fontSize: 17, color: '#222', fontWeight: '500' },
-  group: { backgroundColor: '#fff', marginTop: rpx(20) },
+  noAvatar: { backgroundColor: colors.border },
+  name: { flex: 1, marginLeft: 14, fontSize: 17, color: colors.text, fontWeight: '500' },
+  group: { backgroundColor: colors.surface, marginTop: rpx(20) },
   switchBox: { flex: 1, alignItems: 'flex-end' },
 });

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { rpx } from '@/platform/system';
 import type { NewsItem } from './newsItem';
 import { imageAddress } from '@/utils/addresses';
+import { colors } from '@/components/theme/colors';
 
 interface Props {
   item: NewsItem;
@@ -35,15 +36,15 @@ const styles = StyleSheet.create({
   cell: {
     paddingHorizontal: rpx(30),
     paddingVertical: rpx(24),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E5E5',
+    borderBottomColor: colors.border,
   },
-  pressed: { backgroundColor: '#F7F7F7' },
+  pressed: { backgroundColor: colors.surfaceAlt },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
-  picture: { width: rpx(112), height: rpx(73), borderRadius: 4, marginRight: rpx(20), backgroundColor: '#F0F0F0' },
-  title: { flex: 1, fontSize: 16, lineHeight: 22, color: '#222222' },
+  picture: { width: rpx(112), height: rpx(73), borderRadius: 4, marginRight: rpx(20), backgroundColor: colors.surfaceAlt },
+  title: { flex: 1, fontSize: 16, lineHeight: 22, color: colors.text },
   footer: { flexDirection: 'row', alignItems: 'center', marginTop: rpx(16) },
-  meta: { fontSize: 12, color: '#999999', flexShrink: 1 },
+  meta: { fontSize: 12, color: colors.textMuted, flexShrink: 1 },
   time: { marginLeft: rpx(20), flexShrink: 0 },
 });

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { PullRefresh } from '@/components/pullRefresh';
 import { NewsCell } from './NewsCell';
 import type { NewsItem } from './newsItem';
+import { colors } from '@/components/theme/colors';
 
 export interface NewsPageState {
   dataList: NewsItem[];
@@ -49,9 +50,9 @@ export function NewsPage({ page, width, onRefresh, onOpen, testID }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   grow: { flexGrow: 1 },
   empty: { flex: 1, minHeight: 240, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 14, color: '#999999' },
-  footer: { textAlign: 'center', fontSize: 12, color: '#BBBBBB', paddingVertical: 16 },
+  emptyText: { fontSize: 14, color: colors.textMuted },
+  footer: { textAlign: 'center', fontSize: 12, color: colors.textMuted, paddingVertical: 16 },
 });

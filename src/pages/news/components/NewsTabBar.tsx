@@ -2,6 +2,7 @@ import React, { forwardRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import type { NewsCategory } from '@/api/types';
 import type { TabRect } from './tabRules';
+import { colors } from '@/components/theme/colors';
 
 interface Props {
   tabs: NewsCategory[];
@@ -12,7 +13,7 @@ interface Props {
   onTabLayout: (index: number, rect: TabRect) => void;
 }
 
-const THEME = '#ca272c';
+const THEME = colors.accentText;
 
 /** The category bar: a scrollable row of tabs with the line under the current one. */
 export const NewsTabBar = forwardRef<ScrollView, Props>(function NewsTabBar({ tabs, tabIndex, indicator, onTap, onBarLayout, onTabLayout }, ref) {
@@ -46,10 +47,10 @@ export const NewsTabBar = forwardRef<ScrollView, Props>(function NewsTabBar({ ta
 });
 
 const styles = StyleSheet.create({
-  bar: { height: 44, backgroundColor: '#FFFFFF', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E5E5E5' },
+  bar: { height: 44, backgroundColor: colors.surface, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   content: { alignItems: 'stretch' },
   tab: { paddingHorizontal: 16, justifyContent: 'center' },
-  tabText: { fontSize: 15, color: '#555555' },
+  tabText: { fontSize: 15, color: colors.textSecondary },
   tabTextActive: { color: THEME, fontWeight: '600' },
   indicator: { position: 'absolute', bottom: 4, height: 3, paddingHorizontal: 12 },
   line: { flex: 1, borderRadius: 2, backgroundColor: THEME },

@@ -12,6 +12,7 @@ import { RichText, loadRichText, type RichNode } from '@/components/richText';
 import { parseDetailQuery } from '../components/newsItem';
 import { failureText } from '../components/failureText';
 import { imageAddress } from '@/utils/addresses';
+import { colors } from '@/components/theme/colors';
 
 export default function NewsDetail() {
   const query = usePageQuery();
@@ -88,15 +89,15 @@ export default function NewsDetail() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  banner: { height: rpx(180), backgroundColor: '#8c1c20', justifyContent: 'flex-end', overflow: 'hidden' },
-  shade: { paddingHorizontal: rpx(30), paddingVertical: rpx(16), backgroundColor: 'rgba(0,0,0,0.38)' },
-  title: { color: '#FFFFFF', fontSize: 17, lineHeight: 24, fontWeight: '600' },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  banner: { height: rpx(180), backgroundColor: colors.accent, justifyContent: 'flex-end', overflow: 'hidden' },
+  shade: { paddingHorizontal: rpx(30), paddingVertical: rpx(16), backgroundColor: colors.scrim },
+  title: { color: colors.onAccent, fontSize: 17, lineHeight: 24, fontWeight: '600' },
   meta: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: rpx(30), paddingTop: rpx(20) },
-  metaText: { fontSize: 12, color: '#999999' },
+  metaText: { fontSize: 12, color: colors.textMuted },
   time: { marginLeft: rpx(20) },
   body: { paddingHorizontal: rpx(51), paddingVertical: rpx(24) },
-  article: { fontSize: 16, lineHeight: 26, color: '#333333' },
-  missing: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  missingText: { fontSize: 14, color: '#999999' },
+  article: { fontSize: 16, lineHeight: 26, color: colors.text },
+  missing: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
+  missingText: { fontSize: 14, color: colors.textMuted },
 });

@@ -12,6 +12,7 @@ import { detailUrl, type NewsItem } from '../components/newsItem';
 import { interpolateIndicator, planTabSwitch, swipeTarget, tabBarScrollX, tapStartsAnimation, type TabRect } from '../components/tabRules';
 import { useNewsPages } from './useNewsPages';
 import { failureText } from '../components/failureText';
+import { colors } from '@/components/theme/colors';
 
 const SETUP_DELAY_MS = 50;
 const SETTLE_MS = 120;
@@ -197,7 +198,7 @@ export default function NewsTab() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1, backgroundColor: colors.background },
   swiper: { flex: 1 },
   swiperContent: { flexGrow: 1 },
 });

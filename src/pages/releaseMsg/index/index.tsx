@@ -30,6 +30,7 @@ import {
 import { RECORDS_ROUTE } from '../recordsRules';
 import { uploadPicked } from '../upload';
 import { UploadProgress } from '../UploadProgress';
+import { colors } from '@/components/theme/colors';
 
 const toast = (title: string) => showToast({ title, duration: TOAST_MS });
 const pickFailed = (err: unknown) => {
@@ -181,8 +182,7 @@ export default function ReleaseMsgScreen() {
           }}
           onBlur={() => setIsFocus(false)}
           placeholder="请输入要群发的消息"
-          placeholderTextColor="#aaa"
-          multiline
+          placeholderTextColor={colors.textMuted}multiline
           maxLength={TEXT_MAX}
           testID="release-text"
         />
@@ -216,20 +216,20 @@ export default function ReleaseMsgScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1, backgroundColor: colors.background },
   captionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingRight: 15 },
-  caption: { fontSize: 13, color: '#888', paddingHorizontal: 15, paddingVertical: 8 },
-  records: { fontSize: 13, color: '#3b7ddd' },
+  caption: { fontSize: 13, color: colors.textMuted, paddingHorizontal: 15, paddingVertical: 8 },
+  records: { fontSize: 13, color: colors.link },
   picker: { flex: 1 },
-  composer: { backgroundColor: '#fff', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd', paddingBottom: 8 },
-  textArea: { minHeight: 80, maxHeight: 140, margin: 10, padding: 8, fontSize: 15, color: '#222', backgroundColor: '#f7f7f7', borderRadius: 6, textAlignVertical: 'top' },
+  composer: { backgroundColor: colors.surface, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border, paddingBottom: 8 },
+  textArea: { minHeight: 80, maxHeight: 140, margin: 10, padding: 8, fontSize: 15, color: colors.text, backgroundColor: colors.surfaceAlt, borderRadius: 6, textAlignVertical: 'top' },
   tools: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
-  tool: { paddingHorizontal: 10, paddingVertical: 6, marginRight: 4, borderRadius: 4, backgroundColor: '#f2f2f2' },
-  toolGlyph: { fontSize: 20, color: '#555' },
-  toolText: { fontSize: 14, color: '#333' },
+  tool: { paddingHorizontal: 10, paddingVertical: 6, marginRight: 4, borderRadius: 4, backgroundColor: colors.background },
+  toolGlyph: { fontSize: 20, color: colors.textSecondary },
+  toolText: { fontSize: 14, color: colors.text },
   spacer: { flex: 1 },
-  send: { paddingHorizontal: 18, paddingVertical: 8, borderRadius: 4, backgroundColor: '#ca272c' },
-  sendText: { color: '#fff', fontSize: 15 },
+  send: { paddingHorizontal: 18, paddingVertical: 8, borderRadius: 4, backgroundColor: colors.accent },
+  sendText: { color: colors.onAccent, fontSize: 15 },
   panel: { maxHeight: 200, marginTop: 8 },
   panelGrid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 6 },
   emoji: { width: '14.28%', alignItems: 'center', paddingVertical: 6 },

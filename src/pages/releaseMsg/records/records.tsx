@@ -8,8 +8,9 @@ import { useLatest } from '@/platform/useLatest';
 import { READ_LIST_ROUTE } from '@/pages/chat/readList/readListRules';
 import { storedUser, userNoOf } from '@/pages/chat/session/sessionLoads';
 import { groupReadText, hasMore, NO_RECORDS, PAGE_SIZE, recordSummary, withPage, type RecordPages } from '../recordsRules';
+import { colors } from '@/components/theme/colors';
 
-const ACCENT = '#ca272c';
+const ACCENT = colors.accentText;
 
 /** The member's past broadcasts, newest first, each group with how many have read it; a tap shows who. */
 export default function BroadcastRecordsScreen() {
@@ -91,16 +92,16 @@ export default function BroadcastRecordsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  card: { backgroundColor: '#fff', marginTop: 10, paddingHorizontal: 15, paddingTop: 12, paddingBottom: 4 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  card: { backgroundColor: colors.surface, marginTop: 10, paddingHorizontal: 15, paddingTop: 12, paddingBottom: 4 },
   head: { marginBottom: 6 },
-  body: { fontSize: 15, lineHeight: 21, color: '#333' },
-  time: { fontSize: 12, color: '#aaa', marginTop: 4 },
-  group: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#eee' },
-  groupName: { flex: 1, fontSize: 14, color: '#555' },
-  reads: { fontSize: 13, color: '#999', marginLeft: 10 },
-  readsOpen: { color: '#3b7ddd' },
-  arrow: { fontSize: 18, color: '#ccc', marginLeft: 8 },
-  empty: { textAlign: 'center', marginTop: 60, fontSize: 14, color: '#999' },
+  body: { fontSize: 15, lineHeight: 21, color: colors.text },
+  time: { fontSize: 12, color: colors.textMuted, marginTop: 4 },
+  group: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  groupName: { flex: 1, fontSize: 14, color: colors.textSecondary },
+  reads: { fontSize: 13, color: colors.textMuted, marginLeft: 10 },
+  readsOpen: { color: colors.link },
+  arrow: { fontSize: 18, color: colors.textMuted, marginLeft: 8 },
+  empty: { textAlign: 'center', marginTop: 60, fontSize: 14, color: colors.textMuted },
   footer: { marginVertical: 16 },
 });

@@ -3,6 +3,7 @@ import { FlatList, Image, StyleSheet, Text, View, type ListRenderItemInfo } from
 import type { LeaveMsg } from '@/api/types';
 import { getters, useStore } from '@/store';
 import { imageAddress } from '@/utils/addresses';
+import { colors } from '@/components/theme/colors';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -35,12 +36,12 @@ export default function SystemMsgScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  item: { backgroundColor: '#fff', marginTop: 10, paddingHorizontal: 15, paddingVertical: 12 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  item: { backgroundColor: colors.surface, marginTop: 10, paddingHorizontal: 15, paddingVertical: 12 },
   head: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: 36, height: 36, borderRadius: 18, overflow: 'hidden', backgroundColor: '#eee', marginRight: 10 },
+  avatar: { width: 36, height: 36, borderRadius: 18, overflow: 'hidden', backgroundColor: colors.surfaceAlt, marginRight: 10 },
   avatarImg: { width: 36, height: 36 },
-  sender: { flex: 1, fontSize: 15, color: '#333', fontWeight: '600' },
-  time: { fontSize: 12, color: '#aaa' },
-  body: { marginTop: 10, fontSize: 14, lineHeight: 21, color: '#555' },
+  sender: { flex: 1, fontSize: 15, color: colors.text, fontWeight: '600' },
+  time: { fontSize: 12, color: colors.textMuted },
+  body: { marginTop: 10, fontSize: 14, lineHeight: 21, color: colors.textSecondary },
 });

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from '@/components/theme/colors';
 
 interface Props {
   count: number;
@@ -28,11 +29,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 15,
     paddingVertical: 10,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
+    borderTopColor: colors.border,
   },
-  picked: { flex: 1, fontSize: 13, color: '#666' },
-  button: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 4, backgroundColor: '#ca272c' },
-  buttonText: { color: '#fff', fontSize: 15 },
+  picked: { flex: 1, fontSize: 13, color: colors.textSecondary },
+  button: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 4, backgroundColor: colors.accent },
+  buttonText: { color: colors.onAccent, fontSize: 15 },
 });

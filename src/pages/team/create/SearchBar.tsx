@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
+import { colors } from '@/components/theme/colors';
 
 /** A rounded search field; every change is reported. */
 export function SearchBar({ value, onChange, placeholder, testID }: { value: string; onChange: (text: string) => void; placeholder: string; testID?: string }) {
@@ -10,8 +11,7 @@ export function SearchBar({ value, onChange, placeholder, testID }: { value: str
         value={value}
         onChangeText={onChange}
         placeholder={placeholder}
-        placeholderTextColor="#aaa"
-        returnKeyType="search"
+        placeholderTextColor={colors.textMuted}returnKeyType="search"
         autoCorrect={false}
         testID={testID}
       />
@@ -20,6 +20,6 @@ export function SearchBar({ value, onChange, placeholder, testID }: { value: str
 }
 
 const styles = StyleSheet.create({
-  box: { paddingHorizontal: 12, paddingVertical: 8, backgroundColor: '#fff' },
-  input: { height: 34, borderRadius: 17, paddingHorizontal: 14, backgroundColor: '#f2f2f2', fontSize: 14, color: '#222' },
+  box: { paddingHorizontal: 12, paddingVertical: 8, backgroundColor: colors.surface },
+  input: { height: 34, borderRadius: 17, paddingHorizontal: 14, backgroundColor: colors.background, fontSize: 14, color: colors.text },
 });

@@ -1,5 +1,5 @@
 import type { ClientContext } from '../context';
-import { imError } from '../messages';
+import { customText, imError, newIdClient } from '../messages';
 import { complete, type Outbox } from '../outbox';
 import type { WireMsg } from '../protocol';
 import type { SessionBook } from '../sessions';
@@ -7,7 +7,7 @@ import { ImErrorCode, type ImClient, type ImError } from '../types';
 
 export type MessageOps = Pick<
   ImClient,
-  'sendMsgReceipt' | 'deleteMsg' | 'updateLocalMsg' | 'getHistoryMsgs' | 'markSysMsgRead' | 'markCustomSysMsgRead' | 'viewImageSync' | 'parseRobotTemplate'
+  'sendMsgReceipt' | 'forwardMsg' | 'deleteMsg' | 'updateLocalMsg' | 'getHistoryMsgs' | 'markSysMsgRead' | 'markCustomSysMsgRead' | 'viewImageSync' | 'parseRobotTemplate'
 >;
 
 /** What else is done with messages: receipts, recalls, history, thumbnails. */
@@ -23,6 +23,32 @@ export function messageOps(ctx: ClientContext, outbox: Outbox, book: SessionBook
         outbox.request<void>('receipt', { to: msg.target ?? (msg.flow === 'out' ? msg.to : msg.from), idServer: msg.idServer, time: msg.time }),
         options.done,
         undefined,
+      );
+    },
+
+    forwardMsg(options) {
+      const msg = options.msg;
+      const targets = Array.isArray(options.targets) ? options.targets : [];
+      if (!msg || !msg.idServer || !targets.length) {
+        Promise.resolve().then(() => options.done?.(imError(ImErrorCode.BAD_REQUEST, '该消息不能转发', 'forward'), { results: [] }));
+        return;
+      }
+      const a = {
+        source: { scene: msg.scene, to: msg.target ?? msg.to, idServer: msg.idServer },
+        targets: targets.map((t) => ({ scene: t.scene, to: String(t.to), idClient: newIdClient() })),
+        custom: customText(options.custom),
+      };
+      // the new messages reach this client as every member's do, as live messages of its own
+      outbox.request<{ results: { sessionId: string; msg?: WireMsg; error?: ImError }[] }>('forward', a).then(
+        (answer) =>
+          options.done?.(null, {
+            results: (Array.isArray(answer?.results) ? answer.results : []).map((r) => ({
+              sessionId: r.sessionId,
+              ...(r.msg ? { msg: book.message(r.msg) } : {}),
+              ...(r.error ? { error: r.error } : {}),
+            })),
+          }),
+        (error: ImError) => options.done?.(error, { results: [] }),
       );
     },
 

@@ -339,12 +339,12 @@ describe('group chat room', () => {
     const titles = () => screen.queryAllByTestId(/^popup-item-/).map((n) => String(n.props.testID).replace('popup-item-', ''));
 
     it.each([
-      ['an own fresh text', { from: ME }, 'msg-text', ['复制', '查看已读情况', '撤回']],
-      ['an own text over two minutes old', { from: ME, time: Date.now() - 121_000 }, 'msg-text', ['复制', '查看已读情况']],
-      ['an own picture', { from: ME, type: 'image', file: { url: 'http://h/p.png', w: 10, h: 10 } }, 'msg-image', ['查看已读情况', '撤回']],
+      ['an own fresh text', { from: ME }, 'msg-text', ['复制', '转发', '多选', '查看已读情况', '撤回']],
+      ['an own text over two minutes old', { from: ME, time: Date.now() - 121_000 }, 'msg-text', ['复制', '转发', '多选', '查看已读情况']],
+      ['an own picture', { from: ME, type: 'image', file: { url: 'http://h/p.png', w: 10, h: 10 } }, 'msg-image', ['转发', '多选', '查看已读情况', '撤回']],
       ['an own text still on its way', { from: ME, status: 'sending' }, 'msg-text', ['复制']],
-      ['an ordinary member’s text, seen by a manager', {}, 'msg-text', ['复制', '引用', '@TA', '私信', '禁言', '踢出', '查看已读情况']],
-      ['another member’s picture, seen by a manager', { type: 'image', file: { url: 'http://h/p.png' } }, 'msg-image', ['查看已读情况']],
+      ['an ordinary member’s text, seen by a manager', {}, 'msg-text', ['复制', '引用', '@TA', '私信', '禁言', '踢出', '转发', '多选', '查看已读情况']],
+      ['another member’s picture, seen by a manager', { type: 'image', file: { url: 'http://h/p.png' } }, 'msg-image', ['转发', '多选', '查看已读情况']],
     ])('%s offers %j', async (_what, over, id, expected) => {
       await openRoom();
       act(() => store.commit('updateCurrSessionMsgs', { type: 'put', msg: incoming(over) as never }));
@@ -456,7 +456,7 @@ describe('private chat', () => {
     expect(navigationLog.at(-1)).toMatchObject({ action: 'switchTab', url: '/pages/chat/session/session' });
   });
 
-  it('a long press offers 复制 on the friend’s text and 复制, 撤回 on one’s own', async () => {
+  it('a long press offers 复制, 引用 and forwarding on the friend’s text, and 撤回 besides on one’s own', async () => {
     gateway(TEAM);
     setStorageSync('userInfo', { userNo: ME, headImage: '' });
     fakeQuery.current = { friendUserNo: '100001' };
@@ -468,9 +468,36 @@ describe('private chat', () => {
     const titles = () => screen.queryAllByTestId(/^popup-item-/).map((n) => String(n.props.testID).replace('popup-item-', ''));
     const [theirs, mine] = screen.getAllByTestId('msg-text');
     fireEvent(theirs, 'longPress', { nativeEvent: { pageX: 100, pageY: 200 } });
-    expect(titles()).toEqual(['复制']);
+    expect(titles()).toEqual(['复制', '引用', '转发', '多选']);
     fireEvent.press(screen.getByTestId('popup-layer'));
     fireEvent(mine, 'longPress', { nativeEvent: { pageX: 300, pageY: 200 } });
-    expect(titles()).toEqual(['复制', '撤回']);
+    expect(titles()).toEqual(['复制', '转发', '多选', '撤回']);
+  });
+});
+
+describe('the member picker of "@"', () => {
+  it('offers the other members and 所有人 to a manager; a list that failed is asked for again; a choice is sent as data', async () => {
+    let lists = 0;
+    respondWith((o) => {
+      const path = pathOf(o.url);
+      if (path.endsWith('/user/ref/view')) return { code: 200, data: TEAM };
+      if (path.endsWith('/user/ref/list')) return ++lists === 1 ? { code: 500, msg: '服务繁忙' } : { code: 200, data: { list: MEMBERS } };
+      return { code: 200, data: '' };
+    });
+    setStorageSync('userInfo', { userNo: ME, headImage: '' });
+    fakeQuery.current = { groupId: '2001' };
+    show(<ChatRoomScreen />);
+    await flush();
+    fireEvent.changeText(screen.getByTestId('chat-input'), '@');
+    await flush();
+    expect(lists).toBe(2);
+    expect(screen.getByTestId('mention-all')).toBeTruthy();
+    expect(screen.queryByTestId(`mention-${ME}`)).toBeNull();
+    fireEvent.press(screen.getByTestId('mention-100003'));
+    expect(screen.getByTestId('chat-input').props.value).toBe('@成员 ');
+    fireEvent.changeText(screen.getByTestId('chat-input'), '@成员 来一下');
+    fireEvent.press(screen.getByTestId('send-button'));
+    const sent = dispatched.find((d) => d.name === 'sendMsg')!.payload as { custom: { mentions?: unknown } };
+    expect(sent.custom.mentions).toEqual({ accounts: ['100003'] });
   });
 });

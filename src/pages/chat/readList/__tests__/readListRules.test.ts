@@ -16,4 +16,9 @@ describe('the read list', () => {
   ])('a message %j opens it with %j', (msg, query) => {
     expect(readListQuery(msg)).toEqual(query);
   });
+
+  it('marks another member’s message, whose reads reach its sender only', () => {
+    expect(readListQuery({ sessionId: 'team-1', idServer: '5', from: 'a' }, 'me')).toEqual({ sessionId: 'team-1', idServer: '5', others: '1' });
+    expect(readListQuery({ sessionId: 'team-1', idServer: '5', from: 'me' }, 'me')).toEqual({ sessionId: 'team-1', idServer: '5' });
+  });
 });

@@ -1,6 +1,7 @@
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { pictureSource } from '@/utils/pictureSource';
+import { colors } from '@/components/theme/colors';
 
 export const CHAT_ROW_HEIGHT = 72;
 
@@ -71,11 +72,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 15,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e8e8e8',
+    borderBottomColor: colors.border,
   },
-  pressed: { backgroundColor: '#f4f4f4' },
+  pressed: { backgroundColor: colors.background },
   avatar: { width: 46, height: 46, marginRight: 12 },
   avatarLarge: { width: 50, height: 50 },
   // no grey behind the picture: member pictures are round and it would show in their corners
@@ -88,24 +89,24 @@ const styles = StyleSheet.create({
     width: 10,
     height: 10,
     borderRadius: 5,
-    backgroundColor: '#f43530',
+    backgroundColor: colors.dangerFill,
     borderWidth: 1,
-    borderColor: '#fff',
+    borderColor: colors.surface,
   },
   body: { flex: 1, justifyContent: 'center' },
   line: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, fontSize: 16, color: '#222' },
-  time: { marginLeft: 8, fontSize: 12, color: '#aaa', maxWidth: 150 },
-  count: { marginLeft: 8, fontSize: 14, color: '#ca272c', fontWeight: '600' },
-  note: { marginTop: 4, fontSize: 13, color: '#999' },
+  title: { flex: 1, fontSize: 16, color: colors.text },
+  time: { marginLeft: 8, fontSize: 12, color: colors.textMuted, maxWidth: 150 },
+  count: { marginLeft: 8, fontSize: 14, color: colors.accentText, fontWeight: '600' },
+  note: { marginTop: 4, fontSize: 13, color: colors.textMuted },
   header: {
     height: 36,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 15,
-    backgroundColor: '#f5f5f5',
+    backgroundColor: colors.background,
   },
-  headerTitle: { fontSize: 14, color: '#666' },
-  headerCount: { fontSize: 14, color: '#999' },
+  headerTitle: { fontSize: 14, color: colors.textSecondary },
+  headerCount: { fontSize: 14, color: colors.textMuted },
 });

@@ -2,12 +2,13 @@ import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { navigateTo } from '@/platform/navigation';
+import { colors } from '@/components/theme/colors';
 
 /** The app's own chat screens start at the contacts screen; opened by route so none of them loads with the tab. */
 export const INBOX_ROUTE = '/pages/chat/index/index';
 
 /** The bar's left-end entry to the app's own chat screens. */
-export function InboxButton({ color = '#333333', onOpen }: { color?: string; onOpen?: () => void }) {
+export function InboxButton({ color = colors.text, onOpen }: { color?: string; onOpen?: () => void }) {
   return (
     <Pressable
       onPress={() => {

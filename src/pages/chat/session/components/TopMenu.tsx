@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MenuEntry } from '../sessionRules';
+import { colors } from '@/components/theme/colors';
 
 export interface TopMenuProps {
   entries: readonly MenuEntry[];
@@ -35,7 +36,7 @@ export function TopMenu({ entries, top, onClose, onChoose }: TopMenuProps) {
   );
 }
 
-const BOX = 'rgba(40,40,40,0.95)';
+const BOX = colors.overlay;
 
 const styles = StyleSheet.create({
   box: { position: 'absolute', right: 8, minWidth: 140, borderRadius: 6, backgroundColor: BOX, paddingVertical: 2 },
@@ -53,7 +54,7 @@ const styles = StyleSheet.create({
     borderBottomColor: BOX,
   },
   entry: { flexDirection: 'row', alignItems: 'center', height: 48, paddingHorizontal: 14 },
-  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgba(255,255,255,0.25)' },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.onMediaSoft },
   icon: { width: 20, height: 20, marginRight: 10 },
-  title: { color: '#fff', fontSize: 15 },
+  title: { color: colors.onAccent, fontSize: 15 },
 });

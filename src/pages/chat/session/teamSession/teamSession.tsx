@@ -11,6 +11,7 @@ import { ChatRow } from '../components/ChatRow';
 import { groupListKey, storedGroupList, storedUser, userNoOf } from '../sessionLoads';
 import { chatRoomUrl, watchQuery, WATCH_ROUTE } from '../sessionRules';
 import { mergeTeamSession, openGroup } from './teamSessionRules';
+import { colors } from '@/components/theme/colors';
 
 /** The member's group conversations, with a dot while the newest message is unseen. */
 export default function TeamSessionScreen() {
@@ -91,6 +92,6 @@ export default function TeamSessionScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  empty: { textAlign: 'center', color: '#999', fontSize: 14, paddingTop: 60 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  empty: { textAlign: 'center', color: colors.textMuted, fontSize: 14, paddingTop: 60 },
 });

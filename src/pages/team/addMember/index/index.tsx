@@ -13,6 +13,7 @@ import { confirmed } from '@/pages/releaseMsg/broadcastRules';
 import { disableMembers, latestOnly, pickedUserNos, TOAST_MS } from '../../create/createRules';
 import { PickedBar } from '../../create/PickedBar';
 import { SearchBar } from '../../create/SearchBar';
+import { colors } from '@/components/theme/colors';
 
 const DETAIL_URL = '/pages/team/detail/index/index';
 
@@ -86,7 +87,7 @@ export default function AddMemberScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1, backgroundColor: colors.background },
   list: { flex: 1 },
   done: { paddingHorizontal: 28 },
 });

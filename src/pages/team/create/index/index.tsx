@@ -19,6 +19,7 @@ import { UploadProgress } from '@/pages/releaseMsg/UploadProgress';
 import { createProblem, emptyForm, latestOnly, pickedUserNos, TOAST_MS, type TeamForm } from '../createRules';
 import { PickedBar } from '../PickedBar';
 import { SearchBar } from '../SearchBar';
+import { colors } from '@/components/theme/colors';
 
 const SESSION_TAB = '/pages/chat/session/session';
 
@@ -113,8 +114,7 @@ export default function CreateTeamScreen() {
             value={teamForm.name}
             onChangeText={(name) => setTeamForm((f) => ({ ...f, name }))}
             placeholder="请输入群名称"
-            placeholderTextColor="#aaa"
-            maxLength={30}
+            placeholderTextColor={colors.textMuted}maxLength={30}
             testID="create-name"
           />
         </View>
@@ -130,14 +130,14 @@ export default function CreateTeamScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  form: { flexDirection: 'row', alignItems: 'center', padding: 15, backgroundColor: '#fff', marginBottom: 8 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  form: { flexDirection: 'row', alignItems: 'center', padding: 15, backgroundColor: colors.surface, marginBottom: 8 },
   picture: {
     width: 64,
     height: 64,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#ddd',
+    borderColor: colors.border,
     borderStyle: 'dashed',
     alignItems: 'center',
     justifyContent: 'center',
@@ -145,9 +145,9 @@ const styles = StyleSheet.create({
     marginRight: 14,
   },
   pictureImg: { width: 64, height: 64 },
-  plus: { fontSize: 30, color: '#bbb' },
+  plus: { fontSize: 30, color: colors.textMuted },
   nameBox: { flex: 1 },
-  label: { fontSize: 13, color: '#888', marginBottom: 6 },
-  name: { height: 36, fontSize: 15, color: '#222', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
+  label: { fontSize: 13, color: colors.textMuted, marginBottom: 6 },
+  name: { height: 36, fontSize: 15, color: colors.text, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   list: { flex: 1 },
 });

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { colors } from '@/components/theme/colors';
 
 interface Props {
   visible: boolean;
@@ -34,11 +35,11 @@ export function BottomPopup({ visible, entries, note, onClose, testID }: Props) 
 }
 
 const styles = StyleSheet.create({
-  mask: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
-  panel: { backgroundColor: '#F5F5F5', borderTopLeftRadius: 10, borderTopRightRadius: 10, overflow: 'hidden' },
-  note: { textAlign: 'center', fontSize: 13, color: '#666', paddingVertical: 10, backgroundColor: '#fff' },
-  entry: { backgroundColor: '#fff', paddingVertical: 15, alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#eee' },
+  mask: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
+  panel: { backgroundColor: colors.background, borderTopLeftRadius: 10, borderTopRightRadius: 10, overflow: 'hidden' },
+  note: { textAlign: 'center', fontSize: 13, color: colors.textSecondary, paddingVertical: 10, backgroundColor: colors.surface },
+  entry: { backgroundColor: colors.surface, paddingVertical: 15, alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   last: { marginTop: 8, paddingBottom: 24 },
-  pressed: { backgroundColor: '#f0f0f0' },
-  entryText: { fontSize: 16, color: '#333' },
+  pressed: { backgroundColor: colors.surfaceAlt },
+  entryText: { fontSize: 16, color: colors.text },
 });

@@ -4,8 +4,9 @@ import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type View
 import Svg, { Path } from 'react-native-svg';
 import { ClearGlyph, SearchGlyph } from '@/components/navbar/icons';
 import { rpx } from '@/platform/system';
+import { colors } from '@/components/theme/colors';
 
-export function ArrowGlyph({ size = 14, color = '#bbb' }: { size?: number; color?: string }) {
+export function ArrowGlyph({ size = 14, color = colors.textMuted }: { size?: number; color?: string }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Path d="M9 4 L17 12 L9 20" stroke={color} strokeWidth={2.4} fill="none" strokeLinecap="round" strokeLinejoin="round" />
@@ -68,8 +69,7 @@ export function SearchBar({ value, placeholder, onChange, testID }: SearchProps)
           value={value}
           onChangeText={onChange}
           placeholder={placeholder}
-          placeholderTextColor="#999"
-          returnKeyType="search"
+          placeholderTextColor={colors.textMuted}returnKeyType="search"
           autoCorrect={false}
           testID={testID}
         />
@@ -84,8 +84,8 @@ export function SearchBar({ value, placeholder, onChange, testID }: SearchProps)
 }
 
 export const teamStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  group: { backgroundColor: '#fff', marginTop: rpx(20) },
+  screen: { flex: 1, backgroundColor: colors.background },
+  group: { backgroundColor: colors.surface, marginTop: rpx(20) },
 });
 
 const styles = StyleSheet.create({
@@ -94,18 +94,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 52,
     paddingHorizontal: rpx(32),
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
+    borderBottomColor: colors.border,
   },
-  pressed: { backgroundColor: '#f7f7f7' },
+  pressed: { backgroundColor: colors.surfaceAlt },
   cellMain: { flex: 1, paddingVertical: 10 },
   line: { flexDirection: 'row', alignItems: 'center' },
   column: { flexDirection: 'column' },
-  label: { fontSize: 15, color: '#333' },
-  value: { flex: 1, textAlign: 'right', fontSize: 14, color: '#888', marginLeft: 12, marginRight: 6 },
-  belowText: { marginTop: 6, fontSize: 13, color: '#888', lineHeight: 19 },
-  searchWrap: { backgroundColor: '#fff', paddingHorizontal: rpx(24), paddingVertical: 8 },
-  searchBox: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#F5F5F5', borderRadius: 18, paddingHorizontal: 12, height: 36 },
-  searchInput: { flex: 1, marginHorizontal: 6, fontSize: 14, color: '#333', paddingVertical: 0, outlineStyle: 'none' } as never,
+  label: { fontSize: 15, color: colors.text },
+  value: { flex: 1, textAlign: 'right', fontSize: 14, color: colors.textMuted, marginLeft: 12, marginRight: 6 },
+  belowText: { marginTop: 6, fontSize: 13, color: colors.textMuted, lineHeight: 19 },
+  searchWrap: { backgroundColor: colors.surface, paddingHorizontal: rpx(24), paddingVertical: 8 },
+  searchBox: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.background, borderRadius: 18, paddingHorizontal: 12, height: 36 },
+  searchInput: { flex: 1, marginHorizontal: 6, fontSize: 14, color: colors.text, paddingVertical: 0, outlineStyle: 'none' } as never,
 });

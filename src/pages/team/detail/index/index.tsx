@@ -36,6 +36,7 @@ import {
   titleOf,
   uploadedAddress,
 } from '../teamRules';
+import { colors } from '@/components/theme/colors';
 
 const LOAD_MORE = require('../../../../../static/image/team/loadmore.png');
 
@@ -167,7 +168,7 @@ export default function TeamDetailScreen() {
   return (
     <View style={styles.screen}>
       <NavBar
-        config={{ title: titleOf(teamInfo, getMemberList.length), bgColor: '#F5F5F5', backpress: true }}
+        config={{ title: titleOf(teamInfo, getMemberList.length), bgColor: colors.background, backpress: true }}
         onBackTap={() => navigateTo(CHATROOM, { groupId })}
       />
       <IndexedList
@@ -245,29 +246,29 @@ export default function TeamDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  list: { flex: 1, backgroundColor: '#fff' },
-  footer: { backgroundColor: '#F5F5F5', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e5e5e5' },
-  group: { backgroundColor: '#fff', marginTop: rpx(20) },
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { flex: 1, backgroundColor: colors.surface },
+  footer: { backgroundColor: colors.background, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  group: { backgroundColor: colors.surface, marginTop: rpx(20) },
   pictureBox: { flex: 1, alignItems: 'flex-end', marginRight: 6 },
-  picture: { width: 40, height: 40, borderRadius: 4, backgroundColor: '#eee' },
-  caption: { fontSize: 13, color: '#888', paddingHorizontal: rpx(32), paddingTop: 16, paddingBottom: 8 },
-  addRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingHorizontal: rpx(32), paddingVertical: 10 },
+  picture: { width: 40, height: 40, borderRadius: 4, backgroundColor: colors.surfaceAlt },
+  caption: { fontSize: 13, color: colors.textMuted, paddingHorizontal: rpx(32), paddingTop: 16, paddingBottom: 8 },
+  addRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface, paddingHorizontal: rpx(32), paddingVertical: 10 },
   addBox: {
     width: 40,
     height: 40,
     borderRadius: 4,
     borderWidth: 1,
-    borderColor: '#ccc',
+    borderColor: colors.border,
     borderStyle: 'dashed',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  plus: { fontSize: 24, color: '#999', lineHeight: 28 },
-  addText: { marginLeft: 12, fontSize: 15, color: '#333' },
-  loadMore: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', paddingVertical: 12 },
-  loadMoreText: { fontSize: 13, color: '#888' },
+  plus: { fontSize: 24, color: colors.textMuted, lineHeight: 28 },
+  addText: { marginLeft: 12, fontSize: 15, color: colors.text },
+  loadMore: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface, paddingVertical: 12 },
+  loadMoreText: { fontSize: 13, color: colors.textMuted },
   loadMoreIcon: { width: 16, height: 16, marginLeft: 4 },
-  exitRow: { marginTop: rpx(16), backgroundColor: '#fff', paddingVertical: 15, alignItems: 'center' },
-  exitText: { fontSize: 16, color: '#E4393C' },
+  exitRow: { marginTop: rpx(16), backgroundColor: colors.surface, paddingVertical: 15, alignItems: 'center' },
+  exitText: { fontSize: 16, color: colors.accentText },
 });

@@ -12,6 +12,7 @@ import { getStorageSync } from '@/platform/storage';
 import { rpx } from '@/platform/system';
 import { noteOf, recordOf, type MemberRecord } from '@/pages/member/memberRules';
 import { modeOf, nextScreen, planSave, showsClear, titleOf, TOAST_MS } from '../editRules';
+import { colors } from '@/components/theme/colors';
 
 /** Edits the group's name or notice, or the user's remark on a member. */
 export default function EditInfoScreen() {
@@ -87,7 +88,7 @@ export default function EditInfoScreen() {
   return (
     <View style={styles.screen}>
       <NavBar
-        config={{ title: titleOf(mode) || ' ', bgColor: '#F5F5F5', backpress: true, auth: true, btn: [{ text: '完成', type: 'done', style: styles.done }] }}
+        config={{ title: titleOf(mode) || ' ', bgColor: colors.background, backpress: true, auth: true, btn: [{ text: '完成', type: 'done', style: styles.done }] }}
         onBackTap={leave}
         onNvBtnTap={save}
       />
@@ -128,10 +129,10 @@ export default function EditInfoScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  card: { backgroundColor: '#fff', marginTop: rpx(20), paddingHorizontal: rpx(32) },
+  screen: { flex: 1, backgroundColor: colors.background },
+  card: { backgroundColor: colors.surface, marginTop: rpx(20), paddingHorizontal: rpx(32) },
   line: { flexDirection: 'row', alignItems: 'center', minHeight: 52 },
-  input: { flex: 1, fontSize: 16, color: '#333', paddingVertical: 12, outlineStyle: 'none' } as never,
+  input: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: 12, outlineStyle: 'none' } as never,
   area: { minHeight: 180 },
-  done: { color: '#ca272c', fontSize: 15 },
+  done: { color: colors.accentText, fontSize: 15 },
 });

@@ -17,6 +17,7 @@ import { recordOf } from '@/pages/member/memberRules';
 import { SearchBar } from '@/pages/team/detail/components/TeamUi';
 import { DELETE_QUESTION, DOWNLOAD_INDICATOR_MS, filesOf, iconOf, metaLineOf, RELOAD_AFTER_MS, UPLOAD_EXTENSIONS, uploadPayload, type FileIcon } from '../fileRules';
 import { sendTeamFile } from '../sendTeamFile';
+import { colors } from '@/components/theme/colors';
 
 const ICONS: Record<FileIcon, number> = {
   excel: require('../../../../../static/image/file/icon_Excel.png'),
@@ -30,7 +31,7 @@ const ICONS: Record<FileIcon, number> = {
 function DownloadGlyph() {
   return (
     <Svg width={20} height={20} viewBox="0 0 24 24">
-      <Path d="M12 4 V16 M7 11 L12 16 L17 11 M4 20 H20" stroke="#999" strokeWidth={2} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+      <Path d="M12 4 V16 M7 11 L12 16 L17 11 M4 20 H20" stroke={colors.textMuted}strokeWidth={2} fill="none" strokeLinecap="round" strokeLinejoin="round" />
     </Svg>
   );
 }
@@ -38,7 +39,7 @@ function DownloadGlyph() {
 function DeleteGlyph() {
   return (
     <Svg width={20} height={20} viewBox="0 0 24 24">
-      <Path d="M4 7 H20 M9 7 V4 H15 V7 M6 7 L7 20 H17 L18 7 M10 11 V16 M14 11 V16" stroke="#999" strokeWidth={2} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+      <Path d="M4 7 H20 M9 7 V4 H15 V7 M6 7 L7 20 H17 L18 7 M10 11 V16 M14 11 V16" stroke={colors.textMuted}strokeWidth={2} fill="none" strokeLinecap="round" strokeLinejoin="round" />
     </Svg>
   );
 }
@@ -181,7 +182,7 @@ export default function TeamFileScreen() {
   return (
     <View style={styles.screen}>
       <NavBar
-        config={{ title: '群文件', bgColor: '#F5F5F5', backpress: true, auth: manager, btn: manager ? [{ text: '上传', type: 'upload', style: styles.uploadText }] : [] }}
+        config={{ title: '群文件', bgColor: colors.background, backpress: true, auth: manager, btn: manager ? [{ text: '上传', type: 'upload', style: styles.uploadText }] : [] }}
         onBackTap={() => navigateTo('/pages/chat/chatroom/chatroom', { groupId })}
         onNvBtnTap={upload}
       />
@@ -207,26 +208,26 @@ export default function TeamFileScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  uploadText: { color: '#ca272c', fontSize: 15 },
-  list: { paddingBottom: 24, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  uploadText: { color: colors.accentText, fontSize: 15 },
+  list: { paddingBottom: 24, backgroundColor: colors.surface },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: rpx(28),
     paddingVertical: 12,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
+    borderBottomColor: colors.border,
   },
   icon: { width: 40, height: 40 },
   main: { flex: 1, marginHorizontal: 12 },
-  name: { fontSize: 15, color: '#333' },
-  meta: { marginTop: 4, fontSize: 12, color: '#999' },
+  name: { fontSize: 15, color: colors.text },
+  meta: { marginTop: 4, fontSize: 12, color: colors.textMuted },
   action: { paddingHorizontal: 6, paddingVertical: 4 },
-  empty: { textAlign: 'center', color: '#bbb', fontSize: 13, paddingVertical: 40, backgroundColor: '#F5F5F5' },
-  progress: { backgroundColor: '#fff', paddingHorizontal: rpx(28), paddingVertical: 8 },
-  progressText: { fontSize: 12, color: '#666', marginBottom: 6 },
-  track: { height: 4, borderRadius: 2, backgroundColor: '#eee', overflow: 'hidden' },
-  bar: { height: 4, backgroundColor: '#ca272c' },
+  empty: { textAlign: 'center', color: colors.textMuted, fontSize: 13, paddingVertical: 40, backgroundColor: colors.background },
+  progress: { backgroundColor: colors.surface, paddingHorizontal: rpx(28), paddingVertical: 8 },
+  progressText: { fontSize: 12, color: colors.textSecondary, marginBottom: 6 },
+  track: { height: 4, borderRadius: 2, backgroundColor: colors.surfaceAlt, overflow: 'hidden' },
+  bar: { height: 4, backgroundColor: colors.accent },
 });

@@ -1,0 +1,2 @@
+export { MessageBanner, BANNER_MS } from './MessageBanner';
+export { BadgeSync } from './BadgeSync';
