@@ -152,7 +152,9 @@ export function MessageList(props: MessageListProps) {
           )
         }
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        // in browsers every scroll counts, the list following a new message too, and would take the
+        // focus from the composer after each send; a press on the list hides the keyboard there
+        keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
         onLayout={onLayout}
         onContentSizeChange={onContentSizeChange}
         onScroll={(e) => {
