@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { CHAT_LIST_ID, registerScrollable, trackScrollView } from '@/utils/chatListRegistry';
 import { lastMentionIndex, type ChatRow } from './rows';
