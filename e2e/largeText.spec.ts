@@ -13,9 +13,24 @@ interface Fault {
 function layoutFaults(page: Page): Promise<Fault[]> {
   return page.evaluate(() => {
     const faults: { kind: 'clipped' | 'overlap' | 'small' | 'offside'; what: string }[] = [];
+    // the part of an element its scrolling ancestors let through
+    const seen = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let [top, bottom, left, right] = [r.top, r.bottom, r.left, r.right];
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.overflowY === 'visible' && s.overflowX === 'visible') continue;
+        const c = e.getBoundingClientRect();
+        if (s.overflowY !== 'visible') [top, bottom] = [Math.max(top, c.top), Math.min(bottom, c.bottom)];
+        if (s.overflowX !== 'visible' && s.overflowX !== 'hidden') [left, right] = [Math.max(left, c.left), Math.min(right, c.right)];
+      }
+      return { top, bottom, left, right, whole: top === r.top && bottom === r.bottom };
+    };
     const shown = (el: Element) => {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
+      const v = seen(el);
+      if (v.bottom - v.top <= 0 || v.right - v.left <= 0) return false;
       for (let e: Element | null = el; e; e = e.parentElement) {
         const s = getComputedStyle(e);
         if (s.display === 'none' || s.visibility === 'hidden' || s.opacity === '0') return false;
@@ -37,16 +52,17 @@ function layoutFaults(page: Page): Promise<Fault[]> {
     targets.forEach((t, i) => {
       if (rects[i].left < -1 || rects[i].right > innerWidth + 1) faults.push({ kind: 'offside', what: label(t) });
     });
+    const parts = targets.map(seen);
     targets.forEach((t, i) => {
-      // whole in the viewport: a target the list scrolls away is not being offered
-      const r = rects[i];
+      const r = parts[i];
       // the navigation library's own header back button keeps the size it draws
       const libraryBack = / back$/.test(t.getAttribute('aria-label') ?? '');
-      if (!libraryBack && r.top >= 0 && r.bottom <= innerHeight && (r.width < 43.5 || r.height < 43.5)) faults.push({ kind: 'small', what: `${label(t)} ${Math.round(r.width)}x${Math.round(r.height)}` });
+      // whole in view: a target the list scrolls partly away is not being offered yet
+      if (!libraryBack && r.whole && r.top >= 0 && r.bottom <= innerHeight && (rects[i].width < 43.5 || rects[i].height < 43.5)) faults.push({ kind: 'small', what: `${label(t)} ${Math.round(rects[i].width)}x${Math.round(rects[i].height)}` });
       for (let j = i + 1; j < targets.length; j++) {
         const u = targets[j];
         if (t.contains(u) || u.contains(t)) continue;
-        const q = rects[j];
+        const q = parts[j];
         const w = Math.min(r.right, q.right) - Math.max(r.left, q.left);
         const h = Math.min(r.bottom, q.bottom) - Math.max(r.top, q.top);
         if (w > 1 && h > 1) faults.push({ kind: 'overlap', what: `${label(t)} / ${label(u)}` });
