@@ -82,6 +82,8 @@ test('at 特大 the chat screens and 我的 show every text whole, with tap targ
   await ann.evaluate(() => localStorage.setItem('qirvo\\displayPrefs', JSON.stringify({ theme: 'system', fontScale: 2 })));
   await ann.reload();
   await sendChatText(ann, '大家早上好[微笑]，今天六点半公园东门集合');
+  // emoji in a text grow with it
+  expect((await byId(ann, 'msg-emoji').last().boundingBox())?.width).toBe(56);
 
   const screens: [string, string, string][] = [
     ['group chat', room, '大家早上好'],

@@ -13,6 +13,7 @@ import { UploadProgress } from './UploadProgress';
 import { VideoBubble } from './VideoBubble';
 import { chatTheme as T } from './theme';
 import { colors } from '@/components/theme/colors';
+import { useDisplayPrefs } from '@/store/displayPrefs';
 
 const DOWNLOAD = require('../../../static/image/chat/download.png');
 const DEFAULT_AVATAR = require('../../../static/image/chat/avatar.png');
@@ -48,9 +49,14 @@ function pictureOf(row: MessageRow): string {
   return imageAddress(url);
 }
 
+const EMOJI_SIZE = 28;
+
 function TextBody({ row }: { row: MessageRow }) {
   const parts = renderMsg(row.msg.text);
   const color = row.mine ? T.mineText : T.text;
+  // emoji stand in for words: they grow with the text
+  const scale = useDisplayPrefs().fontScale;
+  const emojiSize = scale === 1 ? null : { width: EMOJI_SIZE * scale, height: EMOJI_SIZE * scale };
   const picture = parts.length === 1 && parts[0].kind === 'picture' ? imageAddress(parts[0].url) : null;
   if (picture !== null) return picture ? <Image source={{ uri: picture }} style={styles.inlinePicture} resizeMode="cover" /> : <View style={[styles.inlinePicture, styles.noPicture]} />;
   return (
@@ -59,7 +65,7 @@ function TextBody({ row }: { row: MessageRow }) {
         p.kind === 'text' ? (
           <Text key={i}>{p.text}</Text>
         ) : p.kind === 'emoji' ? (
-          <Image key={i} source={p.source} style={styles.emoji} accessibilityLabel={p.token} testID="msg-emoji" />
+          <Image key={i} source={p.source} style={[styles.emoji, emojiSize]} accessibilityLabel={p.token} testID="msg-emoji" />
         ) : null,
       )}
     </Text>
@@ -243,7 +249,7 @@ const styles = StyleSheet.create({
   mineBubble: { backgroundColor: T.mineBubble },
   quoting: { paddingBottom: 8 },
   text: { fontSize: 16, lineHeight: 24 },
-  emoji: { width: 28, height: 28, marginRight: 5, verticalAlign: 'middle' } as never,
+  emoji: { width: EMOJI_SIZE, height: EMOJI_SIZE, marginRight: 5, verticalAlign: 'middle' } as never,
   inlinePicture: { width: 160, height: 160, borderRadius: 6 },
   noPicture: { backgroundColor: colors.surfaceAlt },
   quoteLine: { marginTop: 6, paddingTop: 6, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border, fontSize: 12, color: colors.textMuted },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Text } from '@/components/theme/Text';
 import type { ImMessage } from '@/sdk/im/types';
 import { useStore } from '@/store';
+import { useDisplayPrefs } from '@/store/displayPrefs';
 import { readStateLabel } from './readStateRules';
 import { chatTheme as T } from './theme';
 import { colors } from '@/components/theme/colors';
@@ -12,10 +13,12 @@ export function ReadStateLine({ msg, onOpenList }: { msg: ImMessage; onOpenList?
   const idServer = msg.idServer;
   const count = useStore((s) => (idServer && s.msgReadCounts.sessionId === msg.sessionId ? s.msgReadCounts.counts[idServer] : undefined));
   const label = readStateLabel(msg.scene, count);
+  // with large text the line is a finger's size to tap; at the standard size it stays slim under the bubble
+  const large = useDisplayPrefs().fontScale > 1;
   if (!label) return null;
   if (label.opensList && onOpenList) {
     return (
-      <Pressable onPress={() => onOpenList(msg)} hitSlop={6} accessibilityRole="button" testID="msg-read-state">
+      <Pressable onPress={() => onOpenList(msg)} hitSlop={6} style={large && styles.tap} accessibilityRole="button" testID="msg-read-state">
         <Text style={[styles.line, styles.link]}>{label.text}</Text>
       </Pressable>
     );
@@ -30,4 +33,5 @@ export function ReadStateLine({ msg, onOpenList }: { msg: ImMessage; onOpenList?
 const styles = StyleSheet.create({
   line: { fontSize: 11, lineHeight: 15, color: T.subtle, marginTop: 3, marginRight: 2 },
   link: { color: colors.link },
+  tap: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'flex-end' },
 });
