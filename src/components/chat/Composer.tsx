@@ -84,16 +84,16 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
           testID="chat-input"
           accessibilityLabel="输入消息"
         />
-        <Pressable onPress={() => openPanel(1)} hitSlop={6} {...marked} accessibilityLabel="表情" testID="emoji-button">
+        <Pressable onPress={() => openPanel(1)} hitSlop={6} {...marked} accessibilityRole="button" accessibilityLabel="表情" testID="emoji-button">
           <Image source={EMOJI_ICON} style={styles.button} />
         </Pressable>
         {p.inputStatus ? (
-          <Pressable onPress={() => openPanel(2)} hitSlop={6} {...marked} accessibilityLabel="更多功能" testID="fun-button">
+          <Pressable onPress={() => openPanel(2)} hitSlop={6} {...marked} accessibilityRole="button" accessibilityLabel="更多功能" testID="fun-button">
             <Image source={CREATE_ICON} style={styles.button} />
           </Pressable>
         ) : (
           // Marked as well: the send itself closes the panel, after the press has landed.
-          <Pressable onPress={p.onSend} style={({ pressed }) => [styles.send, pressed && styles.sendPressed]} {...marked} testID="send-button">
+          <Pressable onPress={p.onSend} style={({ pressed }) => [styles.send, pressed && styles.sendPressed]} {...marked} accessibilityRole="button" accessibilityLabel="发送" testID="send-button">
             <Text style={styles.sendText}>发送</Text>
           </Pressable>
         )}
@@ -106,7 +106,8 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
                 key={e.token}
                 onPress={() => p.onChangeContent(p.content + e.token)}
                 style={styles.emojiCell}
-                accessibilityLabel={e.token}
+                accessibilityRole="button"
+                accessibilityLabel={e.token.replace(/^\[|\]$/g, '')}
                 testID={`emoji-${e.token}`}
               >
                 <Image source={e.source} style={styles.emojiImage} />

@@ -145,7 +145,14 @@ export const NavBar = forwardRef<NavBarHandle, NavBarProps>(function NavBar(prop
         ) : null;
         if (!body) return null;
         return (
-          <Pressable key={index} onPress={() => props.onNvBtnTap?.({ type: b.type, index })} hitSlop={6} testID={`nv-btn-${index}`}>
+          <Pressable
+            key={index}
+            onPress={() => props.onNvBtnTap?.({ type: b.type, index })}
+            hitSlop={6}
+            accessibilityRole="button"
+            accessibilityLabel={b.label ?? b.text}
+            testID={`nv-btn-${index}`}
+          >
             {body}
           </Pressable>
         );
