@@ -63,7 +63,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
       {p.quote ? (
         <View style={styles.quoteBar} testID="quote-bar">
           <InlineText prefix={`${p.quote.fromNick}：`} text={p.quote.text} style={styles.quoteText} numberOfLines={1} testID="quote-text" />
-          <Pressable onPress={p.onClearQuote} hitSlop={10} accessibilityLabel="取消引用" testID="quote-clear">
+          <Pressable onPress={p.onClearQuote} hitSlop={10} accessibilityRole="button" accessibilityLabel="取消引用" testID="quote-clear">
             <Image source={CLEAR_ICON} style={styles.clear} />
           </Pressable>
         </View>
@@ -119,7 +119,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
       {p.showType === 2 ? (
         <View style={[styles.panel, styles.funPanel]} {...marked} testID="fun-panel">
           {p.funList.map((f, i) => (
-            <Pressable key={f.title} onPress={() => p.onFun(f, i)} style={styles.funCell} testID={`fun-${f.title}`}>
+            <Pressable key={f.title} onPress={() => p.onFun(f, i)} style={styles.funCell} accessibilityRole="button" accessibilityLabel={f.title} testID={`fun-${f.title}`}>
               <View style={styles.funTile}>
                 <Image source={f.icon} style={styles.funIcon} />
               </View>

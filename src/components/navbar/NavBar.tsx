@@ -116,7 +116,7 @@ export const NavBar = forwardRef<NavBarHandle, NavBarProps>(function NavBar(prop
   );
 
   const logo = (
-    <Pressable onPress={tapLogo} testID="nv-logo">
+    <Pressable onPress={tapLogo} accessibilityRole="button" accessibilityLabel="Qirvo·健康" testID="nv-logo">
       <Image source={pictureSource(config.logo?.src) ?? pictureSource(DEFAULT_LOGO)} style={[styles.logo, config.logo?.style as never]} resizeMode="contain" />
     </Pressable>
   );
