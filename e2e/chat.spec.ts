@@ -146,6 +146,9 @@ test('a private chat works both ways and is still there after a reload', async (
   await expect(byId(bob, 'chat-input')).toHaveValue('');
   await expect(byId(bob, 'chat-input')).toBeFocused();
   await expect(textRow(ann, '收到').getByLabel('[good]')).toBeVisible();
+  // still, once the list has followed the new message
+  await expect(textRow(bob, '收到')).toBeInViewport();
+  await expect(byId(bob, 'chat-input')).toBeFocused();
 
   // blanks only: nothing is sent and the field empties
   await byId(ann, 'chat-input').fill('   ');

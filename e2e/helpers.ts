@@ -6,26 +6,11 @@ export function visible(page: Page | Locator, text: string | RegExp): Locator {
   return page.getByText(text, { exact: typeof text === 'string' }).locator('visible=true').first();
 }
 
-/** Chooses a tab of the tab bar. */
+/** Chooses a tab of the tab bar: one tap, as a person's, which the app must take. */
 export async function openTab(page: Page, text: '首页' | '电报' | '频道' | '团队' | '我的'): Promise<void> {
   const tab = page.getByTestId(`tab-${text}`).locator('visible=true').first();
-  // On a loaded machine a tap that lands while the previous tab is still being drawn can be
-  // dropped by the web's press handling, as a person's tap would; a person taps again.
-  await expect(async () => {
-    if ((await tab.getAttribute('aria-selected')) !== 'true') await tab.click();
-    await expect(tab).toHaveAttribute('aria-selected', 'true', { timeout: 2000 });
-  }).toPass({ timeout: 15_000 });
-}
-
-/**
- * Taps until `done` holds: on a loaded machine a tap that lands while the screen is still
- * settling can be dropped by the web's press handling, and a person taps again.
- */
-export async function tapUntil(target: Locator, done: () => Promise<unknown>): Promise<void> {
-  await expect(async () => {
-    await target.click();
-    await done();
-  }).toPass({ timeout: 15_000 });
+  if ((await tab.getAttribute('aria-selected')) !== 'true') await tab.click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
 }
 
 const STORE_PREFIX = 'qirvo\\';

@@ -86,6 +86,8 @@ test('a found message far back opens among its neighbours, and the chat loads on
   await byId(ann, 'search-results').getByTestId(/^search-result-/).first().click();
   await expect(byId(ann, 'chat-anchor')).toContainText('第20条 锚点在这里');
   await expect(byId(ann, 'chat-anchor')).toBeInViewport();
+  const atMessage = ann.url();
+  expect(atMessage).toContain('anchor=');
   const list = byId(ann, 'chat-list');
   // 15 on each side at first: the oldest are not there yet
   await expect(list.getByText('第1条', { exact: true })).toHaveCount(0);
@@ -102,4 +104,9 @@ test('a found message far back opens among its neighbours, and the chat loads on
   // at the newest now: what is sent shows at the end, as in any chat
   await send(ann, '看完了');
   await expect(byId(ann, 'chat-anchor')).toHaveCount(0);
+
+  // the same address loaded afresh (the IM connection starts with the page) opens at the message too
+  await ann.goto(atMessage);
+  await expect(byId(ann, 'chat-anchor')).toContainText('第20条 锚点在这里');
+  await expect(byId(ann, 'chat-anchor')).toBeInViewport();
 });

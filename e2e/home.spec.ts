@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openTab, startAgreed, startSignedIn, tapUntil, visible } from './helpers';
+import { openTab, startAgreed, startSignedIn, visible } from './helpers';
 
 test('the home tab shows banners, entries, course zones and news', async ({ page }) => {
   const errors: string[] = [];
@@ -36,8 +36,7 @@ test('the "_image" entry opens the picture and closes again', async ({ page }) =
 
 test('the sign-in entry shows 签到成功 once signed in, and the server refuses a second one', async ({ page }) => {
   await startSignedIn(page, 'demo2', '/');
-  // a tap the screen took shows a toast at once; one dropped while the screen was still settling is tapped again
-  await tapUntil(visible(page, '每日签到'), () => expect(page.getByTestId('toast')).toHaveCount(1, { timeout: 3000 }));
+  await visible(page, '每日签到').click();
   await expect(page.getByTestId('toast')).toHaveText('签到成功');
   await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 5000 });
   await visible(page, '每日签到').click();
@@ -53,7 +52,8 @@ test('the live entry switches to the 频道 tab', async ({ page }) => {
 
 test('a course opens the live page host with its address', async ({ page }) => {
   await startAgreed(page, '/');
-  await tapUntil(visible(page, '第1期 晨间养生操'), () => expect(page).toHaveURL(/\/pages\/watch\/watch\?/, { timeout: 3000 }));
+  await visible(page, '第1期 晨间养生操').click();
+  await expect(page).toHaveURL(/\/pages\/watch\/watch\?/);
   const url = new URL(page.url());
   expect(decodeURIComponent(url.searchParams.get('url') ?? '')).toMatch(/^http:\/\/127\.0\.0\.1:8091\//);
   expect(decodeURIComponent(url.searchParams.get('name') ?? '')).toBe('第1期 晨间养生操');

@@ -63,7 +63,9 @@ export interface Child {
 
 /** Starts `file` (TypeScript, through tsx) with `arg`, and waits for its `ready` message. */
 export async function startChild<T>(file: string, arg: string, cores: string | null, env: NodeJS.ProcessEnv = process.env): Promise<{ child: Child; ready: T }> {
-  const node = [process.execPath, '--import', 'tsx', path.join(__dirname, file), arg];
+  // FANOUT_CPU_PROF=<folder>: the measured service processes write a CPU profile there as they stop
+  const profile = process.env.FANOUT_CPU_PROF && file === 'imServiceProcess.ts' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.FANOUT_CPU_PROF}`] : [];
+  const node = [process.execPath, ...profile, '--import', 'tsx', path.join(__dirname, file), arg];
   const [command, ...args] = cores ? ['taskset', '-c', cores, ...node] : node;
   const proc = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const next = <R>(reply: string, timeoutMs: number) =>

@@ -255,5 +255,12 @@ describe('searching the chat history a member may read', () => {
     assert.equal(await codeOf(ask(s, 'msgsAround', { sessionId: `p2p-${creds.demo2.userNo}`, idServer: ids[4] })), 404);
     const bob = await loggedIn('bob');
     assert.equal(await codeOf(ask(bob, 'msgsAround', { sessionId, idServer: ids[4] })), 403);
+    const bad: [string, Record<string, unknown>, number][] = [
+      ['no direction', { sessionId, idServer: ids[2], time: t0 + 2 }, 400],
+      ['a time that is no time', { sessionId, idServer: ids[2], time: 'x', direction: 'older' }, 400],
+      ['no message id', { sessionId, time: t0 + 2, direction: 'newer' }, 400],
+      ['a session of another shape', { sessionId: 'room-1', idServer: ids[2], time: t0 + 2, direction: 'newer' }, 400],
+    ];
+    for (const [what, a, code] of bad) assert.equal(await codeOf(ask(s, 'msgsBeside', a)), code, what);
   });
 });

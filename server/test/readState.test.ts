@@ -92,6 +92,11 @@ describe('read state of messages, from read positions and memberships', () => {
       ['007健身教练', 'Alice 爱丽丝', '王芳', '演示群主'],
     );
     assert.ok(readers.every((u) => typeof u.avatar === 'string' && u.nick));
+    // a new nickname shows at the next ask, in its place by spelling
+    const renamed = await ctx.t.api('/user/auth/casual/user/edit/nick/name', { nickName: '阿伟' }, await ctx.t.login('zhangwei'));
+    assert.equal(renamed.code, 200, renamed.msg);
+    const again = (await (await as('demo2')).request('msgReadAccounts', { sessionId: CONV, idServer: m })).d as typeof reply.d & { read: { nick: string }[] };
+    assert.deepEqual(again.read.map((u) => u.nick), ['阿伟', '演示成员']);
   });
 
   it('a private message is read once the peer was shown it', async () => {

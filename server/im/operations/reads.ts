@@ -1,5 +1,5 @@
 import type { ImContext } from '../context';
-import { pairScope, type CountedMsg, type Position, type ReadScope, type ReadState } from '../readState';
+import { pairScope, scopeConv, type CountedMsg, type Position, type ReadScope, type ReadState } from '../readState';
 import type { ReadUpdates } from '../readUpdates';
 import { refuse } from '../refusal';
 import { idArg, parseSession, type Op } from '../request';
@@ -62,7 +62,7 @@ export function createReads({
     await q.upsertRead.run(account, sessionId, time);
     const pos = await shownPosition(scope, a.idServer, time);
     if (pos) {
-      const conv = scope.scene === 'team' ? `team-${scope.groupId}` : `p2p-${scope.key}`;
+      const conv = scopeConv(scope);
       const from = await reads.move(conv, account, pos);
       if (from) updates.note(conv, scope, from, pos);
     }

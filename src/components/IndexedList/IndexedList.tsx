@@ -1,17 +1,6 @@
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  type FlatListProps,
-  Text,
-  View,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-  type ListRenderItemInfo,
-  type RefreshControlProps,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { FlatList, StyleSheet, type FlatListProps, View, type GestureResponderEvent, type LayoutChangeEvent, type ListRenderItemInfo, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { HEADER_HEIGHT, IndexedListHeader, IndexedListItem, ROW_HEIGHT } from './IndexedListItem';
 import {
   barGeometry,

@@ -1,5 +1,6 @@
 import React, { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { imageAddress } from '@/utils/addresses';
 import type { IndexedListEntry } from './rules';
 import { colors } from '@/components/theme/colors';

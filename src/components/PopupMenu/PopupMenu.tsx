@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
+import { Animated, Easing, Image, Pressable, StyleSheet, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { rpx } from '@/platform/system';
 import { boxPosition, visibleItems, type PopupItem } from './rules';
 import { colors } from '@/components/theme/colors';

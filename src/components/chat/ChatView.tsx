@@ -1,5 +1,6 @@
 import React, { useMemo, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ConnectionBar } from '@/components/connectionBar/ConnectionBar';
 import type { ImMessage } from '@/sdk/im/types';

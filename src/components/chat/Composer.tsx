@@ -1,5 +1,6 @@
 import React, { forwardRef, useImperativeHandle, useRef } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '@/components/theme/Text';
 import { emojiList } from '@/utils/emoji';
 import { type FunEntry, type ShowType } from './composerRules';
 import { InlineText } from './InlineText';
@@ -84,11 +85,11 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
           testID="chat-input"
           accessibilityLabel="输入消息"
         />
-        <Pressable onPress={() => openPanel(1)} hitSlop={6} {...marked} accessibilityRole="button" accessibilityLabel="表情" testID="emoji-button">
+        <Pressable onPress={() => openPanel(1)} hitSlop={6} style={styles.tap} {...marked} accessibilityRole="button" accessibilityLabel="表情" testID="emoji-button">
           <Image source={EMOJI_ICON} style={styles.button} />
         </Pressable>
         {p.inputStatus ? (
-          <Pressable onPress={() => openPanel(2)} hitSlop={6} {...marked} accessibilityRole="button" accessibilityLabel="更多功能" testID="fun-button">
+          <Pressable onPress={() => openPanel(2)} hitSlop={6} style={styles.tap} {...marked} accessibilityRole="button" accessibilityLabel="更多功能" testID="fun-button">
             <Image source={CREATE_ICON} style={styles.button} />
           </Pressable>
         ) : (
@@ -151,7 +152,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 8, gap: 10 },
   input: {
     flex: 1,
-    height: 40,
+    minHeight: 44,
     backgroundColor: colors.surface,
     borderRadius: 6,
     paddingHorizontal: 10,
@@ -161,7 +162,9 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
   button: { width: 30, height: 30 },
-  send: { backgroundColor: T.accent, borderRadius: 5, paddingHorizontal: 12, height: 32, justifyContent: 'center' },
+  // a finger's width around the icons
+  tap: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  send: { backgroundColor: T.accent, borderRadius: 5, paddingHorizontal: 12, minHeight: 44, justifyContent: 'center' },
   sendPressed: { opacity: 0.8 },
   sendText: { color: colors.onAccent, fontSize: 14, fontWeight: '600' },
   panel: { height: 230, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: T.border, backgroundColor: T.composer },

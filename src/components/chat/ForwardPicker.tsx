@@ -1,7 +1,8 @@
 // Picking the chats a message goes to: recent ones, then friends and groups, with a
 // search; a confirmation names them before anything is sent.
 import React, { useMemo, useState } from 'react';
-import { Image, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, SectionList, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { showToast } from '@/platform/feedback';
 import { useStore } from '@/store';
 import { imageAddress } from '@/utils/addresses';

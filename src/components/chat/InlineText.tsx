@@ -1,5 +1,6 @@
 import React from 'react';
-import { Image, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Image, type StyleProp, type TextStyle } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { renderMsg } from './renderMsg';
 
 /** A line of message text with its emoji as small images (quotes). */

@@ -1,6 +1,7 @@
 // The member picker that "@" opens in a group's composer.
 import React, { useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { imageAddress } from '@/utils/addresses';
 import { ALL, ALL_NAME, searchMembers, type MentionPick } from './mentionRules';
 import { PickerFrame, useSpellingReady } from './PickerFrame';

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { CHAT_LIST_ID, registerScrollable, trackScrollView } from '@/utils/chatListRegistry';
 import { lastMentionIndex, type ChatRow } from './rows';
@@ -152,7 +153,9 @@ export function MessageList(props: MessageListProps) {
           )
         }
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        // in browsers every scroll counts, the list following a new message too, and would take the
+        // focus from the composer after each send; a press on the list hides the keyboard there
+        keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
         onLayout={onLayout}
         onContentSizeChange={onContentSizeChange}
         onScroll={(e) => {

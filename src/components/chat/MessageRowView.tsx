@@ -1,5 +1,6 @@
 import React, { memo } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import Svg, { Circle, Path } from 'react-native-svg';
 import type { ImMessage } from '@/sdk/im/types';
 import { imageAddress } from '@/utils/addresses';

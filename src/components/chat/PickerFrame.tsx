@@ -1,7 +1,8 @@
 // The full-screen sheet both pickers of the chat use: a bar with 取消, a title and an
 // action, a search field, and the list below.
 import React, { useEffect, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '@/components/theme/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '@/components/theme/colors';
 import { pinyinReady } from '@/utils/pinyin';

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import type { ImMessage } from '@/sdk/im/types';
 import { useStore } from '@/store';
 import { readStateLabel } from './readStateRules';

@@ -1,7 +1,8 @@
 // 置顶聊天 and 消息免打扰 of one chat, as switches; the service keeps them for
 // every device of the member's.
 import React, { useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { selectSessionPref, store, useStore } from '@/store';
 import type { SessionId } from '@/store/imTypes';
 import { chatTheme } from './theme';

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { showModal } from '@/platform/feedback';
 import { colors } from '@/components/theme/colors';

@@ -109,18 +109,18 @@ export function useChat(cfg: ChatConfig) {
     [ours, around, window, userNo, cfg.group],
   );
 
-  // Load: make this chat the current session, then show its end (or the found message).
+  // The chat's start: the found message when opened at one (asked once the IM instance is there), else its end.
+  const showStart = useCallback(() => {
+    if (!live.current || (anchoredRef.current && !store.state.im)) return;
+    void openAnchor().then((opened) => opened || (live.current && scrollChatListDown()));
+  }, [anchoredRef, openAnchor]);
+
+  // Load: make this chat the current session, then show its start.
   useEffect(() => {
     live.current = true;
     if (userNo && cfg.sessionId) {
       void store.dispatch('resetNoMoreHistoryMsgs');
-      store.dispatch('setCurrSession', cfg.sessionId).then(
-        () => {
-          if (!live.current) return;
-          void openAnchor().then((opened) => opened || (live.current && scrollChatListDown()));
-        },
-        () => undefined,
-      );
+      store.dispatch('setCurrSession', cfg.sessionId).then(showStart, () => undefined);
     }
     return () => {
       live.current = false;
@@ -136,12 +136,9 @@ export function useChat(cfg: ChatConfig) {
     if (!im || hadIm.current) return;
     hadIm.current = true;
     if (userNo && cfgRef.current.sessionId) {
-      store.dispatch('setCurrSession', cfgRef.current.sessionId).then(
-        () => live.current && toEnd(),
-        () => undefined,
-      );
+      store.dispatch('setCurrSession', cfgRef.current.sessionId).then(showStart, () => undefined);
     }
-  }, [im, userNo, cfgRef, toEnd]);
+  }, [im, userNo, cfgRef, showStart]);
 
   // Only the chat in front is the current session: what arrives while it is
   // covered, in another tab or in the background is not read by anyone.

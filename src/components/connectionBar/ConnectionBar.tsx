@@ -1,5 +1,6 @@
 import React, { useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { barText } from './connectionBarRules';
 import { currentBar, subscribeBar } from './connectionBarState';
 import { colors } from '@/components/theme/colors';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '@/components/theme/Text';
 import { AppConfig } from '@/config/appConfig';
 import { useOnShow } from '@/platform/page';
 import { rpx } from '@/platform/system';

@@ -1,5 +1,6 @@
 import React, { forwardRef, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { DEFAULT_TITLE } from '@/config/screens';
 import { reLaunch, setNavigationBarColor } from '@/platform/navigation';
 import { useOnShow } from '@/platform/page';
@@ -256,7 +257,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
   searchRow: { flex: 1, flexDirection: 'row', alignItems: 'center', height: '100%', paddingHorizontal: 12, gap: 8 },
   title: { fontSize: 17, fontWeight: '600' },
-  back: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 72, height: 28 },
   address: { flexDirection: 'row', alignItems: 'center', height: 30, borderRadius: 15, paddingHorizontal: 10, gap: 4, maxWidth: 110 },
   addressText: { fontSize: 13 },

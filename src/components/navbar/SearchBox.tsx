@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '@/components/theme/Text';
 import { ClearGlyph, SearchGlyph } from './icons';
 import type { NavSearch } from './types';
 import { colors } from '@/components/theme/colors';

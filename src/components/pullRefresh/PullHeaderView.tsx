@@ -1,5 +1,6 @@
 import React from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { PullArrow } from './PullArrow';
 import { HEADER_HEIGHT, REFRESHED_TEXT, REFRESHING_TEXT } from './pullHeader';
 import { colors } from '@/components/theme/colors';

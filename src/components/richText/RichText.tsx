@@ -1,5 +1,6 @@
 import { Component, useEffect, useMemo, useState, type ErrorInfo, type ReactNode } from 'react';
-import { Dimensions, Image, Linking, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
+import { Dimensions, Image, Linking, Pressable, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { imageAddress, linkAddress } from '@/utils/addresses';
 import { BLOCKS, DROPPED, HEADINGS, INLINE_STYLES, LISTS, TABLE_PARTS, isElement, type RichElement, type RichNode } from './nodes';
 import { parseHtml } from './parseHtml';

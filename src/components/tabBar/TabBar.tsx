@@ -1,5 +1,6 @@
 import React, { useSyncExternalStore } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TABS } from '@/config/screens';
 import { isTabBarVisible, subscribeTabBar } from '@/platform/navigationState';

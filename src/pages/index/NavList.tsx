@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { signIn } from '@/api/user';
 import type { NavEntry } from '@/api/types';
 import { showToast } from '@/platform/feedback';

@@ -1,5 +1,6 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { Redirect, useGlobalSearchParams, usePathname } from 'expo-router';
 import { toRoute, toRouterPath } from '@/platform/routeMap';
 import { colors } from '@/components/theme/colors';

@@ -41,3 +41,28 @@ describe('forwardMsgs', () => {
     });
   });
 });
+
+describe('forwardMsgs at the service’s pace', () => {
+  it('gives a chat refused for the pace the message again a moment later, and only that chat', async () => {
+    jest.useFakeTimers();
+    try {
+      resetPlatformFakes();
+      resetStore();
+      setStorageSync('userInfo', { userNo: 'me', headImage: '' });
+      const made = useFakeIm();
+      void store.dispatch('initImSDK', { userNo: 'me', nickName: '', headImage: '', chatToken: 't' });
+      const im = made[0];
+      const done = store.dispatch('forwardMsgs', { msgs: [message({ sessionId: 'team-1' })], targets: ['p2p-u2', 'team-3'] });
+      await jest.advanceTimersByTimeAsync(0);
+      im.last('forwardMsg').done?.(null, { results: [{ sessionId: 'p2p-u2', msg: {} }, { sessionId: 'team-3', error: { code: 429, message: '发送太频繁，请稍后再试' } }] });
+      await jest.advanceTimersByTimeAsync(999);
+      expect(im.calls.filter((c) => c.op === 'forwardMsg')).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(im.last('forwardMsg').targets).toEqual([{ scene: 'team', to: '3' }]);
+      im.last('forwardMsg').done?.(null, { results: [{ sessionId: 'team-3', msg: {} }] });
+      await expect(done).resolves.toEqual({ sent: 2, refused: [] });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

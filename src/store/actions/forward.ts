@@ -2,7 +2,7 @@ import type { UserInfo } from '@/api/types';
 import { StorageKeys } from '@/config/storageKeys';
 import { getStorageSync } from '@/platform/storage';
 import { parseSession } from '@/utils/message';
-import type { ImMessage } from '../imTypes';
+import type { ImClient, ImMessage } from '../imTypes';
 import { isRecord } from '../records';
 import type { ActionModule } from '../types';
 import { CONNECTION_ERROR_TEXT, isLiveIm } from './imHandlers';
@@ -10,6 +10,26 @@ import { errorText } from './alerts';
 
 /** At most this many messages go one by one in one forward. */
 export const MAX_FORWARD_MSGS = 30;
+/** The service's answer to sends faster than the account's allowance. */
+const TOO_FAST = 429;
+const PACE_TRIES = 5;
+export const PACE_WAIT_MS = 1000;
+
+const errorCode = (e: unknown): unknown => (isRecord(e) ? e.code : undefined);
+
+type Target = { id: string; target: ReturnType<typeof parseSession> };
+
+/** One message to some chats; the SDK's answer per chat. */
+function forwardOnce(im: ImClient, msg: ImMessage, targets: Target[], custom: Record<string, string>) {
+  return new Promise<{ error: unknown; results: { sessionId: string; msg?: unknown; error?: unknown }[] }>((resolve) =>
+    im.forwardMsg({
+      msg,
+      targets: targets.map((t) => ({ scene: t.target!.scene, to: t.target!.to })),
+      custom,
+      done: (error, result) => resolve({ error, results: Array.isArray(result?.results) ? result.results : [] }),
+    }),
+  );
+}
 
 export interface ForwardRefusal {
   sessionId: string;
@@ -23,7 +43,7 @@ export interface ForwardRefusal {
 export const forwardActions: ActionModule<'forwardMsgs'> = {
   forwardMsgs: async (ctx, { msgs, targets }) => {
     const list = (Array.isArray(msgs) ? msgs : []).filter(isRecord).slice(0, MAX_FORWARD_MSGS) as ImMessage[];
-    const to = (Array.isArray(targets) ? targets : []).map((id) => ({ id, target: parseSession(id) }));
+    const to: Target[] = (Array.isArray(targets) ? targets : []).map((id) => ({ id, target: parseSession(id) }));
     const refused: ForwardRefusal[] = [];
     let sent = 0;
     const im = ctx.state.im;
@@ -36,21 +56,20 @@ export const forwardActions: ActionModule<'forwardMsgs'> = {
     for (const t of to) if (!t.target) refused.push({ sessionId: t.id, message: '会话不存在' });
     if (!valid.length) return { sent, refused };
     for (const msg of [...list].sort((a, b) => (Number(a.time) || 0) - (Number(b.time) || 0))) {
-      const answer = await new Promise<{ error: unknown; results: { sessionId: string; msg?: unknown; error?: unknown }[] }>((resolve) =>
-        im.forwardMsg({
-          msg,
-          targets: valid.map((t) => ({ scene: t.target!.scene, to: t.target!.to })),
-          custom,
-          done: (error, result) => resolve({ error, results: Array.isArray(result?.results) ? result.results : [] }),
-        }),
-      );
-      if (answer.error) {
-        for (const t of valid) refused.push({ sessionId: t.id, message: errorText(answer.error) });
-        continue;
-      }
-      for (const r of answer.results) {
-        if (r.error) refused.push({ sessionId: r.sessionId, message: errorText(r.error) });
-        else sent++;
+      // a chat refused only for the pace (429) gets the message again a moment later
+      let pending = valid;
+      for (let attempt = 1; pending.length; attempt++) {
+        const answer = await forwardOnce(im, msg, pending, custom);
+        const again: typeof pending = [];
+        for (const t of pending) {
+          const r = answer.error ? { error: answer.error } : answer.results.find((x) => x.sessionId === t.id);
+          if (!r) refused.push({ sessionId: t.id, message: '转发失败' });
+          else if (!r.error) sent++;
+          else if (errorCode(r.error) === TOO_FAST && attempt < PACE_TRIES) again.push(t);
+          else refused.push({ sessionId: t.id, message: errorText(r.error) });
+        }
+        pending = again;
+        if (pending.length) await new Promise((r) => setTimeout(r, PACE_WAIT_MS * attempt));
       }
     }
     return { sent, refused };

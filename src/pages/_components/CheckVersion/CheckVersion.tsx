@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { checkVersion } from '@/api/system';
 import { StorageKeys } from '@/config/storageKeys';
 import { hideTabBar, showTabBar } from '@/platform/navigation';

@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { keepTapsUnderLoading } from '@/platform/feedback';
 import { colors } from '@/components/theme/colors';
 

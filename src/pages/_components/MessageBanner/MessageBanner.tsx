@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { AccessibilityInfo, Image, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Image, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '@/components/theme/colors';
 import { StorageKeys } from '@/config/storageKeys';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { AppConfig } from '@/config/appConfig';
 import { StorageKeys } from '@/config/storageKeys';
 import { navigateTo } from '@/platform/navigation';

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import type { ThemeMode } from '@/config/palette';
 import { colors } from '@/components/theme/colors';
 import { paletteFollowsLive } from '@/platform/schemeColors';

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { rpx } from '@/platform/system';
 import { Chevron } from './accountIcons';
 import { colors } from '@/components/theme/colors';

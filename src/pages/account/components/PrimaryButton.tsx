@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { rpx } from '@/platform/system';
 import { colors } from '@/components/theme/colors';
 

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import type { UserInfo } from '@/api/types';
 import { rpx } from '@/platform/system';
 import { DefaultAvatar } from './accountIcons';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '@/components/theme/Text';
 import { editPassword, getUserInfo, saveUserInfo } from '@/api/user';
 import { StorageKeys } from '@/config/storageKeys';
 import { showToast } from '@/platform/feedback';

@@ -210,6 +210,11 @@ export default function ChatRoomScreen() {
   });
 
   const mentionable = useMemo(() => mentionMembers(members, userNo), [members, userNo]);
+  // "@" before the member list came (or after it failed): ask for it again
+  const picking = core.pickerAt !== null;
+  useEffect(() => {
+    if (picking && userNo && membersRef.current.length === 0) loadMembers();
+  }, [picking, userNo, membersRef, loadMembers]);
 
   const quote = core.quoteObj ? { fromNick: String(core.quoteObj.fromNick ?? ''), text: String(core.quoteObj.text ?? '') } : null;
 

@@ -1,7 +1,8 @@
 // Pieces the history screens share: a found text with its match marked, a result row, the
 // chat's name, and the empty, loading and error lines.
 import React from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { useStore } from '@/store';
 import type { ImMessage } from '@/store/imTypes';
 import { imageAddress } from '@/utils/addresses';

@@ -1,7 +1,8 @@
 // Where the history search is opened from: a row of a chat's settings, and the box at the top
 // of the message centre's conversations.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { SearchGlyph } from '@/components/navbar/icons';
 import { navigateTo } from '@/platform/navigation';
 import { Cell } from '@/pages/team/detail/components/TeamUi';

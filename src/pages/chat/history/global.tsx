@@ -1,5 +1,6 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { NavBar } from '@/components/navbar';
 import { navigateTo } from '@/platform/navigation';
 import { SearchBar } from '@/pages/team/detail/components/TeamUi';

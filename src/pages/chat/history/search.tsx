@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { getGroupUserRefList } from '@/api/chat';
 import type { GroupMember, UserInfo } from '@/api/types';
 import { NavBar } from '@/components/navbar';

@@ -1,5 +1,6 @@
 import React, { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { chatInfoMsgList, getFriendRelationList, joinGroupList } from '@/api/chat';
 import { getWebsiteInfo } from '@/api/system';
 import type { GroupInfo, UserInfo, WebsiteInfo } from '@/api/types';

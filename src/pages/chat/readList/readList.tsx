@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { usePageQuery } from '@/platform/page';
 import type { ImReadMember } from '@/sdk/im/types';
 import { store, useStore } from '@/store';

@@ -1,5 +1,6 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { rpx } from '@/platform/system';
 import { colors } from '@/components/theme/colors';
 

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import type { CourseEntry, Zone } from '@/api/types';
 import { navigateTo } from '@/platform/navigation';
 import { rpx } from '@/platform/system';

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { getLiveList } from '@/api/course';
 import type { CourseEntry } from '@/api/types';
 import { NavBar, type NavBarConfig } from '@/components/navbar';

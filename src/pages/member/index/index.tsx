@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { userNoteView, userSpeakUpdate, userUpdateAdmin } from '@/api/chat';
 import type { GroupInfo, UserInfo } from '@/api/types';
 import { NavBar } from '@/components/navbar';

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { rpx } from '@/platform/system';
 import type { NewsItem } from './newsItem';
 import { imageAddress } from '@/utils/addresses';

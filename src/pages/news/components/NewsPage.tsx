@@ -1,5 +1,6 @@
 import React from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { PullRefresh } from '@/components/pullRefresh';
 import { NewsCell } from './NewsCell';
 import type { NewsItem } from './newsItem';

@@ -1,5 +1,6 @@
 import React, { forwardRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import type { NewsCategory } from '@/api/types';
 import type { TabRect } from './tabRules';
 import { colors } from '@/components/theme/colors';

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { informationDetail } from '@/api/information';
 import { PullRefresh } from '@/components/pullRefresh';
 import { showToast } from '@/platform/feedback';

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '@/components/theme/Text';
 import { groupChatInfoSend, joinGroupList, type BroadcastBody } from '@/api/chat';
 import { groupChatInfoUpload } from '@/api/system';
 import type { GroupInfo, UserInfo } from '@/api/types';

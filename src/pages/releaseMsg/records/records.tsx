@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { groupChatInfoSendRecordList } from '@/api/chat';
 import type { BroadcastRecord } from '@/api/types';
 import { navigateTo } from '@/platform/navigation';

@@ -1,5 +1,6 @@
 import React from 'react';
-import { FlatList, Image, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Image, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import type { LeaveMsg } from '@/api/types';
 import { getters, useStore } from '@/store';
 import { imageAddress } from '@/utils/addresses';

@@ -1,5 +1,6 @@
 import React from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { TextInput } from '@/components/theme/Text';
 import { colors } from '@/components/theme/colors';
 
 /** A rounded search field; every change is reported. */

@@ -474,3 +474,30 @@ describe('private chat', () => {
     expect(titles()).toEqual(['复制', '转发', '多选', '撤回']);
   });
 });
+
+describe('the member picker of "@"', () => {
+  it('offers the other members and 所有人 to a manager; a list that failed is asked for again; a choice is sent as data', async () => {
+    let lists = 0;
+    respondWith((o) => {
+      const path = pathOf(o.url);
+      if (path.endsWith('/user/ref/view')) return { code: 200, data: TEAM };
+      if (path.endsWith('/user/ref/list')) return ++lists === 1 ? { code: 500, msg: '服务繁忙' } : { code: 200, data: { list: MEMBERS } };
+      return { code: 200, data: '' };
+    });
+    setStorageSync('userInfo', { userNo: ME, headImage: '' });
+    fakeQuery.current = { groupId: '2001' };
+    show(<ChatRoomScreen />);
+    await flush();
+    fireEvent.changeText(screen.getByTestId('chat-input'), '@');
+    await flush();
+    expect(lists).toBe(2);
+    expect(screen.getByTestId('mention-all')).toBeTruthy();
+    expect(screen.queryByTestId(`mention-${ME}`)).toBeNull();
+    fireEvent.press(screen.getByTestId('mention-100003'));
+    expect(screen.getByTestId('chat-input').props.value).toBe('@成员 ');
+    fireEvent.changeText(screen.getByTestId('chat-input'), '@成员 来一下');
+    fireEvent.press(screen.getByTestId('send-button'));
+    const sent = dispatched.find((d) => d.name === 'sendMsg')!.payload as { custom: { mentions?: unknown } };
+    expect(sent.custom.mentions).toEqual({ accounts: ['100003'] });
+  });
+});

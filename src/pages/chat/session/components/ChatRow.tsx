@@ -1,5 +1,6 @@
 import React, { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { pictureSource } from '@/utils/pictureSource';
 import { colors } from '@/components/theme/colors';
 

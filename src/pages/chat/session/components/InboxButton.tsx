@@ -38,5 +38,5 @@ export function InboxButton({ color = colors.text, onOpen }: { color?: string; o
 }
 
 const styles = StyleSheet.create({
-  button: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { chatInfoMsgList } from '@/api/chat';
 import type { GroupLastMsg } from '@/api/types';
 import { PullRefresh } from '@/components/pullRefresh';

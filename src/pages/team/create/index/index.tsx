@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '@/components/theme/Text';
 import { createTeam, getFriendRelationList } from '@/api/chat';
 import { uploadPic } from '@/api/system';
 import type { FriendRelation, UserInfo } from '@/api/types';

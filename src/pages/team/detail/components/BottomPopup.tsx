@@ -1,5 +1,6 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Modal, Pressable, StyleSheet } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { colors } from '@/components/theme/colors';
 
 interface Props {

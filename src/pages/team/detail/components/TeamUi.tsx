@@ -1,6 +1,7 @@
 // Small pieces shared by the team screens: the setting row, the search bar and the arrow.
 import React from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text, TextInput } from '@/components/theme/Text';
 import Svg, { Path } from 'react-native-svg';
 import { ClearGlyph, SearchGlyph } from '@/components/navbar/icons';
 import { rpx } from '@/platform/system';

@@ -1,5 +1,6 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import { getGroupInfoView, getGroupUserRefList, groupDissolve, groupInfoUpdate, userRefExit } from '@/api/chat';
 import { uploadPic } from '@/api/system';
 import type { GroupInfo, GroupMember, UserInfo } from '@/api/types';

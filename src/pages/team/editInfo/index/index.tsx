@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { TextInput } from '@/components/theme/Text';
 import { groupInfoUpdate, userNoteSave, userNoteView } from '@/api/chat';
 import type { GroupInfo, UserInfo } from '@/api/types';
 import { ClearGlyph } from '@/components/navbar/icons';

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/theme/Text';
 import Svg, { Path } from 'react-native-svg';
 import { chatHistoryShartFile, chatHistoryShartFileDelete } from '@/api/chat';
 import type { SharedFile, UserInfo } from '@/api/types';
