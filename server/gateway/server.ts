@@ -10,6 +10,7 @@ import { sendServicePage } from '../http/servicePage';
 import { clientIpOf, closeServer, listen, type RunningServer } from '../http/listen';
 import type { PublicUrls } from '../http/publicUrls';
 import { imSecretOf } from '../security/chatCredentials';
+import { holdKeyPrint, KEY_LEASE_MS } from '../db/sharedKeys';
 import { seedIfEmpty } from '../seed/index';
 import { staticDirOf } from '../seed/pictures';
 import type { GatewayContext, RouteTable, SignedInUser } from './context';
@@ -203,6 +204,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   try {
     await seedIfEmpty(db, settings);
     settings.imSecret = await imSecretOf(settings.imSecret, settings.dataDir, db);
+    if (db.dialect === 'postgres') await holdKeyPrint(db, settings.imSecret, Date.now());
     pubsub = createPubSub(settings);
     const changes = createChanges(pubsub);
     await changes.ready;
@@ -240,7 +242,7 @@ async function serveGateway({ db, settings, pubsub, changes, limits, port, host,
     appKey: settings.imAppKey,
     now: app.now,
     uploadMaxBytes: Math.floor(settings.uploadMaxMb * 1048576),
-    push: settings.expoPush ? { accessToken: settings.expoAccessToken, retryBaseMs: settings.expoPushRetryMs } : undefined,
+    push: settings.expoPush ? { accessToken: settings.expoAccessToken, retryBaseMs: settings.expoPushRetryMs, receiptDelayMs: settings.expoPushReceiptMs } : undefined,
     limits: {
       refuseFrameBytes: settings.imMaxFrameKb * 1024,
       ratePerSecond: settings.imSendsPerSecond,
@@ -273,6 +275,16 @@ async function serveGateway({ db, settings, pubsub, changes, limits, port, host,
   await purge();
   const purgeTimer = setInterval(() => void purge(), 600_000) as unknown as NodeJS.Timeout;
   purgeTimer.unref();
+  // peers starting later see this key as in use while this process runs
+  const keyTimer =
+    db.dialect === 'postgres'
+      ? (setInterval(() => {
+          holdKeyPrint(db, settings.imSecret, Date.now()).catch((error: unknown) => {
+            console.error('gateway: chat key note failed:', error instanceof Error ? error.message : error);
+          });
+        }, KEY_LEASE_MS / 4) as unknown as NodeJS.Timeout)
+      : undefined;
+  keyTimer?.unref();
   return {
     url: urls.gateway,
     port: actualPort,
@@ -285,6 +297,7 @@ async function serveGateway({ db, settings, pubsub, changes, limits, port, host,
     im,
     async close() {
       clearInterval(purgeTimer);
+      clearInterval(keyTimer);
       await im.close();
       await closeServer(server);
       await limits.close();

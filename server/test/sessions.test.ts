@@ -4,7 +4,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { imSecretFor } from '../security/chatCredentials';
 import { startBackend } from '../backend';
-import { DEMO, gatewayClient, startTestBackend, tempDataDir, type TestBackend } from './helpers';
+import { holdKeyPrint, KEY_LEASE_MS } from '../db/sharedKeys';
+import { DEMO, gatewayClient, startTestBackend, tempDataDir, withTestDatabase, type TestBackend } from './helpers';
 
 const DETAIL = '/user/auth/casual/user/get/detail';
 const GROUPS = '/chat/auth/group/chat/user/ref/join/list';
@@ -146,6 +147,20 @@ describe('the kept chat key', () => {
   });
 });
 
+describe('the note of the chat key a process runs with', () => {
+  it('keeps another key out while it is renewed, and lets it in once it has lapsed', () =>
+    withTestDatabase(async (db) => {
+      const T0 = 1_000_000;
+      await holdKeyPrint(db, 'key-of-the-running-processes-0001', T0);
+      await assert.rejects(holdKeyPrint(db, 'another-key-of-a-newcomer-000001', T0 + 1), /another chat key/);
+      await holdKeyPrint(db, 'key-of-the-running-processes-0001', T0 + KEY_LEASE_MS - 1);
+      await assert.rejects(holdKeyPrint(db, 'another-key-of-a-newcomer-000001', T0 + KEY_LEASE_MS + 1), /another chat key/);
+      // every process with the old key has stopped: the new one is taken, and now keeps the old out
+      await holdKeyPrint(db, 'another-key-of-a-newcomer-000001', T0 + 2 * KEY_LEASE_MS);
+      await assert.rejects(holdKeyPrint(db, 'key-of-the-running-processes-0001', T0 + 2 * KEY_LEASE_MS + 1), /another chat key/);
+    }));
+});
+
 describe('the chat key on one PostgreSQL without IM_SECRET', { skip: process.env.DATABASE_URL ? false : 'needs DATABASE_URL' }, () => {
   it('is kept in the database: backends with data folders of their own hand a session one credential, and write no key file', async () => {
     const first = await startTestBackend({ fresh: true, imSecret: '' });
@@ -168,4 +183,33 @@ describe('the chat key on one PostgreSQL without IM_SECRET', { skip: process.env
       fs.rmSync(otherDir, { recursive: true, force: true });
     }
   });
+});
+
+describe('processes with different chat keys on one PostgreSQL', { skip: process.env.DATABASE_URL ? false : 'needs DATABASE_URL' }, () => {
+  for (const [what, running, newcomer] of [
+    ['without one beside peers that have one', 'a-configured-key-that-is-long-enough-01', ''],
+    ['of its own beside peers without one', '', 'a-configured-key-that-is-long-enough-01'],
+    ['other than its peers\'', 'a-configured-key-that-is-long-enough-01', 'a-configured-key-that-is-long-enough-02'],
+  ]) {
+    it(`refuses to start a process with an IM_SECRET ${what}, and the running one still works`, async () => {
+      const first = await startTestBackend({ fresh: true, imSecret: running });
+      const otherDir = tempDataDir();
+      try {
+        const second = await startBackend({ gatewayPort: 0, sitePort: 0, dataDir: otherDir, databaseUrl: first.backend.settings.databaseUrl, imSecret: newcomer }).then(
+          (backend) => backend,
+          (error: unknown) => error,
+        );
+        if (!(second instanceof Error)) {
+          await (second as Awaited<ReturnType<typeof startBackend>>).close();
+          assert.fail('a process with another chat key started');
+        }
+        assert.match(second.message, /another chat key/);
+        const token = await first.login('demo1');
+        assert.equal((await first.api(DETAIL, undefined, token)).code, 200);
+      } finally {
+        await first.close();
+        fs.rmSync(otherDir, { recursive: true, force: true });
+      }
+    });
+  }
 });

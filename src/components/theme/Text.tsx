@@ -7,6 +7,10 @@ const BASE_FONT_SIZE = 14;
 
 const InsideText = createContext(false);
 
+// a browser's field is as wide as its size attribute unless allowed to shrink, which larger
+// text pushes past the screen's edge
+const SHRINKS = { minWidth: 0 };
+
 /**
  * The style at the chosen text size: sizes and line heights grow by the scale (phones apply
  * the system's own size on top). A nested text that sets no size keeps its parent's.
@@ -35,7 +39,7 @@ export type Text = RNText;
 /** The app's TextInput, at the chosen text size. */
 export const TextInput = forwardRef<ElementRef<typeof RNTextInput>, ComponentProps<typeof RNTextInput>>(function TextInput({ style, ...rest }, ref) {
   const { fontScale } = useDisplayPrefs();
-  return <RNTextInput ref={ref} style={scaledStyle(style, fontScale, false)} {...rest} />;
+  return <RNTextInput ref={ref} style={[SHRINKS, scaledStyle(style, fontScale, false)]} {...rest} />;
 });
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export type TextInput = RNTextInput;

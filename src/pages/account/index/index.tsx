@@ -13,6 +13,7 @@ import { getAppInfo } from '@/platform/system';
 import { isRecord } from '@/store/records';
 import { notifySignOut, onSignOut } from '@/utils/sessionEvents';
 import CheckVersion from '@/pages/_components/CheckVersion/CheckVersion';
+import { DisplaySettings } from '../components/DisplaySettings';
 import { ProfileView, type EntryKind } from '../components/ProfileView';
 import { colors } from '@/components/theme/colors';
 
@@ -103,7 +104,11 @@ export default function AccountScreen() {
       {logined ? (
         <ProfileView user={userInfo} appVersion={appVersion} onEntry={onClick} onCheckVersion={handleCheckVersion} onLogout={confirmLogout} />
       ) : (
-        <Login onLogin={login} />
+        <>
+          <Login onLogin={login} />
+          {/* before signing in too: large text helps to read the form */}
+          <DisplaySettings />
+        </>
       )}
       {checkRun > 0 ? <CheckVersion key={checkRun} /> : null}
     </View>

@@ -163,7 +163,7 @@ export default function ReleaseMsgScreen() {
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined} keyboardVerticalOffset={Platform.OS === 'ios' ? 64 : 0}>
       <View style={styles.captionRow}>
         <Text style={styles.caption}>选择群聊</Text>
-        <Pressable onPress={() => navigateTo(RECORDS_ROUTE)} hitSlop={8} accessibilityRole="button" testID="release-records">
+        <Pressable onPress={() => navigateTo(RECORDS_ROUTE)} hitSlop={8} style={styles.recordsTap} accessibilityRole="button" testID="release-records">
           <Text style={styles.records}>群发记录 ›</Text>
         </Pressable>
       </View>
@@ -221,6 +221,7 @@ const styles = StyleSheet.create({
   captionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingRight: 15 },
   caption: { fontSize: 13, color: colors.textMuted, paddingHorizontal: 15, paddingVertical: 8 },
   records: { fontSize: 13, color: colors.link },
+  recordsTap: { minHeight: 44, justifyContent: 'center' },
   picker: { flex: 1 },
   composer: { backgroundColor: colors.surface, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border, paddingBottom: 8 },
   textArea: { minHeight: 80, maxHeight: 140, margin: 10, padding: 8, fontSize: 15, color: colors.text, backgroundColor: colors.surfaceAlt, borderRadius: 6, textAlignVertical: 'top' },
