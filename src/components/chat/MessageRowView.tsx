@@ -177,7 +177,7 @@ function MessageLine({ row, h }: { row: MessageRow; h: RowHandlers }) {
               <Text style={styles.failText}>!</Text>
             </Pressable>
           ) : row.sending ? (
-            <View style={styles.sendingMark} accessibilityLabel="发送中" testID="msg-sending">
+            <View style={styles.sendingMark} accessibilityRole="image" accessibilityLabel="发送中" testID="msg-sending">
               <SendingClock />
             </View>
           ) : null}

@@ -236,6 +236,7 @@ export const NavBar = forwardRef<NavBarHandle, NavBarProps>(function NavBar(prop
         <Pressable
           onPress={tapToTop}
           style={[styles.toTop, { top: system.windowHeight - 160 }, config.toTop.style]}
+          accessibilityRole="button"
           accessibilityLabel="回到顶部"
           testID="nv-to-top"
         >
