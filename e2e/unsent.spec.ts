@@ -3,7 +3,7 @@
 // SCREENSHOTS=1 writes the captures (390 x 844) to docs/screenshots/.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { longPress, pickPicture, readStorage, setNetwork, signedInPage, startSignedIn, typeAndSend, visible } from './helpers';
+import { longPress, markedPictures, pickPicture, readStorage, setNetwork, signedInPage, startSignedIn, storedWithFile, typeAndSend, visible } from './helpers';
 
 const DEMO1 = '100001';
 const DEMO2 = '100002';
@@ -18,25 +18,12 @@ function shotPath(info: { outputPath: (name: string) => string }, name: string):
   return process.env.SCREENSHOTS === '1' ? path.join(__dirname, '..', 'docs', 'screenshots', name) : info.outputPath(name);
 }
 
-type Cached = { idClient: string; text?: string; status?: string; file?: { url?: string; name?: string } };
+type Cached = { idClient: string; text?: string; status?: string };
 /** The stored copy of one message of demo1's chat with `friend`, by its text. */
 async function stored(page: Page, friend: string, text: string): Promise<Cached | undefined> {
   const cache = await readStorage<Record<string, Cached[]>>(page, `msgs_${DEMO1}`);
   return cache?.[`p2p-${friend}`]?.find((m) => m.text === text);
 }
-
-/** The stored copies of the messages with a file of this name in `member`'s chat with `friend`. */
-async function withFile(page: Page, member: string, friend: string, name: string): Promise<Cached[]> {
-  const cache = await readStorage<Record<string, Cached[]>>(page, `msgs_${member}`);
-  return cache?.[`p2p-${friend}`]?.filter((m) => m.file?.name === name) ?? [];
-}
-
-/**
- * Own picture rows with a mark. The list recycles its rows, so the page's order is not the
- * chat's: a row is found by its mark, the picture by its file name in the stored copy.
- */
-const markedPictures = (page: Page, mark: 'msg-sending' | 'msg-failed'): Locator =>
-  byId(page, 'row-mine').filter({ has: page.getByTestId('msg-image') }).filter({ has: page.getByTestId(mark) });
 
 type Frame = { t?: string; op?: string; d?: { text?: string } };
 const parsed = (frame: string | Buffer): Frame => {
@@ -146,10 +133,10 @@ test('a picture picked offline waits with its clock, goes up once the network is
   await setNetwork(ann, true);
   await expect(markedPictures(ann, 'msg-sending')).toHaveCount(0, { timeout: 20_000 });
   await expect(markedPictures(ann, 'msg-failed')).toHaveCount(0);
-  await expect.poll(async () => (await withFile(ann, DEMO1, DEMO2, name)).map((m) => m.status)).toEqual(['success']);
-  await expect.poll(async () => (await withFile(bob, DEMO2, DEMO1, name)).length).toBe(1);
+  await expect.poll(async () => (await storedWithFile(ann, DEMO1, DEMO2, name)).map((m) => m.status)).toEqual(['success']);
+  await expect.poll(async () => (await storedWithFile(bob, DEMO2, DEMO1, name)).length).toBe(1);
   await bob.waitForTimeout(1500);
-  expect(await withFile(bob, DEMO2, DEMO1, name)).toHaveLength(1);
+  expect(await storedWithFile(bob, DEMO2, DEMO1, name)).toHaveLength(1);
 });
 
 test('a picture whose upload was done goes out after a reload with its uploaded address: not uploaded again, received once', async ({ browser }) => {
@@ -168,20 +155,20 @@ test('a picture whose upload was done goes out after a reload with its uploaded 
   const name = `重启前传好的-${Date.now()}.png`;
   await pickPicture(ann, name);
   await expect(markedPictures(ann, 'msg-sending')).toHaveCount(1);
-  const cachedPicture = async () => (await withFile(ann, DEMO1, DEMO2, name))[0];
+  const cachedPicture = async () => (await storedWithFile(ann, DEMO1, DEMO2, name))[0];
   await expect.poll(async () => (await cachedPicture())?.file?.url ?? '').toMatch(/^http:\/\/.+\/uploads\//);
   expect((await cachedPicture())?.status).toBe('sending');
   expect(uploads).toBe(1);
 
   gate.swallow = false;
   await ann.reload();
-  await expect.poll(async () => (await withFile(ann, DEMO1, DEMO2, name)).map((m) => m.status), { timeout: 15_000 }).toEqual(['success']);
+  await expect.poll(async () => (await storedWithFile(ann, DEMO1, DEMO2, name)).map((m) => m.status), { timeout: 15_000 }).toEqual(['success']);
   await expect(markedPictures(ann, 'msg-sending')).toHaveCount(0);
   await expect(markedPictures(ann, 'msg-failed')).toHaveCount(0);
-  await expect.poll(async () => (await withFile(bob, DEMO2, DEMO1, name)).length).toBe(1);
+  await expect.poll(async () => (await storedWithFile(bob, DEMO2, DEMO1, name)).length).toBe(1);
   expect(uploads).toBe(1);
   await bob.waitForTimeout(1500);
-  expect(await withFile(bob, DEMO2, DEMO1, name)).toHaveLength(1);
+  expect(await storedWithFile(bob, DEMO2, DEMO1, name)).toHaveLength(1);
 });
 
 test('a message recalled from another device while its answer was lost stays recalled: the sender sees the tip, the peer never gets it again', async ({ browser }) => {
