@@ -136,18 +136,20 @@ test('a private chat works both ways and is still there after a reload', async (
   await byId(ann, 'chat-input').click();
   await expect(byId(ann, 'fun-panel')).toHaveCount(0);
 
-  const hello = `私聊你好 ${Date.now() % 100000}`;
+  const hello = `私聊你好 ${String(Date.now() % 100000).padStart(5, '0')}`;
   await typeAndSend(ann, hello);
   await expect(textRow(bob, hello)).toBeVisible();
   await expect(byId(bob, 'row-theirs').filter({ hasText: hello })).toBeVisible();
   // the keyboard's send key sends and the field keeps the focus
-  await byId(bob, 'chat-input').fill('收到[good]');
+  // a text of this run only: the list recycles its rows, so the last in the page need not be the newest
+  const reply = `收到 ${hello.slice(5)}`;
+  await byId(bob, 'chat-input').fill(`${reply}[good]`);
   await byId(bob, 'chat-input').press('Enter');
   await expect(byId(bob, 'chat-input')).toHaveValue('');
   await expect(byId(bob, 'chat-input')).toBeFocused();
-  await expect(textRow(ann, '收到').getByLabel('[good]')).toBeVisible();
+  await expect(textRow(ann, reply).getByLabel('[good]')).toBeVisible();
   // still, once the list has followed the new message
-  await expect(textRow(bob, '收到')).toBeInViewport();
+  await expect(textRow(bob, reply)).toBeInViewport();
   await expect(byId(bob, 'chat-input')).toBeFocused();
 
   // blanks only: nothing is sent and the field empties

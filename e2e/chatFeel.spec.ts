@@ -3,7 +3,7 @@
 // SCREENSHOTS=1 writes the captures (390 x 844) to docs/screenshots/.
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { callGateway, longPress, newGroup, pickPicture, setNetwork, signedInPage, signInViaApi, startSignedIn, typeAndSend, visible } from './helpers';
+import { callGateway, longPress, markedPictures, newGroup, pickPicture, setNetwork, signedInPage, signInViaApi, startSignedIn, storedWithFile, typeAndSend, visible } from './helpers';
 
 const DEMO1 = '100001';
 const DEMO2 = '100002';
@@ -62,9 +62,7 @@ test('a picture shows on its bubble before its upload is done, with the upload p
   const ann = await signedInPage(browser, 'demo1', privateRoom(DEMO2));
   const bob = await signedInPage(browser, 'demo2', privateRoom(DEMO1));
   await expect(visible(ann, '演示管理员')).toBeVisible();
-  // the seeded chat holds a picture already
-  await expect(byId(bob, 'msg-image').first()).toBeVisible();
-  const before = await byId(bob, 'msg-image').count();
+  await expect(visible(bob, '演示群主')).toBeVisible();
   // the upload store answers only when the test lets it
   let release: () => void = () => undefined;
   const held = new Promise<void>((r) => (release = r));
@@ -72,15 +70,16 @@ test('a picture shows on its bubble before its upload is done, with the upload p
     await held;
     await route.continue();
   });
-  await pickPicture(ann, '打卡.png');
-  const bubble = byId(ann, 'row-mine').filter({ has: ann.getByTestId('msg-image') }).last();
-  await expect(bubble.getByTestId('msg-progress')).toBeVisible();
+  const name = `打卡-${Date.now()}.png`;
+  await pickPicture(ann, name);
+  const bubble = markedPictures(ann, 'msg-progress');
+  await expect(bubble).toHaveCount(1);
   await expect(bubble.getByTestId('msg-sending')).toBeVisible();
   await expect(ann.getByTestId('loading-overlay')).toHaveCount(0);
   release();
-  await expect(bubble.getByTestId('msg-progress')).toHaveCount(0, { timeout: 15_000 });
-  await expect(bubble.getByTestId('msg-sending')).toHaveCount(0);
-  await expect(byId(bob, 'msg-image')).toHaveCount(before + 1);
+  await expect(markedPictures(ann, 'msg-progress')).toHaveCount(0, { timeout: 15_000 });
+  await expect(markedPictures(ann, 'msg-sending')).toHaveCount(0);
+  await expect.poll(async () => (await storedWithFile(bob, DEMO2, DEMO1, name)).length).toBe(1);
 });
 
 test('the connection bar shows while the browser is offline and leaves once it is back', async ({ browser }, info) => {

@@ -182,3 +182,18 @@ export async function pickPicture(page: Page, name: string): Promise<void> {
   await page.getByTestId('fun-照片').locator('visible=true').click();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: Buffer.from(ONE_PIXEL_PNG, 'base64') });
 }
+
+type StoredMsg = { idClient?: string; status?: string; file?: { url?: string; name?: string } };
+
+/** The stored copies of the messages with a file of this name in `member`'s private chat with `friend`. */
+export async function storedWithFile(page: Page, member: string, friend: string, name: string): Promise<StoredMsg[]> {
+  const cache = await readStorage<Record<string, StoredMsg[]>>(page, `msgs_${member}`);
+  return cache?.[`p2p-${friend}`]?.filter((m) => m.file?.name === name) ?? [];
+}
+
+/**
+ * Own picture rows with a mark (sending, failed, progress). The chat list recycles its rows, so
+ * the page's order is not the chat's: a row is found by its mark, a picture by its stored file name.
+ */
+export const markedPictures = (page: Page, mark: 'msg-sending' | 'msg-failed' | 'msg-progress'): Locator =>
+  byId(page, 'row-mine').filter({ has: page.getByTestId('msg-image') }).filter({ has: page.getByTestId(mark) });

@@ -3,7 +3,7 @@
 // SCREENSHOTS=1 writes the captures (390 x 844) to docs/screenshots/.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { longPress, pickPicture, readStorage, setNetwork, signedInPage, startSignedIn, typeAndSend, visible } from './helpers';
+import { longPress, markedPictures, pickPicture, readStorage, setNetwork, signedInPage, startSignedIn, storedWithFile, typeAndSend, visible } from './helpers';
 
 const DEMO1 = '100001';
 const DEMO2 = '100002';
@@ -122,22 +122,21 @@ test('a picture picked offline waits with its clock, goes up once the network is
   const ann = await signedInPage(browser, 'demo1', privateRoom(DEMO2));
   const bob = await signedInPage(browser, 'demo2', privateRoom(DEMO1));
   await expect(visible(ann, '演示管理员')).toBeVisible();
-  // bob's chat shows what it holds before the count is taken (the seeded chat is never empty)
-  await expect(byId(bob, 'row-theirs').or(byId(bob, 'row-mine')).first()).toBeVisible();
-  const before = await byId(bob, 'msg-image').count();
+  await expect(visible(bob, '演示群主')).toBeVisible();
   await setNetwork(ann, false);
   await expect(byId(ann, 'connection-bar')).toBeVisible();
-  await pickPicture(ann, '离线.png');
-  const bubble = byId(ann, 'row-mine').filter({ has: ann.getByTestId('msg-image') }).last();
-  await expect(bubble.getByTestId('msg-sending')).toBeVisible();
+  const name = `离线-${Date.now()}.png`;
+  await pickPicture(ann, name);
+  await expect(markedPictures(ann, 'msg-sending')).toHaveCount(1);
   await ann.waitForTimeout(3000);
-  await expect(bubble.getByTestId('msg-failed')).toHaveCount(0);
+  await expect(markedPictures(ann, 'msg-failed')).toHaveCount(0);
   await setNetwork(ann, true);
-  await expect(bubble.getByTestId('msg-sending')).toHaveCount(0, { timeout: 20_000 });
-  await expect(bubble.getByTestId('msg-failed')).toHaveCount(0);
-  await expect(byId(bob, 'msg-image')).toHaveCount(before + 1);
+  await expect(markedPictures(ann, 'msg-sending')).toHaveCount(0, { timeout: 20_000 });
+  await expect(markedPictures(ann, 'msg-failed')).toHaveCount(0);
+  await expect.poll(async () => (await storedWithFile(ann, DEMO1, DEMO2, name)).map((m) => m.status)).toEqual(['success']);
+  await expect.poll(async () => (await storedWithFile(bob, DEMO2, DEMO1, name)).length).toBe(1);
   await bob.waitForTimeout(1500);
-  await expect(byId(bob, 'msg-image')).toHaveCount(before + 1);
+  expect(await storedWithFile(bob, DEMO2, DEMO1, name)).toHaveLength(1);
 });
 
 test('a picture whose upload was done goes out after a reload with its uploaded address: not uploaded again, received once', async ({ browser }) => {
@@ -151,29 +150,25 @@ test('a picture whose upload was done goes out after a reload with its uploaded 
   await ann.reload();
   const bob = await signedInPage(browser, 'demo2', privateRoom(DEMO1));
   await expect(visible(ann, '演示管理员')).toBeVisible();
-  await expect(byId(bob, 'row-theirs').or(byId(bob, 'row-mine')).first()).toBeVisible();
-  const before = await byId(bob, 'msg-image').count();
+  await expect(visible(bob, '演示群主')).toBeVisible();
 
-  await pickPicture(ann, '重启前传好的.png');
-  const bubble = byId(ann, 'row-mine').filter({ has: ann.getByTestId('msg-image') }).last();
-  await expect(bubble.getByTestId('msg-sending')).toBeVisible();
-  const cachedPicture = async () => {
-    const cache = await readStorage<Record<string, { type?: string; status?: string; file?: { url?: string; name?: string } }[]>>(ann, `msgs_${DEMO1}`);
-    return cache?.[`p2p-${DEMO2}`]?.find((m) => m.file?.name === '重启前传好的.png');
-  };
+  const name = `重启前传好的-${Date.now()}.png`;
+  await pickPicture(ann, name);
+  await expect(markedPictures(ann, 'msg-sending')).toHaveCount(1);
+  const cachedPicture = async () => (await storedWithFile(ann, DEMO1, DEMO2, name))[0];
   await expect.poll(async () => (await cachedPicture())?.file?.url ?? '').toMatch(/^http:\/\/.+\/uploads\//);
   expect((await cachedPicture())?.status).toBe('sending');
   expect(uploads).toBe(1);
 
   gate.swallow = false;
   await ann.reload();
-  const again = byId(ann, 'row-mine').filter({ has: ann.getByTestId('msg-image') }).last();
-  await expect(again.getByTestId('msg-sending')).toHaveCount(0, { timeout: 15_000 });
-  await expect(again.getByTestId('msg-failed')).toHaveCount(0);
-  await expect(byId(bob, 'msg-image')).toHaveCount(before + 1);
+  await expect.poll(async () => (await storedWithFile(ann, DEMO1, DEMO2, name)).map((m) => m.status), { timeout: 15_000 }).toEqual(['success']);
+  await expect(markedPictures(ann, 'msg-sending')).toHaveCount(0);
+  await expect(markedPictures(ann, 'msg-failed')).toHaveCount(0);
+  await expect.poll(async () => (await storedWithFile(bob, DEMO2, DEMO1, name)).length).toBe(1);
   expect(uploads).toBe(1);
   await bob.waitForTimeout(1500);
-  await expect(byId(bob, 'msg-image')).toHaveCount(before + 1);
+  expect(await storedWithFile(bob, DEMO2, DEMO1, name)).toHaveLength(1);
 });
 
 test('a message recalled from another device while its answer was lost stays recalled: the sender sees the tip, the peer never gets it again', async ({ browser }) => {

@@ -43,6 +43,8 @@ export interface BackendSettings {
   expoAccessToken?: string;
   /** EXPO_PUSH_RETRY_MS: the first pause before a failed push batch goes again (doubled each time) */
   expoPushRetryMs: number;
+  /** EXPO_PUSH_RECEIPT_MS: when a batch's receipts are read (gone devices are reported there too) */
+  expoPushReceiptMs: number;
 }
 
 export function hostListFrom(value: string | undefined): string[] {
@@ -129,5 +131,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     expoPush: env.EXPO_PUSH?.trim() === '1',
     expoAccessToken: env.EXPO_ACCESS_TOKEN?.trim() || undefined,
     expoPushRetryMs: numberSetting(env.EXPO_PUSH_RETRY_MS, 1000, 1),
+    expoPushReceiptMs: numberSetting(env.EXPO_PUSH_RECEIPT_MS, 15 * 60_000, 1),
   };
 }

@@ -242,7 +242,7 @@ async function serveGateway({ db, settings, pubsub, changes, limits, port, host,
     appKey: settings.imAppKey,
     now: app.now,
     uploadMaxBytes: Math.floor(settings.uploadMaxMb * 1048576),
-    push: settings.expoPush ? { accessToken: settings.expoAccessToken, retryBaseMs: settings.expoPushRetryMs } : undefined,
+    push: settings.expoPush ? { accessToken: settings.expoAccessToken, retryBaseMs: settings.expoPushRetryMs, receiptDelayMs: settings.expoPushReceiptMs } : undefined,
     limits: {
       refuseFrameBytes: settings.imMaxFrameKb * 1024,
       ratePerSecond: settings.imSendsPerSecond,

@@ -3,7 +3,7 @@
 // do-not-disturb chat unless it mentions the member; with "通知显示消息详情" off the payload
 // carries no text of the message. Sends are batched, retried with backoff, and tokens the
 // service reports as gone are removed.
-import type { ExpoPushMessage, ExpoPushTicket } from 'expo-server-sdk';
+import type { ExpoPushMessage, ExpoPushReceipt, ExpoPushTicket } from 'expo-server-sdk';
 import type { Db } from '../db/open';
 import { statements } from '../db/statements';
 import type { ImStore } from './store';
@@ -20,6 +20,8 @@ export interface PushSettings {
   retries?: number;
   /** how long messages gather before a batch leaves */
   batchMs?: number;
+  /** when the receipts of a batch are asked for (the service tells of gone devices there too) */
+  receiptDelayMs?: number;
 }
 
 /** One message as the push path needs it. */
@@ -46,6 +48,8 @@ interface TokenRow {
 type Client = {
   chunkPushNotifications(messages: ExpoPushMessage[]): ExpoPushMessage[][];
   sendPushNotificationsAsync(messages: ExpoPushMessage[]): Promise<ExpoPushTicket[]>;
+  chunkPushNotificationReceiptIds(ids: string[]): string[][];
+  getPushNotificationReceiptsAsync(ids: string[]): Promise<Record<string, ExpoPushReceipt>>;
 };
 
 const GONE = 'DeviceNotRegistered';
@@ -76,6 +80,8 @@ export function createPush({
   const retryBaseMs = settings.retryBaseMs ?? 1000;
   const retries = settings.retries ?? 4;
   const batchMs = settings.batchMs ?? 50;
+  const receiptDelayMs = settings.receiptDelayMs ?? 15 * 60_000;
+  const receiptTimers = new Set<ReturnType<typeof setTimeout>>();
   let client: Promise<Client> | null = null;
   // the service's address comes from EXPO_BASE_URL when the library is loaded
   const clientOf = () =>
@@ -137,6 +143,8 @@ export function createPush({
         const tickets = await expo.sendPushNotificationsAsync(chunk);
         const gone = tickets.flatMap((t, i) => (t.status === 'error' && t.details?.error === GONE ? [String(chunk[i].to)] : []));
         await removeGone(gone);
+        const sent = new Map(tickets.flatMap((t, i) => (t.status === 'ok' && t.id ? [[t.id, String(chunk[i].to)] as const] : [])));
+        if (sent.size) laterReceipts(expo, sent);
         return;
       } catch (error) {
         const status = (error as { statusCode?: number }).statusCode;
@@ -149,6 +157,23 @@ export function createPush({
         await sleep(retryBaseMs * 2 ** attempt);
       }
     }
+  }
+
+  // A device can be reported gone only in the receipt, after the ticket said ok.
+  function laterReceipts(expo: Client, sent: Map<string, string>): void {
+    const timer = setTimeout(() => {
+      receiptTimers.delete(timer);
+      work = work
+        .then(async () => {
+          for (const ids of expo.chunkPushNotificationReceiptIds([...sent.keys()])) {
+            const receipts = await expo.getPushNotificationReceiptsAsync(ids);
+            await removeGone(Object.entries(receipts).flatMap(([id, r]) => (r.status === 'error' && r.details?.error === GONE && sent.has(id) ? [sent.get(id)!] : [])));
+          }
+        })
+        .catch((error) => console.error('push: receipts not read', error instanceof Error ? error.message : error));
+    }, receiptDelayMs);
+    (timer as { unref?: () => void }).unref?.();
+    receiptTimers.add(timer);
   }
 
   function flush(): void {
@@ -187,6 +212,9 @@ export function createPush({
     async close() {
       await this.idle();
       closed = true;
+      for (const timer of receiptTimers) clearTimeout(timer);
+      receiptTimers.clear();
+      await work;
     },
   };
 }

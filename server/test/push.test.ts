@@ -14,15 +14,26 @@ interface Standin {
   /** answers the next requests with this status before taking them */
   failNext: number[];
   gone: Set<string>;
+  /** tokens whose ticket is ok but whose receipt says the device is gone */
+  goneInReceipt: Set<string>;
+  receiptsAsked: string[][];
   close(): Promise<void>;
 }
 
 async function startStandin(): Promise<Standin> {
-  const s: Omit<Standin, 'url' | 'close'> = { batches: [], raw: [], failNext: [], gone: new Set() };
+  const s: Omit<Standin, 'url' | 'close'> = { batches: [], raw: [], failNext: [], gone: new Set(), goneInReceipt: new Set(), receiptsAsked: [] };
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      if (req.url === '/--/api/v2/push/getReceipts') {
+        const { ids } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { ids: string[] };
+        s.receiptsAsked.push(ids);
+        const data = Object.fromEntries(
+          ids.map((id) => [id, s.goneInReceipt.has(id.slice(2)) ? { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } } : { status: 'ok' }]),
+        );
+        return res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data }));
+      }
       if (req.url !== '/--/api/v2/push/send') return res.writeHead(404).end();
       const fail = s.failNext.shift();
       if (fail) return res.writeHead(fail, { 'content-type': 'application/json' }).end(JSON.stringify({ errors: [{ code: 'INTERNAL', message: 'down' }] }));
@@ -56,6 +67,22 @@ describe('push to phones without a live connection', () => {
   const say = (text: string, scene: 'p2p' | 'team' = 'p2p', to = '100002') =>
     call<ImMessage>((done) => demo1.im.sendText({ scene, to, text, done })).then(([error]) => assert.equal(error, null));
   const register = (who: string, pushToken: string) => t.api('/user/auth/casual/user/push/token/save', { pushToken }, tokens[who]);
+  const tokenStored = async (token: string) => Number(await t.backend.gateway.db.prepare('SELECT COUNT(*) FROM push_tokens WHERE push_token = ?').pluck().get(token)) > 0;
+  async function untilRemoved(token: string): Promise<void> {
+    const until = Date.now() + 10_000;
+    while (await tokenStored(token)) {
+      if (Date.now() > until) throw new Error(`${token} stayed`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+  /** the service has let go of a closed client's connection */
+  async function untilConnections(n: number): Promise<void> {
+    const until = Date.now() + 10_000;
+    while (t.backend.gateway.im.connectionCount !== n) {
+      if (Date.now() > until) throw new Error(`connections stayed at ${t.backend.gateway.im.connectionCount}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
   /** the next batch the stand-in takes */
   async function nextBatch(seen: number): Promise<Standin['batches'][number]> {
     const until = Date.now() + 10_000;
@@ -69,7 +96,7 @@ describe('push to phones without a live connection', () => {
   before(async () => {
     standin = await startStandin();
     process.env.EXPO_BASE_URL = standin.url;
-    t = await startTestBackend({ fresh: true, expoPush: true, expoPushRetryMs: 20 });
+    t = await startTestBackend({ fresh: true, expoPush: true, expoPushRetryMs: 20, expoPushReceiptMs: 30 });
     for (const who of ['demo1', 'demo2', 'demo3']) tokens[who] = await t.login(who);
     demo1 = startClient(t, await credentials(t, 'demo1'));
     demo3 = startClient(t, await credentials(t, 'demo3'));
@@ -102,6 +129,8 @@ describe('push to phones without a live connection', () => {
       ].sort(),
     );
 
+    await untilRemoved(TOKEN_GONE);
+    assert.ok(await tokenStored(TOKEN_A));
     // a group message: demo3 is connected and demo1 sent it, so only demo2's remaining phone hears it
     await say('大家早上好', 'team', '2001');
     const second = await nextBatch(1);
@@ -134,6 +163,19 @@ describe('push to phones without a live connection', () => {
     assert.deepEqual((await nextBatch(seen + 1)).map((m) => m.body), ['之后']);
   });
 
+  it('a device the service reports gone only in its receipt is removed as well', async () => {
+    const late = 'ExponentPushToken[tablet-of-demo2]';
+    assert.equal((await register('demo2', late)).code, 200);
+    standin.goneInReceipt.add(late);
+    const seen = standin.batches.length;
+    await say('两台设备');
+    assert.deepEqual((await nextBatch(seen)).map((m) => m.to).sort(), [TOKEN_A, late].sort());
+    await untilRemoved(late);
+    assert.ok(standin.receiptsAsked.some((ids) => ids.includes(`r-${late}`)));
+    await say('只剩一台');
+    assert.deepEqual((await nextBatch(seen + 1)).map((m) => m.to), [TOKEN_A]);
+  });
+
   it('a silenced chat pushes only a mention of the member; sign-out ends the token', async () => {
     const seen = standin.batches.length;
     const demo2 = startClient(t, await credentials(t, 'demo2'));
@@ -141,7 +183,7 @@ describe('push to phones without a live connection', () => {
     await demo2.synced();
     await call((done) => demo2.im.updateSessionPrefs({ sessionId: 'team-2001', mute: true, done }));
     demo2.close();
-    await new Promise((r) => setTimeout(r, 200));
+    await untilConnections(2);
     await say('不打扰你', 'team', '2001');
     await call<ImMessage>((done) => demo1.im.sendText({ scene: 'team', to: '2001', text: '@演示管理员 看一下', custom: { mentions: { accounts: ['100002'] } }, done }));
     assert.deepEqual((await nextBatch(seen)).map((m) => m.body), ['@演示管理员 看一下']);
@@ -150,7 +192,7 @@ describe('push to phones without a live connection', () => {
     await say('没人收到');
     await say('给 demo3 的', 'p2p', '100003');
     demo3.close();
-    await new Promise((r) => setTimeout(r, 200));
+    await untilConnections(1);
     await say('demo3 离线了', 'p2p', '100003');
     const last = await nextBatch(seen + 1);
     assert.deepEqual(last.map((m) => [m.to, m.body]), [[TOKEN_D3, 'demo3 离线了']]);

@@ -47,7 +47,8 @@ export const IndexedListItem = memo(function IndexedListItem({
       style={[styles.row, !last && styles.divider]}
       onPress={() => onItemClick?.({ idx, index })}
       accessibilityRole={showSelect ? 'checkbox' : 'button'}
-      accessibilityState={showSelect ? { checked: entry.checked, disabled: entry.disabled } : undefined}
+      accessibilityState={showSelect ? { checked: !!entry.checked, disabled: !!entry.disabled } : undefined}
+      aria-checked={showSelect ? !!entry.checked : undefined}
       accessibilityLabel={entry.name}
       testID={`indexed-item-${id}`}
     >

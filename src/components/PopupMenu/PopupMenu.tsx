@@ -71,7 +71,7 @@ export function PopupMenu<T extends PopupItem>(props: PopupMenuProps<T>) {
       pointerEvents={visible ? 'auto' : 'none'}
       testID={props.testID ?? 'popup-menu'}
     >
-      <Pressable style={StyleSheet.absoluteFill} onPress={close} testID="popup-layer" accessibilityLabel="关闭菜单" />
+      <Pressable style={StyleSheet.absoluteFill} onPress={close} testID="popup-layer" accessibilityRole="button" accessibilityLabel="关闭菜单" />
       <View
         onLayout={(e) => {
           const { width, height } = e.nativeEvent.layout;

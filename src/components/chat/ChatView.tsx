@@ -136,11 +136,11 @@ export function ChatView(props: ChatViewProps) {
 function SelectBar({ selection, bottomInset }: { selection: Selection; bottomInset: number }) {
   return (
     <View style={[styles.selectBar, { paddingBottom: 10 + bottomInset }]} testID="select-bar">
-      <Pressable onPress={selection.onCancel} hitSlop={8} testID="select-cancel">
+      <Pressable onPress={selection.onCancel} hitSlop={8} accessibilityRole="button" testID="select-cancel">
         <Text style={styles.selectCancel}>取消</Text>
       </Pressable>
       <Text style={styles.selectCount}>{`已选${selection.keys.size}条`}</Text>
-      <Pressable onPress={selection.onForward} style={styles.selectForward} testID="select-forward">
+      <Pressable onPress={selection.onForward} style={styles.selectForward} accessibilityRole="button" testID="select-forward">
         <Text style={styles.selectForwardText}>逐条转发</Text>
       </Pressable>
     </View>

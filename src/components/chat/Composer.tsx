@@ -64,7 +64,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
       {p.quote ? (
         <View style={styles.quoteBar} testID="quote-bar">
           <InlineText prefix={`${p.quote.fromNick}：`} text={p.quote.text} style={styles.quoteText} numberOfLines={1} testID="quote-text" />
-          <Pressable onPress={p.onClearQuote} hitSlop={10} accessibilityLabel="取消引用" testID="quote-clear">
+          <Pressable onPress={p.onClearQuote} hitSlop={10} accessibilityRole="button" accessibilityLabel="取消引用" testID="quote-clear">
             <Image source={CLEAR_ICON} style={styles.clear} />
           </Pressable>
         </View>
@@ -85,16 +85,16 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
           testID="chat-input"
           accessibilityLabel="输入消息"
         />
-        <Pressable onPress={() => openPanel(1)} hitSlop={6} style={styles.tap} {...marked} accessibilityLabel="表情" testID="emoji-button">
+        <Pressable onPress={() => openPanel(1)} hitSlop={6} style={styles.tap} {...marked} accessibilityRole="button" accessibilityLabel="表情" testID="emoji-button">
           <Image source={EMOJI_ICON} style={styles.button} />
         </Pressable>
         {p.inputStatus ? (
-          <Pressable onPress={() => openPanel(2)} hitSlop={6} style={styles.tap} {...marked} accessibilityLabel="更多功能" testID="fun-button">
+          <Pressable onPress={() => openPanel(2)} hitSlop={6} style={styles.tap} {...marked} accessibilityRole="button" accessibilityLabel="更多功能" testID="fun-button">
             <Image source={CREATE_ICON} style={styles.button} />
           </Pressable>
         ) : (
           // Marked as well: the send itself closes the panel, after the press has landed.
-          <Pressable onPress={p.onSend} style={({ pressed }) => [styles.send, pressed && styles.sendPressed]} {...marked} testID="send-button">
+          <Pressable onPress={p.onSend} style={({ pressed }) => [styles.send, pressed && styles.sendPressed]} {...marked} accessibilityRole="button" accessibilityLabel="发送" testID="send-button">
             <Text style={styles.sendText}>发送</Text>
           </Pressable>
         )}
@@ -107,7 +107,8 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
                 key={e.token}
                 onPress={() => p.onChangeContent(p.content + e.token)}
                 style={styles.emojiCell}
-                accessibilityLabel={e.token}
+                accessibilityRole="button"
+                accessibilityLabel={e.token.replace(/^\[|\]$/g, '')}
                 testID={`emoji-${e.token}`}
               >
                 <Image source={e.source} style={styles.emojiImage} />
@@ -119,7 +120,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
       {p.showType === 2 ? (
         <View style={[styles.panel, styles.funPanel]} {...marked} testID="fun-panel">
           {p.funList.map((f, i) => (
-            <Pressable key={f.title} onPress={() => p.onFun(f, i)} style={styles.funCell} testID={`fun-${f.title}`}>
+            <Pressable key={f.title} onPress={() => p.onFun(f, i)} style={styles.funCell} accessibilityRole="button" accessibilityLabel={f.title} testID={`fun-${f.title}`}>
               <View style={styles.funTile}>
                 <Image source={f.icon} style={styles.funIcon} />
               </View>

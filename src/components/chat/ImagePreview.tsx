@@ -16,7 +16,7 @@ export function ImagePreview({ urls, current = 0, onClose }: Props) {
   const [index, setIndex] = useState(current);
   if (!urls || urls.length === 0) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} {...({ 'aria-label': '查看图片' } as object)}>
       <View style={styles.backdrop} testID="image-preview">
         <ScrollView
           horizontal

@@ -13,7 +13,7 @@ export function InlineText({ prefix, text, style, numberOfLines, testID }: { pre
         p.kind === 'text' ? (
           <Text key={i}>{p.text}</Text>
         ) : p.kind === 'emoji' ? (
-          <Image key={i} source={p.source} style={{ width: 16, height: 16, marginHorizontal: 1, verticalAlign: 'middle' } as never} accessibilityLabel={p.token} />
+          <Image key={i} source={p.source} style={{ width: 16, height: 16, marginHorizontal: 1, verticalAlign: 'middle' } as never} accessibilityRole="image" accessibilityLabel={p.token} />
         ) : (
           <Text key={i}>[图片]</Text>
         ),

@@ -8,7 +8,7 @@ import { InlineText } from './InlineText';
 import { canForward } from './messageMenuRules';
 import { ReadStateLine } from './ReadStateLine';
 import { fileSizeText, renderMsg } from './renderMsg';
-import type { ChatRow, MessageRow } from './rows';
+import { messageLabel, type ChatRow, type MessageRow } from './rows';
 import { UploadProgress } from './UploadProgress';
 import { VideoBubble } from './VideoBubble';
 import { chatTheme as T } from './theme';
@@ -65,7 +65,7 @@ function TextBody({ row }: { row: MessageRow }) {
         p.kind === 'text' ? (
           <Text key={i}>{p.text}</Text>
         ) : p.kind === 'emoji' ? (
-          <Image key={i} source={p.source} style={[styles.emoji, emojiSize]} accessibilityLabel={p.token} testID="msg-emoji" />
+          <Image key={i} source={p.source} style={[styles.emoji, emojiSize]} accessibilityRole="image" accessibilityLabel={p.token} testID="msg-emoji" />
         ) : null,
       )}
     </Text>
@@ -78,6 +78,9 @@ function sizeFor(msg: ImMessage, width: number): { width: number; height: number
   const ratio = w > 0 && h > 0 ? h / w : 0.75;
   return { width, height: Math.max(60, Math.min(width * ratio, width * 1.6)) };
 }
+
+// The bubble reads as one line: who, what, when; a long press opens its menu.
+const a11y = (row: MessageRow) => ({ accessibilityRole: 'button' as const, accessibilityLabel: messageLabel(row), accessibilityHint: '长按打开菜单' });
 
 function Bubble({ row, h }: { row: MessageRow; h: RowHandlers }) {
   const { msg } = row;
@@ -95,6 +98,7 @@ function Bubble({ row, h }: { row: MessageRow; h: RowHandlers }) {
           delayLongPress={450}
           style={[styles.bubble, row.mine ? styles.mineBubble : styles.theirBubble, row.quote && styles.quoting, row.mentionsMe && styles.mentioned]}
           testID="msg-text"
+          {...a11y(row)}
           {...marked}
         >
           <TextBody row={row} />
@@ -114,7 +118,7 @@ function Bubble({ row, h }: { row: MessageRow; h: RowHandlers }) {
       const size = sizeFor(msg, h.bubbleWidth * 0.72);
       const picture = pictureOf(row);
       return (
-        <Pressable onPress={() => picture && h.onPressImage?.(picture)} onLongPress={longPress} delayLongPress={450} style={[styles.media, size]} testID="msg-image">
+        <Pressable onPress={() => picture && h.onPressImage?.(picture)} onLongPress={longPress} delayLongPress={450} style={[styles.media, size]} testID="msg-image" {...a11y(row)}>
           {picture ? <Image source={{ uri: picture }} style={[styles.mediaFill, size]} resizeMode="cover" /> : null}
           {row.mine ? <UploadProgress idClient={id} variant="cover" /> : null}
         </Pressable>
@@ -124,7 +128,7 @@ function Bubble({ row, h }: { row: MessageRow; h: RowHandlers }) {
       const size = sizeFor(msg, h.bubbleWidth * 0.72);
       if (!url) return null;
       return (
-        <Pressable onLongPress={longPress} delayLongPress={450} style={size} testID="msg-video">
+        <Pressable onLongPress={longPress} delayLongPress={450} style={size} testID="msg-video" {...a11y(row)}>
           <VideoBubble url={url} nativeID={id} {...size} />
           {row.mine ? <UploadProgress idClient={id} variant="cover" /> : null}
         </Pressable>
@@ -132,7 +136,7 @@ function Bubble({ row, h }: { row: MessageRow; h: RowHandlers }) {
     }
     case 'file':
       return (
-        <Pressable onPress={() => h.onPressFile?.(msg)} onLongPress={longPress} delayLongPress={450} style={[styles.fileCard, { width: h.bubbleWidth * 0.78 }]} testID="msg-file">
+        <Pressable onPress={() => h.onPressFile?.(msg)} onLongPress={longPress} delayLongPress={450} style={[styles.fileCard, { width: h.bubbleWidth * 0.78 }]} testID="msg-file" {...a11y(row)}>
           <View style={styles.fileTextBox}>
             <Text style={styles.fileName} numberOfLines={2}>
               {str(msg.file?.name) || '文件'}
@@ -150,7 +154,13 @@ function MessageLine({ row, h }: { row: MessageRow; h: RowHandlers }) {
   const avatar = imageAddress(row.msg.fromUserHeadImg);
   return (
     <View style={[styles.line, row.mine && styles.mineLine]} testID={row.mine ? 'row-mine' : 'row-theirs'}>
-      <Pressable onPress={() => h.onPressAvatar?.(row.msg)} disabled={!h.onPressAvatar} testID="msg-avatar">
+      <Pressable
+        onPress={() => h.onPressAvatar?.(row.msg)}
+        disabled={!h.onPressAvatar}
+        accessibilityRole="button"
+        accessibilityLabel={`${str(row.msg.fromNick) || str(row.msg.from)}的资料`}
+        testID="msg-avatar"
+      >
         <Image source={avatar ? { uri: avatar } : DEFAULT_AVATAR} style={styles.avatar} />
       </Pressable>
       <View style={[styles.body, row.mine && styles.mineBody, { maxWidth: h.bubbleWidth }]}>
@@ -167,13 +177,13 @@ function MessageLine({ row, h }: { row: MessageRow; h: RowHandlers }) {
               hitSlop={10}
               style={styles.failMark}
               accessibilityRole="button"
-              accessibilityLabel="发送失败，点击重新发送"
+              accessibilityLabel="发送失败，点按重新发送"
               testID="msg-failed"
             >
               <Text style={styles.failText}>!</Text>
             </Pressable>
           ) : row.sending ? (
-            <View style={styles.sendingMark} accessibilityLabel="发送中" testID="msg-sending">
+            <View style={styles.sendingMark} accessibilityRole="image" accessibilityLabel="发送中" testID="msg-sending">
               <SendingClock />
             </View>
           ) : null}

@@ -25,7 +25,7 @@ export interface PickerFrameProps {
 export function PickerFrame(p: PickerFrameProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={p.visible} animationType="slide" onRequestClose={p.onClose}>
+    <Modal visible={p.visible} animationType="slide" onRequestClose={p.onClose} {...({ 'aria-label': p.title } as object)}>
       <View style={[styles.screen, { paddingTop: insets.top }]} testID={`${p.testID}-picker`}>
         <View style={styles.bar}>
           <Pressable onPress={p.onClose} hitSlop={10} testID={`${p.testID}-close`}>

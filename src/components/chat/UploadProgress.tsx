@@ -10,13 +10,13 @@ export function UploadProgress({ idClient, variant }: { idClient: string; varian
   if (typeof pct !== 'number') return null;
   if (variant === 'bar') {
     return (
-      <View style={styles.track} testID="msg-progress" accessibilityLabel={`已上传${pct}%`}>
+      <View style={styles.track} testID="msg-progress" accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: pct }} accessibilityLabel={`已上传${pct}%`}>
         <View style={[styles.fill, { width: `${pct}%` }]} />
       </View>
     );
   }
   return (
-    <View style={[StyleSheet.absoluteFill, styles.cover]} pointerEvents="none" testID="msg-progress" accessibilityLabel={`已上传${pct}%`}>
+    <View style={[StyleSheet.absoluteFill, styles.cover]} pointerEvents="none" testID="msg-progress" accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: pct }} accessibilityLabel={`已上传${pct}%`}>
       <Text style={styles.coverText}>{pct}%</Text>
     </View>
   );

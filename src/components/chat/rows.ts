@@ -157,3 +157,17 @@ export function lastMentionIndex(rows: readonly ChatRow[]): number {
   }
   return -1;
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+const BUBBLE_WORDS: Record<BubbleKind, string> = { text: '', image: '[图片]', file: '[文件]', video: '[视频]' };
+
+/** What a screen reader says for a message: "演示群主：大家早上好，07:24". */
+export function messageLabel(row: MessageRow): string {
+  const m = row.msg;
+  const who = row.mine ? '我' : str(m.fromNick) || str(m.from);
+  const body = row.kind === 'text' ? str(m.text) : row.kind === 'file' ? `${BUBBLE_WORDS.file}${str(m.file?.name)}` : BUBBLE_WORDS[row.kind];
+  const t = new Date(Number(m.time));
+  const time = Number.isFinite(t.getTime()) && Number(m.time) > 0 ? `，${two(t.getHours())}:${two(t.getMinutes())}` : '';
+  const state = row.failed ? '，发送失败' : row.sending ? '，发送中' : '';
+  return `${who}：${body}${time}${state}`;
+}

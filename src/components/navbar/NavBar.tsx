@@ -117,7 +117,7 @@ export const NavBar = forwardRef<NavBarHandle, NavBarProps>(function NavBar(prop
   );
 
   const logo = (
-    <Pressable onPress={tapLogo} testID="nv-logo">
+    <Pressable onPress={tapLogo} accessibilityRole="button" accessibilityLabel="Qirvo·健康" testID="nv-logo">
       <Image source={pictureSource(config.logo?.src) ?? pictureSource(DEFAULT_LOGO)} style={[styles.logo, config.logo?.style as never]} resizeMode="contain" />
     </Pressable>
   );
@@ -146,7 +146,14 @@ export const NavBar = forwardRef<NavBarHandle, NavBarProps>(function NavBar(prop
         ) : null;
         if (!body) return null;
         return (
-          <Pressable key={index} onPress={() => props.onNvBtnTap?.({ type: b.type, index })} hitSlop={6} testID={`nv-btn-${index}`}>
+          <Pressable
+            key={index}
+            onPress={() => props.onNvBtnTap?.({ type: b.type, index })}
+            hitSlop={6}
+            accessibilityRole="button"
+            accessibilityLabel={b.label ?? b.text}
+            testID={`nv-btn-${index}`}
+          >
             {body}
           </Pressable>
         );
@@ -229,6 +236,7 @@ export const NavBar = forwardRef<NavBarHandle, NavBarProps>(function NavBar(prop
         <Pressable
           onPress={tapToTop}
           style={[styles.toTop, { top: system.windowHeight - 160 }, config.toTop.style]}
+          accessibilityRole="button"
           accessibilityLabel="回到顶部"
           testID="nv-to-top"
         >

@@ -58,7 +58,7 @@ export function SearchBox({ search, reportsInput, backgroundColor, onInput, onSu
         </Text>
       )}
       {editable && inputValue !== '' ? (
-        <Pressable onPress={() => change('')} hitSlop={8} accessibilityLabel="清除" testID="nv-search-clear">
+        <Pressable onPress={() => change('')} hitSlop={8} accessibilityRole="button" accessibilityLabel="清除" testID="nv-search-clear">
           <ClearGlyph />
         </Pressable>
       ) : null}
@@ -67,9 +67,9 @@ export function SearchBox({ search, reportsInput, backgroundColor, onInput, onSu
 
   return (
     <View style={styles.wrap}>
-      {editable ? box : <Pressable style={styles.flex} onPress={onTapBox} testID="nv-search-box">{box}</Pressable>}
+      {editable ? box : <Pressable style={styles.flex} onPress={onTapBox} accessibilityRole="search" accessibilityLabel="搜索" testID="nv-search-box">{box}</Pressable>}
       {search.btn && editable ? (
-        <Pressable onPress={() => onSubmit(inputValue)} style={styles.button} testID="nv-search-button">
+        <Pressable onPress={() => onSubmit(inputValue)} style={styles.button} accessibilityRole="button" testID="nv-search-button">
           <Text style={[styles.buttonText, search.btn.style]}>{search.btn.text || '搜索'}</Text>
         </Pressable>
       ) : null}

@@ -13,6 +13,8 @@ export interface NavTab {
 export interface NavButton {
   text?: string;
   icon?: NavImage;
+  /** what a screen reader says for an icon button (its text otherwise) */
+  label?: string;
   type?: string | number;
   style?: StyleProp<TextStyle & ViewStyle>;
 }

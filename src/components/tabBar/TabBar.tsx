@@ -2,7 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/theme/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { TABS, TAB_COLOR, TAB_SELECTED_COLOR } from '@/config/screens';
+import { TABS } from '@/config/screens';
 import { isTabBarVisible, subscribeTabBar } from '@/platform/navigationState';
 import { switchTab } from '@/platform/navigation';
 import { selectBadgeTotal, useStore } from '@/store';
@@ -49,7 +49,7 @@ export function TabBar({ state }: Props) {
                 </View>
               ) : null}
             </View>
-            <Text style={[styles.text, { color: selected ? TAB_SELECTED_COLOR : TAB_COLOR }]}>{tab.text}</Text>
+            <Text style={[styles.text, { color: selected ? colors.accentText : colors.textMuted }]}>{tab.text}</Text>
           </Pressable>
         );
       })}
@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
     height: 18,
     borderRadius: 9,
     paddingHorizontal: 4,
-    backgroundColor: colors.danger,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },

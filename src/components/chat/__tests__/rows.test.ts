@@ -1,4 +1,4 @@
-import { buildRows, lastMentionIndex, type ChatRow } from '../rows';
+import { buildRows, lastMentionIndex, messageLabel, type ChatRow, type MessageRow } from '../rows';
 
 const base = { scene: 'team', to: 'g1', sessionId: 'team-g1', status: 'success' };
 let n = 0;
@@ -90,5 +90,20 @@ describe('mentions of me in the rows', () => {
     expect(lastMentionIndex(rows)).toBe(1);
     const direct = buildRows([at({ accounts: ['u1'] }, { scene: 'p2p' })], { myUserNo: 'u1', group: false });
     expect(lastMentionIndex(direct)).toBe(-1);
+  });
+});
+
+describe('what a screen reader says for a message', () => {
+  const at = new Date(2026, 0, 5, 7, 24).getTime();
+  const label = (over: Record<string, unknown>) =>
+    messageLabel(buildRows([msg({ time: at, ...over })], { myUserNo: 'u1', group: true }).find((r): r is MessageRow => r.kind !== 'time' && r.kind !== 'notice')!);
+
+  it.each([
+    ['a text', { fromNick: '演示群主', text: '大家早上好' }, '演示群主：大家早上好，07:24'],
+    ['my own picture', { from: 'u1', type: 'image', file: { url: 'http://x/a.png' } }, '我：[图片]，07:24'],
+    ['a file', { type: 'file', file: { url: 'http://x/a.pdf', name: '食谱.pdf' } }, 'Bob：[文件]食谱.pdf，07:24'],
+    ['my failed text', { from: 'u1', text: '没发出去', status: 'fail' }, '我：没发出去，07:24，发送失败'],
+  ])('%s', (_l, over, expected) => {
+    expect(label(over)).toBe(expected);
   });
 });

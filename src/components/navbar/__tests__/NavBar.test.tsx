@@ -117,4 +117,10 @@ describe('NavBar', () => {
     expect(icon(2)).toEqual({ uri: 'https://a.example/i.png%22%29' });
     expect(screen.queryByTestId('nv-btn-3')).toBeNull();
   });
+
+  it('names its buttons for screen readers: an icon by its label, a text by itself', () => {
+    render(<NavBar config={{ title: 't', auth: true, btn: [{ icon: 7, label: '群聊信息' }, { text: '完成' }] }} />);
+    expect(screen.getByRole('button', { name: '群聊信息' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '完成' })).toBeTruthy();
+  });
 });

@@ -227,8 +227,8 @@ export default function ChatRoomScreen() {
         closeCheckback: true,
         auth: true,
         btn: [
-          { icon: isGroupMuted(teamInfo) ? GROUP_SPEAK : SPEECH, type: 'mute' },
-          { icon: MORE, type: 'more' },
+          { icon: isGroupMuted(teamInfo) ? GROUP_SPEAK : SPEECH, type: 'mute', label: isGroupMuted(teamInfo) ? '解除全员禁言' : '全员禁言' },
+          { icon: MORE, type: 'more', label: '群聊信息' },
         ],
       }}
       onBackTap={() => navigateTo(TEAM_SESSION)}

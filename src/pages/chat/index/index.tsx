@@ -229,7 +229,7 @@ export default function ContactsScreen() {
   return (
     <View style={styles.screen}>
       <NavBar
-        config={{ title: '消息', hideback: true, bgColor: colors.background, tabArr: tabs, btn: [{ icon: CREATE_ICON }], auth: true }}
+        config={{ title: '消息', hideback: true, bgColor: colors.background, tabArr: tabs, btn: [{ icon: CREATE_ICON, label: '发起群聊' }], auth: true }}
         onNvTabTap={({ index }) => setTabIndex(index)}
         onNvBtnTap={() => setMenuShown((v) => !v)}
       />

@@ -15,7 +15,7 @@ export interface PrivateChatMenuProps {
 
 export function PrivateChatMenu({ visible, onClose, sessionId, children }: PrivateChatMenuProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} {...({ 'aria-label': '聊天设置' } as object)}>
       <Pressable style={styles.shade} onPress={onClose} accessibilityLabel="关闭" testID="private-menu-shade">
         <Pressable style={styles.sheet} onPress={() => undefined} testID="private-menu">
           <SessionPrefSwitches sessionId={sessionId} />

@@ -75,7 +75,7 @@ export default function PrivateRoomScreen() {
         backpress: true,
         closeCheckback: true,
         auth: true,
-        btn: [{ icon: MORE, type: 'more' }],
+        btn: [{ icon: MORE, type: 'more', label: '聊天设置' }],
       }}
       onBackTap={() => switchTab(TEAM_TAB)}
       onNvBtnTap={() => setMenuShown(true)}

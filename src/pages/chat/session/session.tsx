@@ -59,7 +59,7 @@ const initialNvConfig = (): NavBarConfig => {
       { title: '通讯录', active: false },
     ],
     auth: userNoOf(user) ? barAuth(user) : true,
-    btn: [{ icon: ICONS.createIcon, type: 'menu' }],
+    btn: [{ icon: ICONS.createIcon, type: 'menu', label: '发起群聊或群发消息' }],
   };
 };
 

@@ -60,7 +60,7 @@ export function Carousel({ banners, width, height, onOpen, interval = 4000 }: Pr
         onScrollEndDrag={() => setDragging(false)}
       >
         {banners.map((b, i) => (
-          <Pressable key={`${i}-${b.advImg}`} onPress={() => onOpen(b)} accessibilityRole="imagebutton" accessibilityLabel={b.advTitle} testID={`banner-${i}`}>
+          <Pressable key={`${i}-${b.advImg}`} onPress={() => onOpen(b)} accessibilityRole="button" accessibilityLabel={b.advTitle} testID={`banner-${i}`}>
             <Image source={{ uri: imageAddress(b.advImg) }} style={{ width, height }} resizeMode="stretch" />
           </Pressable>
         ))}

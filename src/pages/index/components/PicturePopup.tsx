@@ -38,7 +38,7 @@ export function PicturePopup({ image, visible, width, onClose }: Props) {
   }, [image, visible]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} {...({ 'aria-label': '活动图片' } as object)}>
       <View style={styles.mask} testID="picture-popup">
         <ScrollView contentContainerStyle={styles.content}>
           <Pressable onPress={onClose} style={styles.fill}>

@@ -136,6 +136,7 @@ export default function MemberScreen() {
                   trackColor={{ true: ACCENT, false: colors.border }}
                   thumbColor={colors.onAccent}
                   {...({ activeThumbColor: colors.onAccent } as object)}
+                  accessibilityLabel="设为管理员"
                   testID="member-admin-switch"
                 />
               </View>
@@ -154,6 +155,7 @@ export default function MemberScreen() {
                 trackColor={{ true: ACCENT, false: colors.border }}
                 thumbColor={colors.onAccent}
                 {...({ activeThumbColor: colors.onAccent } as object)}
+                accessibilityLabel="禁言"
                 testID="member-mute-switch"
               />
             </Pressable>

@@ -20,7 +20,7 @@ const THEME = colors.accentText;
 export const NewsTabBar = forwardRef<ScrollView, Props>(function NewsTabBar({ tabs, tabIndex, indicator, onTap, onBarLayout, onTabLayout }, ref) {
   return (
     <View style={styles.bar} onLayout={(e: LayoutChangeEvent) => onBarLayout(e.nativeEvent.layout.width)}>
-      <ScrollView ref={ref} horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.content}>
+      <ScrollView ref={ref} horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.content} accessibilityRole="tablist">
         {tabs.map((tab, i) => (
           <Pressable
             key={String(tab.id)}
@@ -30,7 +30,7 @@ export const NewsTabBar = forwardRef<ScrollView, Props>(function NewsTabBar({ ta
               const { x, width } = e.nativeEvent.layout;
               onTabLayout(i, { left: x, right: x + width, width });
             }}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             aria-selected={i === tabIndex}
             testID={`news-tab-${i}`}
           >

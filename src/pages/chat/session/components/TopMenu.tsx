@@ -17,8 +17,8 @@ export function TopMenu({ entries, top, onClose, onChoose }: TopMenuProps) {
   const shown = entries.filter((e) => !e.hide);
   return (
     <View style={StyleSheet.absoluteFill} testID="session-menu">
-      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="关闭菜单" testID="session-menu-mask" />
-      <View style={[styles.box, { top }]}>
+      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭菜单" testID="session-menu-mask" />
+      <View style={[styles.box, { top }]} accessibilityRole="menu">
         <View style={styles.arrow} />
         {shown.map((entry) => (
           <Pressable

@@ -15,7 +15,7 @@ interface Props {
 /** A panel of entries at the bottom of the screen over a dimmed page. */
 export function BottomPopup({ visible, entries, note, onClose, testID }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} {...({ 'aria-label': '选项' } as object)}>
       <Pressable style={styles.mask} onPress={onClose} testID={testID ? `${testID}-mask` : undefined}>
         <Pressable style={styles.panel} onPress={() => undefined} testID={testID}>
           {note ? <Text style={styles.note}>{note}</Text> : null}

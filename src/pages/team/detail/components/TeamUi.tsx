@@ -75,7 +75,7 @@ export function SearchBar({ value, placeholder, onChange, testID }: SearchProps)
           testID={testID}
         />
         {value !== '' ? (
-          <Pressable onPress={() => onChange('')} hitSlop={8} accessibilityLabel="清除">
+          <Pressable onPress={() => onChange('')} hitSlop={8} accessibilityRole="button" accessibilityLabel="清除">
             <ClearGlyph />
           </Pressable>
         ) : null}

@@ -108,7 +108,7 @@ export default function EditInfoScreen() {
                 testID="edit-info-input"
               />
               {showsClear(mode, team.groupName, remark) ? (
-                <Pressable onPress={clear} hitSlop={10} accessibilityLabel="清除" testID="edit-info-clear">
+                <Pressable onPress={clear} hitSlop={10} accessibilityRole="button" accessibilityLabel="清除" testID="edit-info-clear">
                   <ClearGlyph size={18} />
                 </Pressable>
               ) : null}

@@ -169,11 +169,11 @@ export default function TeamFileScreen() {
           {metaLineOf(item)}
         </Text>
       </View>
-      <Pressable onPress={() => download(item)} hitSlop={8} style={styles.action} accessibilityLabel="下载" testID="team-file-download">
+      <Pressable onPress={() => download(item)} hitSlop={8} style={styles.action} accessibilityRole="button" accessibilityLabel="下载" testID="team-file-download">
         <DownloadGlyph />
       </Pressable>
       {manager ? (
-        <Pressable onPress={() => remove(item)} hitSlop={8} style={styles.action} accessibilityLabel="删除" testID="team-file-delete">
+        <Pressable onPress={() => remove(item)} hitSlop={8} style={styles.action} accessibilityRole="button" accessibilityLabel="删除" testID="team-file-delete">
           <DeleteGlyph />
         </Pressable>
       ) : null}
