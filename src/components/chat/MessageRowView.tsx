@@ -157,6 +157,7 @@ function MessageLine({ row, h }: { row: MessageRow; h: RowHandlers }) {
       <Pressable
         onPress={() => h.onPressAvatar?.(row.msg)}
         disabled={!h.onPressAvatar}
+        style={styles.avatarTap}
         accessibilityRole="button"
         accessibilityLabel={`${str(row.msg.fromNick) || str(row.msg.from)}的资料`}
         testID="msg-avatar"
@@ -247,6 +248,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 7 },
   mineLine: { flexDirection: 'row-reverse' },
   avatar: { width: 40, height: 40, borderRadius: 20 },
+  avatarTap: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   body: { marginLeft: 10, alignItems: 'flex-start', flexShrink: 1 },
   mineBody: { marginLeft: 0, marginRight: 10, alignItems: 'flex-end' },
   nick: { fontSize: 12, color: T.subtle, marginBottom: 4, marginLeft: 2 },

@@ -150,6 +150,7 @@ export const NavBar = forwardRef<NavBarHandle, NavBarProps>(function NavBar(prop
             key={index}
             onPress={() => props.onNvBtnTap?.({ type: b.type, index })}
             hitSlop={6}
+            style={styles.buttonTap}
             accessibilityRole="button"
             accessibilityLabel={b.label ?? b.text}
             testID={`nv-btn-${index}`}
@@ -253,7 +254,7 @@ const styles = StyleSheet.create({
   fixedBar: { position: 'absolute', top: 0, left: 0, right: 0 },
   row: { flexDirection: 'row', alignItems: 'center' },
   centreRow: { flex: 1, flexDirection: 'row', alignItems: 'center', height: '100%' },
-  side: { width: 72, height: '100%', justifyContent: 'center', paddingLeft: 8 },
+  side: { minWidth: 72, height: '100%', justifyContent: 'center', paddingLeft: 8 },
   right: { alignItems: 'flex-end', paddingLeft: 0, paddingRight: 12 },
   centre: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
   searchRow: { flex: 1, flexDirection: 'row', alignItems: 'center', height: '100%', paddingHorizontal: 12, gap: 8 },
@@ -262,7 +263,9 @@ const styles = StyleSheet.create({
   logo: { width: 72, height: 28 },
   address: { flexDirection: 'row', alignItems: 'center', height: 30, borderRadius: 15, paddingHorizontal: 10, gap: 4, maxWidth: 110 },
   addressText: { fontSize: 13 },
-  buttons: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  buttons: { flexDirection: 'row', alignItems: 'center' },
+  // a finger's size around each icon, in place of the gap between them
+  buttonTap: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: 15 },
   buttonIcon: { width: 22, height: 22 },
   toTop: {
