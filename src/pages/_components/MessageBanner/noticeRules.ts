@@ -74,7 +74,7 @@ export function noticeOf(msg: ImMessage, showDetail: boolean, names: NoticeNames
   const sender = names.userName(from) || str(msg.fromNick) || from;
   const group = session?.scene === 'team' ? names.groupName(session.to) || `群${session.to}` : '';
   const text = noteOf(msg).replace(/\s+/g, ' ').trim() || PRIVATE_TEXT;
-  return { sessionId, sender, group, text, avatar: customAvatar(msg.custom) || names.userAvatar(from) };
+  return { sessionId, sender, group, text, avatar: str(msg.fromUserHeadImg) || customAvatar(msg.custom) || names.userAvatar(from) };
 }
 
 /** The title of a system notice: who wrote where, or the app's name. */

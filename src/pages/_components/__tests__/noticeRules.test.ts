@@ -36,6 +36,7 @@ describe('what a notice says', () => {
     expect(noticeTitle(n)).toBe('演示群主（糖友群）');
     expect(noticeLabel(n)).toBe('糖友群，演示群主：血糖 18.6');
     expect(noticeOf(msg({ sessionId: 'p2p-u2', type: 'image', text: undefined }), true, names).text).toBe('[图片消息]');
+    expect(noticeOf(msg({ sessionId: 'p2p-u2', fromUserHeadImg: 'own.png' }), true, names).avatar).toBe('own.png');
   });
 
   it('with details off says only that a message came: no text, sender, group or picture', () => {
