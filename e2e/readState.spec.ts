@@ -102,6 +102,13 @@ test('群发记录 lists past broadcasts with each group’s read / total, and a
   await callGateway(ann, owner.token, '/chat/auth/group/chat/info/send', { userNo: owner.userNo, groupIds: `${first},${second}`, type: 0, body: { msg: '今晚课程改到八点半' } });
   const cat = await signedInPage(browser, 'demo3', room(first));
   await expect(byId(cat, 'msg-text').filter({ hasText: '今晚课程改到八点半' })).toHaveCount(1);
+  // the room reports the read a moment after it shows the message, and the records are read once on opening
+  type Records = { list: { body: string; groups: { groupId: string; read: number }[] }[] };
+  const readIn = async (groupId: string) => {
+    const records = await callGateway<Records>(ann, owner.token, '/chat/auth/group/chat/info/send/record/list', { userNo: owner.userNo, pageCurrent: 1, pageSize: 10 });
+    return records.list.find((r) => r.body.includes('今晚课程改到八点半'))?.groups.find((g) => g.groupId === String(first))?.read;
+  };
+  await expect.poll(() => readIn(first)).toBe(1);
 
   await ann.goto('/pages/releaseMsg/index/index');
   await byId(ann, 'release-records').click();
