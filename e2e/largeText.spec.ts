@@ -1,4 +1,4 @@
-// At the largest text size every chat screen and 我的 stay usable: no text cut off by its
+// At the largest text size every chat screen, 我的, 群详情 and the member card stay usable: no text cut off by its
 // box, no tap targets over each other, and none smaller than 44 x 44. SCREENSHOTS=1 writes the
 // group chat at 特大 to docs/screenshots/.
 import { expect, test, type Page } from '@playwright/test';
@@ -72,7 +72,7 @@ function layoutFaults(page: Page): Promise<Fault[]> {
   });
 }
 
-test('at 特大 the chat screens and 我的 show every text whole, with tap targets apart and large enough', async ({ browser }, info) => {
+test('at 特大 the chat screens, 我的, 群详情 and the member card show every text whole, with tap targets apart and large enough', async ({ browser }, info) => {
   test.setTimeout(120_000);
   const groupId = await newGroup(await (await browser.newContext()).newPage(), '大字体测试群', ['100002']);
   const room = `/pages/chat/chatroom/chatroom?groupId=${groupId}`;
@@ -94,6 +94,7 @@ test('at 特大 the chat screens and 我的 show every text whole, with tap targ
     ['系统消息', '/pages/systemMsg/index/index', '系统消息'],
     ['群发消息', '/pages/releaseMsg/index/index', '群发消息'],
     ['我的', '/pages/account/index/index', '字体大小'],
+    ['群详情', `/pages/team/detail?groupId=${groupId}`, '大字体测试群'],
   ];
   const found: Record<string, Fault[]> = {};
   for (const [name, path, text] of screens) {
@@ -104,7 +105,19 @@ test('at 特大 the chat screens and 我的 show every text whole, with tap targ
     if (faults.length) found[name] = faults;
     if (name === 'group chat') await ann.screenshot({ path: shotPath(info, 'large-text-chatroom.png') });
   }
+  // further down 群详情: the member search and the member list
+  await byId(ann, 'team-member-search').first().scrollIntoViewIfNeeded();
+  await ann.waitForTimeout(300);
+  const lower = await layoutFaults(ann);
+  if (lower.length) found['群详情 members'] = lower;
+  // the member card opens from the list
+  await byId(ann, 'indexed-item-100002').first().click();
+  await expect(byId(ann, 'member-name').first()).toBeVisible();
+  await ann.waitForTimeout(500);
+  const card = await layoutFaults(ann);
+  if (card.length) found['member card'] = card;
   expect(found).toEqual({});
+  await ann.goto('/pages/account/index/index');
   await expect(byId(ann, 'font-size-2')).toHaveAttribute('aria-checked', 'true');
 });
 

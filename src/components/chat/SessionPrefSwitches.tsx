@@ -7,6 +7,7 @@ import { selectSessionPref, store, useStore } from '@/store';
 import type { SessionId } from '@/store/imTypes';
 import { chatTheme } from './theme';
 import { colors } from '@/components/theme/colors';
+import { switchTarget } from '@/components/theme/switchTarget';
 
 type PrefName = 'isTop' | 'mute';
 
@@ -44,6 +45,7 @@ export function SessionPrefSwitches({ sessionId }: { sessionId: SessionId }) {
             thumbColor={colors.onAccent}
             {...({ activeThumbColor: colors.onAccent } as object)}
             accessibilityLabel={label}
+            style={switchTarget}
             testID={`pref-${name}`}
           />
         </View>

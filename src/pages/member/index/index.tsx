@@ -29,6 +29,7 @@ import {
   type MemberRecord,
 } from '../memberRules';
 import { colors } from '@/components/theme/colors';
+import { switchTarget } from '@/components/theme/switchTarget';
 
 const ACCENT = colors.accent;
 
@@ -137,6 +138,7 @@ export default function MemberScreen() {
                   thumbColor={colors.onAccent}
                   {...({ activeThumbColor: colors.onAccent } as object)}
                   accessibilityLabel="设为管理员"
+                  style={switchTarget}
                   testID="member-admin-switch"
                 />
               </View>
@@ -156,6 +158,7 @@ export default function MemberScreen() {
                 thumbColor={colors.onAccent}
                 {...({ activeThumbColor: colors.onAccent } as object)}
                 accessibilityLabel="禁言"
+                style={switchTarget}
                 testID="member-mute-switch"
               />
             </Pressable>

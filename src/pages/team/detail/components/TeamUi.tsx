@@ -75,7 +75,7 @@ export function SearchBar({ value, placeholder, onChange, testID }: SearchProps)
           testID={testID}
         />
         {value !== '' ? (
-          <Pressable onPress={() => onChange('')} hitSlop={8} accessibilityRole="button" accessibilityLabel="清除">
+          <Pressable onPress={() => onChange('')} style={styles.clear} accessibilityRole="button" accessibilityLabel="清除">
             <ClearGlyph />
           </Pressable>
         ) : null}
@@ -107,6 +107,8 @@ const styles = StyleSheet.create({
   value: { flex: 1, textAlign: 'right', fontSize: 14, color: colors.textMuted, marginLeft: 12, marginRight: 6 },
   belowText: { marginTop: 6, fontSize: 13, color: colors.textMuted, lineHeight: 19 },
   searchWrap: { backgroundColor: colors.surface, paddingHorizontal: rpx(24), paddingVertical: 8 },
-  searchBox: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.background, borderRadius: 18, paddingHorizontal: 12, height: 36 },
-  searchInput: { flex: 1, marginHorizontal: 6, fontSize: 14, color: colors.text, paddingVertical: 0, outlineStyle: 'none' } as never,
+  searchBox: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.background, borderRadius: 18, paddingHorizontal: 12, minHeight: 44 },
+  searchInput: { flex: 1, alignSelf: 'stretch', minHeight: 44, marginHorizontal: 6, fontSize: 14, color: colors.text, paddingVertical: 0, outlineStyle: 'none' } as never,
+  // a 44 px target; the glyph stays small
+  clear: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', marginRight: -12 },
 });

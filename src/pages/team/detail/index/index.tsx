@@ -256,8 +256,8 @@ const styles = StyleSheet.create({
   caption: { fontSize: 13, color: colors.textMuted, paddingHorizontal: rpx(32), paddingTop: 16, paddingBottom: 8 },
   addRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface, paddingHorizontal: rpx(32), paddingVertical: 10 },
   addBox: {
-    width: 40,
-    height: 40,
+    width: 44,
+    height: 44,
     borderRadius: 4,
     borderWidth: 1,
     borderColor: colors.border,
