@@ -33,22 +33,24 @@ async function picture(page: Page): Promise<Buffer> {
 
 test('a member forwards a text and, chosen together, a picture and a text; a chat that refuses is named', async ({ browser }, info) => {
   test.setTimeout(90_000);
+  // the server outlives one run: the private chat keeps earlier runs' messages, so this run's are told by a mark
+  const said = `周六早上七点公园集合 ${Date.now().toString(36)}`;
   const groupId = await newGroup(await (await browser.newContext()).newPage(), '转发测试群', [DEMO2, DEMO3]);
   const room = `/pages/chat/chatroom/chatroom?groupId=${groupId}`;
   const owner = await signedInPage(browser, 'demo1', room);
   const member = await signedInPage(browser, 'demo3', room, { sharp: true });
   await expect(visible(member, '转发测试群')).toBeVisible();
-  await typeAndSend(owner, '周六早上七点公园集合');
+  await typeAndSend(owner, said);
   await byId(owner, 'fun-button').click();
   const chooser = owner.waitForEvent('filechooser');
   await byId(owner, 'fun-照片').click();
   await (await chooser).setFiles({ name: '路线图.png', mimeType: 'image/png', buffer: await picture(owner) });
   const sharedPicture = member.getByTestId('msg-image').locator('visible=true').last();
   await expect(sharedPicture).toBeVisible({ timeout: 20_000 });
-  await expect(textRow(member, '周六早上七点公园集合')).toBeVisible();
+  await expect(textRow(member, said)).toBeVisible();
 
   // one text to two chats: the owner's private chat goes out, a group muted as a whole refuses
-  await longPress(member, textRow(member, '周六早上七点公园集合'));
+  await longPress(member, textRow(member, said));
   await byId(member, 'popup-item-转发').click();
   await expect(byId(member, 'forward-picker')).toBeVisible();
   await byId(member, 'forward-search').fill('ysqz');
@@ -69,7 +71,7 @@ test('a member forwards a text and, chosen together, a picture and a text; a cha
   await longPress(member, sharedPicture);
   await byId(member, 'popup-item-多选').click();
   await expect(byId(member, 'select-bar')).toContainText('已选1条');
-  await member.getByTestId('select-row').filter({ hasText: '周六早上七点公园集合' }).locator('visible=true').first().click();
+  await member.getByTestId('select-row').filter({ hasText: said }).locator('visible=true').first().click();
   await expect(byId(member, 'select-bar')).toContainText('已选2条');
   await member.waitForTimeout(300);
   await member.screenshot({ path: shotPath(info, 'forward-select.png') });
@@ -84,16 +86,14 @@ test('a member forwards a text and, chosen together, a picture and a text; a cha
   // the owner's private chat holds them as the member's own messages, the picture from where it was stored
   const source = await sharedPicture.locator('img').first().getAttribute('src');
   await owner.goto(`/pages/chat/privateroom/privateroom?friendUserNo=${DEMO3}`);
-  await expect(owner.getByTestId('row-theirs').filter({ hasText: '周六早上七点公园集合' }).locator('visible=true')).toHaveCount(2);
-  const forwardedPicture = owner.getByTestId('row-theirs').getByTestId('msg-image').locator('visible=true').last();
-  await expect(forwardedPicture).toBeVisible();
-  expect(await forwardedPicture.locator('img').first().getAttribute('src')).toBe(source);
+  await expect(owner.getByTestId('row-theirs').filter({ hasText: said }).locator('visible=true')).toHaveCount(2);
+  await expect(owner.getByTestId('row-theirs').getByTestId('msg-image').filter({ has: owner.locator(`img[src="${source}"]`) }).locator('visible=true').first()).toBeVisible();
 
   // 引用 in the private chat looks as in groups
-  await longPress(owner, owner.getByTestId('msg-text').filter({ hasText: '周六早上七点公园集合' }).locator('visible=true').last());
+  await longPress(owner, owner.getByTestId('msg-text').filter({ hasText: said }).locator('visible=true').last());
   await byId(owner, 'popup-item-引用').click();
-  await expect(byId(owner, 'quote-text')).toContainText('周六早上七点公园集合');
-  await typeAndSend(owner, '收到，准时到');
+  await expect(byId(owner, 'quote-text')).toContainText(said);
+  await typeAndSend(owner, `收到，准时到 ${said}`);
   await member.goto(`/pages/chat/privateroom/privateroom?friendUserNo=${DEMO1}`);
-  await expect(textRow(member, '收到').getByTestId('msg-quote')).toContainText('周六早上七点公园集合');
+  await expect(textRow(member, `收到，准时到 ${said}`).getByTestId('msg-quote')).toContainText(said);
 });
