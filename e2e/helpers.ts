@@ -129,11 +129,13 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   // the chat list keeps scrolling to its end for a moment after it opens, and a press
   // under a moving list is cancelled: press once the row has stayed in place
+  // (on a busy machine two equal reads can both fall into one stalled frame: ask for three)
   let box = (await target.boundingBox())!;
-  for (let tries = 0; tries < 30; tries++) {
+  let still = 0;
+  for (let tries = 0; tries < 40 && still < 2; tries++) {
     await page.waitForTimeout(150);
     const now = (await target.boundingBox())!;
-    if (now.x === box.x && now.y === box.y) break;
+    still = now.x === box.x && now.y === box.y ? still + 1 : 0;
     box = now;
   }
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
