@@ -2,8 +2,7 @@
 // indicator, the connection bar, copy and recall, and the muted composer.
 // SCREENSHOTS=1 writes the captures (390 x 844) to docs/screenshots/.
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import path from 'node:path';
-import { callGateway, longPress, markedPictures, newGroup, pickPicture, setNetwork, signedInPage, signInViaApi, startSignedIn, storedWithFile, typeAndSend, visible } from './helpers';
+import { callGateway, longPress, markedPictures, newGroup, pickPicture, setNetwork, shotPath, signedInPage, signInViaApi, startSignedIn, storedWithFile, typeAndSend, visible } from './helpers';
 
 const DEMO1 = '100001';
 const DEMO2 = '100002';
@@ -11,10 +10,6 @@ const DEMO3 = '100003';
 
 const byId = (page: Page, id: string): Locator => page.getByTestId(id).locator('visible=true');
 const textRow = (page: Page, text: string): Locator => byId(page, 'msg-text').filter({ hasText: text });
-
-function shotPath(info: { outputPath: (name: string) => string }, name: string): string {
-  return process.env.SCREENSHOTS === '1' ? path.join(__dirname, '..', 'docs', 'screenshots', name) : info.outputPath(name);
-}
 
 const privateRoom = (friend: string) => `/pages/chat/privateroom/privateroom?friendUserNo=${friend}`;
 const room = (groupId: string) => `/pages/chat/chatroom/chatroom?groupId=${groupId}`;

@@ -1,20 +1,12 @@
 // Composer drafts: kept per chat as typed, across leaving and a restart, shown in
 // 消息中心 as "[草稿]", cleared by sending and by sign-out.
 // SCREENSHOTS=1 writes the row to docs/screenshots/.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import path from 'node:path';
-import { newGroup, openTab, readStorage, signedInPage, typeAndSend, visible } from './helpers';
+import { expect, test } from '@playwright/test';
+import { firstById as byId, newGroup, openTab, readStorage, shotPath, signedInPage, textRow, typeAndSend, visible } from './helpers';
 
 const DEMO1 = '100001';
 const DEMO2 = '100002';
 const CONTACTS = '/pages/chat/index/index';
-
-const byId = (page: Page, id: string): Locator => page.getByTestId(id).locator('visible=true').first();
-const textRow = (page: Page, text: string): Locator => page.getByTestId('msg-text').filter({ hasText: text }).locator('visible=true').first();
-
-function shotPath(info: { outputPath: (name: string) => string }, name: string): string {
-  return process.env.SCREENSHOTS === '1' ? path.join(__dirname, '..', 'docs', 'screenshots', name) : info.outputPath(name);
-}
 
 test('a draft stays with its chat across leaving and a restart, shows in 消息中心 and ends with a send or sign-out', async ({ browser }, info) => {
   test.setTimeout(120_000);

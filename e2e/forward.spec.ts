@@ -1,19 +1,11 @@
 // 转发 and 多选 逐条转发 between members, refusals told per chat; 引用 in a private chat.
 // SCREENSHOTS=1 writes the picker, its confirmation and the choosing to docs/screenshots/.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import path from 'node:path';
-import { longPress, newGroup, signedInPage, typeAndSend, visible } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { firstById as byId, longPress, newGroup, shotPath, signedInPage, textRow, typeAndSend, visible } from './helpers';
 
 const DEMO1 = '100001';
 const DEMO2 = '100002';
 const DEMO3 = '100003';
-
-const byId = (page: Page, id: string): Locator => page.getByTestId(id).locator('visible=true').first();
-const textRow = (page: Page, text: string): Locator => page.getByTestId('msg-text').filter({ hasText: text }).locator('visible=true').first();
-
-function shotPath(info: { outputPath: (name: string) => string }, name: string): string {
-  return process.env.SCREENSHOTS === '1' ? path.join(__dirname, '..', 'docs', 'screenshots', name) : info.outputPath(name);
-}
 
 /** A small picture drawn in the browser. */
 async function picture(page: Page): Promise<Buffer> {

@@ -149,6 +149,12 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
 /** The visible element of a test id. */
 export const byId = (page: Page, id: string): Locator => page.getByTestId(id).locator('visible=true');
 
+/** The first visible element of a test id. */
+export const firstById = (page: Page, id: string): Locator => byId(page, id).first();
+
+/** The first visible text bubble holding a text. */
+export const textRow = (page: Page, text: string): Locator => page.getByTestId('msg-text').filter({ hasText: text }).locator('visible=true').first();
+
 /** Where a screenshot goes: docs/screenshots/ with SCREENSHOTS=1, else the test's output folder. */
 export function shotPath(info: { outputPath: (name: string) => string }, name: string): string {
   return process.env.SCREENSHOTS === '1' ? path.join(__dirname, '..', 'docs', 'screenshots', name) : info.outputPath(name);

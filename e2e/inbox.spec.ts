@@ -1,17 +1,10 @@
 // The way into the app's own chat screens, what they show signed out, the sign-out
 // question and the lettered friends. SCREENSHOTS=1 writes the 团队 bar to docs/screenshots/.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import path from 'node:path';
-import { newGroup, openTab, startAgreed, startSignedIn, visible } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { firstById as byId, newGroup, openTab, shotPath, startAgreed, startSignedIn, visible } from './helpers';
 
 const DEMO2 = '100002';
 const DEMO3 = '100003';
-
-const byId = (page: Page, id: string): Locator => page.getByTestId(id).locator('visible=true').first();
-
-function shotPath(info: { outputPath: (name: string) => string }, name: string): string {
-  return process.env.SCREENSHOTS === '1' ? path.join(__dirname, '..', 'docs', 'screenshots', name) : info.outputPath(name);
-}
 
 async function signInWithPanel(page: Page, loginName: string): Promise<void> {
   await page.getByPlaceholder('请输入账号').locator('visible=true').fill(loginName);

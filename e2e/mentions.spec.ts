@@ -1,21 +1,13 @@
 // @ mentions in a group: the member picker, the marks in 消息中心, the highlight and the
 // "有人@我" chip in the room, and "@TA" of the message menu.
 // SCREENSHOTS=1 writes the picker, the row and the room to docs/screenshots/.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import path from 'node:path';
-import { longPress, newGroup, signedInPage, typeAndSend, visible } from './helpers';
+import { expect, test } from '@playwright/test';
+import { firstById as byId, longPress, newGroup, shotPath, signedInPage, textRow, typeAndSend, visible } from './helpers';
 
 const DEMO1 = '100001';
 const DEMO2 = '100002';
 const DEMO3 = '100003';
 const CONTACTS = '/pages/chat/index/index';
-
-const byId = (page: Page, id: string): Locator => page.getByTestId(id).locator('visible=true').first();
-const textRow = (page: Page, text: string): Locator => page.getByTestId('msg-text').filter({ hasText: text }).locator('visible=true').first();
-
-function shotPath(info: { outputPath: (name: string) => string }, name: string): string {
-  return process.env.SCREENSHOTS === '1' ? path.join(__dirname, '..', 'docs', 'screenshots', name) : info.outputPath(name);
-}
 
 test('"@" picks a member by pinyin, the one mentioned sees it marked, highlighted and one tap away', async ({ browser }, info) => {
   test.setTimeout(60_000);

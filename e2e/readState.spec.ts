@@ -2,8 +2,7 @@
 // with its read list, live while the readers open the chat. SCREENSHOTS=1 writes the
 // captures (390 x 844) to docs/screenshots/.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import path from 'node:path';
-import { callGateway, longPress, newGroup, signedInPage, signInViaApi, typeAndSend, visible } from './helpers';
+import { callGateway, longPress, newGroup, shotPath, signedInPage, signInViaApi, typeAndSend, visible } from './helpers';
 
 const DEMO1 = '100001';
 const DEMO2 = '100002';
@@ -13,10 +12,6 @@ const byId = (page: Page, id: string): Locator => page.getByTestId(id).locator('
 const mine = (page: Page, text: string): Locator => byId(page, 'row-mine').filter({ hasText: text });
 const privateRoom = (friend: string) => `/pages/chat/privateroom/privateroom?friendUserNo=${friend}`;
 const room = (groupId: string) => `/pages/chat/chatroom/chatroom?groupId=${groupId}`;
-
-function shotPath(info: { outputPath: (name: string) => string }, name: string): string {
-  return process.env.SCREENSHOTS === '1' ? path.join(__dirname, '..', 'docs', 'screenshots', name) : info.outputPath(name);
-}
 
 test('a private message shows 未读 under the bubble until the peer opens the chat, then 已读', async ({ browser }, info) => {
   const ann = await signedInPage(browser, 'demo1', privateRoom(DEMO2), { sharp: true });

@@ -1,20 +1,14 @@
 // 置顶聊天 and 消息免打扰: set by long press in 消息中心, in team detail and in the private
 // chat's menu; the member's other device follows at once, a fresh install finds them.
 // SCREENSHOTS=1 writes the rows and the switches to docs/screenshots/.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import path from 'node:path';
-import { longPress, signedInPage } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { firstById as byId, longPress, shotPath, signedInPage } from './helpers';
 
 const DEMO1 = '100001';
 const CONTACTS = '/pages/chat/index/index';
 
-const byId = (page: Page, id: string): Locator => page.getByTestId(id).locator('visible=true').first();
 const rowKeys = (page: Page) =>
   page.getByTestId('conversations').locator('visible=true').locator('[data-testid^="conversation-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('conversation-'.length)));
-
-function shotPath(info: { outputPath: (name: string) => string }, name: string): string {
-  return process.env.SCREENSHOTS === '1' ? path.join(__dirname, '..', 'docs', 'screenshots', name) : info.outputPath(name);
-}
 
 test('pinned and silenced chats follow the member to the other device and to a fresh install', async ({ browser }, info) => {
   test.setTimeout(120_000);

@@ -2,8 +2,7 @@
 // cache shared by two tabs of one member.
 // SCREENSHOTS=1 writes the captures (390 x 844) to docs/screenshots/.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import path from 'node:path';
-import { longPress, markedPictures, pickPicture, readStorage, setNetwork, signedInPage, startSignedIn, storedWithFile, typeAndSend, visible } from './helpers';
+import { longPress, markedPictures, pickPicture, readStorage, setNetwork, shotPath, signedInPage, startSignedIn, storedWithFile, typeAndSend, visible } from './helpers';
 
 const DEMO1 = '100001';
 const DEMO2 = '100002';
@@ -13,10 +12,6 @@ const byId = (page: Page, id: string): Locator => page.getByTestId(id).locator('
 const mineWith = (page: Page, text: string): Locator => byId(page, 'row-mine').filter({ hasText: text });
 const textRow = (page: Page, text: string): Locator => byId(page, 'msg-text').filter({ hasText: text });
 const privateRoom = (friend: string) => `/pages/chat/privateroom/privateroom?friendUserNo=${friend}`;
-
-function shotPath(info: { outputPath: (name: string) => string }, name: string): string {
-  return process.env.SCREENSHOTS === '1' ? path.join(__dirname, '..', 'docs', 'screenshots', name) : info.outputPath(name);
-}
 
 type Cached = { idClient: string; text?: string; status?: string };
 /** The stored copy of one message of demo1's chat with `friend`, by its text. */

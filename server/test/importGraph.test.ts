@@ -22,10 +22,10 @@ function sources(dir: string): string[] {
 /** file -> the files of the project it imports */
 function importGraph(files: string[], read: (file: string) => string): Map<string, string[]> {
   const known = new Set(files);
-  const resolve = (from: string, spec: string): string | undefined => {
+  const resolve = (from: string, target: string): string | undefined => {
     let base: string;
-    if (spec.startsWith('@/')) base = path.join('src', spec.slice(2));
-    else if (spec.startsWith('.')) base = path.join(path.dirname(from), spec);
+    if (target.startsWith('@/')) base = path.join('src', target.slice(2));
+    else if (target.startsWith('.')) base = path.join(path.dirname(from), target);
     else return undefined;
     return [`${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), path.join(base, 'index.tsx')].find((c) => known.has(c));
   };
