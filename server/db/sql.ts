@@ -33,8 +33,9 @@ export interface Db {
   exec(sql: string): Promise<void>;
   /**
    * Runs fn in one transaction: committed when it resolves, rolled back when it throws.
-   * Every statement of this database called from within fn (awaited or not) joins it;
-   * called from within another transaction, it becomes a savepoint of that one.
+   * Every statement of this database called from within fn (awaited or not) joins it; one
+   * still unanswered when fn resolves commits with it (PostgreSQL sends COMMIT behind it), or,
+   * failing, fails it. Called from within another transaction, it becomes a savepoint of that one.
    */
   transaction<T>(fn: () => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** whether the caller runs inside a transaction of this database */

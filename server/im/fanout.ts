@@ -29,8 +29,21 @@ export function decodeFanout(message: string): { recipients: string[]; frame: st
 /** [recipient, frame] pairs: a conversation event's members share one frame. */
 export type Frames = [string, string][];
 
-/** The second step of a message write: numbering its events, once the batch's rows are written. */
+/**
+ * The second step of a message write, once every write of its batch is checked: its rows and
+ * their numbers. Called in the batch's order, it sends its one statement at once, before any
+ * await (PostgreSQL: COMMIT goes out right behind the batch's statements, and their answers
+ * are read after it).
+ */
 export type Numbering<T> = () => Promise<{ frames: Frames; value: T }>;
+
+/** The frames of a conversation's event numbered `seq`: one for all its recipients. */
+export function convFrames(conv: string, recipients: Iterable<string>, kind: 'msg' | 'recall', seq: number, dJson: string): Frames {
+  const frame = `{"t":"ev","c":${JSON.stringify(conv)},"seq":${seq},"k":"${kind}","d":${dJson}}`;
+  const out: Frames = [];
+  for (const userNo of new Set(recipients)) out.push([userNo, frame]);
+  return out;
+}
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -72,11 +85,7 @@ export function createFanout({
 
   /** Numbers one event of a conversation (one row); every recipient gets the same frame. */
   async function appendConv(conv: string, recipients: Iterable<string>, kind: 'msg' | 'recall', at: number, msgId: number | null, dJson: string) {
-    const seq = await store.appendConvEvent(conv, kind, at, msgId, msgId === null ? dJson : null);
-    const frame = `{"t":"ev","c":${JSON.stringify(conv)},"seq":${seq},"k":"${kind}","d":${dJson}}`;
-    const out: Frames = [];
-    for (const userNo of new Set(recipients)) out.push([userNo, frame]);
-    return out;
+    return convFrames(conv, recipients, kind, await store.appendConvEvent(conv, kind, at, msgId, msgId === null ? dJson : null), dJson);
   }
 
   function publish(frames: Frames) {
@@ -142,18 +151,25 @@ export function createFanout({
   type Outcome = { ok: true; result: { frames: Frames; value: unknown } } | { ok: false; error: unknown };
 
   // guarded: each write in a savepoint of its own, so that one failing takes no other with it
-  function runBatch(batch: QueuedWrite[], guarded: boolean): Promise<Outcome[]> {
+  async function runBatch(batch: QueuedWrite[], guarded: boolean): Promise<Outcome[]> {
+    if (!guarded) {
+      // every write's checks first, then their statements, sent together in the batch's order
+      // (pipelined on PostgreSQL's connection with BEGIN and COMMIT: one round trip for the
+      // batch), so the numbers follow it; the heads, which writers on other processes wait
+      // for, are held for that round trip only
+      const pending = await db.transaction(async () => {
+        const numberings = await Promise.all(batch.map((w) => w.run()));
+        const sent = numberings.map((numbering) => numbering());
+        for (const p of sent) p.catch(() => undefined);
+        // SQLite: a write's later statements follow its first ones' answers, all before COMMIT
+        if (db.dialect === 'sqlite') await Promise.all(sent);
+        return { sent };
+      });
+      // committed: what is left to fail is the write's own code, and only that write fails
+      return (await Promise.allSettled(pending.sent)).map((r): Outcome => (r.status === 'fulfilled' ? { ok: true, result: r.value } : { ok: false, error: r.reason }));
+    }
     return db.transaction(async () => {
       const out: Outcome[] = [];
-      if (!guarded) {
-        // every write's rows first, then their numbers: the heads, which writers on other
-        // processes wait for, are held from the first number to the commit only. Each step's
-        // statements go out together, in the batch's order (pipelined on PostgreSQL's
-        // connection: one round trip for the step, not one a write), so the numbers follow it.
-        const numberings = await Promise.all(batch.map((w) => w.run()));
-        for (const result of await Promise.all(numberings.map((numbering) => numbering()))) out.push({ ok: true, result });
-        return out;
-      }
       for (const w of batch) {
         try {
           out.push({ ok: true, result: await db.transaction(async () => (await w.run())()) });

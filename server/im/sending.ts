@@ -9,7 +9,7 @@ import { isAllowedPicture } from '../http/pictures';
 import type { PublicUrls } from '../http/publicUrls';
 import { avatarIn } from './avatars';
 import type { ImContext } from './context';
-import type { Frames } from './fanout';
+import { convFrames, type Frames } from './fanout';
 import { readFileArg } from './fileArg';
 import { refuse } from './refusal';
 import { mentionRefusal, mentionsIn } from './mentions';
@@ -94,7 +94,7 @@ export interface SendingContext extends Pick<ImContext, 'db' | 'store' | 'member
 
 export function createSend({ db, store, members, changes, fanout, limits, now, urls, uploadMaxBytes, sendAllowance, push }: SendingContext): { send: Op; forward: Op } {
   const q = store.q;
-  const { appendConv, queueWrite } = fanout;
+  const { queueWrite } = fanout;
 
   /**
    * What a send repeats: the stored message (same id, and the same message but for `custom`), or
@@ -242,41 +242,44 @@ export function createSend({ db, store, members, changes, fanout, limits, now, u
             }
           : {}),
       };
-      const id = await store.insertMessage(target, common, {
+      const extra = {
         im_type: type,
         custom: custom ?? null,
         content: content ?? null,
         push: pushContent ?? null,
         env: env ?? null,
         receipt: needReceipt,
-      });
-      // the stored message as a read would give it back, without the read
-      const columns = {
-        id,
-        from_user_no: account,
-        from_nick: sender.nick_name,
-        from_head_img: sender.head_image,
-        msg_type: IM_TO_GATEWAY[type],
-        body,
-        attach,
-        client_msg_id: idClient,
-        created_at: at,
-        im_type: type,
-        custom: custom ?? null,
-        content: content ?? null,
-        push_content: pushContent ?? null,
-        env: env ?? null,
-        need_receipt: needReceipt,
       };
-      const stored =
-        scene === 'team'
-          ? store.groupWire({ ...columns, group_id: to })
-          : store.privateWire({ ...columns, conversation_key: conversationKey(account, to), to_user_no: to });
-      // the message and its number commit together, before the sender hears of it
       const conv = scene === 'team' ? teamConv(to) : pairConv(conversationKey(account, to));
       const recipients = scene === 'team' ? await members.of(to) : [account, to];
       delivered = recipients;
-      return async () => ({ value: stored, frames: await appendConv(conv, recipients, 'msg', at, id, JSON.stringify(stored)) });
+      // the message and its number commit together, before the sender hears of it
+      return async () => {
+        const { id, seq } = await store.insertNumberedMessage(target, common, extra, conv);
+        // the stored message as a read would give it back, without the read
+        const columns = {
+          id,
+          from_user_no: account,
+          from_nick: sender.nick_name,
+          from_head_img: sender.head_image,
+          msg_type: IM_TO_GATEWAY[type],
+          body,
+          attach,
+          client_msg_id: idClient,
+          created_at: at,
+          im_type: type,
+          custom: extra.custom,
+          content: extra.content,
+          push_content: extra.push,
+          env: extra.env,
+          need_receipt: needReceipt,
+        };
+        const stored =
+          scene === 'team'
+            ? store.groupWire({ ...columns, group_id: to })
+            : store.privateWire({ ...columns, conversation_key: conversationKey(account, to), to_user_no: to });
+        return { value: stored, frames: convFrames(conv, recipients, 'msg', seq, JSON.stringify(stored)) };
+      };
     };
     // the same id stored meanwhile by another process (a resend after a reconnect): once more, it is then a repeat
     const stored = queueWrite(write).catch((error) => {

@@ -91,6 +91,12 @@ const EXTRA_VALUES = '@im_type, @custom, @content, @push, @env, @receipt';
 /** a sent message's row and its IM fields in one statement (PostgreSQL: one round trip) */
 const withExtra = (insert: string) =>
   `WITH m AS (${insert} RETURNING id), x AS (${EXTRA_COLUMNS} SELECT @scene, id, ${EXTRA_VALUES} FROM m) SELECT id FROM m`;
+/** a sent message's rows and its number in its conversation in one statement (PostgreSQL) */
+const withExtraNumbered = (insert: string) =>
+  `WITH m AS (${insert} RETURNING id), x AS (${EXTRA_COLUMNS} SELECT @scene, id, ${EXTRA_VALUES} FROM m),
+  h AS (INSERT INTO im_conv_heads (conv, head) VALUES (@conv, 1) ON CONFLICT (conv) DO UPDATE SET head = im_conv_heads.head + 1 RETURNING head),
+  e AS (INSERT INTO im_conv_events (conv, seq, kind, msg_id, payload, created_at) SELECT @conv, h.head, 'msg', m.id, NULL, @at FROM m, h RETURNING seq)
+  SELECT m.id, e.seq FROM m, e`;
 /** a head's bump and its event's row in one statement (PostgreSQL: one round trip, the lock the same) */
 const numbered = (heads: string, key: string, events: string, columns: string, values: string) =>
   `WITH h AS (INSERT INTO ${heads} (${key}, head) VALUES (@key, 1) ON CONFLICT (${key}) DO UPDATE SET head = ${heads}.head + 1 RETURNING head)
@@ -133,6 +139,8 @@ const queries = statements((db) => ({
   insertPrivate: db.prepare(INSERT_PRIVATE),
   insertGroupWithExtra: db.prepare(withExtra(INSERT_GROUP)).pluck(),
   insertPrivateWithExtra: db.prepare(withExtra(INSERT_PRIVATE)).pluck(),
+  insertGroupNumbered: db.prepare(withExtraNumbered(INSERT_GROUP)),
+  insertPrivateNumbered: db.prepare(withExtraNumbered(INSERT_PRIVATE)),
   insertExtra: db.prepare(
     `${EXTRA_COLUMNS} VALUES (@scene, @id, ${EXTRA_VALUES})
      ON CONFLICT (scene, msg_id) DO UPDATE SET im_type = excluded.im_type, custom = excluded.custom, content = excluded.content,
@@ -505,6 +513,25 @@ export class ImStore {
     const id = Number((await (team ? this.q.insertGroup : this.q.insertPrivate).run({ ...target, ...common })).lastInsertRowid);
     await this.q.insertExtra.run({ scene, id, ...extra });
     return id;
+  }
+
+  /**
+   * A sent message's rows and its 'msg' event in its conversation (inside the write's
+   * transaction); gives its id and number. On PostgreSQL one statement, sent when called.
+   */
+  async insertNumberedMessage(
+    row: { scene: 'team'; group_id: string } | { scene: 'p2p'; key: string; to: string },
+    common: MessageColumns,
+    extra: ExtraColumns,
+    conv: string,
+  ): Promise<{ id: number; seq: number }> {
+    if (this.db.dialect === 'postgres') {
+      const statement = row.scene === 'team' ? this.q.insertGroupNumbered : this.q.insertPrivateNumbered;
+      const numbered = (await statement.get({ ...row, ...common, ...extra, conv })) as { id: number; seq: number };
+      return { id: Number(numbered.id), seq: Number(numbered.seq) };
+    }
+    const id = await this.insertMessage(row, common, extra);
+    return { id, seq: await this.appendConvEvent(conv, 'msg', common.at, id, null) };
   }
 
   /** One row per conversation event, whatever the number of members. Inside a transaction. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { queryToPostgres, schemaToPostgres } from '../db/dialect';
 import { openDatabase, type Db } from '../db/open';
+import { isPostgresUrl } from '../db/sql';
 import { dropTestStorage, testStorage } from './testDatabase';
 
 describe('queries in PostgreSQL spelling', () => {
@@ -35,6 +36,7 @@ describe('queries in PostgreSQL spelling', () => {
 });
 
 describe('transactions', () => {
+  const onPostgres = isPostgresUrl(process.env.DATABASE_URL);
   let dir: string;
   let db: Db;
   before(async () => {
@@ -83,6 +85,42 @@ describe('transactions', () => {
       ),
     );
     assert.equal(await value(), start + 10);
+  });
+
+  // SQLite runs a statement as it is called and undoes a failed one alone; PostgreSQL's answer may come after the end of fn
+  it('on PostgreSQL a statement left unawaited that fails rolls the whole transaction back, and its failure is thrown', { skip: !onPostgres }, async () => {
+    const start = await value();
+    const failing = db.transaction(async () => {
+      await setValue(start + 7);
+      // the key is taken: the transaction may end before this answer arrives, and must not commit
+      db.prepare("INSERT INTO counter (k, n) VALUES ('a', 1)").run().catch(() => undefined);
+    });
+    await assert.rejects(failing, (error: { code?: string }) => error.code === '23505' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY');
+    assert.equal(await value(), start);
+  });
+
+  it('statements answered after the transaction ends commit with it, in the order called', async () => {
+    const start = await value();
+    const answers: Promise<unknown>[] = [];
+    await db.transaction(async () => {
+      for (let i = 1; i <= 3; i++) answers.push(db.prepare("UPDATE counter SET n = n * 10 + ? WHERE k = 'a' RETURNING n").pluck().get(i));
+    });
+    assert.deepEqual(await Promise.all(answers), [start * 10 + 1, start * 100 + 12, start * 1000 + 123]);
+    assert.equal(await value(), start * 1000 + 123);
+    await setValue(start);
+  });
+
+  it('a transaction whose connection drops fails, and what follows runs on', { skip: !onPostgres }, async () => {
+    const start = await value();
+    await assert.rejects(
+      db.transaction(async () => {
+        await setValue(start + 5);
+        await db.exec('SELECT pg_terminate_backend(pg_backend_pid())');
+      }),
+    );
+    assert.equal(await value(), start);
+    await db.transaction(() => setValue(start + 1));
+    assert.equal(await value(), start + 1);
   });
 
   it('a transaction inside a transaction is a savepoint', async () => {

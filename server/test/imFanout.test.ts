@@ -4,6 +4,8 @@ import { createFanout, decodeFanout, FANOUT_CHANNEL } from '../im/fanout';
 import { createLocalPubSub } from '../bus/localPubSub';
 import { ensureImSchema } from '../im/schema';
 import { ImStore } from '../im/store';
+import type { Db } from '../db/open';
+import { isPostgresUrl, type Statement } from '../db/sql';
 import { withTestDatabase } from './helpers';
 
 it('writes queued together commit together; one that fails midway takes none of the others, nor leaves a row', async () => {
@@ -99,5 +101,40 @@ it("a batch's writes send each step's statements together, and their numbers fol
     const events = (await db.prepare('SELECT seq, msg_id FROM im_conv_events WHERE conv = ? ORDER BY seq').all('team-order')) as { seq: number; msg_id: number }[];
     assert.deepEqual(events.map((e) => [Number(e.seq), Number(e.msg_id)]), [[1, 1], [2, 2], [3, 3], [4, 4], [5, 5]]);
     assert.deepEqual(heard.map((f) => (JSON.parse(f) as { seq: number }).seq), [1, 2, 3, 4, 5], 'published in the order of their numbers');
+  });
+});
+
+// PostgreSQL answers later: SQLite runs each statement as it is called
+it("on PostgreSQL a batch commits without waiting for its statements' answers, and reads them after", { skip: !isPostgresUrl(process.env.DATABASE_URL) }, async () => {
+  await withTestDatabase(async (db) => {
+    await ensureImSchema(db);
+    const log: string[] = [];
+    const traced = (s: Statement, text: string): Statement => {
+      const n = text.includes('im_conv_events') ? 'number' : 'other';
+      const logged =
+        <T>(call: (...params: unknown[]) => Promise<T>) =>
+        (...params: unknown[]) => {
+          log.push(`sent ${n}`);
+          return call(...params).then((v) => (log.push(`answered ${n}`), v));
+        };
+      return { get: logged(s.get), all: logged(s.all), run: logged(s.run), pluck: () => traced(s.pluck(), text) };
+    };
+    const tracedDb: Db = {
+      ...db,
+      prepare: (text) => traced(db.prepare(text), text),
+      transaction: (fn, options) =>
+        db.transaction(async () => {
+          const value = await fn();
+          log.push('done');
+          return value;
+        }, options),
+    };
+    const store = new ImStore(tracedDb, { gateway: '', site: '' });
+    const fanout = createFanout({ db: tracedDb, store, pubsub: createLocalPubSub(), now: Date.now, maxQueuedWrites: 10, congested: () => false, isClosed: () => false });
+    const write = (n: number) => fanout.queueWrite(async () => async () => ({ frames: await fanout.appendConv('team-late', ['1'], 'msg', 0, n, 'null'), value: n }));
+    assert.deepEqual(await Promise.all([1, 2, 3].map(write)), [1, 2, 3]);
+    assert.deepEqual(log, ['sent number', 'sent number', 'sent number', 'done', 'answered number', 'answered number', 'answered number']);
+    const events = (await db.prepare('SELECT seq, msg_id FROM im_conv_events WHERE conv = ? ORDER BY seq').all('team-late')) as { seq: number; msg_id: number }[];
+    assert.deepEqual(events.map((e) => [Number(e.seq), Number(e.msg_id)]), [[1, 1], [2, 2], [3, 3]]);
   });
 });
