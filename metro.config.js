@@ -52,13 +52,52 @@ function lazyCommonChunk(assets) {
 const RUNTIME = /(^|\/)__expo-metro-runtime-[0-9a-f]+\.js$/;
 const WARM_COLLATOR = "try{''.localeCompare('')}catch(e){}";
 
-function warmCollator(assets) {
+// The first screen's Chinese text is drawn with the system's CJK font, which the browser
+// looks up and loads for each text style at its first layout: on Linux most of the first
+// frame's layout (about 7 of 14 ms). Text in those styles, laid out once in a hidden element
+// by the small runtime file, has the fonts ready while the main bundle still compiles.
+const BODY_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+const BAR_FONT = 'system-ui,"Segoe UI",Roboto,Helvetica,Arial,sans-serif,"Apple Color Emoji","Segoe UI Emoji","Segoe UI Symbol"';
+// 首页's first frame: tab labels, lecturers, entry captions, course names, zone heading, bar title
+const FIRST_SCREEN_FONTS = [
+  `11px ${BODY_FONT}`,
+  `12px ${BODY_FONT}`,
+  `13px ${BODY_FONT}`,
+  `14px ${BODY_FONT}`,
+  `600 17px ${BODY_FONT}`,
+  `500 18px ${BAR_FONT}`,
+];
+
+/** Lays out a line of Chinese text in each of `fonts` out of sight, and takes it away. */
+function warmFonts(doc, fonts) {
+  if (!doc || !doc.body) return;
+  const box = doc.createElement('div');
+  box.setAttribute('aria-hidden', 'true');
+  box.style.cssText = 'position:absolute;top:-1000px;left:0;visibility:hidden';
+  for (const font of fonts) {
+    const line = doc.createElement('div');
+    line.style.font = font;
+    line.textContent = '\u9996\u9875\u7cbe\u54c1\u8bfe\u7a0b';
+    box.appendChild(line);
+  }
+  doc.body.appendChild(box);
+  try {
+    void box.offsetWidth;
+  } finally {
+    box.remove();
+  }
+}
+
+// one line: the runtime file's source map is shifted by one line
+const WARM_FONTS = `try{(${warmFonts.toString().replace(/\n\s*/g, ' ')})(typeof document==='undefined'?null:document,${JSON.stringify(FIRST_SCREEN_FONTS)})}catch(e){}`;
+
+function warmRuntime(assets) {
   const runtime = assets.artifacts?.find((a) => a.type === 'js' && RUNTIME.test(a.filename));
-  if (runtime && HASH.test(runtime.filename)) prependLine(assets, runtime, WARM_COLLATOR);
+  if (runtime && HASH.test(runtime.filename)) prependLine(assets, runtime, `${WARM_COLLATOR}${WARM_FONTS}`);
   return assets;
 }
 
-const webAssets = (assets) => warmCollator(lazyCommonChunk(assets));
+const webAssets = (assets) => warmRuntime(lazyCommonChunk(assets));
 
 const config = getDefaultConfig(__dirname);
 const expoTransformOptions = config.transformer.getTransformOptions;
@@ -79,3 +118,4 @@ config.serializer.customSerializer = async function lazyCommonSerializer(...args
 
 module.exports = config;
 module.exports.lazyCommonChunk = lazyCommonChunk;
+module.exports.warmFonts = warmFonts;

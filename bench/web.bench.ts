@@ -2,7 +2,8 @@
 // this run and served with gzip from loopback: JavaScript fetched before the first screen,
 // the time until that screen's own content is drawn (loopback and a slow mobile link), the
 // largest modules of that JavaScript, and the first-open times of the main screens.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// WEB_TRACE=<folder> also writes a Chromium trace of one loopback load of each.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -145,6 +146,22 @@ async function sideBySide(browser: Browser, app: Load, blank: Load, slow: boolea
   };
 }
 
+// the timeline categories DevTools' Performance panel shows, with JavaScript samples
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'loading', 'v8.execute'];
+
+/** One more fresh load, recorded as a Chromium trace in `file` (open it in DevTools' Performance panel). */
+async function tracedLoad(browser: Browser, [url, first, storage]: Load, file: string): Promise<void> {
+  const { page, close } = await openPage(browser, first, storage, false);
+  try {
+    await browser.startTracing(page, { path: file, categories: TRACE_CATEGORIES });
+    await page.goto(url, { waitUntil: 'commit' });
+    await firstShownAt(page);
+    await browser.stopTracing();
+  } finally {
+    await close();
+  }
+}
+
 async function firstOpen(browser: Browser, url: string, storage: Session, s: FirstOpen): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -185,6 +202,13 @@ export default async function webBench(): Promise<void> {
     const blankLoad: Load = [blank.url + '/', BLANK_DRAWN, null];
     const { app: appFast, blank: blankFast } = await sideBySide(browser, appLoad, blankLoad, false);
     const { app: appSlow, blank: blankSlow } = await sideBySide(browser, appLoad, blankLoad, true);
+    const traceDir = process.env.WEB_TRACE;
+    if (traceDir) {
+      mkdirSync(traceDir, { recursive: true });
+      await tracedLoad(browser, appLoad, path.join(traceDir, 'app.trace.json'));
+      await tracedLoad(browser, blankLoad, path.join(traceDir, 'blank.trace.json'));
+      console.log(`web first load: a traced load of each written to ${traceDir}`);
+    }
 
     const appBefore = fetchedJs(appDir, appFast.scripts);
     const blankBefore = fetchedJs(blankDir, blankFast.scripts);

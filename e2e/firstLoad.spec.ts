@@ -34,6 +34,12 @@ for (const [tab, address, shows] of TABS) {
   });
 }
 
+test('the text laid out ahead of 首页 to load its fonts is gone once 首页 is drawn', async ({ page }) => {
+  await startSignedIn(page, 'demo1', '/');
+  await expect(visible(page, '精品课程')).toBeVisible();
+  await expect(page.getByText('首页精品课程')).toHaveCount(0);
+});
+
 test('the chat screens open from a fresh load of their own addresses', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
