@@ -43,8 +43,9 @@ const STEP_WORST_S = BURST_SECONDS + WAIT_S + 20;
 const SCALED_PROCESSES = [1, 2];
 const SCALED_CORES_EACH = 2;
 const SCALED_PACED = 200;
-// finer steps at the low end, where a 1.5× ratio would otherwise fall between two steps
-const SCALED_BURST_STEPS = QUICK ? BURST_STEPS : [100, 150, 200, 300, 450, 750, 1000, 1500, 2000, 2500, 3000, 4000];
+// finer steps at the low end, where a 1.5× ratio would otherwise fall between two steps; past
+// 4,000 so that two processes are not capped below 1.5× a process that passes 3,000
+const SCALED_BURST_STEPS = QUICK ? BURST_STEPS : [100, 150, 200, 300, 450, 750, 1000, 1500, 2000, 2500, 3000, 4000, 5000];
 const SCALED_BUDGET_S = QUICK ? 100 : 320;
 const SCALE_GOAL = 1.5;
 const SCALED_P99_GOAL_MS = 100;
