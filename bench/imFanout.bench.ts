@@ -24,7 +24,8 @@ const TEAM = '9001';
 const QUICK = process.env.FANOUT_QUICK === '1';
 const PACED = [50, 200, 500];
 const PACED_SECONDS = QUICK ? 2 : 20;
-const BURST_STEPS = QUICK ? [100, 2000] : [100, 200, 300, 500, 750, 1000, 1500, 2000, 2500, 3000, 4000];
+// past 4,000, so that a service that passes it is still seen overloaded (and answering with 503)
+const BURST_STEPS = QUICK ? [100, 2000] : [100, 200, 300, 500, 750, 1000, 1500, 2000, 2500, 3000, 4000, 5000];
 const BURST_SECONDS = QUICK ? 2 : 5;
 const ONE_TO_ONE = { perSecond: 20, count: QUICK ? 10 : 100 };
 // a conversation: one message in flight, each arrival answers with the next
@@ -44,7 +45,7 @@ const SCALED_PROCESSES = [1, 2];
 const SCALED_CORES_EACH = 2;
 const SCALED_PACED = 200;
 // finer steps at the low end, where a 1.5× ratio would otherwise fall between two steps; past
-// 4,000 so that two processes are not capped below 1.5× a process that passes 3,000
+// 4,000, so that two processes are not capped below 1.5× a process that passes 3,000
 const SCALED_BURST_STEPS = QUICK ? BURST_STEPS : [100, 150, 200, 300, 450, 750, 1000, 1500, 2000, 2500, 3000, 4000, 5000];
 const SCALED_BUDGET_S = QUICK ? 100 : 320;
 const SCALE_GOAL = 1.5;
