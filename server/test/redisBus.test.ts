@@ -67,6 +67,7 @@ describe('bus on Redis', () => {
       return made;
     };
     const [a1, a2, b] = [on('alpha'), on('alpha'), on('beta')];
+    await (a1 as ReturnType<typeof createRedisPubSub>).ready;
     const heard: string[] = [];
     await a2.subscribe('user:1', (m) => heard.push(`alpha ${m}`));
     await b.subscribe('user:1', (m) => heard.push(`beta ${m}`));
@@ -80,6 +81,8 @@ describe('bus on Redis', () => {
 
   it('a subscription made right before a publish from another process is never missed, also right after leaving it', async () => {
     const [a, b] = [bus(), bus()];
+    // a publishes at once: its link must be up, or the message is dropped (nothing queues)
+    await a.ready;
     const heard: string[] = [];
     for (let i = 0; i < 50; i++) {
       const channel = `conv:${i % 5}`;
