@@ -17,6 +17,9 @@ import { REFERENCE } from './web/reference';
 import { serveGzip } from './web/serve';
 
 const RUNS = 7;
+// single loads spread over about 100 ms, so the loopback median takes more loads than the
+// slow link's, where each load takes seconds and spreads less
+const RUNS_LOOPBACK = 21;
 const VIEWPORT = { width: 390, height: 844 };
 // the app's first section title, drawn from the gateway's reply
 const HOME_DRAWN: Target = { text: '精品课程' };
@@ -129,10 +132,10 @@ type Load = [url: string, first: Target, storage: Session | null];
  * Medians of the app's and the blank app's loads, taken in turns (app, blank, app, …), so
  * that a change in the machine's load falls on both; one uncounted pair first warms Chromium.
  */
-async function sideBySide(browser: Browser, app: Load, blank: Load, slow: boolean) {
+async function sideBySide(browser: Browser, app: Load, blank: Load, slow: boolean, runs: number) {
   const times = { app: [] as number[], blank: [] as number[] };
   let scripts = { app: [] as string[], blank: [] as string[] };
-  for (let i = -1; i < RUNS; i++) {
+  for (let i = -1; i < runs; i++) {
     const a = await oneLoad(browser, ...app, slow);
     const b = await oneLoad(browser, ...blank, slow);
     if (i < 0) continue;
@@ -200,8 +203,8 @@ export default async function webBench(): Promise<void> {
 
     const appLoad: Load = [app.url + '/', HOME_DRAWN, demo1];
     const blankLoad: Load = [blank.url + '/', BLANK_DRAWN, null];
-    const { app: appFast, blank: blankFast } = await sideBySide(browser, appLoad, blankLoad, false);
-    const { app: appSlow, blank: blankSlow } = await sideBySide(browser, appLoad, blankLoad, true);
+    const { app: appFast, blank: blankFast } = await sideBySide(browser, appLoad, blankLoad, false, RUNS_LOOPBACK);
+    const { app: appSlow, blank: blankSlow } = await sideBySide(browser, appLoad, blankLoad, true, RUNS);
     const traceDir = process.env.WEB_TRACE;
     if (traceDir) {
       mkdirSync(traceDir, { recursive: true });
@@ -212,7 +215,9 @@ export default async function webBench(): Promise<void> {
 
     const appBefore = fetchedJs(appDir, appFast.scripts);
     const blankBefore = fetchedJs(blankDir, blankFast.scripts);
-    console.log(`web first load (signed in as demo1; gzip -9; median of ${RUNS}, a fresh context each; the blank app's loads taken in turns with the app's)`);
+    console.log(
+      `web first load (signed in as demo1; gzip -9; median of ${RUNS_LOOPBACK} loads on loopback and ${RUNS} on the slow link, a fresh context each; the blank app's loads taken in turns with the app's)`,
+    );
     console.log(
       `  JavaScript before 首页 is drawn: ${kb(appBefore)} in ${appFast.scripts.length} files, blank ${kb(blankBefore)}: ${ratio(appBefore, blankBefore)} (goal ≤ ${GOAL_JS}×) ${mark(appBefore <= GOAL_JS * blankBefore)}`,
     );
