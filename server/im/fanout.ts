@@ -20,24 +20,10 @@ const BATCH_ATTEMPTS = 3;
  */
 export const FANOUT_CHANNEL = 'im:fanout';
 
-export function decodeFanout(message: string): { recipients: string[]; frame: string; origin?: string } | null {
+export function decodeFanout(message: string): { recipients: string[]; frame: string } | null {
   const cut = message.indexOf('\n');
   if (cut < 0) return null;
-  const recipients = message.slice(0, cut).split(' ');
-  const frame = message.slice(cut + 1);
-  const last = recipients[recipients.length - 1];
-  if (!last.startsWith(ORIGIN_MARK)) return { recipients, frame };
-  recipients.pop();
-  return { recipients, frame, origin: last.slice(ORIGIN_MARK.length) };
-}
-
-/** after the accounts, the process that published it (no account starts so; an older process takes it for one it does not serve) */
-const ORIGIN_MARK = '~';
-
-/** A process that delivers its own events itself, at once, and skips them when the bus brings them back. */
-export interface LocalDelivery {
-  origin: string;
-  deliver(recipients: string[], frame: string): void;
+  return { recipients: message.slice(0, cut).split(' '), frame: message.slice(cut + 1) };
 }
 
 /** [recipient, frame] pairs: a conversation event's members share one frame. */
@@ -75,7 +61,6 @@ export function createFanout({
   maxQueuedWrites,
   congested,
   isClosed,
-  here,
 }: {
   db: Db;
   store: ImStore;
@@ -85,8 +70,6 @@ export function createFanout({
   /** the members are behind on what was sent: new messages would only pile up */
   congested: () => boolean;
   isClosed: () => boolean;
-  /** none: every event reaches this process's members through the bus too */
-  here?: LocalDelivery;
 }) {
   /** Numbers one event per recipient (inside the caller's transaction); gives the frames to publish. */
   async function appendFor(recipients: Iterable<string>, kind: EventKind, at: number, ref: { scene?: string; msgId?: number; payload?: unknown }, dJson: string) {
@@ -113,12 +96,7 @@ export function createFanout({
       if (list) list.push(userNo);
       else byFrame.set(frame, [userNo]);
     }
-    const mark = here ? ` ${ORIGIN_MARK}${here.origin}` : '';
-    for (const [frame, recipients] of byFrame) {
-      // this process's members need not wait for the bus's round trip
-      here?.deliver(recipients, frame);
-      pubsub.publish(FANOUT_CHANNEL, `${recipients.join(' ')}${mark}\n${frame}`);
-    }
+    for (const [frame, recipients] of byFrame) pubsub.publish(FANOUT_CHANNEL, `${recipients.join(' ')}\n${frame}`);
   }
 
   // Message writes share a commit, taken from the queue a few milliseconds' worth at a

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
@@ -103,20 +102,16 @@ export function createImService(options: ImServiceOptions): ImService {
   const pubsub = options.pubsub ?? createLocalPubSub();
   const changes = options.changes ?? createChanges(pubsub);
   // every process hears every event once and hands it to its own connections of the accounts it names
-  // this process's own events it delivers at once (see createFanout), and not again from the bus
-  const origin = crypto.randomBytes(6).toString('base64url');
   function deliver(message: string) {
     const event = decodeFanout(message);
-    if (event && event.origin !== origin) deliverHere(event.recipients, event.frame);
-  }
-  function deliverHere(recipients: string[], text: string) {
+    if (!event) return;
     // its bytes once for every member: no socket encodes it again
-    const frame = Buffer.from(text);
-    if (recipients[0] === EVERYONE) {
+    const frame = Buffer.from(event.frame);
+    if (event.recipients[0] === EVERYONE) {
       for (const conn of connections) if (conn.account) conn.live(frame);
       return;
     }
-    for (const userNo of recipients) {
+    for (const userNo of event.recipients) {
       const mine = byAccount.get(userNo);
       if (mine) for (const conn of mine) conn.live(frame);
     }
@@ -156,7 +151,6 @@ export function createImService(options: ImServiceOptions): ImService {
     maxQueuedWrites: limits.maxQueuedWrites,
     congested: () => backlog.over(),
     isClosed: () => closed,
-    here: { origin, deliver: deliverHere },
   });
   let closed = false;
   const context: ImContext = { db, store, members, changes, fanout, limits, now };

@@ -218,23 +218,4 @@ describe('IM with several services on one database and bus', () => {
       away.close();
     }
   });
-
-  it("a service's own events reach its members at once, once, whatever the bus does with them", async () => {
-    const sender = await onSecond('demo1');
-    const receiver = await onSecond('demo2');
-    await receiver.snapshot();
-    const textOf = (f: Record<string, unknown>) => (f.t === 'ev' ? (f.d as { text?: string } | null)?.text : undefined);
-    const arrived = (text: string) => receiver.frames.filter((f) => textOf(f) === text).length;
-    link.cut();
-    try {
-      const reply = await sender.request('send', { idClient: 'bus-here-cut', scene: 'p2p', to: creds.demo2.userNo, type: 'text', text: '不经总线' });
-      assert.equal(reply.e, undefined);
-      await receiver.next((f) => textOf(f) === '不经总线', 'the event while the bus is cut', 1000);
-    } finally {
-      link.resume();
-    }
-    await sender.request('send', { idClient: 'bus-here-up', scene: 'p2p', to: creds.demo2.userNo, type: 'text', text: '总线也带回来' });
-    await delay(300);
-    assert.equal(arrived('总线也带回来'), 1, 'not again when the bus brings it back');
-  });
 });
