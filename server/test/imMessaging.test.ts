@@ -329,7 +329,9 @@ describe('IM messaging against the running service', () => {
     assert.equal(reply.code, 200, reply.msg);
     const added = (m: ImMessage) => m.sessionId === 'team-2002' && m.type === 'notification' && m.attach?.type === 'addTeamMembers';
     await clients.demo3.until('notice', () => clients.demo3.seen.msgs.some(added));
-    await clients.alice.until('notice to the newcomer', () => clients.alice.seen.msgs.some(added));
+    // the newcomer holds no cursor for the group yet: its notice comes live or, past the group's first number, with the sync it asks for
+    const newcomer = clients.alice.seen;
+    await clients.alice.until('notice to the newcomer', () => [...newcomer.msgs, ...newcomer.offline.flatMap((b) => b.msgs)].some(added));
     const notice = clients.demo3.seen.msgs.find(added)!;
     assert.deepEqual(notice.attach!.users.map((u) => u.account), [creds.alice.userNo, creds.demo1.userNo]);
     await delay(400);

@@ -4,10 +4,11 @@ import type { ClientFrame, WireEvent } from './protocol';
  * Where this client stands in each event stream: its own (reads, receipts, mutes) and
  * every conversation's (messages, recalls). Each stream is applied in number order
  * only: a smaller number is a repeat, a larger one than the next a gap that a sync
- * from all the cursors fills, in one request. A conversation without a cursor that
- * shows up live (joined, or first written to, while connected) starts at its event:
- * every later one of it reaches this client live. After a sync the service's heads
- * are taken where they are ahead (what lies between is not ours to see).
+ * from all the cursors fills, in one request. A conversation without a cursor stands at
+ * 0: its number 1 is applied live, a later number (joined late, or an earlier event still
+ * on its way from another server) first asks for a sync, which starts where we may see
+ * it. After a sync the service's heads are taken where they are ahead (what lies between
+ * is not ours to see).
  */
 export class StreamCursors {
   /** the last own event number applied; null until the first snapshot */
@@ -48,8 +49,7 @@ export class StreamCursors {
   /** What to do with a live event. */
   live(event: WireEvent): 'apply' | 'repeat' | 'gap' {
     if (!event || typeof event.seq !== 'number') return 'repeat';
-    const known = typeof event.c !== 'string' || this.convs.has(event.c);
-    const cursor = known ? this.cursorOf(event) : event.seq - 1;
+    const cursor = this.cursorOf(event);
     if (cursor === null || event.seq <= cursor) return 'repeat';
     return event.seq > cursor + 1 ? 'gap' : 'apply';
   }

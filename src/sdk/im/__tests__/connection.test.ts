@@ -206,18 +206,34 @@ describe('sync by conversation', () => {
     expect(log.errors).toEqual([]);
   });
 
-  it('a gap in one conversation asks for a sync; a conversation new to us is taken live from its first event', () => {
+  it('a gap in one conversation asks for a sync; a conversation new to us is taken live from its number 1', () => {
     const { log, sock } = connectFresh(0);
     sock.deliver({ ...snapshot(0), heads: { [TEAM]: 2 } }, { t: 'synced', head: 0, sessions: [] });
-    // joined a pair conversation (or a team) while connected: no cursor yet
-    sock.deliver({ t: 'ev', ...inPair(9, 1) });
+    // a pair conversation first written to while connected: no cursor yet
+    sock.deliver({ t: 'ev', ...inPair(1, 1) });
     expect(log.onmsg.map((m) => m.idClient)).toEqual(['c1']);
     sock.deliver({ t: 'ev', ...inTeam(4, 2) });
-    expect(sock.sentOf('sync').at(-1)).toEqual({ t: 'sync', after: 0, convs: { [TEAM]: 2, [PAIR]: 9 } });
-    sock.deliver({ t: 'events', events: [inTeam(3, 3), inTeam(4, 2)], more: false }, { t: 'synced', head: 0, heads: { [TEAM]: 4, [PAIR]: 9 }, sessions: [] });
+    expect(sock.sentOf('sync').at(-1)).toEqual({ t: 'sync', after: 0, convs: { [TEAM]: 2, [PAIR]: 1 } });
+    sock.deliver({ t: 'events', events: [inTeam(3, 3), inTeam(4, 2)], more: false }, { t: 'synced', head: 0, heads: { [TEAM]: 4, [PAIR]: 1 }, sessions: [] });
     sock.deliver({ t: 'ev', ...inTeam(5, 4) });
     const order = [...log.onmsg, ...log.offline.flatMap((b) => b.msgs)].map((m) => m.idClient);
     expect(order).toEqual(['c1', 'c4', 'c3', 'c2']);
+  });
+
+  it.each([
+    ['its number 2 overtook number 1 on the way from another server', 2, [1, 2]],
+    ['joined while connected: what came before is not ours', 9, [9]],
+  ])('a conversation new to us that shows up live past its number 1 is synced first (%s)', (_, seq, synced) => {
+    const { log, sock } = connectFresh(0);
+    const NEW = 'team-8';
+    const inNew = (n: number): WireEvent => ({ c: NEW, seq: n, k: 'msg', d: wire(n, { scene: 'team', to: '8' }) });
+    sock.deliver({ t: 'ev', ...inNew(seq) });
+    expect(log.onmsg).toEqual([]);
+    expect(sock.sentOf('sync').at(-1)).toEqual({ t: 'sync', after: 0, convs: {} });
+    sock.deliver({ t: 'events', events: synced.map(inNew), more: false }, { t: 'synced', head: 0, heads: { [NEW]: seq }, sessions: [] });
+    // the overtaken event arriving late is a repeat; what follows goes on live
+    sock.deliver({ t: 'ev', ...inNew(1) }, { t: 'ev', ...inNew(seq + 1) });
+    expect([...received(log).entries()].sort()).toEqual([...synced, seq + 1].map((n) => [`c${n}`, 1]).sort());
   });
 });
 
