@@ -91,15 +91,18 @@ const EXTRA_VALUES = '@im_type, @custom, @content, @push, @env, @receipt';
 /** a sent message's row and its IM fields in one statement (PostgreSQL: one round trip) */
 const withExtra = (insert: string) =>
   `WITH m AS (${insert} RETURNING id), x AS (${EXTRA_COLUMNS} SELECT @scene, id, ${EXTRA_VALUES} FROM m) SELECT id FROM m`;
+/** the bump of a stream's head, as a WITH part named h that returns the new head */
+const headBump = (heads: string, key: string, value: string) =>
+  `h AS (INSERT INTO ${heads} (${key}, head) VALUES (${value}, 1) ON CONFLICT (${key}) DO UPDATE SET head = ${heads}.head + 1 RETURNING head)`;
 /** a sent message's rows and its number in its conversation in one statement (PostgreSQL) */
 const withExtraNumbered = (insert: string) =>
   `WITH m AS (${insert} RETURNING id), x AS (${EXTRA_COLUMNS} SELECT @scene, id, ${EXTRA_VALUES} FROM m),
-  h AS (INSERT INTO im_conv_heads (conv, head) VALUES (@conv, 1) ON CONFLICT (conv) DO UPDATE SET head = im_conv_heads.head + 1 RETURNING head),
+  ${headBump('im_conv_heads', 'conv', '@conv')},
   e AS (INSERT INTO im_conv_events (conv, seq, kind, msg_id, payload, created_at) SELECT @conv, h.head, 'msg', m.id, NULL, @at FROM m, h RETURNING seq)
   SELECT m.id, e.seq FROM m, e`;
 /** a head's bump and its event's row in one statement (PostgreSQL: one round trip, the lock the same) */
 const numbered = (heads: string, key: string, events: string, columns: string, values: string) =>
-  `WITH h AS (INSERT INTO ${heads} (${key}, head) VALUES (@key, 1) ON CONFLICT (${key}) DO UPDATE SET head = ${heads}.head + 1 RETURNING head)
+  `WITH ${headBump(heads, key, '@key')}
   INSERT INTO ${events} (${key}, seq, ${columns}) VALUES (@key, (SELECT head FROM h), ${values}) RETURNING seq`;
 
 // The recalls a user may know of: their pairs', and a group's from their latest join up to their removal.
